@@ -1,0 +1,31 @@
+import type { ExpoConfig } from 'expo/config';
+
+import { buildSettingsFromOverrides } from './src/config/build-settings';
+
+// Build-time overrides only: the values end up in the manifest, the app never reads env.
+const settings = buildSettingsFromOverrides(process.env);
+
+const config: ExpoConfig = {
+  name: 'ZENTRIK',
+  slug: 'zentrik-user',
+  version: settings.appVersion,
+  scheme: 'zentrik',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  android: {
+    package: settings.applicationId,
+    versionCode: settings.buildNumber,
+    permissions: [
+      'android.permission.BLUETOOTH_SCAN',
+      'android.permission.BLUETOOTH_CONNECT',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: ['expo-secure-store'],
+  extra: { settings },
+};
+
+export default config;

@@ -1,0 +1,3 @@
+export interface Haptics {
+  impact(strength: 'medium' | 'heavy'): Promise<void>;
+}

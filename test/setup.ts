@@ -1,0 +1,2 @@
+// Shared Jest setup: nothing global beyond quieting the log echo.
+jest.spyOn(console, 'log').mockImplementation(() => undefined);
