@@ -16,4 +16,9 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Tests load mocks and Node modules lazily.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**/*.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

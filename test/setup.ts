@@ -1,2 +1,8 @@
 // Shared Jest setup: nothing global beyond quieting the log echo.
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+// The safe-area provider renders nothing until native insets arrive; its own mock supplies them.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

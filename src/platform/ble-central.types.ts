@@ -1,5 +1,13 @@
 /** The one process-wide Bluetooth LE central. Payloads are raw bytes. */
-export type BluetoothStatus = 'poweredOn' | 'poweredOff' | 'unauthorized' | 'unsupported' | 'unknown';
+
+/** 'poweredOn' is the ready state: scans and connections work. */
+export type BluetoothStatus =
+  | 'poweredOn'
+  | 'poweredOff'
+  | 'unauthorized'
+  | 'unsupported'
+  | 'unknown'
+  | 'locationServicesDisabled';
 
 export interface ScanReport {
   id: string;
@@ -11,7 +19,11 @@ export type ConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'di
 
 export interface ConnectionUpdate {
   state: ConnectionState;
-  /** Present when the link failed (time-out, refused, lost). */
+  /**
+   * Present when the link failed (time-out, refused, lost). Such failures arrive as a
+   * 'disconnected' update carrying the error; only a request the central could not even start
+   * (Bluetooth off, no permission) goes to `connect`'s `onError`.
+   */
   error?: Error;
 }
 
@@ -29,27 +41,41 @@ export interface ServiceInfo {
 }
 
 export interface Subscription {
-  cancel(): void;
+  /** Idempotent. May settle later (a notification being switched off); awaiting is optional. */
+  cancel(): void | Promise<void>;
 }
 
 export interface BleCentral {
   status(): Promise<BluetoothStatus>;
+  /** Changes after the call; the current status is read with `status()`. */
   onStatusChange(listener: (status: BluetoothStatus) => void): Subscription;
   /** Scans without a service filter in low-latency mode until the subscription is cancelled. */
   startScan(onReport: (report: ScanReport) => void, onError: (error: Error) => void): Subscription;
-  /** Connects with a time-out; cancelling the subscription disconnects. */
+  /**
+   * Connects with a time-out that applies until the link is up; cancelling the subscription
+   * disconnects, and no update follows the cancel. Updates are never delivered from inside
+   * the call itself.
+   */
   connect(
     deviceId: string,
     timeoutMs: number,
     onUpdate: (update: ConnectionUpdate) => void,
+    onError?: (error: Error) => void,
   ): Subscription;
+  /** Rejects when the device is not connected. UUIDs are in their full lower-case text form. */
   discoverServices(deviceId: string): Promise<ServiceInfo[]>;
+  /** Rejects when the device is not connected or the characteristic cannot take the write. */
   writeWithoutResponse(
     deviceId: string,
     serviceUuid: string,
     characteristicUuid: string,
     value: Uint8Array,
   ): Promise<void>;
+  /**
+   * Throws when the characteristic cannot be subscribed (device not connected, unknown
+   * characteristic, neither notify nor indicate); later failures, such as a lost link, go to
+   * `onError`.
+   */
   subscribe(
     deviceId: string,
     serviceUuid: string,

@@ -1,9 +1,4 @@
-import {
-  decodeBool,
-  decodeString,
-  encodePreference,
-  type Preferences,
-} from './preferences.types';
+import { decodeBool, decodeString, encodePreference, type Preferences } from './preferences.types';
 
 /** In-memory store: tests, and a fallback where no persistent storage exists. */
 export class MemoryPreferences implements Preferences {

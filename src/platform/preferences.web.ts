@@ -1,10 +1,5 @@
 import { MemoryPreferences } from './preferences-memory';
-import {
-  decodeBool,
-  decodeString,
-  encodePreference,
-  type Preferences,
-} from './preferences.types';
+import { decodeBool, decodeString, encodePreference, type Preferences } from './preferences.types';
 
 const prefix = 'zentrik.';
 

@@ -1,18 +1,143 @@
-import { LogService } from './log-service';
+import { TestServer, useRealFetch } from '../../../test/http-server';
+import { formatLogTime, localIsoTimestamp, LogService } from './log-service';
 
 describe('LogService', () => {
   beforeEach(() => LogService.resetForTests());
 
-  it('is one shared instance', () => {
+  it('is one shared instance, obtained by constructing it', () => {
     expect(new LogService()).toBe(new LogService());
   });
 
-  it('formats lines with local time and level', () => {
+  it('formats lines with local time and each level text', () => {
     jest.useFakeTimers({ now: new Date(2026, 0, 5, 14, 3, 7, 215) });
     const log = new LogService();
+    log.debug('d');
     log.info('Localization loaded');
     log.warning('w');
-    expect(log._logs).toEqual(['[14:03:07.215] [INFO] Localization loaded', '[14:03:07.215] [WARN] w']);
+    log.error('e');
+    expect(log._logs).toEqual([
+      '[14:03:07.215] [DEBUG] d',
+      '[14:03:07.215] [INFO] Localization loaded',
+      '[14:03:07.215] [WARN] w',
+      '[14:03:07.215] [ERROR] e',
+    ]);
     jest.useRealTimers();
+  });
+
+  it.each([
+    [new Date(2026, 11, 19, 0, 0, 0, 0), '00:00:00.000', '2026-12-19T00:00:00.000'],
+    [new Date(2026, 0, 2, 23, 59, 59, 9), '23:59:59.009', '2026-01-02T23:59:59.009'],
+  ])('time forms of %s', (d, time, iso) => {
+    expect(formatLogTime(d)).toBe(time);
+    expect(localIsoTimestamp(d)).toBe(iso);
+  });
+
+  it('keeps the newest 1000 lines', () => {
+    const log = new LogService();
+    for (let i = 1; i <= 2500; i++) log.info(`line ${i}`);
+    const lines = log._logs;
+    expect(lines).toHaveLength(1000);
+    expect(lines[0]).toMatch(/line 1501$/);
+    expect(lines[999]).toMatch(/line 2500$/);
+  });
+
+  it('after 1001 appends the first line is gone', () => {
+    const log = new LogService();
+    for (let i = 1; i <= 1001; i++) log.info(`line ${i}`);
+    expect(log._logs).toHaveLength(1000);
+    expect(log._logs[0]).toMatch(/line 2$/);
+    expect(log.getLogsAsString().split('\n')).toHaveLength(1000);
+    expect(log.getLogsAsString().endsWith('line 1001')).toBe(true);
+  });
+
+  it('echoes every line to the console', () => {
+    const spy = jest.spyOn(console, 'log');
+    spy.mockClear();
+    new LogService().warning('hello');
+    expect(spy).toHaveBeenCalledWith(expect.stringMatching(/\[WARN\] hello$/));
+  });
+});
+
+describe('sendLogsToServer', () => {
+  useRealFetch();
+  const server = new TestServer();
+  let base = '';
+  beforeAll(async () => {
+    base = await server.start();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    LogService.resetForTests();
+    server.reset();
+    new LogService().baseUrl = base;
+  });
+
+  it('posts logs, timestamp and app with Content-Type only', async () => {
+    const log = new LogService();
+    log.info('one');
+    server.answer(200, 'ok', 'text/plain');
+    expect(await log.sendLogsToServer()).toBe(true);
+    const [req] = server.requests;
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('/api/logs/user');
+    expect(req.headers['content-type']).toMatch(/^application\/json/);
+    expect(req.headers.authorization).toBeUndefined();
+    const body = JSON.parse(req.body.toString('utf8'));
+    expect(Object.keys(body).sort()).toEqual(['app', 'logs', 'timestamp']);
+    expect(body.app).toBe('user');
+    expect(body.logs).toMatch(/\[INFO\] one$/);
+    expect(body.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  });
+
+  it('sends an empty log as the empty string', async () => {
+    server.answer(200, {});
+    await new LogService().sendLogsToServer();
+    expect(JSON.parse(server.requests[0].body.toString()).logs).toBe('');
+  });
+
+  it('yields false on HTTP 500 without an ERROR line', async () => {
+    server.answer(500, {});
+    const log = new LogService();
+    expect(await log.sendLogsToServer()).toBe(false);
+    expect(log._logs.filter((l) => l.includes('[ERROR]'))).toEqual([]);
+  });
+
+  it('yields false and logs one ERROR line when the backend is unreachable', async () => {
+    const log = new LogService();
+    log.baseUrl = 'http://127.0.0.1:9';
+    expect(await log.sendLogsToServer()).toBe(false);
+    const errors = log._logs.filter((l) => l.includes('[ERROR]'));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/\[ERROR\] Failed to send logs: /);
+  });
+
+  it('gives up after 10 seconds', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      server.hang();
+      const log = new LogService();
+      const result = log.sendLogsToServer();
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(log._logs.some((l) => l.includes('[ERROR]'))).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await result).toBe(false);
+      expect(log._logs.filter((l) => l.includes('Failed to send logs: '))).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('does not clear the buffer: a second upload resends the lines plus new ones', async () => {
+    server.answer(200, {});
+    const log = new LogService();
+    log.info('a');
+    await log.sendLogsToServer();
+    log.info('b');
+    await log.sendLogsToServer();
+    const second = JSON.parse(server.requests[1].body.toString()).logs as string;
+    expect(second.split('\n').map((l) => l.replace(/^\[[^\]]+\] /, ''))).toEqual([
+      '[INFO] a',
+      '[INFO] b',
+    ]);
   });
 });

@@ -14,9 +14,7 @@ export function formatLogTime(d: Date): string {
 
 /** Local ISO 8601 without a zone designator, e.g. 2026-12-19T14:03:07.215. */
 export function localIsoTimestamp(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T` + formatLogTime(d)
-  );
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T` + formatLogTime(d);
 }
 
 /**
@@ -101,8 +99,9 @@ export class LogService {
       });
       return response.status === 200;
     } catch (e) {
-      const reason =
-        controller.signal.aborted ? 'TimeoutException: no answer within 10 s' : String(e);
+      const reason = controller.signal.aborted
+        ? 'TimeoutException: no answer within 10 s'
+        : String(e);
       this.error(`Failed to send logs: ${reason}`);
       return false;
     } finally {

@@ -1,0 +1,38 @@
+import { platform } from '../../platform/registry';
+import type { Ui } from '../../platform/ui.types';
+import { PrefKeys } from '../../services/session/preference-keys';
+import { ScreenState } from '../../ui/screen-state';
+import { chooseSplashRoute } from './splash-routing';
+
+export class _SplashScreenState extends ScreenState {
+  constructor(private readonly ui: Ui) {
+    super();
+  }
+
+  override initState(): void {
+    super.initState();
+    void this._checkOnboarding();
+  }
+
+  async _checkOnboarding(): Promise<void> {
+    await this.delay(1000);
+    const prefs = platform('preferences');
+    const read = async <T>(fn: () => Promise<T | null>) => {
+      try {
+        return await fn();
+      } catch {
+        return null;
+      }
+    };
+    const completed = (await read(() => prefs.getBool(PrefKeys.onboardingCompleted))) === true;
+    if (!this.mounted) return;
+    let step: string | null = null;
+    let token: string | null = null;
+    if (!completed) {
+      step = await read(() => prefs.getString(PrefKeys.onboardingStep));
+      token = await read(() => prefs.getString(PrefKeys.token));
+      if (!this.mounted) return;
+    }
+    this.ui.replace({ name: chooseSplashRoute(completed, step, token) });
+  }
+}

@@ -1,0 +1,35 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { appGlobals } from '../../services/session/app-globals';
+import { AppColors } from '../../ui/theme/app-theme';
+import { useScreenState } from '../../ui/use-screen-state';
+import { _SplashScreenState } from './splash-screen-state';
+
+export function SplashScreen() {
+  useScreenState(() => {
+    const ui = appGlobals.navigatorKey;
+    if (!ui) throw new Error('SplashScreen needs the root navigator key');
+    return new _SplashScreenState(ui);
+  });
+  return (
+    <View style={styles.page} testID="splash">
+      <MaterialIcons name="electric-bike" size={80} color={AppColors.brandCyan} />
+      <Text style={styles.title}>ZENTRIK</Text>
+      <ActivityIndicator color={AppColors.brandCyan} style={styles.spinner} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: AppColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: AppColors.brandCyan, fontSize: 32, fontWeight: 'bold', marginTop: 16 },
+  spinner: { marginTop: 24 },
+});

@@ -1,0 +1,13 @@
+import { settings } from '../config/settings';
+import { LocalizationService } from '../services/i18n/localization-service';
+import { LogService } from '../services/log/log-service';
+import { restoreSession } from '../services/session/session';
+
+/** Start steps 2 to 7: first log line, language, session token, phone. */
+export async function runStartSequence(): Promise<void> {
+  const log = new LogService();
+  log.info(`=== APP START v${settings.appVersion} ===`);
+  await LocalizationService.instance.loadLanguage();
+  log.info('Localization loaded');
+  await restoreSession();
+}

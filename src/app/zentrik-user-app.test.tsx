@@ -1,0 +1,99 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { MemoryPreferences } from '../platform/preferences-memory';
+import { installPlatform, resetPlatform } from '../platform/registry';
+import { appGlobals } from '../services/session/app-globals';
+import { NavigatorKey } from '../ui/navigator-key';
+import { ZentrikUserApp } from './zentrik-user-app';
+
+describe('ZentrikUserApp', () => {
+  let prefs: MemoryPreferences;
+  let key: NavigatorKey;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    resetPlatform();
+    prefs = new MemoryPreferences();
+    installPlatform({ preferences: prefs });
+    key = new NavigatorKey();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const advance = async (ms: number) => {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  };
+
+  it('shows the splash, then the chosen screen, and publishes its navigator key', async () => {
+    render(<ZentrikUserApp navigatorKey={key} />);
+    expect(appGlobals.navigatorKey).toBe(key);
+    expect(screen.getByText('ZENTRIK')).toBeTruthy();
+    await advance(1000);
+    expect(screen.getByTestId('placeholder-LanguageSelectionScreen')).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
+  });
+
+  it('push resolves with the popped result; clearAndPush leaves one route', async () => {
+    await prefs.setBool('onboarding_completed', true);
+    render(<ZentrikUserApp navigatorKey={key} />);
+    await advance(1000);
+    let result: unknown = 'pending';
+    act(() => {
+      void key.push({ name: 'DebtPaymentScreen' }).then((r) => (result = r));
+    });
+    await advance(50);
+    expect(screen.getByTestId('placeholder-DebtPaymentScreen')).toBeTruthy();
+    act(() => key.pop(true));
+    await advance(50);
+    expect(result).toBe(true);
+
+    let second: unknown = 'pending';
+    act(() => {
+      void key.push({ name: 'CardPaymentScreen' }).then((r) => (second = r));
+    });
+    await advance(50);
+    act(() => key.clearAndPush({ name: 'MainScreen' }));
+    await advance(50);
+    expect(second).toBeUndefined();
+    expect(key.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['MainScreen']);
+  });
+
+  it('data dialogs resolve with the pressed button; notices show their text', async () => {
+    render(<ZentrikUserApp navigatorKey={key} />);
+    let answer: unknown;
+    act(() => {
+      void key
+        .showDialog({
+          title: 'Ошибка',
+          content: 'Ошибка сети',
+          buttons: [{ label: 'OK', result: 'ok' }],
+          dismissible: false,
+        })
+        .then((r) => (answer = r));
+    });
+    expect(screen.getByText('Ошибка сети')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await advance(10);
+    expect(answer).toBe('ok');
+    expect(screen.queryByText('Ошибка сети')).toBeNull();
+
+    act(() =>
+      key.showNotice({ message: 'Оплата прошла успешно!', color: '#2e7d32', durationMs: 3000 }),
+    );
+    expect(screen.getByText('Оплата прошла успешно!')).toBeTruthy();
+    await advance(3000);
+    expect(key.notice).toBeNull();
+  });
+
+  it('the progress dialog stays until closed', async () => {
+    render(<ZentrikUserApp navigatorKey={key} />);
+    let handle: { close(): void } | undefined;
+    act(() => {
+      handle = key.showProgress();
+    });
+    expect(screen.getByTestId('progress-dialog')).toBeTruthy();
+    act(() => handle?.close());
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+  });
+});

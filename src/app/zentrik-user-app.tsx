@@ -1,0 +1,59 @@
+import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RouteName } from '../platform/ui.types';
+import { appGlobals } from '../services/session/app-globals';
+import { UiHost } from '../ui/hosts/ui-host';
+import type { NavigatorKey } from '../ui/navigator-key';
+import { AppColors, AppTheme } from '../ui/theme/app-theme';
+import { routes, type RouteProps } from './routes';
+
+const Stack = createNativeStackNavigator<Record<RouteName, Record<string, unknown> | undefined>>();
+
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: AppColors.brandCyan,
+    background: AppColors.white,
+    card: AppColors.white,
+    text: AppColors.textDark,
+    border: AppColors.lineGrey,
+  },
+};
+
+const screens = (Object.keys(routes) as RouteName[]).map((name) => {
+  const Component = routes[name];
+  const Screen = ({ route }: { route: { params?: Record<string, unknown> } }) => (
+    <Component params={(route.params ?? {}) as RouteProps['params']} />
+  );
+  Screen.displayName = `${name}Route`;
+  return { name, Screen };
+});
+
+/** The root view: theme, the root navigator with its global key, and the UI hosts. */
+export function ZentrikUserApp({ navigatorKey }: { navigatorKey: NavigatorKey }) {
+  appGlobals.navigatorKey = navigatorKey;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.lightTheme.paper}>
+        <NavigationContainer
+          ref={navigatorKey.ref}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'ZENTRIK' }}
+          onStateChange={() => navigatorKey.onNavigationStateChange()}
+        >
+          <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+            {screens.map(({ name, Screen }) => (
+              <Stack.Screen key={name} name={name} component={Screen} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <UiHost navigatorKey={navigatorKey} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

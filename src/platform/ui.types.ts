@@ -1,0 +1,85 @@
+/**
+ * Navigation, dialogs, the progress dialog and floating notices, as screen states and services
+ * see them. The app's root view implements it; tests use a recording fake.
+ */
+export type RouteName =
+  | 'SplashScreen'
+  | 'MainScreen'
+  | 'LanguageSelectionScreen'
+  | 'PhoneVerificationScreen'
+  | 'NameInputScreen'
+  | 'PassportUploadScreen'
+  | 'ContractScreen'
+  | 'TelegramPermissionScreen'
+  | 'LegalTextScreen'
+  | 'BatteryRentalScreen'
+  | 'ChargerRentalScreen'
+  | 'BatterySaleScreen'
+  | 'CardPaymentScreen'
+  | 'CloudPaymentsScreen'
+  | 'DebtPaymentScreen'
+  | 'PromotionDetailScreen';
+
+export interface Route {
+  name: RouteName;
+  params?: Record<string, unknown>;
+}
+
+export interface DialogButton {
+  label: string;
+  /** Value the dialog resolves with when this button closes it. */
+  result?: unknown;
+  /** Filled (primary) button; text button otherwise. */
+  primary?: boolean;
+  color?: string;
+  /** Runs before the dialog closes. */
+  onPress?: () => void;
+}
+
+export interface DataDialog {
+  icon?: string;
+  iconColor?: string;
+  title?: string;
+  content?: string;
+  buttons: DialogButton[];
+  /** false: neither back nor a tap outside closes it. */
+  dismissible?: boolean;
+}
+
+export interface CustomDialog {
+  /** Renders the dialog body; `close` ends it with a result. Rendered by the UI layer. */
+  render: (close: (result?: unknown) => void) => unknown;
+  dismissible?: boolean;
+}
+
+export type DialogSpec = DataDialog | CustomDialog;
+
+export interface NoticeAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface NoticeSpec {
+  message: string;
+  /** Background colour, 0xAARRGGBB or CSS. */
+  color?: string;
+  durationMs?: number;
+  action?: NoticeAction;
+}
+
+export interface ProgressHandle {
+  close(): void;
+}
+
+export interface Ui {
+  /** Pushes a route; resolves with the result it is popped with (undefined on back). */
+  push<T = unknown>(route: Route): Promise<T | undefined>;
+  pop(result?: unknown): void;
+  replace(route: Route): void;
+  /** Removes every route and pushes this one as the only route. */
+  clearAndPush(route: Route): void;
+  showDialog<T = unknown>(dialog: DialogSpec): Promise<T | undefined>;
+  /** Centred progress indicator that cannot be dismissed. */
+  showProgress(): ProgressHandle;
+  showNotice(notice: NoticeSpec): void;
+}

@@ -1,0 +1,48 @@
+import { platform } from '../../platform/registry';
+import { ApiService } from '../api/api-service';
+import type { TranslationKey } from './ru';
+import { translations } from './translations';
+
+/** Interface texts by key in ru / uz / tj; Russian is the default and the fallback. */
+export class LocalizationService {
+  private static _instance: LocalizationService | undefined;
+
+  currentLanguage = 'ru';
+
+  static get instance(): LocalizationService {
+    return (LocalizationService._instance ??= new LocalizationService());
+  }
+
+  /** Tests only. */
+  static resetForTests(): void {
+    LocalizationService._instance = undefined;
+  }
+
+  tr(key: TranslationKey | string): string {
+    const own = translations[this.currentLanguage];
+    if (own && Object.prototype.hasOwnProperty.call(own, key)) return own[key as TranslationKey];
+    const ru = translations.ru;
+    if (Object.prototype.hasOwnProperty.call(ru, key)) return ru[key as TranslationKey];
+    return key;
+  }
+
+  async loadLanguage(): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = await platform('preferences').getString('language');
+    } catch {
+      stored = null;
+    }
+    this.currentLanguage = stored ?? 'ru';
+  }
+
+  async setLanguage(code: string): Promise<void> {
+    this.currentLanguage = code;
+    await platform('preferences').setString('language', code);
+    // The change stands whatever the backend says; updateLanguage never rejects.
+    void ApiService.instance.updateLanguage(code);
+  }
+}
+
+/** Shorthand for views. */
+export const tr = (key: TranslationKey | string): string => LocalizationService.instance.tr(key);

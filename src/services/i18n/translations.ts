@@ -1,0 +1,10 @@
+import { ru, type TranslationKey, type TranslationTable } from './ru';
+import { tj } from './tj';
+import { uz } from './uz';
+
+export type { TranslationKey, TranslationTable } from './ru';
+
+// Keyed by plain string: a stored language code may be one we do not ship.
+export const translations: Record<string, TranslationTable> = { ru, uz, tj };
+
+export const translationKeys = Object.keys(ru) as TranslationKey[];

@@ -1,0 +1,11 @@
+import type { Ui } from '../../platform/ui.types';
+
+/**
+ * Process-wide values. `navigatorKey` is set when the root view is built; push handling shows
+ * its in-app notices through it. `phoneVerificationActive` is true while phone verification is
+ * mounted.
+ */
+export const appGlobals: { navigatorKey: Ui | null; phoneVerificationActive: boolean } = {
+  navigatorKey: null,
+  phoneVerificationActive: false,
+};

@@ -1,0 +1,14 @@
+/** Every key the app keeps in the preference store. */
+export const PrefKeys = {
+  token: 'token',
+  authToken: 'auth_token',
+  userPhone: 'user_phone',
+  userName: 'user_name',
+  userNameForPassport: 'user_name_for_passport',
+  language: 'language',
+  onboardingStep: 'onboarding_step',
+  onboardingCompleted: 'onboarding_completed',
+  fcmToken: 'fcm_token',
+} as const;
+
+export type OnboardingStep = 'name' | 'passport' | 'contract' | 'telegram' | 'whatsapp';
