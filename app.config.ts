@@ -1,3 +1,5 @@
+// Expo evaluates this file on its own; tsx lets it import the app's TypeScript settings module.
+import 'tsx/cjs';
 import type { ExpoConfig } from 'expo/config';
 
 import { buildSettingsFromOverrides } from './src/config/build-settings';

@@ -5,7 +5,7 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'node_modules/*', 'artifacts/*'] },
+  { ignores: ['dist/*', 'node_modules/*', 'artifacts/*', '**/*.json'] },
   {
     // Services and platform-free layers must not pull in React or React Native.
     files: ['src/services/**/*.ts'],

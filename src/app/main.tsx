@@ -4,7 +4,7 @@ import React from 'react';
 import { createPlatformPorts } from '../platform/platform-ports';
 import { installPlatform } from '../platform/registry';
 import { NavigatorKey } from '../ui/navigator-key';
-import { RootHost } from './root-host';
+import { createRootHost } from './root-host';
 import { runStartSequence } from './start-up';
 import { ZentrikUserApp } from './zentrik-user-app';
 
@@ -13,7 +13,7 @@ type Register = (component: React.ComponentType) => void;
 /** The program entry: resolves once the root view has been handed to the toolkit. */
 export async function main(register: Register = registerRootComponent): Promise<NavigatorKey> {
   // 1. Toolkit binding and platform services, usable before the first frame.
-  const host = new RootHost();
+  const host = createRootHost();
   register(host.Component);
   installPlatform(createPlatformPorts());
   // 2–7.

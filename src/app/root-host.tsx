@@ -1,32 +1,34 @@
 import React, { useSyncExternalStore } from 'react';
 
+export interface RootHost {
+  /** Hands the root view to the registered component. */
+  run(root: React.ReactElement): void;
+  readonly Component: React.ComponentType;
+}
+
 /**
  * The toolkit binding: Android needs the root component registered synchronously when the
  * bundle runs, while the start sequence awaits storage first. The host is registered at once
  * and shows the root view as soon as start-up hands it over.
  */
-export class RootHost {
-  private _root: React.ReactElement | null = null;
-  private readonly _listeners = new Set<() => void>();
-
-  run(root: React.ReactElement): void {
-    this._root = root;
-    for (const l of [...this._listeners]) l();
+export function createRootHost(): RootHost {
+  let root: React.ReactElement | null = null;
+  const listeners = new Set<() => void>();
+  const subscribe = (l: () => void) => {
+    listeners.add(l);
+    return () => {
+      listeners.delete(l);
+    };
+  };
+  const read = () => root;
+  function RootView() {
+    return useSyncExternalStore(subscribe, read, read);
   }
-
-  get root(): React.ReactElement | null {
-    return this._root;
-  }
-
-  readonly Component = () => {
-    const root = useSyncExternalStore(
-      (l) => {
-        this._listeners.add(l);
-        return () => this._listeners.delete(l);
-      },
-      () => this._root,
-      () => this._root,
-    );
-    return root;
+  return {
+    run(next) {
+      root = next;
+      for (const l of [...listeners]) l();
+    },
+    Component: RootView,
   };
 }

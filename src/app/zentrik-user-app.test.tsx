@@ -56,7 +56,7 @@ describe('ZentrikUserApp', () => {
     act(() => key.clearAndPush({ name: 'MainScreen' }));
     await advance(50);
     expect(second).toBeUndefined();
-    expect(key.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['MainScreen']);
+    expect(key.navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainScreen']);
   });
 
   it('data dialogs resolve with the pressed button; notices show their text', async () => {

@@ -1,3 +1,5 @@
+/* eslint-disable react-hooks/refs -- the navigator key is created once in main, outside React,
+   and is passed to the container and hosts as a plain object, not read as a ref during render. */
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
@@ -5,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RouteName } from '../platform/ui.types';
-import { appGlobals } from '../services/session/app-globals';
+import { publishNavigatorKey } from '../services/session/app-globals';
 import { UiHost } from '../ui/hosts/ui-host';
 import type { NavigatorKey } from '../ui/navigator-key';
 import { AppColors, AppTheme } from '../ui/theme/app-theme';
@@ -36,12 +38,12 @@ const screens = (Object.keys(routes) as RouteName[]).map((name) => {
 
 /** The root view: theme, the root navigator with its global key, and the UI hosts. */
 export function ZentrikUserApp({ navigatorKey }: { navigatorKey: NavigatorKey }) {
-  appGlobals.navigatorKey = navigatorKey;
+  publishNavigatorKey(navigatorKey);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={AppTheme.lightTheme.paper}>
         <NavigationContainer
-          ref={navigatorKey.ref}
+          ref={navigatorKey.navigation}
           theme={navigationTheme}
           documentTitle={{ formatter: () => 'ZENTRIK' }}
           onStateChange={() => navigatorKey.onNavigationStateChange()}

@@ -70,7 +70,10 @@ describe('native preferences', () => {
   }));
 
   it('keeps token and auth_token in the secure store under the same keys', async () => {
-    const { NativePreferences } = require('./preferences') as typeof import('./preferences');
+    // Typed by hand: the web type-check pass resolves './preferences' to the browser sibling.
+    const { NativePreferences } = require('./preferences') as {
+      NativePreferences: new () => Preferences;
+    };
     const p = new NativePreferences();
     await p.setString('token', 't1');
     await p.setString('auth_token', 't0');

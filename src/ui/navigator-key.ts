@@ -29,7 +29,7 @@ const resultKey = '__resultKey';
  * dialogs, the progress dialog and notices that the root view renders.
  */
 export class NavigatorKey implements Ui {
-  readonly ref = createNavigationContainerRef<StackParams>();
+  readonly navigation = createNavigationContainerRef<StackParams>();
 
   private _nextId = 1;
   private readonly _pending = new Map<string, (result: unknown) => void>();
@@ -64,7 +64,7 @@ export class NavigatorKey implements Ui {
     return new Promise<T | undefined>((resolve) => {
       this._pending.set(key, resolve as (r: unknown) => void);
       this.whenReady(() =>
-        this.ref.dispatch(
+        this.navigation.dispatch(
           StackActions.push(route.name, { ...(route.params ?? {}), [resultKey]: key }),
         ),
       );
@@ -72,28 +72,28 @@ export class NavigatorKey implements Ui {
   }
 
   pop(result?: unknown): void {
-    if (!this.ref.isReady()) return;
-    const current = this.ref.getCurrentRoute();
+    if (!this.navigation.isReady()) return;
+    const current = this.navigation.getCurrentRoute();
     const key = (current?.params as Record<string, unknown> | undefined)?.[resultKey];
     if (typeof key === 'string') this.settle(key, result);
-    if (this.ref.canGoBack()) this.ref.goBack();
+    if (this.navigation.canGoBack()) this.navigation.goBack();
   }
 
   replace(route: Route): void {
-    this.whenReady(() => this.ref.dispatch(StackActions.replace(route.name, route.params)));
+    this.whenReady(() => this.navigation.dispatch(StackActions.replace(route.name, route.params)));
   }
 
   clearAndPush(route: Route): void {
     this.whenReady(() =>
-      this.ref.reset({ index: 0, routes: [{ name: route.name, params: route.params }] }),
+      this.navigation.reset({ index: 0, routes: [{ name: route.name, params: route.params }] }),
     );
   }
 
   /** Called by the navigation container on every state change: routes gone without a result resolve undefined. */
   onNavigationStateChange(): void {
-    if (this._pending.size === 0 || !this.ref.isReady()) return;
+    if (this._pending.size === 0 || !this.navigation.isReady()) return;
     const alive = new Set<string>();
-    for (const r of this.ref.getRootState()?.routes ?? []) {
+    for (const r of this.navigation.getRootState()?.routes ?? []) {
       const key = (r.params as Record<string, unknown> | undefined)?.[resultKey];
       if (typeof key === 'string') alive.add(key);
     }
@@ -108,10 +108,10 @@ export class NavigatorKey implements Ui {
   }
 
   private whenReady(fn: () => void) {
-    if (this.ref.isReady()) fn();
+    if (this.navigation.isReady()) fn();
     else {
       const t = setInterval(() => {
-        if (this.ref.isReady()) {
+        if (this.navigation.isReady()) {
           clearInterval(t);
           fn();
         }

@@ -66,9 +66,9 @@ describe('frames', () => {
   });
 
   it.each([[[0x12, 0x100]], [[0x12]], [[1.5, 2]]])('refuses an authorisation value %j', (v) => {
-    expect(() =>
-      buildAuthFrames({ bmsAuthF1: v as [number, number], bmsAuthF2: [0, 0] }),
-    ).toThrow('bmsAuthF1 must be two bytes');
+    expect(() => buildAuthFrames({ bmsAuthF1: v as [number, number], bmsAuthF2: [0, 0] })).toThrow(
+      'bmsAuthF1 must be two bytes',
+    );
   });
 });
 
@@ -114,12 +114,14 @@ describe('one-shot answers', () => {
     expect(isAcceptedAnswer(answer!, code)).toBe(accepted);
   });
 
-  it.each(['7E C1 61 03 00 00 01', '7E A1 61 03 00 00', '7E A1 12 03 00 00 01', 'A1 61 03 00 00 01 01'])(
-    'ignores %s',
-    (bytes) => {
-      expect(parseOneShotAnswer(hex(bytes))).toBeNull();
-    },
-  );
+  it.each([
+    '7E C1 61 03 00 00 01',
+    '7E A1 61 03 00 00',
+    '7E A1 12 03 00 00 01',
+    'A1 61 03 00 00 01 01',
+  ])('ignores %s', (bytes) => {
+    expect(parseOneShotAnswer(hex(bytes))).toBeNull();
+  });
 });
 
 describe('receive buffer searches', () => {
@@ -181,6 +183,19 @@ describe('receive buffer searches', () => {
       const b = block(0xc1, 1, 10200);
       expect(findDebugBlock(b.slice(0, 63))).toBeNull();
       expect(findDebugBlock(b.slice(0, 64))).toEqual({ flag: 1, countdown: 10200 });
+    });
+
+    it('does not take a late acknowledgement or register answer for the block', () => {
+      const lateRead = hex('7E A1 12 5C 02 02 00 80 D9 6D AA 55');
+      const lateAck = hex('7E C1 61 18 00 02 01 00 00 00 AA 55');
+      const b = block(0xa1, 1, 10200);
+      expect(findDebugBlock([...lateRead, ...lateAck, ...b])).toEqual({
+        flag: 1,
+        countdown: 10200,
+      });
+      // The block's function code itself is not checked.
+      b[2] = 0x0d;
+      expect(findDebugBlock([0x7e, ...b])).toEqual({ flag: 1, countdown: 10200 });
     });
 
     it('skips blocks before the start offset', () => {

@@ -88,7 +88,11 @@ export function buildReadFrame(address: number, byteCount: number): number[] {
 
 /** Writes `data` (already low byte first) to consecutive registers from `address`. */
 export function buildWriteFrame(address: number, data: ArrayLike<number>): number[] {
-  return buildFrame(BmsFunction.write, [...u16le(address), data.length & 0xff, ...Array.from(data)]);
+  return buildFrame(BmsFunction.write, [
+    ...u16le(address),
+    data.length & 0xff,
+    ...Array.from(data),
+  ]);
 }
 
 export function buildControlFrame(code: number, parameter = 0): number[] {
@@ -119,7 +123,9 @@ export interface AuthFrames {
 }
 
 /** A5 A5 F1|F2 00 v0 v1: outside the 7E framing, the values written exactly as configured. */
-export function buildAuthFrames(settings: Pick<BuildSettings, 'bmsAuthF1' | 'bmsAuthF2'>): AuthFrames {
+export function buildAuthFrames(
+  settings: Pick<BuildSettings, 'bmsAuthF1' | 'bmsAuthF2'>,
+): AuthFrames {
   return {
     f1: authFrame(0xf1, settings.bmsAuthF1, 'bmsAuthF1'),
     f2: authFrame(0xf2, settings.bmsAuthF2, 'bmsAuthF2'),
@@ -212,7 +218,11 @@ export function findAnswer(
   return -1;
 }
 
-function findRegisterAnswer(buf: ArrayLike<number>, functionCode: number, from: number): number | null {
+function findRegisterAnswer(
+  buf: ArrayLike<number>,
+  functionCode: number,
+  from: number,
+): number | null {
   const low = TIMER_REGISTER & 0xff;
   for (let i = Math.max(0, from); i + REGISTER_ANSWER_MIN_BYTES <= buf.length; i++) {
     if (isFrameStart(buf, i) && buf[i + 2] === functionCode && buf[i + 3] === low) {
@@ -238,10 +248,15 @@ export interface DebugBlock {
   countdown: number;
 }
 
-/** The first frame start at or after `from` with 64 bytes present; the function is not checked. */
+/**
+ * The first frame start at or after `from` with 64 bytes present. The block's own function code
+ * is not checked (the board's is not known), but a late acknowledgement or 0x025C answer that
+ * lands after `from` is skipped: read as the block it would yield a count-down from the wrong
+ * bytes.
+ */
 export function findDebugBlock(buf: ArrayLike<number>, from = 0): DebugBlock | null {
   for (let i = Math.max(0, from); i + DEBUG_BLOCK_MIN_BYTES <= buf.length; i++) {
-    if (isFrameStart(buf, i)) {
+    if (isFrameStart(buf, i) && !isOtherAnswer(buf, i)) {
       return {
         flag: buf[i + 60] | (buf[i + 61] << 8),
         countdown: buf[i + 62] | (buf[i + 63] << 8),
@@ -249,6 +264,15 @@ export function findDebugBlock(buf: ArrayLike<number>, from = 0): DebugBlock | n
     }
   }
   return null;
+}
+
+function isOtherAnswer(buf: ArrayLike<number>, i: number): boolean {
+  const fn = buf[i + 2];
+  return (
+    fn === BmsFunction.controlAnswer ||
+    fn === BmsFunction.writeAnswer ||
+    (fn === BmsFunction.readAnswer && buf[i + 3] === (TIMER_REGISTER & 0xff))
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -5,17 +5,23 @@ import { ApiService } from '../api/api-service';
 import { LocalizationService } from './localization-service';
 
 describe('LocalizationService', () => {
-  useRealFetch();
   const server = new TestServer();
   let base = '';
+  let restoreFetch: () => void;
   let prefs: MemoryPreferences;
   beforeAll(async () => {
+    restoreFetch = useRealFetch();
     base = await server.start();
   });
-  afterAll(() => server.stop());
+  afterAll(async () => {
+    await server.stop();
+    // Let the held language update fail and print while the suite is still running.
+    await new Promise((r) => setTimeout(r, 50));
+    restoreFetch();
+  });
   beforeEach(() => {
     server.reset();
-    server.answer(200, { success: true });
+    server.answer({ status: 200, body: { success: true } });
     LocalizationService.resetForTests();
     ApiService.resetForTests(base);
     resetPlatform();
@@ -67,7 +73,7 @@ describe('LocalizationService', () => {
 
   it('signed in: also sends PUT /api/users/language, without waiting for it', async () => {
     ApiService.instance.token = 'tok';
-    server.hang();
+    server.answer({ silent: true });
     await LocalizationService.instance.setLanguage('tj');
     expect(LocalizationService.instance.currentLanguage).toBe('tj');
     await until(() => server.requests.length > 0);
@@ -80,7 +86,14 @@ describe('LocalizationService', () => {
   it('a failing backend does not undo the change', async () => {
     ApiService.resetForTests('http://127.0.0.1:9');
     ApiService.instance.token = 'tok';
+    const printed = jest.spyOn(console, 'log');
+    printed.mockClear();
     await expect(LocalizationService.instance.setLanguage('uz')).resolves.toBeUndefined();
     expect(LocalizationService.instance.currentLanguage).toBe('uz');
+    const failureLine = () =>
+      printed.mock.calls.some(([l]) => String(l).startsWith('Error updating language on server: '));
+    await until(failureLine);
+    expect(failureLine()).toBe(true);
+    expect(await prefs.getString('language')).toBe('uz');
   });
 });

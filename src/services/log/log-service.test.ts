@@ -59,13 +59,17 @@ describe('LogService', () => {
 });
 
 describe('sendLogsToServer', () => {
-  useRealFetch();
   const server = new TestServer();
   let base = '';
+  let restoreFetch: () => void;
   beforeAll(async () => {
+    restoreFetch = useRealFetch();
     base = await server.start();
   });
-  afterAll(() => server.stop());
+  afterAll(async () => {
+    await server.stop();
+    restoreFetch();
+  });
   beforeEach(() => {
     LogService.resetForTests();
     server.reset();
@@ -75,7 +79,7 @@ describe('sendLogsToServer', () => {
   it('posts logs, timestamp and app with Content-Type only', async () => {
     const log = new LogService();
     log.info('one');
-    server.answer(200, 'ok', 'text/plain');
+    server.answer({ status: 200, body: 'ok', contentType: 'text/plain' });
     expect(await log.sendLogsToServer()).toBe(true);
     const [req] = server.requests;
     expect(req.method).toBe('POST');
@@ -90,13 +94,13 @@ describe('sendLogsToServer', () => {
   });
 
   it('sends an empty log as the empty string', async () => {
-    server.answer(200, {});
+    server.answer({ status: 200, body: {} });
     await new LogService().sendLogsToServer();
     expect(JSON.parse(server.requests[0].body.toString()).logs).toBe('');
   });
 
   it('yields false on HTTP 500 without an ERROR line', async () => {
-    server.answer(500, {});
+    server.answer({ status: 500, body: {} });
     const log = new LogService();
     expect(await log.sendLogsToServer()).toBe(false);
     expect(log._logs.filter((l) => l.includes('[ERROR]'))).toEqual([]);
@@ -114,7 +118,7 @@ describe('sendLogsToServer', () => {
   it('gives up after 10 seconds', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      server.hang();
+      server.answer({ silent: true });
       const log = new LogService();
       const result = log.sendLogsToServer();
       await jest.advanceTimersByTimeAsync(9_999);
@@ -128,7 +132,7 @@ describe('sendLogsToServer', () => {
   });
 
   it('does not clear the buffer: a second upload resends the lines plus new ones', async () => {
-    server.answer(200, {});
+    server.answer({ status: 200, body: {} });
     const log = new LogService();
     log.info('a');
     await log.sendLogsToServer();

@@ -9,3 +9,8 @@ export const appGlobals: { navigatorKey: Ui | null; phoneVerificationActive: boo
   navigatorKey: null,
   phoneVerificationActive: false,
 };
+
+/** The root view publishes its navigator key when it is built. */
+export function publishNavigatorKey(key: Ui): void {
+  appGlobals.navigatorKey = key;
+}

@@ -1,0 +1,35 @@
+// A refusal of the world: the HTTP status and the Russian text the app may show. Thrown before
+// anything is changed, so a refused request leaves the world as it was.
+
+export class WorldError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'WorldError';
+  }
+}
+
+export const badRequest = (message: string) => new WorldError(400, message);
+export const notFound = (message: string) => new WorldError(404, message);
+export const conflict = (message: string) => new WorldError(409, message);
+export const declined = (message: string) => new WorldError(402, message);
+export const forbidden = (message: string) => new WorldError(403, message);
+export const unauthorized = () => new WorldError(401, 'Требуется авторизация');
+
+export const texts = {
+  rentalNotFound: 'Аренда не найдена',
+  batteryNotFound: 'Батарейка не найдена',
+  chargerNotFound: 'Зарядка не найдена',
+  commandNotFound: 'Команда не найдена',
+  saleNotFound: 'Продажа не найдена',
+  paymentNotFound: 'Платёж не найден',
+  methodNotFound: 'Способ оплаты не найден',
+  customerNotFound: 'Клиент не найден',
+  blocked: 'Доступ закрыт. Обратитесь к администратору.',
+  insufficientFunds: 'Недостаточно средств',
+  payDebtFirst: 'Сначала оплатите долг',
+  noDebt: 'Долга нет',
+  rentalFinished: 'Аренда завершена',
+} as const;

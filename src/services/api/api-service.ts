@@ -1,0 +1,455 @@
+import { defaultBackendBaseUrl } from '../../config/backend-url';
+import { platform } from '../../platform/registry';
+import { ApiException, AppException, FormatException, TimeoutException } from './api-exception';
+import { endpoints, type Endpoint } from './endpoints';
+import { asBool, asList, asMap, asNumber, asText, readList, type JsonMap } from './json-read';
+import { buildFilePart, fileNameOf, type MultipartBody } from './multipart';
+import {
+  readAvailableBattery,
+  readBatteryForSale,
+  readInstalmentPurchase,
+  readPromotion,
+  readRental,
+  type AvailableBattery,
+  type BatteryForSale,
+  type InstalmentPurchase,
+  type Promotion,
+  type Rental,
+} from './records';
+import { decodeBody } from './text-codec';
+
+export interface Tariffs {
+  /** Weekly battery price in roubles. */
+  batteryPrice: number;
+  /** Weekly charger price in roubles. */
+  chargerPrice: number;
+  /** Weekly price per battery class, when the backend sends them. */
+  batteryPrices: Readonly<Record<string, number>> | null;
+}
+
+export interface CallcheckNumber {
+  /** The number to call. */
+  callPhone: string;
+  /** The same number formatted for display. */
+  callPhonePretty: string;
+}
+
+export interface MySales {
+  activeBuyouts: InstalmentPurchase[];
+}
+
+export type SaleType = 'direct' | 'installment';
+
+const defaultTariffs: Tariffs = { batteryPrice: 1400, chargerPrice: 100, batteryPrices: null };
+
+/** A received answer; the body is decoded only when an operation reads it. */
+class Answer {
+  private _json: { value: unknown } | undefined;
+
+  constructor(
+    readonly status: number,
+    private readonly contentType: string | null,
+    private readonly bytes: Uint8Array,
+  ) {}
+
+  /** The decoded JSON; throws FormatException when it cannot be decoded. */
+  json(): unknown {
+    if (!this._json) {
+      const text = decodeBody(this.bytes, this.contentType);
+      try {
+        this._json = { value: JSON.parse(text) };
+      } catch (e) {
+        throw new FormatException(e instanceof Error ? e.message : String(e));
+      }
+    }
+    return this._json.value;
+  }
+
+  /** The decoded JSON object, null when it is another JSON value. */
+  map(): JsonMap | null {
+    return asMap(this.json());
+  }
+
+  /** "data" of an answer with status 200 and "success" exactly true, else undefined. */
+  envelopeData(): unknown {
+    if (this.status !== 200) return undefined;
+    const body = this.map();
+    return body?.success === true ? body.data : undefined;
+  }
+}
+
+type RequestBody = { json: JsonMap } | { multipart: MultipartBody } | { empty: true };
+
+/**
+ * The backend client, one shared instance. Soft operations return an empty result on any
+ * failure; raising operations throw AppException (or ApiException) with the customer's message
+ * and pass transport failures (no connection, TimeoutException, FormatException) on unchanged.
+ */
+export class ApiService {
+  private static _instance: ApiService | undefined;
+
+  /** Tests only: shortens every wait by this factor. */
+  static timeoutScale = 1;
+
+  readonly baseUrl: string;
+  /** The session's bearer token; null before start-up or sign-in, "" once cleared. */
+  token: string | null = null;
+  _tariffsCache: Tariffs | null = null;
+
+  private constructor(baseUrl: string) {
+    this.baseUrl = baseUrl;
+  }
+
+  static get instance(): ApiService {
+    if (!ApiService._instance) ApiService._instance = new ApiService(defaultBackendBaseUrl());
+    return ApiService._instance;
+  }
+
+  /** Tests only: a fresh shared instance on another origin, with real time-outs. */
+  static resetForTests(baseUrl: string): ApiService {
+    ApiService.timeoutScale = 1;
+    ApiService._instance = new ApiService(baseUrl);
+    return ApiService._instance;
+  }
+
+  /** Computed per request, so a request keeps the token it was built with. */
+  get _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  private _headersOf(endpoint: Endpoint): Record<string, string> {
+    switch (endpoint.headers) {
+      case 'standard':
+        return this._headers;
+      case 'jsonOnly':
+        return { 'Content-Type': 'application/json' };
+      case 'authOnly':
+        return this.token !== null ? { Authorization: `Bearer ${this.token}` } : {};
+    }
+  }
+
+  private async _send(endpoint: Endpoint, body: RequestBody = { empty: true }): Promise<Answer> {
+    const headers = this._headersOf(endpoint);
+    let payload: string | Uint8Array<ArrayBuffer> | undefined;
+    if ('json' in body) {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      payload = JSON.stringify(body.json);
+    } else if ('multipart' in body) {
+      headers['Content-Type'] = body.multipart.contentType;
+      payload = body.multipart.bytes;
+    }
+    const url = this.baseUrl + endpoint.path;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new TimeoutException(endpoint.timeoutMs));
+        controller.abort();
+      }, endpoint.timeoutMs * ApiService.timeoutScale);
+    });
+    const exchange = (async () => {
+      const response = await fetch(url, {
+        method: endpoint.method,
+        headers,
+        body: payload,
+        signal: controller.signal,
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return new Answer(response.status, response.headers.get('content-type'), bytes);
+    })();
+    try {
+      // A late answer after the time-out is dropped with the race.
+      return await Promise.race([exchange, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * The error of a refused sign-in, rental or upload: the answer's "error" when it is a JSON
+   * object that has one, else the generic message. An undecodable body throws its FormatException.
+   */
+  private _errorOf(answer: Answer, generic: string): AppException {
+    const error = answer.map()?.error;
+    if (error === undefined || error === null) return new AppException(generic);
+    return new AppException(typeof error === 'string' ? error : JSON.stringify(error));
+  }
+
+  private async _storeSession(token: string, phone: string, callcheck: boolean): Promise<void> {
+    this.token = token;
+    const preferences = platform('preferences');
+    if (callcheck) await preferences.setString('auth_token', token);
+    await preferences.setString('token', token);
+    await preferences.setString('user_phone', phone);
+  }
+
+  /** The sign-in token and onboarding flag of an accepted answer, else null. */
+  private _signInOf(answer: Answer): { token: string; needsOnboarding: boolean } | null {
+    if (answer.status !== 200) return null;
+    const body = answer.map();
+    const data = asMap(body?.data);
+    if (body?.success !== true || typeof data?.token !== 'string') return null;
+    const needs = data.needsOnboarding;
+    return { token: data.token, needsOnboarding: typeof needs === 'boolean' ? needs : true };
+  }
+
+  // Generic requests, never raising.
+
+  async get(path: string): Promise<JsonMap | null> {
+    try {
+      return (await this._send(endpoints.generic('GET', path))).map();
+    } catch {
+      return null;
+    }
+  }
+
+  async post(path: string, body: JsonMap): Promise<JsonMap | null> {
+    try {
+      return (await this._send(endpoints.generic('POST', path), { json: body })).map();
+    } catch {
+      return null;
+    }
+  }
+
+  // Sign-in.
+
+  async sendVerificationCode(phone: string): Promise<void> {
+    const answer = await this._send(endpoints.sendVerificationCode(), { json: { phone } });
+    if (answer.status !== 200) throw new AppException(`Failed to send code: ${answer.status}`);
+  }
+
+  /** Yields whether the onboarding is still needed. */
+  async verifyCode(phone: string, code: string): Promise<boolean> {
+    const answer = await this._send(endpoints.verifyCode(), { json: { phone, code } });
+    const signIn = this._signInOf(answer);
+    if (!signIn) throw this._errorOf(answer, `Verification failed: ${answer.status}`);
+    await this._storeSession(signIn.token, phone, false);
+    return signIn.needsOnboarding;
+  }
+
+  async requestCallcheck(phone: string): Promise<CallcheckNumber> {
+    const answer = await this._send(endpoints.requestCallcheck(), { json: { phone } });
+    if (answer.status === 200 && answer.map()?.success === true) {
+      const data = asMap(answer.map()?.data);
+      return {
+        callPhone: asText(data?.callPhone) ?? '',
+        callPhonePretty: asText(data?.callPhonePretty) ?? '',
+      };
+    }
+    throw new AppException('Failed to request Callcheck');
+  }
+
+  /** Yields whether the onboarding is still needed. */
+  async verifyCallcheck(phone: string): Promise<boolean> {
+    const answer = await this._send(endpoints.verifyCallcheck(), { json: { phone } });
+    const signIn = this._signInOf(answer);
+    if (!signIn) {
+      throw this._errorOf(
+        answer,
+        answer.status === 400 ? 'Звонок не поступил' : 'Verification failed',
+      );
+    }
+    await this._storeSession(signIn.token, phone, true);
+    return signIn.needsOnboarding;
+  }
+
+  // Profile and onboarding.
+
+  async updateLanguage(code: string): Promise<void> {
+    if (this.token === null) return;
+    try {
+      await this._send(endpoints.updateLanguage(), { json: { language: code } });
+    } catch (e) {
+      console.log(`Error updating language on server: ${String(e)}`);
+    }
+  }
+
+  async updateUserName(name: string): Promise<void> {
+    const answer = await this._send(endpoints.updateUserName(), {
+      json: { first_name: name.trim() },
+    });
+    if (answer.status !== 200) throw new AppException(`Update name failed: ${answer.status}`);
+  }
+
+  /** Uploads the picked passport photo; yields the backend's answer. */
+  async uploadPassport(file: { path: string }): Promise<JsonMap> {
+    const content = await platform('files').readBytes(file.path);
+    const multipart = buildFilePart(
+      'passport',
+      fileNameOf(file.path),
+      'application/octet-stream',
+      content,
+    );
+    const answer = await this._send(endpoints.uploadPassport(), { multipart });
+    if (answer.status === 200 || answer.status === 201) {
+      const body = answer.map();
+      if (body) return body;
+    }
+    throw this._errorOf(answer, `Ошибка загрузки: ${answer.status}`);
+  }
+
+  async generateTelegramCode(): Promise<string> {
+    const answer = await this._send(endpoints.generateTelegramCode());
+    const code = answer.status === 200 ? asText(answer.map()?.code) : null;
+    if (code === null) throw new AppException('Failed to generate Telegram code');
+    return code;
+  }
+
+  async checkTelegramLinked(): Promise<boolean> {
+    const answer = await this._send(endpoints.checkTelegramLinked());
+    return answer.status === 200 && asBool(answer.map()?.linked);
+  }
+
+  // Push.
+
+  async registerFcmToken(fcmToken: string): Promise<void> {
+    const answer = await this._send(endpoints.registerFcmToken(), {
+      json: { fcm_token: fcmToken },
+    });
+    if (answer.status !== 200) {
+      throw new AppException(`Register FCM token failed: ${answer.status}`);
+    }
+  }
+
+  async confirmPushDelivered(notificationId: string): Promise<void> {
+    try {
+      await this._send(endpoints.confirmPushDelivered(), { json: { notificationId } });
+    } catch {
+      // Delivery receipts are best effort.
+    }
+  }
+
+  async reportCommandResult(
+    commandId: string | number,
+    errorMessage: string | null | undefined,
+    success: boolean,
+  ): Promise<void> {
+    const body: JsonMap = { success };
+    if (errorMessage !== null && errorMessage !== undefined) body.error_message = errorMessage;
+    const answer = await this._send(endpoints.reportCommandResult(commandId), { json: body });
+    if (answer.status !== 200) {
+      throw new AppException(`Report command result failed: ${answer.status}`);
+    }
+  }
+
+  // Batteries, tariffs and rentals.
+
+  async getAvailableBatteries(
+    batteryClass: string,
+    forBuyout = false,
+  ): Promise<AvailableBattery[]> {
+    const answer = await this._send(endpoints.getAvailableBatteries(batteryClass, forBuyout));
+    if (answer.status !== 200) return [];
+    return readList(asMap(answer.map()?.data)?.batteries, readAvailableBattery);
+  }
+
+  async getTariffs(): Promise<Tariffs> {
+    if (this._tariffsCache) return this._tariffsCache;
+    try {
+      const data = asMap((await this._send(endpoints.getTariffs())).envelopeData());
+      const tariffs = asList(data?.tariffs);
+      if (data && tariffs) {
+        const week = tariffs.map(asMap).find((t) => t?.id === 'week');
+        const result: Tariffs = {
+          batteryPrice: asNumber(week?.price, defaultTariffs.batteryPrice),
+          chargerPrice: asNumber(week?.chargerPrice, defaultTariffs.chargerPrice),
+          batteryPrices: readPrices(data.batteryPrices),
+        };
+        this._tariffsCache = result;
+        return result;
+      }
+    } catch (e) {
+      console.log(`Error fetching tariffs: ${String(e)}`);
+    }
+    return { ...defaultTariffs };
+  }
+
+  async startRental(batteryId: string, chargerNumber = '', forBuyout = false): Promise<JsonMap> {
+    const body: JsonMap = { battery_id: batteryId };
+    if (forBuyout) body.rental_type = 'buyout';
+    if (chargerNumber !== '') body.charger_number = chargerNumber;
+    const answer = await this._send(endpoints.startRental(), { json: body });
+    if (answer.status === 200 || answer.status === 201) {
+      const result = answer.map();
+      if (result) return result;
+    }
+    throw this._errorOf(answer, `Ошибка аренды: ${answer.status}`);
+  }
+
+  async getUserRentals(): Promise<Rental[]> {
+    const answer = await this._send(endpoints.getUserRentals());
+    if (answer.status === 401) throw new ApiException(401, 'Сессия истекла. Войдите снова.');
+    if (answer.status !== 200) {
+      throw new ApiException(answer.status, `Не удалось загрузить аренды (HTTP ${answer.status})`);
+    }
+    return readList(asMap(answer.map()?.data)?.rentals, readRental);
+  }
+
+  // Sales and promotions, all soft.
+
+  async getAvailableBatteriesForSale(): Promise<BatteryForSale[]> {
+    try {
+      const answer = await this._send(endpoints.getAvailableBatteriesForSale());
+      return readList(answer.envelopeData(), readBatteryForSale);
+    } catch (e) {
+      console.log(`Error fetching batteries for sale: ${String(e)}`);
+      return [];
+    }
+  }
+
+  /** The reservation ("saleId" among it), or null. */
+  async reserveBatteryForPurchase(batteryId: string, saleType: SaleType): Promise<JsonMap | null> {
+    try {
+      const answer = await this._send(endpoints.reserveBatteryForPurchase(), {
+        json: { batteryId, saleType },
+      });
+      return asMap(answer.envelopeData());
+    } catch (e) {
+      console.log(`Error reserving battery: ${String(e)}`);
+      return null;
+    }
+  }
+
+  async getSalePaymentConfig(saleId: string): Promise<JsonMap | null> {
+    try {
+      const answer = await this._send(endpoints.getSalePaymentConfig(saleId));
+      return asMap(answer.envelopeData());
+    } catch (e) {
+      console.log(`Error getting sale payment config: ${String(e)}`);
+      return null;
+    }
+  }
+
+  async getMySales(): Promise<MySales | null> {
+    try {
+      const data = asMap((await this._send(endpoints.getMySales())).envelopeData());
+      if (!data) return null;
+      return { activeBuyouts: readList(data.activeBuyouts, readInstalmentPurchase) };
+    } catch (e) {
+      console.log(`Error getting my sales: ${String(e)}`);
+      return null;
+    }
+  }
+
+  async getPromotions(): Promise<Promotion[]> {
+    try {
+      const answer = await this._send(endpoints.getPromotions());
+      return readList(answer.envelopeData(), readPromotion);
+    } catch (e) {
+      console.log(`Error fetching promotions: ${String(e)}`);
+      return [];
+    }
+  }
+}
+
+function readPrices(value: unknown): Record<string, number> | null {
+  const map = asMap(value);
+  if (!map) return null;
+  const prices: Record<string, number> = {};
+  for (const [batteryClass, price] of Object.entries(map)) {
+    if (typeof price === 'number' && Number.isFinite(price)) prices[batteryClass] = price;
+  }
+  return prices;
+}

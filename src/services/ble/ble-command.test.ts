@@ -1,0 +1,235 @@
+import { buildControlFrame, hexBytesUpper } from './bms-protocol';
+import { BleService } from './ble-service';
+import { FakeCentral } from '../../../test/fake-central';
+import {
+  VirtualBms,
+  installBleWorld,
+  loggedAt,
+  printed,
+  type BleWorld,
+  type VirtualBmsOptions,
+} from '../../../test/ble-world';
+import type { Subscription } from '../../platform/ble-central.types';
+import { settle, useFakeTimers } from '../../../test/timers';
+
+const MAC = 'AA:BB:CC:00:00:02';
+/** The texts the backend sends: whole frames as hex pairs. */
+const DISABLE = hexBytesUpper(buildControlFrame(0x01)).replace(/ /g, '');
+const ENABLE = hexBytesUpper(buildControlFrame(0x03)).replace(/ /g, '');
+
+let world: BleWorld;
+
+beforeEach(() => useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function setUp(
+  options: Partial<VirtualBmsOptions> = {},
+  central?: FakeCentral,
+  dischargeOn = true,
+) {
+  world = installBleWorld({ central });
+  const bms = world.central.addPeripheral({ id: MAC, bms: new VirtualBms(options, { dischargeOn }) });
+  return { bms, svc: new BleService() };
+}
+
+/** Runs the command and notes when it ended. */
+async function run(svc: BleService, text: string) {
+  const started = Date.now();
+  let endedAt = 0;
+  const outcome = await settle(
+    svc.sendBmsCommandBackground(MAC, text).finally(() => (endedAt = Date.now())),
+  );
+  return { outcome, took: endedAt - started };
+}
+
+describe('one-shot command', () => {
+  it.each([
+    ['disable', DISABLE, 'OFF', false],
+    ['enable', ENABLE, 'ON', true],
+  ])('verifies an accepted %s command and switches the output', async (_k, text, word, on) => {
+    const { bms, svc } = setUp({}, undefined, !on);
+    const { outcome } = await run(svc, text);
+    expect(outcome).toEqual({ ok: true, value: true });
+    expect(bms.state().dischargeOn).toBe(on);
+    expect(printed()).toContain(`BLE: ✅ Command VERIFIED — BMS confirmed MOSFET ${word}`);
+    expect(printed()).toContain(`BLE: Command type: ${on ? 'ENABLE' : 'DISABLE'}`);
+    // Connection ended with the call.
+    expect(world.central.isConnected(MAC)).toBe(false);
+    expect(svc._connectionSubscription).toBeNull();
+  });
+
+  it('settles 10 s after connecting, prints the discovery and logs the chosen characteristics', async () => {
+    const { svc } = setUp();
+    await run(svc, DISABLE);
+    const connectAt = world.central.connectAttempts[0].at;
+    expect(world.central.connectAttempts[0].timeoutMs).toBe(15_000);
+    // FakeCentral connects after 50 ms; the frame goes out after the 10-second settle.
+    expect(world.central.writes[0].at - connectAt).toBe(10_050);
+    expect(world.central.writes[0]).toMatchObject({ service: 'ffe0', characteristic: 'ffe2' });
+    const lines = printed();
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'BLE: Connected, waiting for service discovery...',
+        `BLE: Discovering services for ${MAC}...`,
+        'BLE: Found 3 services',
+        'BLE: Service: 0000ffe0-0000-1000-8000-00805f9b34fb',
+        'BLE:   Char: 0000ffe1-0000-1000-8000-00805f9b34fb',
+        'BLE: Protocol detection - FF00: false, FFE0: true',
+        `BLE: Sending ANT BMS command: ${hexBytesUpper(buildControlFrame(0x01))}`,
+        'BLE: Command sent, waiting for ACK...',
+      ]),
+    );
+    expect(lines.find((l) => l.startsWith('BLE: RX notification: '))).toMatch(
+      /^BLE: RX notification: 7e a1 61 01 00 02 01 00 [0-9a-f]{2} [0-9a-f]{2} aa 55$/,
+    );
+    expect(lines).toContain('BLE: ACK received — subcmd=0x1, status=0x1');
+    expect(loggedAt('INFO')).toEqual([
+      'BLE: характеристики FFE0: ffe1, ffe2',
+      'BLE: пишем в ffe2, слушаем ffe1',
+    ]);
+  });
+
+  it('accepts status 4 as confirmation', async () => {
+    const { svc } = setUp({ acceptStatus: 4 });
+    const { outcome } = await run(svc, DISABLE);
+    expect(outcome).toEqual({ ok: true, value: true });
+    expect(printed()).toContain('BLE: ACK received — subcmd=0x1, status=0x4');
+  });
+
+  it('treats a silent board as uncertain success after 5 s', async () => {
+    const { svc } = setUp({ silentSteps: ['OUTPUT'] });
+    const { outcome } = await run(svc, DISABLE);
+    expect(outcome).toEqual({ ok: true, value: true });
+    const lines = printed();
+    expect(lines).toContain('BLE: ACK timeout (5s) — no response from BMS');
+    expect(lines).toContain('BLE: ⚠️ Command sent but ACK not received — treating as uncertain');
+    expect(world.central.activeSubscriptions()).toBe(0);
+  });
+
+  it.each([
+    ['status 2', { kind: 'status2' as const }],
+    ['another command code', { kind: 'wrongCode' as const }],
+  ])('fails with "BMS rejected command" on %s', async (_name, refusal) => {
+    const { svc } = setUp({ refusal });
+    const { outcome } = await run(svc, DISABLE);
+    expect(outcome).toEqual({ ok: false, error: new Error('BMS rejected command') });
+    expect(String((outcome as { error: unknown }).error)).toBe('Exception: BMS rejected command');
+    expect(printed()).toContain('BLE: ❌ Command REJECTED — BMS returned error');
+  });
+
+  it('fails without ffe0, naming the services twice, and still disconnects', async () => {
+    const { svc } = setUp({ layout: 'ff00' });
+    const { outcome } = await run(svc, DISABLE);
+    const summary = [
+      '00001800-0000-1000-8000-00805f9b34fb',
+      '  -> 00002a00-0000-1000-8000-00805f9b34fb',
+      '  -> 00002a01-0000-1000-8000-00805f9b34fb',
+      '00001801-0000-1000-8000-00805f9b34fb',
+      '  -> 00002a05-0000-1000-8000-00805f9b34fb',
+      '0000ff00-0000-1000-8000-00805f9b34fb',
+      '  -> 0000ff01-0000-1000-8000-00805f9b34fb',
+      '  -> 0000ff02-0000-1000-8000-00805f9b34fb',
+    ].join(', ');
+    expect(outcome).toEqual({
+      ok: false,
+      error: new Error(
+        `Failed: Exception: FFE0 service not found! Services: ${summary} | Services: ${summary}`,
+      ),
+    });
+    expect(printed()).toContain('BLE: Protocol detection - FF00: true, FFE0: false');
+    expect(world.central.isConnected(MAC)).toBe(false);
+    expect(world.central.writes).toHaveLength(0);
+  });
+
+  it('fails an odd-length command text after connecting, without writing', async () => {
+    const { svc } = setUp();
+    const { outcome } = await run(svc, '7EA15');
+    expect(outcome.ok).toBe(false);
+    const message = (outcome as { error: Error }).error.message;
+    expect(message).toMatch(/^Failed: Exception: .*odd.* \| Services: 00001800-/);
+    expect(world.central.connectAttempts).toHaveLength(1);
+    expect(world.central.writes).toHaveLength(0);
+  });
+
+  it('fails with "Failed to connect to device" when the attempt is reported disconnected', async () => {
+    const { svc } = setUp({ outOfRange: true });
+    const { outcome, took } = await run(svc, DISABLE);
+    expect(outcome).toEqual({ ok: false, error: new Error('Failed to connect to device') });
+    expect(took).toBe(15_000);
+  });
+
+  it('fails with "Connection timeout" 30 s after the start when nothing is reported', async () => {
+    class Silent extends FakeCentral {
+      override connect() {
+        return { cancel: () => undefined };
+      }
+    }
+    const { svc } = setUp({}, new Silent());
+    const { outcome, took } = await run(svc, DISABLE);
+    expect(outcome).toEqual({ ok: false, error: new Error('Connection timeout') });
+    expect(String((outcome as { error: unknown }).error)).toBe('Exception: Connection timeout');
+    expect(took).toBe(30_000);
+  });
+
+  it('never sends a command whose call already timed out', async () => {
+    // The first connection comes up only after 25 s, so the 30-second bound ends that call
+    // during its settle; the next command reconnects the same battery meanwhile.
+    class SlowFirst extends FakeCentral {
+      private calls = 0;
+      override connect(...args: Parameters<FakeCentral['connect']>): Subscription {
+        if (this.calls++ > 0) return super.connect(...args);
+        let inner: Subscription | null = null;
+        const timer = setTimeout(() => (inner = super.connect(...args)), 25_000);
+        return {
+          cancel: () => {
+            clearTimeout(timer);
+            inner?.cancel();
+          },
+        };
+      }
+    }
+    const { svc } = setUp({}, new SlowFirst());
+    const first = await run(svc, ENABLE);
+    expect(first.outcome).toEqual({ ok: false, error: new Error('Connection timeout') });
+    const second = await run(svc, DISABLE);
+    expect(second.outcome).toEqual({ ok: true, value: true });
+    expect(world.central.writes.map((w) => w.bytes)).toEqual([buildControlFrame(0x01)]);
+  });
+
+  it('reports a connection that cannot start as "Connection error: "', async () => {
+    const { svc } = setUp();
+    world.central.setStatus('poweredOff');
+    const { outcome } = await run(svc, DISABLE);
+    expect(outcome).toEqual({
+      ok: false,
+      error: new Error('Connection error: Exception: Bluetooth is poweredOff'),
+    });
+  });
+
+  it('fails a write as "Failed: " with the services and cancels the subscription', async () => {
+    class FailingWrite extends FakeCentral {
+      override async writeWithoutResponse(): Promise<void> {
+        throw new Error('GATT busy');
+      }
+    }
+    const { svc } = setUp({}, new FailingWrite());
+    const { outcome } = await run(svc, DISABLE);
+    expect((outcome as { error: Error }).error.message).toMatch(
+      /^Failed: Exception: GATT busy \| Services: 00001800-.*ffe2-0000-1000-8000-00805f9b34fb$/,
+    );
+    expect(printed()).toContain('BLE: Command send failed: Exception: GATT busy');
+    expect(world.central.activeSubscriptions()).toBe(0);
+  });
+
+  it('asks nothing in the background: missing permissions fail before connecting', async () => {
+    const { svc } = setUp();
+    world.permissions.statuses.bluetoothConnect = 'denied';
+    const { outcome } = await run(svc, DISABLE);
+    expect(outcome).toEqual({
+      ok: false,
+      error: new Error('Bluetooth permissions not granted (background)'),
+    });
+    expect(world.permissions.requests).toHaveLength(0);
+    expect(world.central.connectAttempts).toHaveLength(0);
+  });
+});

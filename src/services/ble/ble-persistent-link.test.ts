@@ -1,0 +1,252 @@
+import { bluetoothBaseUuid, hexBytesLower } from './bms-protocol';
+import { BleService } from './ble-service';
+import type { ServiceInfo } from '../../platform/ble-central.types';
+import { FakeCentral } from '../../../test/fake-central';
+import {
+  installBleWorld,
+  loggedAt,
+  printed,
+  type BleWorld,
+  type VirtualBmsOptions,
+} from '../../../test/ble-world';
+import { settle, useFakeTimers } from '../../../test/timers';
+
+const MAC = 'AA:BB:CC:00:00:04';
+const OTHER = 'AA:BB:CC:00:00:05';
+
+let world: BleWorld;
+
+beforeEach(() => useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function setUp(options: Partial<VirtualBmsOptions> = {}, central?: FakeCentral) {
+  world = installBleWorld({ central });
+  const bms = world.central.addPeripheral({ id: MAC, options });
+  return { bms, svc: new BleService() };
+}
+
+async function preconnect(svc: BleService, id = MAC) {
+  const started = Date.now();
+  let endedAt = 0;
+  const outcome = await settle(svc.preconnectToBms(id).finally(() => (endedAt = Date.now())));
+  return { outcome, took: endedAt - started };
+}
+
+const q = (char: string, service: string, deviceId = MAC) => ({
+  characteristicId: bluetoothBaseUuid(char),
+  serviceId: bluetoothBaseUuid(service),
+  deviceId,
+});
+
+describe('preconnectToBms', () => {
+  it('opens the link and picks ffe2 for writes, ffe1 for answers', async () => {
+    const { svc } = setUp();
+    const { outcome } = await preconnect(svc);
+    expect(outcome).toEqual({ ok: true, value: true });
+    expect(svc._persistentReady).toBe(true);
+    expect(svc._persistentDeviceId).toBe(MAC);
+    expect(svc._persistentWriteChar).toEqual(q('ffe2', 'ffe0'));
+    expect(svc._persistentNotifyChar).toEqual(q('ffe1', 'ffe0'));
+    expect(svc._notifyChars).toEqual([q('ffe1', 'ffe0')]);
+    expect(world.central.connectAttempts[0].timeoutMs).toBe(15_000);
+    expect(loggedAt('INFO')).toEqual([
+      'BLE Preconnect: сервис 1800, характеристики 2a00, 2a01',
+      'BLE Preconnect: сервис 1801, характеристики 2a05',
+      'BLE Preconnect: сервис ffe0, характеристики ffe1, ffe2',
+      'BLE Preconnect: notify-характеристики: ffe1',
+      'BLE Preconnect: ✅ готово — сервис ffe0, запись в ffe2',
+    ]);
+    expect(printed()).toEqual(
+      expect.arrayContaining([
+        `BLE Preconnect: Connected to ${MAC}, discovering...`,
+        'BLE Preconnect: Found 3 services',
+      ]),
+    );
+  });
+
+  it('is a no-op for the device already connected', async () => {
+    const { svc } = setUp();
+    await preconnect(svc);
+    const { outcome } = await preconnect(svc);
+    expect(outcome).toEqual({ ok: true, value: true });
+    expect(world.central.connectAttempts).toHaveLength(1);
+    expect(printed()).toContain(`BLE Preconnect: Already connected to ${MAC}`);
+  });
+
+  it('closes the old link before connecting another device', async () => {
+    const { svc } = setUp();
+    world.central.addPeripheral({ id: OTHER });
+    await preconnect(svc);
+    const { outcome } = await preconnect(svc, OTHER);
+    expect(outcome).toEqual({ ok: true, value: true });
+    expect(world.central.isConnected(MAC)).toBe(false);
+    expect(world.central.isConnected(OTHER)).toBe(true);
+    expect(svc._persistentWriteChar?.deviceId).toBe(OTHER);
+  });
+
+  it('uses a single ffe1 for both directions', async () => {
+    const { svc } = setUp({ layout: 'ffe0-single' });
+    await preconnect(svc);
+    expect(svc._persistentWriteChar).toEqual(q('ffe1', 'ffe0'));
+    expect(svc._persistentNotifyChar).toEqual(q('ffe1', 'ffe0'));
+  });
+
+  it('prefers the later of two BMS services', async () => {
+    const { svc } = setUp({ layout: 'both' });
+    await preconnect(svc);
+    expect(svc._persistentWriteChar).toEqual(q('ff01', 'ff00'));
+    expect(svc._persistentNotifyChar).toEqual(q('ff02', 'ff00'));
+    expect(svc._notifyChars).toEqual([q('ffe1', 'ffe0'), q('ff02', 'ff00')]);
+  });
+
+  it('keeps each characteristic with its own service when a later ffe0 lacks ffe1', async () => {
+    // ff00 (ff01, ff02) first, then an ffe0 offering only ffe2: the earlier choice stands and
+    // must still be addressed through ff00.
+    class ExtraFfe0 extends FakeCentral {
+      override async discoverServices(deviceId: string): Promise<ServiceInfo[]> {
+        const services = await super.discoverServices(deviceId);
+        const ffe2 = { notify: false, indicate: false, write: true, writeWithoutResponse: true };
+        return [
+          ...services,
+          { uuid: bluetoothBaseUuid('ffe0'), characteristics: [{ uuid: bluetoothBaseUuid('ffe2'), ...ffe2 }] },
+        ];
+      }
+    }
+    const { svc } = setUp({ layout: 'ff00' }, new ExtraFfe0());
+    await preconnect(svc);
+    expect(svc._persistentWriteChar).toEqual(q('ff01', 'ff00'));
+    expect(svc._persistentNotifyChar).toEqual(q('ff02', 'ff00'));
+    const armed = await settle(svc.sendTimerDisarmAndRearmWithAck(30));
+    expect(armed.ok && armed.value.verify).toBe('confirmed');
+  });
+
+  it('fails with "No compatible BMS service found" and names what was there', async () => {
+    const { svc } = setUp({ layout: 'none' });
+    const { outcome } = await preconnect(svc);
+    expect(outcome).toEqual({ ok: false, error: new Error('No compatible BMS service found') });
+    expect(loggedAt('INFO')).toContain('BLE Preconnect: подходящего сервиса нет среди 1800, 1801');
+    expect(printed()).toContain(
+      'BLE Preconnect: ❌ Discovery failed: Exception: No compatible BMS service found',
+    );
+    expect(svc._persistentReady).toBe(false);
+  });
+
+  it('fails with "BLE disconnected" when the attempt is reported disconnected', async () => {
+    const { svc } = setUp({ outOfRange: true });
+    const { outcome, took } = await preconnect(svc);
+    expect(outcome).toEqual({ ok: false, error: new Error('BLE disconnected') });
+    expect(took).toBe(15_000);
+    expect(printed()).toContain(`BLE Preconnect: Disconnected from ${MAC}`);
+  });
+
+  it('gives up after 20 s and leaves the link to disconnectPersistent', async () => {
+    class HangingDiscovery extends FakeCentral {
+      override discoverServices(): Promise<ServiceInfo[]> {
+        return new Promise(() => undefined);
+      }
+    }
+    const { svc } = setUp({}, new HangingDiscovery());
+    const { outcome, took } = await preconnect(svc);
+    expect(outcome).toEqual({ ok: false, error: new Error('BLE preconnect timeout') });
+    expect(took).toBe(20_000);
+    expect(printed()).toContain('BLE Preconnect: Timeout');
+    expect(world.central.isConnected(MAC)).toBe(true);
+    await svc.disconnectPersistent();
+    expect(world.central.isConnected(MAC)).toBe(false);
+  });
+
+  it('passes on an error of the connection request', async () => {
+    const { svc } = setUp();
+    world.central.setStatus('poweredOff');
+    const { outcome } = await preconnect(svc);
+    expect(outcome).toEqual({ ok: false, error: new Error('Bluetooth is poweredOff') });
+    expect(printed()).toContain('BLE Preconnect: Error: Exception: Bluetooth is poweredOff');
+  });
+
+  it('asks for permissions and fails when they are refused', async () => {
+    const { svc } = setUp();
+    world.permissions.statuses.bluetoothScan = 'denied';
+    world.permissions.answers.bluetoothScan = 'denied';
+    const { outcome } = await preconnect(svc);
+    expect(outcome).toEqual({ ok: false, error: new Error('Bluetooth permissions not granted') });
+    expect(world.permissions.requests).toEqual([['bluetoothScan', 'bluetoothConnect']]);
+    expect(world.central.connectAttempts).toHaveLength(0);
+  });
+
+  it('marks the link not ready when the board drops it', async () => {
+    const { bms, svc } = setUp();
+    await preconnect(svc);
+    bms.dropLink();
+    expect(svc._persistentReady).toBe(false);
+    expect(svc._persistentWriteChar).toBeNull();
+    expect(svc._persistentNotifyChar).toBeNull();
+    // Kept until disconnectPersistent.
+    expect(svc._notifyChars).toHaveLength(1);
+    expect(svc._persistentSubscription).not.toBeNull();
+    await expect(svc.sendRawBytes([1])).rejects.toThrow('Not preconnected to BMS');
+  });
+});
+
+describe('disconnectPersistent', () => {
+  it('closes the link and clears every field', async () => {
+    const { svc } = setUp();
+    await preconnect(svc);
+    await svc.disconnectPersistent();
+    expect(world.central.isConnected(MAC)).toBe(false);
+    expect({
+      sub: svc._persistentSubscription,
+      write: svc._persistentWriteChar,
+      notify: svc._persistentNotifyChar,
+      chars: svc._notifyChars,
+      id: svc._persistentDeviceId,
+      ready: svc._persistentReady,
+    }).toEqual({ sub: null, write: null, notify: null, chars: [], id: null, ready: false });
+    expect(printed()).toContain('BLE Preconnect: Disconnected');
+  });
+
+  it('never fails, also without a link', async () => {
+    setUp();
+    await expect(new BleService().disconnectPersistent()).resolves.toBeUndefined();
+  });
+});
+
+describe('blind arming', () => {
+  it('disarms and arms with 400 ms pauses, and an old board runs the timer', async () => {
+    const { bms, svc } = setUp({ oldFirmware: true });
+    await preconnect(svc);
+    const outcome = await settle(svc.sendTimerDisarmAndRearmPersistent(120));
+    expect(outcome).toEqual({ ok: true, value: true });
+    expect(bms.frames.map((f) => f.step)).toEqual(['DISARM', 'WRITE_025C', 'SAVE', 'ARM']);
+    const at = world.central.writes.map((w) => w.at - world.central.writes[0].at);
+    expect(at).toEqual([0, 400, 800, 1200]);
+    expect(bms.state().remainingMinutes).toBe(120);
+    expect(printed()).toEqual(
+      expect.arrayContaining([
+        'BLE Raw: Sending 7e a1 51 19 00 00 58 e2 aa 55',
+        'BLE Raw: ✅ Sent',
+        `BLE Raw: Sending ${hexBytesLower(BleService._buildArmFrame(120))}`,
+        'BLE Raw: ✅ Timer armed 120min',
+      ]),
+    );
+  });
+
+  it('arms without disarming', async () => {
+    const { bms, svc } = setUp();
+    await preconnect(svc);
+    await settle(svc.sendTimerArmPersistent(60));
+    expect(bms.frames.map((f) => f.step)).toEqual(['WRITE_025C', 'SAVE', 'ARM']);
+  });
+
+  it('passes a write failure of a raw frame on', async () => {
+    class FailingWrite extends FakeCentral {
+      override async writeWithoutResponse(): Promise<void> {
+        throw new Error('GATT busy');
+      }
+    }
+    const { svc } = setUp({}, new FailingWrite());
+    await preconnect(svc);
+    await expect(svc.sendRawBytes([0x7e])).rejects.toThrow('GATT busy');
+    expect(printed()).toContain('BLE Raw: Sending 7e');
+    expect(printed()).not.toContain('BLE Raw: ✅ Sent');
+  });
+});

@@ -1,0 +1,103 @@
+// Small pieces the Bluetooth service's files share: its error type and error text, the
+// qualified characteristic, completers and time-outs.
+
+import { LogService } from '../log/log-service';
+
+/** An error of the service's own; its text form is "Exception: " + message. */
+export class BleException extends Error {
+  override name = 'Exception';
+}
+
+/**
+ * The text form of an error in log lines and composed messages: the service's own errors (and
+ * plain errors) read "Exception: " + message, the platform's keep their own form.
+ */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    return error.name === 'Error' ? `Exception: ${error.message}` : String(error);
+  }
+  return String(error);
+}
+
+/** What the central needs to address one characteristic of one connected device. */
+export interface QualifiedCharacteristic {
+  characteristicId: string;
+  serviceId: string;
+  deviceId: string;
+}
+
+/** Lower case without dashes; the 16-bit id of a base-form UUID, or a short one padded to 4. */
+export function shortUuid(uuid: string): string {
+  const text = uuid.toLowerCase().replace(/-/g, '');
+  return text.length < 8 ? text.padStart(4, '0') : text.substring(4, 8);
+}
+
+/** The shared run log (re-read on each use so a test reset takes effect). */
+export function logger(): LogService {
+  return new LogService();
+}
+
+/** A pending result that keeps its first value; later completions are ignored. */
+export class Completer<T> {
+  readonly promise: Promise<T>;
+  private _resolve!: (value: T) => void;
+  private _reject!: (error: unknown) => void;
+  private _done = false;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this._resolve = resolve;
+      this._reject = reject;
+    });
+    // A failure nobody waits for any more (the caller already timed out) is not unhandled.
+    this.promise.catch(() => undefined);
+  }
+
+  get isCompleted(): boolean {
+    return this._done;
+  }
+
+  complete(value: T): void {
+    if (this._done) return;
+    this._done = true;
+    this._resolve(value);
+  }
+
+  fail(error: unknown): void {
+    if (this._done) return;
+    this._done = true;
+    this._reject(error);
+  }
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export const timedOut: unique symbol = Symbol('timedOut');
+
+/** The promise's outcome, or `timedOut` when it has not settled within `ms`. */
+export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | typeof timedOut> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(timedOut), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Cancels and, where the central settles later, waits; a failing cancel changes nothing. */
+export async function cancelQuietly(sub: { cancel(): void | Promise<void> } | null): Promise<void> {
+  try {
+    await sub?.cancel();
+  } catch {
+    // Already gone.
+  }
+}

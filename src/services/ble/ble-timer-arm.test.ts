@@ -1,0 +1,292 @@
+import { buildAuthFrames, buildFrame, hexBytesLower } from './bms-protocol';
+import { BleService, TimerArmResult, TimerVerify } from './ble-service';
+import { settings } from '../../config/settings';
+import { FakeCentral } from '../../../test/fake-central';
+import {
+  installBleWorld,
+  loggedAt,
+  type BleWorld,
+  type VirtualBms,
+  type VirtualBmsOptions,
+} from '../../../test/ble-world';
+import { settle, useFakeTimers } from '../../../test/timers';
+
+const MAC = 'AA:BB:CC:00:00:01';
+
+let world: BleWorld;
+
+beforeEach(() => {
+  useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function connected(
+  options: Partial<VirtualBmsOptions> = {},
+  central?: FakeCentral,
+): Promise<{ svc: BleService; bms: VirtualBms }> {
+  world = installBleWorld({ central });
+  const bms = world.central.addPeripheral({ id: MAC, options });
+  const svc = new BleService();
+  const ready = await settle(svc.preconnectToBms(MAC));
+  expect(ready).toEqual({ ok: true, value: true });
+  return { svc, bms };
+}
+
+async function arm(svc: BleService, minutes = 60): Promise<TimerArmResult> {
+  const outcome = await settle(svc.sendTimerDisarmAndRearmWithAck(minutes));
+  if (!outcome.ok) throw outcome.error;
+  return outcome.value;
+}
+
+/** Calls `action` once, right after the board handled a frame of the given step. */
+function onceAfter(bms: VirtualBms, step: string, action: () => void): void {
+  let done = false;
+  const stop = bms.onChange(() => {
+    if (done || bms.frames.at(-1)?.step !== step) return;
+    done = true;
+    stop();
+    action();
+  });
+}
+
+const steps = (bms: VirtualBms) => bms.frames.map((f) => f.step);
+
+describe('acknowledged arming: every outcome', () => {
+  const S = 'нет ответа';
+  it.each<[string, Partial<VirtualBmsOptions>, TimerArmResult]>([
+    ['a board that reads back its running timer', {}, TimerArmResult.confirmed()],
+    [
+      'an unreadable register with a write echo of 0x8000',
+      { unreadableRegister: true },
+      new TimerArmResult(true, 1, 'confirmed', 'подтверждено ответом на запись (чтение не поддерживается)'),
+    ],
+    [
+      'an unreadable register with a write echo of 0x0000',
+      { unreadableRegister: true, writeEcho: 0x0000 },
+      new TimerArmResult(false, null, 'unknown', 'регистр 0x025C не ответил'),
+    ],
+    [
+      'answer characteristics without the notify property',
+      { notify: false },
+      new TimerArmResult(false, null, 'unknown', null),
+    ],
+    [
+      'silence after DISARM',
+      { silentSteps: ['DISARM'] },
+      new TimerArmResult(false, null, 'refuted', 'нет ответа BMS на DISARM'),
+    ],
+    [
+      'silence after WRITE_025C',
+      { silentSteps: ['WRITE_025C'] },
+      new TimerArmResult(false, null, 'refuted', 'нет ответа BMS на WRITE_025C'),
+    ],
+    [
+      'silence after SAVE',
+      { silentSteps: ['SAVE'] },
+      new TimerArmResult(false, null, 'refuted', 'нет ответа BMS на SAVE'),
+    ],
+    [
+      'a register read back as 0x0000',
+      { readBackValue: 0x0000 },
+      new TimerArmResult(false, null, 'refuted', 'бит 15 в регистре 0x025C не выставлен'),
+    ],
+    [
+      'an arm frame the board ignores (count-down 0)',
+      { ignoredSteps: ['ARM'] },
+      new TimerArmResult(false, null, 'refuted', 'таймер включён, но обратный отсчёт нулевой'),
+    ],
+    [
+      'no debug block (judged by bit 15)',
+      { silentSteps: ['READ_DEBUG'] },
+      TimerArmResult.confirmed(),
+    ],
+    ['answers with the C1 prefix', { answerPrefix: 0xc1 }, TimerArmResult.confirmed()],
+    ['answers split into 3-byte notifications', { chunkSize: 3 }, TimerArmResult.confirmed()],
+    ['a board that answers after 700 ms', { latencyMs: 700 }, TimerArmResult.confirmed()],
+  ])('%s', async (_name, options, expected) => {
+    const { svc } = await connected(options);
+    const result = await arm(svc);
+    expect(result).toEqual(expected);
+    expect(Object.isFrozen(result)).toBe(true);
+    // Callers retry exactly on a silent board.
+    const silent = result.verify !== TimerVerify.confirmed && (result.reason ?? '').includes(S);
+    expect(silent).toBe(/silence/.test(_name));
+    expect(world.central.activeSubscriptions()).toBe(0);
+    // The link stays open for the caller.
+    expect(svc._persistentReady).toBe(true);
+  });
+});
+
+describe('acknowledged arming: the sequence', () => {
+  it('arms, authorises and reads back with the prescribed pauses and log lines', async () => {
+    const { svc, bms } = await connected();
+    const result = await arm(svc, 10200);
+
+    expect(result).toEqual(TimerArmResult.confirmed());
+    expect(bms.state().remainingMinutes).toBe(10200);
+    const writes = world.central.writtenTo(MAC);
+    const auth = buildAuthFrames(settings);
+    expect(writes.map(hexBytesLower)).toEqual([
+      '7e a1 51 19 00 00 58 e2 aa 55',
+      '7e a1 22 5c 02 02 00 80 dc 9d aa 55',
+      '7e a1 51 07 00 00 38 e4 aa 55',
+      hexBytesLower(BleService._buildArmFrame(10200)),
+      hexBytesLower(auth.f1),
+      hexBytesLower(auth.f2),
+      '7e a1 02 5c 02 02 d8 d2 aa 55',
+      '7e a1 0d 00 00 46 1a 87 aa 55',
+    ]);
+    const at = world.central.writes.map((w) => w.at);
+    // ARM → AUTH_F1 2 s, AUTH_F1 → AUTH_F2 400 ms, AUTH_F2 → read 600 ms.
+    expect([at[4] - at[3], at[5] - at[4], at[6] - at[5]]).toEqual([2000, 400, 600]);
+
+    const info = loggedAt('INFO');
+    expect(info).toEqual(
+      expect.arrayContaining([
+        '[Timer DIAG] writeChar=0000ffe2-0000-1000-8000-00805f9b34fb service=0000ffe0-0000-1000-8000-00805f9b34fb',
+        '[Timer DIAG] notify chars discovered: FFE1',
+        '[Timer DIAG] timer minutes requested: 10200',
+        '[Timer DIAG] subscribed to FFE1',
+        '[Timer TX][DISARM] (10B) 7e a1 51 19 00 00 58 e2 aa 55',
+        '[Timer ACK] DISARM OK',
+        '[Timer ACK] WRITE_025C OK',
+        '[Timer ACK] SAVE OK',
+        `[Timer TX][ARM_10200min] (10B) 7e a1 51 18 d8 27 ${hexBytesLower(BleService._buildArmFrame(10200).slice(6))}`,
+        '[Timer TX][READ_025C#1] (10B) 7e a1 02 5c 02 02 d8 d2 aa 55',
+        '[Timer VERIFY] 0x025C = 0x8000, бит15 = 1',
+        '[Timer VERIFY] debug: флаг=1, отсчёт=10200',
+        '[Timer VERIFY] обратный отсчёт = 10200 мин',
+        '[Timer VERIFY] таймер подтверждён обратным чтением',
+      ]),
+    );
+    expect(loggedAt('DEBUG')[0]).toMatch(/^\[Timer ACK RX\]\[FFE1\] \(12B\) 7e a1 61 19 /);
+  });
+
+  it('keeps the authorisation values out of the log while writing them as configured', async () => {
+    const { svc } = await connected();
+    await arm(svc);
+    const auth = buildAuthFrames(settings);
+    expect(world.central.writtenTo(MAC)).toEqual(expect.arrayContaining([auth.f1, auth.f2]));
+    const lines = loggedAt('INFO').filter((l) => l.startsWith('[Timer TX][AUTH'));
+    expect(lines).toEqual([
+      '[Timer TX][AUTH_F1] (6B) a5 a5 f1 00 ** **',
+      '[Timer TX][AUTH_F2] (6B) a5 a5 f2 00 ** **',
+    ]);
+  });
+
+  it('gives up 800 ms after an unanswered DISARM and sends nothing else', async () => {
+    const { svc, bms } = await connected({ silentSteps: ['DISARM'] });
+    let doneAt = 0;
+    const pending = svc.sendTimerDisarmAndRearmWithAck(60).then((r) => {
+      doneAt = Date.now();
+      return r;
+    });
+    await settle(pending);
+    expect(steps(bms)).toEqual(['DISARM']);
+    expect(doneAt - world.central.writes[0].at).toBe(800);
+    expect(loggedAt('WARN')).toContain('[Timer ACK] DISARM TIMEOUT (800ms)');
+  });
+
+  it('does not read the debug block when bit 15 is clear', async () => {
+    const { svc, bms } = await connected({ readBackValue: 0x0000 });
+    await arm(svc);
+    expect(steps(bms)).not.toContain('READ_DEBUG');
+    expect(loggedAt('ERROR')).toContain('[Timer VERIFY] бит15 не выставлен → таймер НЕ встал');
+  });
+
+  it('reads the register twice before judging by the write echo', async () => {
+    const { svc, bms } = await connected({ unreadableRegister: true });
+    await arm(svc);
+    expect(steps(bms).filter((s) => s === 'READ_025C')).toHaveLength(2);
+    expect(loggedAt('WARN')).toContain(
+      '[Timer VERIFY] регистр не читается, но запись подтверждена значением 0x8000 — считаем таймер поставленным',
+    );
+  });
+
+  it('does not take a register answer that arrived before the read as the read-back', async () => {
+    const { svc, bms } = await connected({ unreadableRegister: true, writeEcho: 0x0000 });
+    // An unsolicited "timer enabled" answer during the pause after the arm frame.
+    const stale = buildFrame(0x12, [0x5c, 0x02, 0x02, 0x00, 0x80]);
+    onceAfter(bms, 'ARM', () => bms.inject(stale));
+    const result = await arm(svc);
+    expect(result).toEqual(TimerArmResult.unknown('регистр 0x025C не ответил'));
+  });
+
+  it('does not read a late register answer as the debug block', async () => {
+    // Register answers come after 2.6 s: the first read's answer lands in the second read's
+    // wait, the second's right behind READ_DEBUG, ahead of the debug block itself.
+    const { svc, bms } = await connected();
+    onceAfter(bms, 'ARM', () => bms.configure({ latencyMs: 2600 }));
+    const result = await arm(svc, 90);
+    expect(result).toEqual(TimerArmResult.confirmed());
+    expect(loggedAt('INFO')).toContain('[Timer VERIFY] debug: флаг=1, отсчёт=90');
+  });
+
+  it('arms an ff00-only board through ff01 and reads answers from ff02', async () => {
+    const { svc } = await connected({ layout: 'ff00' });
+    expect(svc._persistentWriteChar?.characteristicId).toMatch(/^0000ff01/);
+    const result = await arm(svc);
+    expect(result).toEqual(TimerArmResult.confirmed());
+    expect(new Set(world.central.writes.map((w) => `${w.service}/${w.characteristic}`))).toEqual(
+      new Set(['ff00/ff01']),
+    );
+    expect(loggedAt('INFO')).toContain('[Timer DIAG] subscribed to FF02');
+  });
+
+  it('listens on every notifiable characteristic of a board offering both services', async () => {
+    const { svc } = await connected({ layout: 'both' });
+    const result = await arm(svc);
+    expect(result).toEqual(TimerArmResult.confirmed());
+    expect(loggedAt('INFO')).toEqual(
+      expect.arrayContaining(['[Timer DIAG] subscribed to FFE1', '[Timer DIAG] subscribed to FF02']),
+    );
+  });
+
+  it('runs the blind sequence when nothing can be subscribed', async () => {
+    const { svc, bms } = await connected({ notify: false });
+    const result = await arm(svc, 45);
+    expect(result).toEqual(TimerArmResult.unknown());
+    expect(steps(bms)).toEqual(['DISARM', 'WRITE_025C', 'SAVE', 'ARM']);
+    expect(bms.state().remainingMinutes).toBe(45);
+    expect(loggedAt('WARN')).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\[Timer ACK\] subscribe failed for 0000ffe1-.*: /),
+        '[Timer ACK] all subscribes failed',
+      ]),
+    );
+  });
+
+  it('passes a write failure on after cancelling the subscriptions', async () => {
+    class FailingSave extends FakeCentral {
+      override async writeWithoutResponse(
+        deviceId: string,
+        service: string,
+        characteristic: string,
+        value: Uint8Array,
+      ): Promise<void> {
+        if (value[2] === 0x51 && value[3] === 0x07) throw new Error('GATT write failed');
+        return super.writeWithoutResponse(deviceId, service, characteristic, value);
+      }
+    }
+    const { svc } = await connected({}, new FailingSave());
+    const outcome = await settle(svc.sendTimerDisarmAndRearmWithAck(60));
+    expect(outcome).toEqual({ ok: false, error: new Error('GATT write failed') });
+    expect(world.central.activeSubscriptions()).toBe(0);
+    expect(loggedAt('ERROR')).toContain(
+      '[Timer TX][SAVE] write FAILED: Exception: GATT write failed',
+    );
+  });
+
+  it.each([
+    ['sendRawBytes', (s: BleService) => s.sendRawBytes([1, 2])],
+    ['sendTimerArmPersistent', (s: BleService) => s.sendTimerArmPersistent(60)],
+    ['sendTimerDisarmAndRearmPersistent', (s: BleService) => s.sendTimerDisarmAndRearmPersistent(60)],
+    ['sendTimerDisarmAndRearmWithAck', (s: BleService) => s.sendTimerDisarmAndRearmWithAck(60)],
+  ])('%s needs a ready link', async (_name, run) => {
+    world = installBleWorld();
+    await expect(run(new BleService())).rejects.toThrow('Not preconnected to BMS');
+  });
+});
