@@ -6,3 +6,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Native modules without a JS fallback: their own Jest mocks.
+jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));

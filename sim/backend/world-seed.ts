@@ -126,7 +126,10 @@ export function emptyData(now: number): WorldData {
   };
 }
 
-function rental(fields: Partial<Rental> & Pick<Rental, 'id' | 'customerId' | 'status'>): Rental {
+/** A rental with everything not given at its resting value. */
+export function newRental(
+  fields: Partial<Rental> & Pick<Rental, 'id' | 'customerId' | 'status'>,
+): Rental {
   return {
     rentalType: 'rental',
     batteryId: null,
@@ -209,7 +212,7 @@ export function demoData(now: number): WorldData {
     },
   );
   data.rentals.push(
-    rental({
+    newRental({
       id: 501,
       customerId: 1,
       status: 'ACTIVE',
@@ -224,7 +227,7 @@ export function demoData(now: number): WorldData {
       timerConfirmed: true,
       timerArmed: true,
     }),
-    rental({
+    newRental({
       id: 502,
       customerId: 1,
       status: 'ENDED',

@@ -122,8 +122,6 @@ export interface Rental {
   startedAt: string | null;
   endedAt: string | null;
   paidUntil: string | null;
-  /** End of the period the timer plan was given for while pending. */
-  plannedTargetAt: string | null;
   promisedPaymentUntil: string | null;
   timerNeedsRenewal: boolean;
   batteryDisabled: boolean;

@@ -1,8 +1,17 @@
 import { createLifecycle } from './lifecycle';
+import { createOsInfo } from './os-info.web';
+import { createPermissions } from './permissions.web';
 import { createPreferences } from './preferences.web';
 import type { Platform } from './registry';
+import { createUrlOpener } from './url-opener.web';
 
 /** The browser set of port implementations. */
 export function createPlatformPorts(): Partial<Platform> {
-  return { preferences: createPreferences(), lifecycle: createLifecycle() };
+  return {
+    preferences: createPreferences(),
+    lifecycle: createLifecycle(),
+    permissions: createPermissions(),
+    osInfo: createOsInfo(),
+    urlOpener: createUrlOpener(),
+  };
 }

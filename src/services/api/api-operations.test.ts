@@ -3,7 +3,12 @@ import type { Files } from '../../platform/files.types';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { ApiException, AppException, FormatException, TimeoutException } from './api-exception';
 import { ApiService } from './api-service';
-import { closedPortUrl, TestServer, useRealFetch, type ScriptedAnswer } from '../../../test/http-server';
+import {
+  closedPortUrl,
+  TestServer,
+  useRealFetch,
+  type ScriptedAnswer,
+} from '../../../test/http-server';
 
 // Every named operation against a real local server: what it sends, what it makes of each
 // answer, its time-out and how it fails.

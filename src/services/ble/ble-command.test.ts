@@ -28,7 +28,10 @@ function setUp(
   dischargeOn = true,
 ) {
   world = installBleWorld({ central });
-  const bms = world.central.addPeripheral({ id: MAC, bms: new VirtualBms(options, { dischargeOn }) });
+  const bms = world.central.addPeripheral({
+    id: MAC,
+    bms: new VirtualBms(options, { dischargeOn }),
+  });
   return { bms, svc: new BleService() };
 }
 

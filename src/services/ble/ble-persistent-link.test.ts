@@ -108,7 +108,10 @@ describe('preconnectToBms', () => {
         const ffe2 = { notify: false, indicate: false, write: true, writeWithoutResponse: true };
         return [
           ...services,
-          { uuid: bluetoothBaseUuid('ffe0'), characteristics: [{ uuid: bluetoothBaseUuid('ffe2'), ...ffe2 }] },
+          {
+            uuid: bluetoothBaseUuid('ffe0'),
+            characteristics: [{ uuid: bluetoothBaseUuid('ffe2'), ...ffe2 }],
+          },
         ];
       }
     }

@@ -1,8 +1,18 @@
 // The persistent link that stays open across the timer steps, and the blind arming sequences
 // for old firmware.
 
-import type { CharacteristicInfo, ServiceInfo, Subscription } from '../../platform/ble-central.types';
-import { DISARM_FRAME, SAVE_FRAME, WRITE_025C_FRAME, buildArmFrame, hexBytesLower } from './bms-protocol';
+import type {
+  CharacteristicInfo,
+  ServiceInfo,
+  Subscription,
+} from '../../platform/ble-central.types';
+import {
+  DISARM_FRAME,
+  SAVE_FRAME,
+  WRITE_025C_FRAME,
+  buildArmFrame,
+  hexBytesLower,
+} from './bms-protocol';
 import type { BleService } from './ble-service';
 import {
   BleException,

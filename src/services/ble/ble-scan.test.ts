@@ -22,14 +22,19 @@ function setUp(apiLevel: number, statuses: Statuses = all('granted')) {
 }
 
 describe('permissions by Android level', () => {
-  it.each<[number, Statuses, boolean]>([
-    [30, all('granted'), true],
-    [30, { ...all('granted'), locationWhenInUse: 'denied' }, false],
-    [30, { ...all('granted'), bluetoothScan: 'denied' }, false],
-    [31, { ...all('granted'), locationWhenInUse: 'denied' }, true],
-    [33, { ...all('granted'), bluetoothConnect: 'permanentlyDenied' }, false],
-    [34, { ...all('granted'), bluetoothScan: 'limited' }, false],
-  ])('API %i with %o: checkPermissions yields %s', async (level, statuses, expected) => {
+  it.each<[number, string, Statuses, boolean]>([
+    [30, 'all granted', all('granted'), true],
+    [30, 'location denied', { ...all('granted'), locationWhenInUse: 'denied' }, false],
+    [30, 'scan denied', { ...all('granted'), bluetoothScan: 'denied' }, false],
+    [31, 'location denied', { ...all('granted'), locationWhenInUse: 'denied' }, true],
+    [
+      33,
+      'connect permanently denied',
+      { ...all('granted'), bluetoothConnect: 'permanentlyDenied' },
+      false,
+    ],
+    [34, 'scan limited', { ...all('granted'), bluetoothScan: 'limited' }, false],
+  ])('API %i, %s: checkPermissions yields %s', async (level, _label, statuses, expected) => {
     const svc = setUp(level, statuses);
     await expect(svc.checkPermissions()).resolves.toBe(expected);
     expect(world.permissions.queries.includes('locationWhenInUse')).toBe(level < 31);
@@ -52,17 +57,30 @@ describe('permissions by Android level', () => {
     expect(printed()).toContain('BLE checkPermissions error: Exception: no activity');
   });
 
-  it.each<[number, Statuses, boolean, string]>([
-    [34, {}, true, 'Android 12+: BLE permissions only: scan=true, connect=true'],
-    [34, { bluetoothConnect: 'denied' }, false, 'Android 12+: BLE permissions only: scan=true, connect=false'],
+  it.each<[number, string, Statuses, boolean, string]>([
+    [34, 'granted', {}, true, 'Android 12+: BLE permissions only: scan=true, connect=true'],
+    [
+      34,
+      'connect refused',
+      { bluetoothConnect: 'denied' },
+      false,
+      'Android 12+: BLE permissions only: scan=true, connect=false',
+    ],
     [
       30,
+      'location refused',
       { locationWhenInUse: 'denied' },
       false,
       'Android <12: BLE+Location permissions: scan=true, connect=true, location=false',
     ],
-    [30, {}, true, 'Android <12: BLE+Location permissions: scan=true, connect=true, location=true'],
-  ])('API %i, answers %o: requestPermissions yields %s', async (level, answers, expected, line) => {
+    [
+      30,
+      'granted',
+      {},
+      true,
+      'Android <12: BLE+Location permissions: scan=true, connect=true, location=true',
+    ],
+  ])('API %i, %s: requestPermissions yields %s', async (level, _label, answers, expected, line) => {
     const svc = setUp(level, all('denied'));
     world.permissions.answers = answers;
     await expect(svc.requestPermissions()).resolves.toBe(expected);
@@ -95,12 +113,16 @@ describe('permissions by Android level', () => {
     expect(printed()).toContain('BLE requestPermissions error: Exception: busy');
   });
 
-  it.each<[Statuses, boolean]>([
-    [{ bluetoothScan: 'permanentlyDenied' }, true],
-    [{ bluetoothConnect: 'permanentlyDenied' }, true],
-    [{ bluetoothScan: 'denied', locationWhenInUse: 'permanentlyDenied' }, false],
-    [{}, false],
-  ])('blePermissionPermanentlyDenied with %o yields %s', async (statuses, expected) => {
+  it.each<[string, Statuses, boolean]>([
+    ['scan permanently denied', { bluetoothScan: 'permanentlyDenied' }, true],
+    ['connect permanently denied', { bluetoothConnect: 'permanentlyDenied' }, true],
+    [
+      'only location permanently denied',
+      { bluetoothScan: 'denied', locationWhenInUse: 'permanentlyDenied' },
+      false,
+    ],
+    ['all granted', {}, false],
+  ])('blePermissionPermanentlyDenied, %s: %s', async (_label, statuses, expected) => {
     const svc = setUp(30, statuses);
     await expect(svc.blePermissionPermanentlyDenied()).resolves.toBe(expected);
   });

@@ -61,7 +61,12 @@ describe('acknowledged arming: every outcome', () => {
     [
       'an unreadable register with a write echo of 0x8000',
       { unreadableRegister: true },
-      new TimerArmResult(true, 1, 'confirmed', 'подтверждено ответом на запись (чтение не поддерживается)'),
+      new TimerArmResult(
+        true,
+        1,
+        'confirmed',
+        'подтверждено ответом на запись (чтение не поддерживается)',
+      ),
     ],
     [
       'an unreadable register with a write echo of 0x0000',
@@ -241,7 +246,10 @@ describe('acknowledged arming: the sequence', () => {
     const result = await arm(svc);
     expect(result).toEqual(TimerArmResult.confirmed());
     expect(loggedAt('INFO')).toEqual(
-      expect.arrayContaining(['[Timer DIAG] subscribed to FFE1', '[Timer DIAG] subscribed to FF02']),
+      expect.arrayContaining([
+        '[Timer DIAG] subscribed to FFE1',
+        '[Timer DIAG] subscribed to FF02',
+      ]),
     );
   });
 
@@ -283,7 +291,10 @@ describe('acknowledged arming: the sequence', () => {
   it.each([
     ['sendRawBytes', (s: BleService) => s.sendRawBytes([1, 2])],
     ['sendTimerArmPersistent', (s: BleService) => s.sendTimerArmPersistent(60)],
-    ['sendTimerDisarmAndRearmPersistent', (s: BleService) => s.sendTimerDisarmAndRearmPersistent(60)],
+    [
+      'sendTimerDisarmAndRearmPersistent',
+      (s: BleService) => s.sendTimerDisarmAndRearmPersistent(60),
+    ],
     ['sendTimerDisarmAndRearmWithAck', (s: BleService) => s.sendTimerDisarmAndRearmWithAck(60)],
   ])('%s needs a ready link', async (_name, run) => {
     world = installBleWorld();

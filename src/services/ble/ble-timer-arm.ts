@@ -148,7 +148,11 @@ async function armAndVerify(
   }
 
   await send(FrameLabel.write025c, WRITE_025C_FRAME);
-  const wrote = await answered(FrameLabel.write025c, BmsFunction.writeAnswer, TIMER_REGISTER & 0xff);
+  const wrote = await answered(
+    FrameLabel.write025c,
+    BmsFunction.writeAnswer,
+    TIMER_REGISTER & 0xff,
+  );
   const echo = findWriteEcho(rx.view());
   if (!wrote) return TimerArmResult.refuted(TimerArmReason.noAnswerWrite);
 

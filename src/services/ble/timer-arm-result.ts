@@ -8,6 +8,8 @@ export const TimerVerify = {
   refuted: 'refuted',
 } as const;
 
+// One name for the values and their type, as callers write TimerVerify.confirmed.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type TimerVerify = (typeof TimerVerify)[keyof typeof TimerVerify];
 
 /** The reasons callers and the run log see; the silent ones all contain "нет ответа". */

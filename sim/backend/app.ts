@@ -1,0 +1,130 @@
+// The development world's HTTP face: one Fastify instance with the app's backend contract, the
+// world's pages and the operator console. Every answer is the envelope; a refused request gets a
+// 4xx with {"success": false, "error": "…"} in Russian and leaves the world unchanged.
+
+import { isIP } from 'node:net';
+
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+
+import { registerApiRoutes } from './routes-api';
+import { registerConsoleRoutes } from './routes-console';
+import { registerPageRoutes } from './routes-pages';
+import { WorldError } from './world-error';
+import { WorldState, type PushSender, type WorldClock, type WorldOptions } from './world-state';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    world: WorldState;
+  }
+}
+
+export interface WorldAppOptions {
+  /** The state to serve; a fresh one (demo seed) is made from the other options when absent. */
+  world?: WorldState;
+  clock?: WorldClock;
+  /** Sends push messages to the phone with that token; provided by the push relay. */
+  onPush?: PushSender;
+  /** The origin the world is reached at, for the addresses it hands out. */
+  publicBaseUrl?: string;
+  log?: (line: string) => void;
+  callcheckAutoConfirmMs?: number | null;
+  seed?: WorldOptions['seed'];
+}
+
+const fastifyErrors: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Неподдерживаемый тип содержимого'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'Слишком большой запрос'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'Некорректная длина запроса'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Пустое тело запроса'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Некорректный JSON'],
+  FST_ERR_CTP_INVALID_CONTENT_TYPE: [400, 'Некорректный тип содержимого'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'Ожидается multipart/form-data'],
+};
+
+function fail(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).send({ success: false, error });
+}
+
+const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** Names a rebinding attack cannot point elsewhere: IP literals and "localhost". */
+function hostAllowed(host: string | undefined): boolean {
+  if (host === undefined) return true;
+  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.split(':')[0];
+  return name === 'localhost' || isIP(name) !== 0;
+}
+
+export function buildWorldApp(options: WorldAppOptions = {}): FastifyInstance {
+  const world =
+    options.world ??
+    new WorldState({
+      clock: options.clock,
+      onPush: options.onPush,
+      publicBaseUrl: options.publicBaseUrl,
+      log: options.log,
+      callcheckAutoConfirmMs: options.callcheckAutoConfirmMs,
+      seed: options.seed,
+    });
+  if (options.world && options.onPush) world.setPushSender(options.onPush);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: 200 },
+  });
+  app.decorate('world', world);
+
+  // The world is a loopback service; whoever mounts it on another interface still gets no one else.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!loopbackAddresses.has(request.socket.remoteAddress ?? '')) {
+      return fail(reply, 403, 'Доступ только с этого компьютера');
+    }
+    if (!hostAllowed(request.headers.host)) {
+      return fail(reply, 403, 'Недопустимое имя сервера');
+    }
+  });
+
+  // The client sends an empty body with a JSON content type (the Telegram code request).
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(request, textBody, done);
+  });
+
+  void app.register(multipart, {
+    limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 4, parts: 5, headerPairs: 50 },
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
+    if (error instanceof WorldError) return fail(reply, error.statusCode, error.message);
+    const known = error.code !== undefined ? fastifyErrors[error.code] : undefined;
+    if (known) return fail(reply, known[0], known[1]);
+    if (error instanceof SyntaxError) return fail(reply, 400, 'Некорректный JSON');
+    const status = error.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      return fail(reply, status, 'Некорректный запрос');
+    }
+    world.log(`[world] internal error: ${error.stack ?? String(error)}`);
+    return fail(reply, 500, 'Внутренняя ошибка сервера');
+  });
+
+  app.setNotFoundHandler((_request, reply) => fail(reply, 404, 'Адрес не найден'));
+
+  registerApiRoutes(app, world);
+  registerPageRoutes(app, world);
+  registerConsoleRoutes(app, world);
+  return app;
+}
+
+/** Listens on the loopback interface only. */
+export async function listenOnLoopback(app: FastifyInstance, port: number): Promise<string> {
+  return app.listen({ host: '127.0.0.1', port });
+}
+
+export { WorldState } from './world-state';

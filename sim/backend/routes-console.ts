@@ -1,0 +1,160 @@
+// The operator console's API: a view of the whole world and the scenarios it can be put into.
+// Every action takes a JSON object body, so a page on another site cannot trigger one with a
+// plain form post.
+
+import type { FastifyInstance } from 'fastify';
+
+import { commandTypes } from './bms-commands';
+import { ok } from './http-kit';
+import {
+  bool,
+  idValue,
+  integer,
+  objectBody,
+  oneOf,
+  optionalInteger,
+  optionalText,
+  pathParam,
+  phoneMember,
+  text,
+} from './validate';
+import { badRequest, texts } from './world-error';
+import type { WorldState } from './world-state';
+import { batterySteps, type BatteryStep, type BehaviourMode } from './world-types';
+
+const scenarios = [
+  'debt',
+  'switch-off',
+  'failed-charge',
+  'promised-payment',
+  'awaiting-activation',
+  'expire',
+  'clear',
+  'end',
+] as const;
+
+const behaviourModes: readonly BehaviourMode[] = ['prompt', 'silent', 'old-firmware', 'out-of-range'];
+
+export function registerConsoleRoutes(app: FastifyInstance, world: WorldState): void {
+  const batteryIdOf = (params: unknown) =>
+    idValue(pathParam(params, 'batteryId'), texts.batteryNotFound);
+
+  app.get('/console/api/state', async (_request, reply) => ok(reply, { data: world.consoleView() }));
+
+  app.post('/console/api/customers/block', async (request, reply) => {
+    const body = objectBody(request.body);
+    const phone = phoneMember(body);
+    const blocked = bool(body, 'blocked');
+    world.setBlocked(phone, blocked);
+    return ok(reply);
+  });
+
+  app.post('/console/api/callcheck/confirm', async (request, reply) => {
+    world.confirmCall(phoneMember(objectBody(request.body)));
+    return ok(reply);
+  });
+
+  app.post('/console/api/telegram/link', async (request, reply) => {
+    const customer = world.linkTelegram(text(objectBody(request.body), 'code', 32));
+    return ok(reply, { data: { phone: customer.phone } });
+  });
+
+  app.post('/console/api/rentals/:rentalId/scenario', async (request, reply) => {
+    const rentalId = idValue(pathParam(request.params, 'rentalId'), texts.rentalNotFound);
+    const body = objectBody(request.body);
+    const scenario = oneOf(body, 'scenario', scenarios);
+    switch (scenario) {
+      case 'debt': {
+        const amount = integer(body, 'amount', 1, 1_000_000);
+        const dailyRate = optionalInteger(body, 'dailyRate', 0, 100_000);
+        world.setDebt(rentalId, amount, dailyRate);
+        break;
+      }
+      case 'promised-payment':
+        world.promisePayment(rentalId, optionalInteger(body, 'days', 1, 30) ?? 3);
+        break;
+      case 'switch-off':
+        world.switchOff(rentalId);
+        break;
+      case 'failed-charge':
+        world.failCharge(rentalId);
+        break;
+      case 'awaiting-activation':
+        world.awaitActivation(rentalId);
+        break;
+      case 'expire':
+        world.expire(rentalId);
+        break;
+      case 'clear':
+        world.clearScenarios(rentalId);
+        break;
+      case 'end':
+        world.endRental(rentalId);
+        break;
+    }
+    return ok(reply);
+  });
+
+  app.post('/console/api/methods/failing', async (request, reply) => {
+    const body = objectBody(request.body);
+    const methodId = text(body, 'methodId', 100);
+    const failing = bool(body, 'failing');
+    world.setMethodFailing(methodId, failing);
+    return ok(reply);
+  });
+
+  app.post('/console/api/batteries/:batteryId/command', async (request, reply) => {
+    const batteryId = batteryIdOf(request.params);
+    const type = oneOf(objectBody(request.body), 'type', commandTypes);
+    const command = world.enqueueCommand(batteryId, type);
+    const notification = world.data.notifications.find((n) => n.id === command.notificationId);
+    return ok(reply, {
+      data: { commandId: command.id, notificationId: command.notificationId, notSent: notification?.notSent ?? null },
+    });
+  });
+
+  app.post('/console/api/batteries/:batteryId/behaviour', async (request, reply) => {
+    const batteryId = batteryIdOf(request.params);
+    const body = objectBody(request.body);
+    const mode = oneOf(body, 'mode', behaviourModes);
+    let silentStep: BatteryStep | null = null;
+    if (mode === 'silent') silentStep = oneOf(body, 'silentStep', batterySteps);
+    world.setBatteryBehaviour(batteryId, { mode, silentStep });
+    return ok(reply);
+  });
+
+  app.post('/console/api/batteries/:batteryId/firmware', async (request, reply) => {
+    const batteryId = batteryIdOf(request.params);
+    world.setFirmware(batteryId, bool(objectBody(request.body), 'hasNewFirmware'));
+    return ok(reply);
+  });
+
+  app.post('/console/api/update', async (request, reply) => {
+    const body = objectBody(request.body);
+    const version = text(body, 'version', 32);
+    if (!/^[0-9]{1,4}\.[0-9]{1,4}\.[0-9]{1,4}$/.test(version)) {
+      throw badRequest('Версия должна иметь вид 3.14.35');
+    }
+    const update = {
+      version,
+      versionCode: integer(body, 'versionCode', 1, 999_999_999),
+      changelog: optionalText(body, 'changelog', 5000) ?? '',
+      sizeBytes: optionalInteger(body, 'sizeBytes', 1_000_001, 64 * 1024 * 1024) ?? 1_500_000,
+    };
+    world.publishUpdate(update);
+    return ok(reply);
+  });
+
+  app.post('/console/api/clock/advance', async (request, reply) => {
+    const hours = integer(objectBody(request.body), 'hours', 1, 24 * 60);
+    world.advanceClock(hours * 3_600_000);
+    return ok(reply, { data: { now: new Date(world.now()).toISOString() } });
+  });
+
+  app.post('/console/api/checkout-report', async (request, reply) => {
+    world.setCheckoutReport(
+      oneOf(objectBody(request.body), 'report', ['both', 'message', 'navigation'] as const),
+    );
+    return ok(reply);
+  });
+}

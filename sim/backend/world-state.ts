@@ -1,0 +1,1656 @@
+// The development world's backend state and every operation on it. Each operation checks all
+// of its preconditions first and changes the records only afterwards, so a refused request
+// (a WorldError) leaves the world exactly as it was. Time comes from an injected clock; debts,
+// reservations and expiries are derived from it when read, never by timers.
+
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+
+import { commandText, parseDiagnostics } from './bms-commands';
+import {
+  WorldError,
+  badRequest,
+  conflict,
+  declined,
+  forbidden,
+  notFound,
+  texts,
+} from './world-error';
+import {
+  Lookups,
+  availableBatteryRecord,
+  batteryName,
+  chargerInfo,
+  dashboardRecord,
+  instalmentRecord,
+  methodRecord,
+  pendingCommandRecord,
+  rentalRecord,
+  saleBatteryRecord,
+} from './world-records';
+import {
+  DAY_MS,
+  WEEK_MS,
+  boundCardPool,
+  demoData,
+  emptyData,
+  newRental,
+  prices,
+} from './world-seed';
+import type {
+  Battery,
+  BatteryBehaviour,
+  BatteryClass,
+  BatteryCommand,
+  Charger,
+  CheckoutReport,
+  CommandResult,
+  CommandType,
+  Customer,
+  Language,
+  Payment,
+  PaymentChannel,
+  PaymentPurpose,
+  PushMessage,
+  Rental,
+  Sale,
+  SaleType,
+  SavedMethod,
+  TimerAck,
+  UpdateChannel,
+  WorldData,
+} from './world-types';
+
+export interface WorldClock {
+  now(): number;
+}
+
+export const systemWorldClock: WorldClock = { now: () => Date.now() };
+
+/** A clock that moves only when told; for tests. */
+export class ManualClock implements WorldClock {
+  constructor(private ms: number = Date.parse('2025-03-01T09:00:00Z')) {}
+  now(): number {
+    return this.ms;
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+/** Hands a push message to the phone that registered `token`; provided by the push relay. */
+export type PushSender = (token: string, message: PushMessage) => void | Promise<void>;
+
+export type BehaviourListener = (mac: string, behaviour: BatteryBehaviour) => void;
+
+export interface WorldOptions {
+  clock?: WorldClock;
+  onPush?: PushSender;
+  /** Where the codes and numbers for the customer are printed (console.log by default). */
+  log?: (line: string) => void;
+  /** The origin written into addresses the world hands out (payment pages, pictures). */
+  publicBaseUrl?: string;
+  /** A call check counts as answered this long after it was requested; null: console only. */
+  callcheckAutoConfirmMs?: number | null;
+  /** "demo": the demo customer and fleet; "empty": the fleet only. */
+  seed?: 'demo' | 'empty';
+}
+
+export interface SignIn {
+  token: string;
+  needsOnboarding: boolean;
+  customer: Customer;
+}
+
+export type PaymentAnswer =
+  | { directCharge: true }
+  | { alreadyPaid: true }
+  | { confirmationUrl: string; paymentId: string };
+
+export type CheckoutResult =
+  | { type: 'payment_success' }
+  | { type: 'payment_failed'; reason: string }
+  | { type: 'subscription_failed'; error: string };
+
+export const TIMER_MARGIN_MINUTES = 120;
+/** Only the low 16 bits of the arm frame's minutes reach the BMS. */
+export const TIMER_MAX_MINUTES = 0xffff;
+export const CODE_TTL_MS = 5 * 60_000;
+export const CODE_MAX_ATTEMPTS = 5;
+/** A pending rental nobody paid for stops holding its battery after this. */
+export const PENDING_HOLD_MS = 30 * 60_000;
+export const RESERVATION_MS = 48 * 3_600_000;
+/** Prepaying further keeps the timer minutes within what the BMS can hold. */
+export const PREPAY_LIMIT_MS = 4 * WEEK_MS;
+
+const defaultBehaviour: BatteryBehaviour = { mode: 'prompt', silentStep: null };
+const telegramAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const maxAcksKept = 20;
+const maxLogUploadsKept = 20;
+
+export function normaliseNumber(text: string): string {
+  return text.replace(/^0+/, '').padStart(4, '0');
+}
+
+export function normaliseMac(mac: string): string {
+  return mac.trim().toUpperCase();
+}
+
+function hexId(prefix: string): string {
+  return `${prefix}_${randomBytes(12).toString('hex')}`;
+}
+
+export class WorldState {
+  data: WorldData;
+  readonly publicBaseUrl: string;
+  callcheckAutoConfirmMs: number | null;
+  private readonly clock: WorldClock;
+  private readonly print: (line: string) => void;
+  private pushSender: PushSender | null;
+  private readonly behaviourListeners = new Set<BehaviourListener>();
+  private readonly look: Lookups;
+
+  constructor(options: WorldOptions = {}) {
+    this.clock = options.clock ?? systemWorldClock;
+    this.print = options.log ?? ((line) => console.log(line));
+    this.pushSender = options.onPush ?? null;
+    this.publicBaseUrl = (options.publicBaseUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+    this.callcheckAutoConfirmMs =
+      options.callcheckAutoConfirmMs === undefined ? 8000 : options.callcheckAutoConfirmMs;
+    const start = this.clock.now();
+    this.data = options.seed === 'empty' ? emptyData(start) : demoData(start);
+    this.look = new Lookups(this.data, () => this.now());
+  }
+
+  now(): number {
+    return this.clock.now() + this.data.clockOffsetMs;
+  }
+
+  private iso(ms: number = this.now()): string {
+    return new Date(ms).toISOString();
+  }
+
+  /** The whole state as JSON text; equal texts mean an unchanged world. */
+  snapshot(): string {
+    return JSON.stringify(this.data);
+  }
+
+  /** A line for the operator's terminal. */
+  log(line: string): void {
+    this.print(line);
+  }
+
+  setPushSender(sender: PushSender | null): void {
+    this.pushSender = sender;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Customers and sign-in
+
+  customerByPhone(phone: string): Customer | undefined {
+    return this.data.customers.find((c) => c.phone === phone);
+  }
+
+  customerByToken(token: string): Customer | undefined {
+    if (token === '') return undefined;
+    const session = this.data.sessions.find((s) => s.token === token);
+    return session ? this.data.customers.find((c) => c.id === session.customerId) : undefined;
+  }
+
+  /** The SMS code still waiting for `phone`, as the console shows it. */
+  pendingCode(phone: string): string | null {
+    return this.data.smsCodes.find((c) => c.phone === phone)?.code ?? null;
+  }
+
+  sendCode(phone: string): string {
+    const code = String(randomInt(0, 10_000)).padStart(4, '0');
+    const now = this.now();
+    this.data.smsCodes = this.data.smsCodes.filter((c) => c.phone !== phone);
+    this.data.smsCodes.push({
+      phone,
+      code,
+      issuedAt: now,
+      expiresAt: now + CODE_TTL_MS,
+      attempts: 0,
+    });
+    this.print(`[world] SMS code for ${phone}: ${code}`);
+    return code;
+  }
+
+  verifyCode(phone: string, code: string): SignIn {
+    const entry = this.data.smsCodes.find((c) => c.phone === phone);
+    if (!entry) throw badRequest('Сначала запросите код');
+    if (this.now() > entry.expiresAt) throw badRequest('Код истёк. Запросите новый');
+    if (entry.attempts >= CODE_MAX_ATTEMPTS) {
+      throw badRequest('Слишком много попыток. Запросите новый код');
+    }
+    if (entry.code !== code) {
+      // Counting wrong guesses is the point of the refusal: four digits are easy to try out.
+      entry.attempts += 1;
+      throw badRequest('Неверный код');
+    }
+    if (this.customerByPhone(phone)?.blocked) throw forbidden(texts.blocked);
+    this.data.smsCodes = this.data.smsCodes.filter((c) => c !== entry);
+    return this.signIn(phone);
+  }
+
+  requestCallcheck(phone: string): { callPhone: string; callPhonePretty: string } {
+    const digits = createHash('sha256').update(phone).digest()[0] % 90;
+    const tail = String(10 + digits);
+    const callPhone = `+7800555${tail}${tail}`;
+    const callPhonePretty = `+7 (800) 555-${tail}-${tail}`;
+    this.data.callChecks = this.data.callChecks.filter((c) => c.phone !== phone);
+    this.data.callChecks.push({
+      phone,
+      callPhone,
+      callPhonePretty,
+      requestedAt: this.now(),
+      confirmed: false,
+    });
+    const auto =
+      this.callcheckAutoConfirmMs === null
+        ? 'confirm it on the console'
+        : `counts as made after ${Math.round(this.callcheckAutoConfirmMs / 1000)} s`;
+    this.print(`[world] Call check for ${phone}: call ${callPhonePretty} (${auto})`);
+    return { callPhone, callPhonePretty };
+  }
+
+  /** The operator saw the call come in. */
+  confirmCall(phone: string): void {
+    const entry = this.data.callChecks.find((c) => c.phone === phone);
+    if (!entry) throw notFound('Звонок не запрашивался');
+    entry.confirmed = true;
+  }
+
+  verifyCallcheck(phone: string): SignIn {
+    const entry = this.data.callChecks.find((c) => c.phone === phone);
+    const auto = this.callcheckAutoConfirmMs;
+    const answered =
+      entry !== undefined &&
+      (entry.confirmed || (auto !== null && this.now() - entry.requestedAt >= auto));
+    if (!entry || !answered) throw badRequest('Звонок не поступил');
+    if (this.customerByPhone(phone)?.blocked) throw forbidden(texts.blocked);
+    this.data.callChecks = this.data.callChecks.filter((c) => c !== entry);
+    return this.signIn(phone);
+  }
+
+  /** Signs `phone` in without a code (tests and tools); creates the customer when new. */
+  issueToken(phone: string): string {
+    return this.signIn(phone).token;
+  }
+
+  private signIn(phone: string): SignIn {
+    let customer = this.customerByPhone(phone);
+    if (!customer) {
+      customer = {
+        id: this.data.seq.customer++,
+        phone,
+        firstName: null,
+        language: 'ru',
+        needsOnboarding: true,
+        passport: null,
+        pushToken: null,
+        telegramLinked: false,
+        blocked: false,
+        subscriptionCancelled: false,
+        createdAt: this.iso(),
+      };
+      this.data.customers.push(customer);
+    }
+    const token = `wt_${randomBytes(24).toString('hex')}`;
+    this.data.sessions.push({ token, customerId: customer.id, issuedAt: this.iso() });
+    return { token, needsOnboarding: customer.needsOnboarding, customer };
+  }
+
+  setBlocked(phone: string, blocked: boolean): void {
+    const customer = this.customerByPhone(phone);
+    if (!customer) throw notFound(texts.customerNotFound);
+    customer.blocked = blocked;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Profile and onboarding
+
+  setLanguage(customer: Customer, language: Language): void {
+    customer.language = language;
+  }
+
+  setName(customer: Customer, name: string): void {
+    const trimmed = name.trim();
+    if (trimmed === '') throw badRequest('Укажите имя');
+    if (trimmed.length > 60) throw badRequest('Имя слишком длинное');
+    customer.firstName = trimmed;
+    this.updateOnboarding(customer);
+  }
+
+  storePassport(customer: Customer, fileName: string, bytes: Buffer): void {
+    if (bytes.length === 0) throw badRequest('Файл паспорта пустой');
+    customer.passport = {
+      fileName: fileName.slice(0, 200),
+      size: bytes.length,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      storedAt: this.iso(),
+      base64: bytes.toString('base64'),
+    };
+    this.updateOnboarding(customer);
+  }
+
+  private updateOnboarding(customer: Customer): void {
+    if (customer.firstName !== null && customer.passport !== null) {
+      customer.needsOnboarding = false;
+    }
+  }
+
+  setPushToken(customer: Customer, token: string): void {
+    if (token.trim() === '') throw badRequest('Пустой токен');
+    customer.pushToken = token;
+  }
+
+  confirmDelivery(customer: Customer, notificationId: string): void {
+    const notification = this.data.notifications.find(
+      (n) => n.id === notificationId && n.customerId === customer.id,
+    );
+    if (!notification) throw notFound('Уведомление не найдено');
+    notification.deliveredAt ??= this.iso();
+    this.data.deliveries.push({ notificationId, at: this.iso() });
+  }
+
+  createTelegramCode(customer: Customer): string {
+    let code = '';
+    for (let i = 0; i < 8; i++) code += telegramAlphabet[randomInt(0, telegramAlphabet.length)];
+    this.data.telegramCodes.push({
+      code,
+      customerId: customer.id,
+      issuedAt: this.iso(),
+      used: false,
+    });
+    this.print(
+      `[world] Telegram code for ${customer.phone}: ${code} ` +
+        `(press Start at ${this.publicBaseUrl}/telegram/bot?start=${code} or link it on the console)`,
+    );
+    return code;
+  }
+
+  /** The stand-in bot: the customer pressed Start with this code. */
+  linkTelegram(code: string): Customer {
+    const entry = this.data.telegramCodes.find((c) => c.code === code);
+    if (!entry) throw notFound('Код не найден');
+    if (entry.used) throw conflict('Код уже использован');
+    const customer = this.data.customers.find((c) => c.id === entry.customerId);
+    if (!customer) throw notFound(texts.customerNotFound);
+    entry.used = true;
+    customer.telegramLinked = true;
+    return customer;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Fleet
+
+  private battery(id: number): Battery {
+    const battery = this.look.battery(id);
+    if (!battery) throw notFound(texts.batteryNotFound);
+    return battery;
+  }
+
+  private isLivePending(rental: Rental): boolean {
+    return rental.status === 'PENDING' && this.now() - Date.parse(rental.createdAt) < PENDING_HOLD_MS;
+  }
+
+  private holds(rental: Rental): boolean {
+    return rental.status === 'ACTIVE' || this.isLivePending(rental);
+  }
+
+  private batteryHolder(battery: Battery): Rental | undefined {
+    return this.data.rentals.find((r) => r.batteryId === battery.id && this.holds(r));
+  }
+
+  private chargerHolder(charger: Charger): Rental | undefined {
+    return this.data.rentals.find((r) => r.chargerId === charger.id && this.holds(r));
+  }
+
+  private saleHolder(battery: Battery): Sale | undefined {
+    return this.data.sales.find(
+      (s) =>
+        s.batteryId === battery.id &&
+        (s.status === 'paid' || (s.status === 'reserved' && s.reservedUntil > this.now())),
+    );
+  }
+
+  availableBatteries(
+    customer: Customer,
+    batteryClass: BatteryClass,
+    forBuyout: boolean,
+  ): Record<string, unknown>[] {
+    return this.data.batteries
+      .filter(
+        (b) =>
+          b.batteryClass === batteryClass &&
+          b.forBuyout === forBuyout &&
+          b.sale === null &&
+          b.retired === null,
+      )
+      .filter((b) => {
+        const holder = this.batteryHolder(b);
+        // The customer's own unpaid attempt does not hide the battery from them.
+        return !holder || (holder.status === 'PENDING' && holder.customerId === customer.id);
+      })
+      .map(availableBatteryRecord);
+  }
+
+  availableChargers(customer: Customer): Record<string, unknown>[] {
+    return this.data.chargers
+      .filter((c) => {
+        const holder = this.chargerHolder(c);
+        return !holder || (holder.status === 'PENDING' && holder.customerId === customer.id);
+      })
+      .map((c) => ({ id: c.id, number: c.number }));
+  }
+
+  tariffs(): Record<string, unknown> {
+    return {
+      tariffs: [
+        {
+          id: 'week',
+          name: 'Неделя',
+          days: 7,
+          price: prices.battery.standard,
+          chargerPrice: prices.charger,
+        },
+      ],
+      batteryPrices: { ...prices.battery },
+      buyout: { weekly: prices.buyoutWeekly, payments: prices.buyoutPayments },
+    };
+  }
+
+  setFirmware(batteryId: number, hasNewFirmware: boolean): void {
+    this.battery(batteryId).hasNewFirmware = hasNewFirmware;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Rentals
+
+  private rentalOf(customer: Customer, rentalId: number): Rental {
+    const rental = this.data.rentals.find((r) => r.id === rentalId && r.customerId === customer.id);
+    if (!rental) throw notFound(texts.rentalNotFound);
+    return rental;
+  }
+
+  private rentalById(rentalId: number): Rental {
+    const rental = this.data.rentals.find((r) => r.id === rentalId);
+    if (!rental) throw notFound(texts.rentalNotFound);
+    return rental;
+  }
+
+  private requireOpen(rental: Rental): void {
+    if (rental.status === 'ENDED' || rental.status === 'CANCELLED') {
+      throw conflict(texts.rentalFinished);
+    }
+  }
+
+  private requireActive(rental: Rental): void {
+    this.requireOpen(rental);
+    if (rental.status !== 'ACTIVE') throw conflict('Аренда ещё не оплачена');
+  }
+
+  record(rental: Rental): Record<string, unknown> {
+    return rentalRecord(rental, this.look);
+  }
+
+  rental(customer: Customer, rentalId: number): Record<string, unknown> {
+    return this.record(this.rentalOf(customer, rentalId));
+  }
+
+  startRental(
+    customer: Customer,
+    request: { batteryId: number; buyout: boolean; chargerNumber: string | null },
+  ): { rental: Rental; timerAlreadySet: boolean; created: boolean } {
+    if (customer.blocked) throw forbidden(texts.blocked);
+    const battery = this.battery(request.batteryId);
+    if (battery.retired !== null || battery.sale !== null) throw notFound(texts.batteryNotFound);
+    if (request.buyout && !battery.forBuyout) {
+      throw conflict(`Батарейка №${battery.serialNumber} не выставлена на выкуп`);
+    }
+    if (!request.buyout && battery.forBuyout) {
+      throw conflict(`Батарейка №${battery.serialNumber} предлагается только на выкуп`);
+    }
+    let charger: Charger | undefined;
+    if (request.chargerNumber !== null) {
+      if (request.buyout) throw badRequest('Зарядка в выкуп не входит');
+      if (battery.batteryClass === 'square65') throw badRequest('Зарядка идёт в комплекте');
+      charger = this.chargerByNumber(request.chargerNumber);
+    }
+    const holder = this.batteryHolder(battery);
+    if (holder && holder.customerId !== customer.id) {
+      throw conflict(
+        holder.status === 'ACTIVE' ? 'Батарейка уже в аренде' : 'Батарейка уже занята',
+      );
+    }
+    if (holder && holder.status === 'ACTIVE') throw conflict('Батарейка уже у вас в аренде');
+    if (charger) {
+      const chargerHolder = this.chargerHolder(charger);
+      if (chargerHolder && chargerHolder !== holder) {
+        throw conflict(`Зарядка №${charger.number} не найдена или уже в аренде`);
+      }
+    }
+    const rentalType = request.buyout ? 'buyout' : 'rental';
+    const weeklyPrice = request.buyout
+      ? prices.buyoutWeekly
+      : prices.battery[battery.batteryClass] + (charger ? prices.charger : 0);
+
+    if (holder && holder.rentalType === rentalType) {
+      // The same customer pressing again on an unpaid attempt: the same pending rental.
+      holder.chargerId = charger?.id ?? null;
+      holder.weeklyPrice = weeklyPrice;
+      return { rental: holder, timerAlreadySet: holder.timerConfirmed, created: false };
+    }
+    if (holder) this.cancelRental(holder);
+    this.releaseStalePending(battery.id, charger?.id ?? null);
+    const rental = newRental({
+      id: this.data.seq.rental++,
+      customerId: customer.id,
+      rentalType,
+      status: 'PENDING',
+      batteryId: battery.id,
+      chargerId: charger?.id ?? null,
+      weeklyPrice,
+      createdAt: this.iso(),
+      paymentMethodId: this.defaultMethod(customer)?.id ?? null,
+    });
+    this.data.rentals.push(rental);
+    return { rental, timerAlreadySet: false, created: true };
+  }
+
+  startCharger(customer: Customer, chargerNumber: string): { rental: Rental; created: boolean } {
+    if (customer.blocked) throw forbidden(texts.blocked);
+    const charger = this.chargerByNumber(chargerNumber);
+    const holder = this.chargerHolder(charger);
+    if (holder && !(holder.status === 'PENDING' && holder.customerId === customer.id)) {
+      throw conflict(`Зарядка №${charger.number} не найдена или уже в аренде`);
+    }
+    if (holder && holder.rentalType === 'charger') return { rental: holder, created: false };
+    if (holder) throw conflict(`Зарядка №${charger.number} уже выбрана к батарейке`);
+    this.releaseStalePending(null, charger.id);
+    const rental = newRental({
+      id: this.data.seq.rental++,
+      customerId: customer.id,
+      rentalType: 'charger',
+      status: 'PENDING',
+      chargerId: charger.id,
+      weeklyPrice: prices.charger,
+      createdAt: this.iso(),
+      paymentMethodId: this.defaultMethod(customer)?.id ?? null,
+    });
+    this.data.rentals.push(rental);
+    return { rental, created: true };
+  }
+
+  private chargerByNumber(number: string): Charger {
+    const wanted = normaliseNumber(number);
+    const charger = this.data.chargers.find((c) => normaliseNumber(c.number) === wanted);
+    if (!charger) throw notFound(`Зарядка №${wanted} не найдена или уже в аренде`);
+    return charger;
+  }
+
+  /** Pending rentals past their hold no longer keep anything; they are closed when reused. */
+  private releaseStalePending(batteryId: number | null, chargerId: number | null): void {
+    for (const r of this.data.rentals) {
+      const touches =
+        (batteryId !== null && r.batteryId === batteryId) ||
+        (chargerId !== null && r.chargerId === chargerId);
+      if (touches && r.status === 'PENDING' && !this.isLivePending(r)) this.cancelRental(r);
+    }
+  }
+
+  private cancelRental(rental: Rental): void {
+    rental.status = 'CANCELLED';
+    rental.endedAt = this.iso();
+    for (const p of this.data.payments) {
+      if (p.rentalId === rental.id && p.status === 'pending') {
+        p.status = 'cancelled';
+        p.failureReason = 'Аренда отменена';
+        p.settledAt = this.iso();
+      }
+    }
+  }
+
+  timerPlan(
+    customer: Customer,
+    rentalId: number,
+  ): { minutes: number; targetAt: string; paidUntilNext: string } {
+    const rental = this.rentalOf(customer, rentalId);
+    this.requireOpen(rental);
+    const now = this.now();
+    let target: number;
+    let next: number;
+    if (rental.status === 'PENDING') {
+      target = now + WEEK_MS;
+      next = target;
+    } else {
+      const paidUntil = rental.paidUntil === null ? now : Date.parse(rental.paidUntil);
+      target = paidUntil;
+      next = Math.max(paidUntil, now) + WEEK_MS;
+    }
+    const minutes = Math.min(
+      TIMER_MAX_MINUTES,
+      Math.max(0, Math.ceil((target - now) / 60_000)) + TIMER_MARGIN_MINUTES,
+    );
+    return { minutes, targetAt: this.iso(target), paidUntilNext: this.iso(next) };
+  }
+
+  timerAck(customer: Customer, rentalId: number, ack: Omit<TimerAck, 'at'>): void {
+    const rental = this.rentalOf(customer, rentalId);
+    this.requireOpen(rental);
+    rental.timerAcks.push({ at: this.iso(), ...ack });
+    if (rental.timerAcks.length > maxAcksKept) rental.timerAcks.shift();
+    if (rental.status === 'PENDING' && ack.flow === 'rental' && ack.ackReceived) {
+      rental.timerConfirmed = true;
+    }
+  }
+
+  timerStatus(customer: Customer, rentalId: number, armed: boolean): void {
+    const rental = this.rentalOf(customer, rentalId);
+    this.requireOpen(rental);
+    rental.timerArmed = armed;
+  }
+
+  cancelPending(customer: Customer, rentalId: number): Rental {
+    const rental = this.rentalOf(customer, rentalId);
+    this.requireOpen(rental);
+    if (rental.status !== 'PENDING') throw conflict('Аренда уже оплачена');
+    this.cancelRental(rental);
+    return rental;
+  }
+
+  timerRenewed(customer: Customer, rentalId: number, armed: boolean): void {
+    const rental = this.rentalOf(customer, rentalId);
+    this.requireActive(rental);
+    rental.timerArmed = armed;
+    if (armed) {
+      rental.timerNeedsRenewal = false;
+      rental.batteryDisabled = false;
+    }
+  }
+
+  /** Rentals the app lists: running ones and the history; unpaid attempts are not rentals yet. */
+  private listed(customer: Customer): Rental[] {
+    return this.data.rentals
+      .filter((r) => r.customerId === customer.id && (r.status === 'ACTIVE' || r.status === 'ENDED'))
+      .sort((a, b) => b.id - a.id);
+  }
+
+  rentals(customer: Customer): Record<string, unknown>[] {
+    return this.listed(customer).map((r) => this.record(r));
+  }
+
+  dashboard(customer: Customer): Record<string, unknown>[] {
+    return this.listed(customer)
+      .filter((r) => r.status === 'ACTIVE')
+      .map((r) => dashboardRecord(r, this.look));
+  }
+
+  myStatus(customer: Customer): Record<string, unknown>[] {
+    return this.listed(customer).map((r) => ({ id: r.id, status: r.status }));
+  }
+
+  cancelSubscription(customer: Customer): void {
+    if (this.listed(customer).some((r) => r.status === 'ACTIVE')) {
+      throw conflict('Сначала верните батарейку и завершите аренду');
+    }
+    customer.subscriptionCancelled = true;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Payments
+
+  private defaultMethod(customer: Customer): SavedMethod | undefined {
+    return this.data.methods.find((m) => m.customerId === customer.id);
+  }
+
+  private rentalMethod(customer: Customer, rental: Rental): SavedMethod | undefined {
+    const own = this.look.method(rental.paymentMethodId);
+    return own && own.customerId === customer.id ? own : this.defaultMethod(customer);
+  }
+
+  private customerMethod(customer: Customer, methodId: string): SavedMethod {
+    const method = this.data.methods.find((m) => m.id === methodId && m.customerId === customer.id);
+    if (!method) throw notFound(texts.methodNotFound);
+    return method;
+  }
+
+  paymentMethods(customer: Customer): Record<string, unknown>[] {
+    return this.data.methods.filter((m) => m.customerId === customer.id).map(methodRecord);
+  }
+
+  private debtOf(rental: Rental): number {
+    return this.look.debtAmount(rental);
+  }
+
+  /** Why the next period cannot be paid now, or null. */
+  private subscriptionBlocker(rental: Rental): WorldError | null {
+    if (rental.status === 'ENDED' || rental.status === 'CANCELLED') {
+      return conflict(texts.rentalFinished);
+    }
+    if (this.debtOf(rental) > 0) return conflict(texts.payDebtFirst);
+    if (
+      rental.status === 'ACTIVE' &&
+      rental.paidUntil !== null &&
+      Date.parse(rental.paidUntil) - this.now() > PREPAY_LIMIT_MS
+    ) {
+      return conflict('Аренда уже оплачена на 4 недели вперёд');
+    }
+    return null;
+  }
+
+  private paidAwaitingActivation(rental: Rental): boolean {
+    return rental.status === 'ACTIVE' && rental.timerNeedsRenewal;
+  }
+
+  private periodDescription(rental: Rental): string {
+    const battery = this.look.battery(rental.batteryId);
+    const charger = this.look.charger(rental.chargerId);
+    if (rental.rentalType === 'buyout' && battery) {
+      return `Выкуп: платёж ${rental.paymentsMade + 1} из ${prices.buyoutPayments}, ${batteryName(battery)}`;
+    }
+    const what = [battery ? batteryName(battery) : null, charger ? chargerInfo(charger) : null]
+      .filter((s) => s !== null)
+      .join(' + ');
+    return `Аренда на неделю: ${what}`;
+  }
+
+  private newPayment(
+    customer: Customer,
+    fields: {
+      purpose: PaymentPurpose;
+      channel: PaymentChannel;
+      amount: number;
+      description: string;
+      rentalId?: number;
+      saleId?: string;
+      methodId?: string;
+    },
+  ): Payment {
+    const payment: Payment = {
+      id: hexId('pay'),
+      customerId: customer.id,
+      purpose: fields.purpose,
+      channel: fields.channel,
+      rentalId: fields.rentalId ?? null,
+      saleId: fields.saleId ?? null,
+      methodId: fields.methodId ?? null,
+      amount: fields.amount,
+      description: fields.description,
+      status: 'pending',
+      failureReason: null,
+      createdAt: this.iso(),
+      settledAt: null,
+    };
+    this.data.payments.push(payment);
+    return payment;
+  }
+
+  private settle(payment: Payment, status: 'succeeded' | 'declined' | 'cancelled', reason?: string) {
+    payment.status = status;
+    payment.failureReason = reason ?? null;
+    payment.settledAt = this.iso();
+  }
+
+  private confirmationUrl(payment: Payment): string {
+    return `${this.publicBaseUrl}/provider/confirm/${payment.id}`;
+  }
+
+  /** An open provider payment for the same thing is handed out again instead of a second one. */
+  private openPayment(
+    customer: Customer,
+    rental: Rental,
+    purpose: PaymentPurpose,
+    channel: PaymentChannel,
+    amount: number,
+    description: string,
+  ): Payment {
+    const open = this.data.payments.find(
+      (p) =>
+        p.rentalId === rental.id &&
+        p.purpose === purpose &&
+        p.channel === channel &&
+        p.status === 'pending' &&
+        p.amount === amount,
+    );
+    return (
+      open ??
+      this.newPayment(customer, { purpose, channel, amount, description, rentalId: rental.id })
+    );
+  }
+
+  private applySubscriptionPaid(rental: Rental, methodId: string | null): void {
+    const now = this.now();
+    if (rental.status === 'PENDING') {
+      rental.status = 'ACTIVE';
+      rental.startedAt = this.iso(now);
+      rental.paidUntil = this.iso(this.firstPeriodEnd(rental, now));
+    } else {
+      const from = rental.paidUntil === null ? now : Math.max(Date.parse(rental.paidUntil), now);
+      rental.paidUntil = this.iso(from + WEEK_MS);
+      // The battery's timer still ends with the old period until the customer re-arms it.
+      rental.timerNeedsRenewal = rental.batteryId !== null;
+    }
+    rental.paymentsMade += 1;
+    rental.lastChargeFailed = false;
+    if (methodId !== null) rental.paymentMethodId = methodId;
+    if (rental.rentalType === 'buyout' && rental.paymentsMade >= prices.buyoutPayments) {
+      rental.status = 'ENDED';
+      rental.endedAt = this.iso(now);
+      rental.timerNeedsRenewal = false;
+      const battery = this.look.battery(rental.batteryId);
+      if (battery) battery.retired = 'owned';
+    }
+  }
+
+  /** The first period ends where the battery's timer was armed to, when the app reported it. */
+  private firstPeriodEnd(rental: Rental, now: number): number {
+    const reported = [...rental.timerAcks]
+      .reverse()
+      .find((a) => a.flow === 'rental' && a.ackReceived && a.targetAt !== null);
+    const at = reported?.targetAt ? Date.parse(reported.targetAt) : NaN;
+    return Number.isFinite(at) && at > now && at <= now + WEEK_MS ? at : now + WEEK_MS;
+  }
+
+  private applyDebtPaid(rental: Rental, amount: number): void {
+    const remaining = this.debtOf(rental) - amount;
+    if (remaining > 0) {
+      rental.debt = { base: remaining, since: this.now() };
+    } else {
+      rental.debt = null;
+      rental.promisedPaymentUntil = null;
+    }
+    rental.lastChargeFailed = false;
+  }
+
+  /** Charges a saved method; a declined charge is recorded before the refusal is thrown. */
+  private chargeSaved(
+    customer: Customer,
+    rental: Rental,
+    method: SavedMethod,
+    purpose: 'subscription' | 'debt',
+    amount: number,
+  ): Payment {
+    const payment = this.newPayment(customer, {
+      purpose,
+      channel: 'saved-method',
+      amount,
+      description: purpose === 'debt' ? `Долг по аренде №${rental.id}` : this.periodDescription(rental),
+      rentalId: rental.id,
+      methodId: method.id,
+    });
+    if (method.failing) {
+      this.settle(payment, 'declined', texts.insufficientFunds);
+      rental.lastChargeFailed = true;
+      throw declined(texts.insufficientFunds);
+    }
+    this.settle(payment, 'succeeded');
+    return payment;
+  }
+
+  createPayment(customer: Customer, rentalId: number): PaymentAnswer {
+    const rental = this.rentalOf(customer, rentalId);
+    if (this.paidAwaitingActivation(rental)) return { alreadyPaid: true };
+    const blocker = this.subscriptionBlocker(rental);
+    if (blocker) throw blocker;
+    const method = this.rentalMethod(customer, rental);
+    if (method && !method.failing && !rental.lastChargeFailed) {
+      this.chargeSaved(customer, rental, method, 'subscription', rental.weeklyPrice);
+      this.applySubscriptionPaid(rental, method.id);
+      return { directCharge: true };
+    }
+    const payment = this.openPayment(
+      customer,
+      rental,
+      'subscription',
+      'sbp',
+      rental.weeklyPrice,
+      this.periodDescription(rental),
+    );
+    return { confirmationUrl: this.confirmationUrl(payment), paymentId: payment.id };
+  }
+
+  chargeSubscription(customer: Customer, rentalId: number): { alreadyPaid: boolean } {
+    const rental = this.rentalOf(customer, rentalId);
+    this.requireActive(rental);
+    if (this.paidAwaitingActivation(rental)) return { alreadyPaid: true };
+    const blocker = this.subscriptionBlocker(rental);
+    if (blocker) throw blocker;
+    const method = this.rentalMethod(customer, rental);
+    if (!method) throw conflict('Нет сохранённого способа оплаты');
+    this.chargeSaved(customer, rental, method, 'subscription', rental.weeklyPrice);
+    this.applySubscriptionPaid(rental, method.id);
+    return { alreadyPaid: false };
+  }
+
+  chargeDebt(customer: Customer, rentalId: number): { paid: number } {
+    const rental = this.rentalOf(customer, rentalId);
+    this.requireOpen(rental);
+    const debt = this.debtOf(rental);
+    if (debt < 1) throw conflict(texts.noDebt);
+    const method = this.rentalMethod(customer, rental);
+    if (!method) throw conflict('Нет сохранённого способа оплаты');
+    this.chargeSaved(customer, rental, method, 'debt', debt);
+    this.applyDebtPaid(rental, debt);
+    return { paid: debt };
+  }
+
+  chargeMethod(
+    customer: Customer,
+    rentalId: number,
+    methodId: string,
+    mode: 'subscription' | 'debt',
+  ): { paid: number } {
+    const rental = this.rentalOf(customer, rentalId);
+    const method = this.customerMethod(customer, methodId);
+    if (mode === 'debt') {
+      this.requireOpen(rental);
+      const debt = this.debtOf(rental);
+      if (debt < 1) throw conflict(texts.noDebt);
+      this.chargeSaved(customer, rental, method, 'debt', debt);
+      this.applyDebtPaid(rental, debt);
+      rental.paymentMethodId = method.id;
+      return { paid: debt };
+    }
+    if (this.paidAwaitingActivation(rental)) {
+      throw conflict('Период уже оплачен — активируйте его у батарейки');
+    }
+    const blocker = this.subscriptionBlocker(rental);
+    if (blocker) throw blocker;
+    this.chargeSaved(customer, rental, method, 'subscription', rental.weeklyPrice);
+    this.applySubscriptionPaid(rental, method.id);
+    return { paid: rental.weeklyPrice };
+  }
+
+  createPaymentCard(customer: Customer, rentalId: number): { confirmationUrl: string } {
+    const rental = this.rentalOf(customer, rentalId);
+    if (this.paidAwaitingActivation(rental)) {
+      throw conflict('Период уже оплачен — активируйте его у батарейки');
+    }
+    const blocker = this.subscriptionBlocker(rental);
+    if (blocker) throw blocker;
+    const payment = this.openPayment(
+      customer,
+      rental,
+      'subscription',
+      'card-binding',
+      rental.weeklyPrice,
+      `${this.periodDescription(rental)}, привязка карты`,
+    );
+    return { confirmationUrl: this.confirmationUrl(payment) };
+  }
+
+  createDebtPayment(
+    customer: Customer,
+    rentalId: number,
+    bindCard: boolean,
+  ): { confirmationUrl: string } {
+    const rental = this.rentalOf(customer, rentalId);
+    this.requireOpen(rental);
+    const debt = this.debtOf(rental);
+    if (debt < 1) throw conflict(texts.noDebt);
+    const payment = this.openPayment(
+      customer,
+      rental,
+      'debt',
+      bindCard ? 'card-binding' : 'sbp',
+      debt,
+      `Долг по аренде №${rental.id}${bindCard ? ', привязка карты' : ''}`,
+    );
+    return { confirmationUrl: this.confirmationUrl(payment) };
+  }
+
+  /** What the provider stand-in page shows. Payment ids are unguessable, so they need no login. */
+  providerPayment(paymentId: string): Record<string, unknown> {
+    const payment = this.data.payments.find((p) => p.id === paymentId && p.channel !== 'checkout');
+    if (!payment || payment.channel === 'saved-method') throw notFound(texts.paymentNotFound);
+    return {
+      id: payment.id,
+      amount: payment.amount,
+      currency: 'RUB',
+      description: payment.description,
+      status: payment.status,
+      bindCard: payment.channel === 'card-binding',
+      method: payment.channel === 'sbp' ? 'sbp' : 'card',
+    };
+  }
+
+  settleProviderPayment(paymentId: string, outcome: 'pay' | 'decline'): Payment {
+    const payment = this.data.payments.find((p) => p.id === paymentId);
+    if (!payment || payment.channel === 'saved-method' || payment.channel === 'checkout') {
+      throw notFound(texts.paymentNotFound);
+    }
+    if (payment.status !== 'pending') throw conflict('Платёж уже обработан');
+    const customer = this.data.customers.find((c) => c.id === payment.customerId);
+    const rental = payment.rentalId === null ? undefined : this.rentalById(payment.rentalId);
+    if (!customer || !rental) throw notFound(texts.paymentNotFound);
+    if (outcome === 'decline') {
+      this.settle(payment, 'declined', 'Отклонено в банке');
+      return payment;
+    }
+    const stale = this.staleReason(payment, rental);
+    if (stale !== null) {
+      // Nothing is charged for a payment whose purpose went away meanwhile.
+      this.settle(payment, 'cancelled', stale);
+      throw conflict(stale);
+    }
+    const methodId = payment.channel === 'card-binding' ? this.bindCard(customer).id : null;
+    payment.methodId = methodId;
+    this.settle(payment, 'succeeded');
+    if (payment.purpose === 'debt') {
+      this.applyDebtPaid(rental, payment.amount);
+      if (methodId !== null) rental.paymentMethodId = methodId;
+    } else {
+      this.applySubscriptionPaid(rental, methodId);
+    }
+    return payment;
+  }
+
+  private staleReason(payment: Payment, rental: Rental): string | null {
+    if (rental.status === 'CANCELLED' || rental.status === 'ENDED') return 'Аренда отменена';
+    if (payment.purpose === 'debt') return this.debtOf(rental) < 1 ? 'Долг уже оплачен' : null;
+    if (this.paidAwaitingActivation(rental)) return 'Период уже оплачен';
+    return this.subscriptionBlocker(rental)?.message ?? null;
+  }
+
+  private bindCard(customer: Customer): SavedMethod {
+    const bound = this.data.methods.filter((m) => m.id.startsWith('pm_bound_')).length;
+    const card = boundCardPool[bound % boundCardPool.length];
+    const method: SavedMethod = {
+      ...card,
+      id: `pm_bound_${bound + 1}_${randomBytes(4).toString('hex')}`,
+      customerId: customer.id,
+      failing: false,
+    };
+    this.data.methods.push(method);
+    return method;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Web checkout pages (no login: the web view carries no token)
+
+  checkoutRentalInfo(rentalId: number): Record<string, unknown> {
+    const rental = this.rentalById(rentalId);
+    return {
+      kind: 'rental',
+      amount: rental.weeklyPrice,
+      description: this.periodDescription(rental),
+      payable: this.staleReasonForCheckout(rental) === null,
+      report: this.data.checkoutReport,
+    };
+  }
+
+  private staleReasonForCheckout(rental: Rental): string | null {
+    if (rental.status === 'CANCELLED' || rental.status === 'ENDED') return 'Аренда отменена';
+    if (this.paidAwaitingActivation(rental)) return 'Период уже оплачен';
+    return this.subscriptionBlocker(rental)?.message ?? null;
+  }
+
+  checkoutRental(rentalId: number, outcome: 'pay' | 'decline'): CheckoutResult {
+    const rental = this.rentalById(rentalId);
+    const customer = this.data.customers.find((c) => c.id === rental.customerId);
+    if (!customer) throw notFound(texts.rentalNotFound);
+    const payment = this.newPayment(customer, {
+      purpose: 'subscription',
+      channel: 'checkout',
+      amount: rental.weeklyPrice,
+      description: this.periodDescription(rental),
+      rentalId: rental.id,
+    });
+    if (outcome === 'decline') {
+      this.settle(payment, 'declined', 'Банк отклонил платёж');
+      return { type: 'payment_failed', reason: 'Банк отклонил платёж' };
+    }
+    const stale = this.staleReasonForCheckout(rental);
+    if (stale !== null) {
+      this.settle(payment, 'cancelled', stale);
+      return { type: 'subscription_failed', error: `${stale}, платёж возвращён` };
+    }
+    this.settle(payment, 'succeeded');
+    this.applySubscriptionPaid(rental, null);
+    return { type: 'payment_success' };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Sales
+
+  private saleLive(sale: Sale): boolean {
+    return sale.status === 'paid' || (sale.status === 'reserved' && sale.reservedUntil > this.now());
+  }
+
+  saleBatteries(): Record<string, unknown>[] {
+    return this.data.batteries
+      .filter((b) => b.sale !== null && b.retired === null && !this.saleHolder(b))
+      .map(saleBatteryRecord);
+  }
+
+  private firstSaleAmount(sale: Sale): number {
+    return sale.saleType === 'direct' ? sale.totalAmount : sale.installmentAmount;
+  }
+
+  private saleData(sale: Sale): Record<string, unknown> {
+    return {
+      saleId: sale.id,
+      batteryId: String(sale.batteryId),
+      saleType: sale.saleType,
+      amount: this.firstSaleAmount(sale),
+      totalAmount: sale.totalAmount,
+      reservedUntil: this.iso(sale.reservedUntil),
+    };
+  }
+
+  reserve(customer: Customer, batteryId: number, saleType: SaleType): Record<string, unknown> {
+    if (customer.blocked) throw forbidden(texts.blocked);
+    const battery = this.battery(batteryId);
+    const terms = battery.sale;
+    if (!terms || battery.retired !== null) throw notFound(texts.batteryNotFound);
+    const holder = this.saleHolder(battery);
+    if (holder && holder.status === 'paid') throw conflict('Батарейка уже продана');
+    if (holder && holder.customerId !== customer.id) throw conflict('Батарейка уже забронирована');
+    const direct = saleType === 'direct';
+    const fields = {
+      saleType,
+      totalAmount: direct ? terms.directPrice : terms.installmentPrice,
+      installmentCount: direct ? 1 : terms.installmentCount,
+      installmentAmount: direct ? terms.directPrice : terms.installmentAmount,
+    };
+    if (holder) {
+      // Choosing the other way of paying keeps the reservation and its 48 hours.
+      Object.assign(holder, fields);
+      return this.saleData(holder);
+    }
+    const now = this.now();
+    const sale: Sale = {
+      id: hexId('sale'),
+      customerId: customer.id,
+      batteryId: battery.id,
+      status: 'reserved',
+      reservedAt: now,
+      reservedUntil: now + RESERVATION_MS,
+      completedPayments: 0,
+      paidAmount: 0,
+      nextPaymentDate: null,
+      ...fields,
+    };
+    this.data.sales.push(sale);
+    return this.saleData(sale);
+  }
+
+  private saleById(saleId: string): Sale {
+    const sale = this.data.sales.find((s) => s.id === saleId);
+    if (!sale) throw notFound(texts.saleNotFound);
+    return sale;
+  }
+
+  private saleBlocker(sale: Sale): string | null {
+    if (sale.status === 'paid') return 'Продажа уже оплачена';
+    if (sale.status === 'cancelled' || !this.saleLive(sale)) return 'Резерв истёк';
+    return null;
+  }
+
+  salePaymentConfig(customer: Customer, saleId: string): Record<string, unknown> {
+    const sale = this.saleById(saleId);
+    if (sale.customerId !== customer.id) throw notFound(texts.saleNotFound);
+    const blocker = this.saleBlocker(sale);
+    if (blocker) throw conflict(blocker);
+    return {
+      ...this.saleData(sale),
+      publicId: 'pk_world_stand_in',
+      currency: 'RUB',
+      description: this.saleDescription(sale),
+      checkoutUrl: `${this.publicBaseUrl}/payment/sale.html?saleId=${sale.id}`,
+    };
+  }
+
+  private saleDescription(sale: Sale): string {
+    const battery = this.look.battery(sale.batteryId);
+    const name = battery ? `батарейки №${battery.serialNumber}` : 'батарейки';
+    return sale.saleType === 'direct'
+      ? `Покупка ${name}`
+      : `Рассрочка ${name}: первый платёж из ${sale.installmentCount}`;
+  }
+
+  checkoutSaleInfo(saleId: string): Record<string, unknown> {
+    const sale = this.saleById(saleId);
+    return {
+      kind: 'sale',
+      amount: this.firstSaleAmount(sale),
+      description: this.saleDescription(sale),
+      payable: this.saleBlocker(sale) === null,
+      report: this.data.checkoutReport,
+    };
+  }
+
+  checkoutSale(saleId: string, outcome: 'pay' | 'decline'): CheckoutResult {
+    const sale = this.saleById(saleId);
+    const customer = this.data.customers.find((c) => c.id === sale.customerId);
+    const battery = this.look.battery(sale.batteryId);
+    if (!customer || !battery) throw notFound(texts.saleNotFound);
+    const blocker = this.saleBlocker(sale);
+    if (blocker) return { type: 'payment_failed', reason: blocker };
+    const payment = this.newPayment(customer, {
+      purpose: 'sale',
+      channel: 'checkout',
+      amount: this.firstSaleAmount(sale),
+      description: this.saleDescription(sale),
+      saleId: sale.id,
+    });
+    if (outcome === 'decline') {
+      this.settle(payment, 'declined', 'Банк отклонил платёж');
+      return { type: 'payment_failed', reason: 'Банк отклонил платёж' };
+    }
+    this.settle(payment, 'succeeded');
+    sale.status = 'paid';
+    sale.completedPayments = 1;
+    sale.paidAmount = payment.amount;
+    sale.nextPaymentDate =
+      sale.saleType === 'installment' ? this.iso(this.now() + WEEK_MS) : null;
+    battery.retired = 'owned';
+    return { type: 'payment_success' };
+  }
+
+  mySales(customer: Customer): Record<string, unknown> {
+    const paid = this.data.sales.filter((s) => s.customerId === customer.id && s.status === 'paid');
+    return {
+      activeBuyouts: paid
+        .filter((s) => s.saleType === 'installment' && s.completedPayments < s.installmentCount)
+        .map((s) => instalmentRecord(s, this.look)),
+      purchases: paid.map((s) => ({ ...instalmentRecord(s, this.look), sale_type: s.saleType })),
+    };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Promotions
+
+  promotions(): Record<string, unknown>[] {
+    const media = `${this.publicBaseUrl}/media/promotions`;
+    return [
+      {
+        type: 'battery_sale',
+        title: 'Батарейки в рассрочку',
+        titleUz: "Batareyalar bo'lib to'lashga",
+        titleTj: 'Батареяҳо бо насия',
+        description: 'Купите батарейку сразу или за 4 платежа по 5000 ₽.',
+        descriptionUz: "Batareyani darhol yoki 4 marta 5000 ₽ dan to'lab oling.",
+        descriptionTj: 'Батареяро якбора ё бо 4 пардохти 5000 ₽ харед.',
+        imageUrl: `${media}/battery-sale.png`,
+      },
+      {
+        type: 'product',
+        title: 'Зарядное устройство 5А',
+        titleUz: 'Quvvatlagich 5A',
+        titleTj: 'Барқдиҳанда 5А',
+        description: 'Быстрая зарядка батарейки 60V за 6 часов.',
+        descriptionUz: '60V batareyani 6 soatda tez quvvatlash.',
+        descriptionTj: 'Пуркунии зуди батареяи 60V дар 6 соат.',
+        oldPrice: 3500,
+        newPrice: 2900,
+        imageUrl: `${media}/charger.png`,
+        mapUrl: 'https://yandex.ru/maps/?text=ZENTRIK',
+      },
+      {
+        type: 'product',
+        title: 'Держатель для телефона',
+        description: 'Надёжное крепление на руль.',
+        oldPrice: '900',
+        newPrice: '690',
+        imageUrl: '',
+        image: 'promo-holder.png',
+        mapUrl: 'https://yandex.ru/maps/?text=ZENTRIK',
+      },
+    ];
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Push and battery commands
+
+  private sendPush(customer: Customer, message: PushMessage): string {
+    const id = `ntf-${this.data.seq.notification++}`;
+    const full: PushMessage = { ...message, data: { ...message.data, notificationId: id } };
+    const token = customer.pushToken;
+    const sender = this.pushSender;
+    let notSent: string | null = null;
+    if (token === null) notSent = 'телефон не зарегистрировал push-токен';
+    else if (sender === null) notSent = 'push-ретранслятор не подключён';
+    this.data.notifications.push({
+      id,
+      customerId: customer.id,
+      message: full,
+      sentAt: this.iso(),
+      notSent,
+      deliveredAt: null,
+    });
+    if (token !== null && sender !== null) {
+      // The relay's troubles are its own: they are printed, never thrown into a request.
+      try {
+        void Promise.resolve(sender(token, full)).catch((e: unknown) =>
+          this.print(`[world] push to ${customer.phone} failed: ${String(e)}`),
+        );
+      } catch (e) {
+        this.print(`[world] push to ${customer.phone} failed: ${String(e)}`);
+      }
+    }
+    return id;
+  }
+
+  private renterOf(battery: Battery): { customer: Customer; rental: Rental } {
+    const rental = this.data.rentals.find((r) => r.batteryId === battery.id && r.status === 'ACTIVE');
+    const customer = rental && this.data.customers.find((c) => c.id === rental.customerId);
+    if (!rental || !customer) {
+      throw conflict(`Батарейка №${battery.serialNumber} не в аренде — команду некому доставить`);
+    }
+    return { customer, rental };
+  }
+
+  enqueueCommand(batteryId: number, commandType: CommandType): BatteryCommand {
+    const battery = this.battery(batteryId);
+    const { customer } = this.renterOf(battery);
+    const command: BatteryCommand = {
+      id: this.data.seq.command++,
+      batteryId: battery.id,
+      mac: battery.mac,
+      customerId: customer.id,
+      commandType,
+      cmd: commandText(commandType),
+      status: 'pending',
+      createdAt: this.iso(),
+      notificationId: null,
+      results: [],
+    };
+    this.data.commands.push(command);
+    command.notificationId = this.sendPush(customer, {
+      data: { action: 'battery_command', mac_address: battery.mac, type: 'battery_command' },
+      notification: {
+        title: 'ZENTRIK',
+        body: `Команда для батарейки №${battery.serialNumber}`,
+      },
+    });
+    return command;
+  }
+
+  pendingCommands(customer: Customer): Record<string, unknown>[] {
+    return this.data.commands
+      .filter((c) => c.customerId === customer.id && c.status === 'pending')
+      .map(pendingCommandRecord);
+  }
+
+  reportCommandResult(
+    customer: Customer,
+    commandId: number,
+    report: { success: boolean; errorMessage: string | null; diagnosticData: string | null },
+  ): void {
+    const command = this.data.commands.find(
+      (c) => c.id === commandId && c.customerId === customer.id,
+    );
+    if (!command) throw notFound(texts.commandNotFound);
+    if (command.status === 'done') throw conflict('Команда уже выполнена');
+    let diagnostics: CommandResult['diagnostics'] = null;
+    if (report.diagnosticData !== null) {
+      diagnostics = parseDiagnostics(report.diagnosticData);
+      if (!diagnostics) {
+        throw badRequest('Поле «diagnostic_data» должно иметь вид bytes=N|hex=…');
+      }
+    }
+    command.results.push({
+      at: this.iso(),
+      success: report.success,
+      errorMessage: report.errorMessage,
+      diagnosticData: report.diagnosticData,
+      diagnostics,
+    });
+    // A failed command stays pending: the next push carries it again.
+    if (!report.success) return;
+    command.status = 'done';
+    const rental = this.data.rentals.find(
+      (r) => r.batteryId === command.batteryId && r.status === 'ACTIVE',
+    );
+    if (rental && command.commandType === 'OUTPUT_OFF') rental.batteryDisabled = true;
+    if (rental && command.commandType === 'OUTPUT_ON') rental.batteryDisabled = false;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Run logs and updates
+
+  addLogUpload(upload: { logs: string; timestamp: string; app: string }): void {
+    this.data.logUploads.push({ receivedAt: this.iso(), ...upload });
+    if (this.data.logUploads.length > maxLogUploadsKept) this.data.logUploads.shift();
+    this.print(
+      `[world] Run log received from ${upload.app}: ${upload.logs.split('\n').length} lines`,
+    );
+  }
+
+  updateCheck(versionCode: number): Record<string, unknown> {
+    const u = this.data.update;
+    return {
+      updateAvailable: u.versionCode > versionCode,
+      latestVersion: u.version,
+      version: u.version,
+      versionCode: u.versionCode,
+      changelog: u.changelog,
+      size: u.sizeBytes,
+      downloadUrl: `${this.publicBaseUrl}/api/updates/user/download`,
+    };
+  }
+
+  publishUpdate(update: Omit<UpdateChannel, 'publishedAt'>): void {
+    this.data.update = { ...update, publishedAt: this.iso() };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Scenarios (operator console)
+
+  private activeRental(rentalId: number): { rental: Rental; customer: Customer } {
+    const rental = this.rentalById(rentalId);
+    if (rental.status !== 'ACTIVE') throw conflict('Аренда не активна');
+    const customer = this.data.customers.find((c) => c.id === rental.customerId);
+    if (!customer) throw notFound(texts.customerNotFound);
+    return { rental, customer };
+  }
+
+  setDebt(rentalId: number, amount: number, dailyRate: number | null): void {
+    const { rental } = this.activeRental(rentalId);
+    rental.debt = amount > 0 ? { base: amount, since: this.now() } : null;
+    if (dailyRate !== null) rental.dailyRate = dailyRate;
+  }
+
+  switchOff(rentalId: number): void {
+    const { rental, customer } = this.activeRental(rentalId);
+    if (rental.batteryId === null) throw conflict('В аренде нет батарейки');
+    rental.batteryDisabled = true;
+    this.sendPush(customer, {
+      data: { type: 'battery_disabled' },
+      notification: {
+        title: 'Батарейка отключена',
+        body: 'Оплатите задолженность, чтобы включить батарейку',
+      },
+    });
+  }
+
+  failCharge(rentalId: number): void {
+    const { rental, customer } = this.activeRental(rentalId);
+    rental.lastChargeFailed = true;
+    for (const m of this.data.methods) if (m.customerId === customer.id) m.failing = true;
+    this.sendPush(customer, {
+      data: { type: 'payment_failed' },
+      notification: {
+        title: 'Не удалось списать оплату',
+        body: 'Пополните счёт или привяжите другую карту',
+      },
+    });
+  }
+
+  setMethodFailing(methodId: string, failing: boolean): void {
+    const method = this.data.methods.find((m) => m.id === methodId);
+    if (!method) throw notFound(texts.methodNotFound);
+    method.failing = failing;
+  }
+
+  promisePayment(rentalId: number, days: number): void {
+    const { rental } = this.activeRental(rentalId);
+    rental.promisedPaymentUntil = this.iso(this.now() + days * DAY_MS);
+  }
+
+  /** The next period was charged automatically; the battery waits to be re-armed. */
+  awaitActivation(rentalId: number): void {
+    const { rental, customer } = this.activeRental(rentalId);
+    if (rental.batteryId === null) throw conflict('В аренде нет батарейки');
+    const method = this.rentalMethod(customer, rental);
+    this.settle(
+      this.newPayment(customer, {
+        purpose: 'subscription',
+        channel: 'saved-method',
+        amount: rental.weeklyPrice,
+        description: `${this.periodDescription(rental)} (автосписание)`,
+        rentalId: rental.id,
+        methodId: method?.id,
+      }),
+      'succeeded',
+    );
+    this.applySubscriptionPaid(rental, method?.id ?? null);
+    this.sendPush(customer, {
+      data: { type: 'timer_renewal' },
+      notification: { title: 'Оплата списана', body: 'Подойдите к батарейке и активируйте период' },
+    });
+  }
+
+  expire(rentalId: number): void {
+    const { rental } = this.activeRental(rentalId);
+    rental.paidUntil = this.iso(this.now() - 60_000);
+  }
+
+  clearScenarios(rentalId: number): void {
+    const { rental, customer } = this.activeRental(rentalId);
+    rental.debt = null;
+    rental.batteryDisabled = false;
+    rental.lastChargeFailed = false;
+    rental.promisedPaymentUntil = null;
+    rental.timerNeedsRenewal = false;
+    for (const m of this.data.methods) if (m.customerId === customer.id) m.failing = false;
+  }
+
+  endRental(rentalId: number): void {
+    const { rental } = this.activeRental(rentalId);
+    rental.status = 'ENDED';
+    rental.endedAt = this.iso();
+  }
+
+  advanceClock(ms: number): void {
+    this.data.clockOffsetMs += ms;
+  }
+
+  setCheckoutReport(report: CheckoutReport): void {
+    this.data.checkoutReport = report;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Battery behaviour, read by the radio
+
+  batteryBehaviour(mac: string): BatteryBehaviour {
+    return { ...(this.data.behaviours[normaliseMac(mac)] ?? defaultBehaviour) };
+  }
+
+  setBatteryBehaviour(batteryId: number, behaviour: BatteryBehaviour): void {
+    const battery = this.battery(batteryId);
+    if (behaviour.mode === 'silent' && behaviour.silentStep === null) {
+      throw badRequest('Укажите шаг, на котором батарейка молчит');
+    }
+    const value: BatteryBehaviour = {
+      mode: behaviour.mode,
+      silentStep: behaviour.mode === 'silent' ? behaviour.silentStep : null,
+    };
+    const mac = normaliseMac(battery.mac);
+    this.data.behaviours[mac] = value;
+    for (const listener of [...this.behaviourListeners]) {
+      try {
+        listener(mac, { ...value });
+      } catch (e) {
+        this.print(`[world] battery behaviour listener failed: ${String(e)}`);
+      }
+    }
+  }
+
+  onBatteryBehaviourChange(listener: BehaviourListener): () => void {
+    this.behaviourListeners.add(listener);
+    return () => this.behaviourListeners.delete(listener);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The operator console's view: everything, with secrets cut short
+
+  consoleView(): Record<string, unknown> {
+    const d = this.data;
+    const now = this.now();
+    return {
+      now: this.iso(now),
+      clockOffsetMs: d.clockOffsetMs,
+      publicBaseUrl: this.publicBaseUrl,
+      checkoutReport: d.checkoutReport,
+      customers: d.customers.map((c) => ({
+        id: c.id,
+        phone: c.phone,
+        firstName: c.firstName,
+        language: c.language,
+        needsOnboarding: c.needsOnboarding,
+        passport: c.passport && { fileName: c.passport.fileName, size: c.passport.size },
+        pushToken: c.pushToken === null ? null : `${c.pushToken.slice(0, 12)}…`,
+        telegramLinked: c.telegramLinked,
+        blocked: c.blocked,
+        subscriptionCancelled: c.subscriptionCancelled,
+        sessions: d.sessions.filter((s) => s.customerId === c.id).length,
+        methods: d.methods
+          .filter((m) => m.customerId === c.id)
+          .map((m) => ({ ...methodRecord(m), failing: m.failing })),
+      })),
+      smsCodes: d.smsCodes.map((c) => ({
+        phone: c.phone,
+        code: c.code,
+        expired: now > c.expiresAt,
+        attempts: c.attempts,
+      })),
+      callChecks: d.callChecks.map((c) => ({
+        phone: c.phone,
+        callPhonePretty: c.callPhonePretty,
+        confirmed: c.confirmed,
+      })),
+      telegramCodes: d.telegramCodes.filter((t) => !t.used),
+      batteries: d.batteries.map((b) => {
+        const holder = this.batteryHolder(b);
+        return {
+          ...availableBatteryRecord(b),
+          forBuyout: b.forBuyout,
+          forSale: b.sale !== null,
+          retired: b.retired,
+          rentalId: holder?.id ?? null,
+          behaviour: this.batteryBehaviour(b.mac),
+        };
+      }),
+      chargers: d.chargers.map((c) => ({ ...c, rentalId: this.chargerHolder(c)?.id ?? null })),
+      rentals: [...d.rentals]
+        .sort((a, b) => b.id - a.id)
+        .map((r) => ({
+          ...this.record(r),
+          customer: d.customers.find((c) => c.id === r.customerId)?.phone,
+          timerConfirmed: r.timerConfirmed,
+          timerArmed: r.timerArmed,
+          timerAcks: r.timerAcks,
+        })),
+      payments: [...d.payments].reverse().slice(0, 50),
+      sales: d.sales.map((s) => ({
+        ...s,
+        reservedUntil: this.iso(s.reservedUntil),
+        live: this.saleLive(s),
+      })),
+      commands: [...d.commands].reverse(),
+      notifications: [...d.notifications].reverse().slice(0, 50),
+      logUploads: [...d.logUploads].reverse().map((l) => ({
+        receivedAt: l.receivedAt,
+        timestamp: l.timestamp,
+        app: l.app,
+        lines: l.logs === '' ? 0 : l.logs.split('\n').length,
+        tail: l.logs.split('\n').slice(-40).join('\n'),
+      })),
+      update: d.update,
+    };
+  }
+}

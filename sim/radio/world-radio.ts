@@ -1,0 +1,67 @@
+// Puts the world's batteries on the radio: one virtual board per battery MAC, set up the way
+// the world's records say (a rented battery counts down to the end of its paid period), and
+// kept in the behaviour the operator console chose for it.
+
+import { TIMER_ENABLE_BIT } from '../../src/services/ble/bms-protocol';
+import type { VirtualBmsOptions, VirtualBmsState } from '../bms/virtual-bms';
+import { TIMER_MARGIN_MINUTES, TIMER_MAX_MINUTES, type WorldState } from '../backend/world-state';
+import type { BatteryBehaviour } from '../backend/world-types';
+import { Radio, type RadioOptions } from './radio';
+
+/** The board options one console behaviour stands for. */
+export function behaviourOptions(behaviour: BatteryBehaviour): Partial<VirtualBmsOptions> {
+  return {
+    oldFirmware: behaviour.mode === 'old-firmware',
+    silentSteps: behaviour.mode === 'silent' && behaviour.silentStep ? [behaviour.silentStep] : [],
+    outOfRange: behaviour.mode === 'out-of-range',
+  };
+}
+
+/**
+ * A board's state at world start: armed for a running rental as the app would have armed it
+ * (minutes to the end of the paid period plus the margin), idle and off otherwise.
+ */
+export function initialBoardState(
+  world: WorldState,
+  batteryId: number,
+): Partial<Omit<VirtualBmsState, 'connected'>> {
+  const rental = world.data.rentals.find((r) => r.batteryId === batteryId && r.status === 'ACTIVE');
+  const paidUntil = rental?.paidUntil ? Date.parse(rental.paidUntil) : NaN;
+  if (!rental || rental.batteryDisabled || !Number.isFinite(paidUntil)) {
+    return { dischargeOn: false, timerWord: rental ? TIMER_ENABLE_BIT : 0 };
+  }
+  const minutes = Math.ceil((paidUntil - world.now()) / 60_000) + TIMER_MARGIN_MINUTES;
+  const remaining = Math.min(TIMER_MAX_MINUTES, Math.max(0, minutes));
+  return { dischargeOn: remaining > 0, timerWord: TIMER_ENABLE_BIT, remainingMinutes: remaining };
+}
+
+export interface WorldRadio {
+  radio: Radio;
+  /** Stops following the console and takes the batteries off the air. */
+  close(): void;
+}
+
+export function createWorldRadio(
+  world: WorldState,
+  options: Partial<RadioOptions> & { minuteMs?: number } = {},
+): WorldRadio {
+  const { minuteMs = 60_000, ...radioOptions } = options;
+  const radio = new Radio(radioOptions);
+  for (const battery of world.data.batteries) {
+    radio.addBattery({
+      mac: battery.mac,
+      options: { minuteMs, ...behaviourOptions(world.batteryBehaviour(battery.mac)) },
+      init: initialBoardState(world, battery.id),
+    });
+  }
+  const stop = world.onBatteryBehaviourChange((mac, behaviour) =>
+    radio.configure(mac, behaviourOptions(behaviour)),
+  );
+  return {
+    radio,
+    close: () => {
+      stop();
+      radio.close();
+    },
+  };
+}
