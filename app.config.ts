@@ -26,7 +26,7 @@ const config: ExpoConfig = {
     ],
   },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-secure-store'],
+  plugins: ['expo-secure-store', '@react-native-firebase/app', '@react-native-firebase/messaging'],
   extra: { settings },
 };
 

@@ -8,15 +8,16 @@ export interface BackendRequest {
   path: string;
   /** Decoded JSON body; undefined without one. */
   body: unknown;
+  /** Date.now() when it was sent (fake time under fake timers). */
+  at: number;
 }
 
 /** An answer: a JSON body with a status, no answer at all, or a transport failure. */
-export type BackendAnswer =
-  | { status?: number; body?: unknown }
-  | { hang: true }
-  | { fail: Error };
+export type BackendAnswer = { status?: number; body?: unknown } | { hang: true } | { fail: Error };
 
-export type BackendRoute = BackendAnswer | ((req: BackendRequest) => BackendAnswer);
+/** A function may answer later by returning a promise. */
+export type BackendRoute =
+  BackendAnswer | ((req: BackendRequest) => BackendAnswer | Promise<BackendAnswer>);
 
 export class FakeBackend {
   readonly requests: BackendRequest[] = [];
@@ -48,10 +49,15 @@ export class FakeBackend {
     const method = (init.method ?? 'GET').toUpperCase();
     const path = url.slice(this.baseUrl.length);
     const text = typeof init.body === 'string' ? init.body : undefined;
-    const req: BackendRequest = { method, path, body: text ? JSON.parse(text) : undefined };
+    const req: BackendRequest = {
+      method,
+      path,
+      body: text ? JSON.parse(text) : undefined,
+      at: Date.now(),
+    };
     this.requests.push(req);
     const route = this.routes.get(`${method} ${path}`) ?? this.fallback;
-    const answer = typeof route === 'function' ? route(req) : route;
+    const answer = typeof route === 'function' ? await route(req) : route;
     if ('hang' in answer) {
       return new Promise((_, reject) => {
         init.signal?.addEventListener('abort', () => reject(new Error('Aborted')));

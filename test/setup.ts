@@ -9,3 +9,18 @@ jest.mock(
 
 // Native modules without a JS fallback: their own Jest mocks.
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
+
+// The push library has no JS side without its native module: inert stand-ins for the adapter.
+jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({})) }));
+jest.mock('@react-native-firebase/messaging', () => {
+  const off = () => undefined;
+  return {
+    getMessaging: jest.fn(() => ({})),
+    getToken: jest.fn(async () => null),
+    getInitialNotification: jest.fn(async () => null),
+    onMessage: jest.fn(() => off),
+    onNotificationOpenedApp: jest.fn(() => off),
+    onTokenRefresh: jest.fn(() => off),
+    setBackgroundMessageHandler: jest.fn(),
+  };
+});

@@ -97,6 +97,13 @@ export function buildWorldApp(options: WorldAppOptions = {}): FastifyInstance {
     jsonParser(request, textBody, done);
   });
 
+  // Only the passport upload reads a form; elsewhere an unread form must not pass for "no body".
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.isMultipart() && request.routeOptions.url !== '/api/users/passport') {
+      return fail(reply, 415, 'Неподдерживаемый тип содержимого');
+    }
+  });
+
   void app.register(multipart, {
     limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 4, parts: 5, headerPairs: 50 },
   });

@@ -12,7 +12,10 @@ import type { CommandType } from './world-types';
 export const commandTypes: readonly CommandType[] = ['OUTPUT_OFF', 'OUTPUT_ON', 'DIAGNOSTICS'];
 
 function compactHex(bytes: readonly number[]): string {
-  return bytes.map((b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
+  return bytes
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase();
 }
 
 export function commandText(type: CommandType): string {

@@ -142,7 +142,10 @@ export function registerApiRoutes(app: FastifyInstance, world: WorldState): void
 
   app.get('/api/users/telegram-status', async (request, reply) => {
     const customer = bearer(world, request);
-    return ok(reply, { linked: customer.telegramLinked, data: { linked: customer.telegramLinked } });
+    return ok(reply, {
+      linked: customer.telegramLinked,
+      data: { linked: customer.telegramLinked },
+    });
   });
 
   app.post('/api/users/fcm-token', async (request, reply) => {
@@ -320,7 +323,9 @@ export function registerApiRoutes(app: FastifyInstance, world: WorldState): void
 
   app.post('/api/yookassa/charge-debt', async (request, reply) => {
     const customer = bearer(world, request);
-    return ok(reply, { data: world.chargeDebt(customer, rentalIdMember(objectBody(request.body))) });
+    return ok(reply, {
+      data: world.chargeDebt(customer, rentalIdMember(objectBody(request.body))),
+    });
   });
 
   app.get('/api/yookassa/payment-methods', async (request, reply) => {
@@ -430,4 +435,3 @@ export function registerApiRoutes(app: FastifyInstance, world: WorldState): void
       .send(updatePackageStream(version, sizeBytes));
   });
 }
-

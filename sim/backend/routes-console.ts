@@ -33,13 +33,20 @@ const scenarios = [
   'end',
 ] as const;
 
-const behaviourModes: readonly BehaviourMode[] = ['prompt', 'silent', 'old-firmware', 'out-of-range'];
+const behaviourModes: readonly BehaviourMode[] = [
+  'prompt',
+  'silent',
+  'old-firmware',
+  'out-of-range',
+];
 
 export function registerConsoleRoutes(app: FastifyInstance, world: WorldState): void {
   const batteryIdOf = (params: unknown) =>
     idValue(pathParam(params, 'batteryId'), texts.batteryNotFound);
 
-  app.get('/console/api/state', async (_request, reply) => ok(reply, { data: world.consoleView() }));
+  app.get('/console/api/state', async (_request, reply) =>
+    ok(reply, { data: world.consoleView() }),
+  );
 
   app.post('/console/api/customers/block', async (request, reply) => {
     const body = objectBody(request.body);
@@ -109,7 +116,11 @@ export function registerConsoleRoutes(app: FastifyInstance, world: WorldState): 
     const command = world.enqueueCommand(batteryId, type);
     const notification = world.data.notifications.find((n) => n.id === command.notificationId);
     return ok(reply, {
-      data: { commandId: command.id, notificationId: command.notificationId, notSent: notification?.notSent ?? null },
+      data: {
+        commandId: command.id,
+        notificationId: command.notificationId,
+        notSent: notification?.notSent ?? null,
+      },
     });
   });
 

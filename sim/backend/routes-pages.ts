@@ -70,13 +70,15 @@ export function registerPageRoutes(app: FastifyInstance, world: WorldState): voi
     );
   }
 
-  app.get('/provider/confirm/:paymentId', async (_request, reply) =>
-    reply
+  app.get('/provider/confirm/:paymentId', async (request, reply) => {
+    // Unknown payments get no page at all.
+    world.providerPayment(pathParam(request.params, 'paymentId'));
+    return reply
       .code(200)
       .headers(pageSecurity)
       .type('text/html; charset=utf-8')
-      .send(page('provider/confirm.html')),
-  );
+      .send(page('provider/confirm.html'));
+  });
 
   const pngCache = new Map<string, Buffer>();
   app.get('/media/promotions/:name', async (request, reply) => {

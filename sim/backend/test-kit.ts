@@ -5,48 +5,73 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 export type MemberKind = 'text' | 'id' | 'bool' | 'int' | 'enum' | 'pattern';
 
-export interface MemberSpec {
+export interface MemberRule {
   kind: MemberKind;
   required: boolean;
   /** A value that passes. */
   sample: unknown;
 }
 
-export interface RouteSpec {
+export interface RouteEntry {
   method: 'GET' | 'POST' | 'PUT';
   /** With ":name" placeholders filled from the fixture's ids. */
   path: string;
   auth: boolean;
-  members?: Record<string, MemberSpec>;
+  members?: Record<string, MemberRule>;
   /** Nothing in the body is required: only transport-level faults are safe to send. */
   bodyless?: boolean;
   multipart?: boolean;
 }
 
-const req = (kind: MemberKind, sample: unknown): MemberSpec => ({ kind, required: true, sample });
-const opt = (kind: MemberKind, sample: unknown): MemberSpec => ({ kind, required: false, sample });
+const req = (kind: MemberKind, sample: unknown): MemberRule => ({ kind, required: true, sample });
+const opt = (kind: MemberKind, sample: unknown): MemberRule => ({ kind, required: false, sample });
 
-export const routeCatalogue: RouteSpec[] = [
-  { method: 'POST', path: '/api/auth/send-code', auth: false, members: { phone: req('pattern', '+79990000009') } },
+export const routeCatalogue: RouteEntry[] = [
+  {
+    method: 'POST',
+    path: '/api/auth/send-code',
+    auth: false,
+    members: { phone: req('pattern', '+79990000009') },
+  },
   {
     method: 'POST',
     path: '/api/auth/verify-code',
     auth: false,
     members: { phone: req('pattern', '+79990000009'), code: req('pattern', '1234') },
   },
-  { method: 'POST', path: '/api/auth/callcheck', auth: false, members: { phone: req('pattern', '+79990000009') } },
+  {
+    method: 'POST',
+    path: '/api/auth/callcheck',
+    auth: false,
+    members: { phone: req('pattern', '+79990000009') },
+  },
   {
     method: 'POST',
     path: '/api/auth/callcheck-verify',
     auth: false,
     members: { phone: req('pattern', '+79990000009') },
   },
-  { method: 'PUT', path: '/api/users/language', auth: true, members: { language: req('enum', 'uz') } },
-  { method: 'PUT', path: '/api/users/name', auth: true, members: { first_name: req('text', 'Иван') } },
+  {
+    method: 'PUT',
+    path: '/api/users/language',
+    auth: true,
+    members: { language: req('enum', 'uz') },
+  },
+  {
+    method: 'PUT',
+    path: '/api/users/name',
+    auth: true,
+    members: { first_name: req('text', 'Иван') },
+  },
   { method: 'POST', path: '/api/users/passport', auth: true, multipart: true },
   { method: 'POST', path: '/api/users/telegram-link', auth: true, bodyless: true },
   { method: 'GET', path: '/api/users/telegram-status', auth: true },
-  { method: 'POST', path: '/api/users/fcm-token', auth: true, members: { fcm_token: req('text', 'fcm-x') } },
+  {
+    method: 'POST',
+    path: '/api/users/fcm-token',
+    auth: true,
+    members: { fcm_token: req('text', 'fcm-x') },
+  },
   {
     method: 'POST',
     path: '/api/users/push-delivered',
@@ -112,14 +137,12 @@ export const routeCatalogue: RouteSpec[] = [
     'create-payment-card',
     'create-debt-payment-card',
     'create-debt-payment',
-  ].map(
-    (name): RouteSpec => ({
-      method: 'POST',
-      path: `/api/yookassa/${name}`,
-      auth: true,
-      members: { rentalId: req('id', ':rentalId') },
-    }),
-  ),
+  ].map((name): RouteEntry => ({
+    method: 'POST',
+    path: `/api/yookassa/${name}`,
+    auth: true,
+    members: { rentalId: req('id', ':rentalId') },
+  })),
   { method: 'GET', path: '/api/yookassa/payment-methods', auth: true },
   {
     method: 'POST',
@@ -161,7 +184,11 @@ export const routeCatalogue: RouteSpec[] = [
       app: req('text', 'user'),
     },
   },
-  { method: 'GET', path: '/api/updates/user/check?currentVersion=3.14.34&currentVersionCode=484', auth: false },
+  {
+    method: 'GET',
+    path: '/api/updates/user/check?currentVersion=3.14.34&currentVersionCode=484',
+    auth: false,
+  },
   { method: 'GET', path: '/api/updates/user/download', auth: false },
   { method: 'GET', path: '/payment/index.html', auth: false },
   { method: 'GET', path: '/payment/sale.html', auth: false },
@@ -173,7 +200,12 @@ export const routeCatalogue: RouteSpec[] = [
     members: { outcome: req('enum', 'pay') },
   },
   { method: 'GET', path: '/payment/api/sales/:saleId', auth: false },
-  { method: 'POST', path: '/payment/api/sales/:saleId/pay', auth: false, members: { outcome: req('enum', 'pay') } },
+  {
+    method: 'POST',
+    path: '/payment/api/sales/:saleId/pay',
+    auth: false,
+    members: { outcome: req('enum', 'pay') },
+  },
   { method: 'GET', path: '/provider/confirm/:paymentId', auth: false },
   { method: 'GET', path: '/provider/api/payments/:paymentId', auth: false },
   {
@@ -183,7 +215,12 @@ export const routeCatalogue: RouteSpec[] = [
     members: { outcome: req('enum', 'pay') },
   },
   { method: 'GET', path: '/telegram/bot', auth: false },
-  { method: 'POST', path: '/telegram/api/start', auth: false, members: { code: req('text', ':telegramCode') } },
+  {
+    method: 'POST',
+    path: '/telegram/api/start',
+    auth: false,
+    members: { code: req('text', ':telegramCode') },
+  },
   { method: 'GET', path: '/media/promotions/charger.png', auth: false },
   { method: 'GET', path: '/console', auth: false },
   { method: 'GET', path: '/console/api/state', auth: false },
@@ -199,7 +236,12 @@ export const routeCatalogue: RouteSpec[] = [
     auth: false,
     members: { phone: req('pattern', ':callPhone') },
   },
-  { method: 'POST', path: '/console/api/telegram/link', auth: false, members: { code: req('text', ':telegramCode') } },
+  {
+    method: 'POST',
+    path: '/console/api/telegram/link',
+    auth: false,
+    members: { code: req('text', ':telegramCode') },
+  },
   {
     method: 'POST',
     path: '/console/api/rentals/:rentalId/scenario',
@@ -241,8 +283,18 @@ export const routeCatalogue: RouteSpec[] = [
       sizeBytes: opt('int', 2_000_000),
     },
   },
-  { method: 'POST', path: '/console/api/clock/advance', auth: false, members: { hours: req('int', 2) } },
-  { method: 'POST', path: '/console/api/checkout-report', auth: false, members: { report: req('enum', 'message') } },
+  {
+    method: 'POST',
+    path: '/console/api/clock/advance',
+    auth: false,
+    members: { hours: req('int', 2) },
+  },
+  {
+    method: 'POST',
+    path: '/console/api/checkout-report',
+    auth: false,
+    members: { report: req('enum', 'message') },
+  },
 ];
 
 export const phoneOf = (n: number) => `+7999${String(n).padStart(7, '0')}`;

@@ -78,7 +78,12 @@ export function seedBatteries(): Battery[] {
     battery(101, 'standard', { sale: standardSale }),
     battery(102, 'standard', { sale: standardSale }),
     battery(103, 'square65', {
-      sale: { directPrice: 35000, installmentPrice: 40000, installmentCount: 8, installmentAmount: 5000 },
+      sale: {
+        directPrice: 35000,
+        installmentPrice: 40000,
+        installmentCount: 8,
+        installmentAmount: 5000,
+      },
     }),
   ];
 }
@@ -90,7 +95,13 @@ export function seedChargers(): Charger[] {
 /** Cards the provider stand-in hands out when a new card is bound, in turn. */
 export const boundCardPool: readonly Omit<SavedMethod, 'id' | 'customerId' | 'failing'>[] = [
   { type: 'bank_card', first6: '220070', last4: '3141', cardType: 'Mir', issuer: 'VTB Bank' },
-  { type: 'bank_card', first6: '548673', last4: '2718', cardType: 'Mastercard', issuer: 'Alfa-Bank' },
+  {
+    type: 'bank_card',
+    first6: '548673',
+    last4: '2718',
+    cardType: 'Mastercard',
+    issuer: 'Alfa-Bank',
+  },
   { type: 'bank_card', first6: '427601', last4: '1618', cardType: 'Visa', issuer: 'Sberbank' },
   { type: 'bank_card', first6: '220220', last4: '5772', cardType: 'Mir', issuer: 'Gazprombank' },
 ];

@@ -102,9 +102,7 @@ export interface SignIn {
 }
 
 export type PaymentAnswer =
-  | { directCharge: true }
-  | { alreadyPaid: true }
-  | { confirmationUrl: string; paymentId: string };
+  { directCharge: true } | { alreadyPaid: true } | { confirmationUrl: string; paymentId: string };
 
 export type CheckoutResult =
   | { type: 'payment_success' }
@@ -392,7 +390,9 @@ export class WorldState {
   }
 
   private isLivePending(rental: Rental): boolean {
-    return rental.status === 'PENDING' && this.now() - Date.parse(rental.createdAt) < PENDING_HOLD_MS;
+    return (
+      rental.status === 'PENDING' && this.now() - Date.parse(rental.createdAt) < PENDING_HOLD_MS
+    );
   }
 
   private holds(rental: Rental): boolean {
@@ -673,7 +673,9 @@ export class WorldState {
   /** Rentals the app lists: running ones and the history; unpaid attempts are not rentals yet. */
   private listed(customer: Customer): Rental[] {
     return this.data.rentals
-      .filter((r) => r.customerId === customer.id && (r.status === 'ACTIVE' || r.status === 'ENDED'))
+      .filter(
+        (r) => r.customerId === customer.id && (r.status === 'ACTIVE' || r.status === 'ENDED'),
+      )
       .sort((a, b) => b.id - a.id);
   }
 
@@ -787,7 +789,11 @@ export class WorldState {
     return payment;
   }
 
-  private settle(payment: Payment, status: 'succeeded' | 'declined' | 'cancelled', reason?: string) {
+  private settle(
+    payment: Payment,
+    status: 'succeeded' | 'declined' | 'cancelled',
+    reason?: string,
+  ) {
     payment.status = status;
     payment.failureReason = reason ?? null;
     payment.settledAt = this.iso();
@@ -876,7 +882,8 @@ export class WorldState {
       purpose,
       channel: 'saved-method',
       amount,
-      description: purpose === 'debt' ? `Долг по аренде №${rental.id}` : this.periodDescription(rental),
+      description:
+        purpose === 'debt' ? `Долг по аренде №${rental.id}` : this.periodDescription(rental),
       rentalId: rental.id,
       methodId: method.id,
     });
@@ -1116,7 +1123,9 @@ export class WorldState {
   // Sales
 
   private saleLive(sale: Sale): boolean {
-    return sale.status === 'paid' || (sale.status === 'reserved' && sale.reservedUntil > this.now());
+    return (
+      sale.status === 'paid' || (sale.status === 'reserved' && sale.reservedUntil > this.now())
+    );
   }
 
   saleBatteries(): Record<string, unknown>[] {
@@ -1244,8 +1253,7 @@ export class WorldState {
     sale.status = 'paid';
     sale.completedPayments = 1;
     sale.paidAmount = payment.amount;
-    sale.nextPaymentDate =
-      sale.saleType === 'installment' ? this.iso(this.now() + WEEK_MS) : null;
+    sale.nextPaymentDate = sale.saleType === 'installment' ? this.iso(this.now() + WEEK_MS) : null;
     battery.retired = 'owned';
     return { type: 'payment_success' };
   }
@@ -1335,7 +1343,9 @@ export class WorldState {
   }
 
   private renterOf(battery: Battery): { customer: Customer; rental: Rental } {
-    const rental = this.data.rentals.find((r) => r.batteryId === battery.id && r.status === 'ACTIVE');
+    const rental = this.data.rentals.find(
+      (r) => r.batteryId === battery.id && r.status === 'ACTIVE',
+    );
     const customer = rental && this.data.customers.find((c) => c.id === rental.customerId);
     if (!rental || !customer) {
       throw conflict(`Батарейка №${battery.serialNumber} не в аренде — команду некому доставить`);

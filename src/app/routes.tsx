@@ -1,6 +1,8 @@
 import React from 'react';
 
 import type { RouteName } from '../platform/ui.types';
+import { BatteryRentalScreen } from '../screens/battery-rental-screen/battery-rental-screen';
+import { MainScreen } from '../screens/main-screen/main-screen';
 import { PlaceholderScreen } from './placeholder-screen';
 import { SplashScreen } from './splash-screen/splash-screen';
 
@@ -17,7 +19,7 @@ const placeholder = (name: RouteName) => {
 /** Every route of the root navigator and the component it shows. */
 export const routes: Record<RouteName, React.ComponentType<RouteProps>> = {
   SplashScreen,
-  MainScreen: placeholder('MainScreen'),
+  MainScreen,
   LanguageSelectionScreen: placeholder('LanguageSelectionScreen'),
   PhoneVerificationScreen: placeholder('PhoneVerificationScreen'),
   NameInputScreen: placeholder('NameInputScreen'),
@@ -25,7 +27,7 @@ export const routes: Record<RouteName, React.ComponentType<RouteProps>> = {
   ContractScreen: placeholder('ContractScreen'),
   TelegramPermissionScreen: placeholder('TelegramPermissionScreen'),
   LegalTextScreen: placeholder('LegalTextScreen'),
-  BatteryRentalScreen: placeholder('BatteryRentalScreen'),
+  BatteryRentalScreen,
   ChargerRentalScreen: placeholder('ChargerRentalScreen'),
   BatterySaleScreen: placeholder('BatterySaleScreen'),
   CardPaymentScreen: placeholder('CardPaymentScreen'),

@@ -84,6 +84,24 @@ describe('ZentrikUserApp', () => {
     expect(screen.getByText('Оплата прошла успешно!')).toBeTruthy();
     await advance(3000);
     expect(key.notice).toBeNull();
+
+    const opened: string[] = [];
+    act(() =>
+      key.showNotice({
+        title: 'Команда выполнена',
+        message: 'Батарейка выключена',
+        durationMs: 5000,
+        persist: true,
+        action: { label: 'Открыть', onPress: () => opened.push('open') },
+      }),
+    );
+    expect(screen.getByText('Команда выполнена')).toBeTruthy();
+    await advance(10_000);
+    expect(screen.getByText('Батарейка выключена')).toBeTruthy();
+    fireEvent.press(screen.getByText('Открыть'));
+    await advance(10);
+    expect(opened).toEqual(['open']);
+    expect(key.notice).toBeNull();
   });
 
   it('the progress dialog stays until closed', async () => {

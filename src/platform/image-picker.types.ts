@@ -16,3 +16,9 @@ export interface ImagePickOptions {
 export interface ImagePicker {
   pick(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null>;
 }
+
+/** The scale that fits width × height into the limits, never enlarging. */
+export function fitScale(width: number, height: number, options: ImagePickOptions): number {
+  if (width <= 0 || height <= 0) return 1;
+  return Math.min(1, options.maxWidth / width, options.maxHeight / height);
+}

@@ -1,8 +1,11 @@
 import { createCentral } from './ble-central';
+import { createFiles } from './files';
+import { createImagePicker } from './image-picker';
 import { createLifecycle } from './lifecycle';
 import { createOsInfo } from './os-info';
 import { createPermissions } from './permissions';
 import { createPreferences } from './preferences';
+import { createPush } from './push';
 import type { Platform } from './registry';
 import { createUrlOpener } from './url-opener';
 
@@ -10,10 +13,13 @@ import { createUrlOpener } from './url-opener';
 export function createPlatformPorts(): Partial<Platform> {
   return {
     preferences: createPreferences(),
+    push: createPush(),
     lifecycle: createLifecycle(),
     central: createCentral(),
     permissions: createPermissions(),
     osInfo: createOsInfo(),
     urlOpener: createUrlOpener(),
+    files: createFiles(),
+    imagePicker: createImagePicker(),
   };
 }

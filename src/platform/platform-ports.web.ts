@@ -1,7 +1,11 @@
+import { createCentral } from './ble-central.web';
+import { createFiles } from './files.web';
+import { createImagePicker } from './image-picker.web';
 import { createLifecycle } from './lifecycle';
 import { createOsInfo } from './os-info.web';
 import { createPermissions } from './permissions.web';
 import { createPreferences } from './preferences.web';
+import { createPush } from './push.web';
 import type { Platform } from './registry';
 import { createUrlOpener } from './url-opener.web';
 
@@ -9,9 +13,13 @@ import { createUrlOpener } from './url-opener.web';
 export function createPlatformPorts(): Partial<Platform> {
   return {
     preferences: createPreferences(),
+    push: createPush(),
     lifecycle: createLifecycle(),
     permissions: createPermissions(),
     osInfo: createOsInfo(),
     urlOpener: createUrlOpener(),
+    central: createCentral(),
+    files: createFiles(),
+    imagePicker: createImagePicker(),
   };
 }

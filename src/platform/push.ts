@@ -33,7 +33,11 @@ export function toPushMessage(remote: RemoteMessage): PushMessage {
  * and looks the handler up right away.
  */
 export function registerBackgroundHandler(handler: PushHandler): void {
-  setBackgroundMessageHandler(getMessaging(), (remote) => handler(toPushMessage(remote)));
+  try {
+    setBackgroundMessageHandler(getMessaging(), (remote) => handler(toPushMessage(remote)));
+  } catch {
+    // No configured push service: the app runs without it, and the push start logs why.
+  }
 }
 
 /** Android on @react-native-firebase/messaging (modular API). */

@@ -101,6 +101,11 @@ export class WebPush implements PushPort {
 
   onTokenRefresh(listener: (token: string) => void): Subscription {
     this.refreshListeners.add(listener);
+    const token = this.token;
+    if (this.handedOut !== undefined && token !== null && token !== this.handedOut) {
+      this.handedOut = token;
+      void Promise.resolve().then(() => listener(token));
+    }
     return { cancel: () => void this.refreshListeners.delete(listener) };
   }
 
@@ -197,7 +202,8 @@ export class WebPush implements PushPort {
     const waiters = this.tokenWaiters;
     this.tokenWaiters = [];
     waiters.forEach((wake) => wake());
-    if (this.handedOut !== undefined && this.handedOut !== value) {
+    // Without a listener yet, the change is reported when one subscribes.
+    if (this.handedOut !== undefined && this.handedOut !== value && this.refreshListeners.size) {
       this.handedOut = value;
       for (const listener of [...this.refreshListeners]) listener(value);
     }

@@ -44,6 +44,8 @@ export interface DataDialog {
   buttons: DialogButton[];
   /** false: neither back nor a tap outside closes it. */
   dismissible?: boolean;
+  /** The content text centred under the icon and title. */
+  centerContent?: boolean;
 }
 
 export interface CustomDialog {
@@ -60,10 +62,14 @@ export interface NoticeAction {
 }
 
 export interface NoticeSpec {
+  /** Shown in bold above the message; none when absent. */
+  title?: string;
   message: string;
   /** Background colour, 0xAARRGGBB or CSS. */
   color?: string;
   durationMs?: number;
+  /** Stays after its display time until dismissed or its action is pressed. */
+  persist?: boolean;
   action?: NoticeAction;
 }
 

@@ -5,10 +5,16 @@ export function normaliseItemNumber(typed: string): string {
   return typed.replace(/^0+/, '').padStart(4, '0');
 }
 
-/** A number as the backend sends it (text or number), padded with "0" to four characters. */
-export function paddedItemNumber(value: unknown): string {
-  const text = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-  return text.padStart(4, '0');
+/** The backend's number (text or number) as text; null when absent, so it never matches. */
+export function itemNumberText(value: unknown): string | null {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+    ? String(value)
+    : null;
+}
+
+/** The backend's number padded with "0" to four characters; null when absent. */
+export function paddedItemNumber(value: unknown): string | null {
+  return itemNumberText(value)?.padStart(4, '0') ?? null;
 }
 
 /** The number as shown to the customer: without its leading zeros. */

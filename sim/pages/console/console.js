@@ -4,7 +4,17 @@
 
 (function () {
   const $ = (id) => document.getElementById(id);
-  const steps = ['DISARM', 'WRITE_025C', 'SAVE', 'ARM', 'READ_025C', 'READ_DEBUG', 'DIAG', 'OUTPUT', 'AUTH'];
+  const steps = [
+    'DISARM',
+    'WRITE_025C',
+    'SAVE',
+    'ARM',
+    'READ_025C',
+    'READ_DEBUG',
+    'DIAG',
+    'OUTPUT',
+    'AUTH',
+  ];
   let state = null;
 
   function el(tag, text, className) {
@@ -28,7 +38,8 @@
       cells.forEach((cell) => {
         const td = el('td');
         if (cell instanceof Node) td.appendChild(cell);
-        else if (Array.isArray(cell)) cell.forEach((c) => td.appendChild(c instanceof Node ? c : el('span', c)));
+        else if (Array.isArray(cell))
+          cell.forEach((c) => td.appendChild(c instanceof Node ? c : el('span', c)));
         else td.textContent = cell === undefined || cell === null ? '' : String(cell);
         tr.appendChild(td);
       });
@@ -77,12 +88,15 @@
       });
       const result = await answer.json();
       if (result.success) {
-        const extra = result.data && result.data.notSent ? ' (push не отправлен: ' + result.data.notSent + ')' : '';
+        const extra =
+          result.data && result.data.notSent
+            ? ' (push не отправлен: ' + result.data.notSent + ')'
+            : '';
         show('✓ ' + label + extra, false);
       } else {
         show('✗ ' + label + ': ' + result.error, true);
       }
-    } catch (e) {
+    } catch {
       show('✗ ' + label + ': нет связи с миром', true);
     }
     refresh();
@@ -90,7 +104,8 @@
 
   function render() {
     const s = state;
-    $('clock').textContent = '— ' + time(s.now) + (s.clockOffsetMs ? ' (сдвиг ' + s.clockOffsetMs / 3600000 + ' ч)' : '');
+    $('clock').textContent =
+      '— ' + time(s.now) + (s.clockOffsetMs ? ' (сдвиг ' + s.clockOffsetMs / 3600000 + ' ч)' : '');
 
     setOptions(
       $('rental'),
@@ -98,22 +113,52 @@
         .filter((r) => r.status === 'ACTIVE')
         .map((r) => ({
           value: String(r.id),
-          label: '№' + r.id + ' ' + (r.battery_name || r.charger_info || '') + ' — ' + (r.customer || ''),
+          label:
+            '№' +
+            r.id +
+            ' ' +
+            (r.battery_name || r.charger_info || '') +
+            ' — ' +
+            (r.customer || ''),
         })),
     );
     setOptions(
       $('battery'),
-      s.batteries.map((b) => ({ value: String(b.id), label: '№' + b.serial_number + ' (' + b.mac_address + ')' })),
+      s.batteries.map((b) => ({
+        value: String(b.id),
+        label: '№' + b.serial_number + ' (' + b.mac_address + ')',
+      })),
     );
-    setOptions($('behaviour-step'), steps.map((x) => ({ value: x, label: 'шаг ' + x })));
-    setOptions($('customer'), s.customers.map((c) => ({ value: c.phone, label: c.phone + ' ' + (c.firstName || '') })));
-    setOptions($('callcheck'), s.callChecks.map((c) => ({ value: c.phone, label: c.phone + ' → ' + c.callPhonePretty })));
+    setOptions(
+      $('behaviour-step'),
+      steps.map((x) => ({ value: x, label: 'шаг ' + x })),
+    );
+    setOptions(
+      $('customer'),
+      s.customers.map((c) => ({ value: c.phone, label: c.phone + ' ' + (c.firstName || '') })),
+    );
+    setOptions(
+      $('callcheck'),
+      s.callChecks.map((c) => ({ value: c.phone, label: c.phone + ' → ' + c.callPhonePretty })),
+    );
     $('checkout-report').value = s.checkoutReport;
 
     replace(
       'customers',
       table(
-        ['id', 'телефон', 'имя', 'язык', 'онбординг', 'паспорт', 'push-токен', 'Telegram', 'сеансов', 'способы оплаты', ''],
+        [
+          'id',
+          'телефон',
+          'имя',
+          'язык',
+          'онбординг',
+          'паспорт',
+          'push-токен',
+          'Telegram',
+          'сеансов',
+          'способы оплаты',
+          '',
+        ],
         s.customers.map((c) => [
           c.id,
           c.phone,
@@ -125,28 +170,59 @@
           c.telegramLinked ? flag('привязан') : flag('нет', true),
           c.sessions,
           c.methods.map((m) => {
-            const b = el('button', (m.type === 'sbp' ? 'СБП ' : m.card_issuer + ' ') + '•' + m.card_last4 + (m.failing ? ' ✗' : ''));
-            b.title = m.failing ? 'списания отклоняются — нажмите, чтобы вернуть' : 'нажмите, чтобы списания отклонялись';
+            const b = el(
+              'button',
+              (m.type === 'sbp' ? 'СБП ' : m.card_issuer + ' ') +
+                '•' +
+                m.card_last4 +
+                (m.failing ? ' ✗' : ''),
+            );
+            b.title = m.failing
+              ? 'списания отклоняются — нажмите, чтобы вернуть'
+              : 'нажмите, чтобы списания отклонялись';
             b.className = m.failing ? 'danger' : '';
-            b.addEventListener('click', () => act('methods/failing', { methodId: m.payment_method_id, failing: !m.failing }, 'способ оплаты'));
+            b.addEventListener('click', () =>
+              act(
+                'methods/failing',
+                { methodId: m.payment_method_id, failing: !m.failing },
+                'способ оплаты',
+              ),
+            );
             return b;
           }),
-          [c.blocked ? flag('заблокирован', true) : '', c.subscriptionCancelled ? flag('подписка отменена', true) : ''],
+          [
+            c.blocked ? flag('заблокирован', true) : '',
+            c.subscriptionCancelled ? flag('подписка отменена', true) : '',
+          ],
         ]),
       ),
     );
 
     const codes = el('div');
-    codes.appendChild(table(['телефон', 'код SMS', 'попыток', ''], s.smsCodes.map((c) => [c.phone, c.code, c.attempts, c.expired ? flag('истёк', true) : ''])));
     codes.appendChild(
-      table(['телефон', 'куда звонить', ''], s.callChecks.map((c) => [c.phone, c.callPhonePretty, c.confirmed ? flag('звонок поступил') : flag('ждём звонка', true)])),
+      table(
+        ['телефон', 'код SMS', 'попыток', ''],
+        s.smsCodes.map((c) => [c.phone, c.code, c.attempts, c.expired ? flag('истёк', true) : '']),
+      ),
+    );
+    codes.appendChild(
+      table(
+        ['телефон', 'куда звонить', ''],
+        s.callChecks.map((c) => [
+          c.phone,
+          c.callPhonePretty,
+          c.confirmed ? flag('звонок поступил') : flag('ждём звонка', true),
+        ]),
+      ),
     );
     codes.appendChild(
       table(
         ['код Telegram', 'клиент', ''],
         s.telegramCodes.map((t) => {
           const b = el('button', 'Привязать');
-          b.addEventListener('click', () => act('telegram/link', { code: t.code }, 'Telegram привязан'));
+          b.addEventListener('click', () =>
+            act('telegram/link', { code: t.code }, 'Telegram привязан'),
+          );
           const customer = s.customers.find((c) => c.id === t.customerId);
           return [t.code, customer ? customer.phone : t.customerId, b];
         }),
@@ -166,12 +242,21 @@
           b.model,
           b.has_new_firmware ? 'новая' : flag('старая', true),
           b.forSale ? 'продажа' : b.forBuyout ? 'выкуп' : 'аренда',
-          b.retired ? flag(b.retired === 'owned' ? 'продана' : 'в сервисе', true) : b.rentalId ? '№' + b.rentalId : '',
+          b.retired
+            ? flag(b.retired === 'owned' ? 'продана' : 'в сервисе', true)
+            : b.rentalId
+              ? '№' + b.rentalId
+              : '',
           b.behaviour.mode + (b.behaviour.silentStep ? ' @' + b.behaviour.silentStep : ''),
         ]),
       ),
     );
-    fleet.appendChild(table(['зарядка', '№', 'аренда'], s.chargers.map((c) => [c.id, c.number, c.rentalId ? '№' + c.rentalId : ''])));
+    fleet.appendChild(
+      table(
+        ['зарядка', '№', 'аренда'],
+        s.chargers.map((c) => [c.id, c.number, c.rentalId ? '№' + c.rentalId : '']),
+      ),
+    );
     replace('batteries', fleet);
 
     replace(
@@ -181,7 +266,11 @@
         s.rentals.map((r) => [
           r.id,
           r.customer,
-          (r.battery_name || '') + (r.charger_info ? ' + ' + r.charger_info : '') + ' (' + r.rental_type + ')',
+          (r.battery_name || '') +
+            (r.charger_info ? ' + ' + r.charger_info : '') +
+            ' (' +
+            r.rental_type +
+            ')',
           r.status,
           r.payment_status,
           time(r.paid_until),
@@ -195,7 +284,12 @@
           ],
           (r.timerConfirmed ? 'подтверждён; ' : '') +
             (r.timerArmed === null ? '' : 'взведён: ' + r.timerArmed + '; ') +
-            r.timerAcks.map((a) => a.flow + (a.ackReceived ? ' ✓' : ' ✗') + (a.reason ? ' (' + a.reason + ')' : '')).join(', '),
+            r.timerAcks
+              .map(
+                (a) =>
+                  a.flow + (a.ackReceived ? ' ✓' : ' ✗') + (a.reason ? ' (' + a.reason + ')' : ''),
+              )
+              .join(', '),
         ]),
       ),
     );
@@ -212,7 +306,15 @@
             link.target = '_blank';
             link.rel = 'noopener';
           }
-          return [p.id.slice(0, 14) + '…', time(p.createdAt), p.description, p.channel, p.amount + ' ₽', p.status + (p.failureReason ? ' (' + p.failureReason + ')' : ''), link];
+          return [
+            p.id.slice(0, 14) + '…',
+            time(p.createdAt),
+            p.description,
+            p.channel,
+            p.amount + ' ₽',
+            p.status + (p.failureReason ? ' (' + p.failureReason + ')' : ''),
+            link,
+          ];
         }),
       ),
     );
@@ -221,7 +323,14 @@
       'sales',
       table(
         ['продажа', 'батарейка', 'тип', 'статус', 'резерв до', 'оплачено'],
-        s.sales.map((x) => [x.id.slice(0, 14) + '…', x.batteryId, x.saleType, x.status + (x.live ? '' : ' (истёк)'), time(x.reservedUntil), x.paidAmount + ' / ' + x.totalAmount + ' ₽']),
+        s.sales.map((x) => [
+          x.id.slice(0, 14) + '…',
+          x.batteryId,
+          x.saleType,
+          x.status + (x.live ? '' : ' (истёк)'),
+          time(x.reservedUntil),
+          x.paidAmount + ' / ' + x.totalAmount + ' ₽',
+        ]),
       ),
     );
 
@@ -236,7 +345,14 @@
           c.cmd,
           c.status,
           c.results.map((r) =>
-            el('div', time(r.at) + ': ' + (r.success ? 'успех' : 'ошибка') + (r.errorMessage ? ' — ' + r.errorMessage : '') + (r.diagnosticData ? ' — ' + r.diagnosticData : '')),
+            el(
+              'div',
+              time(r.at) +
+                ': ' +
+                (r.success ? 'успех' : 'ошибка') +
+                (r.errorMessage ? ' — ' + r.errorMessage : '') +
+                (r.diagnosticData ? ' — ' + r.diagnosticData : ''),
+            ),
           ),
         ]),
       ),
@@ -252,7 +368,9 @@
             n.id,
             customer ? customer.phone : n.customerId,
             JSON.stringify(n.message.data),
-            n.message.notification ? n.message.notification.title + ' — ' + n.message.notification.body : '',
+            n.message.notification
+              ? n.message.notification.title + ' — ' + n.message.notification.body
+              : '',
             n.notSent ? flag('нет: ' + n.notSent, true) : time(n.sentAt),
             time(n.deliveredAt),
           ];
@@ -260,8 +378,28 @@
       ),
     );
 
-    replace('logs', table(['получен', 'отметка приложения', 'строк', 'последние строки'], s.logUploads.map((l) => [time(l.receivedAt), l.timestamp, l.lines, el('pre', l.tail)])));
-    replace('update', table(['версия', 'код', 'размер', 'изменения', 'выпущена'], [[s.update.version, s.update.versionCode, s.update.sizeBytes + ' Б', s.update.changelog, time(s.update.publishedAt)]]));
+    replace(
+      'logs',
+      table(
+        ['получен', 'отметка приложения', 'строк', 'последние строки'],
+        s.logUploads.map((l) => [time(l.receivedAt), l.timestamp, l.lines, el('pre', l.tail)]),
+      ),
+    );
+    replace(
+      'update',
+      table(
+        ['версия', 'код', 'размер', 'изменения', 'выпущена'],
+        [
+          [
+            s.update.version,
+            s.update.versionCode,
+            s.update.sizeBytes + ' Б',
+            s.update.changelog,
+            time(s.update.publishedAt),
+          ],
+        ],
+      ),
+    );
   }
 
   async function refresh() {
@@ -271,7 +409,7 @@
         state = body.data;
         render();
       }
-    } catch (e) {
+    } catch {
       show('нет связи с миром', true);
     }
   }
@@ -285,40 +423,78 @@
         body.dailyRate = Number($('debt-rate').value);
       }
       if (scenario === 'promised-payment') body.days = Number($('promise-days').value);
-      act('rentals/' + encodeURIComponent($('rental').value) + '/scenario', body, button.textContent);
+      act(
+        'rentals/' + encodeURIComponent($('rental').value) + '/scenario',
+        body,
+        button.textContent,
+      );
     });
   });
   document.querySelectorAll('[data-command]').forEach((button) => {
     button.addEventListener('click', () =>
-      act('batteries/' + encodeURIComponent($('battery').value) + '/command', { type: button.dataset.command }, button.textContent),
+      act(
+        'batteries/' + encodeURIComponent($('battery').value) + '/command',
+        { type: button.dataset.command },
+        button.textContent,
+      ),
     );
   });
   document.querySelectorAll('[data-firmware]').forEach((button) => {
     button.addEventListener('click', () =>
-      act('batteries/' + encodeURIComponent($('battery').value) + '/firmware', { hasNewFirmware: button.dataset.firmware === 'true' }, button.textContent),
+      act(
+        'batteries/' + encodeURIComponent($('battery').value) + '/firmware',
+        { hasNewFirmware: button.dataset.firmware === 'true' },
+        button.textContent,
+      ),
     );
   });
   document.querySelectorAll('[data-block]').forEach((button) => {
-    button.addEventListener('click', () => act('customers/block', { phone: $('customer').value, blocked: button.dataset.block === 'true' }, button.textContent));
+    button.addEventListener('click', () =>
+      act(
+        'customers/block',
+        { phone: $('customer').value, blocked: button.dataset.block === 'true' },
+        button.textContent,
+      ),
+    );
   });
   document.querySelectorAll('[data-advance]').forEach((button) => {
-    button.addEventListener('click', () => act('clock/advance', { hours: Number(button.dataset.advance) }, 'время ' + button.textContent));
+    button.addEventListener('click', () =>
+      act(
+        'clock/advance',
+        { hours: Number(button.dataset.advance) },
+        'время ' + button.textContent,
+      ),
+    );
   });
   $('apply-behaviour').addEventListener('click', () => {
     const body = { mode: $('behaviour-mode').value };
     if (body.mode === 'silent') body.silentStep = $('behaviour-step').value;
-    act('batteries/' + encodeURIComponent($('battery').value) + '/behaviour', body, 'поведение батарейки');
+    act(
+      'batteries/' + encodeURIComponent($('battery').value) + '/behaviour',
+      body,
+      'поведение батарейки',
+    );
   });
-  $('confirm-call').addEventListener('click', () => act('callcheck/confirm', { phone: $('callcheck').value }, 'звонок поступил'));
-  $('link-telegram').addEventListener('click', () => act('telegram/link', { code: $('telegram-code').value.trim() }, 'Telegram привязан'));
+  $('confirm-call').addEventListener('click', () =>
+    act('callcheck/confirm', { phone: $('callcheck').value }, 'звонок поступил'),
+  );
+  $('link-telegram').addEventListener('click', () =>
+    act('telegram/link', { code: $('telegram-code').value.trim() }, 'Telegram привязан'),
+  );
   $('publish-update').addEventListener('click', () =>
     act(
       'update',
-      { version: $('update-version').value.trim(), versionCode: Number($('update-code').value), changelog: $('update-changelog').value },
+      {
+        version: $('update-version').value.trim(),
+        versionCode: Number($('update-code').value),
+        changelog: $('update-changelog').value,
+      },
       'новая версия',
     ),
   );
-  $('checkout-report').addEventListener('change', () => act('checkout-report', { report: $('checkout-report').value }, 'отчёт страницы оплаты'));
+  $('checkout-report').addEventListener('change', () =>
+    act('checkout-report', { report: $('checkout-report').value }, 'отчёт страницы оплаты'),
+  );
 
   refresh();
   setInterval(refresh, 2000);

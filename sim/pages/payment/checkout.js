@@ -31,10 +31,16 @@
     const channel = window.PaymentChannel;
     if (channel && typeof channel.postMessage === 'function') {
       channel.postMessage(text);
-    } else if (window.ReactNativeWebView && typeof window.ReactNativeWebView.postMessage === 'function') {
+    } else if (
+      window.ReactNativeWebView &&
+      typeof window.ReactNativeWebView.postMessage === 'function'
+    ) {
       window.ReactNativeWebView.postMessage(text);
     } else if (framed) {
-      window.parent.postMessage({ channel: 'PaymentChannel', message: text }, window.location.origin);
+      window.parent.postMessage(
+        { channel: 'PaymentChannel', message: text },
+        window.location.origin,
+      );
     }
   }
 
@@ -90,7 +96,7 @@
         payButton.disabled = false;
         declineButton.disabled = false;
       }
-    } catch (e) {
+    } catch {
       setStatus('Нет связи с сервером', 'error');
       payButton.disabled = false;
       declineButton.disabled = false;
@@ -113,7 +119,7 @@
       payButton.disabled = !info.payable;
       declineButton.disabled = !info.payable;
       if (!info.payable) setStatus('Этот платёж сейчас недоступен', 'error');
-    } catch (e) {
+    } catch {
       document.getElementById('description').textContent = 'Нет связи с сервером';
     }
   }

@@ -19,7 +19,9 @@
     document.getElementById('amount').textContent = info.amount + ' ₽';
     document.getElementById('description').textContent = info.description;
     document.getElementById('method').textContent =
-      info.method === 'sbp' ? 'Оплата через СБП (стенд разработки)' : 'Оплата картой (стенд разработки)';
+      info.method === 'sbp'
+        ? 'Оплата через СБП (стенд разработки)'
+        : 'Оплата картой (стенд разработки)';
     document.getElementById('bind-note').classList.toggle('hidden', !info.bindCard);
     const open = info.status === 'pending';
     payButton.disabled = !open;
@@ -38,7 +40,7 @@
         return;
       }
       show(body.data);
-    } catch (e) {
+    } catch {
       document.getElementById('description').textContent = 'Нет связи с сервером';
     }
   }
@@ -54,7 +56,7 @@
       });
       const body = await answer.json();
       if (!body.success) setStatus(body.error || 'Ошибка', 'error');
-    } catch (e) {
+    } catch {
       setStatus('Нет связи с сервером', 'error');
     }
     await load();

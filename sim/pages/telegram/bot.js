@@ -16,9 +16,11 @@
         body: JSON.stringify({ code: code }),
       });
       const body = await answer.json();
-      statusLine.textContent = body.success ? 'Аккаунт привязан. Вернитесь в приложение.' : body.error;
+      statusLine.textContent = body.success
+        ? 'Аккаунт привязан. Вернитесь в приложение.'
+        : body.error;
       statusLine.className = 'status ' + (body.success ? 'ok' : 'error');
-    } catch (e) {
+    } catch {
       statusLine.textContent = 'Нет связи с сервером';
       statusLine.className = 'status error';
       startButton.disabled = false;

@@ -13,11 +13,7 @@ export const TileColors = {
 
 /** MaterialIcons glyph names. */
 export type TileIcon =
-  | 'battery-charging-full'
-  | 'battery-std'
-  | 'power'
-  | 'receipt'
-  | 'shopping-bag';
+  'battery-charging-full' | 'battery-std' | 'power' | 'receipt' | 'shopping-bag';
 
 export interface DashboardTile {
   title: string;

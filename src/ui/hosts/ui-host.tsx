@@ -33,7 +33,10 @@ function DataDialogView({ dialog, spec }: { dialog: OpenDialog; spec: DataDialog
       {spec.title ? <Dialog.Title style={styles.title}>{spec.title}</Dialog.Title> : null}
       {spec.content ? (
         <Dialog.Content>
-          <Text variant="bodyMedium" style={styles.content}>
+          <Text
+            variant="bodyMedium"
+            style={[styles.content, spec.centerContent ? styles.centered : null]}
+          >
             {spec.content}
           </Text>
         </Dialog.Content>
@@ -77,12 +80,14 @@ function NoticeHost({ navigatorKey }: { navigatorKey: NavigatorKey }) {
   const notice = navigatorKey.notice;
   const id = notice?.id;
   const duration = notice?.spec.durationMs ?? 4000;
+  const persist = notice?.spec.persist === true;
   // Paper's Snackbar timer restarts on re-render; keep our own so the duration is exact.
+  // A persistent notice stays until it is closed or its action is pressed.
   useEffect(() => {
-    if (id === undefined) return;
+    if (id === undefined || persist) return;
     const t = setTimeout(() => navigatorKey.dismissNotice(id), duration);
     return () => clearTimeout(t);
-  }, [id, duration, navigatorKey]);
+  }, [id, duration, persist, navigatorKey]);
   if (!notice) return null;
   return (
     <Snackbar
@@ -90,6 +95,8 @@ function NoticeHost({ navigatorKey }: { navigatorKey: NavigatorKey }) {
       onDismiss={() => undefined}
       duration={Number.MAX_SAFE_INTEGER}
       style={{ backgroundColor: notice.spec.color ?? AppColors.textDark }}
+      onIconPress={persist ? () => navigatorKey.dismissNotice(notice.id) : undefined}
+      icon={persist ? 'close' : undefined}
       action={
         notice.spec.action
           ? {
@@ -103,9 +110,10 @@ function NoticeHost({ navigatorKey }: { navigatorKey: NavigatorKey }) {
           : undefined
       }
     >
-      <Text style={styles.noticeText} testID="notice">
-        {notice.spec.message}
-      </Text>
+      <View testID="notice">
+        {notice.spec.title ? <Text style={styles.noticeTitle}>{notice.spec.title}</Text> : null}
+        <Text style={styles.noticeText}>{notice.spec.message}</Text>
+      </View>
     </Snackbar>
   );
 }
@@ -138,7 +146,9 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: AppColors.white, borderRadius: AppTheme.lightTheme.card.radius },
   title: { color: AppColors.textDark, textAlign: 'center' },
   content: { color: AppColors.textDark },
+  centered: { textAlign: 'center' },
   noticeText: { color: AppColors.white },
+  noticeTitle: { color: AppColors.white, fontWeight: 'bold', marginBottom: 2 },
   progressScrim: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0,0,0,0.4)',

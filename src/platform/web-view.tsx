@@ -1,0 +1,65 @@
+import { useMemo, useRef } from 'react';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+
+import { checkedChannelName, originOf, type AppWebViewProps } from './web-view.types';
+
+/**
+ * The channel object the page calls, on top of the library's bridge. Written so that running it
+ * twice (before the content loaded and after) keeps the first.
+ */
+function channelScript(name: string): string {
+  return (
+    `window.${name} = window.${name} || { postMessage: function (m) {` +
+    ` window.ReactNativeWebView.postMessage(typeof m === 'string' ? m : JSON.stringify(m)); } };` +
+    ' true;'
+  );
+}
+
+/**
+ * Android web view on react-native-webview. The app's schemes join the origin whitelist, since
+ * the library otherwise hands such addresses to the system without asking the delegate;
+ * channel messages count only from the loaded page's origin.
+ */
+export function AppWebView(props: AppWebViewProps) {
+  const { url, loadKey, javaScriptEnabled, backgroundColor, channel, appSchemes } = props;
+  const latest = useRef(props);
+  latest.current = props;
+  const script = useMemo(() => channelScript(checkedChannelName(channel.name)), [channel.name]);
+  const whitelist = useMemo(
+    () => ['http://*', 'https://*', ...appSchemes.map((s) => `${s}://*`)],
+    [appSchemes],
+  );
+  const pageOrigin = originOf(url);
+
+  const onMessage = (event: WebViewMessageEvent) => {
+    if (originOf(event.nativeEvent.url) !== pageOrigin) return;
+    latest.current.channel.onMessage(event.nativeEvent.data);
+  };
+
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
+    const decide = latest.current.delegate.onNavigationRequest;
+    return decide ? decide(request.url) === 'navigate' : true;
+  };
+
+  return (
+    <WebView
+      key={loadKey}
+      testID={props.testID}
+      source={{ uri: url }}
+      javaScriptEnabled={javaScriptEnabled}
+      originWhitelist={whitelist}
+      style={{ flex: 1, backgroundColor }}
+      injectedJavaScriptBeforeContentLoaded={script}
+      injectedJavaScript={script}
+      onMessage={onMessage}
+      onLoadStart={(e) => latest.current.delegate.onPageStarted?.(e.nativeEvent.url)}
+      onLoadEnd={(e) => latest.current.delegate.onPageFinished?.(e.nativeEvent.url)}
+      onError={(e) => latest.current.delegate.onWebResourceError?.(e.nativeEvent.description)}
+      onHttpError={(e) =>
+        latest.current.delegate.onWebResourceError?.(`HTTP ${e.nativeEvent.statusCode} ${e.nativeEvent.url}`)
+      }
+      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+    />
+  );
+}

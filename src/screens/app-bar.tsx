@@ -1,0 +1,61 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppTheme } from '../ui/theme/app-theme';
+
+const theme = AppTheme.lightTheme.appBar;
+
+/** The theme's flat app bar: centred title, an optional back arrow. */
+export function AppBar({
+  title,
+  onBack,
+  bold = false,
+}: {
+  title: string;
+  onBack?: () => void;
+  bold?: boolean;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        <View style={styles.side}>
+          {onBack ? (
+            <Pressable
+              onPress={onBack}
+              hitSlop={12}
+              testID="app-bar-back"
+              accessibilityRole="button"
+            >
+              <MaterialIcons name="arrow-back" size={24} color={theme.color} />
+            </Pressable>
+          ) : null}
+        </View>
+        <Text
+          style={[styles.title, bold ? styles.bold : null]}
+          numberOfLines={1}
+          testID="app-bar-title"
+        >
+          {title}
+        </Text>
+        <View style={styles.side} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: theme.background, elevation: theme.elevation },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  side: { width: 40, alignItems: 'center' },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: theme.titleSize,
+    fontWeight: theme.titleWeight,
+    color: theme.color,
+  },
+  bold: { fontWeight: 'bold' },
+});

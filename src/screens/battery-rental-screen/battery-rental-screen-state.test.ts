@@ -1,0 +1,726 @@
+import { installBleWorld, logged, type BleWorld, type VirtualBms } from '../../../test/ble-world';
+import {
+  installFakeBackend,
+  type BackendAnswer,
+  type FakeBackend,
+} from '../../../test/fake-backend';
+import { FakeUi } from '../../../test/fake-ui';
+import { FakeUrlOpener } from '../../../test/fake-url-opener';
+import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
+import type { VirtualBmsOptions } from '../../../sim/bms/virtual-bms';
+import { MemoryPreferences } from '../../platform/preferences-memory';
+import { installPlatform } from '../../platform/registry';
+import type { DataDialog } from '../../platform/ui.types';
+import { ApiService } from '../../services/api/api-service';
+import { readAvailableBattery, type AvailableBattery } from '../../services/api/records';
+import { BleService } from '../../services/ble/ble-service';
+import { AppColors } from '../../ui/theme/app-theme';
+import { _BatteryRentalScreenState, type RentalSuccessInfo } from './battery-rental-screen-state';
+
+const MAC = 'AA:BB:CC:00:00:07';
+const TARGET = '2026-03-09T12:00:00Z';
+
+let world: BleWorld;
+let bms: VirtualBms;
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let opener: FakeUrlOpener;
+let ui: FakeUi;
+
+const record = (extra: Record<string, unknown> = {}): AvailableBattery =>
+  readAvailableBattery({
+    id: 'b7',
+    serial_number: '0007',
+    mac_address: MAC,
+    battery_class: 'standard',
+    model: 'Smart BMS 60V',
+    has_new_firmware: true,
+    ...extra,
+  });
+
+const started = (data: Record<string, unknown> = {}): BackendAnswer => ({
+  status: 201,
+  body: { success: true, data: { rental: { id: 42 }, timerAlreadySet: false, ...data } },
+});
+
+beforeEach(async () => {
+  useFakeTimers();
+  world = installBleWorld();
+  const prefs = new MemoryPreferences();
+  await prefs.setString('token', 'tok');
+  opener = new FakeUrlOpener();
+  installPlatform({ preferences: prefs, urlOpener: opener });
+  ApiService.resetForTests('http://backend.test');
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  backend.fallback = { status: 200, body: {} };
+  backend
+    .on('GET /api/config/tariffs', { body: { success: true, data: { tariffs: [] } } })
+    .on('POST /api/rentals/start', started())
+    .on('GET /api/rentals/42/timer-plan', { body: { minutes: 10080, targetAt: TARGET } })
+    .on('POST /api/yookassa/create-payment', { body: { success: true, directCharge: true } });
+  ui = new FakeUi();
+});
+
+afterEach(() => {
+  restoreFetch();
+  jest.useRealTimers();
+});
+
+const successDialog = (info: RentalSuccessInfo): DataDialog => ({
+  title: 'success',
+  content: JSON.stringify(info),
+  buttons: [],
+  dismissible: false,
+});
+
+/** The screen as the home tab opens it: the link to the board already up. */
+async function open(
+  options: { battery?: AvailableBattery; bms?: Partial<VirtualBmsOptions>; link?: boolean } = {},
+) {
+  bms = world.central.addPeripheral({ id: MAC, options: options.bms });
+  const ble = new BleService();
+  if (options.link !== false) {
+    expect(await settle(ble.preconnectToBms(MAC))).toEqual({ ok: true, value: true });
+  }
+  const dismissKeyboard = jest.fn();
+  const state = new _BatteryRentalScreenState(
+    ui,
+    { battery: options.battery ?? record(), bleService: ble, forBuyout: false, ...options },
+    { successDialog, dismissKeyboard },
+  );
+  state.initState();
+  await advanceTimers(0);
+  return { state, ble, dismissKeyboard };
+}
+
+async function openBuyout() {
+  bms = world.central.addPeripheral({ id: MAC });
+  const state = new _BatteryRentalScreenState(
+    ui,
+    { battery: record(), bleService: new BleService(), forBuyout: true },
+    { successDialog },
+  );
+  state.initState();
+  await advanceTimers(0);
+  return state;
+}
+
+async function start(state: _BatteryRentalScreenState) {
+  const outcome = await settle(state._startRental(), 120_000);
+  if (!outcome.ok) throw outcome.error;
+}
+
+/** The rental sequence's own log lines, with their level. */
+const rentalLog = () =>
+  logged()
+    .filter((l) => l.message.startsWith('[Rental]'))
+    .map((l) => `${l.level} ${l.message}`);
+
+/** The sequence's requests after the tariffs, "METHOD path body". */
+const sequence = () =>
+  backend.requests
+    .filter((r) => !r.path.startsWith('/api/config'))
+    .map((r) => `${r.method} ${r.path}${r.body === undefined ? '' : ' ' + JSON.stringify(r.body)}`);
+
+const lastDialog = () => ui.dialogs.at(-1) as DataDialog;
+
+describe('prices', () => {
+  const tariffs = (data: Record<string, unknown>): BackendAnswer => ({
+    body: {
+      success: true,
+      data: { tariffs: [{ id: 'week', price: 1300, chargerPrice: 120 }], ...data },
+    },
+  });
+
+  it.each<[string, Record<string, unknown>, BackendAnswer, number, number]>([
+    [
+      'the class price',
+      {},
+      tariffs({ batteryPrices: { standard: 1500, square65: 4000 } }),
+      1500,
+      120,
+    ],
+    [
+      'the square class price',
+      { battery_class: 'square65' },
+      tariffs({ batteryPrices: { square65: 4000 } }),
+      4000,
+      120,
+    ],
+    [
+      '"standard" for a missing class',
+      { battery_class: null },
+      tariffs({ batteryPrices: { standard: 1450 } }),
+      1450,
+      120,
+    ],
+    ['the week price without class prices', {}, tariffs({}), 1300, 120],
+    [
+      'the week price for a class without its own',
+      { battery_class: 'other' },
+      tariffs({ batteryPrices: { standard: 1500 } }),
+      1300,
+      120,
+    ],
+    ['the fallbacks when the tariffs fail', {}, { status: 500, body: {} }, 1400, 100],
+  ])('%s', async (_, battery, answer, batteryPrice, chargerPrice) => {
+    backend.on('GET /api/config/tariffs', answer);
+    const { state } = await open({ battery: record(battery), link: false });
+    expect([state._batteryPrice, state._chargerPrice]).toEqual([batteryPrice, chargerPrice]);
+    expect(state._totalPrice).toBe(batteryPrice);
+  });
+
+  it('a buyout shows the weekly instalment everywhere and its terms', async () => {
+    backend.on('GET /api/config/tariffs', tariffs({ batteryPrices: { standard: 1500 } }));
+    const state = await openBuyout();
+    expect(state._batteryPrice).toBe(5000);
+    expect(state._totalPrice).toBe(5000);
+    expect(state._rentButtonLabel).toBe('Оформить выкуп');
+    expect(state._hideChargerBlock).toBe(true);
+    expect(state._buyoutTerms).toMatch(
+      /^Выкуп стоит 20000 ₽ — по 5000 ₽ каждую неделю, всего 4 недели\. /,
+    );
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ battery_class: 'square65', model: '48V 20Ah' }, '60V-65Ah'],
+    [{ battery_class: 'standard', model: '48V 20Ah' }, '60V-30Ah'],
+    [{ battery_class: null, model: 'Li-ion 48v-20 ah' }, '48V-20Ah'],
+    // A Latin A followed by a Cyrillic ч.
+    [{ battery_class: null, model: 'АКБ 72V 40Aч' }, '72V-40Ah'],
+    [{ battery_class: null, model: 'Smart BMS' }, '60V-30Ah'],
+    [{ battery_class: null, model: null }, '60V-30Ah'],
+  ])('capacity of %j: %s', async (battery, label) => {
+    const { state } = await open({ battery: record(battery), link: false });
+    expect(state._capacityLabel()).toBe(label);
+  });
+
+  it.each([
+    ['0007', '7'],
+    ['0000', ''],
+    [null, '----'],
+  ])('serial %j is shown as %j', async (serial, shown) => {
+    const { state } = await open({ battery: record({ serial_number: serial }), link: false });
+    expect(state._displayedBatteryNumber).toBe(shown);
+  });
+});
+
+describe('charger', () => {
+  const chargers = (list: unknown[]): BackendAnswer => ({
+    body: { success: true, data: { chargers: list } },
+  });
+
+  it('ticking blocks the button until a number is confirmed; 7 matches 0007', async () => {
+    backend.on('GET /api/chargers/available', chargers([{ number: '0003' }, { number: '0007' }]));
+    const { state, dismissKeyboard } = await open({ link: false });
+    state._onChargerTicked(true);
+    expect(state._rentButtonEnabled).toBe(false);
+    state._onChargerTextChanged(' 7 ');
+    const confirming = state._confirmCharger();
+    expect(state._checkingCharger).toBe(true);
+    expect(dismissKeyboard).toHaveBeenCalled();
+    await confirming;
+    expect(state._checkingCharger).toBe(false);
+    expect(state._chargerConfirmed).toBe(true);
+    expect(state._confirmedChargerNumber).toBe('7');
+    expect(state._rentButtonEnabled).toBe(true);
+    expect(state._totalLabel).toBe('1 Неделя + Зарядное устройство №7');
+    expect(state._totalPrice).toBe(1500);
+
+    state._changeCharger();
+    expect([state._chargerConfirmed, state._chargerController.text]).toEqual([false, ' 7 ']);
+    expect(state._totalPrice).toBe(1400);
+  });
+
+  it('unticking clears the field and the confirmation and frees the button', async () => {
+    backend.on('GET /api/chargers/available', chargers([{ number: 7 }]));
+    const { state } = await open({ link: false });
+    state._onChargerTicked(true);
+    state._onChargerTextChanged('7');
+    await state._confirmCharger();
+    state._onChargerTicked(null);
+    expect(state._wantCharger).toBe(false);
+    expect(state._chargerConfirmed).toBe(false);
+    expect(state._confirmedChargerNumber).toBeNull();
+    expect(state._chargerController.text).toBe('');
+    expect(state._rentButtonEnabled).toBe(true);
+    expect(state._totalLabel).toBe('1 Неделя');
+  });
+
+  it.each<[string, string, BackendAnswer, string]>([
+    ['an empty field', '  ', chargers([]), 'Введите номер зарядки'],
+    ['no answer', '7', { fail: new TypeError('Network request failed') }, 'Ошибка соединения'],
+    [
+      'an unknown number',
+      '9',
+      chargers([{ number: '0007' }, {}]),
+      'Зарядка №0009 не найдена или уже в аренде',
+    ],
+  ])('%s: a red notice, nothing confirmed', async (_, typed, answer, message) => {
+    backend.on('GET /api/chargers/available', answer);
+    const { state } = await open({ link: false });
+    state._onChargerTicked(true);
+    state._onChargerTextChanged(typed);
+    await state._confirmCharger();
+    expect(ui.notices).toEqual([{ message, color: AppColors.errorRed }]);
+    expect(state._chargerConfirmed).toBe(false);
+    expect(state._rentButtonEnabled).toBe(false);
+  });
+});
+
+describe('rental start, new firmware', () => {
+  it('a prompt board with a direct charge: every step in order, then success and the main screen', async () => {
+    const { state, ble } = await open();
+    await start(state);
+    expect(sequence()).toEqual([
+      'POST /api/rentals/start {"battery_id":"b7"}',
+      'GET /api/rentals/42/timer-plan',
+      `POST /api/rentals/42/timer-ack {"flow":"rental","hasNewFirmware":true,"ackReceived":true,"ackStatus":1,"targetAt":"${TARGET}"}`,
+      'POST /api/rentals/42/timer-status {"timerArmed":true}',
+      'POST /api/yookassa/create-payment {"rentalId":"42"}',
+    ]);
+    expect(rentalLog()).toEqual([
+      `INFO [Rental] Starting. MAC=${MAC}, battery=0007`,
+      'INFO [Rental] Creating rental on server...',
+      'INFO [Rental] Rental id=42 timerAlreadySet=false',
+      'INFO [Rental] New firmware — timer REQUIRED',
+      `INFO [Rental] BLE preconnecting to ${MAC}...`,
+      `INFO [Rental] BLE preconnected, sending DISARM+ARM 10080 min (до ${TARGET})...`,
+      'INFO [Rental] Timer writes done. ackReceived=true verify=confirmed status=1',
+      'INFO [Rental] Creating YooKassa SBP payment...',
+      'INFO [Rental] ✅ Direct charge — no redirect needed',
+    ]);
+    expect(bms.state().remainingMinutes).toBe(10080);
+    expect(world.central.connectAttempts).toHaveLength(1);
+    expect(ble._persistentReady).toBe(false);
+    expect(state._timerVerify).toBe('confirmed');
+    expect(state._rentalId).toBe('42');
+    expect(state._isProcessing).toBe(true);
+    expect(state._waitingForPayment).toBe(false);
+    expect(lastDialog()).toMatchObject({
+      title: 'success',
+      content: JSON.stringify({ serialNumber: '0007', chargerNumber: null }),
+      dismissible: false,
+    });
+    expect(ui.routes).toEqual([]);
+    ui.answerDialog(true);
+    await advanceTimers(0);
+    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
+  });
+
+  it('a silent board gets exactly one retry after reconnecting; the second result counts', async () => {
+    const { state, ble } = await open({ bms: { silentSteps: ['DISARM'] } });
+    const disconnects: number[] = [];
+    const disconnect = ble.disconnectPersistent.bind(ble);
+    ble.disconnectPersistent = () => {
+      disconnects.push(Date.now());
+      // The board answers again once the link has been dropped.
+      bms.configure({ silentSteps: [] });
+      return disconnect();
+    };
+    await start(state);
+    expect(rentalLog().filter((l) => l.startsWith('WARN'))).toEqual([
+      'WARN [Rental] ⟳ BMS промолчала (нет ответа BMS на DISARM) — переподключаюсь и пробую ещё раз',
+    ]);
+    expect(world.central.connectAttempts).toHaveLength(2);
+    expect(world.central.connectAttempts[1].at - disconnects[0]).toBe(600);
+    expect(backend.bodiesOf('POST /api/rentals/42/timer-ack')).toEqual([
+      { flow: 'rental', hasNewFirmware: true, ackReceived: true, ackStatus: 1, targetAt: TARGET },
+    ]);
+    expect(backend.bodiesOf('POST /api/rentals/42/timer-status')).toEqual([{ timerArmed: true }]);
+    expect(backend.calls.at(-1)).toBe('POST /api/yookassa/create-payment');
+    expect(bms.state().remainingMinutes).toBe(10080);
+  });
+
+  it('silent twice: timer-ack, then cancel-pending, "Не удалось активировать", no payment', async () => {
+    const { state } = await open({ bms: { silentSteps: ['DISARM'] } });
+    await start(state);
+    expect(sequence()).toEqual([
+      'POST /api/rentals/start {"battery_id":"b7"}',
+      'GET /api/rentals/42/timer-plan',
+      `POST /api/rentals/42/timer-ack {"flow":"rental","hasNewFirmware":true,"ackReceived":false,"ackStatus":null,"targetAt":"${TARGET}"}`,
+      'POST /api/rentals/42/cancel-pending {}',
+    ]);
+    expect(world.central.connectAttempts).toHaveLength(2);
+    expect(rentalLog().filter((l) => l.startsWith('WARN'))).toEqual([
+      'WARN [Rental] ⟳ BMS промолчала (нет ответа BMS на DISARM) — переподключаюсь и пробую ещё раз',
+      'WARN [Rental] ❌ таймер не подтверждён (verify=refuted, нет ответа BMS на DISARM) — оплату блокируем',
+    ]);
+    expect(lastDialog()).toMatchObject({
+      icon: 'bluetooth-searching',
+      title: 'Не удалось активировать',
+      content:
+        'Батарейка не ответила до конца. Подойдите к ней вплотную и попробуйте ещё раз — обычно со второго раза получается.',
+      buttons: [{ label: 'Понятно' }],
+    });
+    expect(state._isProcessing).toBe(false);
+    expect(state._rentButtonEnabled).toBe(true);
+  });
+
+  it.each<[string, Partial<VirtualBmsOptions>, string]>([
+    [
+      'a register read back without bit 15',
+      { readBackValue: 0 },
+      'refuted, бит 15 в регистре 0x025C не выставлен',
+    ],
+    [
+      'a register that never answers',
+      { unreadableRegister: true, writeEcho: 0 },
+      'unknown, регистр 0x025C не ответил',
+    ],
+    [
+      'a count-down of zero',
+      { refusal: null, readBackValue: 0x8000, ignoredSteps: ['ARM'] },
+      'refuted, таймер включён, но обратный отсчёт нулевой',
+    ],
+  ])('%s: no retry, cancel-pending, "Батарейка недоступна"', async (_, options, verdict) => {
+    const { state } = await open({ bms: options });
+    await start(state);
+    expect(world.central.connectAttempts).toHaveLength(1);
+    expect(backend.calls.slice(-2)).toEqual([
+      'POST /api/rentals/42/timer-ack',
+      'POST /api/rentals/42/cancel-pending',
+    ]);
+    expect(rentalLog()).toContain(
+      `WARN [Rental] ❌ таймер не подтверждён (verify=${verdict}) — оплату блокируем`,
+    );
+    expect(lastDialog()).toMatchObject({
+      icon: 'battery-alert',
+      title: 'Батарейка недоступна',
+      content:
+        'Эта батарейка сейчас недоступна для аренды.\n\nВозьмите другую, а эту отложите: мы уже знаем о проблеме и заберём её в сервис.',
+    });
+  });
+
+  it.each<[string, () => Partial<Parameters<typeof open>[0]>, () => void, string, string]>([
+    [
+      'Bluetooth off',
+      () => ({}),
+      () => world.central.setStatus('poweredOff'),
+      'Exception: Bluetooth выключен. Включите Bluetooth и попробуйте снова',
+      'Включите Bluetooth и попробуйте снова',
+    ],
+    [
+      'no MAC from the backend',
+      () => ({ battery: record({ mac_address: null }) }),
+      () => undefined,
+      'Exception: MAC батарейки не пришёл с сервера',
+      'Не удалось получить данные батарейки. Потяните список вниз, чтобы обновить, и попробуйте снова',
+    ],
+    [
+      'a board out of reach',
+      () => ({ link: false, bms: { outOfRange: true } }),
+      () => undefined,
+      'Exception: BLE disconnected',
+      'Подойдите ближе к батарейке и попробуйте ещё раз',
+    ],
+  ])(
+    '%s: cancel-pending, "Не удалось активировать", no timer-ack',
+    async (_, options, arrange, error, message) => {
+      const { state } = await open(options());
+      arrange();
+      await start(state);
+      expect(rentalLog().filter((l) => l.startsWith('ERROR'))).toEqual([
+        `ERROR [Rental] ❌ Timer FAILED (blocking): ${error}`,
+      ]);
+      expect(backend.calls).not.toContain('POST /api/rentals/42/timer-ack');
+      expect(backend.calls.at(-1)).toBe('POST /api/rentals/42/cancel-pending');
+      expect(backend.bodiesOf('POST /api/rentals/42/cancel-pending')).toEqual([{}]);
+      expect(lastDialog()).toMatchObject({ title: 'Не удалось активировать', content: message });
+      expect(state._isProcessing).toBe(false);
+    },
+  );
+
+  it('no timer plan: 10200 minutes, "?" in the log and a null target', async () => {
+    backend.on('GET /api/rentals/42/timer-plan', { fail: new TypeError('Network request failed') });
+    const { state } = await open();
+    await start(state);
+    expect(rentalLog()).toContain(
+      'INFO [Rental] BLE preconnected, sending DISARM+ARM 10200 min (до ?)...',
+    );
+    expect(bms.state().remainingMinutes).toBe(10200);
+    expect(backend.bodiesOf('POST /api/rentals/42/timer-ack')).toEqual([
+      { flow: 'rental', hasNewFirmware: true, ackReceived: true, ackStatus: 1, targetAt: null },
+    ]);
+  });
+
+  it('a link dropped before the start is opened again', async () => {
+    const { state, ble } = await open();
+    await ble.disconnectPersistent();
+    await start(state);
+    expect(world.central.connectAttempts).toHaveLength(2);
+    expect(backend.calls.at(-1)).toBe('POST /api/yookassa/create-payment');
+  });
+});
+
+describe('rental start, other branches', () => {
+  it('a timer armed on an earlier attempt: no Bluetooth, no timer-ack, payment', async () => {
+    backend.on('POST /api/rentals/start', started({ timerAlreadySet: true }));
+    const { state } = await open();
+    await start(state);
+    expect(world.central.writes).toEqual([]);
+    expect(sequence()).toEqual([
+      'POST /api/rentals/start {"battery_id":"b7"}',
+      'POST /api/rentals/42/timer-status {"timerArmed":true}',
+      'POST /api/yookassa/create-payment {"rentalId":"42"}',
+    ]);
+    expect(rentalLog()).toContain(
+      'INFO [Rental] ✅ Timer already armed on prior attempt — skipping BLE',
+    );
+  });
+
+  it('old firmware: the blind sequence for 10200 minutes, then payment', async () => {
+    const { state } = await open({
+      battery: record({ has_new_firmware: false }),
+      bms: { oldFirmware: true },
+    });
+    await start(state);
+    expect(bms.frames.map((f) => f.step)).toEqual(['DISARM', 'WRITE_025C', 'SAVE', 'ARM']);
+    expect(bms.state().remainingMinutes).toBe(10200);
+    expect(sequence()).toEqual([
+      'POST /api/rentals/start {"battery_id":"b7"}',
+      'POST /api/rentals/42/timer-ack {"flow":"rental","hasNewFirmware":false,"ackReceived":false,"ackStatus":null}',
+      'POST /api/rentals/42/timer-status {"timerArmed":true}',
+      'POST /api/yookassa/create-payment {"rentalId":"42"}',
+    ]);
+    expect(rentalLog()).toEqual(
+      expect.arrayContaining([
+        'INFO [Rental] Old firmware — timer optional',
+        'INFO [Rental] ✅ Timer armed (old firmware)',
+      ]),
+    );
+  });
+
+  it.each<[string, Parameters<typeof open>[0], string]>([
+    [
+      'an empty MAC',
+      { battery: record({ has_new_firmware: false, mac_address: '' }) },
+      'WARN [Rental] Old firmware, MAC пустой — таймер не ставим',
+    ],
+    [
+      'a board out of reach',
+      { battery: record({ has_new_firmware: false }), link: false, bms: { outOfRange: true } },
+      'ERROR [Rental] ⚠️ Timer failed on old firmware (continuing): Exception: BLE disconnected',
+    ],
+  ])(
+    'old firmware with %s: reported as not armed, payment still follows',
+    async (_, options, line) => {
+      const { state } = await open(options);
+      await start(state);
+      expect(rentalLog()).toContain(line);
+      expect(backend.bodiesOf('POST /api/rentals/42/timer-ack')).toEqual([
+        { flow: 'rental', hasNewFirmware: false, ackReceived: false, ackStatus: null },
+      ]);
+      expect(backend.bodiesOf('POST /api/rentals/42/timer-status')).toEqual([
+        { timerArmed: false },
+      ]);
+      expect(backend.calls.at(-1)).toBe('POST /api/yookassa/create-payment');
+      expect(lastDialog().title).toBe('success');
+    },
+  );
+
+  it('timer-status is not waited for', async () => {
+    backend.on('POST /api/rentals/42/timer-status', { hang: true });
+    const { state } = await open();
+    await start(state);
+    const [status, payment] = backend.requests.slice(-2);
+    expect([status.path, payment.path]).toEqual([
+      '/api/rentals/42/timer-status',
+      '/api/yookassa/create-payment',
+    ]);
+    // Sent at once, not after the unanswered report timed out.
+    expect(payment.at).toBe(status.at);
+    expect(lastDialog().title).toBe('success');
+  });
+
+  it.each([
+    ['a confirmed charger', true, false, { battery_id: 'b7', charger_number: '7' }],
+    ['a buyout', false, true, { battery_id: 'b7', rental_type: 'buyout' }],
+  ])('creates the rental with %s', async (_, charger, forBuyout, body) => {
+    backend.on('GET /api/chargers/available', { body: { data: [{ number: '0007' }] } });
+    backend.on('POST /api/rentals/start', started({ timerAlreadySet: true }));
+    bms = world.central.addPeripheral({ id: MAC });
+    const state = new _BatteryRentalScreenState(
+      ui,
+      { battery: record(), bleService: new BleService(), forBuyout },
+      { successDialog },
+    );
+    state.initState();
+    if (charger) {
+      state._onChargerTicked(true);
+      state._onChargerTextChanged('7');
+      await state._confirmCharger();
+    }
+    await start(state);
+    expect(backend.bodiesOf('POST /api/rentals/start')).toEqual([body]);
+    if (charger) {
+      expect(lastDialog().content).toBe(
+        JSON.stringify({ serialNumber: '0007', chargerNumber: '7' }),
+      );
+    }
+  });
+});
+
+describe('rental start, failures before the timer', () => {
+  it.each<[string, BackendAnswer, string]>([
+    [
+      'a refusal with its text',
+      { status: 409, body: { error: 'Батарейка уже в аренде' } },
+      'Батарейка уже в аренде',
+    ],
+    ['a refusal without text', { status: 500, body: {} }, 'Ошибка аренды: 500'],
+    ['an answer without a rental', started({ rental: null }), 'Не удалось создать аренду'],
+  ])('%s: a red notice, nothing else', async (_, answer, message) => {
+    backend.on('POST /api/rentals/start', answer);
+    const { state } = await open();
+    await start(state);
+    expect(ui.notices).toEqual([{ message, color: AppColors.errorRed }]);
+    expect(backend.calls).toEqual(['GET /api/config/tariffs', 'POST /api/rentals/start']);
+    expect(world.central.writes).toEqual([]);
+    expect(state._isProcessing).toBe(false);
+  });
+
+  it('a text naming the administrator opens "Доступ закрыт" and waits for it', async () => {
+    const text = 'Аренда недоступна, обратитесь к АДМИНИСТРАТОРУ';
+    backend.on('POST /api/rentals/start', { status: 403, body: { error: text } });
+    const { state } = await open();
+    const run = state._startRental();
+    await advanceTimers(100);
+    expect(lastDialog()).toMatchObject({ icon: 'block', title: 'Доступ закрыт', content: text });
+    expect(ui.notices).toEqual([]);
+    let done = false;
+    void run.then(() => (done = true));
+    await advanceTimers(0);
+    expect(done).toBe(false);
+    ui.answerDialog();
+    await advanceTimers(0);
+    expect(done).toBe(true);
+  });
+
+  it('a second press after a failed payment keeps the earlier rental id', async () => {
+    backend.on('POST /api/yookassa/create-payment', { body: { success: false } });
+    backend.on('POST /api/rentals/start', started({ timerAlreadySet: true }));
+    const { state } = await open();
+    await start(state);
+    expect(rentalLog()).toContain('WARN [Rental] YooKassa payment creation failed');
+    expect(ui.notices).toEqual([{ message: 'Оплата не прошла', color: AppColors.errorRed }]);
+    expect(backend.calls).not.toContain('POST /api/rentals/42/cancel-pending');
+    expect(state._isProcessing).toBe(false);
+
+    backend.on('POST /api/rentals/start', started({ rental: null, timerAlreadySet: true }));
+    await start(state);
+    expect(backend.bodiesOf('POST /api/yookassa/create-payment')).toEqual([
+      { rentalId: '42' },
+      { rentalId: '42' },
+    ]);
+  });
+
+  it('a second tap while the start runs does nothing', async () => {
+    const { state } = await open();
+    const first = state._startRental();
+    await state._startRental();
+    await settle(first);
+    expect(backend.bodiesOf('POST /api/rentals/start')).toHaveLength(1);
+  });
+
+  it('leaving the screen during the arming: the outcome is reported, no payment is created', async () => {
+    const { state } = await open();
+    const run = state._startRental();
+    await advanceTimers(1_000);
+    state.dispose();
+    await settle(run);
+    expect(backend.calls).toContain('POST /api/rentals/42/timer-ack');
+    expect(backend.calls).not.toContain('POST /api/yookassa/create-payment');
+    expect(ui.dialogs).toEqual([]);
+  });
+});
+
+describe('payment through the bank', () => {
+  const url = 'https://bank.test/confirm?id=1';
+  let status = 'PENDING';
+
+  beforeEach(() => {
+    status = 'PENDING';
+    backend.on('POST /api/rentals/start', started({ timerAlreadySet: true }));
+    backend.on('POST /api/yookassa/create-payment', {
+      body: { success: true, confirmationUrl: url },
+    });
+    backend.on('GET /api/rentals/42', () => ({ body: { data: { rental: { status } } } }));
+  });
+
+  const polls = () => backend.calls.filter((c) => c === 'GET /api/rentals/42').length;
+
+  it('opens the bank page, waits, and succeeds within 3 s of the rental turning active', async () => {
+    const { state } = await open();
+    await start(state);
+    expect(opener.opened).toEqual([url]);
+    expect(rentalLog()).toContain(`INFO [Rental] YooKassa redirect: ${url}`);
+    expect(state._waitingForPayment).toBe(true);
+    expect(state._isProcessing).toBe(false);
+    await advanceTimers(9_000);
+    expect(polls()).toBe(3);
+    status = 'ACTIVE';
+    expect(ui.dialogs).toEqual([]);
+    await advanceTimers(3_000);
+    expect(lastDialog().title).toBe('success');
+    await advanceTimers(30_000);
+    expect(polls()).toBe(4);
+    expect(ui.dialogs).toHaveLength(1);
+  });
+
+  it('"data" without "rental" is read as the rental itself', async () => {
+    backend.on('GET /api/rentals/42', { body: { data: { status: 'ACTIVE' } } });
+    const { state } = await open();
+    await start(state);
+    await advanceTimers(3_000);
+    expect(lastDialog().title).toBe('success');
+  });
+
+  it('polling errors are silent and polling ends after 600 s, the waiting view kept', async () => {
+    backend.on('GET /api/rentals/42', { fail: new TypeError('Network request failed') });
+    const { state } = await open();
+    await start(state);
+    await advanceTimers(600_000);
+    expect(polls()).toBe(200);
+    await advanceTimers(30_000);
+    expect(polls()).toBe(200);
+    expect(state._waitingForPayment).toBe(true);
+    expect(ui.dialogs).toEqual([]);
+  });
+
+  it('"Отмена" stops polling and shows the checkout with the button enabled', async () => {
+    const { state } = await open();
+    await start(state);
+    await advanceTimers(3_000);
+    state._cancelPaymentWaiting();
+    expect(state._waitingForPayment).toBe(false);
+    expect(state._rentButtonEnabled).toBe(true);
+    status = 'ACTIVE';
+    await advanceTimers(30_000);
+    expect(polls()).toBe(1);
+    expect(ui.dialogs).toEqual([]);
+  });
+
+  it('an answer that arrives after "Отмена" counts for nothing', async () => {
+    let answer: (a: BackendAnswer) => void = () => undefined;
+    backend.on('GET /api/rentals/42', () => new Promise<BackendAnswer>((r) => (answer = r)));
+    const { state } = await open();
+    await start(state);
+    await advanceTimers(3_000);
+    state._cancelPaymentWaiting();
+    answer({ body: { data: { rental: { status: 'ACTIVE' } } } });
+    await advanceTimers(0);
+    expect(ui.dialogs).toEqual([]);
+  });
+
+  it("a second wait gets its own 600 s, not the rest of the first one's", async () => {
+    const { state } = await open();
+    await start(state);
+    await advanceTimers(500_000);
+    state._cancelPaymentWaiting();
+    await start(state);
+    const before = polls();
+    await advanceTimers(300_000);
+    expect(polls() - before).toBe(100);
+  });
+});

@@ -1,0 +1,194 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { installBleWorld } from '../../../test/ble-world';
+import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import { FakeUi } from '../../../test/fake-ui';
+import { FakeUrlOpener } from '../../../test/fake-url-opener';
+import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { MemoryPreferences } from '../../platform/preferences-memory';
+import { installPlatform } from '../../platform/registry';
+import { ApiService } from '../../services/api/api-service';
+import { readAvailableBattery } from '../../services/api/records';
+import { BleService } from '../../services/ble/ble-service';
+import { appGlobals } from '../../services/session/app-globals';
+import { UiHost } from '../../ui/hosts/ui-host';
+import { NavigatorKey } from '../../ui/navigator-key';
+import { AppTheme } from '../../ui/theme/app-theme';
+import { BatteryRentalScreen } from './battery-rental-screen';
+import { rentalSuccessDialog } from './rental-success-dialog';
+
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let ui: FakeUi;
+
+beforeEach(async () => {
+  useFakeTimers();
+  installBleWorld();
+  const prefs = new MemoryPreferences();
+  await prefs.setString('token', 'tok');
+  installPlatform({ preferences: prefs, urlOpener: new FakeUrlOpener() });
+  ApiService.resetForTests('http://backend.test');
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  backend.on('GET /api/config/tariffs', {
+    body: { success: true, data: { tariffs: [{ id: 'week', price: 1400, chargerPrice: 100 }] } },
+  });
+  ui = new FakeUi();
+  appGlobals.navigatorKey = ui;
+});
+
+afterEach(() => {
+  restoreFetch();
+  appGlobals.navigatorKey = null;
+  jest.useRealTimers();
+});
+
+async function show(battery: Record<string, unknown> = {}, forBuyout = false) {
+  const record = readAvailableBattery({
+    id: 'b7',
+    serial_number: '0007',
+    mac_address: 'AA:BB:CC:00:00:07',
+    battery_class: 'standard',
+    has_new_firmware: true,
+    ...battery,
+  });
+  render(
+    <PaperProvider theme={AppTheme.lightTheme.paper}>
+      <BatteryRentalScreen params={{ battery: record, bleService: new BleService(), forBuyout }} />
+    </PaperProvider>,
+  );
+  await act(() => advanceTimers(0));
+}
+
+const press = async (testID: string) => {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(() => advanceTimers(0));
+};
+
+describe('BatteryRentalScreen', () => {
+  it('standard battery: the charger box and an enabled rent button', async () => {
+    await show();
+    expect(screen.getByTestId('app-bar-title')).toHaveTextContent('Батарейка №7');
+    expect(screen.getByTestId('battery-card')).toHaveTextContent('Батарейка №7', { exact: false });
+    expect(screen.getByText('Smart BMS')).toBeTruthy();
+    expect(screen.getByText('Ёмкость: 60V-30Ah')).toBeTruthy();
+    expect(screen.getByText('1 неделя')).toBeTruthy();
+    expect(screen.getByTestId('charger-box')).toBeTruthy();
+    expect(screen.queryByTestId('charger-input')).toBeNull();
+    expect(screen.getByTestId('total-price')).toHaveTextContent('1400 ₽');
+    expect(screen.getByTestId('rent-button')).toBeEnabled();
+    expect(screen.getByText('Взять в аренду')).toBeTruthy();
+  });
+
+  it('ticking the charger opens the input and disables the button until confirmed', async () => {
+    backend.on('GET /api/chargers/available', {
+      body: { data: { chargers: [{ number: '0007' }] } },
+    });
+    await show();
+    await press('charger-checkbox');
+    expect(screen.getByTestId('charger-input')).toBeTruthy();
+    expect(screen.getByTestId('rent-button')).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('charger-number-input'), '7a');
+    expect(screen.getByTestId('charger-number-input').props.value).toBe('7');
+    await press('charger-confirm');
+    expect(screen.queryByTestId('charger-input')).toBeNull();
+    expect(screen.getByTestId('charger-confirmed')).toHaveTextContent('Зарядное устройство №7', {
+      exact: false,
+    });
+    expect(screen.getByTestId('total-label')).toHaveTextContent(
+      '1 Неделя + Зарядное устройство №7',
+    );
+    expect(screen.getByTestId('total-price')).toHaveTextContent('1500 ₽');
+    expect(screen.getByTestId('rent-button')).toBeEnabled();
+
+    await press('charger-change');
+    expect(screen.getByTestId('charger-number-input').props.value).toBe('7');
+    await press('charger-checkbox');
+    expect(screen.queryByTestId('charger-input')).toBeNull();
+    expect(screen.getByTestId('rent-button')).toBeEnabled();
+  });
+
+  it('square battery: the charger comes with it, no charger choice', async () => {
+    await show({ battery_class: 'square65' });
+    expect(screen.getByText('Зарядка идёт в комплекте')).toBeTruthy();
+    expect(screen.queryByTestId('charger-box')).toBeNull();
+    expect(screen.getByText('Ёмкость: 60V-65Ah')).toBeTruthy();
+  });
+
+  it('buyout: the terms instead of the charger, the instalment as the price', async () => {
+    await show({}, true);
+    expect(screen.getByTestId('buyout-panel')).toHaveTextContent(
+      'Выкуп стоит 20000 ₽ — по 5000 ₽ каждую неделю, всего 4 недели.',
+      { exact: false },
+    );
+    expect(screen.queryByTestId('charger-box')).toBeNull();
+    expect(screen.getByTestId('total-price')).toHaveTextContent('5000 ₽');
+    expect(screen.getByText('Оформить выкуп')).toBeTruthy();
+  });
+
+  it('while the start runs the button is disabled and shows no label', async () => {
+    backend.on('POST /api/rentals/start', { hang: true });
+    await show();
+    await press('rent-button');
+    expect(screen.getByTestId('rent-button')).toBeDisabled();
+    expect(screen.queryByText('Взять в аренду')).toBeNull();
+  });
+
+  it('waits for the bank payment; "Отмена" returns to the checkout', async () => {
+    backend
+      .on('POST /api/rentals/start', {
+        status: 201,
+        body: { data: { rental: { id: 42 }, timerAlreadySet: true } },
+      })
+      .on('POST /api/yookassa/create-payment', {
+        body: { success: true, confirmationUrl: 'https://bank.test/pay' },
+      });
+    await show();
+    await press('rent-button');
+    expect(screen.getByTestId('payment-waiting')).toBeTruthy();
+    expect(screen.getByText('Оплата')).toBeTruthy();
+    expect(screen.getByText('Ожидание оплаты...')).toBeTruthy();
+    expect(screen.getByText('Оплатите в приложении банка и вернитесь сюда')).toBeTruthy();
+    fireEvent.press(screen.getByText('Отмена'));
+    await act(() => advanceTimers(0));
+    expect(screen.queryByTestId('payment-waiting')).toBeNull();
+    expect(screen.getByTestId('rent-button')).toBeEnabled();
+  });
+
+  it('the back arrow closes the screen', async () => {
+    await show();
+    await press('app-bar-back');
+    expect(ui.events).toContainEqual({ kind: 'pop', result: undefined });
+  });
+});
+
+describe('success dialog', () => {
+  it('names the battery and the charger and cannot be dismissed', async () => {
+    const key = new NavigatorKey();
+    render(
+      <PaperProvider theme={AppTheme.lightTheme.paper}>
+        <UiHost navigatorKey={key} />
+      </PaperProvider>,
+    );
+    const spec = rentalSuccessDialog({ serialNumber: '0007', chargerNumber: '7' });
+    expect(spec.dismissible).toBe(false);
+    let closed = false;
+    act(() => {
+      void key.showDialog(spec).then(() => (closed = true));
+    });
+    const dialog = screen.getByTestId('rental-success-dialog');
+    for (const text of [
+      'Аренда активна',
+      'Оплата прошла успешно!',
+      'Батарейка №0007',
+      'Зарядное устройство №7',
+      'Следующий платёж через неделю.',
+    ]) {
+      expect(dialog).toHaveTextContent(text, { exact: false });
+    }
+    fireEvent.press(screen.getByTestId('rental-success-ok'));
+    await act(() => advanceTimers(0));
+    expect(closed).toBe(true);
+  });
+});

@@ -1,0 +1,295 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Keyboard, LayoutAnimation, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Checkbox, TextInput } from 'react-native-paper';
+
+import type { RouteProps } from '../../app/routes';
+import { tr } from '../../services/i18n/localization-service';
+import { appGlobals } from '../../services/session/app-globals';
+import { AppColors, AppTheme } from '../../ui/theme/app-theme';
+import { useScreenState } from '../../ui/use-screen-state';
+import { AppBar } from '../app-bar';
+import { _BatteryRentalScreenState, type BatteryRentalParams } from './battery-rental-screen-state';
+import { rentalSuccessDialog } from './rental-success-dialog';
+
+const green = '#4caf50';
+const orange = '#ff9800';
+const tint = (color: string) => `${color}26`;
+const expand = LayoutAnimation.create(
+  300,
+  LayoutAnimation.Types.easeInEaseOut,
+  LayoutAnimation.Properties.opacity,
+);
+
+function ChargerInput({ state }: { state: _BatteryRentalScreenState }) {
+  return (
+    <View style={styles.chargerInput} testID="charger-input">
+      <Text style={styles.label}>{tr('enter_charger_num')}</Text>
+      <View style={styles.inputRow}>
+        <TextInput
+          mode="outlined"
+          style={styles.input}
+          keyboardType="number-pad"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          returnKeyType="done"
+          value={state._chargerController.text}
+          onChangeText={(text) => state._onChargerTextChanged(text.replace(/[^0-9]/g, ''))}
+          testID="charger-number-input"
+        />
+        <Button
+          mode="contained"
+          onPress={() => void state._confirmCharger()}
+          disabled={state._checkingCharger}
+          style={styles.confirm}
+          testID="charger-confirm"
+        >
+          {tr('confirm')}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+function ConfirmedCharger({ state }: { state: _BatteryRentalScreenState }) {
+  return (
+    <View style={styles.confirmedRow} testID="charger-confirmed">
+      <MaterialIcons name="check-circle" size={22} color={green} />
+      <Text style={styles.confirmedText}>
+        {tr('charger_device')} №{state._confirmedChargerNumber}
+      </Text>
+      <Button onPress={() => state._changeCharger()} testID="charger-change">
+        {tr('change')}
+      </Button>
+    </View>
+  );
+}
+
+function ChargerBox({ state }: { state: _BatteryRentalScreenState }) {
+  const open = state._wantCharger;
+  const toggle = () => {
+    LayoutAnimation.configureNext(expand);
+    state._onChargerTicked(!open);
+  };
+  return (
+    <View style={[styles.chargerBox, open ? styles.chargerBoxOpen : null]} testID="charger-box">
+      <View style={styles.chargerHeader}>
+        <Checkbox.Android
+          status={open ? 'checked' : 'unchecked'}
+          onPress={toggle}
+          color={AppColors.brandCyan}
+          testID="charger-checkbox"
+        />
+        <View style={styles.flex}>
+          <Text style={styles.rowTitle} onPress={toggle}>
+            {tr('charger_device')}
+          </Text>
+          <Text style={styles.rowSubtitle}>+{state._chargerPrice} ₽</Text>
+        </View>
+        <MaterialIcons name="power" size={26} color={orange} />
+      </View>
+      {open ? (
+        state._chargerConfirmed ? (
+          <ConfirmedCharger state={state} />
+        ) : (
+          <ChargerInput state={state} />
+        )
+      ) : null}
+    </View>
+  );
+}
+
+function Checkout({ state }: { state: _BatteryRentalScreenState }) {
+  return (
+    <>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.card} testID="battery-card">
+          <MaterialIcons name="battery-charging-full" size={40} color={green} />
+          <View style={styles.cardTexts}>
+            <Text style={styles.cardTitle}>
+              {tr('battery_number')}
+              {state._displayedBatteryNumber}
+            </Text>
+            <Text style={styles.rowSubtitle}>
+              {state.battery.model === '' ? 'Smart BMS' : state.battery.model}
+            </Text>
+            <Text style={styles.rowSubtitle}>Ёмкость: {state._capacityLabel()}</Text>
+          </View>
+        </View>
+
+        <Text style={styles.heading}>{tr('tariff')}</Text>
+        <View style={styles.tariffRow} testID="tariff-row">
+          <Text style={styles.rowTitle}>1 неделя</Text>
+          <View style={styles.tariffRight}>
+            <Text style={styles.tariffPrice}>{state._batteryPrice} ₽</Text>
+            <MaterialIcons name="check-circle" size={22} color={AppColors.brandCyan} />
+          </View>
+        </View>
+
+        {state.forBuyout ? (
+          <View style={[styles.panel, { backgroundColor: tint('#673ab7') }]} testID="buyout-panel">
+            <MaterialIcons name="shopping-bag" size={24} color="#673ab7" />
+            <Text style={styles.panelText}>{state._buyoutTerms}</Text>
+          </View>
+        ) : state._isSquare ? (
+          <View style={[styles.panel, { backgroundColor: tint(green) }]} testID="charger-included">
+            <MaterialIcons name="power" size={24} color={green} />
+            <Text style={styles.panelText}>Зарядка идёт в комплекте</Text>
+          </View>
+        ) : (
+          <>
+            <Text style={styles.heading}>{tr('additionally')}</Text>
+            <ChargerBox state={state} />
+          </>
+        )}
+
+        <View style={styles.total} testID="total-panel">
+          <View style={styles.flex}>
+            <Text style={styles.rowTitle}>{tr('total')}</Text>
+            <Text style={styles.rowSubtitle} testID="total-label">
+              {state._totalLabel}
+            </Text>
+          </View>
+          <Text style={styles.totalPrice} testID="total-price">
+            {state._totalPrice} ₽
+          </Text>
+        </View>
+      </ScrollView>
+      <View style={styles.bottom}>
+        <Button
+          mode="contained"
+          buttonColor={green}
+          textColor={AppColors.white}
+          disabled={!state._rentButtonEnabled}
+          onPress={() => void state._startRental()}
+          contentStyle={styles.bottomButtonContent}
+          style={styles.bottomButton}
+          loading={state._isProcessing}
+          testID="rent-button"
+        >
+          {state._isProcessing ? '' : state._rentButtonLabel}
+        </Button>
+      </View>
+    </>
+  );
+}
+
+function WaitingForPayment({ state }: { state: _BatteryRentalScreenState }) {
+  return (
+    <View style={styles.waiting} testID="payment-waiting">
+      <ActivityIndicator size="large" color={AppColors.brandCyan} />
+      <Text style={styles.waitingTitle}>Ожидание оплаты...</Text>
+      <Text style={styles.waitingHint}>Оплатите в приложении банка и вернитесь сюда</Text>
+      <Button
+        mode="outlined"
+        onPress={() => state._cancelPaymentWaiting()}
+        style={styles.waitingCancel}
+        testID="payment-waiting-cancel"
+      >
+        Отмена
+      </Button>
+    </View>
+  );
+}
+
+/** The checkout of one battery; its button starts the rental. */
+export function BatteryRentalScreen({ params }: RouteProps) {
+  const ui = appGlobals.navigatorKey;
+  const state = useScreenState(() => {
+    if (!ui) throw new Error('BatteryRentalScreen needs the root navigator key');
+    return new _BatteryRentalScreenState(ui, params as unknown as BatteryRentalParams, {
+      successDialog: rentalSuccessDialog,
+      dismissKeyboard: () => Keyboard.dismiss(),
+    });
+  });
+  const waiting = state._waitingForPayment;
+  return (
+    <View style={styles.page} testID="battery-rental-screen">
+      <AppBar
+        title={waiting ? tr('payment') : `${tr('battery_number')}${state._displayedBatteryNumber}`}
+        onBack={() => ui?.pop()}
+      />
+      {waiting ? <WaitingForPayment state={state} /> : <Checkout state={state} />}
+    </View>
+  );
+}
+
+const card = AppTheme.lightTheme.card;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
+  content: { padding: 16, paddingBottom: 24 },
+  flex: { flex: 1 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: card.background,
+    borderRadius: card.radius,
+    elevation: card.elevation,
+    padding: 16,
+    marginBottom: 20,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  cardTexts: { marginLeft: 14, flex: 1 },
+  cardTitle: { fontSize: 18, fontWeight: '600', color: AppColors.textDark },
+  heading: { fontSize: 16, fontWeight: '600', color: AppColors.textDark, marginBottom: 10 },
+  tariffRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 2,
+    borderColor: AppColors.brandCyan,
+    backgroundColor: tint(AppColors.brandCyan),
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 20,
+  },
+  tariffRight: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  tariffPrice: { fontSize: 16, fontWeight: '600', color: AppColors.textDark },
+  rowTitle: { fontSize: 15, fontWeight: '600', color: AppColors.textDark },
+  rowSubtitle: { fontSize: 13, color: AppColors.textGrey, marginTop: 2 },
+  panel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 20,
+    gap: 12,
+  },
+  panelText: { flex: 1, fontSize: 14, color: AppColors.textDark },
+  chargerBox: {
+    borderWidth: 1,
+    borderColor: AppColors.lineGrey,
+    borderRadius: 12,
+    padding: 8,
+    marginBottom: 20,
+  },
+  chargerBoxOpen: { borderWidth: 2, borderColor: AppColors.brandCyan },
+  chargerHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  chargerInput: { paddingHorizontal: 8, paddingBottom: 8, paddingTop: 4 },
+  label: { fontSize: 13, color: AppColors.textGrey, marginBottom: 6 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  input: { flex: 1 },
+  confirm: { borderRadius: 12 },
+  confirmedRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 8 },
+  confirmedText: { flex: 1, fontSize: 15, fontWeight: '600', color: green },
+  total: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.fieldFill,
+    borderRadius: 12,
+    padding: 16,
+  },
+  totalPrice: { fontSize: 28, fontWeight: 'bold', color: AppColors.brandCyan },
+  bottom: { padding: 16, borderTopWidth: 1, borderTopColor: AppColors.lineGrey },
+  bottomButton: { borderRadius: 12 },
+  bottomButtonContent: { height: 52 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  waitingTitle: { fontSize: 18, fontWeight: '600', color: AppColors.textDark, marginTop: 24 },
+  waitingHint: { fontSize: 14, color: AppColors.textGrey, marginTop: 8, textAlign: 'center' },
+  waitingCancel: { marginTop: 32, borderRadius: 12, borderColor: AppColors.brandCyan },
+});

@@ -1,0 +1,397 @@
+import { installBleWorld, loggedAt, type BleWorld } from '../../../test/ble-world';
+import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import { FakeLifecycle } from '../../../test/fake-lifecycle';
+import { FakeUi } from '../../../test/fake-ui';
+import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
+import { MemoryPreferences } from '../../platform/preferences-memory';
+import { installPlatform } from '../../platform/registry';
+import type { DataDialog } from '../../platform/ui.types';
+import { ApiService } from '../../services/api/api-service';
+import { BleService } from '../../services/ble/ble-service';
+import { FcmService } from '../../services/push/fcm-service';
+import { appGlobals } from '../../services/session/app-globals';
+import { TabKey } from '../main-screen/tab-key';
+import { HomeTabState, type BatteryClass } from './home-tab-state';
+
+const MAC = 'AA:BB:CC:00:00:07';
+const battery = (serial: unknown, extra: Record<string, unknown> = {}) => ({
+  id: 'b7',
+  serial_number: serial,
+  mac_address: MAC.toLowerCase(),
+  battery_class: 'standard',
+  model: 'Smart BMS',
+  has_new_firmware: true,
+  ...extra,
+});
+const batteries = (...list: unknown[]) => ({ status: 200, body: { data: { batteries: list } } });
+
+let world: BleWorld;
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let prefs: MemoryPreferences;
+let lifecycle: FakeLifecycle;
+let ui: FakeUi;
+let initFcm: jest.SpyInstance;
+
+beforeEach(async () => {
+  useFakeTimers();
+  world = installBleWorld();
+  world.central.addPeripheral({ id: MAC });
+  prefs = new MemoryPreferences();
+  await prefs.setString('token', 'tok');
+  lifecycle = new FakeLifecycle();
+  installPlatform({ preferences: prefs, lifecycle });
+  ApiService.resetForTests('http://backend.test');
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  backend.on('GET /api/rentals/my-dashboard', { body: { success: true, data: [] } });
+  appGlobals.phoneVerificationActive = false;
+  initFcm = jest.spyOn(FcmService.prototype, 'initialize').mockResolvedValue(undefined);
+  ui = new FakeUi();
+});
+
+const spies: jest.SpyInstance[] = [];
+afterEach(() => {
+  restoreFetch();
+  initFcm.mockRestore();
+  for (const s of spies.splice(0)) s.mockRestore();
+  jest.useRealTimers();
+});
+
+function mount(tabKey?: TabKey<HomeTabState>) {
+  const onOpenRentals = jest.fn();
+  const state = new HomeTabState(ui, {
+    onOpenRentals,
+    tabKey,
+    dialogs: { numberDialog: (title) => ({ title, buttons: [] }) },
+  });
+  state.initState();
+  return { state, onOpenRentals };
+}
+
+const lastDialog = () => ui.dialogs.at(-1) as DataDialog;
+
+describe('creation and the dashboard', () => {
+  it('loads the dashboard, starts the scan and the push service once, and registers', async () => {
+    backend.on('GET /api/rentals/my-dashboard', {
+      body: { success: true, data: [{ battery_number: '0007', debt_amount: 0 }, 'junk'] },
+    });
+    const key = new TabKey<HomeTabState>();
+    const { state } = mount(key);
+    await advanceTimers(0);
+    expect(key.currentState).toBe(state);
+    expect(backend.calls).toEqual(['GET /api/rentals/my-dashboard']);
+    expect(state._dashboardRentals.map((r) => r.battery_number)).toEqual(['0007']);
+    expect(state._bgScanning).toBe(true);
+    expect(world.central.activeScans).toBe(1);
+    expect(initFcm).toHaveBeenCalledTimes(1);
+    await state._initFcmIfNeeded();
+    expect(initFcm).toHaveBeenCalledTimes(1);
+    expect(lifecycle.observers).toBe(1);
+
+    state.dispose();
+    expect(key.currentState).toBeNull();
+    expect(world.central.activeScans).toBe(0);
+    expect(lifecycle.observers).toBe(0);
+  });
+
+  it.each([
+    ['no stored token', async () => prefs.remove('token')],
+    ['an empty token', async () => prefs.setString('token', '')],
+    ['phone verification on screen', async () => void (appGlobals.phoneVerificationActive = true)],
+  ])('with %s: no request, no push service', async (_, arrange) => {
+    await arrange();
+    const { state } = mount();
+    await advanceTimers(0);
+    expect(backend.calls).toEqual([]);
+    expect(state._dashboardRentals).toEqual([]);
+    expect(initFcm).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a failed request', { fail: new TypeError('Network request failed') }],
+    ['success false', { body: { success: false, data: [] } }],
+    ['"data" that is not a list', { body: { success: true, data: { rentals: [] } } }],
+  ])('keeps the previous list after %s', async (_, answer) => {
+    backend.on('GET /api/rentals/my-dashboard', {
+      body: { success: true, data: [{ battery_number: '3' }] },
+    });
+    const { state } = mount();
+    await advanceTimers(0);
+    backend.on('GET /api/rentals/my-dashboard', answer);
+    await state._loadDashboard();
+    expect(state._dashboardRentals.map((r) => r.battery_number)).toEqual(['3']);
+  });
+
+  it('sends the stored token with the dashboard request', async () => {
+    mount();
+    await advanceTimers(0);
+    expect(ApiService.instance.token).toBe('tok');
+  });
+});
+
+describe('background scan', () => {
+  it('restarts every 30 s with an empty set of seen addresses', async () => {
+    const { state } = mount();
+    await advanceTimers(200);
+    expect(state._seenMacs.has(MAC)).toBe(true);
+    const startScan = jest.spyOn(state._ble, 'startScan');
+    state._seenMacs.add('STALE');
+    await advanceTimers(30_000);
+    expect(startScan).toHaveBeenCalledTimes(1);
+    expect(state._seenMacs.has('STALE')).toBe(false);
+    expect(world.central.activeScans).toBe(1);
+    await advanceTimers(60_000);
+    expect(startScan).toHaveBeenCalledTimes(3);
+    expect(world.central.activeScans).toBe(1);
+  });
+
+  it('stops on pause and restarts, with a dashboard reload, on resume', async () => {
+    const { state } = mount();
+    await advanceTimers(0);
+    lifecycle.emit('paused');
+    expect(state._bgScanning).toBe(false);
+    expect(world.central.activeScans).toBe(0);
+    await advanceTimers(90_000);
+    expect(world.central.activeScans).toBe(0);
+
+    lifecycle.emit('resumed');
+    await advanceTimers(0);
+    expect(world.central.activeScans).toBe(1);
+    expect(backend.calls).toEqual([
+      'GET /api/rentals/my-dashboard',
+      'GET /api/rentals/my-dashboard',
+    ]);
+  });
+
+  it('does not start without the permissions, and never asks for them', async () => {
+    world.permissions.statuses.bluetoothScan = 'denied';
+    const { state } = mount();
+    await advanceTimers(60_000);
+    expect(state._bgScanning).toBe(false);
+    expect(world.central.activeScans).toBe(0);
+    expect(world.permissions.requests).toEqual([]);
+  });
+});
+
+describe('battery number', () => {
+  async function rent(typed: string, batteryClass: BatteryClass = 'standard', forBuyout = false) {
+    const { state } = mount();
+    await advanceTimers(200);
+    const run = state._validateAndStartRental(typed, batteryClass, forBuyout);
+    await advanceTimers(2_000);
+    return { state, run };
+  }
+
+  it.each([
+    ['7', 7],
+    ['07', '07'],
+    ['0007', '7'],
+    ['007', '0007'],
+  ])('typed %j finds serial %j', async (typed, serial) => {
+    backend.on(
+      'GET /api/batteries/available?class=standard',
+      batteries(battery(99), battery(serial)),
+    );
+    await rent(typed);
+    expect(ui.routes).toEqual(['push:BatteryRentalScreen']);
+  });
+
+  it.each<[string, BatteryClass, boolean, string, string]>([
+    [
+      'ordinary',
+      'standard',
+      false,
+      '/api/batteries/available?class=standard',
+      'Батарейка №7 не найдена',
+    ],
+    [
+      'buyout',
+      'standard',
+      true,
+      '/api/batteries/available?class=standard&purpose=buyout',
+      'Батарейка №7 не выставлена на выкуп',
+    ],
+    [
+      'square',
+      'square65',
+      false,
+      '/api/batteries/available?class=square65',
+      'Квадратной батарейки №7 нет в наличии',
+    ],
+  ])('%s: an unknown number is reported without its zeros', async (_, cls, buyout, path, text) => {
+    // The number exists, but only among the ordinary rental batteries.
+    backend.on('GET /api/batteries/available?class=standard', batteries(battery('0007')));
+    backend.on(`GET ${path}`, batteries(battery('0008')));
+    await rent('0007', cls, buyout);
+    expect(backend.calls.at(-1)).toBe(`GET ${path}`);
+    expect(lastDialog()).toMatchObject({ title: 'Ошибка', content: text });
+    expect(ui.progressOpen).toBe(0);
+    expect(world.permissions.requests).toEqual([]);
+  });
+
+  it('a backend it cannot reach: "Ошибка проверки. Попробуйте позже."', async () => {
+    backend.on('GET /api/batteries/available?class=standard', { hang: true });
+    const { run } = await rent('7');
+    await advanceTimers(5_000);
+    await run;
+    expect(lastDialog()).toMatchObject({ content: 'Ошибка проверки. Попробуйте позже.' });
+    expect(lastDialog().buttons.map((b) => b.label)).toEqual(['ОК']);
+    expect(ui.progressOpen).toBe(0);
+  });
+
+  it.each([
+    ['refused', 'denied', ''],
+    [
+      'permanently refused',
+      'permanentlyDenied',
+      '\n\nОткройте настройки приложения и включите «Устройства поблизости».',
+    ],
+  ] as const)('permission %s: the dialog, and the settings on request', async (_, status, hint) => {
+    backend.on('GET /api/batteries/available?class=standard', batteries(battery('7')));
+    world.permissions.statuses.bluetoothConnect = status;
+    world.permissions.answers.bluetoothConnect = 'denied';
+    const { run } = await rent('7');
+    expect(lastDialog()).toMatchObject({
+      icon: 'bluetooth-disabled',
+      title: 'Нужен доступ к устройствам поблизости',
+      content:
+        'Батарейка подключается по Bluetooth, и без этого разрешения приложение её не увидит. ' +
+        'Данные о вашем местоположении мы не собираем — разрешение нужно только для связи с ' +
+        'батарейкой.' +
+        hint,
+    });
+    expect(lastDialog().buttons.map((b) => b.label)).toEqual(['Отмена', 'Открыть настройки']);
+    ui.answerDialog(lastDialog().buttons[1].result);
+    await run;
+    expect(world.permissions.settingsOpened).toBe(1);
+    expect(world.central.connectAttempts).toEqual([]);
+    expect(ui.routes).toEqual([]);
+  });
+
+  it('Bluetooth off: its dialog and no connection', async () => {
+    backend.on('GET /api/batteries/available?class=standard', batteries(battery('7')));
+    world.central.setStatus('poweredOff');
+    const { run } = await rent('7');
+    await run;
+    expect(lastDialog()).toMatchObject({
+      title: 'Bluetooth выключен',
+      content: 'Включите Bluetooth для подключения к батарейке',
+      buttons: [{ label: 'Понятно' }],
+    });
+    expect(world.central.connectAttempts).toEqual([]);
+  });
+
+  it('opens the link, hands it to the rental screen and closes it when that screen is gone', async () => {
+    backend.on('GET /api/batteries/available?class=standard', batteries(battery('0007')));
+    const { run } = await rent('7');
+    expect(loggedAt('INFO')).toEqual(
+      expect.arrayContaining([
+        `[Home] Preconnect starting for MAC=${MAC} (foundInScan=true)`,
+        '[Home] Preconnect result: true',
+      ]),
+    );
+    expect(ui.progressOpen).toBe(0);
+    const push = ui.events.find((e) => e.kind === 'push');
+    const params = push?.kind === 'push' ? push.route.params : undefined;
+    expect(params?.battery).toMatchObject({ id: 'b7', serial_number: '0007' });
+    expect(params?.forBuyout).toBe(false);
+    const ble = params?.bleService as BleService;
+    expect(ble).toBeInstanceOf(BleService);
+    expect(ble._persistentReady).toBe(true);
+    expect(world.central.isConnected(MAC)).toBe(true);
+
+    ui.finishPush(undefined);
+    await run;
+    await advanceTimers(0);
+    expect(world.central.isConnected(MAC)).toBe(false);
+    expect(ble._persistentReady).toBe(false);
+  });
+
+  it('a battery that does not answer within 18 s: "Батарейка не найдена", link closed', async () => {
+    backend.on('GET /api/batteries/available?class=standard', batteries(battery('12')));
+    const disconnect = jest.spyOn(BleService.prototype, 'disconnectPersistent');
+    const preconnect = jest
+      .spyOn(BleService.prototype, 'preconnectToBms')
+      .mockReturnValue(new Promise(() => undefined));
+    spies.push(disconnect, preconnect);
+    const { state } = mount();
+    await advanceTimers(0);
+    const run = state._validateAndStartRental('12', 'standard');
+    await advanceTimers(17_900);
+    expect(ui.dialogs).toEqual([]);
+    expect(ui.progressOpen).toBe(1);
+    await advanceTimers(100);
+    await run;
+    expect(ui.progressOpen).toBe(0);
+    expect(lastDialog()).toMatchObject({
+      icon: 'bluetooth-searching',
+      title: 'Батарейка не найдена',
+      content: 'Подойдите ближе к батарейке №0012\nили проверьте номер',
+    });
+    expect(loggedAt('ERROR')).toEqual([
+      '[Home] Preconnect failed: TimeoutException: preconnect took longer than 18 s',
+    ]);
+    expect(disconnect).toHaveBeenCalled();
+    expect(ui.routes).toEqual([]);
+  });
+
+  it('a board out of range fails the link before the limit and shows the same dialog', async () => {
+    backend.on('GET /api/batteries/available?class=standard', batteries(battery('7')));
+    world.central.peripheral(MAC)?.configure({ outOfRange: true });
+    const { state } = mount();
+    await advanceTimers(0);
+    const outcome = await settle(state._validateAndStartRental('7', 'standard'));
+    expect(outcome.ok).toBe(true);
+    expect(lastDialog().title).toBe('Батарейка не найдена');
+    expect(loggedAt('ERROR')).toHaveLength(1);
+    expect(loggedAt('INFO')).toContain(
+      `[Home] Preconnect starting for MAC=${MAC} (foundInScan=false)`,
+    );
+  });
+
+  it('the number dialog: a typed number goes on, "Отмена" and an empty text do not', async () => {
+    const { state } = mount();
+    await advanceTimers(0);
+    const validate = jest.spyOn(state, '_validateAndStartRental').mockResolvedValue(undefined);
+    for (const answer of [undefined, '', '12']) {
+      const shown = state._showBatteryNumberDialog('standard', { forBuyout: true });
+      expect(lastDialog().title).toBe('Введите номер батарейки');
+      ui.answerDialog(answer);
+      await shown;
+    }
+    expect(validate.mock.calls).toEqual([['12', 'standard', true]]);
+  });
+});
+
+describe('charger number', () => {
+  it.each([
+    ['"data"."chargers"', { success: true, data: { chargers: [{ number: '0007' }] } }],
+    ['"data" as the list', { success: true, data: [{ number: 7 }] }],
+  ])('found in %s: the charger screen opens with the normalised number', async (_, body) => {
+    backend.on('GET /api/chargers/available', { body });
+    const { state } = mount();
+    await advanceTimers(0);
+    await state._validateAndStartChargerRental('07');
+    expect(ui.events.find((e) => e.kind === 'push')).toEqual({
+      kind: 'push',
+      route: { name: 'ChargerRentalScreen', params: { chargerNumber: '0007', weeklyPrice: 100 } },
+    });
+    expect(ui.progressOpen).toBe(0);
+  });
+
+  it.each([
+    [
+      'unknown',
+      { body: { success: true, data: { chargers: [{ number: '0008' }, {}] } } },
+      'Зарядка №0007 не найдена или уже в аренде',
+    ],
+    ['no answer', { fail: new TypeError('Network request failed') }, 'Ошибка соединения'],
+  ])('%s: the error alert', async (_, answer, text) => {
+    backend.on('GET /api/chargers/available', answer);
+    const { state } = mount();
+    await advanceTimers(0);
+    await state._validateAndStartChargerRental('7');
+    expect(lastDialog()).toMatchObject({ title: 'Ошибка', content: text });
+    expect(ui.routes).toEqual([]);
+  });
+});

@@ -1,0 +1,484 @@
+import { platform, isInstalled } from '../../platform/registry';
+import type { LifecycleState } from '../../platform/lifecycle.types';
+import type { Subscription } from '../../platform/ble-central.types';
+import type { DataDialog, DialogSpec, ProgressHandle, Ui } from '../../platform/ui.types';
+import { ApiService } from '../../services/api/api-service';
+import { asList, asMap, readList } from '../../services/api/json-read';
+import { readDashboardEntry, type DashboardEntry } from '../../services/api/records';
+import { BleService } from '../../services/ble/ble-service';
+import { LocalizationService } from '../../services/i18n/localization-service';
+import { LogService } from '../../services/log/log-service';
+import { FcmService } from '../../services/push/fcm-service';
+import { appGlobals } from '../../services/session/app-globals';
+import { PrefKeys } from '../../services/session/preference-keys';
+import { presentToken, syncTokenFromStore } from '../../services/session/session';
+import { ScreenState } from '../../ui/screen-state';
+import { errorText } from '../error-text';
+import { normaliseItemNumber, paddedItemNumber, withoutLeadingZeros } from '../item-number';
+import type { TabKey } from '../main-screen/tab-key';
+import { TileColors, type TileIcon } from './dashboard-tile';
+
+export type BatteryClass = 'standard' | 'square65';
+
+export const bgScanIntervalMs = 30_000;
+export const preconnectLimitMs = 18_000;
+
+/** Dialogs with their own state, rendered by the view layer. */
+export interface HomeTabDialogs {
+  /** A text field with "Отмена" (no result) and "Далее" (the trimmed text). */
+  numberDialog(title: string): DialogSpec;
+}
+
+export interface HomeTabOptions {
+  /** Switches the main screen to the rentals tab. */
+  onOpenRentals: () => void;
+  dialogs: HomeTabDialogs;
+  /** Filled with this state while it is mounted. */
+  tabKey?: TabKey<HomeTabState>;
+}
+
+export interface RentalOptionTile {
+  id: 'standard' | 'charger' | 'square' | 'buyout';
+  title: string;
+  subtitle: string;
+  color: string;
+  icon: TileIcon;
+  onTap: () => void;
+}
+
+const bluetoothDialogIcon = { iconColor: TileColors.orange, centerContent: true } as const;
+
+class PreconnectTimeout extends Error {
+  override name = 'TimeoutException';
+  constructor() {
+    super(`preconnect took longer than ${preconnectLimitMs / 1000} s`);
+  }
+  override toString(): string {
+    return `TimeoutException: ${this.message}`;
+  }
+}
+
+/** The promise's value, or a PreconnectTimeout after `ms`; a late outcome is dropped. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new PreconnectTimeout()), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The home tab: the dashboard of current rentals, the four rental tiles and the battery and
+ * charger entry, plus the background scan and the push service start.
+ */
+export class HomeTabState extends ScreenState {
+  _dashboardRentals: DashboardEntry[] = [];
+  _seenMacs = new Set<string>();
+  _fcmStarted = false;
+  _bgScanning = false;
+  _bgScanTimer: ReturnType<typeof setInterval> | null = null;
+  _bleService: BleService | null = null;
+  /** The pull-to-refresh indicator is shown. */
+  _refreshing = false;
+
+  readonly onOpenRentals: () => void;
+  readonly _api = ApiService.instance;
+  readonly _localization = LocalizationService.instance;
+  private readonly _log = new LogService();
+  private readonly _dialogs: HomeTabDialogs;
+  private readonly _tabKey: TabKey<HomeTabState> | undefined;
+  private _lifecycleSubscription: Subscription | null = null;
+
+  constructor(
+    private readonly ui: Ui,
+    options: HomeTabOptions,
+  ) {
+    super();
+    this.onOpenRentals = options.onOpenRentals;
+    this._dialogs = options.dialogs;
+    this._tabKey = options.tabKey;
+  }
+
+  /** The tab's own service, for the background scan only. */
+  get _ble(): BleService {
+    return (this._bleService ??= new BleService());
+  }
+
+  private tr(key: string): string {
+    return this._localization.tr(key);
+  }
+
+  override initState(): void {
+    super.initState();
+    if (this._tabKey) this._tabKey.currentState = this;
+    if (isInstalled('lifecycle')) {
+      this._lifecycleSubscription = platform('lifecycle').onChange((state) =>
+        this.didChangeAppLifecycleState(state),
+      );
+    }
+    void this._loadDashboard();
+    void this._startBackgroundBleScan();
+    void this._initFcmIfNeeded();
+  }
+
+  override dispose(): void {
+    this._lifecycleSubscription?.cancel();
+    this._lifecycleSubscription = null;
+    this.clearInterval(this._bgScanTimer);
+    this._bgScanTimer = null;
+    this._bleService?.stopScan();
+    if (this._tabKey?.currentState === this) this._tabKey.currentState = null;
+    super.dispose();
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'resumed') {
+      void this._loadDashboard();
+      if (!this._bgScanning) void this._startBackgroundBleScan();
+    } else if (state === 'paused') {
+      this._bleService?.stopScan();
+      this.clearInterval(this._bgScanTimer);
+      this._bgScanTimer = null;
+      this._bgScanning = false;
+    }
+  }
+
+  private async _storedToken(): Promise<string | null> {
+    try {
+      return presentToken(await platform('preferences').getString(PrefKeys.token));
+    } catch {
+      return null;
+    }
+  }
+
+  // --- dashboard -----------------------------------------------------------------------------
+
+  async _loadDashboard(): Promise<void> {
+    const token = await this._storedToken();
+    if (token === null || appGlobals.phoneVerificationActive) return;
+    this._api.token = token;
+    const answer = await this._api.get('/rentals/my-dashboard');
+    if (!this.mounted) return;
+    if (answer?.success === true) {
+      const data = answer.data ?? [];
+      if (asList(data)) {
+        this.setState(() => (this._dashboardRentals = readList(data, readDashboardEntry)));
+        return;
+      }
+    }
+    this.setState();
+  }
+
+  /** Pull-to-refresh. */
+  async _refresh(): Promise<void> {
+    this.setState(() => (this._refreshing = true));
+    try {
+      await this._loadDashboard();
+    } finally {
+      this.setState(() => (this._refreshing = false));
+    }
+  }
+
+  // --- background scan and push --------------------------------------------------------------
+
+  async _startBackgroundBleScan(): Promise<void> {
+    if (this._bgScanning) return;
+    try {
+      const ble = this._ble;
+      const granted = await ble.checkPermissions();
+      // A scan started after dispose would never be stopped.
+      if (!this.mounted) return;
+      if (!granted) {
+        this.clearInterval(this._bgScanTimer);
+        this._bgScanTimer = null;
+        this._bgScanning = false;
+        return;
+      }
+      this._bgScanning = true;
+      this._seenMacs.clear();
+      ble
+        .startScan((device) => {
+          const mac = device.mac.toUpperCase();
+          if (mac !== '') this._seenMacs.add(mac);
+        })
+        .catch(() => {
+          this._bgScanning = false;
+        });
+      this.clearInterval(this._bgScanTimer);
+      this._bgScanTimer = this.setInterval(() => {
+        this._bgScanning = false;
+        void this._startBackgroundBleScan();
+      }, bgScanIntervalMs);
+    } catch {
+      this._bgScanning = false;
+    }
+  }
+
+  async _initFcmIfNeeded(): Promise<void> {
+    if (this._fcmStarted) return;
+    const token = await this._storedToken();
+    if (token === null || appGlobals.phoneVerificationActive) return;
+    this._fcmStarted = true;
+    await FcmService.instance.initialize();
+  }
+
+  // --- tiles ---------------------------------------------------------------------------------
+
+  get _rentalOptionTiles(): RentalOptionTile[] {
+    return [
+      {
+        id: 'standard',
+        title: this.tr('battery_60v_30ah'),
+        subtitle: this.tr('standard_weekly_price'),
+        color: TileColors.green,
+        icon: 'battery-charging-full',
+        onTap: () => void this._showBatteryNumberDialog('standard'),
+      },
+      {
+        id: 'charger',
+        title: this.tr('charger_5a'),
+        subtitle: this.tr('charger_weekly_price'),
+        color: TileColors.blue,
+        icon: 'power',
+        onTap: () => void this._showChargerNumberDialog(),
+      },
+      {
+        id: 'square',
+        title: this.tr('battery_60v_65ah'),
+        subtitle: this.tr('square_weekly_price'),
+        color: TileColors.teal,
+        icon: 'battery-std',
+        onTap: () => void this._showBatteryNumberDialog('square65'),
+      },
+      {
+        id: 'buyout',
+        title: 'Выкуп батарейки 60V 30Ah',
+        subtitle: 'Стандартная 5000 ₽ / неделя',
+        color: TileColors.deepPurple,
+        icon: 'shopping-bag',
+        onTap: () => void this._showBatteryNumberDialog('standard', { forBuyout: true }),
+      },
+    ];
+  }
+
+  // --- battery rental entry ------------------------------------------------------------------
+
+  async _showBatteryNumberDialog(
+    batteryClass: BatteryClass,
+    { forBuyout = false }: { forBuyout?: boolean } = {},
+  ): Promise<void> {
+    const typed = await this.ui.showDialog<string>(
+      this._dialogs.numberDialog(this.tr('enter_battery_number_dialog')),
+    );
+    if (!this.mounted) return;
+    if (typeof typed === 'string' && typed !== '') {
+      await this._validateAndStartRental(typed, batteryClass, forBuyout);
+    }
+  }
+
+  async _showChargerNumberDialog(): Promise<void> {
+    const typed = await this.ui.showDialog<string>(
+      this._dialogs.numberDialog(this.tr('enter_charger_number_dialog')),
+    );
+    if (!this.mounted) return;
+    if (typeof typed === 'string' && typed !== '') {
+      await this._validateAndStartChargerRental(typed);
+    }
+  }
+
+  async _validateAndStartRental(
+    typed: string,
+    batteryClass: BatteryClass,
+    forBuyout = false,
+  ): Promise<void> {
+    let progress: ProgressHandle | null = this.ui.showProgress();
+    const closeProgress = () => {
+      progress?.close();
+      progress = null;
+    };
+    let ble: BleService | null = null;
+    try {
+      await syncTokenFromStore();
+      const batteries = await this._api.getAvailableBatteries(batteryClass, forBuyout);
+      closeProgress();
+      if (!this.mounted) return;
+
+      const number = normaliseItemNumber(typed);
+      const battery = batteries.find((b) => paddedItemNumber(b.serial_number) === number);
+      if (!battery) {
+        const key = forBuyout
+          ? 'buyout_battery_num_not_found'
+          : batteryClass === 'square65'
+            ? 'square_battery_num_not_found'
+            : 'battery_num_not_found';
+        this._showError(this.tr(key).replace('{}', withoutLeadingZeros(number)));
+        return;
+      }
+      const mac = battery.mac_address.toUpperCase();
+
+      ble = new BleService();
+      let granted: boolean;
+      try {
+        granted = await ble.requestPermissions();
+      } catch {
+        granted = false;
+      }
+      if (!this.mounted) return;
+      if (!granted) {
+        let permanently: boolean;
+        try {
+          permanently = await ble.blePermissionPermanentlyDenied();
+        } catch {
+          permanently = false;
+        }
+        if (!this.mounted) return;
+        await this._showPermissionDialog(permanently);
+        return;
+      }
+
+      let enabled: boolean;
+      try {
+        enabled = await ble.isBluetoothEnabled();
+      } catch {
+        enabled = true;
+      }
+      if (!this.mounted) return;
+      if (!enabled) {
+        void this.ui.showDialog(this._bluetoothOffDialog());
+        return;
+      }
+
+      progress = this.ui.showProgress();
+      this._log.info(
+        `[Home] Preconnect starting for MAC=${mac} (foundInScan=${this._seenMacs.has(mac)})`,
+      );
+      let connected = false;
+      try {
+        const deviceId = await ble.resolveDeviceId(mac, number);
+        connected = await within(ble.preconnectToBms(deviceId), preconnectLimitMs);
+        this._log.info(`[Home] Preconnect result: ${connected}`);
+      } catch (e) {
+        connected = false;
+        this._log.error(`[Home] Preconnect failed: ${errorText(e)}`);
+      }
+      closeProgress();
+      if (!this.mounted) {
+        // Nobody is left to close the link.
+        void ble.disconnectPersistent().catch(() => undefined);
+        return;
+      }
+      if (!connected) {
+        try {
+          await ble.disconnectPersistent();
+        } catch {
+          // Closing is best effort.
+        }
+        if (!this.mounted) return;
+        void this.ui.showDialog(this._batteryNotFoundDialog(number));
+        return;
+      }
+
+      await this.ui.push({
+        name: 'BatteryRentalScreen',
+        params: { battery, bleService: ble, forBuyout },
+      });
+      void ble.disconnectPersistent().catch(() => undefined);
+    } catch {
+      closeProgress();
+      if (ble) void ble.disconnectPersistent().catch(() => undefined);
+      if (this.mounted) this._showError(this.tr('check_error_try_later'));
+    }
+  }
+
+  private async _showPermissionDialog(permanentlyDenied: boolean): Promise<void> {
+    const hint = permanentlyDenied
+      ? '\n\nОткройте настройки приложения и включите «Устройства поблизости».'
+      : '';
+    const choice = await this.ui.showDialog<string>({
+      icon: 'bluetooth-disabled',
+      ...bluetoothDialogIcon,
+      title: 'Нужен доступ к устройствам поблизости',
+      content:
+        'Батарейка подключается по Bluetooth, и без этого разрешения приложение её не увидит. ' +
+        'Данные о вашем местоположении мы не собираем — разрешение нужно только для связи с ' +
+        'батарейкой.' +
+        hint,
+      buttons: [
+        { label: 'Отмена', result: 'cancel' },
+        { label: 'Открыть настройки', result: 'settings', primary: true },
+      ],
+    });
+    if (choice === 'settings') {
+      try {
+        await platform('permissions').openAppSettings();
+      } catch {
+        // Nothing more to offer when the settings page cannot be opened.
+      }
+    }
+  }
+
+  private _bluetoothOffDialog(): DataDialog {
+    return {
+      icon: 'bluetooth-disabled',
+      ...bluetoothDialogIcon,
+      title: 'Bluetooth выключен',
+      content: 'Включите Bluetooth для подключения к батарейке',
+      buttons: [{ label: 'Понятно' }],
+    };
+  }
+
+  private _batteryNotFoundDialog(number: string): DataDialog {
+    return {
+      icon: 'bluetooth-searching',
+      ...bluetoothDialogIcon,
+      title: 'Батарейка не найдена',
+      content: `Подойдите ближе к батарейке №${number}\nили проверьте номер`,
+      buttons: [{ label: 'Понятно' }],
+    };
+  }
+
+  // --- charger rental entry ------------------------------------------------------------------
+
+  async _validateAndStartChargerRental(typed: string): Promise<void> {
+    let progress: ProgressHandle | null = this.ui.showProgress();
+    const closeProgress = () => {
+      progress?.close();
+      progress = null;
+    };
+    try {
+      const token = await platform('preferences').getString(PrefKeys.token);
+      this._api.token = token ?? '';
+      const answer = await this._api.get('/chargers/available');
+      closeProgress();
+      if (!this.mounted) return;
+      if (!answer) {
+        this._showError(this.tr('connection_error'));
+        return;
+      }
+      const data = answer.data;
+      const inner = asMap(data)?.chargers;
+      const chargers = (inner !== undefined && inner !== null ? asList(inner) : asList(data)) ?? [];
+      const number = normaliseItemNumber(typed);
+      const found = chargers.some((c) => paddedItemNumber(asMap(c)?.number) === number);
+      if (!found) {
+        this._showError(this.tr('charger_num_not_found').replace('{}', number));
+        return;
+      }
+      void this.ui.push({
+        name: 'ChargerRentalScreen',
+        params: { chargerNumber: number, weeklyPrice: 100 },
+      });
+    } catch {
+      closeProgress();
+      if (this.mounted) this._showError(this.tr('generic_error_try_later'));
+    }
+  }
+
+  _showError(message: string): void {
+    void this.ui.showDialog({
+      title: this.tr('error'),
+      content: message,
+      buttons: [{ label: this.tr('ok') }],
+    });
+  }
+}

@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { installBleWorld } from '../../../test/ble-world';
+import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import { FakeLifecycle } from '../../../test/fake-lifecycle';
+import { FakeUi } from '../../../test/fake-ui';
+import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { MemoryPreferences } from '../../platform/preferences-memory';
+import { installPlatform } from '../../platform/registry';
+import { ApiService } from '../../services/api/api-service';
+import { FcmService } from '../../services/push/fcm-service';
+import { appGlobals } from '../../services/session/app-globals';
+import { UiHost } from '../../ui/hosts/ui-host';
+import { NavigatorKey } from '../../ui/navigator-key';
+import { AppTheme } from '../../ui/theme/app-theme';
+import { TileColors } from './dashboard-tile';
+import { HomeTab } from './home-tab';
+import { numberDialog } from './number-dialog';
+
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let initFcm: jest.SpyInstance;
+let ui: FakeUi;
+
+beforeEach(async () => {
+  useFakeTimers();
+  installBleWorld();
+  const prefs = new MemoryPreferences();
+  await prefs.setString('token', 'tok');
+  installPlatform({ preferences: prefs, lifecycle: new FakeLifecycle() });
+  ApiService.resetForTests('http://backend.test');
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  initFcm = jest.spyOn(FcmService.prototype, 'initialize').mockResolvedValue(undefined);
+  ui = new FakeUi();
+  appGlobals.navigatorKey = ui;
+});
+
+afterEach(() => {
+  restoreFetch();
+  initFcm.mockRestore();
+  appGlobals.navigatorKey = null;
+  jest.useRealTimers();
+});
+
+async function show(dashboard: unknown[]) {
+  backend.on('GET /api/rentals/my-dashboard', { body: { success: true, data: dashboard } });
+  const onOpenRentals = jest.fn();
+  render(
+    <PaperProvider theme={AppTheme.lightTheme.paper}>
+      <HomeTab onOpenRentals={onOpenRentals} />
+    </PaperProvider>,
+  );
+  await act(() => advanceTimers(0));
+  return onOpenRentals;
+}
+
+describe('HomeTab', () => {
+  it('without rentals: no dashboard, the four tiles in order', async () => {
+    await show([]);
+    expect(screen.queryByTestId('dashboard')).toBeNull();
+    expect(screen.getByText('ZENTRIK')).toBeTruthy();
+    expect(screen.getByText('Взять в аренду')).toBeTruthy();
+    expect(screen.getAllByTestId(/^rent-tile-/).map((t) => t.props.testID)).toEqual([
+      'rent-tile-standard',
+      'rent-tile-charger',
+      'rent-tile-square',
+      'rent-tile-buyout',
+    ]);
+    expect(screen.getByText('Выкуп батарейки 60V 30Ah')).toBeTruthy();
+    expect(screen.getByText('Стандартная 5000 ₽ / неделя')).toBeTruthy();
+    expect(screen.getByText('Квадратная • 4000₽/неделя')).toBeTruthy();
+  });
+
+  it('shows each rental with its subtitle in its state colour; a tap opens the rentals', async () => {
+    const onOpenRentals = await show([
+      { battery_number: '0007', battery_disabled: true, debt_amount: 350 },
+      { charger_number: '0003', timer_needs_renewal: true },
+    ]);
+    expect(screen.getByText('Мои аренды')).toBeTruthy();
+    const debt = screen.getByText('Требуется оплата • Долг: 350₽');
+    expect(StyleSheet.flatten(debt.props.style).color).toBe(TileColors.red);
+    const renewal = screen.getByText('Активируйте новый период аренды');
+    expect(StyleSheet.flatten(renewal.props.style).color).toBe(TileColors.blue);
+    expect(screen.getByText('Батарейка №0007')).toBeTruthy();
+    expect(screen.getByText('Зарядка №0003')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dashboard-rental-1'));
+    expect(onOpenRentals).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['rent-tile-standard', 'Введите номер батарейки'],
+    ['rent-tile-buyout', 'Введите номер батарейки'],
+    ['rent-tile-charger', 'Введите номер зарядки'],
+  ])('%s asks for the number', async (tile, title) => {
+    const key = new NavigatorKey();
+    appGlobals.navigatorKey = key;
+    backend.on('GET /api/rentals/my-dashboard', { body: { success: true, data: [] } });
+    render(
+      <PaperProvider theme={AppTheme.lightTheme.paper}>
+        <HomeTab onOpenRentals={() => undefined} />
+        <UiHost navigatorKey={key} />
+      </PaperProvider>,
+    );
+    await act(() => advanceTimers(0));
+    fireEvent.press(screen.getByTestId(tile));
+    await act(() => advanceTimers(0));
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByTestId('number-dialog-input')).toBeTruthy();
+  });
+});
+
+describe('number dialog', () => {
+  async function openDialog() {
+    const key = new NavigatorKey();
+    render(
+      <PaperProvider theme={AppTheme.lightTheme.paper}>
+        <UiHost navigatorKey={key} />
+      </PaperProvider>,
+    );
+    let result: unknown = 'pending';
+    act(() => {
+      void key.showDialog(numberDialog('Введите номер батарейки')).then((r) => (result = r));
+    });
+    return { result: () => result };
+  }
+
+  it('"Далее" closes with the trimmed text', async () => {
+    const { result } = await openDialog();
+    expect(screen.getByPlaceholderText('Например: 0001')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('number-dialog-input'), '  0007 ');
+    fireEvent.press(screen.getByTestId('number-dialog-next'));
+    await act(() => advanceTimers(0));
+    expect(result()).toBe('0007');
+  });
+
+  it('"Отмена" closes without a result', async () => {
+    const { result } = await openDialog();
+    fireEvent.changeText(screen.getByTestId('number-dialog-input'), '12');
+    fireEvent.press(screen.getByText('Отмена'));
+    await act(() => advanceTimers(0));
+    expect(result()).toBeUndefined();
+  });
+});

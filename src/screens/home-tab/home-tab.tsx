@@ -1,0 +1,148 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { DashboardEntry } from '../../services/api/records';
+import { tr } from '../../services/i18n/localization-service';
+import { appGlobals } from '../../services/session/app-globals';
+import { AppColors, AppTheme } from '../../ui/theme/app-theme';
+import { useScreenState } from '../../ui/use-screen-state';
+import { AppBar } from '../app-bar';
+import type { TabKey } from '../main-screen/tab-key';
+import { dashboardTile } from './dashboard-tile';
+import { HomeTabState, type RentalOptionTile } from './home-tab-state';
+import { numberDialog } from './number-dialog';
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+/** 15 % of the colour, over white. */
+const tint = (color: string) => `${color}26`;
+
+function Badge({ icon, color }: { icon: IconName; color: string }) {
+  return (
+    <View style={[styles.badge, { backgroundColor: tint(color) }]}>
+      <MaterialIcons name={icon} size={26} color={color} />
+    </View>
+  );
+}
+
+export function _buildRentalOptionTile(tile: RentalOptionTile) {
+  return (
+    <Pressable
+      key={tile.id}
+      onPress={tile.onTap}
+      style={styles.card}
+      testID={`rent-tile-${tile.id}`}
+      accessibilityRole="button"
+    >
+      <Badge icon={tile.icon} color={tile.color} />
+      <View style={styles.texts}>
+        <Text style={styles.optionTitle}>{tile.title}</Text>
+        <Text style={styles.optionSubtitle}>{tile.subtitle}</Text>
+      </View>
+      <MaterialIcons name="arrow-forward-ios" size={16} color={AppColors.textGrey} />
+    </Pressable>
+  );
+}
+
+export function _buildActiveRentalTile(entry: DashboardEntry, index: number, onTap: () => void) {
+  const tile = dashboardTile(entry);
+  return (
+    <Pressable
+      key={index}
+      onPress={onTap}
+      style={styles.card}
+      testID={`dashboard-rental-${index}`}
+      accessibilityRole="button"
+    >
+      <Badge icon={tile.icon} color={tile.color} />
+      <View style={styles.texts}>
+        <Text style={styles.rentalTitle}>{tile.title}</Text>
+        {tile.subtitle !== '' ? (
+          <Text style={[styles.rentalSubtitle, { color: tile.color }]}>{tile.subtitle}</Text>
+        ) : null}
+      </View>
+      <MaterialIcons name="chevron-right" size={24} color={AppColors.textGrey} />
+    </Pressable>
+  );
+}
+
+/** The first tab: dashboard, rental tiles and the number entry. */
+export function HomeTab({
+  onOpenRentals,
+  tabKey,
+}: {
+  onOpenRentals: () => void;
+  tabKey?: TabKey<HomeTabState>;
+}) {
+  const state = useScreenState(() => {
+    const ui = appGlobals.navigatorKey;
+    if (!ui) throw new Error('HomeTab needs the root navigator key');
+    return new HomeTabState(ui, { onOpenRentals, dialogs: { numberDialog }, tabKey });
+  });
+  const rentals = state._dashboardRentals;
+  return (
+    <View style={styles.page} testID="home-tab">
+      <AppBar title="ZENTRIK" bold />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={state._refreshing}
+            onRefresh={() => void state._refresh()}
+            colors={[AppColors.brandCyan]}
+          />
+        }
+      >
+        {rentals.length > 0 ? (
+          <View style={styles.dashboard} testID="dashboard">
+            <Text style={styles.heading}>{tr('my_rentals_section')}</Text>
+            {rentals.map((entry, i) => _buildActiveRentalTile(entry, i, state.onOpenRentals))}
+          </View>
+        ) : null}
+        <Text style={styles.heading}>{tr('rent_section')}</Text>
+        {state._rentalOptionTiles.map(_buildRentalOptionTile)}
+      </ScrollView>
+    </View>
+  );
+}
+
+const card = AppTheme.lightTheme.card;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
+  content: { padding: 16 },
+  dashboard: {
+    backgroundColor: tint(AppColors.brandCyan),
+    borderRadius: card.radius,
+    padding: 12,
+    marginBottom: 20,
+  },
+  heading: { fontSize: 18, fontWeight: '600', color: AppColors.textDark, marginBottom: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: card.background,
+    borderRadius: card.radius,
+    elevation: card.elevation,
+    padding: 14,
+    marginBottom: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  badge: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 14,
+  },
+  texts: { flex: 1 },
+  optionTitle: { fontSize: 16, fontWeight: '600', color: AppColors.textDark },
+  optionSubtitle: { fontSize: 13, color: AppColors.textGrey, marginTop: 2 },
+  rentalTitle: { fontSize: 15, fontWeight: '600', color: AppColors.textDark },
+  rentalSubtitle: { fontSize: 13, marginTop: 2 },
+});

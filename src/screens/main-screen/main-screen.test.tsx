@@ -1,0 +1,110 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { installBleWorld } from '../../../test/ble-world';
+import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import { FakeLifecycle } from '../../../test/fake-lifecycle';
+import { FakeUi } from '../../../test/fake-ui';
+import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { MemoryPreferences } from '../../platform/preferences-memory';
+import { installPlatform } from '../../platform/registry';
+import { ApiService } from '../../services/api/api-service';
+import { FcmService } from '../../services/push/fcm-service';
+import { appGlobals } from '../../services/session/app-globals';
+import { AppTheme } from '../../ui/theme/app-theme';
+import { MainScreen } from './main-screen';
+
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let initFcm: jest.SpyInstance;
+
+beforeEach(async () => {
+  useFakeTimers();
+  installBleWorld();
+  const prefs = new MemoryPreferences();
+  await prefs.setString('token', 'tok');
+  installPlatform({ preferences: prefs, lifecycle: new FakeLifecycle() });
+  ApiService.resetForTests('http://backend.test');
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  backend.on('GET /api/rentals/my-dashboard', {
+    body: { success: true, data: [{ battery_number: '0007' }] },
+  });
+  initFcm = jest.spyOn(FcmService.prototype, 'initialize').mockResolvedValue(undefined);
+  appGlobals.navigatorKey = new FakeUi();
+});
+
+afterEach(() => {
+  restoreFetch();
+  initFcm.mockRestore();
+  appGlobals.navigatorKey = null;
+  jest.useRealTimers();
+});
+
+async function show() {
+  render(
+    <PaperProvider theme={AppTheme.lightTheme.paper}>
+      <MainScreen />
+    </PaperProvider>,
+  );
+  // The bar takes touches only once it has been measured.
+  fireEvent(screen.getByTestId('bottom-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
+  await act(() => advanceTimers(0));
+}
+
+const tap = async (testID: string) => {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(() => advanceTimers(0));
+};
+const dashboardLoads = () => backend.calls.filter((c) => c.endsWith('my-dashboard')).length;
+const hidden = { includeHiddenElements: true };
+
+describe('MainScreen', () => {
+  it('mounts all four tabs at once and shows the home tab', async () => {
+    await show();
+    expect(screen.getByTestId('home-tab')).toBeVisible();
+    for (const id of ['RentalsTab', 'PromotionsTab', 'ProfileTab']) {
+      expect(screen.queryByTestId(`placeholder-${id}`)).toBeNull();
+      expect(screen.getByTestId(`placeholder-${id}`, hidden)).toBeTruthy();
+    }
+    // The rentals tab did its own start-up load.
+    expect(screen.getByText('loads: 1', hidden)).toBeTruthy();
+    for (const label of ['Главная', 'Мои аренды', 'Акции', 'Профиль']) {
+      expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+    }
+  });
+
+  it('reloads the rentals on every tap of their tab, never the promotions or the profile', async () => {
+    await show();
+    await tap('tab-rentals');
+    expect(screen.getByTestId('placeholder-RentalsTab')).toBeVisible();
+    expect(screen.queryByTestId('home-tab')).toBeNull();
+    expect(screen.getByText('loads: 2')).toBeTruthy();
+    await tap('tab-rentals');
+    expect(screen.getByText('loads: 3')).toBeTruthy();
+    await tap('tab-promotions');
+    await tap('tab-profile');
+    expect(screen.getByTestId('placeholder-ProfileTab')).toBeVisible();
+    expect(screen.getByText('loads: 3', hidden)).toBeTruthy();
+    expect(dashboardLoads()).toBe(1);
+  });
+
+  it('reloads the dashboard when the home tab is tapped, also when it is shown', async () => {
+    await show();
+    await tap('tab-home');
+    expect(dashboardLoads()).toBe(2);
+    await tap('tab-profile');
+    await tap('tab-home');
+    expect(dashboardLoads()).toBe(3);
+    expect(screen.getByTestId('home-tab')).toBeVisible();
+  });
+
+  it('a dashboard rental tile opens the rentals tab without a reload', async () => {
+    await show();
+    await tap('dashboard-rental-0');
+    expect(screen.getByTestId('placeholder-RentalsTab')).toBeVisible();
+    expect(screen.getByText('loads: 1')).toBeTruthy();
+  });
+});

@@ -1,0 +1,224 @@
+// Push messages: the phone's push token at the backend, delivery receipts, in-app notices for
+// messages that arrive while the app is open, and the battery commands that messages announce.
+
+import type { Subscription } from '../../platform/ble-central.types';
+import type { PushMessage, PushPort } from '../../platform/push.types';
+import { platform } from '../../platform/registry';
+import { ApiService } from '../api/api-service';
+import type { BleService } from '../ble/ble-service';
+import { tr } from '../i18n/localization-service';
+import { LogService } from '../log/log-service';
+import { appGlobals } from '../session/app-globals';
+import { PrefKeys } from '../session/preference-keys';
+import { commandState, executeDiagnostics, handleBatteryCommand } from './battery-commands';
+import { dataField, errorText, mapText, readSessionToken } from './push-data';
+
+export const noticeDurationMs = 5000;
+
+/** Notice colours by the message's "type". */
+export const noticeColors = {
+  battery_disabled: '#d32f2f',
+  payment_failed: '#f57c00',
+  other: '#1976d2',
+} as const;
+
+export class FcmService {
+  private static _instance: FcmService | undefined;
+
+  _messaging: PushPort | null = null;
+  _fcmToken: string | null = null;
+  _logger: LogService = new LogService();
+  /** Token refresh, foreground and opened messages; replaced, not added to, on a new start. */
+  private _subscriptions: Subscription[] = [];
+
+  static get instance(): FcmService {
+    if (!FcmService._instance) FcmService._instance = new FcmService();
+    return FcmService._instance;
+  }
+
+  /** Tests only: drops the shared instance, its subscriptions and the per-context values. */
+  static resetForTests(): void {
+    FcmService._instance?._cancelSubscriptions();
+    FcmService._instance = undefined;
+    commandState.executedCommandIds.clear();
+    commandState.bleBusy = false;
+  }
+
+  /** Ids of the commands carried out successfully in this context, oldest first (at most 50). */
+  static get _executedCommandIds(): ReadonlySet<number> {
+    return commandState.executedCommandIds;
+  }
+
+  /** True while a batch of battery commands runs in this context. */
+  static get _bleBusy(): boolean {
+    return commandState.bleBusy;
+  }
+
+  /** Never fails: a failing step is logged and ends the start. */
+  async initialize(): Promise<void> {
+    const log = this._logger;
+    try {
+      log.info('FCM: Starting initialization...');
+      const push = platform('push');
+      await push.initialize();
+      log.info('FCM: Firebase initialized');
+
+      this._messaging = push;
+      log.info('FCM: Messaging instance created');
+      push.setBackgroundHandler(FcmService._firebaseMessagingBackgroundHandler);
+
+      const status = await push.requestPermission();
+      log.info(`FCM: Permission status: ${status}`);
+
+      log.info('FCM: Getting token...');
+      this._fcmToken = await push.getToken();
+      const token = this._fcmToken;
+      log.info(
+        `FCM: Token received: ${token === null ? 'NULL' : `YES (${token.substring(0, 20)}...)`}`,
+      );
+      if (token === null) {
+        log.error('FCM: Token is null!');
+      } else {
+        await platform('preferences').setString(PrefKeys.fcmToken, token);
+        await this._sendTokenToBackend();
+      }
+
+      // A second start (the home tab is rebuilt with every fresh main screen) replaces the
+      // listeners instead of doubling every notice and receipt.
+      this._cancelSubscriptions();
+      this._subscriptions.push(
+        push.onTokenRefresh((fresh) => void this._onTokenRefresh(fresh)),
+        push.onMessage((message) => {
+          log.info(`FCM: Foreground message: ${message.messageId ?? null}`);
+          void FcmService._handleMessage(message);
+          FcmService._showInAppNotification(message);
+        }),
+        push.onMessageOpenedApp((message) => {
+          log.info('FCM: Opened app from notification');
+          void FcmService._confirmDelivery(message);
+          FcmService._handleNavigation(message);
+        }),
+      );
+    } catch (e) {
+      log.error(`FCM: Initialization error: ${errorText(e)}`);
+      log.error(`FCM: Stack: ${e instanceof Error ? (e.stack ?? '') : ''}`);
+    }
+  }
+
+  private async _onTokenRefresh(token: string): Promise<void> {
+    try {
+      this._logger.info('FCM: Token refreshed');
+      this._fcmToken = token;
+      await platform('preferences').setString(PrefKeys.fcmToken, token);
+      await this._sendTokenToBackend();
+    } catch (e) {
+      this._logger.error(`FCM: Error sending token: ${errorText(e)}`);
+    }
+  }
+
+  private _cancelSubscriptions(): void {
+    for (const sub of this._subscriptions) void sub.cancel();
+    this._subscriptions = [];
+  }
+
+  async _sendTokenToBackend(): Promise<void> {
+    const log = this._logger;
+    try {
+      log.info('FCM: Sending token to backend...');
+      const token = this._fcmToken;
+      if (token === null) {
+        log.error('FCM: Cannot send - token is null');
+        return;
+      }
+      const authToken = await readSessionToken();
+      if (authToken === null) {
+        log.error('FCM: Cannot send - auth token is null');
+        return;
+      }
+      log.info('FCM: Auth token found, sending...');
+      const api = ApiService.instance;
+      api.token = authToken;
+      await api.registerFcmToken(token);
+      log.info('FCM: Token sent successfully!');
+    } catch (e) {
+      log.error(`FCM: Error sending token: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Registered at the entry point and again by `initialize`. It may run in a context of its own,
+   * so it uses nothing but static steps and what it reads from the preference store.
+   */
+  static async _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+    await platform('push').initialize();
+    console.log(`FCM Background message: ${message.messageId ?? null}`);
+    await FcmService._handleMessage(message);
+  }
+
+  /** Foreground and background messages alike; never fails. */
+  static async _handleMessage(message: PushMessage): Promise<void> {
+    try {
+      console.log(`FCM Data: ${mapText(message.data)}`);
+      await FcmService._confirmDelivery(message);
+      if (dataField(message.data, 'action') !== undefined) {
+        await FcmService._handleBatteryCommand(message.data);
+      }
+    } catch (e) {
+      console.log(`FCM message handling error: ${errorText(e)}`);
+    }
+  }
+
+  static async _confirmDelivery(message: PushMessage): Promise<void> {
+    const notificationId = dataField(message.data, 'notificationId');
+    if (notificationId === undefined) return;
+    try {
+      const token = await readSessionToken();
+      if (token === null) return;
+      const api = ApiService.instance;
+      api.token = token;
+      await api.confirmPushDelivered(notificationId);
+      console.log(`FCM: Delivery confirmed for ${notificationId}`);
+    } catch (e) {
+      console.log(`FCM: Delivery confirm error: ${errorText(e)}`);
+    }
+  }
+
+  static _handleBatteryCommand(data: Record<string, string>): Promise<void> {
+    return handleBatteryCommand(data);
+  }
+
+  static _executeDiagnostics(bleService: BleService, deviceId: string): Promise<string | null> {
+    return executeDiagnostics(bleService, deviceId);
+  }
+
+  /** Foreground messages only. */
+  static _showInAppNotification(message: PushMessage): void {
+    const notification = message.notification;
+    if (!notification) return;
+    const type = dataField(message.data, 'type');
+    if (type === 'timer_renewal') return;
+    const ui = appGlobals.navigatorKey;
+    if (!ui) return;
+    const color =
+      type === 'battery_disabled'
+        ? noticeColors.battery_disabled
+        : type === 'payment_failed'
+          ? noticeColors.payment_failed
+          : noticeColors.other;
+    ui.showNotice({
+      title: notification.title ?? '',
+      message: notification.body ?? '',
+      color,
+      durationMs: noticeDurationMs,
+      persist: true,
+      action: { label: tr('open_action'), onPress: () => FcmService._handleNavigation(message) },
+    });
+  }
+
+  /** Where a "navigate" request should lead is not settled; it is only noted. */
+  static _handleNavigation(message: PushMessage): void {
+    const target = dataField(message.data, 'navigate');
+    if (target !== undefined)
+      console.log(`FCM: Navigate request: ${target} (handled by app state)`);
+  }
+}
