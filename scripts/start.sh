@@ -1,18 +1,20 @@
 #!/usr/bin/env bash
-# npm start: install what is missing, build the browser bundle when its sources changed,
-# serve it on loopback.
+# npm start: install what is missing or stale, build the browser bundle when its sources changed,
+# then run the development world (app, backend, pages, console, radio, push) on loopback.
+# PORT picks the port (default 8080).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+# npm ci writes node_modules/.package-lock.json: a newer lock means the install is stale.
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "Installing dependencies…"
   npm ci --no-audit --no-fund
 fi
 
 stamp=dist/.build-stamp
-if [ ! -f "$stamp" ] || [ -n "$(find src index.ts app.config.ts package-lock.json -newer "$stamp" -print -quit)" ]; then
+if [ ! -f "$stamp" ] || [ -n "$(find src index.ts app.config.ts babel.config.js package-lock.json -newer "$stamp" -print -quit)" ]; then
   echo "Building the browser bundle…"
   bash scripts/build-web.sh
 fi
 
-exec node scripts/serve-web.mjs "$@"
+exec npx tsx sim/world.ts "$@"

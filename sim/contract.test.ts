@@ -48,9 +48,9 @@ function kindOf(value: unknown, kind: Kind): boolean {
 function mismatches(value: unknown, schema: Schema): string[] {
   const map = asMap(value);
   if (!map) return ['<not an object>'];
-  return Object.entries(schema).flatMap(([name, spec]) => {
-    const optional = spec.endsWith('?');
-    const kind = spec.replace('?', '') as Kind;
+  return Object.entries(schema).flatMap(([name, wanted]) => {
+    const optional = wanted.endsWith('?');
+    const kind = wanted.replace('?', '') as Kind;
     const member = map[name];
     if (optional && (member === undefined || member === null)) return [];
     return kindOf(member, kind) ? [] : [`${name}: ${JSON.stringify(member)}`];
@@ -280,9 +280,7 @@ describe('profile and onboarding', () => {
     expect(customer().pushToken).toBe('web-0123456789abcdef01234567');
     const command = world().enqueueCommand(RENTED_BATTERY, 'OUTPUT_OFF');
     await api.confirmPushDelivered(command.notificationId as string);
-    expect(world().data.deliveries.map((d) => d.notificationId)).toContain(
-      command.notificationId,
-    );
+    expect(world().data.deliveries.map((d) => d.notificationId)).toContain(command.notificationId);
   });
 });
 
@@ -294,9 +292,15 @@ describe('fleet, prices, promotions and sales', () => {
   ] as const)('lists %s batteries (buyout %s) with what the rental reads', async (cls, buyout) => {
     const batteries = await api.getAvailableBatteries(cls, buyout);
     expect(batteries.length).toBeGreaterThan(0);
-    const raw = await api.get(`/batteries/available?class=${cls}${buyout ? '&purpose=buyout' : ''}`);
+    const raw = await api.get(
+      `/batteries/available?class=${cls}${buyout ? '&purpose=buyout' : ''}`,
+    );
     for (const b of listOf(asMap(raw?.data)?.batteries)) expectShape(b, availableBatterySchema);
-    expect(batteries.every((b) => b.battery_class === cls && /^[0-9A-F:]{17}$/.test(b.mac_address ?? ''))).toBe(true);
+    expect(
+      batteries.every(
+        (b) => b.battery_class === cls && /^[0-9A-F:]{17}$/.test(b.mac_address ?? ''),
+      ),
+    ).toBe(true);
   });
 
   it('gives the weekly tariff and the per-class prices', async () => {
@@ -321,7 +325,10 @@ describe('fleet, prices, promotions and sales', () => {
     const raw = await api.get('/sales/available-batteries');
     for (const b of listOf(raw?.data)) expectShape(b, saleBatterySchema);
 
-    const reservation = await api.reserveBatteryForPurchase(forSale[0].battery_id, 'installment');
+    const reservation = await api.reserveBatteryForPurchase(
+      String(forSale[0].battery_id),
+      'installment',
+    );
     expect(reservation?.saleId).toEqual(expect.any(String));
     await expect(api.getSalePaymentConfig(String(reservation?.saleId))).resolves.not.toBeNull();
     world().checkoutSale(String(reservation?.saleId), 'pay');
@@ -369,7 +376,9 @@ describe('rentals', () => {
       reason: null,
     });
     expect(ack?.success).toBe(true);
-    expect((await api.post(`/rentals/${id}/timer-status`, { timerArmed: true }))?.success).toBe(true);
+    expect((await api.post(`/rentals/${id}/timer-status`, { timerArmed: true }))?.success).toBe(
+      true,
+    );
 
     // Pressing again on the same attempt: the confirmed timer is not armed twice.
     const again = await api.startRental(String(FREE_BATTERY));

@@ -116,7 +116,11 @@ function registerRadioConsole(
     const body = request.body as { fileName?: unknown; bytes?: unknown } | null;
     const fileName = typeof body?.fileName === 'string' ? body.fileName : '';
     const bytes = body?.bytes;
-    if (!/^[\w.-]{1,120}$/.test(fileName) || !Number.isSafeInteger(bytes) || (bytes as number) < 0) {
+    if (
+      !/^[\w.-]{1,120}$/.test(fileName) ||
+      !Number.isSafeInteger(bytes) ||
+      (bytes as number) < 0
+    ) {
       return reply.code(400).send({ success: false, error: 'Ожидаются fileName и bytes' });
     }
     installs.unshift({ at: new Date().toISOString(), fileName, bytes: bytes as number });
@@ -181,8 +185,7 @@ function attachSockets(
   pushServer.on('connection', (socket: WebSocket) => relay.accept(socket));
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (request.url ?? '').split('?')[0];
-    const target =
-      pathname === radioPath ? radioServer : pathname === pushPath ? pushServer : null;
+    const target = pathname === radioPath ? radioServer : pathname === pushPath ? pushServer : null;
     if (!target || !upgradeAllowed(request, port)) {
       socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       socket.destroy();

@@ -621,6 +621,17 @@ describe('the rest of the world', () => {
     });
   });
 
+  it('lets a board answer like its firmware until the console chooses otherwise', () => {
+    const old = world.data.batteries.find((b) => !b.hasNewFirmware)!;
+    expect(world.batteryBehaviour(old.mac).mode).toBe('old-firmware');
+    const seen: string[] = [];
+    const stop = world.onBatteryBehaviourChange((_mac, behaviour) => seen.push(behaviour.mode));
+    world.setFirmware(old.id, true);
+    world.setFirmware(old.id, false);
+    stop();
+    expect(seen).toEqual(['prompt', 'old-firmware']);
+  });
+
   it('serves promotions of both types with pictures it can deliver', async () => {
     const promotions = envelope(await app.inject({ method: 'GET', url: '/api/config/promotions' }))
       .data as Json[];

@@ -462,7 +462,9 @@ export class WorldState {
   }
 
   setFirmware(batteryId: number, hasNewFirmware: boolean): void {
-    this.battery(batteryId).hasNewFirmware = hasNewFirmware;
+    const battery = this.battery(batteryId);
+    battery.hasNewFirmware = hasNewFirmware;
+    this.notifyBehaviour(normaliseMac(battery.mac));
   }
 
   // -------------------------------------------------------------------------------------------
@@ -1557,7 +1559,25 @@ export class WorldState {
   // Battery behaviour, read by the radio
 
   batteryBehaviour(mac: string): BatteryBehaviour {
-    return { ...(this.data.behaviours[normaliseMac(mac)] ?? defaultBehaviour) };
+    const key = normaliseMac(mac);
+    const chosen = this.data.behaviours[key];
+    if (chosen) return { ...chosen };
+    // Unless the console chose otherwise, a board answers the way its firmware does.
+    const battery = this.data.batteries.find((b) => normaliseMac(b.mac) === key);
+    return battery && !battery.hasNewFirmware
+      ? { mode: 'old-firmware', silentStep: null }
+      : { ...defaultBehaviour };
+  }
+
+  private notifyBehaviour(mac: string): void {
+    const value = this.batteryBehaviour(mac);
+    for (const listener of [...this.behaviourListeners]) {
+      try {
+        listener(mac, { ...value });
+      } catch (e) {
+        this.print(`[world] battery behaviour listener failed: ${String(e)}`);
+      }
+    }
   }
 
   setBatteryBehaviour(batteryId: number, behaviour: BatteryBehaviour): void {
@@ -1571,13 +1591,7 @@ export class WorldState {
     };
     const mac = normaliseMac(battery.mac);
     this.data.behaviours[mac] = value;
-    for (const listener of [...this.behaviourListeners]) {
-      try {
-        listener(mac, { ...value });
-      } catch (e) {
-        this.print(`[world] battery behaviour listener failed: ${String(e)}`);
-      }
-    }
+    this.notifyBehaviour(mac);
   }
 
   onBatteryBehaviourChange(listener: BehaviourListener): () => void {

@@ -65,7 +65,10 @@ export class PushRelay {
   accept(socket: WebSocket): void {
     this.sockets.add(socket);
     let token: string | null = null;
-    const helloTimer = setTimeout(() => socket.close(1008, 'hello expected'), this.opts.helloTimeoutMs);
+    const helloTimer = setTimeout(
+      () => socket.close(1008, 'hello expected'),
+      this.opts.helloTimeoutMs,
+    );
     socket.on('message', (raw: RawData, isBinary: boolean) => {
       const bytes = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
       if (isBinary || bytes.length > this.opts.maxMessageBytes) {

@@ -49,7 +49,8 @@
     if (!b.timerEnabled) return flag('таймер выключен', true);
     if (b.remainingMinutes === 0) return flag('отсчёт не идёт', true);
     const parts = [el('span', duration(b.remainingMinutes))];
-    if (b.switchOffAt) parts.push(el('div', 'выкл. ≈ ' + new Date(b.switchOffAt).toLocaleString('ru-RU'), 'muted'));
+    if (b.switchOffAt)
+      parts.push(el('div', 'выкл. ≈ ' + new Date(b.switchOffAt).toLocaleString('ru-RU'), 'muted'));
     if (b.minuteMs !== 60000) parts.push(el('div', '1 мин = ' + b.minuteMs / 1000 + ' с', 'muted'));
     return parts;
   }
@@ -57,9 +58,18 @@
   function render(data) {
     const t = el('table');
     const head = el('tr');
-    ['№', 'MAC', 'связь', 'поведение', 'выход', 'заряд', '0x025C', 'сохранено', 'осталось', 'кадры'].forEach((h) =>
-      head.appendChild(el('th', h)),
-    );
+    [
+      '№',
+      'MAC',
+      'связь',
+      'поведение',
+      'выход',
+      'заряд',
+      '0x025C',
+      'сохранено',
+      'осталось',
+      'кадры',
+    ].forEach((h) => head.appendChild(el('th', h)));
     t.appendChild(head);
     data.batteries.forEach((b) => {
       const cells = [
@@ -72,12 +82,17 @@
         '0x' + b.timerWord + (b.timerEnabled ? ' (бит 15)' : ''),
         '0x' + b.savedTimerWord,
         countdown(b),
-        [el('span', b.framesReceived), el('div', b.lastFrames.map((f) => f.step).join(' → '), 'muted')],
+        [
+          el('span', b.framesReceived),
+          el('div', b.lastFrames.map((f) => f.step).join(' → '), 'muted'),
+        ],
       ];
       const tr = el('tr');
       cells.forEach((cell) => {
         const td = el('td');
-        (Array.isArray(cell) ? cell : [cell]).forEach((c) => td.appendChild(c instanceof Node ? c : el('span', c)));
+        (Array.isArray(cell) ? cell : [cell]).forEach((c) =>
+          td.appendChild(c instanceof Node ? c : el('span', c)),
+        );
         tr.appendChild(td);
       });
       t.appendChild(tr);
@@ -85,12 +100,30 @@
     const box = section();
     box.textContent = '';
     box.appendChild(
-      el('div', 'Bluetooth: ' + data.status + ' · телефонов на радио: ' + data.phones + ' · на push: ' + data.pushPhones, 'muted'),
+      el(
+        'div',
+        'Bluetooth: ' +
+          data.status +
+          ' · телефонов на радио: ' +
+          data.phones +
+          ' · на push: ' +
+          data.pushPhones,
+        'muted',
+      ),
     );
     box.appendChild(t);
     (data.installs || []).forEach((i) =>
       box.appendChild(
-        el('div', 'Установщик (симуляция): ' + i.fileName + ', ' + i.bytes + ' Б — ' + new Date(i.at).toLocaleString('ru-RU'), 'muted'),
+        el(
+          'div',
+          'Установщик (симуляция): ' +
+            i.fileName +
+            ', ' +
+            i.bytes +
+            ' Б — ' +
+            new Date(i.at).toLocaleString('ru-RU'),
+          'muted',
+        ),
       ),
     );
   }
@@ -99,7 +132,7 @@
     try {
       const body = await (await fetch('/console/api/radio')).json();
       if (body.success) render(body.data);
-    } catch (e) {
+    } catch {
       section().textContent = 'радио недоступно';
     }
   }

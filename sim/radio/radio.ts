@@ -327,7 +327,10 @@ export class RadioSession {
     let answer: RadioAnswer;
     try {
       const result = this.handle(parseRequest(message));
-      answer = result === undefined ? { id: id as number, ok: true } : { id: id as number, ok: true, result };
+      answer =
+        result === undefined
+          ? { id: id as number, ok: true }
+          : { id: id as number, ok: true, result };
     } catch (e) {
       answer = { id: id as number, ok: false, error: e instanceof Error ? e.message : String(e) };
     }
@@ -372,7 +375,9 @@ export class RadioSession {
         const p = this.held(request.deviceId);
         const c = characteristicOf(p, request.service, request.characteristic);
         if (!c.notify && !c.indicate) {
-          throw new Error(`Characteristic ${request.characteristic} does not support notifications`);
+          throw new Error(
+            `Characteristic ${request.characteristic} does not support notifications`,
+          );
         }
         if (this.subs.size >= maxIdsPerSession) throw new Error('Too many subscriptions');
         this.subs.set(request.subId, {

@@ -453,6 +453,8 @@ export function radioUrl(origin: string): string {
 
 export function createCentral(): BleCentral {
   const origin =
-    typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:8080';
+    typeof window !== 'undefined' && window.location
+      ? window.location.origin
+      : 'http://127.0.0.1:8080';
   return new RadioCentral(radioUrl(origin), (url) => new WebSocket(url) as RadioSocket);
 }

@@ -1,6 +1,4 @@
 import { File, Paths } from 'expo-file-system';
-import { startActivityAsync } from 'expo-intent-launcher';
-import { getInstallerPackageName } from 'react-native-device-info';
 
 import type { DownloadProgress, DownloadResult, Files, InstallerResult } from './files.types';
 
@@ -80,6 +78,8 @@ export class NativeFiles implements Files {
     const file = new File(path);
     if (!file.exists) return { type: 'fileNotFound', message: `No file at ${path}` };
     try {
+      // Loaded on use, as the device-info module below: both look their native side up on import.
+      const { startActivityAsync } = await import('expo-intent-launcher');
       // Resolves when the customer comes back; the result code is no proof of an install.
       const result = await startActivityAsync('android.intent.action.VIEW', {
         data: file.contentUri,
@@ -96,6 +96,7 @@ export class NativeFiles implements Files {
 
   async installerSource(): Promise<string | null> {
     try {
+      const { getInstallerPackageName } = await import('react-native-device-info');
       const name = await getInstallerPackageName();
       return name && name !== 'unknown' ? name : null;
     } catch {

@@ -12,11 +12,7 @@ export interface DownloadResult {
 
 /** How the hand-off to the system installer went; `type` 'done' means the installer took it. */
 export type InstallerResultType =
-  | 'done'
-  | 'fileNotFound'
-  | 'noAppToOpen'
-  | 'permissionDenied'
-  | 'error';
+  'done' | 'fileNotFound' | 'noAppToOpen' | 'permissionDenied' | 'error';
 
 export interface InstallerResult {
   type: InstallerResultType;

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
@@ -24,7 +24,9 @@ function channelScript(name: string): string {
 export function AppWebView(props: AppWebViewProps) {
   const { url, loadKey, javaScriptEnabled, backgroundColor, channel, appSchemes } = props;
   const latest = useRef(props);
-  latest.current = props;
+  useEffect(() => {
+    latest.current = props;
+  });
   const script = useMemo(() => channelScript(checkedChannelName(channel.name)), [channel.name]);
   const whitelist = useMemo(
     () => ['http://*', 'https://*', ...appSchemes.map((s) => `${s}://*`)],
@@ -57,7 +59,9 @@ export function AppWebView(props: AppWebViewProps) {
       onLoadEnd={(e) => latest.current.delegate.onPageFinished?.(e.nativeEvent.url)}
       onError={(e) => latest.current.delegate.onWebResourceError?.(e.nativeEvent.description)}
       onHttpError={(e) =>
-        latest.current.delegate.onWebResourceError?.(`HTTP ${e.nativeEvent.statusCode} ${e.nativeEvent.url}`)
+        latest.current.delegate.onWebResourceError?.(
+          `HTTP ${e.nativeEvent.statusCode} ${e.nativeEvent.url}`,
+        )
       }
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
     />

@@ -22,8 +22,9 @@ function mayFollow(props: AppWebViewProps, address: string): boolean {
 }
 
 /**
- * Browser build: a same-origin frame. The page gets a channel object whose messages come to the
- * host through window.postMessage, taken only from this frame and the page's origin. A frame
+ * Browser build: a same-origin frame. The page gets a channel object on its window; a page
+ * without it may post {"channel": <name>, "message": …} to its host, taken only from this frame
+ * and the page's origin. A frame
  * cannot open the app's scheme, so such addresses reach the delegate instead: posted by the page
  * as {"channel": "navigation", "url": …}, clicked as links, or, where the browser has the
  * Navigation API, from any navigation the page starts.
@@ -85,15 +86,14 @@ export function AppWebView(props: AppWebViewProps) {
       // Throws for a page of another origin (a bank's), which gets no channel.
       current = win?.location.href ?? url;
       if (!win || originOf(current) !== origin) throw new Error('other origin');
-      const host = window;
+      // Delivered later, as a native channel delivers: never inside the page's own call.
       Object.defineProperty(win, name, {
         configurable: true,
         value: {
-          postMessage: (m: unknown) =>
-            host.postMessage(
-              { channel: name, message: typeof m === 'string' ? m : JSON.stringify(m) },
-              origin,
-            ),
+          postMessage: (m: unknown) => {
+            const text = typeof m === 'string' ? m : JSON.stringify(m);
+            setTimeout(() => latest.current.channel.onMessage(text), 0);
+          },
         },
       });
       win.document.addEventListener(

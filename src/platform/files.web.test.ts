@@ -1,0 +1,68 @@
+import { WebFiles, rememberFile, webTempDir } from './files.web';
+import type { DownloadProgress } from './files.types';
+import { TestServer, useRealFetch } from '../../test/http-server';
+
+describe('browser files', () => {
+  const server = new TestServer();
+  let restoreFetch: () => void;
+  let files: WebFiles;
+  let progress: DownloadProgress[];
+  const target = `${webTempDir}/zentrik-user-9.9.9.apk`;
+
+  beforeAll(async () => {
+    restoreFetch = useRealFetch();
+    await server.start();
+  });
+  afterAll(async () => {
+    restoreFetch();
+    await server.stop();
+  });
+  beforeEach(() => {
+    server.reset();
+    progress = [];
+    files = new WebFiles({ installerReportUrl: `${server.baseUrl}/console/api/installer` });
+  });
+
+  it('keeps a download of unannounced length in memory, reporting from the start', async () => {
+    server.answer({ contentType: 'application/octet-stream', body: Buffer.alloc(300, 7) });
+    const result = await files.download(`${server.baseUrl}/d`, target, 1000, (p) =>
+      progress.push(p),
+    );
+    expect(result).toEqual({ status: 200, path: target, bytes: 300 });
+    // This server announces no length; the world's download (contract test) does.
+    expect(progress[0]).toEqual({ received: 0, total: -1 });
+    expect(progress.at(-1)).toEqual({ received: 300, total: -1 });
+    await expect(files.readBytes(target)).resolves.toEqual(new Uint8Array(300).fill(7));
+  });
+
+  it('yields another status without a file, replacing an earlier one', async () => {
+    rememberFile(target, new Uint8Array(5));
+    server.answer({ status: 404, body: { success: false } });
+    const result = await files.download(`${server.baseUrl}/d`, target, 1000, (p) =>
+      progress.push(p),
+    );
+    expect(result).toEqual({ status: 404, path: null, bytes: 0 });
+    expect(progress).toEqual([]);
+    await expect(files.size(target)).resolves.toBe(-1);
+  });
+
+  it('gives up when the answer does not begin in time', async () => {
+    server.answer({ silent: true });
+    await expect(
+      files.download(`${server.baseUrl}/d`, target, 200, () => undefined),
+    ).rejects.toThrow();
+  });
+
+  it('reports the installer hand-off to the world, and refuses a missing file', async () => {
+    rememberFile(target, new Uint8Array(1234));
+    await expect(files.openInstaller(target)).resolves.toEqual({
+      type: 'done',
+      message: 'installer opened (simulated)',
+    });
+    expect(server.last.url).toBe('/console/api/installer');
+    expect(server.lastJson()).toEqual({ fileName: 'zentrik-user-9.9.9.apk', bytes: 1234 });
+    await files.remove(target);
+    await expect(files.openInstaller(target)).resolves.toMatchObject({ type: 'fileNotFound' });
+    await expect(files.installerSource()).resolves.toBeNull();
+  });
+});
