@@ -24,9 +24,17 @@ const config: ExpoConfig = {
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.REQUEST_INSTALL_PACKAGES',
     ],
+    // Firebase's Android config; the push service needs it at build time only.
+    googleServicesFile: process.env.ZENTRIK_GOOGLE_SERVICES_FILE ?? './google-services.json',
   },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-secure-store', '@react-native-firebase/app', '@react-native-firebase/messaging'],
+  plugins: [
+    'expo-secure-store',
+    // Location stays uncapped: capping it clashes with the library's own manifest entries.
+    ['react-native-ble-plx', { isBackgroundEnabled: true, modes: ['central'] }],
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+  ],
   extra: { settings },
 };
 
