@@ -173,14 +173,22 @@ describe('isBluetoothEnabled', () => {
     );
   });
 
-  it('takes the first known status reported while waiting', async () => {
-    const svc = setUp(34);
-    world.central.setStatus('unknown');
-    setTimeout(() => world.central.setStatus('poweredOff'), 1200);
-    const { outcome, took } = await enabled(svc);
-    expect(outcome).toEqual({ ok: true, value: false });
-    expect(took).toBe(1200);
-  });
+  it.each([
+    ['poweredOff', 1200, false, 'poweredOff'],
+    // The port's ready state carries the central's own name in the line.
+    ['poweredOn', 500, true, 'ready'],
+  ] as const)(
+    'takes the first known status reported while waiting: %s after %i ms',
+    async (status, after, expected, name) => {
+      const svc = setUp(34);
+      world.central.setStatus('unknown');
+      setTimeout(() => world.central.setStatus(status), after);
+      const { outcome, took } = await enabled(svc);
+      expect(outcome).toEqual({ ok: true, value: expected });
+      expect(took).toBe(after);
+      expect(printed()).toContain(`BLE status: ${name} (platform: Android)`);
+    },
+  );
 
   it('counts a failing status query as on', async () => {
     const svc = setUp(34);

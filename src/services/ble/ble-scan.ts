@@ -21,6 +21,9 @@ export const sdkVersion: { value: number | null } = { value: null };
 const fallbackSdk = 31;
 const statusWaitMs = 3000;
 
+/** The status as the console lines name it: the port's 'poweredOn' is the central's "ready". */
+const statusName = (status: BluetoothStatus): string => (status === 'poweredOn' ? 'ready' : status);
+
 export async function getAndroidSdkVersion(): Promise<number> {
   if (sdkVersion.value !== null) return sdkVersion.value;
   let level = fallbackSdk;
@@ -109,11 +112,11 @@ export async function isBluetoothEnabled(svc: BleService): Promise<boolean> {
     let status: BluetoothStatus;
     if (reported === timedOut) {
       status = await central.status();
-      console.log(`BLE isBluetoothEnabled timeout, fallback status: ${status}`);
+      console.log(`BLE isBluetoothEnabled timeout, fallback status: ${statusName(status)}`);
     } else {
       status = reported;
     }
-    console.log(`BLE status: ${status} (platform: Android)`);
+    console.log(`BLE status: ${statusName(status)} (platform: Android)`);
     return status !== 'poweredOff' && status !== 'unsupported';
   } catch (e) {
     console.log(`BLE isBluetoothEnabled error: ${errorText(e)}`);

@@ -56,8 +56,9 @@ const steps = (bms: VirtualBms) => bms.frames.map((f) => f.step);
 
 describe('acknowledged arming: every outcome', () => {
   const S = 'нет ответа';
-  it.each<[string, Partial<VirtualBmsOptions>, TimerArmResult]>([
-    ['a board that reads back its running timer', {}, TimerArmResult.confirmed()],
+  const verified = ['INFO', '[Timer VERIFY] таймер подтверждён обратным чтением'] as const;
+  it.each<[string, Partial<VirtualBmsOptions>, TimerArmResult, readonly [string, string]]>([
+    ['a board that reads back its running timer', {}, TimerArmResult.confirmed(), verified],
     [
       'an unreadable register with a write echo of 0x8000',
       { unreadableRegister: true },
@@ -67,55 +68,79 @@ describe('acknowledged arming: every outcome', () => {
         'confirmed',
         'подтверждено ответом на запись (чтение не поддерживается)',
       ),
+      [
+        'WARN',
+        '[Timer VERIFY] регистр не читается, но запись подтверждена значением 0x8000 — считаем таймер поставленным',
+      ],
     ],
     [
       'an unreadable register with a write echo of 0x0000',
       { unreadableRegister: true, writeEcho: 0x0000 },
       new TimerArmResult(false, null, 'unknown', 'регистр 0x025C не ответил'),
+      [
+        'WARN',
+        '[Timer VERIFY] регистр 0x025C не ответил на 2 попытки — подтвердить нечем (аренду не блокируем, успех серверу не шлём)',
+      ],
     ],
     [
       'answer characteristics without the notify property',
       { notify: false },
       new TimerArmResult(false, null, 'unknown', null),
+      ['WARN', '[Timer ACK] all subscribes failed'],
     ],
     [
       'silence after DISARM',
       { silentSteps: ['DISARM'] },
       new TimerArmResult(false, null, 'refuted', 'нет ответа BMS на DISARM'),
+      ['WARN', '[Timer ACK] DISARM TIMEOUT (800ms)'],
     ],
     [
       'silence after WRITE_025C',
       { silentSteps: ['WRITE_025C'] },
       new TimerArmResult(false, null, 'refuted', 'нет ответа BMS на WRITE_025C'),
+      ['WARN', '[Timer ACK] WRITE_025C TIMEOUT (800ms)'],
     ],
     [
       'silence after SAVE',
       { silentSteps: ['SAVE'] },
       new TimerArmResult(false, null, 'refuted', 'нет ответа BMS на SAVE'),
+      ['WARN', '[Timer ACK] SAVE TIMEOUT (800ms)'],
     ],
     [
       'a register read back as 0x0000',
       { readBackValue: 0x0000 },
       new TimerArmResult(false, null, 'refuted', 'бит 15 в регистре 0x025C не выставлен'),
+      ['INFO', '[Timer VERIFY] 0x025C = 0x0000, бит15 = 0'],
     ],
     [
       'an arm frame the board ignores (count-down 0)',
       { ignoredSteps: ['ARM'] },
       new TimerArmResult(false, null, 'refuted', 'таймер включён, но обратный отсчёт нулевой'),
+      [
+        'ERROR',
+        '[Timer VERIFY] бит таймера стоит, но обратный отсчёт = 0 — ARM не сработал, батарейка не отключится в срок',
+      ],
     ],
     [
       'no debug block (judged by bit 15)',
       { silentSteps: ['READ_DEBUG'] },
       TimerArmResult.confirmed(),
+      ['WARN', '[Timer VERIFY] обратный отсчёт вычитать не удалось (судим по биту 15)'],
     ],
-    ['answers with the C1 prefix', { answerPrefix: 0xc1 }, TimerArmResult.confirmed()],
-    ['answers split into 3-byte notifications', { chunkSize: 3 }, TimerArmResult.confirmed()],
-    ['a board that answers after 700 ms', { latencyMs: 700 }, TimerArmResult.confirmed()],
-  ])('%s', async (_name, options, expected) => {
+    ['answers with the C1 prefix', { answerPrefix: 0xc1 }, TimerArmResult.confirmed(), verified],
+    [
+      'answers split into 3-byte notifications',
+      { chunkSize: 3 },
+      TimerArmResult.confirmed(),
+      verified,
+    ],
+    ['a board that answers after 700 ms', { latencyMs: 700 }, TimerArmResult.confirmed(), verified],
+  ])('%s', async (_name, options, expected, [level, line]) => {
     const { svc } = await connected(options);
     const result = await arm(svc);
     expect(result).toEqual(expected);
     expect(Object.isFrozen(result)).toBe(true);
+    expect(loggedAt(level)).toContain(line);
     // Callers retry exactly on a silent board.
     const silent = result.verify !== TimerVerify.confirmed && (result.reason ?? '').includes(S);
     expect(silent).toBe(/silence/.test(_name));
@@ -265,6 +290,16 @@ describe('acknowledged arming: the sequence', () => {
         '[Timer ACK] all subscribes failed',
       ]),
     );
+  });
+
+  it('runs the blind sequence when there is no answer characteristic at all', async () => {
+    const { svc, bms } = await connected({ notify: false });
+    // No notifiable characteristic and no answer candidate (an ff00 without ff02 looks so).
+    svc._persistentNotifyChar = null;
+    const result = await arm(svc, 30);
+    expect(result).toEqual(TimerArmResult.unknown());
+    expect(steps(bms)).toEqual(['DISARM', 'WRITE_025C', 'SAVE', 'ARM']);
+    expect(loggedAt('WARN')).toEqual(['[Timer ACK] no notify chars — cannot verify, blind path']);
   });
 
   it('passes a write failure on after cancelling the subscriptions', async () => {

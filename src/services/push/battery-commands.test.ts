@@ -3,6 +3,7 @@ import { pushMessage } from '../../../test/fake-push';
 import { flushPromises, settle, useFakeTimers } from '../../../test/timers';
 import type { PushMessage } from '../../platform/push.types';
 import { ApiService } from '../api/api-service';
+import { BleService } from '../ble/ble-service';
 import { FcmService } from './fcm-service';
 import {
   DISABLE,
@@ -54,7 +55,8 @@ describe('a batch of pending commands', () => {
   it('carries out a frame command on the battery and reports success', async () => {
     const bms = battery();
     world.setPending([command(5, DISABLE)]);
-    await handle(announce());
+    const message = announce();
+    await handle(message);
 
     expect(bms.state().dischargeOn).toBe(false);
     expect(world.backend.calls).toEqual([
@@ -64,13 +66,13 @@ describe('a batch of pending commands', () => {
     ]);
     expect(reports(world.backend)).toEqual([{ id: 5, body: { success: true } }]);
     expect(ApiService.instance.token).toBe(SESSION_TOKEN);
-    expect(printed()).toEqual(
-      expect.arrayContaining([
-        `FCM: Processing BLE commands for ${MAC}`,
-        `FCM: Executing cmd #5 (SET_OUTPUT): ${DISABLE} → ${MAC}`,
-        'FCM: Cmd #5 result: true',
-      ]),
-    );
+    expect(printed().filter((l) => l.startsWith('FCM'))).toEqual([
+      `FCM Data: {notificationId: ${message.data.notificationId}, action: execute_commands, mac_address: ${MAC}}`,
+      `FCM: Delivery confirmed for ${message.data.notificationId}`,
+      `FCM: Processing BLE commands for ${MAC}`,
+      `FCM: Executing cmd #5 (SET_OUTPUT): ${DISABLE} → ${MAC}`,
+      'FCM: Cmd #5 result: true',
+    ]);
     expect(FcmService._executedCommandIds.has(5)).toBe(true);
     expect(FcmService._bleBusy).toBe(false);
     expect(world.central.isConnected(MAC)).toBe(false);
@@ -176,20 +178,20 @@ describe('frame command outcomes', () => {
 });
 
 describe('diagnostics commands', () => {
-  it.each<[string, Partial<VirtualBmsOptions>, string, string]>([
+  it.each<[string, Partial<VirtualBmsOptions>, string, string[]]>([
     [
       'a short answer',
       { diagnosticsAnswer: [0x7e, 0xa1, 0x05] },
       'bytes=3|hex=7e a1 05',
-      '[DIAG] Parsed: {bytes: 3, hex: 7e a1 05}',
+      ['[DIAG] Got 3 bytes', '[DIAG] Parsed: {bytes: 3, hex: 7e a1 05}'],
     ],
     [
       'no bytes at all',
       { silentSteps: ['DIAG'] },
       'bytes=0|hex=',
-      '[DIAG] Parsed: {bytes: 0, hex: }',
+      ['[DIAG] Got 0 bytes', '[DIAG] Parsed: {bytes: 0, hex: }'],
     ],
-  ])('%s is reported as success with its text', async (_k, options, text, parsed) => {
+  ])('%s is reported as success with its text', async (_k, options, text, lines) => {
     battery(options);
     world.setPending([command(30, 'DIAG', { type: 'DIAGNOSTICS' })]);
     await handle(announce());
@@ -197,9 +199,10 @@ describe('diagnostics commands', () => {
     expect(reports(world.backend)).toEqual([
       { id: 30, body: { success: true, diagnostic_data: text } },
     ]);
-    expect(loggedAt('INFO')).toEqual(
-      expect.arrayContaining([`[DIAG] Starting diagnostics for ${MAC}...`, parsed]),
-    );
+    expect(loggedAt('INFO').filter((l) => l.startsWith('[DIAG]'))).toEqual([
+      `[DIAG] Starting diagnostics for ${MAC}...`,
+      ...lines,
+    ]);
     expect(FcmService._executedCommandIds.has(30)).toBe(true);
   });
 
@@ -217,6 +220,23 @@ describe('diagnostics commands', () => {
 
     await handle(announce());
     expect(connects()).toEqual([MAC, MAC]);
+  });
+
+  it('a failed read drops the persistent link, and a failing drop changes nothing', async () => {
+    const drop = jest
+      .spyOn(BleService.prototype, 'disconnectPersistent')
+      .mockRejectedValue(new Error('not connected'));
+    try {
+      battery({ outOfRange: true });
+      world.setPending([command(32, 'DIAG', { type: 'DIAGNOSTICS' }), command(33, DISABLE)]);
+      await handle(announce());
+
+      expect(drop).toHaveBeenCalledTimes(1);
+      expect(reports(world.backend).map((r) => r.id)).toEqual([32, 33]);
+      expect(printed()).not.toContainEqual(expect.stringMatching(/^FCM: Cmd #32 error: /));
+    } finally {
+      drop.mockRestore();
+    }
   });
 });
 

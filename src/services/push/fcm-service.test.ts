@@ -132,6 +132,14 @@ describe('start', () => {
     expect(world.push.listenerCounts.message).toBe(1);
   });
 
+  it('token registration without a push token logs why and sends nothing', async () => {
+    await settle(FcmService.instance._sendTokenToBackend());
+
+    expect(infoLines()).toEqual(['FCM: Sending token to backend...']);
+    expect(loggedAt('ERROR')).toEqual(['FCM: Cannot send - token is null']);
+    expect(world.backend.calls).toEqual([]);
+  });
+
   it('a refreshed token is stored and registered again', async () => {
     const service = await start();
     world.push.refreshToken('refreshed-token');
@@ -171,6 +179,9 @@ describe('foreground messages', () => {
       'msg-7',
     );
     world.push.deliverForeground(message);
+    // The notice does not wait for the receipt.
+    expect(world.ui.notices).toHaveLength(1);
+    expect(world.backend.calls).not.toContain(DELIVERED);
     await idle();
 
     expect(infoLines()).toContain('FCM: Foreground message: msg-7');
@@ -239,6 +250,9 @@ describe('messages that opened the app', () => {
     world.push.deliverOpened(
       pushMessage({ notificationId: 'n-9', navigate: 'home', action: 'run', mac_address: MAC }),
     );
+    // Navigation is noted without waiting for the receipt.
+    expect(printed()).toContain('FCM: Navigate request: home (handled by app state)');
+    expect(world.backend.calls).not.toContain(DELIVERED);
     await idle();
 
     expect(infoLines()).toContain('FCM: Opened app from notification');
@@ -259,6 +273,7 @@ describe('background messages', () => {
     LogService.resetForTests();
     await world.prefs.setString('token', 'token-after-sign-in');
     const initsBefore = world.push.initializeCalls;
+    jest.mocked(console.log).mockClear();
 
     const handler = world.push.backgroundHandler;
     expect(handler).not.toBeNull();
@@ -271,7 +286,11 @@ describe('background messages', () => {
 
     expect(outcome.ok).toBe(true);
     expect(world.push.initializeCalls).toBe(initsBefore + 1);
-    expect(printed()).toContain('FCM Background message: bg-1');
+    expect(printed().slice(0, 3)).toEqual([
+      'FCM Background message: bg-1',
+      `FCM Data: {notificationId: n-4, action: run, mac_address: ${MAC}}`,
+      'FCM: Delivery confirmed for n-4',
+    ]);
     expect(ApiService.instance.token).toBe('token-after-sign-in');
     expect(world.backend.calls.slice(-3)).toEqual([
       DELIVERED,

@@ -112,7 +112,9 @@ function NoticeHost({ navigatorKey }: { navigatorKey: NavigatorKey }) {
     >
       <View testID="notice">
         {notice.spec.title ? <Text style={styles.noticeTitle}>{notice.spec.title}</Text> : null}
-        <Text style={styles.noticeText}>{notice.spec.message}</Text>
+        <Text style={notice.spec.title ? styles.noticeBodyUnderTitle : styles.noticeText}>
+          {notice.spec.message}
+        </Text>
       </View>
     </Snackbar>
   );
@@ -149,6 +151,7 @@ const styles = StyleSheet.create({
   centered: { textAlign: 'center' },
   noticeText: { color: AppColors.white },
   noticeTitle: { color: AppColors.white, fontWeight: 'bold', marginBottom: 2 },
+  noticeBodyUnderTitle: { color: 'rgba(255,255,255,0.7)' },
   progressScrim: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0,0,0,0.4)',
