@@ -1,35 +1,12 @@
-import assert from 'node:assert/strict';
+import type { Journey } from './journey';
+import { batteryCommandJourneys } from './journeys/battery-commands';
+import { rentalJourneys } from './journeys/rental';
+import { splashJourneys } from './journeys/splash';
 
-import type { JourneyContext } from './run';
-
-export interface Journey {
-  name: string;
-  run(ctx: JourneyContext): Promise<void>;
-}
-
-const cyan = 'rgb(0, 212, 255)';
+export type { Journey } from './journey';
 
 export const journeys: Journey[] = [
-  {
-    name: 'splash then language selection for a new customer',
-    async run({ page, baseUrl, screenshot }) {
-      await page.goto(baseUrl);
-      const title = page.getByText('ZENTRIK', { exact: true });
-      await title.waitFor({ timeout: 20_000 });
-      assert.equal(await title.evaluate((el) => getComputedStyle(el).color), cyan);
-      await screenshot('splash');
-      await page.getByTestId('placeholder-LanguageSelectionScreen').waitFor({ timeout: 5_000 });
-      await screenshot('after-splash-new-customer');
-    },
-  },
-  {
-    name: 'splash goes to the main screen once onboarding is completed',
-    async run({ page, baseUrl }) {
-      await page.goto(baseUrl);
-      await page.evaluate(() => localStorage.setItem('zentrik.onboarding_completed', 'b:true'));
-      await page.reload();
-      await page.getByText('ZENTRIK', { exact: true }).waitFor({ timeout: 20_000 });
-      await page.getByTestId('placeholder-MainScreen').waitFor({ timeout: 5_000 });
-    },
-  },
+  ...splashJourneys,
+  ...rentalJourneys,
+  ...batteryCommandJourneys,
 ];

@@ -1,0 +1,70 @@
+// Steps through the app's screens the way a customer does, by the views' testIDs.
+import type { Page } from 'playwright-core';
+
+export type RentTile = 'standard' | 'charger' | 'square' | 'buyout';
+
+/**
+ * Opens the app as a signed-in customer who finished the onboarding: the session token and the
+ * onboarding flag are in the browser's preference store (values tagged "s:" and "b:") before
+ * the app starts. Waits for the main screen's home tab.
+ */
+export async function openSignedIn(page: Page, baseUrl: string, token: string): Promise<void> {
+  await page.addInitScript((sessionToken: string) => {
+    localStorage.setItem('zentrik.token', `s:${sessionToken}`);
+    localStorage.setItem('zentrik.onboarding_completed', 'b:true');
+  }, token);
+  await page.goto(baseUrl);
+  await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
+  await page.getByTestId('rent-tile-standard').waitFor();
+}
+
+/** A rental tile, the number typed into its dialog, "Далее", and the checkout once the link is up. */
+export async function openBatteryCheckout(
+  page: Page,
+  tile: RentTile,
+  typed: string,
+): Promise<void> {
+  await page.getByTestId(`rent-tile-${tile}`).click();
+  await page.getByTestId('number-dialog-input').fill(typed);
+  await page.getByTestId('number-dialog-next').click();
+  // The home tab connects to the battery (up to 18 s) before it opens the checkout.
+  await page.getByTestId('battery-rental-screen').waitFor({ timeout: 25_000 });
+}
+
+/** The text of an element by testID, whitespace collapsed. */
+export async function textOf(page: Page, testId: string): Promise<string> {
+  const text = await page.getByTestId(testId).innerText();
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * Records, inside the page, whether an element with `testId` was ever rendered from now on:
+ * a view shown for a moment between two polls of the test would otherwise go unseen.
+ */
+export async function watchFor(page: Page, testId: string): Promise<() => Promise<boolean>> {
+  const key = `__seen_${testId.replace(/\W/g, '_')}`;
+  await page.evaluate(
+    ({ id, flag }) => {
+      const w = window as unknown as Record<string, boolean>;
+      w[flag] = document.querySelector(`[data-testid="${id}"]`) !== null;
+      new MutationObserver(() => {
+        if (document.querySelector(`[data-testid="${id}"]`) !== null) w[flag] = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    },
+    { id: testId, flag: key },
+  );
+  return () =>
+    page.evaluate((flag) => (window as unknown as Record<string, boolean>)[flag] === true, key);
+}
+
+/** Waits until the element is fully faded in (every ancestor opaque), for a steady screenshot. */
+export async function waitOpaque(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction((id) => {
+    let node = document.querySelector(`[data-testid="${id}"]`);
+    if (node === null) return false;
+    for (; node !== null; node = node.parentElement) {
+      if (Number(getComputedStyle(node).opacity) < 1) return false;
+    }
+    return true;
+  }, testId);
+}

@@ -1,0 +1,16 @@
+import type { Locator, Page } from 'playwright-core';
+
+import type { WorldClient } from './world-client';
+
+export interface JourneyContext {
+  page: Page;
+  baseUrl: string;
+  world: WorldClient;
+  /** Saves the app's page, or another page or element, as artifacts/screenshots/<name>.png. */
+  screenshot(name: string, target?: Page | Locator): Promise<void>;
+}
+
+export interface Journey {
+  name: string;
+  run(ctx: JourneyContext): Promise<void>;
+}

@@ -1,0 +1,238 @@
+// The journeys' hands on the world: signing customers in through the app's own API and reading
+// or steering the world through the operator console's API, as an operator would.
+
+export const DEMO_PHONE = '+79990000001';
+
+export interface ConsoleCustomer {
+  id: number;
+  phone: string;
+  needsOnboarding: boolean;
+  /** Cut short by the console: the first 12 characters and "…". */
+  pushToken: string | null;
+  methods: { id: string; failing: boolean }[];
+}
+
+export interface ConsoleBattery {
+  id: number;
+  serial_number: string;
+  mac_address: string;
+  has_new_firmware: boolean;
+  rentalId: number | null;
+}
+
+export interface ConsoleTimerAck {
+  at: string;
+  flow: 'rental' | 'renewal';
+  hasNewFirmware: boolean;
+  ackReceived: boolean;
+  targetAt: string | null;
+}
+
+export interface ConsoleRental {
+  id: number;
+  status: 'PENDING' | 'ACTIVE' | 'ENDED' | 'CANCELLED';
+  customer: string;
+  battery_number?: string;
+  charger_number?: string;
+  weekly_price: number;
+  paid_until?: string;
+  battery_disabled: boolean;
+  timerConfirmed: boolean;
+  timerArmed: boolean | null;
+  timerAcks: ConsoleTimerAck[];
+}
+
+export interface ConsolePayment {
+  id: string;
+  rentalId: number | null;
+  channel: 'saved-method' | 'sbp' | 'card-binding' | 'checkout';
+  status: 'pending' | 'succeeded' | 'declined' | 'cancelled';
+  amount: number;
+}
+
+export interface ConsoleCommand {
+  id: number;
+  batteryId: number;
+  commandType: 'OUTPUT_OFF' | 'OUTPUT_ON' | 'DIAGNOSTICS';
+  status: 'pending' | 'done';
+  notificationId: string | null;
+  results: {
+    success: boolean;
+    errorMessage: string | null;
+    diagnosticData: string | null;
+    diagnostics: { bytes: number; hex: string } | null;
+  }[];
+}
+
+export interface ConsoleNotification {
+  id: string;
+  customerId: number;
+  notSent: string | null;
+  deliveredAt: string | null;
+}
+
+export interface ConsoleState {
+  now: string;
+  customers: ConsoleCustomer[];
+  smsCodes: { phone: string; code: string; expired: boolean }[];
+  batteries: ConsoleBattery[];
+  rentals: ConsoleRental[];
+  payments: ConsolePayment[];
+  commands: ConsoleCommand[];
+  notifications: ConsoleNotification[];
+}
+
+export interface RadioBattery {
+  serialNumber: string | null;
+  mac: string;
+  connected: boolean;
+  dischargeOn: boolean;
+  timerWord: string;
+  timerEnabled: boolean;
+  remainingMinutes: number;
+  switchOffAt: string | null;
+  minuteMs: number;
+  lastFrames: { at: string; step: string; bytes: string }[];
+}
+
+export interface RadioState {
+  phones: number;
+  pushPhones: number;
+  batteries: RadioBattery[];
+}
+
+export type BehaviourMode = 'prompt' | 'silent' | 'old-firmware' | 'out-of-range';
+export type CommandType = ConsoleCommand['commandType'];
+
+interface Answer<T> {
+  success: boolean;
+  error?: string;
+  data?: T;
+}
+
+// A 1×1 PNG: the world only checks that a passport file arrived.
+const passportPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export class WorldClient {
+  constructor(readonly baseUrl: string) {}
+
+  private async call<T>(
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const response = await fetch(this.baseUrl + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer = (await response.json()) as Answer<T> & T;
+    if (!response.ok || answer.success !== true) {
+      throw new Error(`${method} ${path}: ${response.status} ${answer.error ?? ''}`);
+    }
+    return (answer.data ?? answer) as T;
+  }
+
+  state(): Promise<ConsoleState> {
+    return this.call<ConsoleState>('GET', '/console/api/state');
+  }
+
+  radio(): Promise<RadioState> {
+    return this.call<RadioState>('GET', '/console/api/radio');
+  }
+
+  async radioBattery(serial: string): Promise<RadioBattery> {
+    const found = (await this.radio()).batteries.find((b) => b.serialNumber === serial);
+    if (!found) throw new Error(`battery ${serial} is not on the radio`);
+    return found;
+  }
+
+  async battery(serial: string): Promise<ConsoleBattery> {
+    const found = (await this.state()).batteries.find((b) => b.serial_number === serial);
+    if (!found) throw new Error(`battery ${serial} is not in the world`);
+    return found;
+  }
+
+  /** The customer's rentals of one battery, newest first. */
+  async rentalsOf(phone: string, serial: string): Promise<ConsoleRental[]> {
+    return (await this.state()).rentals.filter(
+      (r) => r.customer === phone && r.battery_number === serial,
+    );
+  }
+
+  /** Signs in with the SMS code the world printed, as the app's sign-in screen would. */
+  async signIn(phone: string): Promise<string> {
+    await this.call('POST', '/api/auth/send-code', { phone });
+    const code = (await this.state()).smsCodes.find((c) => c.phone === phone && !c.expired)?.code;
+    if (!code) throw new Error(`no SMS code for ${phone} on the console`);
+    const signedIn = await this.call<{ token: string }>('POST', '/api/auth/verify-code', {
+      phone,
+      code,
+    });
+    return signedIn.token;
+  }
+
+  /** A new customer's onboarding on the backend: name and passport on file. */
+  async completeOnboarding(token: string, name: string): Promise<void> {
+    await this.call('PUT', '/api/users/name', { first_name: name }, token);
+    const form = new FormData();
+    form.append('passport', new Blob([passportPng], { type: 'image/png' }), 'passport.png');
+    const response = await fetch(`${this.baseUrl}/api/users/passport`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    if (!response.ok) throw new Error(`passport upload: ${response.status}`);
+  }
+
+  async setBehaviour(batteryId: number, mode: BehaviourMode, silentStep?: string): Promise<void> {
+    await this.call('POST', `/console/api/batteries/${batteryId}/behaviour`, {
+      mode,
+      ...(silentStep === undefined ? {} : { silentStep }),
+    });
+  }
+
+  enqueueCommand(
+    batteryId: number,
+    type: CommandType,
+  ): Promise<{ commandId: number; notSent: string | null }> {
+    return this.call('POST', `/console/api/batteries/${batteryId}/command`, { type });
+  }
+
+  /** The operator ends a running rental, freeing its battery. */
+  async endRental(rentalId: number): Promise<void> {
+    await this.call('POST', `/console/api/rentals/${rentalId}/scenario`, { scenario: 'end' });
+  }
+}
+
+/** Polls `probe` until it yields something other than null/undefined/false. */
+export async function waitUntil<T>(
+  what: string,
+  probe: () => Promise<T | null | undefined | false>,
+  timeoutMs = 15_000,
+  intervalMs = 200,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown = null;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value !== null && value !== undefined && value !== false) return value;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() >= deadline) {
+      throw new Error(
+        `timed out waiting for ${what}${last ? ` (last error: ${String(last)})` : ''}`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, intervalMs));
+  }
+}
