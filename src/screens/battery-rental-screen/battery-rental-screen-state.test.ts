@@ -123,6 +123,8 @@ const sequence = () =>
     .map((r) => `${r.method} ${r.path}${r.body === undefined ? '' : ' ' + JSON.stringify(r.body)}`);
 
 const lastDialog = () => ui.dialogs.at(-1) as DataDialog;
+const materialOrange = '#ff9800';
+const materialRed = '#f44336';
 
 describe('prices', () => {
   const tariffs = (data: Record<string, unknown>): BackendAnswer => ({
@@ -332,6 +334,21 @@ describe('rental start, new firmware', () => {
     expect(bms.state().remainingMinutes).toBe(10080);
   });
 
+  it('reconnects with the upper-case address when the backend sends a lower-case one', async () => {
+    const { state, ble } = await open({
+      battery: record({ mac_address: MAC.toLowerCase() }),
+      bms: { silentSteps: ['DISARM'] },
+    });
+    const disconnect = ble.disconnectPersistent.bind(ble);
+    ble.disconnectPersistent = () => {
+      bms.configure({ silentSteps: [] });
+      return disconnect();
+    };
+    await start(state);
+    expect(world.central.connectAttempts.map((a) => a.deviceId)).toEqual([MAC, MAC]);
+    expect(backend.bodiesOf('POST /api/rentals/42/timer-status')).toEqual([{ timerArmed: true }]);
+  });
+
   it('silent twice: timer-ack, then cancel-pending, "Не удалось активировать", no payment', async () => {
     const { state } = await open({ bms: { silentSteps: ['DISARM'] } });
     await start(state);
@@ -348,6 +365,8 @@ describe('rental start, new firmware', () => {
     ]);
     expect(lastDialog()).toMatchObject({
       icon: 'bluetooth-searching',
+      iconColor: materialOrange,
+      centerContent: true,
       title: 'Не удалось активировать',
       content:
         'Батарейка не ответила до конца. Подойдите к ней вплотную и попробуйте ещё раз — обычно со второго раза получается.',
@@ -386,6 +405,8 @@ describe('rental start, new firmware', () => {
     );
     expect(lastDialog()).toMatchObject({
       icon: 'battery-alert',
+      iconColor: materialRed,
+      centerContent: true,
       title: 'Батарейка недоступна',
       content:
         'Эта батарейка сейчас недоступна для аренды.\n\nВозьмите другую, а эту отложите: мы уже знаем о проблеме и заберём её в сервис.',
@@ -586,7 +607,13 @@ describe('rental start, failures before the timer', () => {
     const { state } = await open();
     const run = state._startRental();
     await advanceTimers(100);
-    expect(lastDialog()).toMatchObject({ icon: 'block', title: 'Доступ закрыт', content: text });
+    expect(lastDialog()).toMatchObject({
+      icon: 'block',
+      iconColor: materialRed,
+      title: 'Доступ закрыт',
+      content: text,
+      buttons: [{ label: 'Понятно' }],
+    });
     expect(ui.notices).toEqual([]);
     let done = false;
     void run.then(() => (done = true));

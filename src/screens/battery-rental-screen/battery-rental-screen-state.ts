@@ -279,7 +279,8 @@ export class _BatteryRentalScreenState extends ScreenState {
   async _startRental(): Promise<void> {
     // The button is disabled while a start runs; a second tap before the rebuild changes nothing.
     if (this._isProcessing) return;
-    const mac = this.battery.mac_address;
+    // Android's Bluetooth stack takes upper-case addresses only, as the home tab connects.
+    const mac = this.battery.mac_address.toUpperCase();
     const ble = this.bleService;
     const log = this._log;
     this.setState(() => (this._isProcessing = true));

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
 import { installBleWorld } from '../../../test/ble-world';
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
@@ -15,7 +15,7 @@ import { BleService } from '../../services/ble/ble-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { UiHost } from '../../ui/hosts/ui-host';
 import { NavigatorKey } from '../../ui/navigator-key';
-import { AppTheme } from '../../ui/theme/app-theme';
+import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { BatteryRentalScreen } from './battery-rental-screen';
 import { rentalSuccessDialog } from './rental-success-dialog';
 
@@ -127,12 +127,13 @@ describe('BatteryRentalScreen', () => {
     expect(screen.getByText('Оформить выкуп')).toBeTruthy();
   });
 
-  it('while the start runs the button is disabled and shows no label', async () => {
+  it('while the start runs the button is disabled and shows a white indicator', async () => {
     backend.on('POST /api/rentals/start', { hang: true });
     await show();
     await press('rent-button');
     expect(screen.getByTestId('rent-button')).toBeDisabled();
     expect(screen.queryByText('Взять в аренду')).toBeNull();
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(AppColors.white);
   });
 
   it('waits for the bank payment; "Отмена" returns to the checkout', async () => {

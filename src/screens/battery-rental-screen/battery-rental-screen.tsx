@@ -166,6 +166,8 @@ function Checkout({ state }: { state: _BatteryRentalScreenState }) {
           contentStyle={styles.bottomButtonContent}
           style={styles.bottomButton}
           loading={state._isProcessing}
+          // The indicator takes the label's colour; a disabled button would otherwise grey it.
+          labelStyle={state._isProcessing ? styles.processingLabel : undefined}
           testID="rent-button"
         >
           {state._isProcessing ? '' : state._rentButtonLabel}
@@ -288,6 +290,7 @@ const styles = StyleSheet.create({
   bottom: { padding: 16, borderTopWidth: 1, borderTopColor: AppColors.lineGrey },
   bottomButton: { borderRadius: 12 },
   bottomButtonContent: { height: 52 },
+  processingLabel: { color: AppColors.white },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   waitingTitle: { fontSize: 18, fontWeight: '600', color: AppColors.textDark, marginTop: 24 },
   waitingHint: { fontSize: 14, color: AppColors.textGrey, marginTop: 8, textAlign: 'center' },

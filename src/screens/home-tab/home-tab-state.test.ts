@@ -11,6 +11,7 @@ import { BleService } from '../../services/ble/ble-service';
 import { FcmService } from '../../services/push/fcm-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { TabKey } from '../main-screen/tab-key';
+import { TileColors } from './dashboard-tile';
 import { HomeTabState, type BatteryClass } from './home-tab-state';
 
 const MAC = 'AA:BB:CC:00:00:07';
@@ -173,6 +174,40 @@ describe('background scan', () => {
   });
 });
 
+describe('rental tiles', () => {
+  it.each([
+    [
+      'standard',
+      'Батарейка 60V 30Ah',
+      'Стандартная • 1400₽/неделя',
+      TileColors.green,
+      ['standard'],
+    ],
+    ['charger', 'Зарядное устройство 5А', '100₽/неделя', TileColors.blue, null],
+    ['square', 'Батарейка 60V 65Ah', 'Квадратная • 4000₽/неделя', TileColors.teal, ['square65']],
+    [
+      'buyout',
+      'Выкуп батарейки 60V 30Ah',
+      'Стандартная 5000 ₽ / неделя',
+      TileColors.deepPurple,
+      ['standard', { forBuyout: true }],
+    ],
+  ] as const)(
+    '%s: its texts, colour and number dialog',
+    async (id, title, subtitle, color, args) => {
+      const { state } = mount();
+      await advanceTimers(0);
+      const battery = jest.spyOn(state, '_showBatteryNumberDialog').mockResolvedValue(undefined);
+      const charger = jest.spyOn(state, '_showChargerNumberDialog').mockResolvedValue(undefined);
+      const tile = state._rentalOptionTiles.find((t) => t.id === id);
+      expect(tile).toMatchObject({ title, subtitle, color });
+      tile?.onTap();
+      expect(battery.mock.calls).toEqual(args ? [args] : []);
+      expect(charger).toHaveBeenCalledTimes(args ? 0 : 1);
+    },
+  );
+});
+
 describe('battery number', () => {
   async function rent(typed: string, batteryClass: BatteryClass = 'standard', forBuyout = false) {
     const { state } = mount();
@@ -274,6 +309,9 @@ describe('battery number', () => {
     const { run } = await rent('7');
     await run;
     expect(lastDialog()).toMatchObject({
+      icon: 'bluetooth-disabled',
+      iconColor: TileColors.orange,
+      centerContent: true,
       title: 'Bluetooth выключен',
       content: 'Включите Bluetooth для подключения к батарейке',
       buttons: [{ label: 'Понятно' }],
@@ -325,6 +363,8 @@ describe('battery number', () => {
     expect(ui.progressOpen).toBe(0);
     expect(lastDialog()).toMatchObject({
       icon: 'bluetooth-searching',
+      iconColor: TileColors.orange,
+      centerContent: true,
       title: 'Батарейка не найдена',
       content: 'Подойдите ближе к батарейке №0012\nили проверьте номер',
     });
@@ -393,5 +433,15 @@ describe('charger number', () => {
     await state._validateAndStartChargerRental('7');
     expect(lastDialog()).toMatchObject({ title: 'Ошибка', content: text });
     expect(ui.routes).toEqual([]);
+  });
+
+  it('an unreadable store: "Ошибка. Попробуйте позже." and the progress closed', async () => {
+    const { state } = mount();
+    await advanceTimers(0);
+    spies.push(jest.spyOn(prefs, 'getString').mockRejectedValue(new Error('store locked')));
+    await state._validateAndStartChargerRental('7');
+    expect(lastDialog()).toMatchObject({ title: 'Ошибка', content: 'Ошибка. Попробуйте позже.' });
+    expect(ui.progressOpen).toBe(0);
+    expect(backend.calls).not.toContain('GET /api/chargers/available');
   });
 });
