@@ -18,6 +18,7 @@ import {
   BleException,
   Completer,
   cancelQuietly,
+  finishOneShot,
   delay,
   errorText,
   shortUuid,
@@ -71,19 +72,7 @@ export async function executeBmsCommand(
   );
   svc._connectionSubscription = sub;
 
-  try {
-    const outcome = await withTimeout(result.promise, callLimitMs);
-    if (outcome === timedOut) {
-      const error = new BleException('Connection timeout');
-      // Settles the call, so a procedure still under way stops before it writes.
-      result.fail(error);
-      throw error;
-    }
-    return outcome;
-  } finally {
-    if (svc._connectionSubscription === sub) svc._connectionSubscription = null;
-    await cancelQuietly(sub);
-  }
+  return finishOneShot(svc, sub, result, callLimitMs, 'Connection timeout');
 }
 
 async function runCommand(

@@ -8,10 +8,10 @@ import {
   BleException,
   Completer,
   cancelQuietly,
+  finishOneShot,
   delay,
   errorText,
   logger,
-  timedOut,
   withTimeout,
 } from './ble-support';
 import type { Subscription } from '../../platform/ble-central.types';
@@ -44,18 +44,7 @@ export async function sendDiagnosticsCommand(svc: BleService, deviceId: string):
   );
   svc._connectionSubscription = sub;
 
-  try {
-    const outcome = await withTimeout(result.promise, callLimitMs);
-    if (outcome === timedOut) {
-      const error = new BleException('Diagnostics timeout');
-      result.fail(error);
-      throw error;
-    }
-    return outcome;
-  } finally {
-    if (svc._connectionSubscription === sub) svc._connectionSubscription = null;
-    await cancelQuietly(sub);
-  }
+  return finishOneShot(svc, sub, result, callLimitMs, 'Diagnostics timeout');
 }
 
 async function runRead(

@@ -101,3 +101,28 @@ export async function cancelQuietly(sub: { cancel(): void | Promise<void> } | nu
     // Already gone.
   }
 }
+
+/**
+ * Ends a one-shot call: waits for its result within `limitMs` (a time-out settles the call, so
+ * a procedure still under way stops before it writes), then always ends its connection.
+ */
+export async function finishOneShot<T>(
+  owner: { _connectionSubscription: { cancel(): void | Promise<void> } | null },
+  sub: { cancel(): void | Promise<void> },
+  result: Completer<T>,
+  limitMs: number,
+  timeoutMessage: string,
+): Promise<T> {
+  try {
+    const outcome = await withTimeout(result.promise, limitMs);
+    if (outcome === timedOut) {
+      const error = new BleException(timeoutMessage);
+      result.fail(error);
+      throw error;
+    }
+    return outcome;
+  } finally {
+    if (owner._connectionSubscription === sub) owner._connectionSubscription = null;
+    await cancelQuietly(sub);
+  }
+}
