@@ -89,9 +89,14 @@ function NoticeHost({ navigatorKey }: { navigatorKey: NavigatorKey }) {
     return () => clearTimeout(t);
   }, [id, duration, persist, navigatorKey]);
   if (!notice) return null;
+  // Float above the main screen's bottom navigation rather than over it.
+  const aboveTabs = navigatorKey.navigation.isReady()
+    ? navigatorKey.navigation.getCurrentRoute()?.name === 'MainScreen'
+    : false;
   return (
     <Snackbar
       visible
+      wrapperStyle={aboveTabs ? styles.aboveTabs : undefined}
       onDismiss={() => undefined}
       duration={Number.MAX_SAFE_INTEGER}
       style={{ backgroundColor: notice.spec.color ?? AppColors.textDark }}
@@ -150,6 +155,7 @@ const styles = StyleSheet.create({
   content: { color: AppColors.textDark },
   centered: { textAlign: 'center' },
   noticeText: { color: AppColors.white },
+  aboveTabs: { bottom: 80 },
   noticeTitle: { color: AppColors.white, fontWeight: 'bold', marginBottom: 2 },
   noticeBodyUnderTitle: { color: 'rgba(255,255,255,0.7)' },
   progressScrim: {
