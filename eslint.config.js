@@ -7,12 +7,28 @@ module.exports = defineConfig([
   prettier,
   { ignores: ['dist/*', 'node_modules/*', 'artifacts/*', '**/*.json'] },
   {
-    // Services and platform-free layers must not pull in React or React Native.
-    files: ['src/services/**/*.ts'],
+    // The app never bundles the development world.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/sim/**'] }] },
+  },
+  {
+    // Services and screen state classes stay plain TypeScript: no React, no React Native.
+    files: ['src/services/**/*.ts', 'src/screens/**/*-state.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['react', 'react-native', 'react-native-*', '**/sim/**'] },
+        {
+          patterns: [
+            'react',
+            'react-native',
+            'react-native-*',
+            '@react-navigation/*',
+            '**/sim/**',
+            '**/ui/theme/*',
+          ],
+        },
       ],
     },
   },
