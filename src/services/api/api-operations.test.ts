@@ -286,7 +286,7 @@ describe('requests', () => {
   });
 
   it('uploadPassport without a token sends no Authorization', async () => {
-    await api.uploadPassport({ path: '/tmp/p.jpg' });
+    await api.uploadPassport({ path: 'photos/p.jpg' });
     expect(server.last.headers.authorization).toBeUndefined();
     expect(server.last.body.includes('filename="p.jpg"')).toBe(true);
   });
