@@ -1,5 +1,6 @@
 import type { Journey } from './journey';
 import { batteryCommandJourneys } from './journeys/battery-commands';
+import { onboardingJourneys } from './journeys/onboarding';
 import { rentalJourneys } from './journeys/rental';
 import { splashJourneys } from './journeys/splash';
 
@@ -7,6 +8,7 @@ export type { Journey } from './journey';
 
 export const journeys: Journey[] = [
   ...splashJourneys,
+  ...onboardingJourneys,
   ...rentalJourneys,
   ...batteryCommandJourneys,
 ];

@@ -13,7 +13,7 @@ export const splashJourneys: Journey[] = [
       await title.waitFor({ timeout: 20_000 });
       assert.equal(await title.evaluate((el) => getComputedStyle(el).color), cyan);
       await screenshot('splash');
-      await page.getByTestId('placeholder-LanguageSelectionScreen').waitFor({ timeout: 5_000 });
+      await page.getByTestId('language-selection-screen').waitFor({ timeout: 5_000 });
       await screenshot('after-splash-new-customer');
     },
   },

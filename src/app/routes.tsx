@@ -3,6 +3,13 @@ import React from 'react';
 import type { RouteName } from '../platform/ui.types';
 import { BatteryRentalScreen } from '../screens/battery-rental-screen/battery-rental-screen';
 import { MainScreen } from '../screens/main-screen/main-screen';
+import { LegalTextScreen } from '../screens/legal-text-screen/legal-text-screen';
+import { ContractScreen } from '../screens/onboarding/contract-screen/contract-screen';
+import { LanguageSelectionScreen } from '../screens/onboarding/language-selection-screen/language-selection-screen';
+import { NameInputScreen } from '../screens/onboarding/name-input-screen/name-input-screen';
+import { PassportUploadScreen } from '../screens/onboarding/passport-upload-screen/passport-upload-screen';
+import { PhoneVerificationScreen } from '../screens/onboarding/phone-verification-screen/phone-verification-screen';
+import { TelegramPermissionScreen } from '../screens/onboarding/telegram-permission-screen/telegram-permission-screen';
 import { PlaceholderScreen } from './placeholder-screen';
 import { SplashScreen } from './splash-screen/splash-screen';
 
@@ -20,13 +27,13 @@ const placeholder = (name: RouteName) => {
 export const routes: Record<RouteName, React.ComponentType<RouteProps>> = {
   SplashScreen,
   MainScreen,
-  LanguageSelectionScreen: placeholder('LanguageSelectionScreen'),
-  PhoneVerificationScreen: placeholder('PhoneVerificationScreen'),
-  NameInputScreen: placeholder('NameInputScreen'),
-  PassportUploadScreen: placeholder('PassportUploadScreen'),
-  ContractScreen: placeholder('ContractScreen'),
-  TelegramPermissionScreen: placeholder('TelegramPermissionScreen'),
-  LegalTextScreen: placeholder('LegalTextScreen'),
+  LanguageSelectionScreen,
+  PhoneVerificationScreen,
+  NameInputScreen,
+  PassportUploadScreen,
+  ContractScreen,
+  TelegramPermissionScreen,
+  LegalTextScreen,
   BatteryRentalScreen,
   ChargerRentalScreen: placeholder('ChargerRentalScreen'),
   BatterySaleScreen: placeholder('BatterySaleScreen'),

@@ -30,7 +30,7 @@ describe('ZentrikUserApp', () => {
     expect(appGlobals.navigatorKey).toBe(key);
     expect(screen.getByText('ZENTRIK')).toBeTruthy();
     await advance(1000);
-    expect(screen.getByTestId('placeholder-LanguageSelectionScreen')).toBeTruthy();
+    expect(screen.getByTestId('language-selection-screen')).toBeTruthy();
     expect(screen.queryByTestId('splash')).toBeNull();
   });
 

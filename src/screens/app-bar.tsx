@@ -12,10 +12,13 @@ export function AppBar({
   title,
   onBack,
   bold = false,
+  backIcon = 'arrow-back',
 }: {
   title: string;
   onBack?: () => void;
   bold?: boolean;
+  /** A cross for readers that close rather than go back. */
+  backIcon?: 'arrow-back' | 'close';
 }) {
   const insets = useSafeAreaInsets();
   return (
@@ -29,7 +32,7 @@ export function AppBar({
               testID="app-bar-back"
               accessibilityRole="button"
             >
-              <MaterialIcons name="arrow-back" size={24} color={theme.color} />
+              <MaterialIcons name={backIcon} size={24} color={theme.color} />
             </Pressable>
           ) : null}
         </View>

@@ -1,0 +1,79 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Checkbox } from 'react-native-paper';
+
+import { tr } from '../../../services/i18n/localization-service';
+import { appGlobals } from '../../../services/session/app-globals';
+import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
+import { useScreenState } from '../../../ui/use-screen-state';
+import { AppBar } from '../../app-bar';
+import { _ContractScreenState } from './contract-screen-state';
+import { rentalContractText } from './rental-contract-text';
+
+/** The rental contract with the acceptance tick and the signing button. */
+export function ContractScreen() {
+  const state = useScreenState(() => {
+    const ui = appGlobals.navigatorKey;
+    if (!ui) throw new Error('ContractScreen needs the root navigator key');
+    return new _ContractScreenState(ui);
+  });
+  const toggle = () => state._onAcceptedChanged(!state._accepted);
+  return (
+    <View style={styles.page} testID="contract-screen">
+      <AppBar title={tr('rental_contract')} onBack={() => state._close()} />
+      <ScrollView style={styles.flex} contentContainerStyle={styles.content}>
+        <Text style={styles.text} testID="contract-text">
+          {rentalContractText}
+        </Text>
+      </ScrollView>
+      <View style={styles.panel}>
+        <View style={styles.checkRow}>
+          <Checkbox.Android
+            status={state._accepted ? 'checked' : 'unchecked'}
+            onPress={toggle}
+            color={AppColors.brandCyan}
+            testID="contract-accept-checkbox"
+          />
+          <Text style={styles.checkText} onPress={toggle}>
+            {tr('accept_contract')}
+          </Text>
+        </View>
+        <Button
+          mode="contained"
+          buttonColor={AppColors.brandCyan}
+          textColor={AppColors.white}
+          onPress={() => state._onSignPressed()}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
+          testID="contract-sign-button"
+        >
+          {tr('sign_contract')}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const button = AppTheme.lightTheme.filledButton;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
+  flex: { flex: 1 },
+  content: { padding: 16 },
+  text: { fontSize: 14, lineHeight: 14 * 1.6, color: AppColors.textDark },
+  panel: {
+    backgroundColor: AppColors.white,
+    padding: 16,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  checkRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  checkText: { flex: 1, fontSize: 15, color: AppColors.textDark, marginLeft: 4 },
+  button: { borderRadius: button.radius },
+  buttonContent: { height: 52 },
+  buttonLabel: { fontSize: button.fontSize, fontWeight: button.fontWeight },
+});

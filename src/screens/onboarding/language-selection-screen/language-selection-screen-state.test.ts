@@ -1,0 +1,83 @@
+import { installFakeBackend, type FakeBackend } from '../../../../test/fake-backend';
+import { FakeUi } from '../../../../test/fake-ui';
+import { advanceTimers, settle, useFakeTimers } from '../../../../test/timers';
+import { MemoryPreferences } from '../../../platform/preferences-memory';
+import { installPlatform } from '../../../platform/registry';
+import { ApiService } from '../../../services/api/api-service';
+import { LocalizationService } from '../../../services/i18n/localization-service';
+import { _LanguageSelectionScreenState } from './language-selection-screen-state';
+
+let prefs: MemoryPreferences;
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let ui: FakeUi;
+
+beforeEach(async () => {
+  useFakeTimers();
+  prefs = new MemoryPreferences();
+  installPlatform({ preferences: prefs });
+  LocalizationService.resetForTests();
+  ApiService.resetForTests('http://backend.test');
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  ui = new FakeUi();
+});
+
+afterEach(() => {
+  restoreFetch();
+  jest.useRealTimers();
+});
+
+async function open() {
+  const state = new _LanguageSelectionScreenState(ui);
+  state.initState();
+  await advanceTimers(0);
+  return state;
+}
+
+describe('_LanguageSelectionScreenState', () => {
+  it('preselects nothing even with a stored language, and will not continue', async () => {
+    await prefs.setString('language', 'uz');
+    await LocalizationService.instance.loadLanguage();
+    const state = await open();
+    expect(state._selectedLanguage).toBeNull();
+    expect(state._canContinue).toBe(false);
+    state._continue();
+    expect(ui.routes).toEqual([]);
+  });
+
+  it.each([
+    ['ru', 'Выберите язык'],
+    ['uz', 'Tilni tanlang'],
+    ['tj', 'Забонро интихоб кунед'],
+  ])('choosing %s stores it, selects it and switches the texts at once', async (code, title) => {
+    const state = await open();
+    const rebuilt = jest.fn();
+    state.subscribe(rebuilt);
+    await state._selectLanguage(code);
+    expect(state._selectedLanguage).toBe(code);
+    expect(await prefs.getString('language')).toBe(code);
+    expect(state._localization.tr('choose_language')).toBe(title);
+    expect(rebuilt).toHaveBeenCalled();
+    state._continue();
+    expect(ui.routes).toEqual(['replace:PhoneVerificationScreen']);
+  });
+
+  it('a later tap replaces the choice', async () => {
+    const state = await open();
+    await state._selectLanguage('tj');
+    await state._selectLanguage('uz');
+    expect(state._selectedLanguage).toBe('uz');
+    expect(LocalizationService.instance.currentLanguage).toBe('uz');
+  });
+
+  it('signed in, a backend that refuses the language changes nothing for the customer', async () => {
+    ApiService.instance.token = 'tok';
+    backend.on('PUT /api/users/language', { status: 500, body: {} });
+    const state = await open();
+    expect(await settle(state._selectLanguage('tj'))).toEqual({ ok: true, value: undefined });
+    expect(backend.bodiesOf('PUT /api/users/language')).toEqual([{ language: 'tj' }]);
+    expect(state._selectedLanguage).toBe('tj');
+    expect(await prefs.getString('language')).toBe('tj');
+    expect(ui.notices).toEqual([]);
+  });
+});

@@ -1,0 +1,47 @@
+import type { Ui } from '../../../platform/ui.types';
+import { LocalizationService } from '../../../services/i18n/localization-service';
+import { ScreenState } from '../../../ui/screen-state';
+
+export interface LanguageChoice {
+  code: string;
+  name: string;
+  flag: string;
+}
+
+/** The offered languages, in the order shown. */
+export const languageChoices: readonly LanguageChoice[] = [
+  { code: 'ru', name: 'Русский', flag: '🇷🇺' },
+  { code: 'uz', name: "O'zbekcha", flag: '🇺🇿' },
+  { code: 'tj', name: 'Тоҷикӣ', flag: '🇹🇯' },
+];
+
+/** A new customer's first step: the interface language, then phone verification. */
+export class _LanguageSelectionScreenState extends ScreenState {
+  /** Chosen on this screen; the stored language is deliberately not preselected. */
+  _selectedLanguage: string | null = null;
+
+  readonly _localization = LocalizationService.instance;
+
+  constructor(private readonly ui: Ui) {
+    super();
+  }
+
+  get _canContinue(): boolean {
+    return this._selectedLanguage !== null;
+  }
+
+  /** A tap on a tile: the language is stored and used, and this screen's texts switch at once. */
+  async _selectLanguage(code: string): Promise<void> {
+    try {
+      await this._localization.setLanguage(code);
+    } catch {
+      // The language is already in use even when storing it failed; the choice still stands.
+    }
+    this.setState(() => (this._selectedLanguage = code));
+  }
+
+  _continue(): void {
+    if (!this._canContinue) return;
+    this.ui.replace({ name: 'PhoneVerificationScreen' });
+  }
+}

@@ -1,0 +1,108 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { RouteProps } from '../../../app/routes';
+import { tr } from '../../../services/i18n/localization-service';
+import { appGlobals } from '../../../services/session/app-globals';
+import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
+import { useScreenState } from '../../../ui/use-screen-state';
+import { _LanguageSelectionScreenState, languageChoices } from './language-selection-screen-state';
+
+const cyanTint = `${AppColors.brandCyan}1a`;
+
+function _buildLanguageButton(
+  state: _LanguageSelectionScreenState,
+  code: string,
+  name: string,
+  flag: string,
+) {
+  const selected = state._selectedLanguage === code;
+  return (
+    <Pressable
+      key={code}
+      onPress={() => void state._selectLanguage(code)}
+      style={[styles.tile, selected ? styles.tileSelected : styles.tileIdle]}
+      accessibilityRole="radio"
+      accessibilityState={{ selected }}
+      testID={`language-${code}`}
+    >
+      <Text style={styles.flag}>{flag}</Text>
+      <Text style={[styles.name, selected ? styles.nameSelected : styles.nameIdle]}>{name}</Text>
+      {selected ? (
+        <MaterialIcons
+          name="check-circle"
+          size={26}
+          color={AppColors.brandCyan}
+          testID={`language-${code}-check`}
+        />
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** A new customer's first screen: the interface language. */
+export function LanguageSelectionScreen(_props: RouteProps) {
+  const state = useScreenState(() => {
+    const ui = appGlobals.navigatorKey;
+    if (!ui) throw new Error('LanguageSelectionScreen needs the root navigator key');
+    return new _LanguageSelectionScreenState(ui);
+  });
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      testID="language-selection-screen"
+    >
+      <MaterialIcons name="language" size={80} color={AppColors.brandCyan} />
+      <Text style={styles.title} testID="language-title">
+        {tr('choose_language')}
+      </Text>
+      <View style={styles.choices}>
+        {languageChoices.map((c) => _buildLanguageButton(state, c.code, c.name, c.flag))}
+      </View>
+      <Button
+        mode="contained"
+        disabled={!state._canContinue}
+        onPress={() => state._continue()}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        labelStyle={styles.buttonLabel}
+        testID="language-continue"
+      >
+        {tr('continue')}
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  title: {
+    fontSize: 28,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: AppColors.textDark,
+    marginTop: 24,
+    marginBottom: 32,
+  },
+  choices: { alignSelf: 'stretch', gap: 12, marginBottom: 32 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+  },
+  tileSelected: { backgroundColor: cyanTint, borderWidth: 3, borderColor: AppColors.brandCyan },
+  tileIdle: { backgroundColor: AppColors.white, borderWidth: 2, borderColor: AppColors.lineGrey },
+  flag: { fontSize: 32, marginRight: 16 },
+  name: { flex: 1, fontSize: 20 },
+  nameSelected: { color: AppColors.brandCyan, fontWeight: '600' },
+  nameIdle: { color: AppColors.textDark, fontWeight: '500' },
+  button: { alignSelf: 'stretch', borderRadius: 12 },
+  buttonContent: { height: 52 },
+  buttonLabel: { fontSize: 16, fontWeight: '600' },
+});

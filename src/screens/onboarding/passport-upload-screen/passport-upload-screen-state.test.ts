@@ -1,0 +1,185 @@
+import {
+  installFakeBackend,
+  type BackendAnswer,
+  type FakeBackend,
+} from '../../../../test/fake-backend';
+import { FakeFiles } from '../../../../test/fake-files';
+import { FakeImagePicker } from '../../../../test/fake-image-picker';
+import { FakeUi } from '../../../../test/fake-ui';
+import { advanceTimers, settle, useFakeTimers } from '../../../../test/timers';
+import { MemoryPreferences } from '../../../platform/preferences-memory';
+import { installPlatform } from '../../../platform/registry';
+import { ApiService } from '../../../services/api/api-service';
+import { LocalizationService } from '../../../services/i18n/localization-service';
+import { AppColors } from '../../../ui/theme/app-theme';
+import { _PassportUploadScreenState } from './passport-upload-screen-state';
+
+const FIRST = { path: 'photos/first.jpg', name: 'first.jpg' };
+const SECOND = { path: 'photos/second.jpg', name: 'second.jpg' };
+const UPLOAD = 'POST /api/users/passport';
+const LIMITS = { maxWidth: 1600, maxHeight: 2000, quality: 85 };
+
+let prefs: MemoryPreferences;
+let picker: FakeImagePicker;
+let files: FakeFiles;
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let ui: FakeUi;
+
+beforeEach(() => {
+  useFakeTimers();
+  prefs = new MemoryPreferences();
+  picker = new FakeImagePicker();
+  picker.answer = FIRST;
+  files = new FakeFiles().put(FIRST.path, 'first').put(SECOND.path, 'second');
+  installPlatform({ preferences: prefs, imagePicker: picker, files });
+  LocalizationService.resetForTests();
+  ApiService.resetForTests('http://backend.test').token = 'tok';
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  backend.on(UPLOAD, { status: 201, body: { success: true } });
+  ui = new FakeUi();
+});
+
+afterEach(() => {
+  restoreFetch();
+  jest.useRealTimers();
+});
+
+async function open() {
+  const state = new _PassportUploadScreenState(ui);
+  state.initState();
+  await advanceTimers(0);
+  return state;
+}
+
+const errorNotice = (message: string) => ({ message, color: AppColors.errorRed });
+
+describe('picking', () => {
+  it('the button stays disabled until a photo is picked', async () => {
+    const state = await open();
+    expect(state._continueEnabled).toBe(false);
+    await state._uploadAndContinue();
+    expect(backend.calls).toEqual([]);
+  });
+
+  it.each([
+    ['_takePhoto', 'camera'],
+    ['_pickFromGallery', 'gallery'],
+  ] as const)('%s opens the %s with the size limits', async (operation, source) => {
+    const state = await open();
+    await state[operation]();
+    expect(picker.picks).toEqual([{ source, options: LIMITS }]);
+    expect(state._passportFile).toEqual(FIRST);
+    expect(state._continueEnabled).toBe(true);
+    expect(backend.calls).toEqual([]);
+  });
+
+  it('a new pick replaces the photo; a cancelled one keeps it', async () => {
+    picker.willAnswer(FIRST, SECOND, null);
+    const state = await open();
+    await state._takePhoto();
+    await state._pickFromGallery();
+    expect(state._passportFile).toEqual(SECOND);
+    await state._takePhoto();
+    expect(state._passportFile).toEqual(SECOND);
+    expect(ui.notices).toEqual([]);
+  });
+
+  it('a failing picker shows the general error and keeps the photo', async () => {
+    picker.willAnswer(FIRST, new Error('Camera permission not granted'));
+    const state = await open();
+    await state._takePhoto();
+    await state._takePhoto();
+    expect(state._passportFile).toEqual(FIRST);
+    expect(ui.notices).toEqual([errorNotice('Ошибка')]);
+  });
+});
+
+describe('_uploadAndContinue', () => {
+  it('uploads the picked photo; after acceptance the button continues to the contract', async () => {
+    let answerUpload: (a: BackendAnswer) => void = () => undefined;
+    backend.on(UPLOAD, () => new Promise<BackendAnswer>((resolve) => (answerUpload = resolve)));
+    const state = await open();
+    await state._pickFromGallery();
+    const uploading = state._uploadAndContinue();
+    expect(state._isUploading).toBe(true);
+    expect(state._continueEnabled).toBe(false);
+    await advanceTimers(0);
+    expect(files.reads).toEqual([FIRST.path]);
+
+    // No new pick while the upload runs.
+    await state._takePhoto();
+    expect(picker.picks).toHaveLength(1);
+
+    answerUpload({ status: 200, body: { success: true } });
+    await uploading;
+    expect(state._isUploading).toBe(false);
+    expect(state._passportUploaded).toBe(true);
+    expect(ui.routes).toEqual([]);
+    expect(await prefs.getString('onboarding_step')).toBeNull();
+
+    state._onContinuePressed();
+    await advanceTimers(0);
+    expect(await prefs.getString('onboarding_step')).toBe('passport');
+    expect(ui.routes).toEqual(['push:ContractScreen']);
+    expect(backend.calls).toEqual([UPLOAD]);
+  });
+
+  it.each<[string, BackendAnswer, string]>([
+    [
+      '400 with an error text',
+      { status: 400, body: { error: 'Фото нечитаемо' } },
+      'Фото нечитаемо',
+    ],
+    ['500 without one', { status: 500, body: {} }, 'Ошибка загрузки: 500'],
+    [
+      'no connection',
+      { fail: new TypeError('Network request failed') },
+      'TypeError: Network request failed',
+    ],
+    ['no answer', { hang: true }, 'TimeoutException after 60 s: no answer'],
+    ['201 without success', { status: 201, body: { success: false } }, 'Ошибка загрузки фото'],
+    [
+      '200 with success false and an error text',
+      { status: 200, body: { success: false, error: 'Уже загружен' } },
+      'Уже загружен',
+    ],
+  ])('a failed upload (%s) drops the photo and shows the error', async (_, answer, message) => {
+    backend.on(UPLOAD, answer);
+    const state = await open();
+    await state._takePhoto();
+    expect((await settle(state._uploadAndContinue())).ok).toBe(true);
+    expect(state._isUploading).toBe(false);
+    expect(state._passportFile).toBeNull();
+    expect(state._passportUploaded).toBe(false);
+    expect(state._continueEnabled).toBe(false);
+    expect(ui.notices).toEqual([errorNotice(message)]);
+  });
+
+  it('a failure after the screen closed shows nothing', async () => {
+    backend.on(UPLOAD, { status: 500, body: {} });
+    const state = await open();
+    await state._takePhoto();
+    const uploading = state._uploadAndContinue();
+    state.dispose();
+    await settle(uploading);
+    expect(ui.notices).toEqual([]);
+  });
+
+  it('continuing after the screen closed stores the step and opens nothing', async () => {
+    const state = await open();
+    await state._takePhoto();
+    await state._uploadAndContinue();
+    const continuing = state._navigateToNext();
+    state.dispose();
+    await continuing;
+    expect(await prefs.getString('onboarding_step')).toBe('passport');
+    expect(ui.routes).toEqual([]);
+  });
+});
+
+it('the back arrow opens the name step in place of this one', async () => {
+  const state = await open();
+  state._goBack();
+  expect(ui.routes).toEqual(['replace:NameInputScreen']);
+});

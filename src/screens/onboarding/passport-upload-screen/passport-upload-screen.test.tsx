@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { installFakeBackend, type FakeBackend } from '../../../../test/fake-backend';
+import { FakeFiles } from '../../../../test/fake-files';
+import { FakeImagePicker } from '../../../../test/fake-image-picker';
+import { FakeUi } from '../../../../test/fake-ui';
+import { advanceTimers, useFakeTimers } from '../../../../test/timers';
+import { MemoryPreferences } from '../../../platform/preferences-memory';
+import { installPlatform } from '../../../platform/registry';
+import { ApiService } from '../../../services/api/api-service';
+import { LocalizationService } from '../../../services/i18n/localization-service';
+import { appGlobals } from '../../../services/session/app-globals';
+import { AppTheme } from '../../../ui/theme/app-theme';
+import { PassportUploadScreen } from './passport-upload-screen';
+
+const PHOTO = { path: 'photos/p.jpg', name: 'p.jpg' };
+const UPLOAD = 'POST /api/users/passport';
+
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let ui: FakeUi;
+
+beforeEach(() => {
+  useFakeTimers();
+  const picker = new FakeImagePicker();
+  picker.answer = PHOTO;
+  installPlatform({
+    preferences: new MemoryPreferences(),
+    imagePicker: picker,
+    files: new FakeFiles().put(PHOTO.path, 'x'),
+  });
+  LocalizationService.resetForTests();
+  ApiService.resetForTests('http://backend.test');
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  backend.on(UPLOAD, { status: 201, body: { success: true } });
+  ui = new FakeUi();
+  appGlobals.navigatorKey = ui;
+});
+
+afterEach(() => {
+  restoreFetch();
+  appGlobals.navigatorKey = null;
+  jest.useRealTimers();
+});
+
+async function show() {
+  render(
+    <PaperProvider theme={AppTheme.lightTheme.paper}>
+      <PassportUploadScreen params={{}} />
+    </PaperProvider>,
+  );
+  await act(() => advanceTimers(0));
+}
+
+const press = async (testID: string) => {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(() => advanceTimers(0));
+};
+
+describe('PassportUploadScreen', () => {
+  it('is disabled until a photo is picked; after acceptance the pickers go and it continues', async () => {
+    await show();
+    expect(screen.getByTestId('passport-continue')).toBeDisabled();
+    await press('passport-empty');
+    expect(screen.getByTestId('passport-picked')).toBeTruthy();
+    expect(screen.getByText('Фото загружено')).toBeTruthy();
+    expect(screen.getByTestId('passport-continue')).toBeEnabled();
+
+    await press('passport-continue');
+    expect(screen.getByTestId('passport-accepted')).toHaveTextContent('Паспорт успешно загружен!', {
+      exact: false,
+    });
+    expect(screen.queryByTestId('passport-pickers')).toBeNull();
+    expect(ui.routes).toEqual([]);
+    await press('passport-continue');
+    expect(ui.routes).toEqual(['push:ContractScreen']);
+  });
+
+  it('disables the pickers and the button while uploading', async () => {
+    backend.on(UPLOAD, { hang: true });
+    await show();
+    await press('passport-gallery');
+    await press('passport-continue');
+    expect(screen.getByTestId('passport-camera')).toBeDisabled();
+    expect(screen.getByTestId('passport-gallery')).toBeDisabled();
+    expect(screen.getByTestId('passport-continue')).toBeDisabled();
+  });
+
+  it('the back arrow opens the name step in place of this one', async () => {
+    await show();
+    await press('app-bar-back');
+    expect(ui.routes).toEqual(['replace:NameInputScreen']);
+  });
+});

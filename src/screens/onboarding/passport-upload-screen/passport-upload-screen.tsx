@@ -1,0 +1,169 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { RouteProps } from '../../../app/routes';
+import { tr } from '../../../services/i18n/localization-service';
+import { appGlobals } from '../../../services/session/app-globals';
+import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
+import { useScreenState } from '../../../ui/use-screen-state';
+import { AppBar } from '../../app-bar';
+import { _PassportUploadScreenState } from './passport-upload-screen-state';
+
+const green = '#4caf50';
+const lightGreen = '#e8f5e9';
+
+function PhotoArea({ state }: { state: _PassportUploadScreenState }) {
+  if (state._passportUploaded) {
+    return (
+      <View style={styles.accepted} testID="passport-accepted">
+        <MaterialIcons name="check-circle" size={64} color={green} />
+        <Text style={styles.acceptedText}>{tr('passport_success')}</Text>
+      </View>
+    );
+  }
+  const file = state._passportFile;
+  if (file === null) {
+    return (
+      <Pressable
+        onPress={() => void state._takePhoto()}
+        disabled={state._isUploading}
+        style={styles.empty}
+        testID="passport-empty"
+      >
+        <MaterialIcons name="add-a-photo" size={64} color={AppColors.textGrey} />
+        <Text style={styles.emptyText}>{tr('tap_to_photo')}</Text>
+      </Pressable>
+    );
+  }
+  return (
+    <>
+      <Pressable
+        onPress={() => void state._takePhoto()}
+        disabled={state._isUploading}
+        style={styles.picked}
+        testID="passport-picked"
+      >
+        <Image
+          source={{ uri: file.path }}
+          style={styles.photo}
+          resizeMode="cover"
+          testID="passport-photo"
+        />
+      </Pressable>
+      <View style={styles.pickedRow}>
+        <MaterialIcons name="check-circle" size={20} color={green} />
+        <Text style={styles.pickedText}>{tr('photo_uploaded')}</Text>
+      </View>
+    </>
+  );
+}
+
+/** The passport photo step the splash routing resumes. */
+export function PassportUploadScreen(_props: RouteProps) {
+  const state = useScreenState(() => {
+    const ui = appGlobals.navigatorKey;
+    if (!ui) throw new Error('PassportUploadScreen needs the root navigator key');
+    return new _PassportUploadScreenState(ui);
+  });
+  const uploading = state._isUploading;
+  return (
+    <View style={styles.page} testID="passport-upload-screen">
+      <AppBar title="" onBack={() => state._goBack()} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title}>{tr('upload_passport')}</Text>
+        <Text style={styles.subtitle}>{tr('passport_desc')}</Text>
+        <PhotoArea state={state} />
+        {state._passportUploaded ? null : (
+          <View style={styles.pickRow} testID="passport-pickers">
+            <Button
+              mode="outlined"
+              icon={({ size, color }) => (
+                <MaterialIcons name="camera-alt" size={size} color={color} />
+              )}
+              disabled={uploading}
+              onPress={() => void state._takePhoto()}
+              style={styles.pickButton}
+              testID="passport-camera"
+            >
+              {tr('take_photo')}
+            </Button>
+            <Button
+              mode="outlined"
+              icon={({ size, color }) => (
+                <MaterialIcons name="photo-library" size={size} color={color} />
+              )}
+              disabled={uploading}
+              onPress={() => void state._pickFromGallery()}
+              style={styles.pickButton}
+              testID="passport-gallery"
+            >
+              {tr('choose_gallery')}
+            </Button>
+          </View>
+        )}
+      </ScrollView>
+      <View style={styles.bottom}>
+        <Button
+          mode="contained"
+          disabled={!state._continueEnabled}
+          onPress={() => state._onContinuePressed()}
+          loading={uploading}
+          // The indicator takes the label's colour; a disabled button would otherwise grey it.
+          labelStyle={uploading ? styles.busyLabel : styles.buttonLabel}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          testID="passport-continue"
+        >
+          {uploading ? '' : tr('continue')}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
+  content: { padding: 24 },
+  title: { fontSize: 28, fontWeight: 'bold', color: AppColors.textDark },
+  subtitle: { fontSize: 16, color: AppColors.textGrey, marginTop: 8, marginBottom: 24 },
+  accepted: {
+    alignItems: 'center',
+    backgroundColor: lightGreen,
+    borderWidth: 2,
+    borderColor: green,
+    borderRadius: 12,
+    padding: 24,
+    gap: 12,
+  },
+  acceptedText: { fontSize: 18, fontWeight: 'bold', color: green, textAlign: 'center' },
+  empty: {
+    height: 200,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.fieldFill,
+    borderWidth: 2,
+    borderColor: AppColors.lineGrey,
+    borderRadius: 12,
+    gap: 12,
+  },
+  emptyText: { fontSize: 15, color: AppColors.textGrey },
+  picked: {
+    height: 200,
+    borderWidth: 2,
+    borderColor: AppColors.brandCyan,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  photo: { width: '100%', height: '100%' },
+  pickedRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
+  pickedText: { fontSize: 15, color: green },
+  pickRow: { flexDirection: 'row', gap: 12, marginTop: 24 },
+  pickButton: { flex: 1, borderRadius: 12, borderColor: AppColors.brandCyan },
+  bottom: { padding: 16 },
+  button: { borderRadius: 12 },
+  buttonContent: { height: 52 },
+  buttonLabel: { fontSize: 16, fontWeight: '600' },
+  busyLabel: { color: AppColors.white },
+});

@@ -1,0 +1,427 @@
+import {
+  installFakeBackend,
+  type BackendAnswer,
+  type FakeBackend,
+} from '../../../../test/fake-backend';
+import { FakeUi } from '../../../../test/fake-ui';
+import { FakeUrlOpener } from '../../../../test/fake-url-opener';
+import { advanceTimers, useFakeTimers } from '../../../../test/timers';
+import { MemoryPreferences } from '../../../platform/preferences-memory';
+import { installPlatform } from '../../../platform/registry';
+import type { CustomDialog, DataDialog } from '../../../platform/ui.types';
+import { ApiService } from '../../../services/api/api-service';
+import { appGlobals } from '../../../services/session/app-globals';
+import { createCallcheckDialog, type _CallcheckDialogState } from './callcheck-dialog-state';
+import {
+  _PhoneVerificationScreenState,
+  errorRed,
+  type PhoneVerificationViews,
+} from './phone-verification-screen-state';
+
+const PHONE = '+79161234567';
+const SEND = 'POST /api/auth/send-code';
+const VERIFY = 'POST /api/auth/verify-code';
+const CALLCHECK = 'POST /api/auth/callcheck';
+const CALLCHECK_VERIFY = 'POST /api/auth/callcheck-verify';
+
+const signedIn = (needsOnboarding: boolean, token = 'fresh'): BackendAnswer => ({
+  body: { success: true, data: { token, needsOnboarding } },
+});
+const notCalledYet: BackendAnswer = {
+  status: 400,
+  body: { success: false, error: 'Звонок не поступил' },
+};
+
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let prefs: MemoryPreferences;
+let opener: FakeUrlOpener;
+let ui: FakeUi;
+/** The call-check dialogs shown so far, as their states, and whether each was closed. */
+let dialogs: { state: _CallcheckDialogState; closed: boolean }[];
+
+// Stands in for the dialog host: renders the state of each showing and closes it on request.
+// The host unmounts a closed dialog only later, so closing alone must count as gone.
+const views: PhoneVerificationViews = {
+  callDialog: (build): CustomDialog => ({
+    render: (close) => {
+      const entry = { state: null as unknown as _CallcheckDialogState, closed: false };
+      entry.state = createCallcheckDialog(build, () => {
+        entry.closed = true;
+        close();
+      });
+      entry.state.initState();
+      dialogs.push(entry);
+      return entry.state;
+    },
+  }),
+};
+
+beforeEach(async () => {
+  useFakeTimers();
+  prefs = new MemoryPreferences();
+  await prefs.setString('token', 'old');
+  await prefs.setString('auth_token', 'older');
+  opener = new FakeUrlOpener();
+  installPlatform({ preferences: prefs, urlOpener: opener });
+  ApiService.resetForTests('http://backend.test').token = 'old';
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  backend
+    .on(SEND, { body: { success: true } })
+    .on(CALLCHECK, {
+      body: {
+        success: true,
+        data: { callPhone: '+7 (900) 555-01-02', callPhonePretty: '+7 900 555 01 02' },
+      },
+    })
+    .on(CALLCHECK_VERIFY, notCalledYet);
+  ui = new FakeUi();
+  dialogs = [];
+});
+
+afterEach(() => {
+  restoreFetch();
+  appGlobals.phoneVerificationActive = false;
+  jest.useRealTimers();
+});
+
+async function open() {
+  const state = new _PhoneVerificationScreenState(ui, views);
+  state.initState();
+  await advanceTimers(0);
+  return state;
+}
+
+function typePhone(state: _PhoneVerificationScreenState, digits: string) {
+  for (const d of digits) state._onPhoneChanged(state._phoneController.text + d);
+}
+
+async function toCodeStage(state: _PhoneVerificationScreenState) {
+  typePhone(state, PHONE.slice(2));
+  await state._sendCode();
+  await advanceTimers(0);
+  expect(state._codeSent).toBe(true);
+}
+
+/** Code stage with the countdown over, the call dialog open. */
+async function openCallDialog(state: _PhoneVerificationScreenState) {
+  await toCodeStage(state);
+  await advanceTimers(31_000);
+  await state._requestCallcheck();
+  const spec = ui.dialogs.at(-1) as CustomDialog;
+  spec.render(() => ui.answerDialog());
+  return { spec, dialog: dialogs.at(-1)! };
+}
+
+const verifyCalls = () => backend.calls.filter((c) => c === CALLCHECK_VERIFY).length;
+const noticeTexts = () => ui.notices.map((n) => n.message);
+
+describe('opening and closing', () => {
+  it('signs out at once and marks verification active while mounted', async () => {
+    const state = await open();
+    expect(appGlobals.phoneVerificationActive).toBe(true);
+    expect(ApiService.instance.token).toBe('');
+    expect(await prefs.getString('token')).toBeNull();
+    expect(await prefs.getString('auth_token')).toBeNull();
+    state.dispose();
+    expect(appGlobals.phoneVerificationActive).toBe(false);
+    // Leaving without signing in keeps the customer signed out.
+    expect(await prefs.getString('token')).toBeNull();
+  });
+
+  it('starts with "+7" and puts the cursor after it after the first frame', async () => {
+    const state = new _PhoneVerificationScreenState(ui, views);
+    state.initState();
+    expect(state._phoneController.text).toBe('+7');
+    expect(state._phoneController.selection).toBeNull();
+    await advanceTimers(0);
+    expect(state._phoneController.selection).toEqual({ start: 2, end: 2 });
+  });
+
+  it('dispose stops the countdown and the call check', async () => {
+    const state = await open();
+    const { dialog } = await openCallDialog(state);
+    dialog.state._onCallPressed();
+    await advanceTimers(4_000);
+    const sent = verifyCalls();
+    expect(sent).toBeGreaterThan(0);
+    state.dispose();
+    await advanceTimers(20_000);
+    expect(verifyCalls()).toBe(sent);
+  });
+});
+
+describe('phone stage', () => {
+  it.each([
+    ['send_code', (s: _PhoneVerificationScreenState) => s._sendCode()],
+    ['by_call', (s: _PhoneVerificationScreenState) => s._requestCallcheck()],
+  ])('%s with 9 digits shows "Неверный номер телефона" and sends nothing', async (_, act) => {
+    const state = await open();
+    typePhone(state, '916123456');
+    expect(state._phoneController.text).toBe('+7 (916) 123 - 45 - 6');
+    await act(state);
+    expect(ui.notices).toEqual([{ message: 'Неверный номер телефона', color: errorRed }]);
+    expect(backend.calls).toEqual([]);
+    expect(state._codeSent).toBe(false);
+  });
+
+  it('a sent code opens the code stage with 30 s, focuses the field and then offers the call', async () => {
+    const state = await open();
+    const focus = jest.fn();
+    state._codeFocusNode.attach(focus);
+    await toCodeStage(state);
+    expect(backend.bodiesOf(SEND)).toEqual([{ phone: PHONE }]);
+    expect(state._isLoading).toBe(false);
+    expect(state._resendCountdown).toBe(30);
+    expect(focus).toHaveBeenCalledTimes(1);
+    await advanceTimers(29_000);
+    expect(state._resendCountdown).toBe(1);
+    await advanceTimers(1_000);
+    expect(state._resendCountdown).toBe(0);
+    await advanceTimers(1_000);
+    expect(state._resendTimer).toBeNull();
+  });
+
+  it.each<[string, BackendAnswer]>([
+    ['HTTP 500', { status: 500, body: {} }],
+    ['no connection', { fail: new TypeError('Network request failed') }],
+  ])('a code request failing with %s shows "Ошибка сети"', async (_, answer) => {
+    backend.on(SEND, answer);
+    const state = await open();
+    typePhone(state, PHONE.slice(2));
+    await state._sendCode();
+    expect(noticeTexts()).toEqual(['Ошибка сети']);
+    expect(state._isLoading).toBe(false);
+    expect(state._codeSent).toBe(false);
+  });
+});
+
+describe('code stage', () => {
+  it('the code field keeps at most four digits', async () => {
+    const state = await open();
+    await toCodeStage(state);
+    state._onCodeChanged('12a3456');
+    expect(state._codeController.text).toBe('1234');
+  });
+
+  it('a code of 3 digits is refused without a request', async () => {
+    const state = await open();
+    await toCodeStage(state);
+    state._onCodeChanged('123');
+    await state._verifyCode();
+    expect(noticeTexts()).toEqual(['Неверный код']);
+    expect(backend.calls).not.toContain(VERIFY);
+  });
+
+  it('an accepted code stores the session and keeps loading while the screen is replaced', async () => {
+    backend.on(VERIFY, signedIn(true, 'tok-1'));
+    const state = await open();
+    await toCodeStage(state);
+    state._onCodeChanged('4321');
+    await state._verifyCode();
+    expect(backend.bodiesOf(VERIFY)).toEqual([{ phone: PHONE, code: '4321' }]);
+    expect(await prefs.getString('token')).toBe('tok-1');
+    expect(await prefs.getString('user_phone')).toBe(PHONE);
+    expect(ui.routes).toEqual(['replace:NameInputScreen']);
+    expect(state._isLoading).toBe(true);
+  });
+
+  it.each([
+    ['Exception: Доступ заблокирован администратором', true],
+    ['Обратитесь к АДМИНИСТРАТОРУ', true],
+    ['Неверный код подтверждения', false],
+  ])('a rejection with %j: dialog %s', async (error, blocked) => {
+    backend.on(VERIFY, { status: 403, body: { success: false, error } });
+    const state = await open();
+    await toCodeStage(state);
+    state._onCodeChanged('0000');
+    await state._verifyCode();
+    expect(state._isLoading).toBe(false);
+    expect(await prefs.getString('token')).toBeNull();
+    expect(ui.routes).toEqual([]);
+    if (blocked) {
+      const dialog = ui.dialogs[0] as DataDialog;
+      expect(dialog).toMatchObject({
+        icon: 'block',
+        iconColor: errorRed,
+        title: 'Доступ закрыт',
+        content: error.split('Exception: ').join(''),
+        centerContent: true,
+        buttons: [{ label: 'Понятно' }],
+      });
+      expect(ui.notices).toEqual([]);
+    } else {
+      expect(ui.dialogs).toEqual([]);
+      expect(noticeTexts()).toEqual(['Неверный код']);
+    }
+  });
+
+  it('back returns to the phone stage with the number kept and stops a running call check', async () => {
+    const state = await open();
+    const { dialog } = await openCallDialog(state);
+    dialog.state._onCallPressed();
+    await advanceTimers(4_000);
+    const sent = verifyCalls();
+    state._onCodeChanged('12');
+    state._handleBackButton();
+    expect(state._codeSent).toBe(false);
+    expect(state._resendCountdown).toBe(0);
+    expect(state._codeController.text).toBe('');
+    expect(state._phoneController.text).toBe('+7 (916) 123 - 45 - 67');
+    expect(state._getCleanPhone()).toBe('9161234567');
+    await advanceTimers(10_000);
+    expect(verifyCalls()).toBe(sent);
+    expect(ui.events.filter((e) => e.kind === 'pop')).toEqual([]);
+  });
+
+  it('back in the phone stage closes the screen', async () => {
+    const state = await open();
+    state._handleBackButton();
+    expect(ui.events).toEqual([{ kind: 'pop', result: undefined }]);
+  });
+});
+
+describe('routing after a successful check', () => {
+  it.each<[boolean, boolean | null, string | null, string]>([
+    [false, null, null, 'clearAndPush:MainScreen'],
+    [true, true, 'passport', 'clearAndPush:MainScreen'],
+    [true, null, 'contract', 'replace:ContractScreen'],
+    [true, false, 'whatsapp', 'replace:ContractScreen'],
+    [true, null, 'telegram', 'replace:ContractScreen'],
+    [true, null, 'name', 'replace:NameInputScreen'],
+    [true, null, 'passport', 'replace:NameInputScreen'],
+    [true, null, 'other', 'replace:NameInputScreen'],
+    [true, null, null, 'replace:NameInputScreen'],
+  ])('needsOnboarding %s, completed %s, step %s → %s', async (needs, completed, step, route) => {
+    if (completed !== null) await prefs.setBool('onboarding_completed', completed);
+    if (step !== null) await prefs.setString('onboarding_step', step);
+    const state = await open();
+    await state._navigateBasedOnProgress(needs);
+    expect(ui.routes).toEqual([route]);
+    expect(await prefs.getBool('onboarding_completed')).toBe(needs ? completed : true);
+  });
+});
+
+describe('call check', () => {
+  it('a failed request shows "Не удалось запросить звонок"', async () => {
+    backend.on(CALLCHECK, { status: 500, body: { success: false } });
+    const state = await open();
+    await toCodeStage(state);
+    await state._requestCallcheck();
+    expect(state._isCallcheckLoading).toBe(false);
+    expect(noticeTexts()).toEqual(['Не удалось запросить звонок']);
+    expect(ui.dialogs).toEqual([]);
+  });
+
+  it('shows a dialog a tap outside does not close, with the pretty number', async () => {
+    const state = await open();
+    const { spec, dialog } = await openCallDialog(state);
+    expect(backend.bodiesOf(CALLCHECK)).toEqual([{ phone: PHONE }]);
+    expect(state._isCallcheckLoading).toBe(false);
+    expect(spec.dismissible).toBe(false);
+    expect(dialog.state.widget.callPhonePretty).toBe('+7 900 555 01 02');
+    expect(dialog.state.title).toBe('Позвоните на номер');
+    expect(dialog.state._waiting).toBe(false);
+  });
+
+  it('the call opens the dialer, a success on the third poll closes the dialog and routes once', async () => {
+    const state = await open();
+    const { dialog } = await openCallDialog(state);
+    let polls = 0;
+    backend.on(CALLCHECK_VERIFY, () =>
+      ++polls === 3 ? signedIn(false, 'call-tok') : notCalledYet,
+    );
+    dialog.state._onCallPressed();
+    expect(dialog.state.title).toBe('Ожидаем звонок...');
+    await advanceTimers(0);
+    expect(opener.opened).toEqual(['tel:+79005550102']);
+    await advanceTimers(6_000);
+    expect(polls).toBe(3);
+    expect(backend.bodiesOf(CALLCHECK_VERIFY)).toEqual([
+      { phone: PHONE },
+      { phone: PHONE },
+      { phone: PHONE },
+    ]);
+    expect(dialog.closed).toBe(true);
+    expect(state._callcheckVerified).toBe(true);
+    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(await prefs.getString('token')).toBe('call-tok');
+    expect(await prefs.getString('auth_token')).toBe('call-tok');
+    await advanceTimers(20_000);
+    expect(polls).toBe(3);
+  });
+
+  it('two overlapping successes route only once', async () => {
+    const state = await open();
+    const { dialog } = await openCallDialog(state);
+    // Each check answers after 3 s, so two are in flight when the first succeeds.
+    backend.on(CALLCHECK_VERIFY, async () => {
+      await new Promise((r) => setTimeout(r, 3_000));
+      return signedIn(true);
+    });
+    dialog.state._onCallPressed();
+    await advanceTimers(10_000);
+    expect(ui.routes).toEqual(['replace:NameInputScreen']);
+  });
+
+  it('without a confirmation the dialog times out after 15 s and a new call restarts waiting and polling', async () => {
+    const state = await open();
+    const { dialog } = await openCallDialog(state);
+    dialog.state._onCallPressed();
+    await advanceTimers(14_999);
+    expect(dialog.state._waiting).toBe(true);
+    await advanceTimers(1);
+    expect(dialog.state._waiting).toBe(false);
+    expect(dialog.state._timedOut).toBe(true);
+    expect(state._callcheckTimer).toBeNull();
+    const sent = verifyCalls();
+    expect(sent).toBe(7);
+    await advanceTimers(10_000);
+    expect(verifyCalls()).toBe(sent);
+
+    dialog.state._onCallPressed();
+    expect(dialog.state._waiting).toBe(true);
+    expect(dialog.state._timedOut).toBe(false);
+    await advanceTimers(4_000);
+    expect(verifyCalls()).toBe(sent + 2);
+    expect(opener.opened).toHaveLength(2);
+  });
+
+  it('cancel stops polling and closes the dialog', async () => {
+    const state = await open();
+    const { dialog } = await openCallDialog(state);
+    dialog.state._onCallPressed();
+    await advanceTimers(2_000);
+    dialog.state.widget.onCancel();
+    expect(dialog.closed).toBe(true);
+    const sent = verifyCalls();
+    await advanceTimers(20_000);
+    expect(verifyCalls()).toBe(sent);
+    expect(ui.routes).toEqual([]);
+  });
+
+  it('a dialer that cannot be opened is only printed; polling still runs', async () => {
+    opener.openAnswer = new Error('no dialer');
+    const state = await open();
+    const { dialog } = await openCallDialog(state);
+    const print = jest.mocked(console.log);
+    print.mockClear();
+    dialog.state._onCallPressed();
+    await advanceTimers(2_000);
+    expect(print).toHaveBeenCalledWith('Error launching phone: Exception: no dialer');
+    expect(verifyCalls()).toBe(1);
+  });
+
+  it('polls every 2 s at most 60 times', async () => {
+    const state = await open();
+    typePhone(state, PHONE.slice(2));
+    state._startCallcheckPolling(PHONE, { mounted: true, close: () => undefined });
+    await advanceTimers(1_999);
+    expect(verifyCalls()).toBe(0);
+    await advanceTimers(1);
+    expect(verifyCalls()).toBe(1);
+    await advanceTimers(200_000);
+    expect(verifyCalls()).toBe(60);
+    expect(state._callcheckTimer).toBeNull();
+  });
+});

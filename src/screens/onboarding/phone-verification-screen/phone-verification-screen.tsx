@@ -1,0 +1,185 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import type { RouteProps } from '../../../app/routes';
+import { tr } from '../../../services/i18n/localization-service';
+import { appGlobals } from '../../../services/session/app-globals';
+import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
+import { useScreenState } from '../../../ui/use-screen-state';
+import { AppBar } from '../../app-bar';
+import { callcheckDialog } from './callcheck-dialog';
+import { _PhoneVerificationScreenState, codeLength } from './phone-verification-screen-state';
+
+type State = _PhoneVerificationScreenState;
+
+const fieldIcon = (name: keyof typeof MaterialIcons.glyphMap) => (
+  <TextInput.Icon
+    icon={({ size, color }) => <MaterialIcons name={name} size={size} color={color} />}
+  />
+);
+
+function LoadingButton({
+  label,
+  loading,
+  onPress,
+  testID,
+}: {
+  label: string;
+  loading: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={AppColors.brandCyan}
+      textColor={AppColors.white}
+      disabled={loading}
+      loading={loading}
+      onPress={onPress}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      labelStyle={[styles.buttonLabel, loading ? styles.whiteLabel : null]}
+      testID={testID}
+    >
+      {loading ? '' : label}
+    </Button>
+  );
+}
+
+function PhoneStage({ state }: { state: State }) {
+  const phone = state._phoneController;
+  return (
+    <>
+      <TextInput
+        mode="flat"
+        style={styles.field}
+        keyboardType="phone-pad"
+        autoFocus
+        autoComplete="tel"
+        value={phone.text}
+        selection={phone.selection ?? undefined}
+        onSelectionChange={() => state._onPhoneSelectionChanged()}
+        onChangeText={(text) => state._onPhoneChanged(text)}
+        left={fieldIcon('phone')}
+        testID="phone-input"
+      />
+      <LoadingButton
+        label={tr('send_code')}
+        loading={state._isLoading}
+        onPress={() => void state._sendCode()}
+        testID="send-code-button"
+      />
+    </>
+  );
+}
+
+function CodeStage({ state }: { state: State }) {
+  const field = useRef<{ focus(): void } | null>(null);
+  useEffect(() => state._codeFocusNode.attach(() => field.current?.focus()), [state]);
+  return (
+    <>
+      <TextInput
+        ref={(input: { focus(): void } | null) => {
+          field.current = input;
+        }}
+        mode="flat"
+        style={[styles.field, styles.codeText]}
+        keyboardType="number-pad"
+        maxLength={codeLength}
+        textAlign="center"
+        value={state._codeController.text}
+        onChangeText={(text) => state._onCodeChanged(text)}
+        left={fieldIcon('lock')}
+        testID="code-input"
+      />
+      <Text style={styles.countdown} testID="resend-countdown">
+        {`${tr('resend_code')} (${state._resendCountdown})`}
+      </Text>
+      <LoadingButton
+        label={tr('verify')}
+        loading={state._isLoading}
+        onPress={() => void state._verifyCode()}
+        testID="verify-button"
+      />
+    </>
+  );
+}
+
+function CallOffer({ state }: { state: State }) {
+  const loading = state._isCallcheckLoading;
+  return (
+    <>
+      <Text style={styles.hint} testID="call-offer-hint">
+        {tr('code_not_received_hint')}
+      </Text>
+      <Button
+        mode="contained"
+        buttonColor={AppColors.brandCyan}
+        textColor={AppColors.white}
+        disabled={loading}
+        loading={loading}
+        icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} />}
+        onPress={() => void state._requestCallcheck()}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        labelStyle={[styles.buttonLabel, loading ? styles.whiteLabel : null]}
+        testID="call-check-button"
+      >
+        {tr('by_call')}
+      </Button>
+    </>
+  );
+}
+
+/** Sign-in by phone: SMS code, or a call check when the code does not come. */
+export function PhoneVerificationScreen(_props: RouteProps) {
+  const ui = appGlobals.navigatorKey;
+  const state = useScreenState(() => {
+    if (!ui) throw new Error('PhoneVerificationScreen needs the root navigator key');
+    return new _PhoneVerificationScreenState(ui, { callDialog: callcheckDialog });
+  });
+  return (
+    <View style={styles.page} testID="phone-verification-screen">
+      <AppBar title="" onBack={() => state._handleBackButton()} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.icon}>
+          <MaterialIcons name="phone" size={60} color={AppColors.brandCyan} />
+        </View>
+        <Text style={styles.title} testID="phone-verification-title">
+          {state._codeSent ? tr('enter_code') : tr('enter_phone')}
+        </Text>
+        {!state._codeSent ? (
+          <PhoneStage state={state} />
+        ) : state._resendCountdown > 0 ? (
+          <CodeStage state={state} />
+        ) : (
+          <CallOffer state={state} />
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
+  content: { padding: 24 },
+  icon: { alignItems: 'center', marginTop: 16, marginBottom: 24 },
+  title: {
+    fontSize: 28,
+    fontWeight: 'bold',
+    color: AppColors.textDark,
+    textAlign: 'center',
+    marginBottom: 32,
+  },
+  field: { backgroundColor: AppColors.fieldFill, marginBottom: 16 },
+  codeText: { fontSize: 24, letterSpacing: 8 },
+  countdown: { color: AppColors.textGrey, textAlign: 'center', marginBottom: 16 },
+  hint: { color: AppColors.textDark, textAlign: 'center', marginBottom: 16 },
+  button: { borderRadius: AppTheme.lightTheme.filledButton.radius, marginTop: 8 },
+  buttonContent: { height: 52 },
+  buttonLabel: { fontSize: 16, fontWeight: '600' },
+  whiteLabel: { color: AppColors.white },
+});

@@ -1,0 +1,97 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import {
+  installFakeBackend,
+  type BackendAnswer,
+  type FakeBackend,
+} from '../../../../test/fake-backend';
+import { FakeUi } from '../../../../test/fake-ui';
+import { FakeUrlOpener } from '../../../../test/fake-url-opener';
+import { advanceTimers, useFakeTimers } from '../../../../test/timers';
+import { MemoryPreferences } from '../../../platform/preferences-memory';
+import { installPlatform, resetPlatform } from '../../../platform/registry';
+import { ApiService } from '../../../services/api/api-service';
+import { LocalizationService } from '../../../services/i18n/localization-service';
+import { appGlobals } from '../../../services/session/app-globals';
+import { AppTheme } from '../../../ui/theme/app-theme';
+import { TelegramPermissionScreen } from './telegram-permission-screen';
+
+const LINK = 'POST /api/users/telegram-link';
+const STATUS = 'GET /api/users/telegram-status';
+
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let ui: FakeUi;
+
+beforeEach(() => {
+  useFakeTimers();
+  LocalizationService.resetForTests();
+  installPlatform({ preferences: new MemoryPreferences(), urlOpener: new FakeUrlOpener() });
+  ApiService.resetForTests('http://backend.test');
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  backend.on(STATUS, { body: { linked: false } });
+  ui = new FakeUi();
+  appGlobals.navigatorKey = ui;
+});
+
+afterEach(() => {
+  restoreFetch();
+  appGlobals.navigatorKey = null;
+  resetPlatform();
+  jest.useRealTimers();
+});
+
+async function show() {
+  render(
+    <PaperProvider theme={AppTheme.lightTheme.paper}>
+      <TelegramPermissionScreen />
+    </PaperProvider>,
+  );
+  await act(() => advanceTimers(0));
+}
+
+describe('TelegramPermissionScreen', () => {
+  it('button: busy while the code is fetched, then the waiting panel below it', async () => {
+    let answer: (a: BackendAnswer) => void = () => undefined;
+    backend.on(LINK, () => new Promise<BackendAnswer>((resolve) => (answer = resolve)));
+    await show();
+    expect(screen.getByTestId('app-bar-title')).toHaveTextContent('Telegram');
+    expect(screen.getByText('Разрешить Telegram')).toBeTruthy();
+    expect(screen.getByText('Нажмите кнопку ниже и подтвердите в Telegram')).toBeTruthy();
+    expect(screen.getByTestId('telegram-open-button')).toHaveTextContent(/Открыть Telegram$/);
+    expect(screen.queryByTestId('telegram-waiting')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('telegram-open-button'));
+    await act(() => advanceTimers(0));
+    expect(screen.getByTestId('telegram-open-button')).toHaveTextContent(/Загрузка\.\.\.$/);
+    expect(screen.getByTestId('telegram-open-button')).toBeDisabled();
+    expect(screen.getByTestId('telegram-opening')).toBeTruthy();
+
+    await act(async () => {
+      answer({ body: { code: 'c1' } });
+      await advanceTimers(0);
+    });
+    expect(screen.getByTestId('telegram-open-button')).toBeEnabled();
+    expect(screen.getByText(/^Ожидаем подтверждение/).props.children).toBe(
+      'Ожидаем подтверждение...\nНажмите Start в боте',
+    );
+  });
+
+  it('linked: the success panel replaces the button; the skip button stays', async () => {
+    backend.on(STATUS, { body: { linked: true } });
+    await show();
+    expect(screen.getByTestId('telegram-linked')).toHaveTextContent(/Telegram успешно привязан!$/);
+    expect(screen.queryByTestId('telegram-open-button')).toBeNull();
+    expect(screen.getByTestId('telegram-skip')).toHaveTextContent('Пропустить');
+  });
+
+  it('skip button counts taps: five open the main screen', async () => {
+    await show();
+    for (let i = 0; i < 5; i++) fireEvent.press(screen.getByTestId('telegram-skip'));
+    await act(() => advanceTimers(0));
+    expect(ui.notices).toHaveLength(4);
+    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
+  });
+});

@@ -1,0 +1,140 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { tr } from '../../../services/i18n/localization-service';
+import { appGlobals } from '../../../services/session/app-globals';
+import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
+import { useScreenState } from '../../../ui/use-screen-state';
+import { AppBar } from '../../app-bar';
+import { _TelegramPermissionScreenState } from './telegram-permission-screen-state';
+
+export const telegramBlue = '#0088cc';
+const green = '#4caf50';
+
+function OpenButton({ state }: { state: _TelegramPermissionScreenState }) {
+  const opening = state._isOpening;
+  return (
+    <Button
+      mode="contained"
+      buttonColor={telegramBlue}
+      textColor={AppColors.white}
+      disabled={opening}
+      onPress={() => void state._openTelegramBot()}
+      icon={
+        opening
+          ? () => <ActivityIndicator size={18} color={AppColors.white} testID="telegram-opening" />
+          : ({ size }) => <MaterialIcons name="send" size={size} color={AppColors.white} />
+      }
+      style={[styles.button, opening ? styles.buttonBusy : null]}
+      contentStyle={styles.buttonContent}
+      labelStyle={[styles.buttonLabel, styles.white]}
+      testID="telegram-open-button"
+    >
+      {opening ? tr('loading') : tr('open_telegram')}
+    </Button>
+  );
+}
+
+/** The Telegram step: open the bot with a one-time code and wait until the link is reported. */
+export function TelegramPermissionScreen() {
+  const state = useScreenState(() => {
+    const ui = appGlobals.navigatorKey;
+    if (!ui) throw new Error('TelegramPermissionScreen needs the root navigator key');
+    return new _TelegramPermissionScreenState(ui);
+  });
+  return (
+    <View style={styles.page} testID="telegram-permission-screen">
+      <AppBar title="Telegram" onBack={() => state._close()} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.iconCircle}>
+          <MaterialIcons name="send" size={64} color={telegramBlue} />
+        </View>
+        <Text style={styles.title}>{tr('telegram_permission')}</Text>
+        <Text style={styles.hint}>{tr('telegram_click_below')}</Text>
+        {state._isLinked ? (
+          <View style={styles.success} testID="telegram-linked">
+            <MaterialIcons name="check-circle" size={56} color={green} />
+            <Text style={styles.successText}>{tr('telegram_success')}</Text>
+          </View>
+        ) : (
+          <>
+            <OpenButton state={state} />
+            {state._isWaiting ? (
+              <View style={styles.waiting} testID="telegram-waiting">
+                <ActivityIndicator size={20} color={telegramBlue} />
+                <Text style={styles.waitingText}>
+                  {`${tr('waiting_confirmation')}\n${tr('click_start_bot')}`}
+                </Text>
+              </View>
+            ) : null}
+          </>
+        )}
+      </ScrollView>
+      <View style={styles.bottom}>
+        <Button
+          mode="text"
+          textColor={AppColors.textGrey}
+          onPress={() => state._onSkipTap()}
+          style={styles.skip}
+          testID="telegram-skip"
+        >
+          {tr('skip')}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const filled = AppTheme.lightTheme.filledButton;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
+  content: { padding: 24, alignItems: 'stretch' },
+  iconCircle: {
+    alignSelf: 'center',
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: `${telegramBlue}1a`,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 24,
+    marginBottom: 32,
+  },
+  title: {
+    fontSize: 24,
+    fontWeight: 'bold',
+    color: AppColors.textDark,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  hint: { fontSize: 15, color: AppColors.textGrey, textAlign: 'center', marginBottom: 32 },
+  button: { borderRadius: filled.radius },
+  // Disabled, the button would turn grey; it stays blue while the code is fetched.
+  buttonBusy: { backgroundColor: telegramBlue, opacity: 0.8 },
+  buttonContent: { height: 52 },
+  buttonLabel: { fontSize: filled.fontSize, fontWeight: filled.fontWeight },
+  white: { color: AppColors.white },
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: `${telegramBlue}14`,
+    borderRadius: 12,
+    padding: 16,
+    marginTop: 16,
+    gap: 12,
+  },
+  waitingText: { flex: 1, fontSize: 14, color: AppColors.textDark },
+  success: {
+    alignItems: 'center',
+    backgroundColor: `${green}1a`,
+    borderRadius: 16,
+    padding: 24,
+    gap: 12,
+  },
+  successText: { fontSize: 18, fontWeight: '600', color: AppColors.successGreen },
+  bottom: { padding: 16 },
+  skip: { alignSelf: 'stretch' },
+});
