@@ -2,6 +2,9 @@ import React from 'react';
 
 import type { RouteName } from '../platform/ui.types';
 import { BatteryRentalScreen } from '../screens/battery-rental-screen/battery-rental-screen';
+import { CardPaymentScreen } from '../screens/card-payment-screen/card-payment-screen';
+import { ChargerRentalScreen } from '../screens/charger-rental-screen/charger-rental-screen';
+import { DebtPaymentScreen } from '../screens/debt-payment-screen/debt-payment-screen';
 import { MainScreen } from '../screens/main-screen/main-screen';
 import { LegalTextScreen } from '../screens/legal-text-screen/legal-text-screen';
 import { ContractScreen } from '../screens/onboarding/contract-screen/contract-screen';
@@ -10,6 +13,7 @@ import { NameInputScreen } from '../screens/onboarding/name-input-screen/name-in
 import { PassportUploadScreen } from '../screens/onboarding/passport-upload-screen/passport-upload-screen';
 import { PhoneVerificationScreen } from '../screens/onboarding/phone-verification-screen/phone-verification-screen';
 import { TelegramPermissionScreen } from '../screens/onboarding/telegram-permission-screen/telegram-permission-screen';
+import { PromotionDetailScreen } from '../screens/promotion-detail-screen/promotion-detail-screen';
 import { PlaceholderScreen } from './placeholder-screen';
 import { SplashScreen } from './splash-screen/splash-screen';
 
@@ -35,10 +39,10 @@ export const routes: Record<RouteName, React.ComponentType<RouteProps>> = {
   TelegramPermissionScreen,
   LegalTextScreen,
   BatteryRentalScreen,
-  ChargerRentalScreen: placeholder('ChargerRentalScreen'),
+  ChargerRentalScreen,
   BatterySaleScreen: placeholder('BatterySaleScreen'),
-  CardPaymentScreen: placeholder('CardPaymentScreen'),
+  CardPaymentScreen,
   CloudPaymentsScreen: placeholder('CloudPaymentsScreen'),
-  DebtPaymentScreen: placeholder('DebtPaymentScreen'),
-  PromotionDetailScreen: placeholder('PromotionDetailScreen'),
+  DebtPaymentScreen,
+  PromotionDetailScreen,
 };

@@ -43,7 +43,7 @@ describe('ZentrikUserApp', () => {
       void key.push({ name: 'DebtPaymentScreen' }).then((r) => (result = r));
     });
     await advance(50);
-    expect(screen.getByTestId('placeholder-DebtPaymentScreen')).toBeTruthy();
+    expect(key.navigation.getCurrentRoute()?.name).toBe('DebtPaymentScreen');
     act(() => key.pop(true));
     await advance(50);
     expect(result).toBe(true);

@@ -1,5 +1,6 @@
 import { createCentral } from './ble-central';
 import { createFiles } from './files';
+import { createHaptics } from './haptics';
 import { createImagePicker } from './image-picker';
 import { createLifecycle } from './lifecycle';
 import { createOsInfo } from './os-info';
@@ -21,5 +22,6 @@ export function createPlatformPorts(): Partial<Platform> {
     urlOpener: createUrlOpener(),
     files: createFiles(),
     imagePicker: createImagePicker(),
+    haptics: createHaptics(),
   };
 }

@@ -1,5 +1,6 @@
 import { createCentral } from './ble-central.web';
 import { createFiles } from './files.web';
+import { createHaptics } from './haptics.web';
 import { createImagePicker } from './image-picker.web';
 import { createLifecycle } from './lifecycle';
 import { createOsInfo } from './os-info.web';
@@ -21,5 +22,6 @@ export function createPlatformPorts(): Partial<Platform> {
     central: createCentral(),
     files: createFiles(),
     imagePicker: createImagePicker(),
+    haptics: createHaptics(),
   };
 }

@@ -59,16 +59,19 @@ const tap = async (testID: string) => {
   await act(() => advanceTimers(0));
 };
 const dashboardLoads = () => backend.calls.filter((c) => c.endsWith('my-dashboard')).length;
+const promotionLoads = () => backend.calls.filter((c) => c.endsWith('/promotions')).length;
 const hidden = { includeHiddenElements: true };
 
 describe('MainScreen', () => {
   it('mounts all four tabs at once and shows the home tab', async () => {
     await show();
     expect(screen.getByTestId('home-tab')).toBeVisible();
-    for (const id of ['RentalsTab', 'PromotionsTab', 'ProfileTab']) {
-      expect(screen.queryByTestId(`placeholder-${id}`)).toBeNull();
-      expect(screen.getByTestId(`placeholder-${id}`, hidden)).toBeTruthy();
+    for (const id of ['placeholder-RentalsTab', 'promotions-tab', 'placeholder-ProfileTab']) {
+      expect(screen.queryByTestId(id)).toBeNull();
+      expect(screen.getByTestId(id, hidden)).toBeTruthy();
     }
+    // The promotions tab did its own start-up load too.
+    expect(promotionLoads()).toBe(1);
     // The rentals tab did its own start-up load.
     expect(screen.getByText('loads: 1', hidden)).toBeTruthy();
     for (const label of ['Главная', 'Мои аренды', 'Акции', 'Профиль']) {
@@ -85,6 +88,9 @@ describe('MainScreen', () => {
     await tap('tab-rentals');
     expect(screen.getByText('loads: 3')).toBeTruthy();
     await tap('tab-promotions');
+    expect(screen.getByTestId('promotions-tab')).toBeVisible();
+    await tap('tab-promotions');
+    expect(promotionLoads()).toBe(1);
     await tap('tab-profile');
     expect(screen.getByTestId('placeholder-ProfileTab')).toBeVisible();
     expect(screen.getByText('loads: 3', hidden)).toBeTruthy();

@@ -6,12 +6,9 @@ import { BottomNavigation } from 'react-native-paper';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { HomeTab } from '../home-tab/home-tab';
+import { PromotionsTab } from '../promotions-tab/promotions-tab';
 import { _MainScreenState, mainTabs } from './main-screen-state';
-import {
-  ProfileTabPlaceholder,
-  PromotionsTabPlaceholder,
-  RentalsTabPlaceholder,
-} from './tab-placeholders';
+import { ProfileTabPlaceholder, RentalsTabPlaceholder } from './tab-placeholders';
 
 const bar = AppTheme.lightTheme.bottomNavigation;
 
@@ -29,7 +26,7 @@ export function MainScreen() {
   const pages = [
     <HomeTab key="home" onOpenRentals={state._openRentals} tabKey={state._homeTabKey} />,
     <RentalsTabPlaceholder key="rentals" tabKey={state._rentalsTabKey} />,
-    <PromotionsTabPlaceholder key="promotions" />,
+    <PromotionsTab key="promotions" />,
     <ProfileTabPlaceholder key="profile" />,
   ];
   return (

@@ -28,10 +28,6 @@ export function RentalsTabPlaceholder({ tabKey }: { tabKey: TabKey<RentalsTabHan
   return <Placeholder id="RentalsTab" title={tr('my_rentals')} detail={`loads: ${state._loads}`} />;
 }
 
-export function PromotionsTabPlaceholder() {
-  return <Placeholder id="PromotionsTab" title={tr('promotions')} />;
-}
-
 export function ProfileTabPlaceholder() {
   return <Placeholder id="ProfileTab" title={tr('profile')} />;
 }

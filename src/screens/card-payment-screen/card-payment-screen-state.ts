@@ -1,0 +1,266 @@
+import { platform } from '../../platform/registry';
+import type { Ui } from '../../platform/ui.types';
+import { ApiService } from '../../services/api/api-service';
+import { FormatException } from '../../services/api/api-exception';
+import { asText, readList, type JsonMap } from '../../services/api/json-read';
+import { readSavedPaymentMethod, type SavedPaymentMethod } from '../../services/api/records';
+import { syncTokenFromStore } from '../../services/session/session';
+import { ScreenState } from '../../ui/screen-state';
+import { customerMessage } from '../error-text';
+
+export type CardPaymentMode = 'subscription' | 'debt';
+
+export interface CardPaymentParams {
+  rentalId: string;
+  /** "subscription" or "debt"; sent as given with a charge. */
+  mode: string;
+  /** Whole roubles; given in debt mode. */
+  debtAmount: number | null;
+  /** Whole roubles shown in subscription mode. */
+  amount: number;
+}
+
+const wholeOrNull = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+
+/** The route's parameters as the rentals tab passes them; missing ones are harmless defaults. */
+export function readCardPaymentParams(raw: Record<string, unknown> | undefined): CardPaymentParams {
+  const p = raw ?? {};
+  return {
+    rentalId: asText(p.rentalId) ?? '',
+    mode: asText(p.mode) ?? 'subscription',
+    debtAmount: wholeOrNull(p.debtAmount),
+    amount: wholeOrNull(p.amount) ?? 0,
+  };
+}
+
+export interface BankLook {
+  name: string;
+  /** 0xAARRGGBB, top-left to bottom-right. */
+  gradient: readonly [number, number];
+}
+
+const issuerRules: readonly { words: readonly string[]; look: BankLook }[] = [
+  { words: ['sber', 'сбер'], look: { name: 'Сбербанк', gradient: [0xff21a038, 0xff1b8a2e] } },
+  { words: ['alfa', 'альфа'], look: { name: 'Альфа-Банк', gradient: [0xffef3124, 0xffc41e14] } },
+  {
+    words: ['tinkoff', 'тинькофф', 'т-банк'],
+    look: { name: 'Т-Банк', gradient: [0xff333333, 0xff1a1a1a] },
+  },
+  { words: ['vtb', 'втб'], look: { name: 'ВТБ', gradient: [0xff003580, 0xff002b6b] } },
+  {
+    words: ['gazprom', 'газпром'],
+    look: { name: 'Газпромбанк', gradient: [0xff003da5, 0xff002d7a] },
+  },
+];
+
+const visa: BankLook = { name: 'Visa', gradient: [0xff1a1f71, 0xff2d3494] };
+const mastercard: BankLook = { name: 'Mastercard', gradient: [0xff2d2d2d, 0xffeb001b] };
+const mir: BankLook = { name: 'МИР', gradient: [0xff00a651, 0xff0075c9] };
+const plainCard: BankLook = { name: 'Карта', gradient: [0xff455a64, 0xff263238] };
+export const sbpLook: BankLook = { name: 'Счёт СБП', gradient: [0xff7b1fa2, 0xff4a148c] };
+
+export const noticeGreen = '#4caf50';
+export const noticeRed = '#d32f2f';
+/** The screen closes this long after a binding page was handed to the browser. */
+export const bindCloseDelayMs = 3_000;
+
+/** What the view draws for one saved method. */
+export interface MethodCardModel {
+  method: SavedPaymentMethod;
+  isSbp: boolean;
+  name: string;
+  gradient: readonly [number, number];
+  icon: 'account-balance' | 'credit-card';
+  numberLine: string;
+  /** Shown at the right end of the title row when not empty. */
+  cardType: string;
+  payLabel: string;
+}
+
+/** Pays a rental's subscription or debt with a saved method, or binds a new card. */
+export class _CardPaymentScreenState extends ScreenState {
+  readonly rentalId: string;
+  readonly mode: string;
+  readonly debtAmount: number | null;
+  readonly amount: number;
+
+  _isLoading = true;
+  _isProcessing = false;
+  _methods: SavedPaymentMethod[] = [];
+
+  readonly _api = ApiService.instance;
+
+  constructor(
+    private readonly ui: Ui,
+    params: CardPaymentParams,
+  ) {
+    super();
+    this.rentalId = params.rentalId;
+    this.mode = params.mode;
+    this.debtAmount = params.debtAmount;
+    this.amount = params.amount;
+  }
+
+  override initState(): void {
+    super.initState();
+    void this._loadMethods();
+  }
+
+  // --- derived values ------------------------------------------------------------------------
+
+  get _isDebt(): boolean {
+    return this.mode === 'debt';
+  }
+
+  // An absent debt reads as empty text everywhere rather than as "null".
+  private get _debtText(): string {
+    return this.debtAmount === null ? '' : String(this.debtAmount);
+  }
+
+  get _title(): string {
+    return this._isDebt ? `Оплата долга ${this._debtText}₽` : 'Способы оплаты';
+  }
+
+  get _amount(): number {
+    return this._isDebt ? (this.debtAmount ?? 0) : this.amount;
+  }
+
+  get _payLabel(): string {
+    return `Оплатить ${this._isDebt ? this._debtText : String(this.amount)}₽`;
+  }
+
+  _detectBank(issuer?: string | null, first6?: string | null): BankLook {
+    const name = (issuer ?? '').toLowerCase();
+    for (const rule of issuerRules) {
+      if (rule.words.some((w) => name.includes(w))) return rule.look;
+    }
+    const prefix = first6 ?? '';
+    if (prefix.length >= 4) {
+      const head = prefix.substring(0, 4);
+      const n = /^\d+$/.test(head) ? Number(head) : 0;
+      if (prefix.startsWith('4')) return visa;
+      if (n >= 5100 && n <= 5599) return mastercard;
+      if (n >= 2200 && n <= 2204) return mir;
+    }
+    return plainCard;
+  }
+
+  _buildMethodCard(method: SavedPaymentMethod): MethodCardModel {
+    const isSbp = method.type === 'sbp';
+    const last4 = method.card_last4;
+    if (isSbp) {
+      return {
+        method,
+        isSbp,
+        ...sbpLook,
+        icon: 'account-balance',
+        numberLine: last4 === '' ? 'Привязан' : `•••• ${last4}`,
+        cardType: method.card_type,
+        payLabel: this._payLabel,
+      };
+    }
+    const look = this._detectBank(method.card_issuer, method.card_first6);
+    return {
+      method,
+      isSbp,
+      ...look,
+      icon: 'credit-card',
+      numberLine:
+        last4 === ''
+          ? 'Карта'
+          : `${method.card_first6.substring(0, 4).padEnd(4)} •••• •••• ${last4}`,
+      cardType: method.card_type,
+      payLabel: this._payLabel,
+    };
+  }
+
+  // --- operations ----------------------------------------------------------------------------
+
+  async _loadMethods(): Promise<void> {
+    try {
+      await syncTokenFromStore();
+      const answer = await this._api.get('/yookassa/payment-methods');
+      if (answer?.success === true) {
+        const methods = readList(answer.data, readSavedPaymentMethod);
+        this.setState(() => (this._methods = methods));
+      }
+    } catch {
+      // Without methods the screen still offers binding a new card.
+    }
+    this.setState(() => (this._isLoading = false));
+  }
+
+  async _chargeWithMethod(method: SavedPaymentMethod): Promise<void> {
+    if (this._isProcessing) return;
+    this.setState(() => (this._isProcessing = true));
+    try {
+      const answer = await this._api.post('/yookassa/charge-method', {
+        rentalId: this.rentalId,
+        paymentMethodId: method.payment_method_id,
+        mode: this.mode,
+      });
+      if (!this.mounted) return;
+      this.setState(() => (this._isProcessing = false));
+      if (answer?.success === true) {
+        this.ui.showNotice({
+          message: this._isDebt ? `✅ Долг ${this._debtText}₽ оплачен` : '✅ Подписка оплачена',
+          color: noticeGreen,
+        });
+        this.ui.pop(true);
+        return;
+      }
+      this.ui.showNotice({
+        message: errorOf(answer) ?? 'Недостаточно средств',
+        color: noticeRed,
+      });
+    } catch (e) {
+      this._failed(e);
+    }
+  }
+
+  async _bindNewCard(): Promise<void> {
+    if (this._isProcessing) return;
+    this.setState(() => (this._isProcessing = true));
+    try {
+      const path = this._isDebt
+        ? '/yookassa/create-debt-payment-card'
+        : '/yookassa/create-payment-card';
+      const answer = await this._api.post(path, { rentalId: this.rentalId });
+      const url = answer?.confirmationUrl;
+      if (answer?.success === true && url !== undefined && url !== null) {
+        if (typeof url !== 'string') throw new FormatException('confirmationUrl is not text');
+        const opened = await platform('urlOpener').open(url);
+        if (!this.mounted) return;
+        this.setState(() => (this._isProcessing = false));
+        // A page that never opened must not be reported as a binding in progress.
+        if (!opened) {
+          this.ui.showNotice({ message: 'Ошибка', color: noticeRed });
+          return;
+        }
+        this.setTimeout(() => {
+          if (this.mounted) this.ui.pop(true);
+        }, bindCloseDelayMs);
+        return;
+      }
+      if (!this.mounted) return;
+      this.setState(() => (this._isProcessing = false));
+      this.ui.showNotice({ message: errorOf(answer) ?? 'Ошибка', color: noticeRed });
+    } catch (e) {
+      this._failed(e);
+    }
+  }
+
+  private _failed(e: unknown): void {
+    if (!this.mounted) return;
+    this.setState(() => (this._isProcessing = false));
+    this.ui.showNotice({ message: `Ошибка: ${customerMessage(e)}`, color: noticeRed });
+  }
+}
+
+/** The answer's "error" as text; null when there is none to show. */
+function errorOf(answer: JsonMap | null): string | null {
+  const error = answer?.error;
+  if (error === undefined || error === null || error === '') return null;
+  return typeof error === 'string' ? error : JSON.stringify(error);
+}

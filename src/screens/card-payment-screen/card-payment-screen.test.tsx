@@ -1,0 +1,102 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import { FakeUi } from '../../../test/fake-ui';
+import { FakeUrlOpener } from '../../../test/fake-url-opener';
+import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { MemoryPreferences } from '../../platform/preferences-memory';
+import { installPlatform } from '../../platform/registry';
+import { ApiService } from '../../services/api/api-service';
+import { appGlobals } from '../../services/session/app-globals';
+import { AppTheme } from '../../ui/theme/app-theme';
+import { CardPaymentScreen } from './card-payment-screen';
+
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let ui: FakeUi;
+
+const methods = [
+  { payment_method_id: 'pm-1', card_issuer: 'Sberbank', card_first6: '427600', card_last4: '1234' },
+  { payment_method_id: 'pm-2', type: 'sbp' },
+];
+
+beforeEach(async () => {
+  useFakeTimers();
+  const prefs = new MemoryPreferences();
+  await prefs.setString('token', 'tok');
+  installPlatform({ preferences: prefs, urlOpener: new FakeUrlOpener() });
+  ApiService.resetForTests('http://backend.test');
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  backend.on('GET /api/yookassa/payment-methods', { body: { success: true, data: methods } });
+  ui = new FakeUi();
+  appGlobals.navigatorKey = ui;
+});
+
+afterEach(() => {
+  restoreFetch();
+  appGlobals.navigatorKey = null;
+  jest.useRealTimers();
+});
+
+async function show(
+  params: Record<string, unknown> = { rentalId: '501', mode: 'debt', debtAmount: 700 },
+) {
+  render(
+    <PaperProvider theme={AppTheme.lightTheme.paper}>
+      <CardPaymentScreen params={params} />
+    </PaperProvider>,
+  );
+  expect(screen.getByTestId('card-payment-loading')).toBeTruthy();
+  await act(() => advanceTimers(10));
+}
+
+describe('CardPaymentScreen', () => {
+  it('lists the saved methods above the "или" row and the bind button', async () => {
+    await show();
+    expect(screen.getByText('Оплата долга 700₽')).toBeTruthy();
+    expect(screen.getByTestId('method-name-0')).toHaveTextContent('Сбербанк');
+    expect(screen.getByTestId('method-number-0')).toHaveTextContent('4276 •••• •••• 1234');
+    expect(screen.getByTestId('method-name-1')).toHaveTextContent('Счёт СБП');
+    expect(screen.getByTestId('method-number-1')).toHaveTextContent('Привязан');
+    expect(screen.getAllByText('Оплатить 700₽')).toHaveLength(2);
+    expect(screen.getByTestId('card-payment-or')).toBeTruthy();
+    expect(screen.getByText('Привязать новую карту')).toBeTruthy();
+    expect(screen.getByText('Перенаправление на защищённую страницу YooKassa')).toBeTruthy();
+  });
+
+  it('without saved methods shows only the bind button and its note', async () => {
+    backend.on('GET /api/yookassa/payment-methods', { status: 500, body: {} });
+    await show({ rentalId: '501', mode: 'subscription', amount: 1500 });
+    expect(screen.getByText('Способы оплаты')).toBeTruthy();
+    expect(screen.queryByTestId('method-card-0')).toBeNull();
+    expect(screen.queryByTestId('card-payment-or')).toBeNull();
+    expect(screen.getByTestId('bind-new-card')).toBeTruthy();
+  });
+
+  it.each(['method-card-1', 'method-pay-1'])(
+    'tapping %s charges that method behind the veil, and ignores taps meanwhile',
+    async (target) => {
+      let answer: (v: { body: unknown }) => void = () => {};
+      backend.on('POST /api/yookassa/charge-method', () => new Promise((r) => (answer = r)));
+      await show();
+      fireEvent.press(screen.getByTestId(target));
+      await act(() => advanceTimers(10));
+      expect(screen.getByText('Списание...')).toBeTruthy();
+      expect(screen.queryByText('Оплатить 700₽')).toBeNull();
+      fireEvent.press(screen.getByTestId('method-pay-0'));
+      fireEvent.press(screen.getByTestId('bind-new-card'));
+      await act(async () => {
+        answer({ body: { success: true } });
+        await advanceTimers(10);
+      });
+      expect(backend.bodiesOf('POST /api/yookassa/charge-method')).toEqual([
+        { rentalId: '501', paymentMethodId: 'pm-2', mode: 'debt' },
+      ]);
+      expect(backend.calls.filter((c) => c.includes('payment-card'))).toEqual([]);
+      expect(ui.events.at(-1)).toEqual({ kind: 'pop', result: true });
+      expect(screen.queryByTestId('card-payment-veil')).toBeNull();
+    },
+  );
+});

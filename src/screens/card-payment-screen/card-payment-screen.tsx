@@ -1,0 +1,184 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import type { RouteProps } from '../../app/routes';
+import { appGlobals } from '../../services/session/app-globals';
+import { AppColors, AppTheme, argb } from '../../ui/theme/app-theme';
+import { useScreenState } from '../../ui/use-screen-state';
+import { AppBar } from '../app-bar';
+import {
+  _CardPaymentScreenState,
+  readCardPaymentParams,
+  type MethodCardModel,
+} from './card-payment-screen-state';
+
+/** The colour with its alpha replaced, as CSS. */
+function withOpacity(color: number, opacity: number): string {
+  const r = (color >>> 16) & 0xff;
+  const g = (color >>> 8) & 0xff;
+  const b = color & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+// The browser takes the CSS property; native takes React Native's own gradient style.
+function gradientStyle([first, second]: readonly [number, number]): ViewStyle {
+  const gradient = `linear-gradient(to bottom right, ${argb(first)}, ${argb(second)})`;
+  const fill =
+    Platform.OS === 'web'
+      ? { backgroundImage: gradient }
+      : { experimental_backgroundImage: gradient };
+  return {
+    backgroundColor: argb(first),
+    boxShadow: `0px 4px 8px ${withOpacity(first, 0.3)}`,
+    ...fill,
+  } as ViewStyle;
+}
+
+function MethodCard({
+  state,
+  card,
+  index,
+}: {
+  state: _CardPaymentScreenState;
+  card: MethodCardModel;
+  index: number;
+}) {
+  const first = argb(card.gradient[0]);
+  const busy = state._isProcessing;
+  const charge = () => void state._chargeWithMethod(card.method);
+  return (
+    <Pressable
+      onPress={charge}
+      disabled={busy}
+      style={[styles.card, gradientStyle(card.gradient)]}
+      testID={`method-card-${index}`}
+      accessibilityRole="button"
+    >
+      <View style={styles.cardHeader}>
+        <MaterialIcons name={card.icon} size={22} color={AppColors.white} />
+        <Text style={styles.cardName} testID={`method-name-${index}`}>
+          {card.name}
+        </Text>
+        {card.cardType !== '' ? <Text style={styles.cardType}>{card.cardType}</Text> : null}
+      </View>
+      <Text
+        style={[styles.number, card.isSbp ? styles.sbpNumber : styles.cardNumber]}
+        testID={`method-number-${index}`}
+      >
+        {card.numberLine}
+      </Text>
+      <Pressable
+        onPress={charge}
+        disabled={busy}
+        style={styles.payButton}
+        testID={`method-pay-${index}`}
+        accessibilityRole="button"
+      >
+        {busy ? (
+          <ActivityIndicator size={18} color={first} />
+        ) : (
+          <Text style={[styles.payLabel, { color: first }]}>{card.payLabel}</Text>
+        )}
+      </Pressable>
+    </Pressable>
+  );
+}
+
+function Methods({ state }: { state: _CardPaymentScreenState }) {
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="card-payment-list">
+      {state._methods.map((method, i) => (
+        <MethodCard key={i} index={i} state={state} card={state._buildMethodCard(method)} />
+      ))}
+      {state._methods.length > 0 ? (
+        <View style={styles.orRow} testID="card-payment-or">
+          <View style={styles.divider} />
+          <Text style={styles.orText}>или</Text>
+          <View style={styles.divider} />
+        </View>
+      ) : null}
+      <Button
+        mode="outlined"
+        icon={({ size, color }) => <MaterialIcons name="add-card" size={size} color={color} />}
+        onPress={() => void state._bindNewCard()}
+        disabled={state._isProcessing}
+        style={styles.bindButton}
+        textColor={AppColors.brandCyan}
+        testID="bind-new-card"
+      >
+        Привязать новую карту
+      </Button>
+      <Text style={styles.note}>Перенаправление на защищённую страницу YooKassa</Text>
+    </ScrollView>
+  );
+}
+
+/** Pays a rental with a saved method or binds a new card; closes with true when something was paid. */
+export function CardPaymentScreen({ params }: RouteProps) {
+  const ui = appGlobals.navigatorKey;
+  const state = useScreenState(() => {
+    if (!ui) throw new Error('CardPaymentScreen needs the root navigator key');
+    return new _CardPaymentScreenState(ui, readCardPaymentParams(params));
+  });
+  return (
+    <View style={styles.page} testID="card-payment-screen">
+      <AppBar title={state._title} onBack={() => ui?.pop()} />
+      {state._isLoading ? (
+        <View style={styles.center} testID="card-payment-loading">
+          <ActivityIndicator color={AppColors.brandCyan} />
+        </View>
+      ) : (
+        <Methods state={state} />
+      )}
+      {state._isProcessing ? (
+        <View style={styles.veil} testID="card-payment-veil">
+          <ActivityIndicator color={AppColors.white} />
+          <Text style={styles.veilText}>Списание...</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 20 },
+  card: { borderRadius: 14, marginBottom: 12, padding: 18 },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  cardName: { flex: 1, color: AppColors.white, fontSize: 15, fontWeight: '600' },
+  cardType: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 12 },
+  number: { color: 'rgba(255, 255, 255, 0.9)', fontWeight: '600', marginVertical: 14 },
+  cardNumber: { fontSize: 20, letterSpacing: 2.5 },
+  sbpNumber: { fontSize: 15 },
+  payButton: {
+    backgroundColor: AppColors.white,
+    borderRadius: 8,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  payLabel: { fontSize: 15, fontWeight: 'bold' },
+  orRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 16, gap: 12 },
+  divider: { flex: 1, height: 1, backgroundColor: AppColors.lineGrey },
+  orText: { color: AppColors.textGrey, fontSize: 14 },
+  bindButton: { borderRadius: 12, borderColor: AppColors.brandCyan },
+  note: { marginTop: 12, textAlign: 'center', fontSize: 12, color: AppColors.textGrey },
+  veil: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.38)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  veilText: { color: AppColors.white, marginTop: 16, fontSize: 15 },
+});

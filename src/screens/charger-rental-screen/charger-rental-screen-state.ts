@@ -1,0 +1,199 @@
+import type { Ui } from '../../platform/ui.types';
+import { platform } from '../../platform/registry';
+import { ApiService } from '../../services/api/api-service';
+import { asMap, asText, type JsonMap } from '../../services/api/json-read';
+import { LocalizationService } from '../../services/i18n/localization-service';
+import { PrefKeys } from '../../services/session/preference-keys';
+import { presentToken } from '../../services/session/session';
+import { ScreenState } from '../../ui/screen-state';
+import { errorText } from '../error-text';
+
+export const paymentPollIntervalMs = 3_000;
+export const paymentPollLimitMs = 600_000;
+export const noticeMs = 4_000;
+
+// Material blue and green; the theme module pulls in the component library, which states avoid.
+export const noticeBlue = '#2196f3';
+export const noticeGreen = '#4caf50';
+
+export interface ChargerRentalParams {
+  /** Normalised by the home tab: at least four digits, leading zeros kept. */
+  chargerNumber: string;
+  /** Roubles per week. */
+  weeklyPrice: number;
+}
+
+// The id comes from the backend; encoded so it can only ever name one rental.
+const rentalPath = (id: string) => `/rentals/${encodeURIComponent(id)}`;
+
+/** The rental of a status answer: "data"."rental", or "data" itself when it has none. */
+function rentalOf(answer: JsonMap | null): JsonMap | null {
+  const data = asMap(answer?.data);
+  return data && data.rental !== undefined && data.rental !== null ? asMap(data.rental) : data;
+}
+
+/** The backend's own refusal text, when it sent one. */
+const refusalText = (answer: JsonMap | null): string | null => {
+  const text = asText(answer?.error);
+  return text !== null && text !== '' ? text : null;
+};
+
+/**
+ * The checkout of a charger on its own: creates the charger rental and a fast payment, sends the
+ * customer to the bank and waits for the backend to report the rental active.
+ */
+export class _ChargerRentalScreenState extends ScreenState {
+  readonly chargerNumber: string;
+  readonly weeklyPrice: number;
+
+  _isLoading = false;
+  _rentalId: string | null = null;
+  _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private _pollDeadline: ReturnType<typeof setTimeout> | null = null;
+
+  readonly _api = ApiService.instance;
+  readonly _localization = LocalizationService.instance;
+
+  constructor(
+    private readonly ui: Ui,
+    params: ChargerRentalParams,
+  ) {
+    super();
+    this.chargerNumber = params.chargerNumber;
+    this.weeklyPrice = params.weeklyPrice;
+  }
+
+  private tr(key: string): string {
+    return this._localization.tr(key);
+  }
+
+  override initState(): void {
+    super.initState();
+    void this._initApi();
+  }
+
+  override dispose(): void {
+    this._stopPolling();
+    super.dispose();
+  }
+
+  get _rentButtonLabel(): string {
+    return `Арендовать за ${this.weeklyPrice}₽/нед.`;
+  }
+
+  async _initApi(): Promise<void> {
+    try {
+      const token = presentToken(await platform('preferences').getString(PrefKeys.token));
+      if (token !== null) this._api.token = token;
+    } catch {
+      // An unreadable store leaves the token the client already has.
+    }
+  }
+
+  async _startRental(): Promise<void> {
+    // The button is disabled while loading; a second tap before the rebuild must not rent twice.
+    if (this._isLoading) return;
+    this.setState(() => (this._isLoading = true));
+    try {
+      const answer = await this._api.post('/rentals/start-charger', {
+        charger_number: this.chargerNumber,
+      });
+      if (!this.mounted) return;
+      if (answer?.success !== true) {
+        this._fail(refusalText(answer) ?? 'Не удалось создать аренду');
+        return;
+      }
+      this._rentalId = asText(asMap(answer.data)?.rental_id);
+      const rentalId = this._rentalId;
+      if (rentalId === null) {
+        this._fail('Ошибка создания аренды');
+        return;
+      }
+
+      const payment = await this._api.post('/yookassa/create-payment', { rentalId });
+      if (!this.mounted) return;
+      if (payment?.success !== true) {
+        this._fail(refusalText(payment) ?? 'Ошибка создания платежа');
+        return;
+      }
+      if (payment.directCharge === true) {
+        // The button keeps its indicator while the stack is replaced.
+        this._onPaymentSuccess();
+        return;
+      }
+      const url = asText(payment.confirmationUrl);
+      if (url === null || url === '') {
+        this._fail('Ошибка создания платежа');
+        return;
+      }
+
+      await platform('urlOpener').open(url);
+      // Polling started for a screen already gone would never be cancelled.
+      if (!this.mounted) return;
+      this._startPolling();
+      this.setState(() => (this._isLoading = false));
+      this.ui.showNotice({
+        message: 'Завершите оплату в приложении банка',
+        color: noticeBlue,
+        durationMs: noticeMs,
+      });
+    } catch (e) {
+      if (!this.mounted) return;
+      this._fail(`Ошибка: ${errorText(e)}`);
+    }
+  }
+
+  private _fail(message: string): void {
+    this._showError(message);
+    this.setState(() => (this._isLoading = false));
+  }
+
+  _startPolling(): void {
+    this._stopPolling();
+    const timer = this.setInterval(() => void this._pollOnce(timer), paymentPollIntervalMs);
+    this._pollTimer = timer;
+    // Each polling gets its own limit; a restart must not inherit the rest of the last one's.
+    this._pollDeadline = this.setTimeout(() => {
+      this._pollDeadline = null;
+      this.clearInterval(this._pollTimer);
+      this._pollTimer = null;
+    }, paymentPollLimitMs);
+  }
+
+  private async _pollOnce(timer: ReturnType<typeof setInterval>): Promise<void> {
+    const id = this._rentalId;
+    if (id === null) return;
+    try {
+      const answer = await this._api.get(rentalPath(id));
+      // Ticks overlap on a slow backend; only one of them may succeed, and none after a stop.
+      if (this._pollTimer !== timer) return;
+      if (rentalOf(answer)?.status === 'ACTIVE') {
+        this._stopPolling();
+        this._onPaymentSuccess();
+      }
+    } catch {
+      // Polling errors are silent.
+    }
+  }
+
+  private _stopPolling(): void {
+    this.clearInterval(this._pollTimer);
+    this._pollTimer = null;
+    this.clearTimeout(this._pollDeadline);
+    this._pollDeadline = null;
+  }
+
+  _onPaymentSuccess(): void {
+    if (!this.mounted) return;
+    this.ui.showNotice({ message: 'Зарядка оформлена!', color: noticeGreen, durationMs: noticeMs });
+    this.ui.clearAndPush({ name: 'MainScreen' });
+  }
+
+  _showError(message: string): void {
+    void this.ui.showDialog({
+      title: this.tr('error'),
+      content: message,
+      buttons: [{ label: this.tr('ok') }],
+    });
+  }
+}

@@ -1,0 +1,98 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+
+import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import { FakeUi } from '../../../test/fake-ui';
+import { FakeUrlOpener } from '../../../test/fake-url-opener';
+import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { MemoryPreferences } from '../../platform/preferences-memory';
+import { installPlatform } from '../../platform/registry';
+import { ApiService } from '../../services/api/api-service';
+import { appGlobals } from '../../services/session/app-globals';
+import { AppColors, AppTheme } from '../../ui/theme/app-theme';
+import { ChargerRentalScreen } from './charger-rental-screen';
+
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let ui: FakeUi;
+
+beforeEach(async () => {
+  useFakeTimers();
+  const prefs = new MemoryPreferences();
+  await prefs.setString('token', 'tok');
+  installPlatform({ preferences: prefs, urlOpener: new FakeUrlOpener() });
+  ApiService.resetForTests('http://backend.test');
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  ui = new FakeUi();
+  appGlobals.navigatorKey = ui;
+});
+
+afterEach(() => {
+  restoreFetch();
+  appGlobals.navigatorKey = null;
+  jest.useRealTimers();
+});
+
+async function show() {
+  render(
+    <PaperProvider theme={AppTheme.lightTheme.paper}>
+      <ChargerRentalScreen params={{ chargerNumber: '0042', weeklyPrice: 100 }} />
+    </PaperProvider>,
+  );
+  await act(() => advanceTimers(0));
+}
+
+const press = async (testID: string) => {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(() => advanceTimers(0));
+};
+
+describe('ChargerRentalScreen', () => {
+  it('shows the charger, the weekly price and the conditions', async () => {
+    await show();
+    expect(screen.getByTestId('app-bar-title')).toHaveTextContent('Аренда зарядки');
+    expect(screen.getByTestId('charger-card')).toHaveTextContent('Зарядное устройство 5А№0042', {
+      exact: false,
+    });
+    expect(screen.getByTestId('charger-cost')).toHaveTextContent('Стоимость аренды:100₽/нед.');
+    for (const line of [
+      'Условия аренды',
+      '• Еженедельное автоматическое списание',
+      '• Можно отменить в любой момент',
+      '• Зарядка должна быть возвращена в сервис',
+    ]) {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
+    expect(screen.getByTestId('charger-rent-button')).toBeEnabled();
+    expect(screen.getByText('Арендовать за 100₽/нед.')).toBeTruthy();
+  });
+
+  it('while the request runs the button is disabled and shows a white indicator', async () => {
+    backend.on('POST /api/rentals/start-charger', { hang: true });
+    await show();
+    await press('charger-rent-button');
+    expect(screen.getByTestId('charger-rent-button')).toBeDisabled();
+    expect(screen.queryByText('Арендовать за 100₽/нед.')).toBeNull();
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(AppColors.white);
+  });
+
+  it('after the bank page opened, the button is enabled again', async () => {
+    backend
+      .on('POST /api/rentals/start-charger', { body: { success: true, data: { rental_id: 7 } } })
+      .on('POST /api/yookassa/create-payment', {
+        body: { success: true, confirmationUrl: 'https://bank.test/pay' },
+      });
+    await show();
+    await press('charger-rent-button');
+    expect(ui.notices.map((n) => n.message)).toEqual(['Завершите оплату в приложении банка']);
+    expect(screen.getByTestId('charger-rent-button')).toBeEnabled();
+    expect(screen.getByText('Арендовать за 100₽/нед.')).toBeTruthy();
+  });
+
+  it('the back arrow closes the screen', async () => {
+    await show();
+    await press('app-bar-back');
+    expect(ui.events).toContainEqual({ kind: 'pop', result: undefined });
+  });
+});

@@ -1,0 +1,116 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { RouteProps } from '../../app/routes';
+import { tr } from '../../services/i18n/localization-service';
+import { appGlobals } from '../../services/session/app-globals';
+import { AppColors, AppTheme } from '../../ui/theme/app-theme';
+import { useScreenState } from '../../ui/use-screen-state';
+import { AppBar } from '../app-bar';
+import { _ChargerRentalScreenState, type ChargerRentalParams } from './charger-rental-screen-state';
+
+const blue = '#2196f3';
+const lightBlue = '#e3f2fd';
+const orange = '#ff9800';
+
+const conditionKeys = [
+  'condition_weekly_auto',
+  'condition_cancel_anytime',
+  'condition_return_charger',
+] as const;
+
+/** The checkout of a charger on its own; its button rents it for the weekly fee. */
+export function ChargerRentalScreen({ params }: RouteProps) {
+  const ui = appGlobals.navigatorKey;
+  const state = useScreenState(() => {
+    if (!ui) throw new Error('ChargerRentalScreen needs the root navigator key');
+    return new _ChargerRentalScreenState(ui, params as unknown as ChargerRentalParams);
+  });
+  const loading = state._isLoading;
+  return (
+    <View style={styles.page} testID="charger-rental-screen">
+      <AppBar title={tr('charger_rental_title')} onBack={() => ui?.pop()} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={[styles.card, styles.row]} testID="charger-card">
+          <MaterialIcons name="power" size={40} color={orange} />
+          <View style={styles.cardTexts}>
+            <Text style={styles.cardTitle}>{tr('charger_device_5a')}</Text>
+            <Text style={styles.subtitle} testID="charger-number">
+              №{state.chargerNumber}
+            </Text>
+          </View>
+        </View>
+
+        <View style={[styles.card, styles.row, styles.spread]} testID="charger-cost">
+          <Text style={styles.body}>{tr('rental_cost')}</Text>
+          <Text style={styles.price} testID="charger-weekly-price">
+            {state.weeklyPrice}₽/нед.
+          </Text>
+        </View>
+
+        <View style={[styles.card, styles.conditions]} testID="charger-conditions">
+          <View style={[styles.row, styles.conditionsHeader]}>
+            <MaterialIcons name="info-outline" size={22} color={blue} />
+            <Text style={styles.conditionsTitle}>{tr('rental_conditions')}</Text>
+          </View>
+          {conditionKeys.map((key) => (
+            <Text key={key} style={styles.condition}>
+              • {tr(key)}
+            </Text>
+          ))}
+        </View>
+
+        <Button
+          mode="contained"
+          buttonColor={blue}
+          textColor={AppColors.white}
+          disabled={loading}
+          loading={loading}
+          onPress={() => void state._startRental()}
+          contentStyle={styles.buttonContent}
+          style={styles.button}
+          // The indicator takes the label's colour; a disabled button would otherwise grey it.
+          labelStyle={loading ? styles.loadingLabel : styles.label}
+          testID="charger-rent-button"
+        >
+          {loading ? '' : state._rentButtonLabel}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const card = AppTheme.lightTheme.card;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
+  content: { padding: 16, paddingBottom: 24, alignItems: 'stretch' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  spread: { justifyContent: 'space-between' },
+  card: {
+    backgroundColor: card.background,
+    borderRadius: card.radius,
+    elevation: card.elevation,
+    padding: 16,
+    marginBottom: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  cardTexts: { marginLeft: 14, flex: 1 },
+  cardTitle: { fontSize: 17, fontWeight: 'bold', color: AppColors.textDark },
+  subtitle: { fontSize: 14, color: AppColors.textGrey, marginTop: 4 },
+  body: { fontSize: 15, color: AppColors.textDark },
+  price: { fontSize: 18, fontWeight: 'bold', color: blue },
+  conditions: { backgroundColor: lightBlue, elevation: 0, shadowOpacity: 0 },
+  conditionsHeader: { gap: 8, marginBottom: 10 },
+  conditionsTitle: { fontSize: 15, fontWeight: 'bold', color: AppColors.textDark },
+  condition: { fontSize: 14, color: AppColors.textDark, marginTop: 4 },
+  button: { borderRadius: 12, marginTop: 8 },
+  buttonContent: { height: 52 },
+  label: { fontSize: 16, fontWeight: '600', color: AppColors.white },
+  loadingLabel: { color: AppColors.white },
+});

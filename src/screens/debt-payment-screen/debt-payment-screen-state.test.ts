@@ -1,0 +1,204 @@
+import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import { FakeUi } from '../../../test/fake-ui';
+import { FakeUrlOpener } from '../../../test/fake-url-opener';
+import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { MemoryPreferences } from '../../platform/preferences-memory';
+import { installPlatform } from '../../platform/registry';
+import { ApiService } from '../../services/api/api-service';
+import { _DebtPaymentScreenState } from './debt-payment-screen-state';
+
+const LINK = 'https://bank.test/pay/77';
+const CREATE = 'POST /api/yookassa/create-debt-payment';
+const RENTAL = 'GET /api/rentals/r%2F9';
+
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let opener: FakeUrlOpener;
+let ui: FakeUi;
+let state: _DebtPaymentScreenState;
+
+beforeEach(async () => {
+  useFakeTimers();
+  const prefs = new MemoryPreferences();
+  await prefs.setString('token', 'tok');
+  opener = new FakeUrlOpener();
+  installPlatform({ preferences: prefs, urlOpener: opener });
+  ApiService.resetForTests('http://backend.test');
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  backend
+    .on(CREATE, { body: { success: true, confirmationUrl: LINK } })
+    .on(RENTAL, { body: { success: true, data: { rental: { id: 'r/9', debt_amount: 300 } } } });
+  ui = new FakeUi();
+});
+
+afterEach(() => {
+  state?.dispose();
+  restoreFetch();
+  jest.useRealTimers();
+});
+
+async function open() {
+  // An id with a slash shows the path segment is encoded, not spliced.
+  state = new _DebtPaymentScreenState(ui, { rentalId: 'r/9' });
+  state.initState();
+  await advanceTimers(0);
+}
+
+const polls = () => backend.calls.filter((c) => c === RENTAL).length;
+const pops = () => ui.events.filter((e) => e.kind === 'pop');
+
+describe('creating the link', () => {
+  it('opens the link, then shows the waiting view', async () => {
+    state = new _DebtPaymentScreenState(ui, { rentalId: 'r/9' });
+    expect(state._isLoading).toBe(true);
+    state.initState();
+    await advanceTimers(0);
+    expect(backend.bodiesOf(CREATE)).toEqual([{ rentalId: 'r/9' }]);
+    expect(opener.opened).toEqual([LINK]);
+    expect(state._isLoading).toBe(false);
+    expect(state._error).toBeNull();
+    expect(state._pollTimer?.isActive).toBe(true);
+  });
+
+  it.each([
+    ['success false', { success: false, confirmationUrl: LINK }, 'Оплата не прошла'],
+    ['no link', { success: true }, 'Оплата не прошла'],
+    ['an empty link', { success: true, confirmationUrl: '' }, 'Оплата не прошла'],
+    [
+      'a link that is not text',
+      { success: true, confirmationUrl: 5 },
+      'TypeError: confirmationUrl is not text',
+    ],
+  ])('%s: the error with nothing opened', async (_, body, error) => {
+    backend.on(CREATE, { body });
+    await open();
+    expect(state._error).toBe(error);
+    expect(state._isLoading).toBe(false);
+    expect(state._pollTimer).toBeNull();
+    expect(opener.opened).toEqual([]);
+  });
+
+  it('a failed request reads as the payment failing', async () => {
+    backend.on(CREATE, { fail: new TypeError('Network request failed') });
+    await open();
+    expect(state._error).toBe('Оплата не прошла');
+  });
+
+  it('an exception while opening: its text without the leading "Exception: "', async () => {
+    opener.openAnswer = new Error('no browser. Exception: inner');
+    await open();
+    expect(state._error).toBe('no browser. Exception: inner');
+    expect(state._pollTimer).toBeNull();
+  });
+
+  it('retry after an error requests a new link and starts a poll', async () => {
+    backend.on(CREATE, { body: { success: false } });
+    await open();
+    expect(state._error).toBe('Оплата не прошла');
+    backend.on(CREATE, { body: { success: true, confirmationUrl: LINK } });
+    const retry = state._createPaymentLink();
+    expect(state._isLoading).toBe(true);
+    expect(state._error).toBeNull();
+    await retry;
+    await advanceTimers(0);
+    expect(backend.bodiesOf(CREATE)).toHaveLength(2);
+    expect(state._pollTimer?.isActive).toBe(true);
+  });
+
+  it('a screen closed while the link was created neither opens nor polls', async () => {
+    state = new _DebtPaymentScreenState(ui, { rentalId: 'r/9' });
+    state.initState();
+    state.dispose();
+    await advanceTimers(10_000);
+    expect(opener.opened).toEqual([]);
+    expect(polls()).toBe(0);
+  });
+});
+
+describe('polling', () => {
+  it('debt 0 on the first tick: closes with true 3 s after the link opened, with the notice', async () => {
+    backend.on(RENTAL, { body: { data: { rental: { debt_amount: 0 } } } });
+    await open();
+    await advanceTimers(2_999);
+    expect(pops()).toEqual([]);
+    await advanceTimers(1);
+    expect(pops()).toEqual([{ kind: 'pop', result: true }]);
+    expect(ui.notices).toEqual([
+      { message: '✅ Долг оплачен', color: '#4caf50', durationMs: 4_000 },
+    ]);
+    expect(state._pollTimer?.isActive).toBe(false);
+    await advanceTimers(30_000);
+    expect(polls()).toBe(1);
+  });
+
+  it.each([
+    ['no debt_amount in the record', true, { data: { rental: { id: 'r/9' } } }],
+    ['the record right under "data"', true, { data: { debt_amount: 0 } }],
+    ['debt_amount null', true, { data: { debt_amount: null } }],
+    ['debt_amount "0" as text', true, { data: { debt_amount: '0' } }],
+    ['debt_amount "300" as text', false, { data: { debt_amount: '300' } }],
+    ['a debt left', false, { data: { rental: { debt_amount: 50 } } }],
+    ['no record', false, { success: true }],
+  ])('%s: paid %s', async (_, paid, body) => {
+    backend.on(RENTAL, { body });
+    await open();
+    await advanceTimers(3_000);
+    expect(pops()).toEqual(paid ? [{ kind: 'pop', result: true }] : []);
+  });
+
+  it('keeps waiting through network failures and closes once the debt is gone', async () => {
+    backend.on(RENTAL, { fail: new TypeError('Network request failed') });
+    await open();
+    await advanceTimers(9_000);
+    expect(polls()).toBe(3);
+    expect(pops()).toEqual([]);
+    backend.on(RENTAL, { body: { data: { debt_amount: 0 } } });
+    await advanceTimers(3_000);
+    expect(pops()).toEqual([{ kind: 'pop', result: true }]);
+  });
+
+  it('stops after 600 s, the waiting view stays and no more requests go out', async () => {
+    await open();
+    await advanceTimers(600_000);
+    expect(polls()).toBe(200);
+    expect(state._pollTimer).not.toBeNull();
+    expect(state._pollTimer?.isActive).toBe(false);
+    await advanceTimers(60_000);
+    expect(polls()).toBe(200);
+  });
+
+  it('overlapping slow ticks close the screen only once', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    backend.on(RENTAL, async () => {
+      await gate;
+      return { body: { data: { debt_amount: 0 } } };
+    });
+    await open();
+    await advanceTimers(9_000);
+    expect(polls()).toBe(3);
+    release();
+    await advanceTimers(0);
+    expect(pops()).toEqual([{ kind: 'pop', result: true }]);
+    expect(ui.notices).toHaveLength(1);
+  });
+
+  it('a new poll replaces the running one', async () => {
+    await open();
+    const first = state._pollTimer;
+    state._startPolling();
+    expect(first?.isActive).toBe(false);
+    await advanceTimers(3_000);
+    expect(polls()).toBe(1);
+  });
+
+  it('closing stops the poll and pops false', async () => {
+    await open();
+    state._close();
+    state._close();
+    expect(pops()).toEqual([{ kind: 'pop', result: false }]);
+    state.dispose();
+    await advanceTimers(30_000);
+    expect(polls()).toBe(0);
+  });
+});

@@ -1,0 +1,92 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import type { RouteProps } from '../../app/routes';
+import { tr } from '../../services/i18n/localization-service';
+import { appGlobals } from '../../services/session/app-globals';
+import { AppColors, AppTheme } from '../../ui/theme/app-theme';
+import { useScreenState } from '../../ui/use-screen-state';
+import { AppBar } from '../app-bar';
+import { _DebtPaymentScreenState, type DebtPaymentParams } from './debt-payment-screen-state';
+
+// The veil's indicator red and Material red for the error.
+const veilRed = '#ef4444';
+const red = '#f44336';
+
+function Body({ state }: { state: _DebtPaymentScreenState }) {
+  if (state._error !== null) {
+    return (
+      <View style={styles.centre} testID="debt-payment-error">
+        <MaterialIcons name="error" size={64} color={red} />
+        <Text style={styles.errorText} testID="debt-payment-error-text">
+          {state._error}
+        </Text>
+        <Button
+          mode="contained"
+          onPress={() => void state._createPaymentLink()}
+          style={styles.retry}
+          testID="debt-payment-retry"
+        >
+          {tr('retry')}
+        </Button>
+      </View>
+    );
+  }
+  if (state._pollTimer !== null) {
+    return (
+      <View style={[styles.centre, styles.waiting]} testID="debt-payment-waiting">
+        <ActivityIndicator size="large" color={AppColors.brandCyan} />
+        <Text style={styles.waitingTitle}>Ожидание оплаты...</Text>
+        <Text style={styles.waitingHint}>Оплатите в приложении банка и вернитесь сюда</Text>
+      </View>
+    );
+  }
+  return null;
+}
+
+/** Pays a rental's debt by a bank link; closes with true once the debt is gone. */
+export function DebtPaymentScreen({ params }: RouteProps) {
+  const ui = appGlobals.navigatorKey;
+  const state = useScreenState(() => {
+    if (!ui) throw new Error('DebtPaymentScreen needs the root navigator key');
+    return new _DebtPaymentScreenState(ui, params as unknown as DebtPaymentParams);
+  });
+  return (
+    <View style={styles.page} testID="debt-payment-screen">
+      <AppBar title={tr('debt_payment')} backIcon="close" onBack={() => state._close()} />
+      <View style={styles.body}>
+        <Body state={state} />
+        {state._isLoading ? (
+          <View style={styles.veil} testID="debt-payment-loading">
+            <ActivityIndicator size="large" color={veilRed} />
+            <Text style={styles.veilText}>{tr('loading')}</Text>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { color: red, fontSize: 16, textAlign: 'center', marginTop: 16 },
+  retry: { marginTop: 24, borderRadius: 12 },
+  waiting: { padding: 32 },
+  waitingTitle: { fontSize: 20, fontWeight: 'bold', color: AppColors.textDark, marginTop: 24 },
+  waitingHint: { fontSize: 14, color: AppColors.textGrey, marginTop: 8, textAlign: 'center' },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: '#2d1b1b',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  veilText: { color: 'rgba(255,255,255,0.7)', marginTop: 16, fontSize: 15 },
+});

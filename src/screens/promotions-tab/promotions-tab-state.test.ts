@@ -1,0 +1,169 @@
+import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import { FakeUi } from '../../../test/fake-ui';
+import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { MemoryPreferences } from '../../platform/preferences-memory';
+import { installPlatform } from '../../platform/registry';
+import { ApiService } from '../../services/api/api-service';
+import { readPromotion } from '../../services/api/records';
+import { LocalizationService } from '../../services/i18n/localization-service';
+import { localizedField, pictureOf } from './promotion-fields';
+import { _PromotionsTabState } from './promotions-tab-state';
+
+const ROUTE = 'GET /api/config/promotions';
+const charger = { type: 'product', title: 'Зарядка', oldPrice: 3500, newPrice: '2900' };
+const sale = { type: 'battery_sale', title: 'Батарейки в рассрочку' };
+const listOf = (...data: unknown[]) => ({ body: { success: true, data } });
+
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let ui: FakeUi;
+
+beforeEach(async () => {
+  useFakeTimers();
+  const prefs = new MemoryPreferences();
+  await prefs.setString('token', 'tok');
+  installPlatform({ preferences: prefs });
+  ApiService.resetForTests('http://backend.test');
+  LocalizationService.resetForTests();
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  ui = new FakeUi();
+});
+
+afterEach(() => {
+  restoreFetch();
+  jest.useRealTimers();
+});
+
+function mount() {
+  const state = new _PromotionsTabState(ui);
+  state.initState();
+  return state;
+}
+
+describe('_loadPromotions', () => {
+  it('loads at creation, in the order received, and is loading until the answer', async () => {
+    let answer: (a: { body: unknown }) => void = () => undefined;
+    backend.on(ROUTE, () => new Promise((resolve) => (answer = resolve)));
+    const state = mount();
+    await advanceTimers(0);
+    expect(backend.calls).toEqual([ROUTE]);
+    expect(state._isLoading).toBe(true);
+    answer(listOf(sale, charger, 'junk'));
+    await advanceTimers(0);
+    expect(state._isLoading).toBe(false);
+    expect(state._promotions.map((p) => p.title)).toEqual(['Батарейки в рассрочку', 'Зарядка']);
+    expect(state._promotions[1]).toMatchObject({ oldPrice: '3500', newPrice: '2900' });
+  });
+
+  it.each([
+    ['success false', { body: { success: false, data: [charger] } }],
+    ['a network failure', { fail: new TypeError('Network request failed') }],
+    ['a server error', { status: 500, body: { success: false } }],
+  ])('reads %s as no promotions', async (_, answer) => {
+    backend.on(ROUTE, answer);
+    const state = mount();
+    await advanceTimers(0);
+    expect(state._isLoading).toBe(false);
+    expect(state._promotions).toEqual([]);
+  });
+
+  it('a pull-down reloads, loading again meanwhile, and shows the new list', async () => {
+    backend.on(ROUTE, listOf(charger));
+    const state = mount();
+    await advanceTimers(0);
+    backend.on(ROUTE, listOf(sale, charger));
+    const reload = state._loadPromotions();
+    expect(state._isLoading).toBe(true);
+    await reload;
+    expect(state._isLoading).toBe(false);
+    expect(state._promotions).toHaveLength(2);
+    expect(backend.calls).toEqual([ROUTE, ROUTE]);
+  });
+
+  it('keeps the last list when the reload itself throws', async () => {
+    backend.on(ROUTE, listOf(charger));
+    const state = mount();
+    await advanceTimers(0);
+    jest.spyOn(state._api, 'getPromotions').mockRejectedValueOnce(new Error('boom'));
+    await state._loadPromotions();
+    expect(state._isLoading).toBe(false);
+    expect(state._promotions.map((p) => p.title)).toEqual(['Зарядка']);
+  });
+
+  it('drops an answer that comes after the tab is gone', async () => {
+    let answer: (a: { body: unknown }) => void = () => undefined;
+    backend.on(ROUTE, () => new Promise((resolve) => (answer = resolve)));
+    const state = mount();
+    await advanceTimers(0);
+    state.dispose();
+    answer(listOf(charger));
+    await advanceTimers(0);
+    expect(state._promotions).toEqual([]);
+  });
+});
+
+describe('_openPromotionDetails', () => {
+  it.each([
+    ['a battery-sale offer opens the battery purchase', sale, 'BatterySaleScreen', undefined],
+    ['a product opens its detail', charger, 'PromotionDetailScreen', 'promotion'],
+    ['an offer without type is a product', { title: 'x' }, 'PromotionDetailScreen', 'promotion'],
+  ])('%s', (_, raw, route, param) => {
+    const promotion = readPromotion(raw);
+    mount()._openPromotionDetails(promotion);
+    expect(ui.routes).toEqual([`push:${route}`]);
+    const pushed = ui.events[0];
+    expect(pushed.kind === 'push' && pushed.route.params).toEqual(
+      param ? { promotion } : undefined,
+    );
+  });
+});
+
+describe('localized fields', () => {
+  const full = readPromotion({
+    title: 'Рус',
+    titleUz: 'Uzb',
+    titleTj: 'Тоҷ',
+    description: 'Описание',
+    descriptionUz: 'Tavsif',
+  });
+  const russianOnly = readPromotion({ title: 'Рус' });
+  const fixtures = { full, russianOnly };
+
+  it.each([
+    ['ru', 'full', 'title', 'Рус'],
+    ['uz', 'full', 'title', 'Uzb'],
+    ['tj', 'full', 'title', 'Тоҷ'],
+    ['uz', 'russianOnly', 'title', 'Рус'],
+    ['tj', 'russianOnly', 'description', ''],
+    ['uz', 'full', 'description', 'Tavsif'],
+    ['tj', 'full', 'description', 'Описание'],
+  ] as const)('in %s, %s %s: %s', (language, fixture, field, expected) => {
+    expect(localizedField(fixtures[fixture], field, language)).toBe(expected);
+  });
+
+  it('the tab follows the current language', () => {
+    const state = mount();
+    state._localization.currentLanguage = 'uz';
+    expect(state._getLocalized(full)).toBe('Uzb');
+    expect(state._getLocalized(russianOnly)).toBe('Рус');
+  });
+});
+
+describe('pictureOf', () => {
+  it.each([
+    [
+      'a web picture first',
+      { imageUrl: 'http://x/a.png', image: 'b.png' },
+      { kind: 'web', url: 'http://x/a.png' },
+    ],
+    [
+      'an empty address falls to the shipped one',
+      { imageUrl: '', image: 'b.png' },
+      { kind: 'shipped', name: 'b.png' },
+    ],
+    ['nothing: the placeholder', { imageUrl: '', image: '' }, { kind: 'none' }],
+    ['absent keys: the placeholder', {}, { kind: 'none' }],
+  ])('%s', (_, raw, expected) => {
+    expect(pictureOf(readPromotion(raw))).toEqual(expected);
+  });
+});

@@ -1,0 +1,184 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import type { Promotion } from '../../services/api/records';
+import { tr } from '../../services/i18n/localization-service';
+import { appGlobals } from '../../services/session/app-globals';
+import { AppColors, AppTheme } from '../../ui/theme/app-theme';
+import { useScreenState } from '../../ui/use-screen-state';
+import { AppBar } from '../app-bar';
+import { PromoImage } from './promo-image';
+import { isBatterySale, priceText } from './promotion-fields';
+import { _PromotionsTabState } from './promotions-tab-state';
+
+/** 10 % of the colour, over white. */
+const tint = (color: string) => `${color}1a`;
+
+export function _buildPromoImage(promotion: Promotion) {
+  return <PromoImage promotion={promotion} style={styles.thumbnail} />;
+}
+
+function Prices({ promotion }: { promotion: Promotion }) {
+  const oldPrice = priceText(promotion.oldPrice);
+  const newPrice = priceText(promotion.newPrice);
+  return (
+    <View style={styles.prices}>
+      {oldPrice !== null ? (
+        <Text style={styles.oldPrice} testID="promotion-old-price">
+          {oldPrice}
+        </Text>
+      ) : null}
+      {newPrice !== null ? (
+        <Text style={styles.newPrice} testID="promotion-new-price">
+          {newPrice}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+export function _buildPromotionCard(
+  state: _PromotionsTabState,
+  promotion: Promotion,
+  index: number,
+) {
+  return (
+    <Pressable
+      key={index}
+      onPress={() => state._openPromotionDetails(promotion)}
+      style={styles.card}
+      testID={`promotion-card-${index}`}
+      accessibilityRole="button"
+    >
+      {_buildPromoImage(promotion)}
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={2} testID="promotion-title">
+          {state._getLocalized(promotion)}
+        </Text>
+        {isBatterySale(promotion) ? (
+          <Text style={styles.viewBatteries} testID="promotion-view-batteries">
+            {tr('view_batteries')}
+          </Text>
+        ) : (
+          <Prices promotion={promotion} />
+        )}
+      </View>
+      <MaterialIcons name="chevron-right" size={24} color={AppColors.textGrey} />
+    </Pressable>
+  );
+}
+
+export function _buildEmptyState() {
+  return (
+    <View style={styles.empty} testID="promotions-empty">
+      <MaterialIcons name="local-offer" size={80} color={AppColors.lineGrey} />
+      <Text style={styles.emptyTitle}>{tr('promotions_coming_soon_title')}</Text>
+      <Text style={styles.emptyText}>{tr('promotions_description')}</Text>
+    </View>
+  );
+}
+
+function Body({ state }: { state: _PromotionsTabState }) {
+  if (state._isLoading) {
+    return (
+      <View style={styles.centre} testID="promotions-loading">
+        <ActivityIndicator color={AppColors.brandCyan} size="large" />
+      </View>
+    );
+  }
+  if (state._promotions.length === 0) return _buildEmptyState();
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      testID="promotions-list"
+      refreshControl={
+        <RefreshControl
+          // The centred spinner shows the load, so the pull indicator never stays.
+          refreshing={false}
+          onRefresh={() => void state._loadPromotions()}
+          colors={[AppColors.brandCyan]}
+        />
+      }
+    >
+      {state._promotions.map((p, i) => _buildPromotionCard(state, p, i))}
+      <View style={styles.info} testID="promotions-info">
+        <MaterialIcons name="info-outline" size={22} color={AppColors.brandCyan} />
+        <Text style={styles.infoText}>{tr('promotions_description')}</Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+/** The third tab of the main screen. */
+export function PromotionsTab() {
+  const state = useScreenState(() => {
+    const ui = appGlobals.navigatorKey;
+    if (!ui) throw new Error('PromotionsTab needs the root navigator key');
+    return new _PromotionsTabState(ui);
+  });
+  return (
+    <View style={styles.page} testID="promotions-tab">
+      <AppBar title={tr('promotions')} />
+      <Body state={state} />
+    </View>
+  );
+}
+
+const card = AppTheme.lightTheme.card;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: card.background,
+    borderRadius: card.radius,
+    elevation: card.elevation,
+    padding: 12,
+    marginBottom: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  thumbnail: { width: 80, height: 80, borderRadius: 12 },
+  texts: { flex: 1, marginHorizontal: 12 },
+  title: { fontSize: 16, fontWeight: '600', color: AppColors.textDark },
+  viewBatteries: { fontSize: 13, color: AppColors.brandCyan, marginTop: 6, fontWeight: '500' },
+  prices: { flexDirection: 'row', alignItems: 'baseline', marginTop: 6 },
+  oldPrice: {
+    fontSize: 14,
+    color: AppColors.textGrey,
+    textDecorationLine: 'line-through',
+    marginRight: 8,
+  },
+  newPrice: { fontSize: 18, fontWeight: 'bold', color: AppColors.brandCyan },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyTitle: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: AppColors.textDark,
+    textAlign: 'center',
+    marginTop: 24,
+  },
+  emptyText: {
+    fontSize: 15,
+    color: AppColors.textGrey,
+    textAlign: 'center',
+    marginTop: 12,
+    lineHeight: 22,
+  },
+  info: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: tint(AppColors.brandCyan),
+    borderRadius: 12,
+    padding: 16,
+    marginTop: 8,
+  },
+  infoText: { flex: 1, marginLeft: 12, fontSize: 14, color: AppColors.textDark, lineHeight: 20 },
+});

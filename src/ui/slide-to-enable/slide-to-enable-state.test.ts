@@ -1,0 +1,274 @@
+import { FakeHaptics } from '../../../test/fake-haptics';
+import { FakeUi } from '../../../test/fake-ui';
+import { flushPromises } from '../../../test/timers';
+import { installPlatform, resetPlatform } from '../../platform/registry';
+import type { DataDialog } from '../../platform/ui.types';
+import type { AnimationController } from './animation-controller';
+import { easeOut } from './animation-controller';
+import { _SlideToEnableState, failureOf } from './slide-to-enable-state';
+
+/** A controller moved by hand: `to(v)` sets the value and notifies like an animation frame. */
+class ManualController implements AnimationController {
+  value = 0;
+  log: string[] = [];
+  private readonly listeners = new Set<() => void>();
+  constructor(readonly durationMs: number) {}
+  reset() {
+    this.log.push('reset');
+    this.to(0);
+  }
+  forward() {
+    this.log.push('forward');
+  }
+  repeat() {
+    this.log.push('repeat');
+  }
+  addListener(l: () => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  dispose() {
+    this.log.push('dispose');
+    this.listeners.clear();
+  }
+  to(v: number) {
+    this.value = v;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+let ui: FakeUi;
+let haptics: FakeHaptics;
+let state: _SlideToEnableState<ManualController>;
+let action: jest.Mock<Promise<boolean>, []>;
+
+beforeEach(() => {
+  ui = new FakeUi();
+  haptics = new FakeHaptics();
+  installPlatform({ haptics });
+  action = jest.fn(async () => true);
+  state = new _SlideToEnableState(
+    ui,
+    { onConfirmed: action, label: 'Сдвиньте', loadingLabel: 'Включаем...' },
+    (ms) => new ManualController(ms),
+  );
+  state.initState();
+  // 370 wide: the thumb travels 370 − 62 − 8 = 300.
+  state._onTrackLayout(370);
+});
+
+afterEach(() => {
+  state.dispose();
+  resetPlatform();
+});
+
+/** Resolves or rejects the running action by hand. */
+function pendingAction() {
+  let settle: { resolve: (v: boolean) => void; reject: (e: unknown) => void } = {
+    resolve: () => undefined,
+    reject: () => undefined,
+  };
+  action.mockImplementation(
+    () => new Promise<boolean>((resolve, reject) => (settle = { resolve, reject })),
+  );
+  return {
+    resolve: (v: boolean) => settle.resolve(v),
+    reject: (e: unknown) => settle.reject(e),
+  };
+}
+
+const dialog = () => ui.dialogs.at(-1) as DataDialog;
+
+describe('geometry', () => {
+  it('travel before layout is 200, after it the width less thumb and margins', () => {
+    const fresh = new _SlideToEnableState(ui, state.props, (ms) => new ManualController(ms));
+    expect(fresh._maxDrag).toBe(200);
+    expect(state._maxDrag).toBe(300);
+  });
+
+  it.each([
+    ['far beyond the end', 1_000, 300],
+    ['left of the start', -50, 0],
+    ['half-way', 150, 150],
+  ])('a drag %s stops at %s', (_, delta, position) => {
+    state._onDragUpdate({ primaryDelta: delta });
+    expect(state._dragPosition).toBe(position);
+  });
+
+  it.each([
+    [0, 1],
+    [75, 0.5],
+    [150, 0],
+    [300, 0],
+  ])('at %s points the label opacity is %s', (position, opacity) => {
+    state._onDragUpdate({ primaryDelta: position });
+    expect(state._labelOpacity).toBeCloseTo(opacity);
+  });
+
+  it('a track too narrow for the thumb gives progress 0', () => {
+    state._onTrackLayout(60);
+    state._onDragUpdate({ primaryDelta: 40 });
+    expect(state._dragPosition).toBe(0);
+    expect(state._progress).toBe(0);
+  });
+});
+
+describe('releasing', () => {
+  it('at 84 % slides back over 300 ms on the ease-out curve and runs nothing', async () => {
+    state._onDragUpdate({ primaryDelta: 252 });
+    await state._onDragEnd();
+    const reset = state._resetController;
+    expect(reset.durationMs).toBe(300);
+    expect(reset.log).toEqual(['reset', 'forward']);
+    reset.to(0.5);
+    expect(state._dragPosition).toBeCloseTo(252 * (1 - easeOut(0.5)));
+    reset.to(1);
+    expect(state._dragPosition).toBe(0);
+    expect(action).not.toHaveBeenCalled();
+    expect(haptics.impacts).toEqual([]);
+  });
+
+  it('at 85 %: loading with a medium impact, then success with a heavy one', async () => {
+    const run = pendingAction();
+    state._onDragUpdate({ primaryDelta: 255 });
+    const done = state._onDragEnd();
+    expect(state._isLoading).toBe(true);
+    expect(state._dragPosition).toBe(300);
+    expect(haptics.impacts).toEqual(['medium']);
+    run.resolve(true);
+    await done;
+    expect(state._isSuccess).toBe(true);
+    expect(state._isLoading).toBe(false);
+    expect(state._dragPosition).toBe(300);
+    expect(haptics.impacts).toEqual(['medium', 'heavy']);
+    expect(ui.dialogs).toEqual([]);
+  });
+
+  it('drags and releases while the action runs are ignored: it runs once', async () => {
+    const run = pendingAction();
+    state._onDragUpdate({ primaryDelta: 300 });
+    const done = state._onDragEnd();
+    state._onDragUpdate({ primaryDelta: -200 });
+    await state._onDragEnd();
+    expect(state._dragPosition).toBe(300);
+    expect(action).toHaveBeenCalledTimes(1);
+    run.resolve(true);
+    await done;
+  });
+
+  it('after success further drags have no effect', async () => {
+    state._onDragUpdate({ primaryDelta: 300 });
+    await state._onDragEnd();
+    state._onDragUpdate({ primaryDelta: -300 });
+    await state._onDragEnd();
+    expect(state._isSuccess).toBe(true);
+    expect(state._dragPosition).toBe(300);
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('works without a haptics port installed', async () => {
+    resetPlatform();
+    state._onDragUpdate({ primaryDelta: 300 });
+    await state._onDragEnd();
+    expect(state._isSuccess).toBe(true);
+  });
+});
+
+describe('failures', () => {
+  it('false: back to idle with the error mark, a slide back and the dialog', async () => {
+    action.mockResolvedValue(false);
+    state._onDragUpdate({ primaryDelta: 300 });
+    await state._onDragEnd();
+    expect(state._isLoading).toBe(false);
+    expect(state._hasError).toBe(true);
+    expect(state._resetController.log).toContain('forward');
+    state._resetController.to(1);
+    expect(state._dragPosition).toBe(0);
+    expect(dialog()).toEqual({
+      icon: 'bluetooth-searching',
+      iconColor: '#ff9800',
+      title: 'Подключение',
+      content: 'Не удалось активировать, подойдите поближе к батарейке',
+      centerContent: true,
+      buttons: [{ label: 'Понятно' }],
+    });
+    // The next drag clears the mark; the customer can slide again.
+    state._onDragUpdate({ primaryDelta: 10 });
+    expect(state._hasError).toBe(false);
+    state._onDragUpdate({ primaryDelta: 300 });
+    action.mockResolvedValue(true);
+    await state._onDragEnd();
+    expect(state._isSuccess).toBe(true);
+  });
+
+  it.each([
+    ['Bluetooth выключен', 'Включите, пожалуйста, Bluetooth и повторите', 'bluetooth-disabled'],
+    ['BLUETOOTH is OFF', 'Включите, пожалуйста, Bluetooth и повторите', 'bluetooth-disabled'],
+    [
+      'Bluetooth adapter disabled',
+      'Включите, пожалуйста, Bluetooth и повторите',
+      'bluetooth-disabled',
+    ],
+    [
+      'BLE preconnect timeout',
+      'Не удалось активировать, подойдите поближе к батарейке',
+      'bluetooth-searching',
+    ],
+    [
+      'Device disconnected',
+      'Не удалось активировать, подойдите поближе к батарейке',
+      'bluetooth-searching',
+    ],
+    [
+      'Scan failed',
+      'Не удалось активировать, подойдите поближе к батарейке',
+      'bluetooth-searching',
+    ],
+    [
+      'Bluetooth permissions not granted',
+      'Ошибка: Bluetooth permissions not granted',
+      'error-outline',
+    ],
+    ['Нет MAC-адреса батарейки', 'Ошибка: Нет MAC-адреса батарейки', 'error-outline'],
+    ['wrapped Exception: inner', 'Ошибка: wrapped inner', 'error-outline'],
+  ])('a thrown "%s" reads "%s"', async (text, message, icon) => {
+    expect(failureOf(new Error(text))).toEqual({ message, icon });
+    action.mockRejectedValue(new Error(text));
+    state._onDragUpdate({ primaryDelta: 300 });
+    await state._onDragEnd();
+    expect(dialog()).toMatchObject({ content: message, icon, title: 'Подключение' });
+    expect(state._hasError).toBe(true);
+  });
+
+  it('a time-out error class counts as the link failing by its name', () => {
+    const e = new Error('no answer');
+    e.name = 'TimeoutError';
+    expect(failureOf(e).icon).toBe('bluetooth-searching');
+  });
+
+  it.each([
+    ['yields', (run: ReturnType<typeof pendingAction>) => run.resolve(false)],
+    ['throws', (run: ReturnType<typeof pendingAction>) => run.reject(new Error('Bluetooth off'))],
+  ])('removed while the action runs and it %s: nothing shown, nothing touched', async (_, end) => {
+    const run = pendingAction();
+    state._onDragUpdate({ primaryDelta: 300 });
+    const done = state._onDragEnd();
+    state.dispose();
+    end(run);
+    await done;
+    await flushPromises();
+    expect(ui.dialogs).toEqual([]);
+    expect(state._isLoading).toBe(true);
+    expect(haptics.impacts).toEqual(['medium']);
+  });
+});
+
+describe('lifecycle', () => {
+  it('the shimmer repeats every 2 s from the start; both controllers go with the state', () => {
+    expect(state._shimmerController.durationMs).toBe(2_000);
+    expect(state._shimmerController.log).toEqual(['repeat']);
+    state.dispose();
+    expect(state._shimmerController.log).toContain('dispose');
+    expect(state._resetController.log).toContain('dispose');
+  });
+});
