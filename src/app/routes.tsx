@@ -2,8 +2,10 @@ import React from 'react';
 
 import type { RouteName } from '../platform/ui.types';
 import { BatteryRentalScreen } from '../screens/battery-rental-screen/battery-rental-screen';
+import { BatterySaleScreen } from '../screens/battery-sale-screen/battery-sale-screen';
 import { CardPaymentScreen } from '../screens/card-payment-screen/card-payment-screen';
 import { ChargerRentalScreen } from '../screens/charger-rental-screen/charger-rental-screen';
+import { CloudPaymentsScreen } from '../screens/cloudpayments-screen/cloudpayments-screen';
 import { DebtPaymentScreen } from '../screens/debt-payment-screen/debt-payment-screen';
 import { MainScreen } from '../screens/main-screen/main-screen';
 import { LegalTextScreen } from '../screens/legal-text-screen/legal-text-screen';
@@ -14,18 +16,11 @@ import { PassportUploadScreen } from '../screens/onboarding/passport-upload-scre
 import { PhoneVerificationScreen } from '../screens/onboarding/phone-verification-screen/phone-verification-screen';
 import { TelegramPermissionScreen } from '../screens/onboarding/telegram-permission-screen/telegram-permission-screen';
 import { PromotionDetailScreen } from '../screens/promotion-detail-screen/promotion-detail-screen';
-import { PlaceholderScreen } from './placeholder-screen';
 import { SplashScreen } from './splash-screen/splash-screen';
 
 export interface RouteProps {
   params: Record<string, unknown>;
 }
-
-const placeholder = (name: RouteName) => {
-  const Screen = () => <PlaceholderScreen name={name} />;
-  Screen.displayName = `${name}Placeholder`;
-  return Screen;
-};
 
 /** Every route of the root navigator and the component it shows. */
 export const routes: Record<RouteName, React.ComponentType<RouteProps>> = {
@@ -40,9 +35,9 @@ export const routes: Record<RouteName, React.ComponentType<RouteProps>> = {
   LegalTextScreen,
   BatteryRentalScreen,
   ChargerRentalScreen,
-  BatterySaleScreen: placeholder('BatterySaleScreen'),
+  BatterySaleScreen,
   CardPaymentScreen,
-  CloudPaymentsScreen: placeholder('CloudPaymentsScreen'),
+  CloudPaymentsScreen,
   DebtPaymentScreen,
   PromotionDetailScreen,
 };

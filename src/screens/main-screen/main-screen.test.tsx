@@ -30,6 +30,7 @@ beforeEach(async () => {
   backend.on('GET /api/rentals/my-dashboard', {
     body: { success: true, data: [{ battery_number: '0007' }] },
   });
+  backend.on('GET /api/rentals/my', { body: { success: true, data: { rentals: [] } } });
   initFcm = jest.spyOn(FcmService.prototype, 'initialize').mockResolvedValue(undefined);
   appGlobals.navigatorKey = new FakeUi();
 });
@@ -59,6 +60,7 @@ const tap = async (testID: string) => {
   await act(() => advanceTimers(0));
 };
 const dashboardLoads = () => backend.calls.filter((c) => c.endsWith('my-dashboard')).length;
+const rentalLoads = () => backend.calls.filter((c) => c === 'GET /api/rentals/my').length;
 const promotionLoads = () => backend.calls.filter((c) => c.endsWith('/promotions')).length;
 const hidden = { includeHiddenElements: true };
 
@@ -66,14 +68,14 @@ describe('MainScreen', () => {
   it('mounts all four tabs at once and shows the home tab', async () => {
     await show();
     expect(screen.getByTestId('home-tab')).toBeVisible();
-    for (const id of ['placeholder-RentalsTab', 'promotions-tab', 'placeholder-ProfileTab']) {
+    for (const id of ['rentals-tab', 'promotions-tab', 'profile-tab']) {
       expect(screen.queryByTestId(id)).toBeNull();
       expect(screen.getByTestId(id, hidden)).toBeTruthy();
     }
     // The promotions tab did its own start-up load too.
     expect(promotionLoads()).toBe(1);
     // The rentals tab did its own start-up load.
-    expect(screen.getByText('loads: 1', hidden)).toBeTruthy();
+    expect(rentalLoads()).toBe(1);
     for (const label of ['Главная', 'Мои аренды', 'Акции', 'Профиль']) {
       expect(screen.getAllByText(label).length).toBeGreaterThan(0);
     }
@@ -82,18 +84,18 @@ describe('MainScreen', () => {
   it('reloads the rentals on every tap of their tab, never the promotions or the profile', async () => {
     await show();
     await tap('tab-rentals');
-    expect(screen.getByTestId('placeholder-RentalsTab')).toBeVisible();
+    expect(screen.getByTestId('rentals-tab')).toBeVisible();
     expect(screen.queryByTestId('home-tab')).toBeNull();
-    expect(screen.getByText('loads: 2')).toBeTruthy();
+    expect(rentalLoads()).toBe(2);
     await tap('tab-rentals');
-    expect(screen.getByText('loads: 3')).toBeTruthy();
+    expect(rentalLoads()).toBe(3);
     await tap('tab-promotions');
     expect(screen.getByTestId('promotions-tab')).toBeVisible();
     await tap('tab-promotions');
     expect(promotionLoads()).toBe(1);
     await tap('tab-profile');
-    expect(screen.getByTestId('placeholder-ProfileTab')).toBeVisible();
-    expect(screen.getByText('loads: 3', hidden)).toBeTruthy();
+    expect(screen.getByTestId('profile-tab')).toBeVisible();
+    expect(rentalLoads()).toBe(3);
     expect(dashboardLoads()).toBe(1);
   });
 
@@ -110,7 +112,7 @@ describe('MainScreen', () => {
   it('a dashboard rental tile opens the rentals tab without a reload', async () => {
     await show();
     await tap('dashboard-rental-0');
-    expect(screen.getByTestId('placeholder-RentalsTab')).toBeVisible();
-    expect(screen.getByText('loads: 1')).toBeTruthy();
+    expect(screen.getByTestId('rentals-tab')).toBeVisible();
+    expect(rentalLoads()).toBe(1);
   });
 });

@@ -6,9 +6,10 @@ import { BottomNavigation } from 'react-native-paper';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { HomeTab } from '../home-tab/home-tab';
+import { ProfileTab } from '../profile-tab/profile-tab';
 import { PromotionsTab } from '../promotions-tab/promotions-tab';
+import { RentalsTab } from '../rentals-tab/rentals-tab';
 import { _MainScreenState, mainTabs } from './main-screen-state';
-import { ProfileTabPlaceholder, RentalsTabPlaceholder } from './tab-placeholders';
 
 const bar = AppTheme.lightTheme.bottomNavigation;
 
@@ -25,9 +26,9 @@ export function MainScreen() {
   }));
   const pages = [
     <HomeTab key="home" onOpenRentals={state._openRentals} tabKey={state._homeTabKey} />,
-    <RentalsTabPlaceholder key="rentals" tabKey={state._rentalsTabKey} />,
+    <RentalsTab key="rentals" tabKey={state._rentalsTabKey} />,
     <PromotionsTab key="promotions" />,
-    <ProfileTabPlaceholder key="profile" />,
+    <ProfileTab key="profile" />,
   ];
   return (
     <View style={styles.page} testID="main-screen">

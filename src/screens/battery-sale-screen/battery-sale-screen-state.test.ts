@@ -1,0 +1,187 @@
+import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import { FakeUi } from '../../../test/fake-ui';
+import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { MemoryPreferences } from '../../platform/preferences-memory';
+import { installPlatform } from '../../platform/registry';
+import { ApiService } from '../../services/api/api-service';
+import type { BatteryForSale } from '../../services/api/records';
+import { _BatterySaleScreenState } from './battery-sale-screen-state';
+
+const LIST = 'GET /api/sales/available-batteries';
+const RESERVE = 'POST /api/sales/reserve';
+const CONFIG = 'GET /api/sales/payment-config/s-9';
+
+const ok = (data: unknown) => ({ body: { success: true, data } });
+const battery = (over: Partial<BatteryForSale> = {}): BatteryForSale => ({
+  battery_id: 'b-1',
+  serial_number: '0042',
+  direct_price: 15000,
+  installment_price: 20000,
+  installment_count: 4,
+  installment_amount: 5000,
+  ...over,
+});
+
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let ui: FakeUi;
+let logged: jest.SpyInstance;
+
+beforeEach(async () => {
+  useFakeTimers();
+  logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const prefs = new MemoryPreferences();
+  await prefs.setString('token', 'tok');
+  installPlatform({ preferences: prefs });
+  ApiService.resetForTests('http://backend.test');
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  backend.on(LIST, ok([{ battery_id: 'b-1', serial_number: '0042' }]));
+  backend.on(RESERVE, ok({ saleId: 's-9' }));
+  backend.on(CONFIG, ok({ publicId: 'pk', amount: 15000 }));
+  ui = new FakeUi();
+});
+
+afterEach(() => {
+  restoreFetch();
+  logged.mockRestore();
+  jest.useRealTimers();
+});
+
+async function open() {
+  const state = new _BatterySaleScreenState(ui);
+  state.initState();
+  await advanceTimers(0);
+  return state;
+}
+
+describe('loading', () => {
+  it('loads the batteries with their defaults, and again on refresh', async () => {
+    const state = new _BatterySaleScreenState(ui);
+    state.initState();
+    expect(state._isLoading).toBe(true);
+    await advanceTimers(0);
+    expect(state._isLoading).toBe(false);
+    expect(state._batteries).toEqual([battery()]);
+    expect(state.serialOf(state._batteries[0])).toBe('42');
+
+    backend.on(LIST, ok([]));
+    const refresh = state._loadBatteries();
+    expect(state._isLoading).toBe(true);
+    await refresh;
+    expect(state._batteries).toEqual([]);
+    expect(backend.calls.filter((c) => c === LIST)).toHaveLength(2);
+  });
+
+  it('shows the empty list when the backend is down', async () => {
+    backend.on(LIST, { fail: new TypeError('Network request failed') });
+    const state = await open();
+    expect(state._isLoading).toBe(false);
+    expect(state._batteries).toEqual([]);
+  });
+});
+
+describe('confirmation sheet', () => {
+  it('opens with the choice, closes on cancel, and pays on confirm', async () => {
+    const state = await open();
+    state._showPurchaseConfirmation(state._batteries[0], 'installment');
+    expect(state._confirmation).toEqual({ battery: battery(), saleType: 'installment' });
+    state._closeConfirmation();
+    expect(state._confirmation).toBeNull();
+    expect(backend.calls).not.toContain(RESERVE);
+
+    state._showPurchaseConfirmation(state._batteries[0], 'installment');
+    void state._confirmPurchase();
+    expect(state._confirmation).toBeNull();
+    await advanceTimers(0);
+    expect(backend.bodiesOf(RESERVE)).toEqual([{ batteryId: 'b-1', saleType: 'installment' }]);
+  });
+});
+
+describe('reserve and pay', () => {
+  it.each(['direct', 'installment'] as const)(
+    'reserves (%s), opens the sale checkout and closes after payment',
+    async (saleType) => {
+      const state = await open();
+      const flow = state._reserveAndPay(battery(), saleType);
+      expect(ui.progressOpen).toBe(1);
+      await advanceTimers(0);
+      expect(ui.progressOpen).toBe(0);
+      expect(backend.bodiesOf(RESERVE)).toEqual([{ batteryId: 'b-1', saleType }]);
+      expect(backend.calls).toContain(CONFIG);
+      expect(ui.events.at(-1)).toEqual({
+        kind: 'push',
+        route: { name: 'CloudPaymentsScreen', params: { rentalId: 's-9', saleId: 's-9' } },
+      });
+      ui.finishPush(true);
+      await flow;
+      expect(ui.notices).toEqual([{ message: 'Покупка успешно оформлена!', color: '#4caf50' }]);
+      expect(ui.events.at(-1)).toEqual({ kind: 'pop', result: undefined });
+    },
+  );
+
+  it.each([false, undefined])(
+    'stays open without a message after a checkout with %s',
+    async (r) => {
+      const state = await open();
+      const flow = state._reserveAndPay(battery(), 'direct');
+      await advanceTimers(0);
+      ui.finishPush(r);
+      await flow;
+      expect(ui.notices).toEqual([]);
+      expect(ui.events.some((e) => e.kind === 'pop')).toBe(false);
+    },
+  );
+
+  it.each([
+    [
+      'a refused reservation',
+      RESERVE,
+      { status: 409, body: { success: false } },
+      'Не удалось забронировать батарейку',
+    ],
+    [
+      'an unreachable reservation',
+      RESERVE,
+      { fail: new TypeError('Network request failed') },
+      'Не удалось забронировать батарейку',
+    ],
+    [
+      'a reservation without saleId',
+      RESERVE,
+      ok({ id: 's-9' }),
+      'Ошибка: no saleId in the reservation',
+    ],
+    [
+      'a missing payment configuration',
+      CONFIG,
+      { status: 404, body: {} },
+      'Не удалось получить данные для оплаты',
+    ],
+  ])('shows a red notice after %s', async (_, route, answer, text) => {
+    backend.on(route, answer);
+    const state = await open();
+    await state._reserveAndPay(battery(), 'direct');
+    expect(ui.progressOpen).toBe(0);
+    expect(ui.notices).toEqual([{ message: text, color: '#d32f2f' }]);
+    expect(ui.routes).toEqual([]);
+  });
+
+  it('fails a record without battery id with the error notice, sending nothing', async () => {
+    const state = await open();
+    await state._reserveAndPay(battery({ battery_id: null }), 'direct');
+    expect(backend.calls).not.toContain(RESERVE);
+    expect(ui.progressOpen).toBe(0);
+    expect(ui.notices).toEqual([{ message: 'Ошибка: battery_id is missing', color: '#d32f2f' }]);
+  });
+
+  it('closes the progress dialog but shows nothing when the screen is gone', async () => {
+    const state = await open();
+    const flow = state._reserveAndPay(battery(), 'direct');
+    state.dispose();
+    await advanceTimers(0);
+    await flow;
+    expect(ui.progressOpen).toBe(0);
+    expect(ui.notices).toEqual([]);
+    expect(ui.routes).toEqual([]);
+  });
+});

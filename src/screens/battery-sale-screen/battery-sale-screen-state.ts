@@ -1,0 +1,111 @@
+import type { Ui } from '../../platform/ui.types';
+import { ApiService, type SaleType } from '../../services/api/api-service';
+import type { BatteryForSale } from '../../services/api/records';
+import { LocalizationService } from '../../services/i18n/localization-service';
+import { ScreenState } from '../../ui/screen-state';
+import { customerMessage } from '../error-text';
+import { withoutLeadingZeros } from '../item-number';
+
+// The theme's error red and Material green (the theme module pulls in the component library).
+export const noticeRed = '#d32f2f';
+export const noticeGreen = '#4caf50';
+
+/** The open confirmation sheet: which battery, bought which way. */
+export interface PurchaseChoice {
+  battery: BatteryForSale;
+  saleType: SaleType;
+}
+
+/** Batteries sold outright, at once or by weekly instalments, paid in the card checkout. */
+export class _BatterySaleScreenState extends ScreenState {
+  _batteries: BatteryForSale[] = [];
+  _isLoading = true;
+  /** The confirmation sheet's choice; null while the sheet is closed. */
+  _confirmation: PurchaseChoice | null = null;
+
+  readonly _api = ApiService.instance;
+  readonly _localization = LocalizationService.instance;
+
+  constructor(private readonly ui: Ui) {
+    super();
+  }
+
+  override initState(): void {
+    super.initState();
+    void this._loadBatteries();
+  }
+
+  tr(key: string): string {
+    return this._localization.tr(key);
+  }
+
+  /** The serial number as shown: without its leading zeros. */
+  serialOf(battery: BatteryForSale): string {
+    return withoutLeadingZeros(battery.serial_number);
+  }
+
+  async _loadBatteries(): Promise<void> {
+    this.setState(() => (this._isLoading = true));
+    const batteries = await this._api.getAvailableBatteriesForSale();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._batteries = batteries;
+      this._isLoading = false;
+    });
+  }
+
+  _showPurchaseConfirmation(battery: BatteryForSale, saleType: SaleType): void {
+    this.setState(() => (this._confirmation = { battery, saleType }));
+  }
+
+  _closeConfirmation(): void {
+    this.setState(() => (this._confirmation = null));
+  }
+
+  /** The sheet's pay button: closes the sheet and starts the purchase. */
+  _confirmPurchase(): Promise<void> {
+    const choice = this._confirmation;
+    this._closeConfirmation();
+    return choice ? this._reserveAndPay(choice.battery, choice.saleType) : Promise.resolve();
+  }
+
+  async _reserveAndPay(battery: BatteryForSale, saleType: SaleType): Promise<void> {
+    let progress: { close(): void } | null = this.ui.showProgress();
+    try {
+      const batteryId = battery.battery_id;
+      if (batteryId === null) throw new Error('battery_id is missing');
+      const reservation = await this._api.reserveBatteryForPurchase(batteryId, saleType);
+      // Closed even when the screen is gone: the progress dialog is not the screen's own.
+      progress.close();
+      progress = null;
+      if (!this.mounted) return;
+      if (!reservation) {
+        this._notice(this.tr('reservation_failed'), noticeRed);
+        return;
+      }
+      const saleId = reservation.saleId;
+      if (typeof saleId !== 'string') throw new Error('no saleId in the reservation');
+      const config = await this._api.getSalePaymentConfig(saleId);
+      if (!this.mounted) return;
+      if (!config) {
+        this._notice(this.tr('payment_config_failed'), noticeRed);
+        return;
+      }
+      const paid = await this.ui.push<boolean>({
+        name: 'CloudPaymentsScreen',
+        params: { rentalId: saleId, saleId },
+      });
+      if (paid === true && this.mounted) {
+        this._notice(this.tr('purchase_success'), noticeGreen);
+        this.ui.pop();
+      }
+    } catch (e) {
+      progress?.close();
+      if (this.mounted) this._notice(`${this.tr('error')}: ${customerMessage(e)}`, noticeRed);
+    }
+  }
+
+  private _notice(message: string, color: string): void {
+    this.ui.showNotice({ message, color });
+  }
+}

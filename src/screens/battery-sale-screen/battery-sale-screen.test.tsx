@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import { FakeUi } from '../../../test/fake-ui';
+import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { MemoryPreferences } from '../../platform/preferences-memory';
+import { installPlatform } from '../../platform/registry';
+import { ApiService } from '../../services/api/api-service';
+import { appGlobals } from '../../services/session/app-globals';
+import { AppTheme } from '../../ui/theme/app-theme';
+import { BatterySaleScreen } from './battery-sale-screen';
+
+const LIST = 'GET /api/sales/available-batteries';
+
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let ui: FakeUi;
+
+beforeEach(async () => {
+  useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const prefs = new MemoryPreferences();
+  await prefs.setString('token', 'tok');
+  installPlatform({ preferences: prefs });
+  ApiService.resetForTests('http://backend.test');
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  backend.on(LIST, {
+    body: { success: true, data: [{ battery_id: 'b-1', serial_number: '0042' }] },
+  });
+  ui = new FakeUi();
+  appGlobals.navigatorKey = ui;
+});
+
+afterEach(() => {
+  restoreFetch();
+  appGlobals.navigatorKey = null;
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function show() {
+  render(
+    <PaperProvider theme={AppTheme.lightTheme.paper}>
+      <BatterySaleScreen params={{}} />
+    </PaperProvider>,
+  );
+  await act(() => advanceTimers(0));
+}
+
+describe('BatterySaleScreen', () => {
+  it('shows a record without prices with the default prices and its short number', async () => {
+    await show();
+    expect(screen.getByText('Купить батарейку')).toBeTruthy();
+    expect(screen.getByTestId('battery-sale-serial-0')).toHaveTextContent('42');
+    // Icons render as glyph characters around the texts, hence the unanchored patterns.
+    expect(screen.getByTestId('battery-sale-direct-0')).toHaveTextContent(
+      /Прямая покупкаОдин платёж15000 ₽/,
+    );
+    expect(screen.getByTestId('battery-sale-installment-0')).toHaveTextContent(
+      /Рассрочка4 x 5000 ₽\/неделя20000 ₽/,
+    );
+  });
+
+  it.each([
+    [
+      'installment',
+      'Первый платёж 5000 ₽',
+      ['Итого', '20000 ₽', 'Количество платежей', '4', 'Еженедельный платёж', '5000 ₽'],
+      true,
+    ],
+    ['direct', 'Оплатить 15000 ₽', ['Итого', '15000 ₽'], false],
+  ])('the %s sheet shows its rows and button', async (type, pay, rows, warned) => {
+    await show();
+    fireEvent.press(screen.getByTestId(`battery-sale-${type}-0`));
+    const sheet = screen.getByTestId('battery-sale-sheet');
+    expect(sheet).toHaveTextContent(/Батарейка 42(Прямая покупка|Рассрочка)Итого/);
+    expect(sheet).toHaveTextContent(new RegExp(`${rows.join('')}Резерв48 часов`));
+    expect(screen.queryByTestId('battery-sale-warning') !== null).toBe(warned);
+    expect(screen.getByTestId('battery-sale-pay')).toHaveTextContent(pay);
+
+    fireEvent.press(screen.getByTestId('battery-sale-pay'));
+    await act(() => advanceTimers(0));
+    expect(screen.queryByTestId('battery-sale-sheet')).toBeNull();
+    expect(backend.bodiesOf('POST /api/sales/reserve')).toEqual([
+      { batteryId: 'b-1', saleType: type },
+    ]);
+  });
+
+  it('shows the empty view, without pull-to-refresh, when nothing is for sale', async () => {
+    backend.on(LIST, { body: { success: true, data: [] } });
+    await show();
+    expect(screen.getByTestId('battery-sale-empty')).toHaveTextContent(
+      /Нет батареек в продажеЗагляните позже/,
+    );
+    expect(screen.queryByTestId('battery-sale-list')).toBeNull();
+  });
+
+  it('reloads the list on pull-to-refresh', async () => {
+    await show();
+    const list = screen.getByTestId('battery-sale-list');
+    await act(async () => {
+      list.props.refreshControl.props.onRefresh();
+      await advanceTimers(0);
+    });
+    expect(backend.calls.filter((c) => c === LIST)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,319 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Modal, Portal } from 'react-native-paper';
+
+import type { RouteProps } from '../../app/routes';
+import type { BatteryForSale } from '../../services/api/records';
+import type { SaleType } from '../../services/api/api-service';
+import { appGlobals } from '../../services/session/app-globals';
+import { AppColors, AppTheme } from '../../ui/theme/app-theme';
+import { useScreenState } from '../../ui/use-screen-state';
+import { AppBar } from '../app-bar';
+import { _BatterySaleScreenState } from './battery-sale-screen-state';
+
+const green = '#4caf50';
+const orange = '#ff9800';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** What the view shows of a purchase way, from the record. */
+function optionTexts(state: _BatterySaleScreenState, battery: BatteryForSale, type: SaleType) {
+  const rub = state.tr('rub');
+  return type === 'direct'
+    ? {
+        title: state.tr('direct_purchase'),
+        subtitle: state.tr('one_payment'),
+        total: `${battery.direct_price} ${rub}`,
+        pay: `${state.tr('pay')} ${battery.direct_price} ${rub}`,
+      }
+    : {
+        title: state.tr('installment'),
+        subtitle: `${battery.installment_count} x ${battery.installment_amount} ${state.tr('rub_weekly')}`,
+        total: `${battery.installment_price} ${rub}`,
+        pay: `${state.tr('pay_first')} ${battery.installment_amount} ${rub}`,
+      };
+}
+
+function PurchaseOption(props: {
+  color: string;
+  icon: IconName;
+  onPress: () => void;
+  price: string;
+  subtitle: string;
+  title: string;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      style={[styles.option, { borderColor: props.color }]}
+      testID={props.testID}
+      accessibilityRole="button"
+    >
+      <View style={[styles.optionIcon, { backgroundColor: `${props.color}1f` }]}>
+        <MaterialIcons name={props.icon} size={24} color={props.color} />
+      </View>
+      <View style={styles.optionTexts}>
+        <Text style={styles.optionTitle}>{props.title}</Text>
+        <Text style={styles.optionSubtitle}>{props.subtitle}</Text>
+      </View>
+      <Text style={[styles.optionPrice, { color: props.color }]}>{props.price}</Text>
+      <MaterialIcons name="chevron-right" size={24} color={AppColors.textGrey} />
+    </Pressable>
+  );
+}
+
+function BatteryCard({
+  state,
+  battery,
+  index,
+}: {
+  state: _BatterySaleScreenState;
+  battery: BatteryForSale;
+  index: number;
+}) {
+  const direct = optionTexts(state, battery, 'direct');
+  const instalments = optionTexts(state, battery, 'installment');
+  return (
+    <View style={styles.card} testID={`battery-sale-card-${index}`}>
+      <View style={styles.cardHeader}>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText} testID={`battery-sale-serial-${index}`}>
+            {state.serialOf(battery)}
+          </Text>
+        </View>
+        <MaterialIcons name="battery-charging-full" size={28} color={green} />
+      </View>
+      <PurchaseOption
+        color={green}
+        icon="credit-card"
+        onPress={() => state._showPurchaseConfirmation(battery, 'direct')}
+        price={direct.total}
+        subtitle={direct.subtitle}
+        title={direct.title}
+        testID={`battery-sale-direct-${index}`}
+      />
+      <PurchaseOption
+        color={AppColors.brandCyan}
+        icon="calendar-today"
+        onPress={() => state._showPurchaseConfirmation(battery, 'installment')}
+        price={instalments.total}
+        subtitle={instalments.subtitle}
+        title={instalments.title}
+        testID={`battery-sale-installment-${index}`}
+      />
+    </View>
+  );
+}
+
+function DetailRow({ label, value, last }: { label: string; value: string; last?: boolean }) {
+  return (
+    <View style={[styles.detailRow, last ? null : styles.divider]}>
+      <Text style={styles.detailLabel}>{label}</Text>
+      <Text style={styles.detailValue}>{value}</Text>
+    </View>
+  );
+}
+
+function ConfirmationSheet({ state }: { state: _BatterySaleScreenState }) {
+  const choice = state._confirmation;
+  if (!choice) return null;
+  const { battery, saleType } = choice;
+  const texts = optionTexts(state, battery, saleType);
+  const rub = state.tr('rub');
+  const instalments = saleType === 'installment';
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={() => state._closeConfirmation()}
+        style={styles.sheetHost}
+        contentContainerStyle={styles.sheet}
+      >
+        <View testID="battery-sale-sheet">
+          <View style={styles.sheetHeader}>
+            <MaterialIcons name="battery-full" size={32} color={AppColors.brandCyan} />
+            <View style={styles.optionTexts}>
+              <Text style={styles.sheetTitle}>
+                {`${state.tr('battery')} ${state.serialOf(battery)}`}
+              </Text>
+              <Text style={styles.optionSubtitle}>{texts.title}</Text>
+            </View>
+          </View>
+          <View style={styles.details}>
+            <DetailRow label={state.tr('total_price')} value={texts.total} />
+            {instalments ? (
+              <>
+                <DetailRow
+                  label={state.tr('payment_count')}
+                  value={String(battery.installment_count)}
+                />
+                <DetailRow
+                  label={state.tr('weekly_payment')}
+                  value={`${battery.installment_amount} ${rub}`}
+                />
+              </>
+            ) : null}
+            <DetailRow label={state.tr('reservation')} value={`48 ${state.tr('hours')}`} last />
+          </View>
+          {instalments ? (
+            <View style={styles.warning} testID="battery-sale-warning">
+              <MaterialIcons name="warning" size={20} color={orange} />
+              <Text style={styles.warningText}>{state.tr('installment_warning')}</Text>
+            </View>
+          ) : null}
+          <Button
+            mode="contained"
+            buttonColor={AppColors.brandCyan}
+            style={styles.wide}
+            onPress={() => void state._confirmPurchase()}
+            testID="battery-sale-pay"
+          >
+            {texts.pay}
+          </Button>
+          <Button
+            mode="text"
+            style={styles.wide}
+            onPress={() => state._closeConfirmation()}
+            testID="battery-sale-cancel"
+          >
+            {state.tr('cancel')}
+          </Button>
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+function Body({ state }: { state: _BatterySaleScreenState }) {
+  if (state._isLoading) {
+    return (
+      <View style={styles.centre} testID="battery-sale-loading">
+        <ActivityIndicator size="large" color={AppColors.brandCyan} />
+      </View>
+    );
+  }
+  if (state._batteries.length === 0) {
+    return (
+      <View style={styles.centre} testID="battery-sale-empty">
+        <MaterialIcons name="battery-unknown" size={64} color={AppColors.textGrey} />
+        <Text style={styles.emptyTitle}>{state.tr('no_batteries_for_sale')}</Text>
+        <Text style={styles.emptyHint}>{state.tr('check_back_later')}</Text>
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      testID="battery-sale-list"
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={() => void state._loadBatteries()} />
+      }
+    >
+      <View style={styles.info}>
+        <MaterialIcons name="info-outline" size={20} color={AppColors.darkCyan} />
+        <Text style={styles.infoText}>{state.tr('battery_sale_info')}</Text>
+      </View>
+      {state._batteries.map((battery, index) => (
+        <BatteryCard key={index} state={state} battery={battery} index={index} />
+      ))}
+    </ScrollView>
+  );
+}
+
+/** Batteries for sale, bought at once or by instalments. */
+export function BatterySaleScreen(_props: RouteProps) {
+  const ui = appGlobals.navigatorKey;
+  const state = useScreenState(() => {
+    if (!ui) throw new Error('BatterySaleScreen needs the root navigator key');
+    return new _BatterySaleScreenState(ui);
+  });
+  return (
+    <View style={styles.page} testID="battery-sale-screen">
+      <AppBar title={state.tr('buy_battery')} onBack={() => ui?.pop()} />
+      <Body state={state} />
+      <ConfirmationSheet state={state} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyTitle: { fontSize: 20, fontWeight: 'bold', color: AppColors.textDark, marginTop: 16 },
+  emptyHint: { fontSize: 14, color: AppColors.textGrey, marginTop: 8 },
+  list: { padding: 16 },
+  info: {
+    flexDirection: 'row',
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: `${AppColors.brandCyan}1a`,
+    marginBottom: 16,
+  },
+  infoText: { flex: 1, marginLeft: 8, fontSize: 14, color: AppColors.textDark },
+  card: {
+    backgroundColor: AppTheme.lightTheme.card.background,
+    borderRadius: 16,
+    elevation: 2,
+    padding: 16,
+    marginBottom: 16,
+  },
+  cardHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 12,
+  },
+  badge: {
+    backgroundColor: AppColors.brandCyan,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  badgeText: { color: AppColors.white, fontWeight: 'bold', fontSize: 16 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    marginTop: 8,
+  },
+  optionIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  optionTexts: { flex: 1, marginLeft: 12 },
+  optionTitle: { fontSize: 16, fontWeight: '600', color: AppColors.textDark },
+  optionSubtitle: { fontSize: 13, color: AppColors.textGrey, marginTop: 2 },
+  optionPrice: { fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
+  sheetHost: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    backgroundColor: AppColors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    padding: 20,
+    marginTop: 'auto',
+  },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  sheetTitle: { fontSize: 18, fontWeight: 'bold', color: AppColors.textDark },
+  details: { backgroundColor: AppColors.fieldFill, borderRadius: 12, paddingHorizontal: 12 },
+  detailRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 10 },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: AppColors.lineGrey },
+  detailLabel: { fontSize: 14, color: AppColors.textGrey },
+  detailValue: { fontSize: 14, fontWeight: '600', color: AppColors.textDark },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: `${orange}1f`,
+    borderRadius: 12,
+    padding: 12,
+    marginTop: 12,
+  },
+  warningText: { flex: 1, marginLeft: 8, fontSize: 13, color: orange },
+  wide: { marginTop: 12, borderRadius: 12 },
+});

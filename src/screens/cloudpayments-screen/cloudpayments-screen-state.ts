@@ -1,0 +1,193 @@
+import type { DialogSpec, Ui } from '../../platform/ui.types';
+import type {
+  AppWebViewProps,
+  JavaScriptChannel,
+  NavigationDecision,
+  WebViewNavigationDelegate,
+} from '../../platform/web-view.types';
+import { ApiService } from '../../services/api/api-service';
+import { ScreenState } from '../../ui/screen-state';
+import { errorText } from '../error-text';
+
+export interface CloudPaymentsParams {
+  rentalId: string;
+  saleId?: string | null;
+}
+
+/** Parts the view layer supplies. */
+export interface CloudPaymentsViews {
+  /** The non-dismissible success dialog; its one button closes it. */
+  successDialog(): DialogSpec;
+}
+
+/** What the view hands to the web view; a new one loads the page afresh. */
+export type WebViewController = Omit<AppWebViewProps, 'testID'>;
+
+export const appScheme = 'zentrik';
+export const channelName = 'PaymentChannel';
+export const webBackground = '#1a1a2e';
+// The theme's error red (the theme module pulls in the component library, which states avoid).
+export const noticeRed = '#d32f2f';
+
+const defaultFailure = 'Оплата не прошла';
+const defaultSubscriptionFailure = 'Ошибка активации подписки';
+const schemePrefix = `${appScheme}://`;
+
+/** The payment page of a sale (preferred) or of a rental, told where the backend is. */
+export function paymentPageUrl(baseUrl: string, rentalId: string, saleId?: string | null): string {
+  // The ids come from the backend: encoded so that none can add parameters or change the path.
+  const id = encodeURIComponent;
+  return saleId != null
+    ? `${baseUrl}/payment/sale.html?saleId=${id(saleId)}&baseUrl=${baseUrl}`
+    : `${baseUrl}/payment/index.html?rentalId=${id(rentalId)}&baseUrl=${baseUrl}`;
+}
+
+function decodeComponent(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+/** Host (lower-cased, without user and port) and decoded query of an app-scheme address. */
+export function parseAppAddress(address: string): { host: string; query: Map<string, string> } {
+  const m = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)[^?#]*(?:\?([^#]*))?/i.exec(address);
+  const authority = m?.[1] ?? '';
+  const host = authority.replace(/^.*@/, '').replace(/:\d*$/, '').toLowerCase();
+  const query = new Map<string, string>();
+  for (const pair of (m?.[2] ?? '').split('&')) {
+    if (!pair) continue;
+    const eq = pair.indexOf('=');
+    const key = decodeComponent(eq < 0 ? pair : pair.slice(0, eq));
+    if (!query.has(key)) query.set(key, decodeComponent(eq < 0 ? '' : pair.slice(eq + 1)));
+  }
+  return { host, query };
+}
+
+const textOr = (value: unknown, fallback: string): string =>
+  typeof value === 'string' && value !== '' ? value : fallback;
+
+/** The card checkout page in a web view; closes with true once the page reports a payment. */
+export class _CloudPaymentsScreenState extends ScreenState {
+  readonly rentalId: string;
+  readonly saleId: string | null;
+
+  _controller: WebViewController | null = null;
+  _isLoading = true;
+  _error: string | null = null;
+  /** Set once the success dialog opened: a page may report success by message and address. */
+  _succeeded = false;
+
+  private _loads = 0;
+  private readonly _api = ApiService.instance;
+
+  constructor(
+    private readonly ui: Ui,
+    params: CloudPaymentsParams,
+    private readonly views: CloudPaymentsViews,
+  ) {
+    super();
+    this.rentalId = params.rentalId;
+    this.saleId = params.saleId ?? null;
+  }
+
+  override initState(): void {
+    super.initState();
+    this._initWebView();
+  }
+
+  _initWebView(): void {
+    const url = paymentPageUrl(this._api.baseUrl, this.rentalId, this.saleId);
+    const channel: JavaScriptChannel = {
+      name: channelName,
+      onMessage: (message) => this._handlePaymentMessage(message),
+    };
+    const delegate: WebViewNavigationDelegate = {
+      onPageStarted: () => this.setState(() => (this._isLoading = true)),
+      onPageFinished: () => this.setState(() => (this._isLoading = false)),
+      onWebResourceError: (description) =>
+        this.setState(() => {
+          this._isLoading = false;
+          this._error = `Ошибка загрузки: ${description}`;
+        }),
+      onNavigationRequest: (address) => this._decideNavigation(address),
+    };
+    const controller: WebViewController = {
+      url,
+      loadKey: ++this._loads,
+      javaScriptEnabled: true,
+      backgroundColor: webBackground,
+      channel,
+      delegate,
+      appSchemes: [appScheme],
+    };
+    this.setState(() => (this._controller = controller));
+  }
+
+  _decideNavigation(address: string): NavigationDecision {
+    if (!address.toLowerCase().startsWith(schemePrefix)) return 'navigate';
+    // The web view waits for the answer; the dialog or notice follows right after.
+    this.setTimeout(() => this._handleCustomScheme(address), 0);
+    return 'prevent';
+  }
+
+  _handlePaymentMessage(message: string): void {
+    let data: Record<string, unknown>;
+    try {
+      const decoded: unknown = JSON.parse(message);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+        throw new TypeError(`not a JSON object: ${message}`);
+      }
+      data = decoded as Record<string, unknown>;
+      if (typeof data.type !== 'string') throw new TypeError(`no "type" in ${message}`);
+    } catch (e) {
+      console.log(`Error parsing payment message: ${errorText(e)}`);
+      return;
+    }
+    this._onOutcome(data.type as string, data.reason, data.error);
+  }
+
+  _handleCustomScheme(address: string): void {
+    const { host, query } = parseAppAddress(address);
+    this._onOutcome(host, query.get('reason'), query.get('error'));
+  }
+
+  private _onOutcome(type: string, reason: unknown, error: unknown): void {
+    switch (type) {
+      case 'payment_success':
+        void this._showSuccessAndClose();
+        break;
+      case 'payment_failed':
+        this._showRedNotice(textOr(reason, defaultFailure));
+        break;
+      case 'subscription_failed':
+        this._showRedNotice(textOr(error, defaultSubscriptionFailure));
+        break;
+    }
+  }
+
+  async _showSuccessAndClose(): Promise<void> {
+    if (this._succeeded || !this.mounted) return;
+    this._succeeded = true;
+    await this.ui.showDialog(this.views.successDialog());
+    if (this.mounted) this.ui.pop(true);
+  }
+
+  _showRedNotice(message: string): void {
+    if (!this.mounted) return;
+    this.ui.showNotice({ message, color: noticeRed });
+  }
+
+  _retry(): void {
+    this.setState(() => {
+      this._error = null;
+      this._isLoading = true;
+    });
+    this._initWebView();
+  }
+
+  _close(): void {
+    this.ui.pop(false);
+  }
+}

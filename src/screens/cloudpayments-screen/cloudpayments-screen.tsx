@@ -1,0 +1,87 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import type { RouteProps } from '../../app/routes';
+import { AppWebView } from '../../platform/web-view';
+import { appGlobals } from '../../services/session/app-globals';
+import { AppTheme } from '../../ui/theme/app-theme';
+import { useScreenState } from '../../ui/use-screen-state';
+import { AppBar } from '../app-bar';
+import { cloudPaymentsSuccessDialog } from './cloudpayments-success-dialog';
+import {
+  _CloudPaymentsScreenState,
+  webBackground,
+  type CloudPaymentsParams,
+} from './cloudpayments-screen-state';
+
+const red = '#d32f2f';
+const veilGreen = '#4ade80';
+
+function Body({ state }: { state: _CloudPaymentsScreenState }) {
+  if (state._error !== null) {
+    return (
+      <View style={styles.centre} testID="cloudpayments-error">
+        <MaterialIcons name="error-outline" size={64} color={red} />
+        <Text style={styles.errorText} testID="cloudpayments-error-text">
+          {state._error}
+        </Text>
+        <Button
+          mode="contained"
+          onPress={() => state._retry()}
+          style={styles.retry}
+          testID="cloudpayments-retry"
+        >
+          Повторить
+        </Button>
+      </View>
+    );
+  }
+  if (!state._controller) return null;
+  return <AppWebView {...state._controller} testID="cloudpayments-web-view" />;
+}
+
+/** The card checkout of a sale or a rental; closes with true once paid. */
+export function CloudPaymentsScreen({ params }: RouteProps) {
+  const ui = appGlobals.navigatorKey;
+  const state = useScreenState(() => {
+    if (!ui) throw new Error('CloudPaymentsScreen needs the root navigator key');
+    return new _CloudPaymentsScreenState(ui, params as unknown as CloudPaymentsParams, {
+      successDialog: cloudPaymentsSuccessDialog,
+    });
+  });
+  return (
+    <View style={styles.page} testID="cloudpayments-screen">
+      <AppBar title="Оплата подписки" backIcon="close" onBack={() => state._close()} />
+      <View style={styles.body}>
+        <Body state={state} />
+        {state._isLoading ? (
+          <View style={styles.veil} testID="cloudpayments-loading">
+            <ActivityIndicator size="large" color={veilGreen} />
+            <Text style={styles.veilText}>Загрузка платёжной формы...</Text>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { color: red, fontSize: 16, textAlign: 'center', marginTop: 16 },
+  retry: { marginTop: 24, borderRadius: 12 },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: webBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  veilText: { color: 'rgba(255,255,255,0.7)', marginTop: 16, fontSize: 15 },
+});

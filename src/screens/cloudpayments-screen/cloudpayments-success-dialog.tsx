@@ -1,0 +1,53 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+
+import type { CustomDialog } from '../../platform/ui.types';
+import { AppColors } from '../../ui/theme/app-theme';
+
+const green = '#4caf50';
+
+/** "Оплата прошла успешно!": cannot be dismissed; its one button closes it. */
+export function cloudPaymentsSuccessDialog(): CustomDialog {
+  return {
+    dismissible: false,
+    render: (close) => (
+      <View testID="cloudpayments-success-dialog">
+        <Dialog.Title>
+          <View style={styles.titleRow}>
+            <View style={styles.check}>
+              <MaterialIcons name="check" size={20} color={AppColors.white} />
+            </View>
+            <Text style={styles.title}>Оплата прошла успешно!</Text>
+          </View>
+        </Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.line}>Ваша подписка активирована.</Text>
+          <Text style={styles.small}>Следующий платёж через неделю.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(true)} testID="cloudpayments-success-ok">
+            Отлично!
+          </Button>
+        </Dialog.Actions>
+      </View>
+    ),
+  };
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  check: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: green,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  title: { fontSize: 20, fontWeight: '600', color: AppColors.textDark, flexShrink: 1 },
+  line: { fontSize: 15, color: AppColors.textDark, marginBottom: 6 },
+  small: { fontSize: 14, color: AppColors.textGrey },
+});

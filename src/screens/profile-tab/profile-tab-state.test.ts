@@ -1,0 +1,371 @@
+import { MemoryPreferences } from '../../platform/preferences-memory';
+import { installPlatform, resetPlatform } from '../../platform/registry';
+import type { DialogSpec, DataDialog } from '../../platform/ui.types';
+import { ApiService } from '../../services/api/api-service';
+import { LocalizationService } from '../../services/i18n/localization-service';
+import { LogService } from '../../services/log/log-service';
+import { UpdateService } from '../../services/update/update-service';
+import { AppColors } from '../../ui/theme/app-theme';
+import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import { FakeUi } from '../../../test/fake-ui';
+import { FakeUrlOpener } from '../../../test/fake-url-opener';
+import { flushPromises, useFakeTimers } from '../../../test/timers';
+import { privacyPolicyText, publicOfferText } from '../legal-text-screen/legal-documents';
+import { _ProfileTabState, type LanguageOption, type ProfileTabDialogs } from './profile-tab-state';
+
+const base = 'http://backend.test';
+
+/** Renders custom dialogs as the dialog host does and tracks which are still open. */
+class HostUi extends FakeUi {
+  readonly open = new Set<string>();
+  override showDialog<T>(dialog: DialogSpec): Promise<T | undefined> {
+    if (!('render' in dialog)) return super.showDialog<T>(dialog);
+    this.events.push({ kind: 'dialog', dialog });
+    return new Promise((resolve) => {
+      const tag = String(dialog.render((r) => (this.open.delete(tag), resolve(r as T))));
+      this.open.add(tag);
+    });
+  }
+  get dataDialogs(): DataDialog[] {
+    return this.dialogs.filter((d): d is DataDialog => !('render' in d));
+  }
+}
+
+let ui: HostUi;
+let prefs: MemoryPreferences;
+let opener: FakeUrlOpener;
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let language: { options: readonly LanguageOption[]; current: string; close: (r?: unknown) => void };
+
+// Each render names its dialog; the language dialog also hands out its close.
+const dialogs: ProfileTabDialogs = {
+  languageDialog: (_title, options, current) => ({
+    render: (close) => ((language = { options, current, close }), 'language'),
+  }),
+  busyDialog: (text) => ({ render: () => `busy:${text}` }),
+  updateProgressDialog: () => ({ render: () => 'progress' }),
+};
+
+async function createTab(): Promise<_ProfileTabState> {
+  const state = new _ProfileTabState(ui, dialogs);
+  state.initState();
+  await flushPromises();
+  return state;
+}
+
+beforeEach(() => {
+  useFakeTimers();
+  LocalizationService.resetForTests();
+  LogService.resetForTests();
+  ApiService.resetForTests(base);
+  ({ backend, restore: restoreFetch } = installFakeBackend(base));
+  prefs = new MemoryPreferences();
+  opener = new FakeUrlOpener();
+  installPlatform({ preferences: prefs, urlOpener: opener });
+  ui = new HostUi();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  restoreFetch();
+  resetPlatform();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('user data and language', () => {
+  it.each([
+    [{}, 'ru', '', '', 'Русский'],
+    [
+      { user_phone: '+79001112233', user_name_for_passport: 'Анна' },
+      'uz',
+      '+79001112233',
+      'Анна',
+      "O'zbekcha",
+    ],
+    [{ user_phone: '+79001112233' }, 'tj', '+79001112233', '', 'Тоҷикӣ'],
+    [{}, 'xx', '', '', 'Тоҷикӣ'],
+  ])('reads %j with language %s', async (stored, code, phone, name, languageName) => {
+    for (const [k, v] of Object.entries(stored)) await prefs.setString(k, v);
+    LocalizationService.instance.currentLanguage = code;
+    const state = await createTab();
+    expect([state._userPhone, state._userName, state._languageName]).toEqual([
+      phone,
+      name,
+      languageName,
+    ]);
+  });
+
+  it('switches the language from the dialog and refreshes the name', async () => {
+    const state = await createTab();
+    const setLanguage = jest.spyOn(LocalizationService.instance, 'setLanguage');
+    const done = state._changeLanguage();
+    await flushPromises();
+    expect(language.current).toBe('ru');
+    expect(language.options.map((o) => `${o.code}:${o.name}`)).toEqual([
+      'ru:Русский',
+      "uz:O'zbekcha",
+      'tj:Тоҷикӣ',
+    ]);
+    await prefs.setString('user_name_for_passport', 'Олим');
+    language.close('tj');
+    await done;
+    expect(setLanguage).toHaveBeenCalledWith('tj');
+    expect(state._languageName).toBe('Тоҷикӣ');
+    expect(state._userName).toBe('Олим');
+  });
+
+  it('changes nothing when the dialog is dismissed', async () => {
+    const state = await createTab();
+    const setLanguage = jest.spyOn(LocalizationService.instance, 'setLanguage');
+    const done = state._changeLanguage();
+    await flushPromises();
+    language.close(undefined);
+    await done;
+    expect(setLanguage).not.toHaveBeenCalled();
+  });
+});
+
+describe('links and documents', () => {
+  it('prints a support link that fails to open', async () => {
+    opener.openAnswer = new Error('no Telegram');
+    const state = await createTab();
+    await state._openTechSupport();
+    expect(opener.opened).toEqual(['https://t.me/zentrik_support']);
+    expect(console.log).toHaveBeenCalledWith('Failed to open support: no Telegram');
+    expect(ui.notices).toEqual([]);
+  });
+
+  it.each([
+    ['_openPrivacyPolicy', 'Политика конфиденциальности', privacyPolicyText],
+    ['_openPublicOffer', 'Публичная оферта', publicOfferText],
+  ] as const)('%s pushes the legal text screen', async (op, title, text) => {
+    const state = await createTab();
+    state[op]();
+    expect(ui.events).toContainEqual({
+      kind: 'push',
+      route: { name: 'LegalTextScreen', params: { title, text } },
+    });
+  });
+
+  it.each([
+    [true, true, 1],
+    [true, false, 0],
+    [false, true, 0],
+  ])('deletion request: contact %s, can open %s → %d links', async (contact, canOpen, n) => {
+    opener.canOpenAnswer = canOpen;
+    const state = await createTab();
+    const done = state._confirmDeleteAccount();
+    await flushPromises();
+    expect(ui.dataDialogs[0].buttons.map((b) => [b.label, b.result])).toEqual([
+      ['Отмена', false],
+      ['Написать в поддержку', true],
+    ]);
+    ui.answerDialog(contact);
+    await done;
+    expect(opener.opened).toHaveLength(n);
+    if (n) {
+      const text = decodeURIComponent(opener.opened[0].split('?text=')[1]);
+      expect(opener.opened[0]).toMatch(/^https:\/\/t\.me\/zentrik_support\?text=[^ ]+$/);
+      expect(text).toMatch(/^Здравствуйте! Прошу удалить мой аккаунт/);
+    }
+  });
+});
+
+describe('log upload', () => {
+  it.each([
+    [true, 'Логи отправлены', AppColors.successGreen],
+    [false, 'Ошибка отправки', AppColors.errorRed],
+  ])('sent %s → %s', async (sent, message, color) => {
+    await prefs.setString('token', 'tok');
+    const send = jest.spyOn(LogService.prototype, 'sendLogsToServer').mockResolvedValue(sent);
+    const state = await createTab();
+    await state._sendLogs();
+    expect(send).toHaveBeenCalled();
+    expect(ApiService.instance.token).toBe('tok');
+    expect(ui.notices).toEqual([{ message, color }]);
+  });
+
+  it('shows nothing once the tab is gone', async () => {
+    jest.spyOn(LogService.prototype, 'sendLogsToServer').mockResolvedValue(true);
+    const state = await createTab();
+    const done = state._sendLogs();
+    state.dispose();
+    await done;
+    expect(ui.notices).toEqual([]);
+  });
+});
+
+describe('subscription cancelling', () => {
+  const STATUS = 'GET /api/rentals/my-status';
+  const CANCEL = 'POST /api/rentals/cancel-subscription';
+  const rentalsAnswer = (...statuses: string[]) => ({
+    body: { success: true, data: { rentals: statuses.map((status, id) => ({ id, status })) } },
+  });
+
+  it('only explains when one of the rentals is active', async () => {
+    await prefs.setString('token', 'tok');
+    backend.on(STATUS, rentalsAnswer('COMPLETED', 'ACTIVE', 'CANCELLED'));
+    const state = await createTab();
+    const done = state._cancelSubscription();
+    await flushPromises();
+    expect(ui.dataDialogs).toEqual([
+      {
+        title: 'Отмена подписки',
+        content: 'Для отмены подписки необходимо вернуть батарейку и завершить аренду.',
+        buttons: [{ label: 'Понятно' }],
+      },
+    ]);
+    ui.answerDialog();
+    await done;
+    expect(backend.calls).toEqual([STATUS]);
+  });
+
+  it.each([
+    ['no active rental', rentalsAnswer('COMPLETED')],
+    ['a failed status query', { status: 500, body: { success: false } }],
+    ['no rentals at all', { body: { success: true } }],
+  ])('asks to confirm after %s and cancels on "Да, отменить"', async (_n, statusAnswer) => {
+    backend.on(STATUS, statusAnswer).on(CANCEL, { status: 500, body: { success: false } });
+    const state = await createTab();
+    const done = state._cancelSubscription();
+    await flushPromises();
+    const dialog = ui.dataDialogs[0];
+    expect(dialog.content).toBe(
+      'Подписка будет отменена и автоматические списания прекратятся.\n\nВы уверены?',
+    );
+    expect(dialog.buttons.map((b) => b.label)).toEqual(['Нет', 'Да, отменить']);
+    ui.answerDialog(true);
+    await done;
+    expect(backend.bodiesOf(CANCEL)).toEqual([{}]);
+    expect(ui.notices).toEqual([
+      { message: 'Подписка отменена', color: AppColors.successGreen, durationMs: 4000 },
+    ]);
+  });
+
+  it('sends nothing on "Нет"', async () => {
+    backend.on(STATUS, rentalsAnswer());
+    const state = await createTab();
+    const done = state._cancelSubscription();
+    await flushPromises();
+    ui.answerDialog(false);
+    await done;
+    expect(backend.calls).toEqual([STATUS]);
+    expect(ui.notices).toEqual([]);
+  });
+});
+
+describe('update check', () => {
+  const fromStore = (yes: boolean) =>
+    jest.spyOn(UpdateService, 'isInstalledFromRuStore').mockResolvedValue(yes);
+
+  it.each([
+    [true, []],
+    [false, ['Откройте RuStore для обновления']],
+  ])('installed from the store: page opens %s', async (opens, notices) => {
+    fromStore(true);
+    opener.openAnswer = opens;
+    const check = jest.spyOn(UpdateService, 'checkForUpdates');
+    const state = await createTab();
+    await state._checkForUpdates();
+    expect(opener.opened).toEqual(['https://www.rustore.ru/catalog/app/com.zentrik.user']);
+    expect(ui.notices.map((n) => n.message)).toEqual(notices);
+    expect(check).not.toHaveBeenCalled();
+  });
+
+  it('closes the spinner and says the version is current when there is no update', async () => {
+    fromStore(false);
+    let answer: (v: null) => void = () => {};
+    jest
+      .spyOn(UpdateService, 'checkForUpdates')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const state = await createTab();
+    const done = state._checkForUpdates();
+    await flushPromises();
+    expect([...ui.open]).toEqual(['busy:Проверка обновлений...']);
+    answer(null);
+    await done;
+    expect(ui.open.size).toBe(0);
+    expect(ui.notices).toEqual([{ message: 'У вас последняя версия', durationMs: 4000 }]);
+  });
+
+  it.each([
+    [
+      { latestVersion: '3.15.0', version: '3.0', changelog: 'Новое\\nИсправления' },
+      '3.15.0',
+      'Новое\nИсправления',
+    ],
+    [{ version: '3.16.1' }, '3.16.1', ''],
+  ])('offers %j as "Обновление %s"', async (update, version, content) => {
+    fromStore(false);
+    jest
+      .spyOn(UpdateService, 'checkForUpdates')
+      .mockResolvedValue({ updateAvailable: true, ...update });
+    const install = jest.spyOn(UpdateService, 'downloadAndInstall');
+    const state = await createTab();
+    const done = state._checkForUpdates();
+    await flushPromises();
+    const dialog = ui.dataDialogs[0];
+    expect([dialog.title, dialog.content]).toEqual([`Обновление ${version}`, content]);
+    expect(dialog.buttons.map((b) => [b.label, b.result])).toEqual([
+      ['Позже', false],
+      ['Обновить', true],
+    ]);
+    ui.answerDialog(false);
+    await done;
+    expect(install).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, []],
+    [false, [{ message: 'Ошибка обновления', color: AppColors.errorRed, durationMs: 4000 }]],
+  ])('downloads with a live progress line; installed %s', async (installed, notices) => {
+    fromStore(false);
+    jest.spyOn(UpdateService, 'checkForUpdates').mockResolvedValue({
+      updateAvailable: true,
+      latestVersion: '3.15.0',
+    });
+    let finish: (ok: boolean) => void = () => {};
+    const lines: string[] = [];
+    jest
+      .spyOn(UpdateService, 'downloadAndInstall')
+      .mockImplementation((version, onProgress, onStatus) => {
+        expect(version).toBe('3.15.0');
+        lines.push(state._progressLine());
+        onStatus('Downloading APK...');
+        lines.push(state._progressLine());
+        onProgress(0.374);
+        onStatus('1.0 MB / 2.0 MB (50%)');
+        lines.push(state._progressLine());
+        return new Promise((resolve) => (finish = resolve));
+      });
+    const state = await createTab();
+    const done = state._checkForUpdates();
+    await flushPromises();
+    ui.answerDialog(true);
+    await flushPromises();
+    expect([...ui.open]).toEqual(['progress']);
+    expect(lines).toEqual(['Подготовка...', 'Downloading APK...', '37%']);
+    expect(console.log).toHaveBeenCalledWith('[Update] Downloading APK...');
+    finish(installed);
+    await done;
+    expect(ui.open.size).toBe(0);
+    expect(ui.notices).toEqual(notices);
+  });
+
+  it('does nothing more once the tab is gone during the check', async () => {
+    fromStore(false);
+    let answer: (v: null) => void = () => {};
+    jest
+      .spyOn(UpdateService, 'checkForUpdates')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const state = await createTab();
+    const done = state._checkForUpdates();
+    await flushPromises();
+    state.dispose();
+    answer(null);
+    await done;
+    expect(ui.notices).toEqual([]);
+  });
+});

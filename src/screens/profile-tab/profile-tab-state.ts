@@ -1,0 +1,273 @@
+import { settings } from '../../config/settings';
+import { platform } from '../../platform/registry';
+import type { CustomDialog, Ui } from '../../platform/ui.types';
+import { ApiService } from '../../services/api/api-service';
+import { asList, asMap, asText, type JsonMap } from '../../services/api/json-read';
+import { LocalizationService } from '../../services/i18n/localization-service';
+import { LogService } from '../../services/log/log-service';
+import { PrefKeys } from '../../services/session/preference-keys';
+import { syncTokenFromStore } from '../../services/session/session';
+import { UpdateService } from '../../services/update/update-service';
+import { ScreenState } from '../../ui/screen-state';
+import { privacyPolicyText, publicOfferText } from '../legal-text-screen/legal-documents';
+
+export interface LanguageOption {
+  code: string;
+  name: string;
+}
+
+export const languageOptions: readonly LanguageOption[] = [
+  { code: 'ru', name: 'Русский' },
+  { code: 'uz', name: "O'zbekcha" },
+  { code: 'tj', name: 'Тоҷикӣ' },
+];
+
+export function languageNameOf(code: string): string {
+  if (code === 'ru') return 'Русский';
+  if (code === 'uz') return "O'zbekcha";
+  return 'Тоҷикӣ';
+}
+
+/** Dialogs with their own body, rendered by the view layer. */
+export interface ProfileTabDialogs {
+  /** Radio list; closes with the chosen code, nothing when dismissed. */
+  languageDialog(title: string, options: readonly LanguageOption[], current: string): CustomDialog;
+  /** A spinner over one line; cannot be dismissed. */
+  busyDialog(text: string): CustomDialog;
+  /** The download's bar and line, following the tab's `_updateProgress` / `_updateStatus`. */
+  updateProgressDialog(state: _ProfileTabState): CustomDialog;
+}
+
+const noticeMs = 4000;
+// The theme's notice colours; states stay free of the view library.
+export const errorRed = '#d32f2f';
+export const successGreen = '#2e7d32';
+
+/** The profile tab: who is signed in, settings and account actions. */
+export class _ProfileTabState extends ScreenState {
+  readonly _localization = LocalizationService.instance;
+  _userPhone = '';
+  _userName = '';
+  _languageName = 'Русский';
+  /** The open update download: fraction 0..1 and the latest status line. */
+  _updateProgress = 0;
+  _updateStatus = 'Подготовка...';
+
+  constructor(
+    private readonly ui: Ui,
+    private readonly dialogs: ProfileTabDialogs,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    super.initState();
+    void this._loadUserData();
+  }
+
+  tr(key: string): string {
+    return this._localization.tr(key);
+  }
+
+  /** Shows a dialog only the state closes; a close before the host renders it still counts. */
+  private _showClosable(spec: CustomDialog): () => void {
+    let close: (() => void) | null = null;
+    let closed = false;
+    void this.ui.showDialog({
+      ...spec,
+      dismissible: false,
+      render: (c) => {
+        close = () => c();
+        if (closed) c();
+        return spec.render(c);
+      },
+    });
+    return () => {
+      closed = true;
+      close?.();
+    };
+  }
+
+  _loadUserData = async (): Promise<void> => {
+    const prefs = platform('preferences');
+    const phone = await prefs.getString(PrefKeys.userPhone);
+    const name = await prefs.getString(PrefKeys.userNameForPassport);
+    this.setState(() => {
+      this._userPhone = phone ?? '';
+      this._userName = name ?? '';
+      this._languageName = languageNameOf(this._localization.currentLanguage);
+    });
+  };
+
+  _changeLanguage = async (): Promise<void> => {
+    const code = await this.ui.showDialog<string>(
+      this.dialogs.languageDialog(
+        this.tr('language'),
+        languageOptions,
+        this._localization.currentLanguage,
+      ),
+    );
+    if (typeof code !== 'string') return;
+    await this._localization.setLanguage(code);
+    await this._loadUserData();
+  };
+
+  _openTechSupport = async (): Promise<void> => {
+    try {
+      await platform('urlOpener').open(settings.supportChatLink);
+    } catch (e) {
+      console.log(`Failed to open support: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+
+  _sendLogs = async (): Promise<void> => {
+    await syncTokenFromStore();
+    const sent = await new LogService().sendLogsToServer();
+    if (!this.mounted) return;
+    this.ui.showNotice(
+      sent
+        ? { message: 'Логи отправлены', color: successGreen }
+        : { message: 'Ошибка отправки', color: errorRed },
+    );
+  };
+
+  _openPrivacyPolicy = (): void => {
+    void this.ui.push({
+      name: 'LegalTextScreen',
+      params: { title: this.tr('privacy_policy'), text: privacyPolicyText },
+    });
+  };
+
+  _openPublicOffer = (): void => {
+    void this.ui.push({
+      name: 'LegalTextScreen',
+      params: { title: this.tr('public_offer'), text: publicOfferText },
+    });
+  };
+
+  _cancelSubscription = async (): Promise<void> => {
+    await syncTokenFromStore();
+    let rentals: readonly unknown[] = [];
+    try {
+      const answer = await ApiService.instance.get('/rentals/my-status');
+      rentals = asList(asMap(answer?.data)?.rentals) ?? [];
+    } catch {
+      // An unreadable status counts as no active rental.
+    }
+    if (!this.mounted) return;
+    if (rentals.some((r) => asMap(r)?.status === 'ACTIVE')) {
+      await this.ui.showDialog({
+        title: 'Отмена подписки',
+        content: 'Для отмены подписки необходимо вернуть батарейку и завершить аренду.',
+        buttons: [{ label: 'Понятно' }],
+      });
+      return;
+    }
+    const confirmed = await this.ui.showDialog<boolean>({
+      title: 'Отмена подписки',
+      content: 'Подписка будет отменена и автоматические списания прекратятся.\n\nВы уверены?',
+      buttons: [
+        { label: 'Нет', result: false },
+        { label: 'Да, отменить', result: true, color: errorRed },
+      ],
+    });
+    if (confirmed !== true) return;
+    try {
+      await ApiService.instance.post('/rentals/cancel-subscription', {});
+    } catch {
+      // The notice follows the request whatever came back.
+    }
+    if (!this.mounted) return;
+    this.ui.showNotice({
+      message: 'Подписка отменена',
+      color: successGreen,
+      durationMs: noticeMs,
+    });
+  };
+
+  _confirmDeleteAccount = async (): Promise<void> => {
+    const contact = await this.ui.showDialog<boolean>({
+      title: this.tr('delete_account'),
+      content: this.tr('delete_account_info'),
+      buttons: [
+        { label: this.tr('cancel'), result: false },
+        { label: this.tr('contact_support'), result: true, primary: true },
+      ],
+    });
+    if (contact !== true) return;
+    const url =
+      `${settings.supportChatLink}?text=` + encodeURIComponent(this.tr('delete_account_request'));
+    const opener = platform('urlOpener');
+    if (await opener.canOpen(url)) await opener.open(url);
+  };
+
+  /** The progress dialog's line: the status while nothing arrived, then the percentage. */
+  _progressLine(): string {
+    return this._updateProgress > 0
+      ? `${(this._updateProgress * 100).toFixed(0)}%`
+      : this._updateStatus;
+  }
+
+  _checkForUpdates = async (): Promise<void> => {
+    if (await UpdateService.isInstalledFromRuStore()) {
+      let opened = false;
+      try {
+        opened = await platform('urlOpener').open(settings.storePageUrl);
+      } catch {
+        opened = false;
+      }
+      if (!opened && this.mounted) {
+        this.ui.showNotice({ message: 'Откройте RuStore для обновления', durationMs: noticeMs });
+      }
+      return;
+    }
+    if (!this.mounted) return;
+    const closeBusy = this._showClosable(this.dialogs.busyDialog('Проверка обновлений...'));
+    const update = await UpdateService.checkForUpdates();
+    if (!this.mounted) return;
+    closeBusy();
+    if (!update) {
+      this.ui.showNotice({ message: 'У вас последняя версия', durationMs: noticeMs });
+      return;
+    }
+    const version = this._versionOf(update);
+    const changelog = asText(update.changelog) ?? '';
+    const accepted = await this.ui.showDialog<boolean>({
+      title: `Обновление ${version}`,
+      content: changelog.replaceAll('\\n', '\n'),
+      buttons: [
+        { label: 'Позже', result: false },
+        { label: 'Обновить', result: true, primary: true },
+      ],
+    });
+    if (accepted !== true || !this.mounted) return;
+
+    this.setState(() => {
+      this._updateProgress = 0;
+      this._updateStatus = 'Подготовка...';
+    });
+    const closeProgress = this._showClosable(this.dialogs.updateProgressDialog(this));
+    const installed = await UpdateService.downloadAndInstall(
+      version,
+      (fraction) => this.setState(() => (this._updateProgress = fraction)),
+      (text) => {
+        console.log(`[Update] ${text}`);
+        this._updateStatus = text;
+        if (this._updateProgress === 0) this.setState();
+      },
+    );
+    if (!this.mounted) return;
+    closeProgress();
+    if (!installed) {
+      this.ui.showNotice({
+        message: 'Ошибка обновления',
+        color: errorRed,
+        durationMs: noticeMs,
+      });
+    }
+  };
+
+  private _versionOf(update: JsonMap): string {
+    return asText(update.latestVersion) ?? asText(update.version) ?? '';
+  }
+}

@@ -1,0 +1,100 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { FakeUi } from '../../../test/fake-ui';
+import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { MemoryPreferences } from '../../platform/preferences-memory';
+import { installPlatform, resetPlatform } from '../../platform/registry';
+import type { CustomDialog } from '../../platform/ui.types';
+import { LocalizationService } from '../../services/i18n/localization-service';
+import { appGlobals } from '../../services/session/app-globals';
+import { AppTheme } from '../../ui/theme/app-theme';
+import { profileTabDialogs } from './profile-dialogs';
+import { ProfileTab } from './profile-tab';
+import { _ProfileTabState, languageOptions } from './profile-tab-state';
+
+let ui: FakeUi;
+let prefs: MemoryPreferences;
+
+beforeEach(() => {
+  useFakeTimers();
+  LocalizationService.resetForTests();
+  prefs = new MemoryPreferences();
+  installPlatform({ preferences: prefs });
+  ui = new FakeUi();
+  appGlobals.navigatorKey = ui;
+});
+
+afterEach(() => {
+  appGlobals.navigatorKey = null;
+  resetPlatform();
+  jest.useRealTimers();
+});
+
+const themed = (node: React.ReactNode) =>
+  render(<PaperProvider theme={AppTheme.lightTheme.paper}>{node}</PaperProvider>);
+
+async function show() {
+  themed(<ProfileTab />);
+  await act(() => advanceTimers(0));
+}
+
+describe('ProfileTab', () => {
+  it.each([
+    [{}, 'Пользователь', 'Пользователь ZENTRIK'],
+    [{ user_phone: '+79001112233' }, '+79001112233', 'Пользователь ZENTRIK'],
+    [{ user_phone: '+79001112233', user_name_for_passport: 'Анна' }, 'Анна', '+79001112233'],
+  ])('header for %j: %s over %s', async (stored, first, second) => {
+    for (const [k, v] of Object.entries(stored)) await prefs.setString(k, v);
+    await show();
+    expect(screen.getByTestId('profile-name')).toHaveTextContent(first);
+    expect(screen.getByTestId('profile-second-line')).toHaveTextContent(second);
+  });
+
+  it('shows the build values under their entries', async () => {
+    await show();
+    for (const text of [
+      '@zentrik_support',
+      'v3.14.34',
+      'zentrik.app/privacy',
+      'zentrik.app/oferta',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+
+  it('opens the language dialog and the legal texts from their tiles', async () => {
+    await show();
+    fireEvent.press(screen.getByTestId('profile-language'));
+    fireEvent.press(screen.getByTestId('profile-offer'));
+    await act(() => advanceTimers(0));
+    expect(ui.dialogs).toHaveLength(1);
+    expect(ui.routes).toEqual(['push:LegalTextScreen']);
+  });
+});
+
+describe('profile dialogs', () => {
+  it('the language dialog closes with the tapped code', () => {
+    const close = jest.fn();
+    const dialog = profileTabDialogs.languageDialog('Язык', languageOptions, 'ru');
+    themed(<>{dialog.render(close) as React.ReactNode}</>);
+    fireEvent.press(screen.getByTestId('language-option-uz'));
+    expect(close).toHaveBeenCalledWith('uz');
+  });
+
+  it.each([
+    [0, 'Downloading APK...', true],
+    [0.374, '37%', false],
+  ])('progress %d shows %s (indeterminate %s)', (progress, line, indeterminate) => {
+    const state = new _ProfileTabState(ui, profileTabDialogs);
+    state._updateProgress = progress;
+    state._updateStatus = 'Downloading APK...';
+    const dialog: CustomDialog = profileTabDialogs.updateProgressDialog(state);
+    expect(dialog.dismissible).toBe(false);
+    themed(<>{dialog.render(() => {}) as React.ReactNode}</>);
+    expect(screen.getByTestId('update-progress-text')).toHaveTextContent(line);
+    const bar = screen.getByTestId('update-progress-bar', { includeHiddenElements: true });
+    expect(bar.props.accessibilityValue?.now === undefined).toBe(indeterminate);
+  });
+});

@@ -1,0 +1,183 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { settings } from '../../config/settings';
+import { appGlobals } from '../../services/session/app-globals';
+import { AppColors, argb } from '../../ui/theme/app-theme';
+import { useScreenState } from '../../ui/use-screen-state';
+import { AppBar } from '../app-bar';
+import { profileTabDialogs } from './profile-dialogs';
+import { _ProfileTabState } from './profile-tab-state';
+
+const accent = argb(0xff00d4ff);
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** One entry of the tab: icon, title, subtitle and a chevron, as one tappable card. */
+export function _SettingsTile({
+  icon,
+  title,
+  subtitle,
+  onTap,
+  testID,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable onPress={onTap} style={styles.tile} testID={testID} accessibilityRole="button">
+      <MaterialIcons name={icon} size={24} color={accent} />
+      <View style={styles.tileTexts}>
+        <Text style={styles.tileTitle}>{title}</Text>
+        <Text style={styles.tileSubtitle}>{subtitle}</Text>
+      </View>
+      <MaterialIcons name="chevron-right" size={24} color={AppColors.textGrey} />
+    </Pressable>
+  );
+}
+
+function Header({ state }: { state: _ProfileTabState }) {
+  const named = state._userName !== '';
+  const main = named ? state._userName : state._userPhone || 'Пользователь';
+  const second = named ? state._userPhone : 'Пользователь ZENTRIK';
+  return (
+    <View style={styles.header} testID="profile-header">
+      <View style={styles.avatar}>
+        <MaterialIcons name="person" size={32} color={AppColors.white} />
+      </View>
+      <View style={styles.tileTexts}>
+        <Text style={styles.headerName} testID="profile-name">
+          {main}
+        </Text>
+        <Text style={styles.headerSecond} testID="profile-second-line">
+          {second}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const Section = ({ title }: { title: string }) => <Text style={styles.section}>{title}</Text>;
+
+/** The fourth tab of the main screen. */
+export function ProfileTab() {
+  const state = useScreenState(() => {
+    const ui = appGlobals.navigatorKey;
+    if (!ui) throw new Error('ProfileTab needs the root navigator key');
+    return new _ProfileTabState(ui, profileTabDialogs);
+  });
+  const tr = (key: string) => state.tr(key);
+  return (
+    <View style={styles.page} testID="profile-tab">
+      <AppBar title={tr('profile')} />
+      <ScrollView contentContainerStyle={styles.list} testID="profile-list">
+        <Header state={state} />
+        <Section title={tr('settings')} />
+        <_SettingsTile
+          icon="language"
+          title={tr('language')}
+          subtitle={state._languageName}
+          onTap={() => void state._changeLanguage()}
+          testID="profile-language"
+        />
+        <_SettingsTile
+          icon="support-agent"
+          title={tr('tech_support')}
+          subtitle={`@${settings.supportHandle}`}
+          onTap={() => void state._openTechSupport()}
+          testID="profile-support"
+        />
+        <_SettingsTile
+          icon="system-update"
+          title={tr('check_update')}
+          subtitle={`v${settings.appVersion}`}
+          onTap={() => void state._checkForUpdates()}
+          testID="profile-update"
+        />
+        <_SettingsTile
+          icon="bug-report"
+          title="Отправить логи"
+          subtitle="Для диагностики"
+          onTap={() => void state._sendLogs()}
+          testID="profile-send-logs"
+        />
+        <Section title={tr('legal')} />
+        <_SettingsTile
+          icon="privacy-tip"
+          title={tr('privacy_policy')}
+          subtitle={`${settings.siteDomain}/privacy`}
+          onTap={state._openPrivacyPolicy}
+          testID="profile-privacy"
+        />
+        <_SettingsTile
+          icon="description"
+          title={tr('public_offer')}
+          subtitle={`${settings.siteDomain}/oferta`}
+          onTap={state._openPublicOffer}
+          testID="profile-offer"
+        />
+        <Section title={tr('account')} />
+        <_SettingsTile
+          icon="unsubscribe"
+          title={tr('cancel_subscription')}
+          subtitle={tr('cancel_subscription_desc')}
+          onTap={() => void state._cancelSubscription()}
+          testID="profile-cancel-subscription"
+        />
+        <_SettingsTile
+          icon="delete-forever"
+          title={tr('delete_account')}
+          subtitle={tr('delete_account_desc')}
+          onTap={() => void state._confirmDeleteAccount()}
+          testID="profile-delete-account"
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  list: { padding: 16, paddingBottom: 32 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: AppColors.fieldFill,
+    marginBottom: 8,
+  },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerName: { fontSize: 18, fontWeight: 'bold', color: AppColors.textDark },
+  headerSecond: { fontSize: 14, color: AppColors.textGrey, marginTop: 2 },
+  section: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: AppColors.textDark,
+    marginTop: 20,
+    marginBottom: 8,
+  },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    marginBottom: 8,
+    borderRadius: 12,
+    backgroundColor: AppColors.white,
+    borderWidth: 1,
+    borderColor: AppColors.lineGrey,
+  },
+  tileTexts: { flex: 1, marginLeft: 14 },
+  tileTitle: { fontSize: 15, fontWeight: '500', color: AppColors.textDark },
+  tileSubtitle: { fontSize: 13, color: AppColors.textGrey, marginTop: 2 },
+});

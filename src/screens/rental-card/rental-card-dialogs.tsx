@@ -1,0 +1,102 @@
+import React, { useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog } from 'react-native-paper';
+
+import type { CustomDialog, ProgressHandle, Ui } from '../../platform/ui.types';
+import { SlideToEnable } from '../../ui/slide-to-enable/slide-to-enable';
+import { AppColors } from '../../ui/theme/app-theme';
+import type { ActivateDialogControl } from './rental-card-state';
+
+function ProgressBody({ text, onShown }: { text: string; onShown: () => void }) {
+  useEffect(onShown, [onShown]);
+  return (
+    <Dialog.Content style={styles.progress} testID="rental-progress-dialog">
+      <ActivityIndicator color={AppColors.brandCyan} />
+      <Text style={styles.progressText}>{text}</Text>
+    </Dialog.Content>
+  );
+}
+
+/** A spinner with a text that neither back nor a tap outside closes; the handle closes it. */
+export function showTextProgress(ui: Ui, text: string): ProgressHandle {
+  let closeDialog: (() => void) | null = null;
+  let closed = false;
+  void ui.showDialog({
+    dismissible: false,
+    render: (close) => (
+      <ProgressBody
+        text={text}
+        onShown={() => {
+          closeDialog = () => close();
+          // Closed before it was first drawn.
+          if (closed) close();
+        }}
+      />
+    ),
+  });
+  return {
+    close: () => {
+      if (closed) return;
+      closed = true;
+      closeDialog?.();
+    },
+  };
+}
+
+function ActivateBody({
+  confirm,
+  close,
+}: {
+  confirm: (dialog: ActivateDialogControl) => Promise<boolean>;
+  close: () => void;
+}) {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const control = useMemo<ActivateDialogControl>(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+      close,
+    }),
+    [close],
+  );
+  return (
+    <View testID="activate-dialog">
+      <Dialog.Title>Активируйте новый период</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.centred}>Подойдите к батарейке и проведите слайдер.</Text>
+        <View style={styles.slide}>
+          <SlideToEnable
+            label="Активировать"
+            loadingLabel="Подключение..."
+            onConfirmed={() => confirm(control)}
+          />
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={close} testID="activate-later">
+          Позже
+        </Button>
+      </Dialog.Actions>
+    </View>
+  );
+}
+
+export function activateDialog(
+  confirm: (dialog: ActivateDialogControl) => Promise<boolean>,
+): CustomDialog {
+  return { render: (close) => <ActivateBody confirm={confirm} close={() => close()} /> };
+}
+
+const styles = StyleSheet.create({
+  progress: { flexDirection: 'row', alignItems: 'center', paddingTop: 24 },
+  progressText: { marginLeft: 20, fontSize: 16, color: AppColors.textDark },
+  centred: { textAlign: 'center', fontSize: 15, color: AppColors.textDark },
+  slide: { marginTop: 16 },
+});

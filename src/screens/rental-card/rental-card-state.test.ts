@@ -1,0 +1,530 @@
+import { installBleWorld, logged, type BleWorld, type VirtualBms } from '../../../test/ble-world';
+import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import { FakeUi } from '../../../test/fake-ui';
+import { FakeUrlOpener } from '../../../test/fake-url-opener';
+import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
+import type { VirtualBmsOptions } from '../../../sim/bms/virtual-bms';
+import { MemoryPreferences } from '../../platform/preferences-memory';
+import { installPlatform } from '../../platform/registry';
+import type { DataDialog } from '../../platform/ui.types';
+import { ApiService } from '../../services/api/api-service';
+import { readRental, type Rental } from '../../services/api/records';
+import { BleService } from '../../services/ble/ble-service';
+import { _RentalCardState, type ActivateDialogControl } from './rental-card-state';
+
+/** Day and month of an instant on this machine's clock. */
+const localDayMonth = (ms: number) => {
+  const d = new Date(ms);
+  return `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}`;
+};
+
+const MAC = 'AA:BB:CC:00:00:07';
+const TARGET = '2026-03-09T12:00:00Z';
+const NEXT = localDayMonth(Date.UTC(2026, 2, 8, 22, 30));
+const NOW = new Date('2026-03-01T09:00:00Z');
+
+let world: BleWorld;
+let bms: VirtualBms;
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let opener: FakeUrlOpener;
+let ui: FakeUi;
+let progress: { text: string; open: boolean }[];
+let confirms: ((dialog: ActivateDialogControl) => Promise<boolean>)[];
+let onChanged: jest.Mock;
+
+const rental = (extra: Record<string, unknown> = {}): Rental =>
+  readRental({ id: 42, battery_name: 'Батарея №0042', battery_mac: MAC, ...extra });
+
+beforeEach(async () => {
+  useFakeTimers();
+  jest.setSystemTime(NOW);
+  world = installBleWorld();
+  const prefs = new MemoryPreferences();
+  await prefs.setString('token', 'tok');
+  opener = new FakeUrlOpener();
+  installPlatform({ preferences: prefs, urlOpener: opener });
+  ApiService.resetForTests('http://backend.test');
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  backend.fallback = { status: 200, body: {} };
+  backend.on('GET /api/rentals/42/timer-plan', {
+    body: { minutes: 10080, targetAt: TARGET, paidUntilNext: '2026-03-08T22:30:00Z' },
+  });
+  ui = new FakeUi();
+  progress = [];
+  confirms = [];
+  onChanged = jest.fn();
+});
+
+afterEach(() => {
+  restoreFetch();
+  jest.useRealTimers();
+});
+
+function card(
+  extra: Record<string, unknown> = {},
+  options: { bms?: Partial<VirtualBmsOptions>; createBle?: () => BleService } = {},
+) {
+  bms = world.central.addPeripheral({ id: MAC, options: options.bms });
+  const state = new _RentalCardState(
+    ui,
+    { rental: rental(extra), onChanged },
+    {
+      showProgress: (text) => {
+        const entry = { text, open: true };
+        progress.push(entry);
+        return { close: () => (entry.open = false) };
+      },
+      activateDialog: (confirm) => {
+        confirms.push(confirm);
+        return { render: () => null };
+      },
+    },
+    options.createBle,
+  );
+  state.initState();
+  return state;
+}
+
+const lastDialog = () => ui.dialogs.at(-1) as DataDialog;
+const lines = (prefix: string) =>
+  logged()
+    .filter((l) => l.message.startsWith(prefix))
+    .map((l) => `${l.level} ${l.message}`);
+/** "METHOD path body" of every request but the timer plan. */
+const sequence = () =>
+  backend.requests
+    .filter((r) => !r.path.endsWith('/timer-plan'))
+    .map((r) => `${r.method} ${r.path}${r.body === undefined ? '' : ' ' + JSON.stringify(r.body)}`);
+
+describe('derived values', () => {
+  it.each([
+    ['Батарея №0042', 'Батарея №42'],
+    ['Батарея 42', 'Батарея 42'],
+    ['№10 №007', '№10 №7'],
+    [null, 'Батарейка'],
+  ])('battery name %p reads %p', (name, shown) => {
+    expect(card()._formatBatteryName(name)).toBe(shown);
+  });
+
+  it.each([
+    ['2025-03-05T22:30:00Z', '05.03.2025', localDayMonth(Date.UTC(2025, 2, 5, 22, 30))],
+    ['2025-03-05T01:30:00+03:00', '04.03.2025', localDayMonth(Date.UTC(2025, 2, 4, 22, 30))],
+    ['2025-03-05 22:30:00', '05.03.2025', '05.03'],
+    ['2025-03-05', '05.03.2025', '05.03'],
+    ['soon', '—', ''],
+    [null, '—', ''],
+  ])('%p: the card shows %p, the extension dialog %p', (value, full, short) => {
+    const state = card();
+    expect(state._formatDate(value)).toBe(full);
+    expect(state._formatPaidUntil(value)).toBe(full);
+    expect(state._shortDate(value)).toBe(short);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['nothing set', {}, false],
+    ['expired', { payment_status: 'expired' }, true],
+    ['last charge failed', { last_charge_failed: true }, true],
+    ['paid until yesterday', { paid_until: '2026-02-28T09:00:00Z' }, true],
+    ['paid until tomorrow', { paid_until: '2026-03-02T09:00:00Z' }, false],
+    ['unparseable paid until', { paid_until: 'tomorrow' }, false],
+  ])('overdue with %s: %p', (_, extra, overdue) => {
+    expect(card(extra)._isPaymentOverdue()).toBe(overdue);
+  });
+
+  it.each<[string | null, boolean]>([
+    ['2026-03-02T00:00:00Z', true],
+    ['2026-02-28T00:00:00Z', false],
+    ['later', false],
+    [null, false],
+  ])('promised payment until %p is in force: %p', (until, inForce) => {
+    expect(card({ promised_payment_until: until })._hasPromisedPayment()).toBe(inForce);
+  });
+
+  it('buyout counts payments as whole numbers; the debt line takes the default rate', () => {
+    const state = card({ rental_type: 'buyout', payments_made: 2.7, debt_amount: 300 });
+    expect(state._buyoutLabel).toBe('Выкуп: внесено 2 из 4 платежей');
+    expect(state._debtLine).toBe('Долг: 300₽ (+200₽/день)');
+  });
+});
+
+describe('extend button', () => {
+  it.each<[boolean, boolean, string]>([
+    [true, false, 'Чтобы продлить подписку, оплатите сначала долг: 500₽'],
+    [true, true, 'Чтобы продлить подписку, оплатите сначала долг: 500₽'],
+    [false, true, 'Чтобы продлить подписку, оплатите сначала обещанный платёж'],
+  ])('debt %p, promised %p: blocked with %p', async (debt, promised, text) => {
+    const state = card({ debt_amount: 500 });
+    await state._handleExtendButton(debt, promised);
+    expect(ui.dialogs).toEqual([
+      { title: 'Невозможно продлить', content: text, buttons: [{ label: 'Понятно' }] },
+    ]);
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('the blocked dialog of a debt offers the debt payment', async () => {
+    const state = card({ debt_amount: 500 });
+    const done = state._showExtendBlockedDialog();
+    await advanceTimers(0);
+    expect(lastDialog().content).toBe('Чтобы продлить подписку, оплатите сначала долг: 500₽');
+    expect(lastDialog().buttons.map((b) => b.label)).toEqual(['Понятно', 'Оплатить долг']);
+    ui.answerDialog(true);
+    await advanceTimers(0);
+    expect(ui.events.at(-1)).toEqual({
+      kind: 'push',
+      route: { name: 'DebtPaymentScreen', params: { rentalId: '42' } },
+    });
+    ui.finishPush(true);
+    await done;
+    expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('extension dialog', () => {
+  it.each<[string, Record<string, unknown>, boolean, string, string, string]>([
+    [
+      'a rental',
+      {},
+      true,
+      'Продление аренды',
+      `Хотите продлить аренду до ${NEXT}?`,
+      'Продлить аренду',
+    ],
+    [
+      'a rental without a plan',
+      {},
+      false,
+      'Продление аренды',
+      'Продлить аренду ещё на 7 дней?',
+      'Продлить аренду',
+    ],
+    [
+      'a buyout',
+      { rental_type: 'buyout', payments_made: 2 },
+      true,
+      'Платёж по выкупу',
+      `Внести платёж 3 из 4 и продлить пользование до ${NEXT}?`,
+      'Внести платёж',
+    ],
+    [
+      'a buyout without a plan',
+      { rental_type: 'buyout', payments_made: 2 },
+      false,
+      'Платёж по выкупу',
+      'Внести платёж 3 из 4?',
+      'Внести платёж',
+    ],
+  ])('%s', async (_, extra, plan, title, content, confirm) => {
+    if (!plan) backend.on('GET /api/rentals/42/timer-plan', { status: 500, body: {} });
+    const state = card(extra);
+    const done = state._showExtendDialog();
+    await advanceTimers(0);
+    expect(lastDialog()).toEqual({
+      title,
+      content,
+      buttons: [
+        { label: 'Отмена', result: false },
+        { label: confirm, result: true, primary: true },
+      ],
+    });
+    ui.answerDialog(false);
+    await done;
+    expect(sequence()).toEqual([]);
+  });
+
+  it('does nothing without a rental id, and shows nothing once the card is gone', async () => {
+    const first = card({ id: null });
+    await first._showExtendDialog();
+    expect(backend.requests).toEqual([]);
+    first.dispose();
+    world.central.removePeripheral(MAC);
+    const state = card();
+    const done = state._showExtendDialog();
+    state.dispose();
+    await done;
+    expect(ui.dialogs).toEqual([]);
+  });
+});
+
+describe('paying the next period', () => {
+  const saved = { yookassa_payment_method_id: 'pm-1' };
+
+  it('a charge on the saved method pays, refreshes the tab and offers the activation', async () => {
+    backend.on('POST /api/yookassa/charge-subscription', { body: { success: true } });
+    const state = card(saved);
+    const done = state._payThenActivate('42');
+    await advanceTimers(0);
+    expect(sequence()).toEqual(['POST /api/yookassa/charge-subscription {"rentalId":"42"}']);
+    expect(progress).toEqual([{ text: 'Оплата...', open: false }]);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(confirms).toHaveLength(1);
+    expect(lines('[Extend]')).toEqual(['INFO [Extend] charge-subscription paid=true']);
+    ui.answerDialog();
+    await done;
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'a refused charge',
+      saved,
+      [
+        'POST /api/yookassa/charge-subscription {"rentalId":"42"}',
+        'POST /api/yookassa/create-payment {"rentalId":"42"}',
+      ],
+    ],
+    [
+      'a saved method whose last charge failed',
+      { ...saved, last_charge_failed: true },
+      ['POST /api/yookassa/create-payment {"rentalId":"42"}'],
+    ],
+    [
+      'no saved method',
+      { yookassa_payment_method_id: '' },
+      ['POST /api/yookassa/create-payment {"rentalId":"42"}'],
+    ],
+  ])('%s goes to the payment page', async (_, extra, requests) => {
+    backend
+      .on('POST /api/yookassa/charge-subscription', { body: { success: false } })
+      .on('POST /api/yookassa/create-payment', {
+        body: { confirmationUrl: 'https://pay.test/c/1' },
+      });
+    await card(extra)._payThenActivate('42');
+    expect(sequence()).toEqual(requests);
+    expect(opener.opened).toEqual(['https://pay.test/c/1']);
+    expect(ui.notices).toEqual([
+      { message: 'Завершите оплату, потом активируйте период у батарейки', durationMs: 4000 },
+    ]);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(confirms).toEqual([]);
+    expect(progress.every((p) => !p.open)).toBe(true);
+  });
+
+  it('already paid: straight to the activation dialog', async () => {
+    backend.on('POST /api/yookassa/create-payment', { body: { alreadyPaid: true } });
+    const state = card();
+    const done = state._payThenActivate('42');
+    await advanceTimers(0);
+    expect(opener.opened).toEqual([]);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(confirms).toHaveLength(1);
+    ui.answerDialog();
+    await done;
+  });
+
+  it.each([
+    ['no page', { status: 200, body: { success: true } }],
+    ['a failed request', { fail: new TypeError('Network request failed') }],
+  ])('%s: the red notice, no refresh', async (_, answer) => {
+    backend.on('POST /api/yookassa/create-payment', answer);
+    await card()._payThenActivate('42');
+    expect(ui.notices).toEqual([
+      { message: 'Не удалось начать оплату, попробуйте позже', color: '#f44336', durationMs: 4000 },
+    ]);
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(progress).toEqual([{ text: 'Оплата...', open: false }]);
+  });
+
+  it('the spinner closes even when the card went away meanwhile', async () => {
+    let answer: (a: { body: unknown }) => void = () => undefined;
+    backend.on('POST /api/yookassa/create-payment', () => new Promise((r) => (answer = r)));
+    const state = card();
+    const done = state._payThenActivate('42');
+    await advanceTimers(0);
+    state.dispose();
+    answer({ body: {} });
+    await done;
+    expect(progress).toEqual([{ text: 'Оплата...', open: false }]);
+    expect(ui.notices).toEqual([]);
+  });
+});
+
+describe('debt payment', () => {
+  const withDebt = { yookassa_payment_method_id: 'pm-1', debt_amount: 500 };
+
+  it('charges the saved method and reports success', async () => {
+    backend.on('POST /api/yookassa/charge-debt', { body: { success: true } });
+    await card(withDebt)._showDebtPaymentDialog();
+    expect(sequence()).toEqual(['POST /api/yookassa/charge-debt {"rentalId":"42"}']);
+    expect(progress).toEqual([{ text: 'Списание долга 500₽...', open: false }]);
+    expect(ui.notices).toEqual([
+      { message: '✅ Долг 500₽ оплачен', color: '#4caf50', durationMs: 3000 },
+    ]);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(lines('[DebtPay]')).toEqual([
+      'INFO [DebtPay] Charging debt 500₽ via token',
+      'INFO [DebtPay] result: {"success":true}',
+      'INFO [DebtPay] ✅ Debt paid',
+    ]);
+  });
+
+  it.each([
+    [
+      'an error',
+      { body: { success: false, error: 'Недостаточно средств' } },
+      'Недостаточно средств',
+    ],
+    ['neither error nor success', { body: {} }, 'Ошибка'],
+    ['no answer', { status: 500, body: {} }, 'Ошибка'],
+  ])('a refusal with %s shows "Не удалось списать"', async (_, answer, error) => {
+    backend.on('POST /api/yookassa/charge-debt', answer);
+    await card(withDebt)._showDebtPaymentDialog();
+    expect(ui.dialogs).toEqual([
+      {
+        title: 'Не удалось списать',
+        content: `${error}\n\nПополните счёт и попробуйте снова`,
+        buttons: [{ label: 'Понятно' }],
+      },
+    ]);
+    expect(lines('[DebtPay] ❌')).toEqual([`ERROR [DebtPay] ❌ Failed: ${error}`]);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no saved method', { debt_amount: 500 }],
+    ['no debt', { yookassa_payment_method_id: 'pm-1' }],
+  ])('%s opens the debt payment screen; closing it with true refreshes', async (_, extra) => {
+    const done = card(extra)._showDebtPaymentDialog();
+    await advanceTimers(0);
+    expect(ui.routes).toEqual(['push:DebtPaymentScreen']);
+    expect(backend.requests).toEqual([]);
+    ui.finishPush(undefined);
+    await done;
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it('without a rental id shows the error notice', async () => {
+    await card({ id: null })._showDebtPaymentDialog();
+    expect(ui.notices).toEqual([{ message: 'Ошибка: ID аренды не найден' }]);
+    expect(ui.routes).toEqual([]);
+  });
+});
+
+describe('activation', () => {
+  async function enable(state: _RentalCardState) {
+    return settle(state._retryEnableBattery(), 60_000);
+  }
+
+  it('new firmware: arms the planned minutes, reports the ack, then timer-renewed, refresh 1.5 s later', async () => {
+    let refreshedAt = 0;
+    onChanged.mockImplementation(() => (refreshedAt = Date.now()));
+    const state = card({ has_new_firmware: true });
+    expect(await enable(state)).toEqual({ ok: true, value: true });
+    expect(bms.state().remainingMinutes).toBe(10080);
+    expect(sequence()).toEqual([
+      `POST /api/rentals/42/timer-ack {"flow":"renewal","hasNewFirmware":true,"ackReceived":true,"ackStatus":1,"targetAt":"${TARGET}","reason":null}`,
+      'POST /api/rentals/42/timer-renewed {"timerArmed":true}',
+    ]);
+    expect(lines('[Timer]')).toEqual([
+      `INFO [Timer] Preconnecting to ${MAC}...`,
+      `INFO [Timer] Sending DISARM + ARM 10080min (до ${TARGET})...`,
+      expect.stringMatching(
+        /^INFO \[Timer\] writes done\. ackReceived=true status=1 verify=confirmed/,
+      ),
+    ]);
+    expect(world.central.isConnected(MAC)).toBe(false);
+    const renewedAt = backend.requests.at(-1)!.at;
+    await advanceTimers(2_000);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(refreshedAt - renewedAt).toBe(1_500);
+  });
+
+  it('old firmware: blind writes count as confirmed, without a status or reason', async () => {
+    backend.on('GET /api/rentals/42/timer-plan', { status: 500, body: {} });
+    const state = card({ has_new_firmware: false }, { bms: { oldFirmware: true } });
+    expect(await enable(state)).toEqual({ ok: true, value: true });
+    expect(bms.state().remainingMinutes).toBe(10200);
+    expect(backend.bodiesOf('POST /api/rentals/42/timer-ack')).toEqual([
+      {
+        flow: 'renewal',
+        hasNewFirmware: false,
+        ackReceived: true,
+        ackStatus: null,
+        targetAt: null,
+        reason: null,
+      },
+    ]);
+    expect(lines('[Timer] writes')).toEqual([
+      'INFO [Timer] writes done (old firmware, no ACK check)',
+    ]);
+    expect(backend.bodiesOf('POST /api/rentals/42/timer-renewed')).toEqual([{ timerArmed: true }]);
+  });
+
+  it('a silent board gets exactly one retry after 600 ms; the second result counts', async () => {
+    const ble = new BleService();
+    const send = ble.sendTimerDisarmAndRearmWithAck.bind(ble);
+    let sent = 0;
+    ble.sendTimerDisarmAndRearmWithAck = async (minutes) => {
+      const result = await send(minutes);
+      sent++;
+      // The board answers again after its first silent round.
+      bms.configure({ silentSteps: [] });
+      return result;
+    };
+    const disconnects: number[] = [];
+    const disconnect = ble.disconnectPersistent.bind(ble);
+    ble.disconnectPersistent = () => {
+      if (sent === 1) disconnects.push(Date.now());
+      return disconnect();
+    };
+    const state = card(
+      { has_new_firmware: true },
+      { bms: { silentSteps: ['DISARM'] }, createBle: () => ble },
+    );
+    expect(await enable(state)).toEqual({ ok: true, value: true });
+    expect(lines('[Timer] ⟳')).toEqual([
+      'WARN [Timer] ⟳ BMS промолчала (нет ответа BMS на DISARM) — пробую ещё раз',
+    ]);
+    expect(world.central.connectAttempts).toHaveLength(2);
+    expect(world.central.connectAttempts[1].at - disconnects[0]).toBe(600);
+    expect(backend.bodiesOf('POST /api/rentals/42/timer-ack')).toEqual([
+      expect.objectContaining({ ackReceived: true, reason: null }),
+    ]);
+    expect(backend.calls.at(-1)).toBe('POST /api/rentals/42/timer-renewed');
+  });
+
+  it('a board that stays silent: false, reported through timer-ack only', async () => {
+    const state = card({ has_new_firmware: true }, { bms: { silentSteps: ['DISARM'] } });
+    expect(await enable(state)).toEqual({ ok: true, value: false });
+    expect(world.central.connectAttempts).toHaveLength(2);
+    expect(sequence()).toEqual([
+      `POST /api/rentals/42/timer-ack {"flow":"renewal","hasNewFirmware":true,"ackReceived":false,"ackStatus":null,"targetAt":"${TARGET}","reason":"нет ответа BMS на DISARM"}`,
+    ]);
+    expect(world.central.isConnected(MAC)).toBe(false);
+    await advanceTimers(2_000);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Record<string, unknown>, () => void, string]>([
+    [
+      'no address',
+      { battery_mac: null, mac_address: null },
+      () => undefined,
+      'Нет MAC-адреса батарейки',
+    ],
+    ['Bluetooth off', {}, () => world.central.setStatus('poweredOff'), 'Bluetooth выключен'],
+  ])('%s throws for the slide control', async (_, extra, arrange, message) => {
+    const state = card(extra);
+    arrange();
+    const outcome = await enable(state);
+    expect(outcome.ok).toBe(false);
+    expect((outcome as { error: Error }).error.message).toBe(message);
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('the address falls back to mac_address', async () => {
+    const state = card({ battery_mac: null, mac_address: MAC, has_new_firmware: true });
+    expect(await enable(state)).toEqual({ ok: true, value: true });
+  });
+
+  it('the activation dialog closes and refreshes when its slide confirms', async () => {
+    const state = card({ has_new_firmware: true });
+    const done = state._showActivateDialog();
+    const close = jest.fn();
+    const outcome = await settle(confirms[0]({ mounted: true, close }), 60_000);
+    expect(outcome).toEqual({ ok: true, value: true });
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(onChanged).toHaveBeenCalled();
+    ui.answerDialog();
+    await done;
+  });
+});

@@ -1,0 +1,480 @@
+import { platform } from '../../platform/registry';
+import type { CustomDialog, DataDialog, ProgressHandle, Ui } from '../../platform/ui.types';
+import { ApiService } from '../../services/api/api-service';
+import { asText } from '../../services/api/json-read';
+import type { Rental } from '../../services/api/records';
+import { BleService, TimerArmResult, TimerVerify } from '../../services/ble/ble-service';
+import { LocalizationService } from '../../services/i18n/localization-service';
+import { LogService } from '../../services/log/log-service';
+import { syncTokenFromStore } from '../../services/session/session';
+import { ScreenState } from '../../ui/screen-state';
+import { errorText } from '../error-text';
+
+export const defaultTimerMinutes = 10_200;
+export const retryPauseMs = 600;
+export const refreshAfterActivationMs = 1_500;
+export const buyoutPayments = 4;
+/** A timer result whose reason holds this stayed silent; it earns one retry. */
+const noAnswerMarker = 'нет ответа';
+
+const colors = { green: '#4caf50', red: '#f44336' } as const;
+
+/** What the slide control of the activation dialog hands its confirm action. */
+export interface ActivateDialogControl {
+  /** The dialog is still on screen. */
+  readonly mounted: boolean;
+  close(): void;
+}
+
+/** Parts the view layer supplies. */
+export interface RentalCardViews {
+  /** A non-dismissible spinner with a text. */
+  showProgress(text: string): ProgressHandle;
+  /** "Активируйте новый период" with its slide control, whose confirm action is `confirm`. */
+  activateDialog(confirm: (dialog: ActivateDialogControl) => Promise<boolean>): CustomDialog;
+}
+
+interface ParsedDate {
+  /** The fields as written; with a zone they are converted to UTC. */
+  fields: Date;
+  /** The instant; a value without a zone is local time. */
+  instant: Date;
+}
+
+const datePattern =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** ISO-8601 date-times as the backend writes them; null when the text does not parse. */
+export function parseDateTime(text: string | null | undefined): ParsedDate | null {
+  if (typeof text !== 'string') return null;
+  const m = datePattern.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+  const ms = m[7] ? Number(`0.${m[7]}`) * 1000 : 0;
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  const zone = m[8];
+  if (zone === undefined) {
+    return {
+      fields: new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms)),
+      instant: new Date(y, mo - 1, d, h, mi, s, ms),
+    };
+  }
+  let offsetMinutes = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
+    if (zone.startsWith('-')) offsetMinutes = -offsetMinutes;
+  }
+  const instant = new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms) - offsetMinutes * 60_000);
+  return { fields: instant, instant };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+const rentalPath = (id: string, tail: string) => `/rentals/${encodeURIComponent(id)}${tail}`;
+
+const wholeNumber = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** One rental of the rentals tab: its dates, its payment state and the actions that fit it. */
+export class _RentalCardState extends ScreenState {
+  rental: Rental;
+  onChanged: (() => void) | undefined;
+  readonly isHistory: boolean;
+
+  readonly _api = ApiService.instance;
+  readonly _localization = LocalizationService.instance;
+  private readonly _log = new LogService();
+
+  constructor(
+    private readonly ui: Ui,
+    params: { rental: Rental; onChanged?: () => void; isHistory?: boolean },
+    private readonly views: RentalCardViews,
+    /** A fresh link per activation, never shared with other screens. */
+    private readonly createBle: () => BleService = () => new BleService(),
+  ) {
+    super();
+    this.rental = params.rental;
+    this.onChanged = params.onChanged;
+    this.isHistory = params.isHistory ?? false;
+  }
+
+  /** The tab rebuilds cards with new records and callbacks. */
+  _updateProps(params: { rental: Rental; onChanged?: () => void }): void {
+    this.rental = params.rental;
+    this.onChanged = params.onChanged;
+  }
+
+  private tr(key: string): string {
+    return this._localization.tr(key);
+  }
+
+  // --- derived values ------------------------------------------------------------------------
+
+  _getDebtAmount(): number {
+    return this.rental.debt_amount;
+  }
+
+  _getDailyRate(): number {
+    return this.rental.daily_rate;
+  }
+
+  get _paymentsMade(): number {
+    return Math.trunc(this.rental.payments_made);
+  }
+
+  get _isBuyout(): boolean {
+    return this.rental.rental_type === 'buyout';
+  }
+
+  _isBatteryDisabled(): boolean {
+    return this.rental.battery_disabled;
+  }
+
+  _hasPromisedPayment(): boolean {
+    const until = parseDateTime(this.rental.promised_payment_until);
+    return until !== null && Date.now() < until.instant.getTime();
+  }
+
+  _isPaymentOverdue(): boolean {
+    if (this.rental.payment_status === 'expired' || this.rental.last_charge_failed) return true;
+    const paid = parseDateTime(this.rental.paid_until);
+    return paid !== null && Date.now() > paid.instant.getTime();
+  }
+
+  get _hasSavedMethod(): boolean {
+    const id = this.rental.yookassa_payment_method_id;
+    return id !== null && id !== '';
+  }
+
+  _formatBatteryName(name: string | null): string {
+    if (name === null || name === '') return this.tr('battery');
+    return name.replace(/№0+/, '№');
+  }
+
+  _formatChargerInfo(): string | null {
+    const info = this.rental.charger_info;
+    return info === null ? null : info.replace(/№0+/, '№');
+  }
+
+  _formatDate(text: string | null): string {
+    const parsed = parseDateTime(text);
+    if (parsed === null) return '—';
+    const d = parsed.fields;
+    return `${two(d.getUTCDate())}.${two(d.getUTCMonth() + 1)}.${d.getUTCFullYear()}`;
+  }
+
+  _formatPaidUntil(value: string | null): string {
+    return this._formatDate(value);
+  }
+
+  _formatPromisedPaymentUntil(): string {
+    return this._formatDate(this.rental.promised_payment_until);
+  }
+
+  _shortDate(text: string | null): string {
+    const parsed = parseDateTime(text);
+    if (parsed === null) return '';
+    const d = parsed.instant;
+    return `${two(d.getDate())}.${two(d.getMonth() + 1)}`;
+  }
+
+  /** "Долг: 500₽ (+200₽/день)" */
+  get _debtLine(): string {
+    return (
+      `${this.tr('debt_amount')}: ${this._getDebtAmount()}₽ ` +
+      `(+${this._getDailyRate()}₽${this.tr('per_day')})`
+    );
+  }
+
+  get _buyoutLabel(): string {
+    return `Выкуп: внесено ${this._paymentsMade} из ${buyoutPayments} платежей`;
+  }
+
+  // --- dialogs -------------------------------------------------------------------------------
+
+  private _cannotExtend(text: string): DataDialog {
+    return {
+      title: this.tr('cannot_extend'),
+      content: text,
+      buttons: [{ label: this.tr('understood') }],
+    };
+  }
+
+  _handleExtendButton(hasDebt: boolean, hasPromised: boolean): Promise<void> {
+    if (hasDebt) {
+      void this.ui.showDialog(
+        this._cannotExtend(`${this.tr('pay_debt_first')} ${this._getDebtAmount()}₽`),
+      );
+      return Promise.resolve();
+    }
+    if (hasPromised) {
+      void this.ui.showDialog(this._cannotExtend(this.tr('pay_promised_first')));
+      return Promise.resolve();
+    }
+    return this._showExtendDialog();
+  }
+
+  /** The grey extend button while a promised payment is in force. */
+  _showPromisedBlockedDialog(): void {
+    void this.ui.showDialog(this._cannotExtend(this.tr('pay_promised_short')));
+  }
+
+  async _showExtendBlockedDialog(): Promise<void> {
+    const pay = await this.ui.showDialog<boolean>({
+      title: this.tr('cannot_extend'),
+      content: `${this.tr('pay_debt_first')} ${this._getDebtAmount()}₽`,
+      buttons: [
+        { label: this.tr('understood'), result: false },
+        { label: this.tr('pay_debt'), result: true, color: colors.red },
+      ],
+    });
+    if (pay === true) await this._showDebtPaymentDialog();
+  }
+
+  async _showExtendDialog(): Promise<void> {
+    const id = this.rental.id;
+    if (id === '') return;
+    await syncTokenFromStore();
+    const plan = await this._api.get(rentalPath(id, '/timer-plan'));
+    const date = this._shortDate(asText(plan?.paidUntilNext));
+    if (!this.mounted) return;
+    const buyout = this._isBuyout;
+    const content = buyout
+      ? `Внести платёж ${this._paymentsMade + 1} из ${buyoutPayments}` +
+        (date !== '' ? ` и продлить пользование до ${date}` : '') +
+        '?'
+      : date !== ''
+        ? `Хотите продлить аренду до ${date}?`
+        : 'Продлить аренду ещё на 7 дней?';
+    const go = await this.ui.showDialog<boolean>({
+      title: buyout ? 'Платёж по выкупу' : 'Продление аренды',
+      content,
+      buttons: [
+        { label: 'Отмена', result: false },
+        { label: buyout ? 'Внести платёж' : 'Продлить аренду', result: true, primary: true },
+      ],
+    });
+    if (go === true) await this._payThenActivate(id);
+  }
+
+  // --- paying --------------------------------------------------------------------------------
+
+  private _paymentFailedNotice(): void {
+    if (!this.mounted) return;
+    this.ui.showNotice({
+      message: 'Не удалось начать оплату, попробуйте позже',
+      color: colors.red,
+      durationMs: 4_000,
+    });
+  }
+
+  async _payThenActivate(rentalId: string): Promise<void> {
+    await syncTokenFromStore();
+    const saved = this._hasSavedMethod;
+    const lastFailed = this.rental.last_charge_failed;
+    if (!this.mounted) return;
+    // Closed whether or not the card is still shown: a stranded spinner would block the app.
+    const progress = this.views.showProgress('Оплата...');
+
+    let paid = false;
+    if (saved && !lastFailed) {
+      try {
+        const answer = await this._api.post('/yookassa/charge-subscription', { rentalId });
+        paid = answer?.success === true;
+        this._log.info(`[Extend] charge-subscription paid=${paid}`);
+      } catch (e) {
+        this._log.info(`[Extend] charge-subscription не прошёл: ${errorText(e)}`);
+        paid = false;
+      }
+    }
+
+    if (paid) {
+      progress.close();
+    } else {
+      try {
+        const answer = await this._api.post('/yookassa/create-payment', { rentalId });
+        progress.close();
+        const url = asText(answer?.confirmationUrl);
+        if (answer?.alreadyPaid !== true) {
+          if (url !== null && url !== '') {
+            await platform('urlOpener').open(url);
+            if (this.mounted) {
+              this.ui.showNotice({
+                message: 'Завершите оплату, потом активируйте период у батарейки',
+                durationMs: 4_000,
+              });
+            }
+            this.onChanged?.();
+          } else {
+            this._paymentFailedNotice();
+          }
+          return;
+        }
+      } catch (e) {
+        this._log.error(`[Extend] create-payment ошибка: ${errorText(e)}`);
+        progress.close();
+        this._paymentFailedNotice();
+        return;
+      }
+    }
+
+    this.onChanged?.();
+    await this._showActivateDialog();
+  }
+
+  async _showDebtPaymentDialog(): Promise<void> {
+    const id = this.rental.id;
+    if (id === '') {
+      this.ui.showNotice({ message: this.tr('rental_id_not_found') });
+      return;
+    }
+    const debt = this._getDebtAmount();
+    if (this._hasSavedMethod && debt >= 1) {
+      this._log.info(`[DebtPay] Charging debt ${debt}₽ via token`);
+      if (!this.mounted) return;
+      const progress = this.views.showProgress(`Списание долга ${debt}₽...`);
+      try {
+        await syncTokenFromStore();
+        const answer = await this._api.post('/yookassa/charge-debt', { rentalId: id });
+        this._log.info(`[DebtPay] result: ${answer === null ? 'null' : JSON.stringify(answer)}`);
+        progress.close();
+        if (answer?.success === true) {
+          this._log.info('[DebtPay] ✅ Debt paid');
+          if (this.mounted) {
+            this.ui.showNotice({
+              message: `✅ Долг ${debt}₽ оплачен`,
+              color: colors.green,
+              durationMs: 3_000,
+            });
+            this.onChanged?.();
+          }
+        } else {
+          const error = asText(answer?.error) ?? 'Ошибка';
+          this._log.error(`[DebtPay] ❌ Failed: ${error}`);
+          if (this.mounted) {
+            void this.ui.showDialog({
+              title: 'Не удалось списать',
+              content: `${error}\n\nПополните счёт и попробуйте снова`,
+              buttons: [{ label: 'Понятно' }],
+            });
+          }
+        }
+      } catch (e) {
+        this._log.error(`[DebtPay] ❌ Exception: ${errorText(e)}`);
+        progress.close();
+        if (this.mounted) {
+          void this.ui.showDialog({
+            title: 'Ошибка',
+            content: errorText(e),
+            buttons: [{ label: 'Понятно' }],
+          });
+        }
+      }
+      return;
+    }
+    const result = await this.ui.push<boolean>({
+      name: 'DebtPaymentScreen',
+      params: { rentalId: id },
+    });
+    if (result === true && this.mounted) this.onChanged?.();
+  }
+
+  // --- activation ----------------------------------------------------------------------------
+
+  async _showActivateDialog(): Promise<void> {
+    if (!this.mounted) return;
+    await this.ui.showDialog(
+      this.views.activateDialog(async (dialog) => {
+        const ok = await this._retryEnableBattery();
+        if (ok && dialog.mounted) {
+          dialog.close();
+          this.onChanged?.();
+        }
+        return ok;
+      }),
+    );
+  }
+
+  async _retryEnableBattery(): Promise<boolean> {
+    const mac = this.rental.battery_mac ?? this.rental.mac_address ?? '';
+    if (mac === '') throw new Error('Нет MAC-адреса батарейки');
+    const id = this.rental.id;
+    const ble = this.createBle();
+    if ((await ble.isBluetoothEnabled()) !== true) throw new Error('Bluetooth выключен');
+
+    this._log.info(`[Timer] Preconnecting to ${mac}...`);
+    await ble.preconnectToBms(mac);
+
+    const newFirmware = this.rental.has_new_firmware;
+    let result: TimerArmResult;
+    let target: string | null = null;
+    try {
+      await syncTokenFromStore();
+      const plan = await this._api.get(rentalPath(id, '/timer-plan'));
+      const minutes = wholeNumber(plan?.minutes) ?? defaultTimerMinutes;
+      target = asText(plan?.targetAt);
+      this._log.info(`[Timer] Sending DISARM + ARM ${minutes}min (до ${target ?? '?'})...`);
+      if (newFirmware) {
+        result = await ble.sendTimerDisarmAndRearmWithAck(minutes);
+        if (
+          result.verify !== TimerVerify.confirmed &&
+          (result.reason ?? '').includes(noAnswerMarker)
+        ) {
+          this._log.warning(`[Timer] ⟳ BMS промолчала (${result.reason}) — пробую ещё раз`);
+          try {
+            await ble.disconnectPersistent();
+          } catch {
+            // The reconnect below decides.
+          }
+          // A plain pause: the link must be closed below even if the card goes away meanwhile.
+          await pause(retryPauseMs);
+          await ble.preconnectToBms(mac);
+          result = await ble.sendTimerDisarmAndRearmWithAck(minutes);
+        }
+        const status = result.ackStatus === null ? 'null' : result.ackStatus.toString(16);
+        this._log.info(
+          `[Timer] writes done. ackReceived=${result.ackReceived} status=${status} ` +
+            `verify=${result.verify}${result.reason !== null ? ` (${result.reason})` : ''}`,
+        );
+      } else {
+        await ble.sendTimerDisarmAndRearmPersistent(minutes);
+        this._log.info('[Timer] writes done (old firmware, no ACK check)');
+        result = new TimerArmResult(true, null, TimerVerify.confirmed, null);
+      }
+    } finally {
+      try {
+        await ble.disconnectPersistent();
+      } catch {
+        // Closing is best effort; the writes' own outcome is what counts.
+      }
+    }
+
+    await syncTokenFromStore();
+    const confirmed = result.verify === TimerVerify.confirmed;
+    this._api
+      .post(rentalPath(id, '/timer-ack'), {
+        flow: 'renewal',
+        hasNewFirmware: newFirmware,
+        ackReceived: confirmed,
+        ackStatus: result.ackStatus ?? null,
+        targetAt: target ?? null,
+        reason: confirmed ? null : (result.reason ?? 'обратное чтение не подтвердило таймер'),
+      })
+      .catch(() => undefined);
+    if (!confirmed) return false;
+
+    try {
+      await this._api.post(rentalPath(id, '/timer-renewed'), { timerArmed: true });
+    } catch {
+      // The report never changes what the customer sees.
+    }
+    // Not an owned timer: the reload it triggers rebuilds the card, and it must still run.
+    setTimeout(() => this.onChanged?.(), refreshAfterActivationMs);
+    return true;
+  }
+}

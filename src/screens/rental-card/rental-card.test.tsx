@@ -1,0 +1,126 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { FakeHaptics } from '../../../test/fake-haptics';
+import { FakeUi } from '../../../test/fake-ui';
+import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { installPlatform, resetPlatform } from '../../platform/registry';
+import type { DataDialog } from '../../platform/ui.types';
+import { readRental } from '../../services/api/records';
+import { appGlobals } from '../../services/session/app-globals';
+import { RentalCard } from './rental-card';
+
+let ui: FakeUi;
+
+beforeEach(() => {
+  useFakeTimers();
+  jest.setSystemTime(new Date('2026-03-01T09:00:00Z'));
+  ui = new FakeUi();
+  appGlobals.navigatorKey = ui;
+  installPlatform({ haptics: new FakeHaptics() });
+});
+
+afterEach(() => {
+  appGlobals.navigatorKey = null;
+  resetPlatform();
+  jest.useRealTimers();
+});
+
+async function show(extra: Record<string, unknown> = {}, isHistory = false) {
+  render(
+    <RentalCard
+      rental={readRental({ id: 42, battery_name: 'Батарея №0042', ...extra })}
+      onChanged={jest.fn()}
+      isHistory={isHistory}
+    />,
+  );
+  // The icon font settles after the first render.
+  await act(() => advanceTimers(0));
+}
+
+const future = '2026-03-05T00:00:00Z';
+const past = '2026-02-28T00:00:00Z';
+
+describe('RentalCard', () => {
+  it.each<[string, Record<string, unknown>, string, string[]]>([
+    [
+      'a promised payment with a debt',
+      { promised_payment_until: future, debt_amount: 300 },
+      'status-promised',
+      ['Долг: 300₽ (+200₽/день)', 'Оплатить 300₽'],
+    ],
+    [
+      'a promised payment alone',
+      { promised_payment_until: future },
+      'status-promised',
+      ['Оплатить'],
+    ],
+    [
+      'a debt',
+      { debt_amount: 500, daily_rate: 250 },
+      'status-debt',
+      ['Долг составляет 500₽', 'Накапливается +250₽/день', 'Оплатить долг 500₽'],
+    ],
+    [
+      'a disabled battery of an expired rental',
+      { battery_disabled: true, payment_status: 'expired' },
+      'status-disabled',
+      ['Оплатить подписку'],
+    ],
+    ['paid until yesterday', { paid_until: past }, 'status-overdue', ['Недостаточно средств']],
+    [
+      'a renewal due with an overdue date',
+      { timer_needs_renewal: true, paid_until: past },
+      'status-overdue',
+      ['Пополните счёт, чтобы батарейка не отключилась'],
+    ],
+    [
+      'a renewal due',
+      { timer_needs_renewal: true, paid_until: future },
+      'status-renewal',
+      ['Оплата списана'],
+    ],
+    ['a paid rental', { paid_until: future }, 'status-paid', ['Аренда успешно оплачена']],
+  ])('%s shows %p', async (_, extra, panel, texts) => {
+    await show(extra);
+    expect(screen.getByTestId(panel)).toBeTruthy();
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('a disabled battery of an active rental offers the slide, not the button', async () => {
+    await show({ battery_disabled: true, payment_status: 'active' });
+    expect(screen.getByTestId('enable-slide')).toBeTruthy();
+    expect(screen.queryByTestId('pay-subscription-button')).toBeNull();
+  });
+
+  it('the grey extend button of a promised payment explains why', async () => {
+    await show({ promised_payment_until: future, debt_amount: 300 });
+    fireEvent.press(screen.getByTestId('extend-button'));
+    expect((ui.dialogs[0] as DataDialog).content).toBe('Сначала оплатите обещанный платёж');
+  });
+
+  it('an active card shows its title, dates, charger and buyout label', async () => {
+    await show({
+      started_at: '2026-02-22T10:00:00Z',
+      paid_until: future,
+      charger_info: 'Зарядка №007',
+      rental_type: 'buyout',
+      payments_made: 2,
+    });
+    expect(screen.getByTestId('rental-card-title')).toHaveTextContent('Батарея №42');
+    expect(screen.getByTestId('rental-card-start')).toHaveTextContent('22.02.2026');
+    expect(screen.getByTestId('rental-card-paid-until')).toHaveTextContent('05.03.2026');
+    expect(screen.getByTestId('rental-card-charger')).toHaveTextContent('Зарядка №7');
+    expect(screen.getByTestId('buyout-label')).toHaveTextContent('Выкуп: внесено 2 из 4 платежей');
+  });
+
+  it.each([
+    [{}, 'Завершена'],
+    [{ rental_type: 'buyout' }, 'Батарейка в вашей собственности'],
+  ])('a history card %p reads its period and %p, without a status panel', async (extra, label) => {
+    await show({ started_at: '2025-03-01', ended_at: '2025-03-08', ...extra }, true);
+    expect(screen.getByTestId('rental-card-dates')).toHaveTextContent('с 01.03.2025 по 08.03.2025');
+    expect(screen.getByTestId('history-label')).toHaveTextContent(label);
+    expect(screen.queryByTestId('extend-button')).toBeNull();
+  });
+});

@@ -1,0 +1,398 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Divider } from 'react-native-paper';
+
+import type { Rental } from '../../services/api/records';
+import { tr } from '../../services/i18n/localization-service';
+import { appGlobals } from '../../services/session/app-globals';
+import { SlideToEnable } from '../../ui/slide-to-enable/slide-to-enable';
+import { AppColors } from '../../ui/theme/app-theme';
+import { useScreenState } from '../../ui/use-screen-state';
+import { activateDialog, showTextProgress } from './rental-card-dialogs';
+import { _RentalCardState } from './rental-card-state';
+
+export interface RentalCardProps {
+  rental: Rental;
+  /** Reloads the rentals list; absent on history cards. */
+  onChanged?: () => void;
+  /** The card stands in the history list. */
+  isHistory?: boolean;
+}
+
+const green = '#4caf50';
+const orange = '#ff9800';
+const red = '#f44336';
+const purple = '#7b1fa2';
+const grey = '#9e9e9e';
+const tint = (color: string) => `${color}1a`;
+
+type Icon = React.ComponentProps<typeof MaterialIcons>['name'];
+
+function Panel({
+  color,
+  icon,
+  lines,
+  testID,
+}: {
+  color: string;
+  icon: Icon;
+  lines: (string | { text: string; color: string })[];
+  testID: string;
+}) {
+  return (
+    <View
+      style={[styles.panel, { backgroundColor: tint(color), borderColor: color }]}
+      testID={testID}
+    >
+      <MaterialIcons name={icon} size={24} color={color} />
+      <View style={styles.flex}>
+        {lines.map((line, i) => {
+          const text = typeof line === 'string' ? line : line.text;
+          const lineColor = typeof line === 'string' ? color : line.color;
+          return (
+            <Text
+              key={i}
+              style={[i === 0 ? styles.panelTitle : styles.panelLine, { color: lineColor }]}
+            >
+              {text}
+            </Text>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function ActionButton({
+  label,
+  icon,
+  color,
+  outlined,
+  onPress,
+  testID,
+}: {
+  label: string;
+  icon: Icon;
+  color: string;
+  outlined?: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Button
+      mode={outlined ? 'outlined' : 'contained'}
+      icon={({ size }) => (
+        <MaterialIcons name={icon} size={size} color={outlined ? color : AppColors.white} />
+      )}
+      buttonColor={outlined ? undefined : color}
+      textColor={outlined ? color : AppColors.white}
+      style={[styles.action, outlined ? { borderColor: color } : null]}
+      onPress={onPress}
+      testID={testID}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function StatusPanel({ state }: { state: _RentalCardState }) {
+  const debt = state._getDebtAmount();
+  const hasDebt = debt >= 1;
+  const rate = state._getDailyRate();
+  const extend = () => void state._handleExtendButton(hasDebt, state._hasPromisedPayment());
+  const payDebt = () => void state._showDebtPaymentDialog();
+  const confirm = () => state._retryEnableBattery();
+
+  if (state._hasPromisedPayment()) {
+    return (
+      <>
+        <Panel
+          color={orange}
+          icon="schedule"
+          testID="status-promised"
+          lines={[
+            `${tr('promised_payment_until')} ${state._formatPromisedPaymentUntil()}`,
+            ...(hasDebt ? [{ text: state._debtLine, color: red }] : []),
+          ]}
+        />
+        <ActionButton
+          label={hasDebt ? `${tr('pay')} ${debt}₽` : tr('pay')}
+          icon="payment"
+          color={orange}
+          onPress={payDebt}
+          testID="pay-debt-button"
+        />
+        <ActionButton
+          label={tr('extend_rental')}
+          icon="lock"
+          color={grey}
+          outlined
+          onPress={() => state._showPromisedBlockedDialog()}
+          testID="extend-button"
+        />
+      </>
+    );
+  }
+  if (hasDebt) {
+    return (
+      <>
+        <Panel
+          color={red}
+          icon="warning"
+          testID="status-debt"
+          lines={[
+            `${tr('debt_is')} ${debt}₽`,
+            `${tr('accumulates_per_day')} +${rate}₽${tr('per_day')}`,
+          ]}
+        />
+        <ActionButton
+          label={`${tr('pay_debt')} ${debt}₽`}
+          icon="payment"
+          color={red}
+          onPress={payDebt}
+          testID="pay-debt-button"
+        />
+        <ActionButton
+          label={tr('extend_rental')}
+          icon="lock"
+          color={grey}
+          outlined
+          onPress={() => void state._showExtendBlockedDialog()}
+          testID="extend-button"
+        />
+      </>
+    );
+  }
+  if (state._isBatteryDisabled()) {
+    return (
+      <>
+        <Panel
+          color={red}
+          icon="battery-alert"
+          testID="status-disabled"
+          lines={[tr('battery_disabled'), tr('pay_subscription_to_enable')]}
+        />
+        {state.rental.payment_status === 'active' ? (
+          <View style={styles.slide} testID="enable-slide">
+            <SlideToEnable
+              label={tr('slide_to_enable')}
+              loadingLabel={tr('connecting_to_battery')}
+              onConfirmed={confirm}
+            />
+          </View>
+        ) : (
+          <ActionButton
+            label={tr('pay_subscription')}
+            icon="credit-card"
+            color={red}
+            onPress={extend}
+            testID="pay-subscription-button"
+          />
+        )}
+      </>
+    );
+  }
+  if (state._isPaymentOverdue()) {
+    return (
+      <>
+        <Panel
+          color={orange}
+          icon="warning"
+          testID="status-overdue"
+          lines={[tr('payment_overdue'), tr('extend_to_avoid_disable')]}
+        />
+        <ActionButton
+          label={tr('extend_rental')}
+          icon="credit-card"
+          color={orange}
+          onPress={extend}
+          testID="extend-button"
+        />
+      </>
+    );
+  }
+  if (state.rental.timer_needs_renewal) {
+    return (
+      <View style={styles.renewal} testID="status-renewal">
+        <Text style={styles.renewalPaid}>Оплата списана</Text>
+        <Text style={styles.renewalHint}>
+          Подойдите к батарейке{'\n'}и активируйте новый период
+        </Text>
+        <View style={styles.slide} testID="renewal-slide">
+          <SlideToEnable label="Активировать" loadingLabel="Подключение..." onConfirmed={confirm} />
+        </View>
+      </View>
+    );
+  }
+  return (
+    <>
+      <View
+        style={[styles.panel, { backgroundColor: tint(green), borderColor: green }]}
+        testID="status-paid"
+      >
+        <View style={styles.checkCircle}>
+          <MaterialIcons name="check" size={18} color={AppColors.white} />
+        </View>
+        <Text style={[styles.panelTitle, styles.flex, { color: green }]}>
+          {tr('rental_paid_success')}
+        </Text>
+      </View>
+      <ActionButton
+        label={tr('extend_rental')}
+        icon="credit-card"
+        color={AppColors.darkCyan}
+        outlined
+        onPress={() => void state._showExtendDialog()}
+        testID="extend-button"
+      />
+    </>
+  );
+}
+
+/** One rental of the rentals tab: the battery, its dates and the actions of its payment state. */
+export function RentalCard({ rental, onChanged, isHistory = false }: RentalCardProps) {
+  const state = useScreenState(() => {
+    const ui = appGlobals.navigatorKey;
+    if (ui === null) throw new Error('navigator not ready');
+    return new _RentalCardState(
+      ui,
+      { rental, onChanged, isHistory },
+      {
+        showProgress: (text) => showTextProgress(ui, text),
+        activateDialog,
+      },
+    );
+  });
+  // The tab rebuilds the card with a new record; the flows read the latest one.
+  state._updateProps({ rental, onChanged });
+
+  const charger = state._formatChargerInfo();
+  return (
+    <View style={styles.card} testID={`rental-card-${rental.id}`}>
+      <View style={styles.titleRow}>
+        <View style={styles.iconBox}>
+          <MaterialIcons name="battery-charging-full" size={26} color={green} />
+        </View>
+        <Text style={styles.title} testID="rental-card-title">
+          {state._formatBatteryName(rental.battery_name)}
+        </Text>
+      </View>
+      <Divider style={styles.divider} />
+      {isHistory ? (
+        <View style={styles.row}>
+          <MaterialIcons name="calendar-today" size={18} color={AppColors.textGrey} />
+          <Text style={styles.dates} testID="rental-card-dates">
+            {`${tr('from_date')} ${state._formatDate(rental.started_at)} ${tr('to_date')} ${state._formatDate(rental.ended_at)}`}
+          </Text>
+        </View>
+      ) : (
+        <View style={styles.row}>
+          <View style={styles.flex}>
+            <Text style={styles.caption}>{tr('rental_start')}</Text>
+            <Text style={styles.value} testID="rental-card-start">
+              {state._formatDate(rental.started_at)}
+            </Text>
+          </View>
+          <View style={styles.flex}>
+            <Text style={styles.caption}>{tr('paid_until')}</Text>
+            <Text style={styles.value} testID="rental-card-paid-until">
+              {state._formatPaidUntil(rental.paid_until)}
+            </Text>
+          </View>
+        </View>
+      )}
+      {charger !== null ? (
+        <View style={styles.row}>
+          <MaterialIcons name="power" size={18} color={orange} />
+          <Text style={[styles.dates, { color: orange }]} testID="rental-card-charger">
+            {charger}
+          </Text>
+        </View>
+      ) : null}
+      {!isHistory ? <StatusPanel state={state} /> : null}
+      {!isHistory && state._isBuyout ? (
+        <Text
+          style={[styles.label, { color: purple, backgroundColor: tint(purple) }]}
+          testID="buyout-label"
+        >
+          {state._buyoutLabel}
+        </Text>
+      ) : null}
+      {isHistory ? (
+        <Text
+          style={[styles.label, { color: grey, backgroundColor: tint(grey) }]}
+          testID="history-label"
+        >
+          {state._isBuyout ? 'Батарейка в вашей собственности' : tr('completed')}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: AppColors.white,
+    borderRadius: 16,
+    padding: 16,
+    marginBottom: 12,
+    elevation: 2,
+  },
+  flex: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  iconBox: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: tint(green),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  title: { fontSize: 20, fontWeight: 'bold', color: AppColors.textDark, flex: 1 },
+  divider: { marginVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  dates: { marginLeft: 8, fontSize: 15, color: AppColors.textDark },
+  caption: { fontSize: 13, color: AppColors.textGrey },
+  value: { fontSize: 16, fontWeight: '600', color: AppColors.textDark, marginTop: 2 },
+  panel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    marginTop: 8,
+    gap: 12,
+  },
+  panelTitle: { fontSize: 16, fontWeight: '600' },
+  panelLine: { fontSize: 14, marginTop: 2 },
+  checkCircle: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  action: { marginTop: 10, borderRadius: 12 },
+  slide: { marginTop: 12 },
+  renewal: {
+    borderWidth: 1,
+    borderColor: AppColors.lineGrey,
+    borderRadius: 12,
+    padding: 12,
+    marginTop: 8,
+  },
+  renewalPaid: { color: green, fontSize: 16, fontWeight: '600' },
+  renewalHint: { color: AppColors.textGrey, textAlign: 'center', marginTop: 6, fontSize: 14 },
+  label: {
+    marginTop: 12,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    alignSelf: 'flex-start',
+    fontSize: 14,
+    fontWeight: '600',
+  },
+});

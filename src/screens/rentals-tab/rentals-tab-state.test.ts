@@ -1,0 +1,238 @@
+import {
+  installFakeBackend,
+  type BackendAnswer,
+  type FakeBackend,
+} from '../../../test/fake-backend';
+import { FakeUi } from '../../../test/fake-ui';
+import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { MemoryPreferences } from '../../platform/preferences-memory';
+import { installPlatform } from '../../platform/registry';
+import { ApiService } from '../../services/api/api-service';
+import { appGlobals } from '../../services/session/app-globals';
+import { TabKey } from '../main-screen/tab-key';
+import type { RentalsTabHandle } from '../main-screen/main-screen-state';
+import { RentalsTabState } from './rentals-tab-state';
+
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let prefs: MemoryPreferences;
+let ui: FakeUi;
+
+const rentalsAnswer = (rentals: object[]): BackendAnswer => ({
+  body: { success: true, data: { rentals } },
+});
+const salesAnswer = (activeBuyouts: object[]): BackendAnswer => ({
+  body: { success: true, data: { activeBuyouts } },
+});
+const rentalLoads = () => backend.calls.filter((c) => c === 'GET /api/rentals/my').length;
+
+beforeEach(async () => {
+  useFakeTimers();
+  prefs = new MemoryPreferences();
+  await prefs.setString('token', 'tok');
+  installPlatform({ preferences: prefs });
+  ApiService.resetForTests('http://backend.test');
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  backend.on('GET /api/rentals/my', rentalsAnswer([]));
+  backend.on('GET /api/sales/my', salesAnswer([]));
+  ui = new FakeUi();
+  appGlobals.phoneVerificationActive = false;
+});
+
+afterEach(() => {
+  restoreFetch();
+  appGlobals.phoneVerificationActive = false;
+  jest.useRealTimers();
+});
+
+async function mount(tabKey?: TabKey<RentalsTabHandle>) {
+  const state = new RentalsTabState(ui, tabKey);
+  state.initState();
+  await advanceTimers(0);
+  return state;
+}
+
+describe('RentalsTabState start', () => {
+  it.each([
+    ['absent', null],
+    ['empty', ''],
+  ])('token %s: the sign-in prompt, no request', async (_, token) => {
+    if (token === null) await prefs.remove('token');
+    else await prefs.setString('token', token);
+    const state = await mount();
+    expect(state._checkingAuth).toBe(false);
+    expect(state._isLoggedIn).toBe(false);
+    expect(backend.calls).toEqual([]);
+    await state._loadRentals();
+    expect(backend.calls).toEqual([]);
+  });
+
+  it('splits the rentals by status in answer order and takes the instalments', async () => {
+    backend.on(
+      'GET /api/rentals/my',
+      rentalsAnswer([
+        { id: 1, status: 'ACTIVE' },
+        { id: 2, status: 'COMPLETED' },
+        { id: 3 },
+        { id: 4, status: 'ACTIVE' },
+      ]),
+    );
+    backend.on('GET /api/sales/my', salesAnswer([{ battery_number: '12' }]));
+    const key = new TabKey<RentalsTabHandle>();
+    const state = await mount(key);
+    expect(key.currentState).toBe(state);
+    expect(state._activeRentals.map((r) => r.id)).toEqual(['1', '4']);
+    expect(state._rentalHistory.map((r) => r.id)).toEqual(['2', '3']);
+    expect(state._activeBuyouts.map((b) => b.battery_number)).toEqual(['12']);
+    expect(state._isLoading).toBe(false);
+    state.dispose();
+    expect(key.currentState).toBeNull();
+  });
+
+  it.each<[string, BackendAnswer]>([
+    ['a failed answer', { status: 500, body: {} }],
+    ['a transport failure', { fail: new TypeError('Network request failed') }],
+  ])('%s of the purchases leaves the instalments empty, not the load', async (_, answer) => {
+    backend.on('GET /api/rentals/my', rentalsAnswer([{ id: 1, status: 'ACTIVE' }]));
+    backend.on('GET /api/sales/my', answer);
+    const state = await mount();
+    expect(state._activeRentals).toHaveLength(1);
+    expect(state._activeBuyouts).toEqual([]);
+    expect(ui.notices).toEqual([]);
+  });
+});
+
+describe('RentalsTabState reloads', () => {
+  it('shows the full spinner only while both rental lists are empty', async () => {
+    backend.on('GET /api/sales/my', salesAnswer([{ battery_number: '2' }]));
+    const state = await mount();
+    const seen: boolean[] = [];
+    state.subscribe(() => seen.push(state._isLoading));
+    await state._loadRentals();
+    expect(seen).toEqual([true, false]);
+
+    backend.on('GET /api/rentals/my', rentalsAnswer([{ id: 9, status: 'DONE' }]));
+    await state._loadRentals();
+    seen.length = 0;
+    await state._loadRentals();
+    expect(seen).toEqual([false]);
+  });
+
+  it.each<[string, BackendAnswer, string]>([
+    ['another status', { status: 503, body: {} }, 'Не удалось загрузить аренды (HTTP 503)'],
+    [
+      'a transport failure',
+      { fail: new TypeError('Network request failed') },
+      'Не удалось загрузить аренды: TypeError: Network request failed',
+    ],
+  ])('%s keeps the lists and shows a red notice', async (_, answer, message) => {
+    backend.on('GET /api/rentals/my', rentalsAnswer([{ id: 1, status: 'ACTIVE' }]));
+    const state = await mount();
+    backend.on('GET /api/rentals/my', answer);
+    await state._loadRentals();
+    expect(state._activeRentals.map((r) => r.id)).toEqual(['1']);
+    expect(state._isLoading).toBe(false);
+    expect(ui.notices.map((n) => [n.message, n.color])).toEqual([[message, '#d32f2f']]);
+  });
+
+  it('a time-out is reported with its text', async () => {
+    backend.on('GET /api/rentals/my', { hang: true });
+    const state = await mount();
+    await advanceTimers(10_000);
+    expect(state._isLoading).toBe(false);
+    expect(ui.notices[0].message).toMatch(/^Не удалось загрузить аренды: TimeoutException/);
+  });
+
+  it('touches nothing after unmounting mid-load', async () => {
+    let answer: (a: BackendAnswer) => void = () => undefined;
+    backend.on('GET /api/rentals/my', () => new Promise<BackendAnswer>((r) => (answer = r)));
+    const state = await mount();
+    state.dispose();
+    answer({ status: 500, body: {} });
+    await advanceTimers(0);
+    expect(ui.events).toEqual([]);
+    expect(state._isLoading).toBe(true);
+  });
+});
+
+describe('RentalsTabState session expiry', () => {
+  beforeEach(() => backend.on('GET /api/rentals/my', { status: 401, body: {} }));
+
+  it('signs out, empties the lists and leaves for phone verification', async () => {
+    const state = await mount();
+    expect(await prefs.getString('token')).toBeNull();
+    expect(ApiService.instance.token).toBe('');
+    expect(state._isLoggedIn).toBe(false);
+    expect(state._activeRentals).toEqual([]);
+    expect(ui.notices.map((n) => [n.message, n.durationMs])).toEqual([
+      ['Сессия истекла. Войдите снова.', 3000],
+    ]);
+    expect(ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
+  });
+
+  it('does nothing but clear the spinner while phone verification is open', async () => {
+    appGlobals.phoneVerificationActive = true;
+    const state = await mount();
+    expect(await prefs.getString('token')).toBe('tok');
+    expect(state._isLoggedIn).toBe(true);
+    expect(state._isLoading).toBe(false);
+    expect(ui.events).toEqual([]);
+  });
+});
+
+describe('RentalsTabState card payment', () => {
+  const fine = { id: 1, status: 'ACTIVE', payment_status: 'active', debt_amount: 0 };
+
+  it.each<[string, object[], object | null]>([
+    ['none needs payment', [fine], null],
+    [
+      'a failed charge picks that rental, in subscription mode',
+      [fine, { id: 2, status: 'ACTIVE', last_charge_failed: true }],
+      { rentalId: '2', mode: 'subscription', debtAmount: null, amount: 1400 },
+    ],
+    [
+      'a debt opens debt mode with the charger price rule',
+      [{ id: 3, status: 'ACTIVE', debt_amount: 250, took_charger: true }],
+      { rentalId: '3', mode: 'debt', debtAmount: 250, amount: 1500 },
+    ],
+    [
+      'a charger id alone prices with the charger',
+      [
+        {
+          id: 4,
+          status: 'ACTIVE',
+          payment_status: 'expired',
+          charger_id: 'c1',
+          took_charger: false,
+        },
+      ],
+      { rentalId: '4', mode: 'subscription', debtAmount: null, amount: 1500 },
+    ],
+    [
+      'a "debt" status without an amount stays in subscription mode',
+      [{ id: 5, status: 'ACTIVE', payment_status: 'debt' }],
+      { rentalId: '5', mode: 'subscription', debtAmount: null, amount: 1400 },
+    ],
+  ])('%s', async (_, rentals, params) => {
+    backend.on('GET /api/rentals/my', rentalsAnswer(rentals));
+    const state = await mount();
+    expect(state._needsCardPaymentButton()).toBe(params !== null);
+    if (params === null) return;
+    void state._openCardPaymentFromTab();
+    expect(ui.events).toEqual([{ kind: 'push', route: { name: 'CardPaymentScreen', params } }]);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['success reloads', true, 2],
+    ['back changes nothing', undefined, 1],
+    ['false changes nothing', false, 1],
+  ])('closing the payment screen: %s', async (_, result, loads) => {
+    backend.on('GET /api/rentals/my', rentalsAnswer([{ id: 1, status: 'ACTIVE', debt_amount: 5 }]));
+    const state = await mount();
+    const opened = state._openCardPaymentFromTab();
+    ui.finishPush(result);
+    await opened;
+    await advanceTimers(0);
+    expect(rentalLoads()).toBe(loads);
+  });
+});

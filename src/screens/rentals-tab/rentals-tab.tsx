@@ -1,0 +1,263 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { tr } from '../../services/i18n/localization-service';
+import { appGlobals } from '../../services/session/app-globals';
+import { AppColors } from '../../ui/theme/app-theme';
+import { useScreenState } from '../../ui/use-screen-state';
+import { AppBar } from '../app-bar';
+import type { RentalsTabHandle } from '../main-screen/main-screen-state';
+import type { TabKey } from '../main-screen/tab-key';
+import { RentalCard } from '../rental-card/rental-card';
+import { _InstallmentCard } from './instalment-card/instalment-card';
+import { RentalsTabState } from './rentals-tab-state';
+
+const bandGrey = '#F5F5F5';
+
+/** A sub-tab button: cyan label and underline when selected. */
+export function _TabButton({
+  label,
+  isSelected,
+  onTap,
+  testID,
+}: {
+  label: string;
+  isSelected: boolean;
+  onTap: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onTap}
+      style={[
+        styles.tabButton,
+        { borderBottomColor: isSelected ? AppColors.brandCyan : 'transparent' },
+      ]}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: isSelected }}
+      testID={testID}
+    >
+      <Text style={isSelected ? styles.tabLabelSelected : styles.tabLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Spinner({ testID }: { testID: string }) {
+  return (
+    <View style={styles.center} testID={testID}>
+      <ActivityIndicator color={AppColors.brandCyan} />
+    </View>
+  );
+}
+
+export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
+  const state = useScreenState(() => {
+    const ui = appGlobals.navigatorKey;
+    if (!ui) throw new Error('RentalsTab needs the root navigator key');
+    return new RentalsTabState(ui, tabKey);
+  });
+  const halfScreen = useWindowDimensions().height / 2;
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await state._loadRentals();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [state]);
+  const reload = useCallback(() => void state._loadRentals(), [state]);
+
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={refresh}
+      colors={[AppColors.brandCyan]}
+      tintColor={AppColors.brandCyan}
+    />
+  );
+
+  const _buildActiveRentals = () => {
+    const rentals = state._activeRentals;
+    const buyouts = state._activeBuyouts;
+    if (rentals.length === 0 && buyouts.length === 0) {
+      return (
+        <ScrollView
+          contentContainerStyle={styles.list}
+          refreshControl={refreshControl}
+          testID="rentals-active-list"
+        >
+          <View style={[styles.empty, { height: halfScreen }]} testID="rentals-active-empty">
+            <MaterialIcons name="inbox" size={64} color={AppColors.textGrey} />
+            <Text style={styles.emptyText}>{tr('no_active_rentals')}</Text>
+          </View>
+        </ScrollView>
+      );
+    }
+    return (
+      <ScrollView
+        contentContainerStyle={[styles.list, styles.roomForButton]}
+        refreshControl={refreshControl}
+        testID="rentals-active-list"
+      >
+        {rentals.map((rental, i) => (
+          <View key={`${rental.id}-${i}`} testID={`active-rental-${i}`}>
+            <RentalCard rental={rental} onChanged={reload} isHistory={false} />
+          </View>
+        ))}
+        {buyouts.length > 0 ? (
+          <View testID="instalment-section">
+            {rentals.length > 0 ? <View style={styles.gap} /> : null}
+            <Text style={styles.sectionHeading}>{tr('installment_buyout')}</Text>
+            {buyouts.map((buyout, i) => (
+              <_InstallmentCard key={i} buyout={buyout} testID={`instalment-card-${i}`} />
+            ))}
+          </View>
+        ) : null}
+      </ScrollView>
+    );
+  };
+
+  const _buildHistory = () => {
+    const history = state._rentalHistory;
+    if (history.length === 0) {
+      return (
+        <ScrollView
+          contentContainerStyle={styles.list}
+          refreshControl={refreshControl}
+          testID="rentals-history-list"
+        >
+          <View style={[styles.empty, { height: halfScreen }]} testID="rentals-history-empty">
+            <Text style={styles.emptyText}>{tr('history_empty')}</Text>
+          </View>
+        </ScrollView>
+      );
+    }
+    return (
+      <FlatList
+        data={history}
+        keyExtractor={(rental, i) => `${rental.id}-${i}`}
+        renderItem={({ item, index }) => (
+          <View testID={`history-rental-${index}`}>
+            <RentalCard rental={item} isHistory />
+          </View>
+        )}
+        contentContainerStyle={styles.list}
+        refreshControl={refreshControl}
+        testID="rentals-history-list"
+      />
+    );
+  };
+
+  const body = () => {
+    if (state._checkingAuth) return <Spinner testID="rentals-checking" />;
+    if (!state._isLoggedIn) {
+      return (
+        <View style={styles.center} testID="rentals-sign-in">
+          <MaterialIcons name="lock-outline" size={80} color={AppColors.textGrey} />
+          <Text style={styles.heading}>{tr('auth_required')}</Text>
+          <Text style={styles.explanation}>{tr('auth_required_desc')}</Text>
+          <Button
+            mode="contained"
+            icon={({ size, color }) => <MaterialIcons name="login" size={size} color={color} />}
+            buttonColor={AppColors.brandCyan}
+            textColor={AppColors.white}
+            onPress={state._openSignIn}
+            testID="rentals-sign-in-button"
+          >
+            Войти
+          </Button>
+        </View>
+      );
+    }
+    const onHistory = state._selectedTab === 1;
+    return (
+      <View style={styles.page}>
+        <View style={styles.band}>
+          <_TabButton
+            label={tr('active_rentals')}
+            isSelected={!onHistory}
+            onTap={() => state._selectTab(0)}
+            testID="rentals-tab-active"
+          />
+          <_TabButton
+            label={tr('rental_history')}
+            isSelected={onHistory}
+            onTap={() => state._selectTab(1)}
+            testID="rentals-tab-history"
+          />
+        </View>
+        <View style={styles.page}>
+          {state._isLoading ? (
+            <Spinner testID="rentals-loading" />
+          ) : onHistory ? (
+            _buildHistory()
+          ) : (
+            _buildActiveRentals()
+          )}
+          {!onHistory && state._needsCardPaymentButton() ? (
+            <Pressable
+              onPress={() => void state._openCardPaymentFromTab()}
+              style={styles.cardPayButton}
+              testID="rentals-card-payment"
+            >
+              <MaterialIcons name="credit-card" size={18} color={AppColors.textGrey} />
+              <Text style={styles.cardPayText}>Оплатить банковской картой</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.page} testID="rentals-tab">
+      <AppBar title={tr('my_rentals')} />
+      {body()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  heading: { fontSize: 18, fontWeight: '600', color: AppColors.textDark, marginTop: 16 },
+  explanation: { color: AppColors.textGrey, textAlign: 'center', marginTop: 8, marginBottom: 24 },
+  band: { flexDirection: 'row', backgroundColor: bandGrey },
+  tabButton: { flex: 1, alignItems: 'center', paddingVertical: 16, borderBottomWidth: 3 },
+  tabLabel: { fontSize: 15, fontWeight: '400', color: AppColors.textGrey },
+  tabLabelSelected: { fontSize: 15, fontWeight: '600', color: AppColors.brandCyan },
+  list: { padding: 16 },
+  roomForButton: { paddingBottom: 72 },
+  empty: { alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: AppColors.textGrey, fontSize: 16, marginTop: 12 },
+  gap: { height: 8 },
+  sectionHeading: { color: AppColors.textGrey, fontWeight: '600', fontSize: 15, marginBottom: 12 },
+  cardPayButton: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.white,
+    borderColor: AppColors.lineGrey,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingVertical: 12,
+  },
+  cardPayText: { color: AppColors.textGrey, fontSize: 13, marginLeft: 8 },
+});

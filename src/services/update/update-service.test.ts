@@ -1,0 +1,298 @@
+import type {
+  DownloadProgress,
+  DownloadResult,
+  Files,
+  InstallerResult,
+} from '../../platform/files.types';
+import { installPlatform, resetPlatform } from '../../platform/registry';
+import { FakeFiles } from '../../../test/fake-files';
+import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import { FakePermissions } from '../../../test/fake-permissions';
+import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { ApiService } from '../api/api-service';
+import { LogService } from '../log/log-service';
+import { UpdateService, packageFileName } from './update-service';
+
+const base = 'http://backend.test';
+const checkRoute = 'GET /api/updates/user/check?currentVersion=3.14.34&currentVersionCode=484';
+
+/** Streams a scripted package: chunk sizes, announced length, status and installer answer. */
+class DownloadFiles implements Files {
+  private readonly disk = new FakeFiles();
+  readonly tempDir = () => this.disk.tempDir();
+  readonly readBytes = (path: string) => this.disk.readBytes(path);
+  readonly size = (path: string) => this.disk.size(path);
+  readonly remove = (path: string) => this.disk.remove(path);
+  put(path: string, bytes: Uint8Array | string): this {
+    this.disk.put(path, bytes);
+    return this;
+  }
+  chunks: number[] = [];
+  announced = -1;
+  status = 200;
+  /** Bytes left on disk; defaults to the sum of the chunks. */
+  writtenBytes: number | null = null;
+  installer: InstallerResult = { type: 'done', message: 'ok' };
+  source: string | null = null;
+  downloads: { url: string; destination: string; timeoutMs: number }[] = [];
+  installed: string[] = [];
+
+  async download(
+    url: string,
+    destination: string,
+    timeoutMs: number,
+    onProgress: (p: DownloadProgress) => void,
+  ): Promise<DownloadResult> {
+    this.downloads.push({ url, destination, timeoutMs });
+    if (this.status !== 200) return { status: this.status, path: null, bytes: 0 };
+    onProgress({ received: 0, total: this.announced });
+    let received = 0;
+    for (const c of this.chunks) {
+      received += c;
+      onProgress({ received, total: this.announced });
+    }
+    this.put(destination, new Uint8Array(this.writtenBytes ?? received));
+    return { status: 200, path: destination, bytes: received };
+  }
+
+  async openInstaller(path: string): Promise<InstallerResult> {
+    this.installed.push(path);
+    return this.installer;
+  }
+
+  async installerSource(): Promise<string | null> {
+    return this.source;
+  }
+}
+
+let files: DownloadFiles;
+let permissions: FakePermissions;
+
+beforeEach(() => {
+  LogService.resetForTests();
+  ApiService.resetForTests(base);
+  files = new DownloadFiles();
+  permissions = new FakePermissions('granted');
+  installPlatform({ files, permissions });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  resetPlatform();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function run(version = '3.15.0') {
+  const progress: number[] = [];
+  const statuses: string[] = [];
+  const ok = await UpdateService.downloadAndInstall(
+    version,
+    (f) => progress.push(f),
+    (t) => statuses.push(t),
+  );
+  return { ok, progress, statuses };
+}
+
+const logLines = () => new LogService().getLogsAsString();
+
+describe('formatFileSize', () => {
+  it.each([
+    [0, '0 B'],
+    [512, '512 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1536, '1.5 KB'],
+    [1048575, '1024.0 KB'],
+    [1048576, '1.0 MB'],
+    [5 * 1048576, '5.0 MB'],
+  ])('%d bytes → %s', (bytes, text) => {
+    expect(UpdateService.formatFileSize(bytes)).toBe(text);
+  });
+});
+
+describe('checkForUpdates', () => {
+  let backend: FakeBackend;
+  let restore: () => void;
+  beforeEach(() => ({ backend, restore } = installFakeBackend(base)));
+  afterEach(() => restore());
+
+  it('yields the answer when an update is available, asking without a token', async () => {
+    ApiService.instance.token = 'secret';
+    const headers: unknown[] = [];
+    const fetchOf = backend.fetch;
+    globalThis.fetch = (async (input: unknown, init: RequestInit = {}) => {
+      headers.push(init.headers);
+      return fetchOf(input, init);
+    }) as unknown as typeof fetch;
+    const answer = { updateAvailable: true, latestVersion: '3.15.0', changelog: 'a\\nb' };
+    backend.on(checkRoute, { body: answer });
+    await expect(UpdateService.checkForUpdates()).resolves.toEqual(answer);
+    expect(backend.calls).toEqual([checkRoute]);
+    expect(headers).toEqual([undefined]);
+  });
+
+  it.each([
+    ['updateAvailable false', { status: 200, body: { updateAvailable: false, version: '9' } }],
+    ['updateAvailable as text', { status: 200, body: { updateAvailable: 'true' } }],
+    ['a status other than 200', { status: 500, body: { updateAvailable: true } }],
+    ['a transport failure', { fail: new TypeError('Network request failed') }],
+  ])('yields nothing for %s', async (_name, answer) => {
+    backend.on(checkRoute, answer);
+    await expect(UpdateService.checkForUpdates()).resolves.toBeNull();
+  });
+
+  it('prints the failure and gives up after 10 s without an answer', async () => {
+    useFakeTimers();
+    backend.on(checkRoute, { hang: true });
+    let result: unknown = 'pending';
+    void UpdateService.checkForUpdates().then((r) => (result = r));
+    await advanceTimers(9_900);
+    expect(result).toBe('pending');
+    await advanceTimers(200);
+    expect(result).toBeNull();
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Check updates error: /));
+  });
+});
+
+describe('isInstalledFromRuStore', () => {
+  it.each([
+    ['ru.vk.store', true],
+    ['com.android.vending', false],
+    [null, false],
+  ])('installer %s → %s', async (source, expected) => {
+    files.source = source;
+    await expect(UpdateService.isInstalledFromRuStore()).resolves.toBe(expected);
+  });
+
+  it('yields false when the installer cannot be read', async () => {
+    jest.spyOn(files, 'installerSource').mockRejectedValue(new Error('no package manager'));
+    await expect(UpdateService.isInstalledFromRuStore()).resolves.toBe(false);
+  });
+});
+
+describe('downloadAndInstall', () => {
+  it('downloads with progress, checks the file and hands it to the installer', async () => {
+    const half = 524_288;
+    files.announced = 4 * half;
+    files.chunks = [300_000, 300_000, 448_576, half, half]; // crosses 512 KiB, 1 MiB, 1.5, 2
+    files.put('tmp/zentrik-user-3.15.0.apk', 'stale');
+    const removed = jest.spyOn(files, 'remove');
+    const { ok, progress, statuses } = await run();
+    expect(removed).toHaveBeenCalledWith('tmp/zentrik-user-3.15.0.apk');
+
+    expect(ok).toBe(true);
+    expect(files.downloads).toEqual([
+      {
+        url: `${base}/api/updates/user/download`,
+        destination: 'tmp/zentrik-user-3.15.0.apk',
+        timeoutMs: 600_000,
+      },
+    ]);
+    expect(files.installed).toEqual(['tmp/zentrik-user-3.15.0.apk']);
+    expect(progress.map((p) => p.toFixed(4))).toEqual(
+      [300_000, 600_000, 1_048_576, 1_572_864, 2_097_152]
+        .map((t) => ((t / (4 * half)) * 0.95).toFixed(4))
+        .concat('1.0000'),
+    );
+    expect(statuses).toEqual([
+      'Downloading APK...',
+      'File size: 2.0 MB',
+      '585.9 KB / 2.0 MB (29%)',
+      '1.0 MB / 2.0 MB (50%)',
+      '1.5 MB / 2.0 MB (75%)',
+      '2.0 MB / 2.0 MB (100%)',
+      'Download complete: 2.0 MB',
+      'File exists: true, size: 2097152 bytes',
+      'Право на установку: granted',
+      'Opening installer...',
+      'Installer result: done - ok',
+    ]);
+    expect(logLines()).toContain('UPDATE: право на установку = granted');
+    expect(logLines()).toContain('UPDATE: установщик ответил done — ok');
+  });
+
+  it('without an announced length reports no progress until the final 1.0', async () => {
+    files.chunks = [600_000, 600_000];
+    const { ok, progress, statuses } = await run();
+    expect(ok).toBe(true);
+    expect(progress).toEqual([1.0]);
+    expect(statuses.slice(0, 4)).toEqual([
+      'Downloading APK...',
+      'File size: 0 B',
+      'Download complete: 1.1 MB',
+      'File exists: true, size: 1200000 bytes',
+    ]);
+  });
+
+  it.each([
+    [1_000_000, true],
+    [999_999, false],
+  ])('a package of %d bytes is accepted: %s', async (bytes, accepted) => {
+    files.announced = bytes;
+    files.chunks = [bytes];
+    const { ok, statuses } = await run();
+    expect(ok).toBe(accepted);
+    expect(statuses.includes('File invalid!')).toBe(!accepted);
+    expect(files.installed).toHaveLength(accepted ? 1 : 0);
+  });
+
+  it('stops on a status other than 200', async () => {
+    files.status = 404;
+    const { ok, statuses } = await run();
+    expect(ok).toBe(false);
+    expect(statuses).toEqual(['Downloading APK...', 'Download failed: HTTP 404']);
+  });
+
+  it('asks for the install permission and installs once granted', async () => {
+    permissions.statuses.installPackages = 'denied';
+    files.chunks = [1_000_000];
+    const { ok, statuses } = await run();
+    expect(ok).toBe(true);
+    expect(permissions.requests).toEqual([['installPackages']]);
+    expect(statuses).toEqual(
+      expect.arrayContaining(['Право на установку: denied', 'Право на установку: granted']),
+    );
+    expect(logLines()).toContain('UPDATE: после запроса = granted');
+  });
+
+  it('explains where to allow installing when the permission is refused', async () => {
+    permissions.statuses.installPackages = 'denied';
+    permissions.answers.installPackages = 'permanentlyDenied';
+    files.chunks = [1_000_000];
+    const { ok, statuses } = await run();
+    expect(ok).toBe(false);
+    expect(files.installed).toEqual([]);
+    expect(statuses.slice(-1)).toEqual([
+      'Разрешите установку: Настройки → Приложения → ZENTRIK → Установка неизвестных приложений',
+    ]);
+    expect(logLines()).toMatch(
+      /ERROR.*UPDATE: право на установку не выдано, установщик не открыть/,
+    );
+  });
+
+  it('reports an installer that did not take the package', async () => {
+    files.chunks = [1_000_000];
+    files.installer = { type: 'noAppToOpen', message: 'No installer' };
+    const { ok, statuses } = await run();
+    expect(ok).toBe(false);
+    expect(statuses.slice(-2)).toEqual([
+      'Installer result: noAppToOpen - No installer',
+      'Install failed: No installer',
+    ]);
+  });
+
+  it('turns any failure into a status line and false', async () => {
+    jest.spyOn(files, 'download').mockRejectedValue(new Error('disk full'));
+    const { ok, statuses } = await run();
+    expect(ok).toBe(false);
+    expect(statuses.slice(-1)).toEqual(['Error: disk full']);
+  });
+
+  it('keeps a hostile version inside the temporary directory', async () => {
+    expect(packageFileName('../../data/x')).toBe('zentrik-user-.._.._data_x.apk');
+    files.chunks = [1_000_000];
+    await run('../../data/x');
+    expect(files.downloads[0].destination).toBe('tmp/zentrik-user-.._.._data_x.apk');
+  });
+});

@@ -1,0 +1,152 @@
+import { settings } from '../../config/settings';
+import { platform } from '../../platform/registry';
+import type { PermissionStatus } from '../../platform/permissions.types';
+import { ApiService } from '../api/api-service';
+import { asMap, type JsonMap } from '../api/json-read';
+import { decodeBody } from '../api/text-codec';
+import { LogService } from '../log/log-service';
+
+export const updateCheckTimeoutMs = 10_000;
+export const updateDownloadTimeoutMs = 600_000;
+/** Anything smaller is an error page or a cut-off download, not a package. */
+export const minPackageBytes = 1_000_000;
+const statusStepBytes = 524_288;
+const ruStoreInstaller = 'ru.vk.store';
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/**
+ * The version comes from the backend's answer and names a file: keep it to a plain file-name
+ * part so it cannot point outside the temporary directory.
+ */
+export function packageFileName(version: string): string {
+  return `zentrik-user-${version.replace(/[^A-Za-z0-9._-]/g, '_')}.apk`;
+}
+
+/** Self-update outside the app store: check, download with progress, hand to the installer. */
+export class UpdateService {
+  /** The shared run log (constructing it yields the one instance). */
+  static get _log(): LogService {
+    return new LogService();
+  }
+
+  /** The update answer when a newer version exists, else null; never throws. */
+  static async checkForUpdates(): Promise<JsonMap | null> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), updateCheckTimeoutMs);
+    try {
+      const url =
+        `${ApiService.instance.baseUrl}/api/updates/user/check` +
+        `?currentVersion=${encodeURIComponent(settings.appVersion)}` +
+        `&currentVersionCode=${settings.buildNumber}`;
+      // Deliberately bare: the check carries neither the client's headers nor the token.
+      const response = await fetch(url, { method: 'GET', signal: controller.signal });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      if (response.status !== 200) return null;
+      const body = asMap(JSON.parse(decodeBody(bytes, response.headers.get('content-type'))));
+      return body?.updateAvailable === true ? body : null;
+    } catch (e) {
+      const reason = controller.signal.aborted ? 'TimeoutException: no answer within 10 s' : e;
+      console.log(`Check updates error: ${errorText(reason)}`);
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  static async isInstalledFromRuStore(): Promise<boolean> {
+    try {
+      return (await platform('files').installerSource()) === ruStoreInstaller;
+    } catch {
+      return false;
+    }
+  }
+
+  static formatFileSize(bytes: number): string {
+    if (bytes < 1024) return `${bytes} B`;
+    if (bytes > 1048575) return `${(bytes / 1048576).toFixed(1)} MB`;
+    return `${(bytes / 1024).toFixed(1)} KB`;
+  }
+
+  /** True when the system installer accepted the package; never throws. */
+  static async downloadAndInstall(
+    version: string,
+    onProgress: (fraction: number) => void,
+    onStatus: (text: string) => void,
+  ): Promise<boolean> {
+    const fmt = UpdateService.formatFileSize;
+    try {
+      onStatus('Downloading APK...');
+      const files = platform('files');
+      const target = `${await files.tempDir()}/${packageFileName(version)}`;
+      if ((await files.size(target)) >= 0) await files.remove(target);
+
+      let length = 0;
+      let total = 0;
+      let announced = false;
+      const result = await files.download(
+        `${ApiService.instance.baseUrl}/api/updates/user/download`,
+        target,
+        updateDownloadTimeoutMs,
+        ({ received, total: announcedLength }) => {
+          if (!announced) {
+            announced = true;
+            length = Math.max(announcedLength, 0);
+            onStatus(`File size: ${fmt(length)}`);
+          }
+          const chunk = received - total;
+          if (chunk <= 0) return;
+          total = received;
+          if (length < 1) return;
+          onProgress((total / length) * 0.95);
+          if (total % statusStepBytes < chunk) {
+            const percent = ((total / length) * 100).toFixed(0);
+            onStatus(`${fmt(total)} / ${fmt(length)} (${percent}%)`);
+          }
+        },
+      );
+      if (result.status !== 200) {
+        onStatus(`Download failed: HTTP ${result.status}`);
+        return false;
+      }
+      onStatus(`Download complete: ${fmt(total)}`);
+
+      const size = await files.size(target);
+      const exists = size >= 0;
+      onStatus(`File exists: ${exists}, size: ${exists ? size : 0} bytes`);
+      if (!exists || size < minPackageBytes) {
+        onStatus('File invalid!');
+        return false;
+      }
+      onProgress(1.0);
+
+      const permissions = platform('permissions');
+      let status: PermissionStatus = await permissions.status('installPackages');
+      UpdateService._log.info(`UPDATE: право на установку = ${status}`);
+      onStatus(`Право на установку: ${status}`);
+      if (status !== 'granted') {
+        status = await permissions.request('installPackages');
+        UpdateService._log.info(`UPDATE: после запроса = ${status}`);
+        onStatus(`Право на установку: ${status}`);
+        if (status !== 'granted') {
+          UpdateService._log.error('UPDATE: право на установку не выдано, установщик не открыть');
+          onStatus(
+            'Разрешите установку: Настройки → Приложения → ZENTRIK → Установка неизвестных приложений',
+          );
+          return false;
+        }
+      }
+
+      onStatus('Opening installer...');
+      const opened = await files.openInstaller(target);
+      UpdateService._log.info(`UPDATE: установщик ответил ${opened.type} — ${opened.message}`);
+      onStatus(`Installer result: ${opened.type} - ${opened.message}`);
+      if (opened.type === 'done') return true;
+      onStatus(`Install failed: ${opened.message}`);
+      return false;
+    } catch (e) {
+      onStatus(`Error: ${errorText(e)}`);
+      return false;
+    }
+  }
+}
