@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
+import { pressAndSettle, renderInApp } from '../../../test/render-screen';
 import { installBleWorld } from '../../../test/ble-world';
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
@@ -53,18 +54,12 @@ async function show(battery: Record<string, unknown> = {}, forBuyout = false) {
     has_new_firmware: true,
     ...battery,
   });
-  render(
-    <PaperProvider theme={AppTheme.lightTheme.paper}>
-      <BatteryRentalScreen params={{ battery: record, bleService: new BleService(), forBuyout }} />
-    </PaperProvider>,
+  await renderInApp(
+    <BatteryRentalScreen params={{ battery: record, bleService: new BleService(), forBuyout }} />,
   );
-  await act(() => advanceTimers(0));
 }
 
-const press = async (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
-  await act(() => advanceTimers(0));
-};
+const press = pressAndSettle;
 
 describe('BatteryRentalScreen', () => {
   it('standard battery: the charger box and an enabled rent button', async () => {

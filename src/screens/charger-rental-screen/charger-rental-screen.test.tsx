@@ -1,16 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import React from 'react';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
+import { pressAndSettle, renderInApp } from '../../../test/render-screen';
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
 import { appGlobals } from '../../services/session/app-globals';
-import { AppColors, AppTheme } from '../../ui/theme/app-theme';
+import { AppColors } from '../../ui/theme/app-theme';
 import { ChargerRentalScreen } from './charger-rental-screen';
 
 let backend: FakeBackend;
@@ -35,18 +36,10 @@ afterEach(() => {
 });
 
 async function show() {
-  render(
-    <PaperProvider theme={AppTheme.lightTheme.paper}>
-      <ChargerRentalScreen params={{ chargerNumber: '0042', weeklyPrice: 100 }} />
-    </PaperProvider>,
-  );
-  await act(() => advanceTimers(0));
+  await renderInApp(<ChargerRentalScreen params={{ chargerNumber: '0042', weeklyPrice: 100 }} />);
 }
 
-const press = async (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
-  await act(() => advanceTimers(0));
-};
+const press = pressAndSettle;
 
 describe('ChargerRentalScreen', () => {
   it('shows the charger, the weekly price and the conditions', async () => {

@@ -1,16 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 
+import { pressAndSettle, renderInApp } from '../../../../test/render-screen';
 import { installFakeBackend } from '../../../../test/fake-backend';
 import { FakeUi } from '../../../../test/fake-ui';
-import { advanceTimers, useFakeTimers } from '../../../../test/timers';
+import { useFakeTimers } from '../../../../test/timers';
 import { MemoryPreferences } from '../../../platform/preferences-memory';
 import { installPlatform } from '../../../platform/registry';
 import { ApiService } from '../../../services/api/api-service';
 import { LocalizationService } from '../../../services/i18n/localization-service';
 import { appGlobals } from '../../../services/session/app-globals';
-import { AppTheme } from '../../../ui/theme/app-theme';
 import { LanguageSelectionScreen } from './language-selection-screen';
 
 let prefs: MemoryPreferences;
@@ -35,18 +34,10 @@ afterEach(() => {
 });
 
 async function show() {
-  render(
-    <PaperProvider theme={AppTheme.lightTheme.paper}>
-      <LanguageSelectionScreen params={{}} />
-    </PaperProvider>,
-  );
-  await act(() => advanceTimers(0));
+  await renderInApp(<LanguageSelectionScreen params={{}} />);
 }
 
-const press = async (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
-  await act(() => advanceTimers(0));
-};
+const press = pressAndSettle;
 
 describe('LanguageSelectionScreen', () => {
   it('with "uz" stored shows no choice and a disabled button', async () => {

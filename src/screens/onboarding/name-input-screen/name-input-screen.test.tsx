@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 
+import { pressAndSettle, renderInApp } from '../../../../test/render-screen';
 import { installFakeBackend, type FakeBackend } from '../../../../test/fake-backend';
 import { FakeFiles } from '../../../../test/fake-files';
 import { FakeImagePicker } from '../../../../test/fake-image-picker';
@@ -12,7 +12,6 @@ import { installPlatform } from '../../../platform/registry';
 import { ApiService } from '../../../services/api/api-service';
 import { LocalizationService } from '../../../services/i18n/localization-service';
 import { appGlobals } from '../../../services/session/app-globals';
-import { AppTheme } from '../../../ui/theme/app-theme';
 import { NameInputScreen } from './name-input-screen';
 
 const PHOTO = { path: 'photos/passport.jpg', name: 'passport.jpg' };
@@ -48,18 +47,10 @@ afterEach(() => {
 });
 
 async function show() {
-  render(
-    <PaperProvider theme={AppTheme.lightTheme.paper}>
-      <NameInputScreen params={{}} />
-    </PaperProvider>,
-  );
-  await act(() => advanceTimers(0));
+  await renderInApp(<NameInputScreen params={{}} />);
 }
 
-const press = async (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
-  await act(() => advanceTimers(0));
-};
+const press = pressAndSettle;
 
 const type = async (text: string) => {
   fireEvent.changeText(screen.getByTestId('name-input'), text);

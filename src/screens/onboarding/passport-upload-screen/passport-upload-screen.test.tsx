@@ -1,18 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 
+import { pressAndSettle, renderInApp } from '../../../../test/render-screen';
 import { installFakeBackend, type FakeBackend } from '../../../../test/fake-backend';
 import { FakeFiles } from '../../../../test/fake-files';
 import { FakeImagePicker } from '../../../../test/fake-image-picker';
 import { FakeUi } from '../../../../test/fake-ui';
-import { advanceTimers, useFakeTimers } from '../../../../test/timers';
+import { useFakeTimers } from '../../../../test/timers';
 import { MemoryPreferences } from '../../../platform/preferences-memory';
 import { installPlatform } from '../../../platform/registry';
 import { ApiService } from '../../../services/api/api-service';
 import { LocalizationService } from '../../../services/i18n/localization-service';
 import { appGlobals } from '../../../services/session/app-globals';
-import { AppTheme } from '../../../ui/theme/app-theme';
 import { PassportUploadScreen } from './passport-upload-screen';
 
 const PHOTO = { path: 'photos/p.jpg', name: 'p.jpg' };
@@ -46,18 +45,10 @@ afterEach(() => {
 });
 
 async function show() {
-  render(
-    <PaperProvider theme={AppTheme.lightTheme.paper}>
-      <PassportUploadScreen params={{}} />
-    </PaperProvider>,
-  );
-  await act(() => advanceTimers(0));
+  await renderInApp(<PassportUploadScreen params={{}} />);
 }
 
-const press = async (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
-  await act(() => advanceTimers(0));
-};
+const press = pressAndSettle;
 
 describe('PassportUploadScreen', () => {
   it('is disabled until a photo is picked; after acceptance the pickers go and it continues', async () => {

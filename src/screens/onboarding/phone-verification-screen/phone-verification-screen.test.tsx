@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { pressAndSettle, renderInApp } from '../../../../test/render-screen';
 import { installFakeBackend, type FakeBackend } from '../../../../test/fake-backend';
 import { FakeUi } from '../../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../../test/fake-url-opener';
@@ -39,18 +40,10 @@ afterEach(() => {
 });
 
 async function show() {
-  render(
-    <PaperProvider theme={AppTheme.lightTheme.paper}>
-      <PhoneVerificationScreen params={{}} />
-    </PaperProvider>,
-  );
-  await act(() => advanceTimers(0));
+  await renderInApp(<PhoneVerificationScreen params={{}} />);
 }
 
-const press = async (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
-  await act(() => advanceTimers(0));
-};
+const press = pressAndSettle;
 
 async function typePhone(digits: string) {
   for (const d of digits) {
