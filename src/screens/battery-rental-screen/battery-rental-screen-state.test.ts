@@ -292,7 +292,9 @@ describe('rental start, new firmware', () => {
       'INFO [Rental] Creating YooKassa SBP payment...',
       'INFO [Rental] ✅ Direct charge — no redirect needed',
     ]);
-    expect(bms.state().remainingMinutes).toBe(10080);
+    expect(
+      bms.frames.filter((f) => f.step === 'ARM').map((f) => f.bytes[4] | (f.bytes[5] << 8)),
+    ).toEqual([10080]);
     expect(world.central.connectAttempts).toHaveLength(1);
     expect(ble._persistentReady).toBe(false);
     expect(state._timerVerify).toBe('confirmed');
@@ -331,7 +333,9 @@ describe('rental start, new firmware', () => {
     ]);
     expect(backend.bodiesOf('POST /api/rentals/42/timer-status')).toEqual([{ timerArmed: true }]);
     expect(backend.calls.at(-1)).toBe('POST /api/yookassa/create-payment');
-    expect(bms.state().remainingMinutes).toBe(10080);
+    expect(
+      bms.frames.filter((f) => f.step === 'ARM').map((f) => f.bytes[4] | (f.bytes[5] << 8)),
+    ).toEqual([10080]);
   });
 
   it('reconnects with the upper-case address when the backend sends a lower-case one', async () => {
@@ -357,8 +361,11 @@ describe('rental start, new firmware', () => {
       'GET /api/rentals/42/timer-plan',
       `POST /api/rentals/42/timer-ack {"flow":"rental","hasNewFirmware":true,"ackReceived":false,"ackStatus":null,"targetAt":"${TARGET}"}`,
       'POST /api/rentals/42/cancel-pending {}',
+      'POST /api/rentals/42/timer-status {"timerArmed":false}',
     ]);
     expect(world.central.connectAttempts).toHaveLength(2);
+    // Put back over the open link: the output is off and no count-down runs.
+    expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
     expect(rentalLog().filter((l) => l.startsWith('WARN'))).toEqual([
       'WARN [Rental] ⟳ BMS промолчала (нет ответа BMS на DISARM) — переподключаюсь и пробую ещё раз',
       'WARN [Rental] ❌ таймер не подтверждён (verify=refuted, нет ответа BMS на DISARM) — оплату блокируем',
@@ -396,10 +403,12 @@ describe('rental start, new firmware', () => {
     const { state } = await open({ bms: options });
     await start(state);
     expect(world.central.connectAttempts).toHaveLength(1);
-    expect(backend.calls.slice(-2)).toEqual([
+    expect(backend.calls.slice(-3)).toEqual([
       'POST /api/rentals/42/timer-ack',
       'POST /api/rentals/42/cancel-pending',
+      'POST /api/rentals/42/timer-status',
     ]);
+    expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
     expect(rentalLog()).toContain(
       `WARN [Rental] ❌ таймер не подтверждён (verify=${verdict}) — оплату блокируем`,
     );
@@ -631,15 +640,21 @@ describe('rental start, failures before the timer', () => {
     await start(state);
     expect(rentalLog()).toContain('WARN [Rental] YooKassa payment creation failed');
     expect(ui.notices).toEqual([{ message: 'Оплата не прошла', color: AppColors.errorRed }]);
-    expect(backend.calls).not.toContain('POST /api/rentals/42/cancel-pending');
+    // Unpaid: the rental is cancelled and its board put back, not left pending and running.
+    expect(backend.calls).toContain('POST /api/rentals/42/cancel-pending');
+    expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
     expect(state._isProcessing).toBe(false);
 
+    // The board this screen put back is armed again, whatever the backend remembers.
     backend.on('POST /api/rentals/start', started({ rental: null, timerAlreadySet: true }));
     await start(state);
     expect(backend.bodiesOf('POST /api/yookassa/create-payment')).toEqual([
       { rentalId: '42' },
       { rentalId: '42' },
     ]);
+    expect(
+      bms.frames.filter((f) => f.step === 'ARM').map((f) => f.bytes[4] | (f.bytes[5] << 8)),
+    ).toEqual([10080]);
   });
 
   it('a second tap while the start runs does nothing', async () => {

@@ -7,6 +7,7 @@ import type { BleCentral, Subscription } from '../../platform/ble-central.types'
 import { buildArmFrame } from './bms-protocol';
 import { executeBmsCommand, sendBmsCommandBackground } from './ble-command';
 import { sendDiagnosticsCommand } from './ble-diagnostics';
+import { sendSafeOffWithAck, type SafeOffAnswer } from './ble-safe-off';
 import {
   disconnectPersistent,
   preconnectToBms,
@@ -31,6 +32,7 @@ import { sendTimerDisarmAndRearmWithAck } from './ble-timer-arm';
 import type { TimerArmResult } from './timer-arm-result';
 
 export type { ScanDevice } from './ble-scan';
+export type { SafeOffAnswer } from './ble-safe-off';
 export type { QualifiedCharacteristic } from './ble-support';
 export { BleException } from './ble-support';
 export { TimerArmResult, TimerVerify, TimerArmReason } from './timer-arm-result';
@@ -146,6 +148,11 @@ export class BleService {
 
   sendTimerDisarmAndRearmWithAck(minutes: number): Promise<TimerArmResult> {
     return sendTimerDisarmAndRearmWithAck(this, minutes);
+  }
+
+  /** Stops the count-down and switches the output off on the open link; answers awaited. */
+  sendSafeOffWithAck(answerWaitMs: number): Promise<SafeOffAnswer> {
+    return sendSafeOffWithAck(this, answerWaitMs);
   }
 
   // --- diagnostics ---------------------------------------------------------------------------

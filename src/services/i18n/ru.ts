@@ -321,6 +321,14 @@ export const ru = {
   payment_done: 'Оплачено',
   payment_error_short: 'Сбой оплаты',
   card_label: 'Карта',
+  // Rental start: what each wait is doing
+  rent_step_creating: 'Оформляем аренду…',
+  rent_step_connecting: 'Подключаемся к батарейке…',
+  rent_step_arming: 'Включаем батарейку…',
+  rent_step_paying: 'Создаём платёж…',
+  rent_step_safe_off: 'Выключаем батарейку…',
+  rent_connect_cancel: 'Отмена',
+  activation_unconfirmed: 'Батарейка не подтвердила включение. Подойдите к ней вплотную и попробуйте ещё раз',
 } as const;
 
 export type TranslationKey = keyof typeof ru;

@@ -323,4 +323,12 @@ export const tj: TranslationTable = {
   payment_done: 'Пардохт шуд',
   payment_error_short: 'Нокомии пардохт',
   card_label: 'Корт',
+  // Rental start: what each wait is doing
+  rent_step_creating: 'Иҷораро ба расмият медарорем…',
+  rent_step_connecting: 'Ба батарея пайваст мешавем…',
+  rent_step_arming: 'Батареяро фаъол мекунем…',
+  rent_step_paying: 'Пардохт сохта мешавад…',
+  rent_step_safe_off: 'Батареяро хомӯш мекунем…',
+  rent_connect_cancel: 'Бекор кардан',
+  activation_unconfirmed: 'Батарея фаъолшавиро тасдиқ накард. Ба он наздиктар оед ва бори дигар кӯшиш кунед',
 };

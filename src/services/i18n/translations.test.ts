@@ -321,7 +321,18 @@ const UNUSED_KEYS = [
   'card_label',
 ];
 
-const ALL_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS];
+// The rental start's waits and the re-activation's unconfirmed notice.
+const RENTAL_STEP_KEYS = [
+  'rent_step_creating',
+  'rent_step_connecting',
+  'rent_step_arming',
+  'rent_step_paying',
+  'rent_step_safe_off',
+  'rent_connect_cancel',
+  'activation_unconfirmed',
+];
+
+const ALL_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS, ...RENTAL_STEP_KEYS];
 
 // Fixed Russian texts the app's behaviour depends on (trailing blanks included).
 const FIXED_RUSSIAN: [TranslationKey, string][] = [
@@ -556,9 +567,9 @@ const foreignLatinWords = (text: string) =>
   (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !LATIN_NAMES.has(word));
 
 describe('translation table', () => {
-  it('has 314 distinct keys', () => {
-    expect(ALL_KEYS).toHaveLength(314);
-    expect(new Set(ALL_KEYS).size).toBe(314);
+  it('has 321 distinct keys', () => {
+    expect(ALL_KEYS).toHaveLength(321);
+    expect(new Set(ALL_KEYS).size).toBe(321);
   });
 
   it('ships exactly the ru, uz and tj tables', () => {

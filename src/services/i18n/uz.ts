@@ -323,4 +323,12 @@ export const uz: TranslationTable = {
   payment_done: 'To‘landi',
   payment_error_short: 'To‘lovda nosozlik',
   card_label: 'Karta',
+  // Rental start: what each wait is doing
+  rent_step_creating: 'Ijarani rasmiylashtiryapmiz…',
+  rent_step_connecting: 'Batareyaga ulanyapmiz…',
+  rent_step_arming: 'Batareyani yoqyapmiz…',
+  rent_step_paying: 'To‘lov yaratilmoqda…',
+  rent_step_safe_off: 'Batareyani o‘chiryapmiz…',
+  rent_connect_cancel: 'Bekor qilish',
+  activation_unconfirmed: 'Batareya yoqilganini tasdiqlamadi. Unga yaqinroq keling va yana urinib ko‘ring',
 };
