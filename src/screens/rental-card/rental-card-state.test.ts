@@ -482,17 +482,47 @@ describe('activation', () => {
     expect(backend.calls.at(-1)).toBe('POST /api/rentals/42/timer-renewed');
   });
 
-  it('a board that stays silent: false, reported through timer-ack only', async () => {
+  it('a board that stays silent: false, reported through timer-ack and as not armed', async () => {
     const state = card({ has_new_firmware: true }, { bms: { silentSteps: ['DISARM'] } });
     expect(await enable(state)).toEqual({ ok: true, value: false });
     expect(world.central.connectAttempts).toHaveLength(2);
     expect(sequence()).toEqual([
       `POST /api/rentals/42/timer-ack {"flow":"renewal","hasNewFirmware":true,"ackReceived":false,"ackStatus":null,"targetAt":"${TARGET}","reason":"нет ответа BMS на DISARM"}`,
+      'POST /api/rentals/42/timer-renewed {"timerArmed":false}',
     ]);
     expect(world.central.isConnected(MAC)).toBe(false);
     await advanceTimers(2_000);
     expect(onChanged).not.toHaveBeenCalled();
   });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    [
+      'a register that never answers',
+      { unreadableRegister: true, writeEcho: 0 },
+      'регистр 0x025C не ответил',
+    ],
+    ['no notifiable characteristic (blind path)', { notify: false }, null],
+  ])(
+    '%s: verdict unknown is not an activation: false, "timerArmed" false, no refresh',
+    async (_, options, reason) => {
+      const state = card({ has_new_firmware: true }, { bms: options });
+      expect(await enable(state)).toEqual({ ok: true, value: false });
+      expect(backend.bodiesOf('POST /api/rentals/42/timer-ack')).toEqual([
+        expect.objectContaining({
+          ackReceived: false,
+          reason: reason ?? 'обратное чтение не подтвердило таймер',
+        }),
+      ]);
+      expect(backend.bodiesOf('POST /api/rentals/42/timer-renewed')).toEqual([
+        { timerArmed: false },
+      ]);
+      expect(lines('[Timer] таймер')).toEqual([
+        'WARN [Timer] таймер не подтверждён (verify=unknown) — батарейка не активирована',
+      ]);
+      await advanceTimers(2_000);
+      expect(onChanged).not.toHaveBeenCalled();
+    },
+  );
 
   it.each<[string, Record<string, unknown>, () => void, string]>([
     [

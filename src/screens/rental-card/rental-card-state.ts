@@ -4,18 +4,21 @@ import { ApiService } from '../../services/api/api-service';
 import { asText } from '../../services/api/json-read';
 import type { Rental } from '../../services/api/records';
 import { BleService, TimerArmResult, TimerVerify } from '../../services/ble/ble-service';
+import {
+  BatteryArming,
+  defaultTimerMinutes,
+  isConfirmed,
+  retryPauseMs,
+} from '../../services/rental-arming/battery-arming';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { LogService } from '../../services/log/log-service';
 import { syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../error-text';
 
-export const defaultTimerMinutes = 10_200;
-export const retryPauseMs = 600;
+export { defaultTimerMinutes, retryPauseMs };
 export const refreshAfterActivationMs = 1_500;
 export const buyoutPayments = 4;
-/** A timer result whose reason holds this stayed silent; it earns one retry. */
-const noAnswerMarker = 'нет ответа';
 
 const colors = { green: '#4caf50', red: '#f44336' } as const;
 
@@ -72,13 +75,6 @@ export function parseDateTime(text: string | null | undefined): ParsedDate | nul
 const two = (n: number) => String(n).padStart(2, '0');
 
 const rentalPath = (id: string, tail: string) => `/rentals/${encodeURIComponent(id)}${tail}`;
-
-const wholeNumber = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** One rental of the rentals tab: its dates, its payment state and the actions that fit it. */
 export class _RentalCardState extends ScreenState {
@@ -407,71 +403,35 @@ export class _RentalCardState extends ScreenState {
     const ble = this.createBle();
     if ((await ble.isBluetoothEnabled()) !== true) throw new Error('Bluetooth выключен');
 
-    this._log.info(`[Timer] Preconnecting to ${mac}...`);
-    await ble.preconnectToBms(mac);
+    // The arming runs to its reports whether or not the card is still shown.
+    const arming = new BatteryArming(ble, mac, id, 'renewal', this._api);
+    await arming.connect();
 
     const newFirmware = this.rental.has_new_firmware;
     let result: TimerArmResult;
     let target: string | null = null;
     try {
-      await syncTokenFromStore();
-      const plan = await this._api.get(rentalPath(id, '/timer-plan'));
-      const minutes = wholeNumber(plan?.minutes) ?? defaultTimerMinutes;
-      target = asText(plan?.targetAt);
-      this._log.info(`[Timer] Sending DISARM + ARM ${minutes}min (до ${target ?? '?'})...`);
+      const plan = await arming.fetchPlan();
+      target = plan.target;
       if (newFirmware) {
-        result = await ble.sendTimerDisarmAndRearmWithAck(minutes);
-        if (
-          result.verify !== TimerVerify.confirmed &&
-          (result.reason ?? '').includes(noAnswerMarker)
-        ) {
-          this._log.warning(`[Timer] ⟳ BMS промолчала (${result.reason}) — пробую ещё раз`);
-          try {
-            await ble.disconnectPersistent();
-          } catch {
-            // The reconnect below decides.
-          }
-          // A plain pause: the link must be closed below even if the card goes away meanwhile.
-          await pause(retryPauseMs);
-          await ble.preconnectToBms(mac);
-          result = await ble.sendTimerDisarmAndRearmWithAck(minutes);
-        }
-        const status = result.ackStatus === null ? 'null' : result.ackStatus.toString(16);
-        this._log.info(
-          `[Timer] writes done. ackReceived=${result.ackReceived} status=${status} ` +
-            `verify=${result.verify}${result.reason !== null ? ` (${result.reason})` : ''}`,
-        );
+        result = await arming.armWithAck(plan);
       } else {
-        await ble.sendTimerDisarmAndRearmPersistent(minutes);
+        arming.announce(plan);
+        await arming.armBlind(plan.minutes);
         this._log.info('[Timer] writes done (old firmware, no ACK check)');
         result = new TimerArmResult(true, null, TimerVerify.confirmed, null);
       }
     } finally {
-      try {
-        await ble.disconnectPersistent();
-      } catch {
-        // Closing is best effort; the writes' own outcome is what counts.
-      }
+      await arming.close();
     }
 
-    await syncTokenFromStore();
-    const confirmed = result.verify === TimerVerify.confirmed;
-    this._api
-      .post(rentalPath(id, '/timer-ack'), {
-        flow: 'renewal',
-        hasNewFirmware: newFirmware,
-        ackReceived: confirmed,
-        ackStatus: result.ackStatus ?? null,
-        targetAt: target ?? null,
-        reason: confirmed ? null : (result.reason ?? 'обратное чтение не подтвердило таймер'),
-      })
-      .catch(() => undefined);
-    if (!confirmed) return false;
-
-    try {
-      await this._api.post(rentalPath(id, '/timer-renewed'), { timerArmed: true });
-    } catch {
-      // The report never changes what the customer sees.
+    await arming.reportRenewal(result, target, newFirmware);
+    if (!isConfirmed(result)) {
+      // Unknown is not an activation either: the battery may still be off.
+      this._log.warning(
+        `[Timer] таймер не подтверждён (verify=${result.verify}) — батарейка не активирована`,
+      );
+      return false;
     }
     // Not an owned timer: the reload it triggers rebuilds the card, and it must still run.
     setTimeout(() => this.onChanged?.(), refreshAfterActivationMs);

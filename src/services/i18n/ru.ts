@@ -328,7 +328,6 @@ export const ru = {
   rent_step_paying: 'Создаём платёж…',
   rent_step_safe_off: 'Выключаем батарейку…',
   rent_connect_cancel: 'Отмена',
-  activation_unconfirmed: 'Батарейка не подтвердила включение. Подойдите к ней вплотную и попробуйте ещё раз',
 } as const;
 
 export type TranslationKey = keyof typeof ru;

@@ -330,5 +330,4 @@ export const tj: TranslationTable = {
   rent_step_paying: 'Пардохт сохта мешавад…',
   rent_step_safe_off: 'Батареяро хомӯш мекунем…',
   rent_connect_cancel: 'Бекор кардан',
-  activation_unconfirmed: 'Батарея фаъолшавиро тасдиқ накард. Ба он наздиктар оед ва бори дигар кӯшиш кунед',
 };

@@ -321,7 +321,7 @@ const UNUSED_KEYS = [
   'card_label',
 ];
 
-// The rental start's waits and the re-activation's unconfirmed notice.
+// The rental start's waits.
 const RENTAL_STEP_KEYS = [
   'rent_step_creating',
   'rent_step_connecting',
@@ -329,7 +329,6 @@ const RENTAL_STEP_KEYS = [
   'rent_step_paying',
   'rent_step_safe_off',
   'rent_connect_cancel',
-  'activation_unconfirmed',
 ];
 
 const ALL_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS, ...RENTAL_STEP_KEYS];
@@ -567,9 +566,9 @@ const foreignLatinWords = (text: string) =>
   (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !LATIN_NAMES.has(word));
 
 describe('translation table', () => {
-  it('has 321 distinct keys', () => {
-    expect(ALL_KEYS).toHaveLength(321);
-    expect(new Set(ALL_KEYS).size).toBe(321);
+  it('has 320 distinct keys', () => {
+    expect(ALL_KEYS).toHaveLength(320);
+    expect(new Set(ALL_KEYS).size).toBe(320);
   });
 
   it('ships exactly the ru, uz and tj tables', () => {

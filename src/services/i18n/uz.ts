@@ -330,5 +330,4 @@ export const uz: TranslationTable = {
   rent_step_paying: 'To‘lov yaratilmoqda…',
   rent_step_safe_off: 'Batareyani o‘chiryapmiz…',
   rent_connect_cancel: 'Bekor qilish',
-  activation_unconfirmed: 'Batareya yoqilganini tasdiqlamadi. Unga yaqinroq keling va yana urinib ko‘ring',
 };

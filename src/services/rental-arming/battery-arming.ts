@@ -145,13 +145,19 @@ export class BatteryArming {
   }
 
   /** New firmware: the acknowledged arming, retried once after a silence; write errors pass on. */
-  async armWithAck(plan: TimerPlan): Promise<TimerArmResult> {
+  /** The line that opens an arming, naming its minutes and target. */
+  announce(plan: TimerPlan): void {
     const { minutes, target } = plan;
     this.log.info(
       this.flow === 'rental'
         ? `[Rental] BLE preconnected, sending DISARM+ARM ${minutes} min (до ${target ?? '?'})...`
         : `[Timer] Sending DISARM + ARM ${minutes}min (до ${target ?? '?'})...`,
     );
+  }
+
+  async armWithAck(plan: TimerPlan): Promise<TimerArmResult> {
+    const { minutes } = plan;
+    this.announce(plan);
     this.framesMayHaveReachedBoard = true;
     let result = await this.ble.sendTimerDisarmAndRearmWithAck(minutes);
     if (earnsRetry(result)) {
