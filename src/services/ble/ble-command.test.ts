@@ -199,6 +199,39 @@ describe('one-shot command', () => {
     expect(world.central.writes.map((w) => w.bytes)).toEqual([buildControlFrame(0x01)]);
   });
 
+  it('never writes a command whose 30 s call ended after the settle, while discovering', async () => {
+    // The first call settles by 10 s but its discovery takes 25 s, so the call ends at 30 s;
+    // the next command has reconnected the same battery when that discovery returns.
+    class SlowFirstDiscovery extends FakeCentral {
+      private calls = 0;
+      override async discoverServices(deviceId: string) {
+        if (this.calls++ === 0) await new Promise((resolve) => setTimeout(resolve, 25_000));
+        return super.discoverServices(deviceId);
+      }
+    }
+    const { svc } = setUp({}, new SlowFirstDiscovery());
+    const first = await run(svc, ENABLE);
+    expect(first.outcome).toEqual({ ok: false, error: new Error('Connection timeout') });
+    expect(first.took).toBe(30_000);
+    const second = await run(svc, DISABLE);
+    expect(second.outcome).toEqual({ ok: true, value: true });
+    expect(world.central.writes.map((w) => w.bytes)).toEqual([buildControlFrame(0x01)]);
+  });
+
+  it.each<[string, number, { ok: boolean; line: string }]>([
+    ['4.9 s counts', 4_900, { ok: false, line: 'BLE: ❌ Command REJECTED — BMS returned error' }],
+    [
+      '5.1 s is too late',
+      5_100,
+      { ok: true, line: 'BLE: ⚠️ Command sent but ACK not received — treating as uncertain' },
+    ],
+  ])('the answer window is 5 s: a refusal at %s', async (_, latencyMs, expected) => {
+    const { svc } = setUp({ refusal: { kind: 'status2' }, latencyMs });
+    const { outcome } = await run(svc, DISABLE);
+    expect(outcome.ok).toBe(expected.ok);
+    expect(printed()).toContain(expected.line);
+  });
+
   it('reports a connection that cannot start as "Connection error: "', async () => {
     const { svc } = setUp();
     world.central.setStatus('poweredOff');
