@@ -241,6 +241,61 @@ describe('a battery rental', () => {
     },
   );
 
+  describe('a start cancelled after its timer plan was fetched', () => {
+    const consoleRental = (id: number) =>
+      (JSON.parse(world.snapshot()) as { rentals: Json[] }).rentals.find((r) => r.id === id)!;
+    const acked = async (id: number) =>
+      post(`/api/rentals/${id}/timer-ack`, headers, {
+        flow: 'rental',
+        hasNewFirmware: true,
+        ackReceived: true,
+        ackStatus: 1,
+        targetAt: null,
+      });
+
+    it('shows "battery may be left on" until an output-off command for it is done', async () => {
+      const cancelledEarly = await start('1002');
+      await post(`/api/rentals/${cancelledEarly.id}/cancel-pending`, headers, {});
+      expect(consoleRental(cancelledEarly.id).batteryMayBeLeftOn).toBe(false);
+
+      const { id } = await start();
+      await get(`/api/rentals/${id}/timer-plan`, headers);
+      await acked(id);
+      await post(`/api/rentals/${id}/cancel-pending`, headers, {});
+      expect(consoleRental(id)).toMatchObject({ status: 'CANCELLED', batteryMayBeLeftOn: true });
+
+      // The console reaches that customer's phone though the rental is not active.
+      const queued = await consolePost('batteries/1001/command', { type: 'OUTPUT_OFF' });
+      expect(queued.statusCode).toBe(200);
+      const commandId = (envelope(queued).data as Json).commandId as number;
+      await post(`/api/battery-commands/${commandId}/result`, headers, { success: true });
+      expect(consoleRental(id).batteryMayBeLeftOn).toBe(false);
+    });
+
+    it.each([
+      ['timer-status false (the board was put back)', 'status'],
+      ['a later unconfirmed timer-ack', 'ack'],
+    ])('a pending rental whose arming ended with %s is not timerAlreadySet', async (_, how) => {
+      const first = await start();
+      await get(`/api/rentals/${first.id}/timer-plan`, headers);
+      await acked(first.id);
+      if (how === 'status') {
+        await post(`/api/rentals/${first.id}/timer-status`, headers, { timerArmed: false });
+      } else {
+        await post(`/api/rentals/${first.id}/timer-ack`, headers, {
+          flow: 'rental',
+          hasNewFirmware: true,
+          ackReceived: false,
+          ackStatus: null,
+          targetAt: null,
+        });
+      }
+      const second = await start();
+      expect(second.id).toBe(first.id);
+      expect(second.body.timerAlreadySet).toBe(false);
+    });
+  });
+
   it('cancels a pending rental, frees the battery and refuses its open payment', async () => {
     const { id } = await start();
     const available = async () =>

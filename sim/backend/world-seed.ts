@@ -159,6 +159,8 @@ export function newRental(
     lastChargeFailed: false,
     paymentMethodId: null,
     timerConfirmed: false,
+    timerPlanFetched: false,
+    batteryMayBeLeftOn: false,
     timerArmed: null,
     timerAcks: [],
     ...fields,

@@ -132,6 +132,10 @@ export interface Rental {
   paymentMethodId: string | null;
   /** A timer acknowledgement with "ackReceived" true arrived while pending. */
   timerConfirmed: boolean;
+  /** The app fetched the timer plan while pending: arming frames may have reached the battery. */
+  timerPlanFetched: boolean;
+  /** Cancelled after its timer plan was fetched, with no output-off confirmed since. */
+  batteryMayBeLeftOn: boolean;
   timerArmed: boolean | null;
   timerAcks: TimerAck[];
 }
