@@ -2,6 +2,7 @@ import type { Journey } from './journey';
 import { batteryCommandJourneys } from './journeys/battery-commands';
 import { onboardingJourneys } from './journeys/onboarding';
 import { rentalJourneys } from './journeys/rental';
+import { rentalSafeEndJourneys } from './journeys/rental-safe-end';
 import { splashJourneys } from './journeys/splash';
 
 export type { Journey } from './journey';
@@ -10,5 +11,6 @@ export const journeys: Journey[] = [
   ...splashJourneys,
   ...onboardingJourneys,
   ...rentalJourneys,
+  ...rentalSafeEndJourneys,
   ...batteryCommandJourneys,
 ];

@@ -38,6 +38,8 @@ export interface ConsoleRental {
   paid_until?: string;
   battery_disabled: boolean;
   timerConfirmed: boolean;
+  /** Cancelled after its timer plan was fetched, no output-off confirmed since. */
+  batteryMayBeLeftOn: boolean;
   timerArmed: boolean | null;
   timerAcks: ConsoleTimerAck[];
 }
@@ -101,7 +103,8 @@ export interface RadioState {
   batteries: RadioBattery[];
 }
 
-export type BehaviourMode = 'prompt' | 'silent' | 'old-firmware' | 'out-of-range';
+export type BehaviourMode =
+  'prompt' | 'silent' | 'old-firmware' | 'out-of-range' | 'drops-after-arm';
 export type CommandType = ConsoleCommand['commandType'];
 
 interface Answer<T> {

@@ -38,6 +38,7 @@ const behaviourModes: readonly BehaviourMode[] = [
   'silent',
   'old-firmware',
   'out-of-range',
+  'drops-after-arm',
 ];
 
 export function registerConsoleRoutes(app: FastifyInstance, world: WorldState): void {

@@ -263,7 +263,13 @@ export const batterySteps = [
 
 export type BatteryStep = (typeof batterySteps)[number];
 
-export type BehaviourMode = 'prompt' | 'silent' | 'old-firmware' | 'out-of-range';
+export type BehaviourMode =
+  | 'prompt'
+  | 'silent'
+  | 'old-firmware'
+  | 'out-of-range'
+  /** The radio link is lost right after the board took the arm frame. */
+  | 'drops-after-arm';
 
 /** How the virtual battery with this MAC behaves; the radio applies it. */
 export interface BatteryBehaviour {
