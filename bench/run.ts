@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 
 import { WorldClient } from '../e2e/world-client';
 import { launchChromium, startWorldServer, type WorldServer } from '../e2e/world-server';
+import { benchArming } from './arming';
 import { benchRentalStart } from './rental-start';
 
 async function main(): Promise<void> {
@@ -22,6 +23,10 @@ async function main(): Promise<void> {
     );
     for (const line of report.details) console.error(line);
     console.log(report.line);
+    // In-process, after the browser runs: nothing else shares the timers.
+    const arming = await benchArming(runs);
+    for (const line of arming.details) console.error(line);
+    for (const line of arming.lines) console.log(line);
   } finally {
     await browser?.close();
     server?.stop();
