@@ -10,7 +10,6 @@ import {
   connectCancelledText,
   defaultTimerMinutes,
   noAnswerMarker,
-  retryPauseMs,
   type TimerPlan,
 } from '../../services/rental-arming/battery-arming';
 import { LocalizationService } from '../../services/i18n/localization-service';
@@ -20,7 +19,6 @@ import { ScreenState } from '../../ui/screen-state';
 import { customerMessage, errorText } from '../error-text';
 import { itemNumberText, normaliseItemNumber } from '../item-number';
 
-export { defaultTimerMinutes, retryPauseMs, noAnswerMarker };
 export const paymentPollIntervalMs = 3_000;
 export const paymentPollLimitMs = 600_000;
 

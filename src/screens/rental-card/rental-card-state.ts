@@ -4,19 +4,13 @@ import { ApiService } from '../../services/api/api-service';
 import { asText } from '../../services/api/json-read';
 import type { Rental } from '../../services/api/records';
 import { BleService, TimerArmResult, TimerVerify } from '../../services/ble/ble-service';
-import {
-  BatteryArming,
-  defaultTimerMinutes,
-  isConfirmed,
-  retryPauseMs,
-} from '../../services/rental-arming/battery-arming';
+import { BatteryArming, isConfirmed } from '../../services/rental-arming/battery-arming';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { LogService } from '../../services/log/log-service';
 import { syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../error-text';
 
-export { defaultTimerMinutes, retryPauseMs };
 export const refreshAfterActivationMs = 1_500;
 export const buyoutPayments = 4;
 
