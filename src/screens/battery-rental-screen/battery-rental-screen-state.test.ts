@@ -677,6 +677,37 @@ describe('rental start, failures before the timer', () => {
   });
 });
 
+describe('"Отмена" while connecting', () => {
+  it.each([
+    ['new firmware', true],
+    ['old firmware', false],
+  ])(
+    '%s: the wait ends at once, the rental is cancelled, nothing is written or paid',
+    async (_, fresh) => {
+      const { state } = await open({
+        battery: record({ has_new_firmware: fresh }),
+        bms: { outOfRange: true },
+        link: false,
+      });
+      const run = state._startRental();
+      await advanceTimers(1_000);
+      expect(state._progressText).toBe('Подключаемся к батарейке…');
+      expect(state._canCancelConnecting).toBe(true);
+      const pressedAt = Date.now();
+      state._cancelConnecting();
+      await settle(run);
+      expect(Date.now() - pressedAt).toBeLessThan(1_000);
+      expect(backend.calls).toContain('POST /api/rentals/42/cancel-pending');
+      expect(backend.calls).not.toContain('POST /api/yookassa/create-payment');
+      expect(world.central.writes).toEqual([]);
+      expect(state._isProcessing).toBe(false);
+      expect(state._progressText).toBeNull();
+      expect(ui.dialogs).toEqual([]);
+      expect(world.central.isConnected(MAC)).toBe(false);
+    },
+  );
+});
+
 describe('payment through the bank', () => {
   const url = 'https://bank.test/confirm?id=1';
   let status = 'PENDING';

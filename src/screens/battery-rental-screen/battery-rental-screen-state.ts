@@ -389,7 +389,14 @@ export class _BatteryRentalScreenState extends ScreenState {
             armed = true;
             log.info('[Rental] ✅ Timer armed (old firmware)');
           } catch (e) {
-            log.error(`[Rental] ⚠️ Timer failed on old firmware (continuing): ${errorText(e)}`);
+            const text = errorText(e);
+            if (text.includes(connectCancelledText)) {
+              // The customer stopped the wait: not a failure to carry on past.
+              log.info(`[Rental] ${text}`);
+              await this._endCancelled(arming, arming.framesMayHaveReachedBoard);
+              return;
+            }
+            log.error(`[Rental] ⚠️ Timer failed on old firmware (continuing): ${text}`);
           }
         }
         boardMayBeOn = arming.framesMayHaveReachedBoard;
