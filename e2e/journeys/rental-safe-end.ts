@@ -60,4 +60,45 @@ export const rentalSafeEndJourneys: Journey[] = [
       }
     },
   },
+  {
+    name: 'rental start with a battery gone out of range: the connecting wait says so and Отмена stops it',
+    async run({ page, baseUrl, world, screenshot }) {
+      const phone = '+79990000072';
+      const token = await world.signIn(phone);
+      await world.completeOnboarding(token, 'Олег');
+      const battery = await world.battery('0007');
+      await openSignedIn(page, baseUrl, token);
+      await openBatteryCheckout(page, 'square', '7');
+      // The link the home tab opened is lost once the battery leaves the range.
+      await world.setBehaviour(battery.id, 'out-of-range');
+      try {
+        const pressed = Date.now();
+        await page.getByTestId('rent-button').click();
+        await page.getByTestId('rent-button').getByText('Подключаемся к батарейке…').waitFor();
+        const cancel = page.getByTestId('rent-connect-cancel');
+        await cancel.waitFor();
+        await screenshot('rental-out-of-range-01-connecting');
+        await cancel.click();
+        await page
+          .getByTestId('rent-button')
+          .getByText('Взять в аренду')
+          .waitFor({ timeout: 5_000 });
+        assert.ok(Date.now() - pressed < 15_000, 'stopped before the 15 s connect time-out');
+        assert.equal(await cancel.count(), 0);
+        await screenshot('rental-out-of-range-02-stopped');
+
+        const [rental] = await world.rentalsOf(phone, '0007');
+        assert.ok(rental, 'the start created a rental');
+        assert.equal(rental.status, 'CANCELLED');
+        const payments = (await world.state()).payments.filter((p) => p.rentalId === rental.id);
+        assert.deepEqual(payments, [], 'no payment');
+        const board = await world.radioBattery('0007');
+        const written = board.lastFrames.filter((f) => Date.parse(f.at) >= pressed);
+        assert.deepEqual(written, [], 'nothing reached the battery');
+        assert.equal(board.dischargeOn, false);
+      } finally {
+        await world.setBehaviour(battery.id, 'old-firmware');
+      }
+    },
+  },
 ];
