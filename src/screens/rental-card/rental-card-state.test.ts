@@ -2,6 +2,7 @@ import { installBleWorld, logged, type BleWorld, type VirtualBms } from '../../.
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
+import { withLocalOffset } from '../../../test/local-time';
 import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
 import type { VirtualBmsOptions } from '../../../sim/bms/virtual-bms';
 import { MemoryPreferences } from '../../platform/preferences-memory';
@@ -230,6 +231,20 @@ describe('extension dialog', () => {
     ui.answerDialog(false);
     await done;
     expect(sequence()).toEqual([]);
+  });
+
+  // The next period ends at 00:30 on the 6th on the phone's clock; it is 23:50 on the 5th.
+  it.each([
+    ['in UTC', new Date(2026, 2, 6, 0, 30).toISOString()],
+    ['with the local offset', withLocalOffset(new Date(2026, 2, 6, 0, 30))],
+  ])('the date to extend to is on the local calendar: a value %s', async (_, paidUntilNext) => {
+    jest.setSystemTime(new Date(2026, 2, 5, 23, 50));
+    backend.on('GET /api/rentals/42/timer-plan', { body: { minutes: 40, paidUntilNext } });
+    const done = card()._showExtendDialog();
+    await advanceTimers(0);
+    expect(lastDialog().content).toBe('Хотите продлить аренду до 06.03?');
+    ui.answerDialog(false);
+    await done;
   });
 
   it('does nothing without a rental id, and shows nothing once the card is gone', async () => {
