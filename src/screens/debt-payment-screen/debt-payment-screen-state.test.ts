@@ -137,6 +137,9 @@ describe('polling', () => {
     ['debt_amount null', true, { data: { debt_amount: null } }],
     ['debt_amount "0" as text', true, { data: { debt_amount: '0' } }],
     ['debt_amount "300" as text', false, { data: { debt_amount: '300' } }],
+    // Number('') is 0: an empty or blank text must not read as a paid debt.
+    ['debt_amount as empty text', false, { data: { debt_amount: '' } }],
+    ['debt_amount as blank text', false, { data: { rental: { debt_amount: '  ' } } }],
     ['a debt left', false, { data: { rental: { debt_amount: 50 } } }],
     ['no record', false, { success: true }],
   ])('%s: paid %s', async (_, paid, body) => {

@@ -83,6 +83,25 @@ describe('LocalizationService', () => {
     expect(JSON.parse(req.body.toString())).toEqual({ language: 'tj' });
   });
 
+  it('stores the choice before it returns, and a backend that never answers does not hold it', async () => {
+    ApiService.instance.token = 'tok';
+    const update = jest
+      .spyOn(ApiService.instance, 'updateLanguage')
+      .mockReturnValue(new Promise<void>(() => undefined));
+    // A store that takes its time: the call has to wait for the write.
+    const write = prefs.setString.bind(prefs);
+    jest.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
+      await new Promise((r) => setTimeout(r, 20));
+      await write(key, value);
+    });
+    const call = LocalizationService.instance.setLanguage('tj');
+    expect(LocalizationService.instance.currentLanguage).toBe('tj');
+    const returned = call.then(async () => ({ storedAtReturn: await prefs.getString('language') }));
+    const held = new Promise<'held'>((r) => setTimeout(() => r('held'), 1_000));
+    expect(await Promise.race([returned, held])).toEqual({ storedAtReturn: 'tj' });
+    expect(update).toHaveBeenCalledWith('tj');
+  });
+
   it('a failing backend does not undo the change', async () => {
     ApiService.resetForTests('http://127.0.0.1:9');
     ApiService.instance.token = 'tok';
