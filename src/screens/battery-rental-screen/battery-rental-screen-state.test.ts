@@ -234,6 +234,20 @@ describe('charger', () => {
     expect(state._totalPrice).toBe(1400);
   });
 
+  it.each([
+    ['00012', 12],
+    ['000012', '0012'],
+    ['12', '00012'],
+  ])('%j matches charger %j: leading zeros stripped on both sides', async (typed, number) => {
+    backend.on('GET /api/chargers/available', chargers([{ number: 7 }, { number }]));
+    const { state } = await open({ link: false });
+    state._onChargerTicked(true);
+    state._onChargerTextChanged(typed);
+    await state._confirmCharger();
+    expect(state._chargerConfirmed).toBe(true);
+    expect(ui.notices).toEqual([]);
+  });
+
   it('unticking clears the field and the confirmation and frees the button', async () => {
     backend.on('GET /api/chargers/available', chargers([{ number: 7 }]));
     const { state } = await open({ link: false });

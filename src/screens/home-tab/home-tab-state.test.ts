@@ -222,6 +222,8 @@ describe('battery number', () => {
     ['07', '07'],
     ['0007', '7'],
     ['007', '0007'],
+    ['00012', 12],
+    ['000012', '0012'],
   ])('typed %j finds serial %j', async (typed, serial) => {
     backend.on(
       'GET /api/batteries/available?class=standard',
@@ -417,6 +419,21 @@ describe('charger number', () => {
       route: { name: 'ChargerRentalScreen', params: { chargerNumber: '0007', weeklyPrice: 100 } },
     });
     expect(ui.progressOpen).toBe(0);
+  });
+
+  it.each([
+    ['00012', 12],
+    ['000012', '0012'],
+  ])('typed %j finds charger %j, its leading zeros stripped', async (typed, number) => {
+    backend.on('GET /api/chargers/available', {
+      body: { success: true, data: [{ number: 7 }, { number }] },
+    });
+    const { state } = mount();
+    await advanceTimers(0);
+    await state._validateAndStartChargerRental(typed);
+    expect(ui.events.find((e) => e.kind === 'push')).toMatchObject({
+      route: { name: 'ChargerRentalScreen', params: { chargerNumber: '0012' } },
+    });
   });
 
   it.each([
