@@ -6,7 +6,7 @@ import {
 } from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
+import { advanceTimers, finish, settle, useFakeTimers } from '../../../test/timers';
 import type { VirtualBmsOptions } from '../../../sim/bms/virtual-bms';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
@@ -221,7 +221,7 @@ describe('charger', () => {
     const confirming = state._confirmCharger();
     expect(state._checkingCharger).toBe(true);
     expect(dismissKeyboard).toHaveBeenCalled();
-    await confirming;
+    await finish(confirming);
     expect(state._checkingCharger).toBe(false);
     expect(state._chargerConfirmed).toBe(true);
     expect(state._confirmedChargerNumber).toBe('7');

@@ -1,7 +1,7 @@
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { advanceTimers, finish, useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
@@ -99,7 +99,7 @@ describe('creating the link', () => {
     const retry = state._createPaymentLink();
     expect(state._isLoading).toBe(true);
     expect(state._error).toBeNull();
-    await retry;
+    await finish(retry);
     await advanceTimers(0);
     expect(backend.bodiesOf(CREATE)).toHaveLength(2);
     expect(state._pollTimer?.isActive).toBe(true);
@@ -174,7 +174,7 @@ describe('polling', () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
     backend.on(RENTAL, async () => {
-      await gate;
+      await finish(gate);
       return { body: { data: { debt_amount: 0 } } };
     });
     await open();

@@ -2,7 +2,7 @@ import { installBleWorld, loggedAt, type BleWorld } from '../../../test/ble-worl
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
 import { FakeLifecycle } from '../../../test/fake-lifecycle';
 import { FakeUi } from '../../../test/fake-ui';
-import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
+import { advanceTimers, finish, settle, useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import type { DataDialog } from '../../platform/ui.types';
@@ -270,7 +270,7 @@ describe('battery number', () => {
     backend.on('GET /api/batteries/available?class=standard', { hang: true });
     const { run } = await rent('7');
     await advanceTimers(5_000);
-    await run;
+    await finish(run);
     expect(lastDialog()).toMatchObject({ content: 'Ошибка проверки. Попробуйте позже.' });
     expect(lastDialog().buttons.map((b) => b.label)).toEqual(['ОК']);
     expect(ui.progressOpen).toBe(0);
@@ -299,7 +299,7 @@ describe('battery number', () => {
     });
     expect(lastDialog().buttons.map((b) => b.label)).toEqual(['Отмена', 'Открыть настройки']);
     ui.answerDialog(lastDialog().buttons[1].result);
-    await run;
+    await finish(run);
     expect(world.permissions.settingsOpened).toBe(1);
     expect(world.central.connectAttempts).toEqual([]);
     expect(ui.routes).toEqual([]);
@@ -309,7 +309,7 @@ describe('battery number', () => {
     backend.on('GET /api/batteries/available?class=standard', batteries(battery('7')));
     world.central.setStatus('poweredOff');
     const { run } = await rent('7');
-    await run;
+    await finish(run);
     expect(lastDialog()).toMatchObject({
       icon: 'bluetooth-disabled',
       iconColor: TileColors.orange,
@@ -341,7 +341,7 @@ describe('battery number', () => {
     expect(world.central.isConnected(MAC)).toBe(true);
 
     ui.finishPush(undefined);
-    await run;
+    await finish(run);
     await advanceTimers(0);
     expect(world.central.isConnected(MAC)).toBe(false);
     expect(ble._persistentReady).toBe(false);
@@ -361,7 +361,7 @@ describe('battery number', () => {
     expect(ui.dialogs).toEqual([]);
     expect(ui.progressOpen).toBe(1);
     await advanceTimers(100);
-    await run;
+    await finish(run);
     expect(ui.progressOpen).toBe(0);
     expect(lastDialog()).toMatchObject({
       icon: 'bluetooth-searching',
@@ -399,7 +399,7 @@ describe('battery number', () => {
       const shown = state._showBatteryNumberDialog('standard', { forBuyout: true });
       expect(lastDialog().title).toBe('Введите номер батарейки');
       ui.answerDialog(answer);
-      await shown;
+      await finish(shown);
     }
     expect(validate.mock.calls).toEqual([['12', 'standard', true]]);
   });

@@ -3,7 +3,7 @@ import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend
 import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
 import { withLocalOffset } from '../../../test/local-time';
-import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
+import { advanceTimers, finish, settle, useFakeTimers } from '../../../test/timers';
 import type { VirtualBmsOptions } from '../../../sim/bms/virtual-bms';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
@@ -176,7 +176,7 @@ describe('extend button', () => {
       route: { name: 'DebtPaymentScreen', params: { rentalId: '42' } },
     });
     ui.finishPush(true);
-    await done;
+    await finish(done);
     expect(onChanged).toHaveBeenCalledTimes(1);
   });
 });
@@ -229,7 +229,7 @@ describe('extension dialog', () => {
       ],
     });
     ui.answerDialog(false);
-    await done;
+    await finish(done);
     expect(sequence()).toEqual([]);
   });
 
@@ -244,7 +244,7 @@ describe('extension dialog', () => {
     await advanceTimers(0);
     expect(lastDialog().content).toBe('Хотите продлить аренду до 06.03?');
     ui.answerDialog(false);
-    await done;
+    await finish(done);
   });
 
   it('does nothing without a rental id, and shows nothing once the card is gone', async () => {
@@ -256,7 +256,7 @@ describe('extension dialog', () => {
     const state = card();
     const done = state._showExtendDialog();
     state.dispose();
-    await done;
+    await finish(done);
     expect(ui.dialogs).toEqual([]);
   });
 });
@@ -275,7 +275,7 @@ describe('paying the next period', () => {
     expect(confirms).toHaveLength(1);
     expect(lines('[Extend]')).toEqual(['INFO [Extend] charge-subscription paid=true']);
     ui.answerDialog();
-    await done;
+    await finish(done);
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
@@ -323,7 +323,7 @@ describe('paying the next period', () => {
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(confirms).toHaveLength(1);
     ui.answerDialog();
-    await done;
+    await finish(done);
   });
 
   it.each([
@@ -347,7 +347,7 @@ describe('paying the next period', () => {
     await advanceTimers(0);
     state.dispose();
     answer({ body: {} });
-    await done;
+    await finish(done);
     expect(progress).toEqual([{ text: 'Оплата...', open: false }]);
     expect(ui.notices).toEqual([]);
   });
@@ -403,7 +403,7 @@ describe('debt payment', () => {
     expect(ui.routes).toEqual(['push:DebtPaymentScreen']);
     expect(backend.requests).toEqual([]);
     ui.finishPush(undefined);
-    await done;
+    await finish(done);
     expect(onChanged).not.toHaveBeenCalled();
   });
 
@@ -540,6 +540,6 @@ describe('activation', () => {
     expect(close).toHaveBeenCalledTimes(1);
     expect(onChanged).toHaveBeenCalled();
     ui.answerDialog();
-    await done;
+    await finish(done);
   });
 });
