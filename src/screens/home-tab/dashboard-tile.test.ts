@@ -53,6 +53,7 @@ describe('dashboard tile', () => {
     ],
     ['no paid period', {}, TileColors.green, ''],
     ['a paid period that does not parse', { paid_until: 'soon' }, TileColors.green, 'Активна'],
+    ['a day the month lacks', { paid_until: '2026-02-30' }, TileColors.green, 'Активна'],
     [
       'paid three days ahead',
       { paid_until: '2026-03-05T10:00:00' },

@@ -114,6 +114,7 @@ describe('derived values', () => {
     ['2025-03-05 22:30:00', '05.03.2025', '05.03'],
     ['2025-03-05', '05.03.2025', '05.03'],
     ['soon', '—', ''],
+    ['2026-02-30T10:00:00Z', '—', ''],
     [null, '—', ''],
   ])('%p: the card shows %p, the extension dialog %p', (value, full, short) => {
     const state = card();
