@@ -1,5 +1,5 @@
 import { readDashboardEntry } from '../../services/api/records';
-import { withLocalOffset } from '../../../test/local-time';
+import { daylightSavingChange, withLocalOffset } from '../../../test/local-time';
 import { dashboardTile, TileColors } from './dashboard-tile';
 
 const tile = (entry: Record<string, unknown>, now = new Date(2026, 2, 2, 12, 0)) =>
@@ -105,6 +105,17 @@ describe("the paid period on the phone's calendar", () => {
       color: TileColors.green,
       subtitle: 'Оплачена до 6.03 (1 дн.)',
     });
+  });
+
+  const change = daylightSavingChange(2026);
+  (change === null ? it.skip : it)('counts whole days across a daylight-saving change', () => {
+    const day = change!;
+    const noon = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 12);
+    const paid = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 2, 0, 30);
+    const month = String(paid.getMonth() + 1).padStart(2, '0');
+    expect(tile({ paid_until: paid.toISOString() }, noon).subtitle).toBe(
+      `Оплачена до ${paid.getDate()}.${month} (2 дн.)`,
+    );
   });
 
   it('is overdue a minute after the moment, on any clock', () => {
