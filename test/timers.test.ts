@@ -13,7 +13,7 @@ describe('finish', () => {
     await expect(finish(failing)).rejects.toThrow('refused');
   });
 
-  it('fails at once, with its reason, on a call that waits for a fake timer', async () => {
+  it('fails with its reason on a call that waits for a fake timer', async () => {
     const waiting = new Promise((r) => setTimeout(r, 10));
     await expect(finish(waiting, 50)).rejects.toThrow(/Still pending: it waits for a timer/);
   });

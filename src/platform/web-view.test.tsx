@@ -70,7 +70,7 @@ describe('AppWebView (Android)', () => {
     expect(asked.at(-1)).toBe('zentrik://payment_success');
   });
 
-  it('the page as loaded may report at once', () => {
+  it('the page as loaded may report its outcome', () => {
     const { asked, request } = mount();
     request('zentrik://payment_failed');
     expect(asked).toEqual(['zentrik://payment_failed']);
