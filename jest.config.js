@@ -1,3 +1,7 @@
+// Every run in one time zone, so dates read the same on any machine; TEST_TZ runs the suite in
+// another (CI also runs it at the customers' UTC+3 and UTC+5). Set before the workers start.
+process.env.TZ = process.env.TEST_TZ || 'UTC';
+
 module.exports = {
   preset: 'jest-expo/android',
   // A cold transform cache on a fresh clone makes the first render of a suite slow.

@@ -6,7 +6,7 @@ import {
 } from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
+import { advanceTimers, finish, settle, useFakeTimers } from '../../../test/timers';
 import type { VirtualBmsOptions } from '../../../sim/bms/virtual-bms';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
@@ -221,7 +221,7 @@ describe('charger', () => {
     const confirming = state._confirmCharger();
     expect(state._checkingCharger).toBe(true);
     expect(dismissKeyboard).toHaveBeenCalled();
-    await confirming;
+    await finish(confirming);
     expect(state._checkingCharger).toBe(false);
     expect(state._chargerConfirmed).toBe(true);
     expect(state._confirmedChargerNumber).toBe('7');
@@ -232,6 +232,20 @@ describe('charger', () => {
     state._changeCharger();
     expect([state._chargerConfirmed, state._chargerController.text]).toEqual([false, ' 7 ']);
     expect(state._totalPrice).toBe(1400);
+  });
+
+  it.each([
+    ['00012', 12],
+    ['000012', '0012'],
+    ['12', '00012'],
+  ])('%j matches charger %j: leading zeros stripped on both sides', async (typed, number) => {
+    backend.on('GET /api/chargers/available', chargers([{ number: 7 }, { number }]));
+    const { state } = await open({ link: false });
+    state._onChargerTicked(true);
+    state._onChargerTextChanged(typed);
+    await state._confirmCharger();
+    expect(state._chargerConfirmed).toBe(true);
+    expect(ui.notices).toEqual([]);
   });
 
   it('unticking clears the field and the confirmation and frees the button', async () => {

@@ -2,7 +2,8 @@ import { installBleWorld, logged, type BleWorld, type VirtualBms } from '../../.
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
+import { withLocalOffset } from '../../../test/local-time';
+import { advanceTimers, finish, settle, useFakeTimers } from '../../../test/timers';
 import type { VirtualBmsOptions } from '../../../sim/bms/virtual-bms';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
@@ -113,6 +114,7 @@ describe('derived values', () => {
     ['2025-03-05 22:30:00', '05.03.2025', '05.03'],
     ['2025-03-05', '05.03.2025', '05.03'],
     ['soon', '—', ''],
+    ['2026-02-30T10:00:00Z', '—', ''],
     [null, '—', ''],
   ])('%p: the card shows %p, the extension dialog %p', (value, full, short) => {
     const state = card();
@@ -175,7 +177,7 @@ describe('extend button', () => {
       route: { name: 'DebtPaymentScreen', params: { rentalId: '42' } },
     });
     ui.finishPush(true);
-    await done;
+    await finish(done);
     expect(onChanged).toHaveBeenCalledTimes(1);
   });
 });
@@ -228,8 +230,22 @@ describe('extension dialog', () => {
       ],
     });
     ui.answerDialog(false);
-    await done;
+    await finish(done);
     expect(sequence()).toEqual([]);
+  });
+
+  // The next period ends at 00:30 on the 6th on the phone's clock; it is 23:50 on the 5th.
+  it.each([
+    ['in UTC', new Date(2026, 2, 6, 0, 30).toISOString()],
+    ['with the local offset', withLocalOffset(new Date(2026, 2, 6, 0, 30))],
+  ])('the date to extend to is on the local calendar: a value %s', async (_, paidUntilNext) => {
+    jest.setSystemTime(new Date(2026, 2, 5, 23, 50));
+    backend.on('GET /api/rentals/42/timer-plan', { body: { minutes: 40, paidUntilNext } });
+    const done = card()._showExtendDialog();
+    await advanceTimers(0);
+    expect(lastDialog().content).toBe('Хотите продлить аренду до 06.03?');
+    ui.answerDialog(false);
+    await finish(done);
   });
 
   it('does nothing without a rental id, and shows nothing once the card is gone', async () => {
@@ -241,7 +257,7 @@ describe('extension dialog', () => {
     const state = card();
     const done = state._showExtendDialog();
     state.dispose();
-    await done;
+    await finish(done);
     expect(ui.dialogs).toEqual([]);
   });
 });
@@ -260,7 +276,7 @@ describe('paying the next period', () => {
     expect(confirms).toHaveLength(1);
     expect(lines('[Extend]')).toEqual(['INFO [Extend] charge-subscription paid=true']);
     ui.answerDialog();
-    await done;
+    await finish(done);
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
@@ -308,7 +324,7 @@ describe('paying the next period', () => {
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(confirms).toHaveLength(1);
     ui.answerDialog();
-    await done;
+    await finish(done);
   });
 
   it.each([
@@ -332,7 +348,7 @@ describe('paying the next period', () => {
     await advanceTimers(0);
     state.dispose();
     answer({ body: {} });
-    await done;
+    await finish(done);
     expect(progress).toEqual([{ text: 'Оплата...', open: false }]);
     expect(ui.notices).toEqual([]);
   });
@@ -388,7 +404,7 @@ describe('debt payment', () => {
     expect(ui.routes).toEqual(['push:DebtPaymentScreen']);
     expect(backend.requests).toEqual([]);
     ui.finishPush(undefined);
-    await done;
+    await finish(done);
     expect(onChanged).not.toHaveBeenCalled();
   });
 
@@ -555,6 +571,6 @@ describe('activation', () => {
     expect(close).toHaveBeenCalledTimes(1);
     expect(onChanged).toHaveBeenCalled();
     ui.answerDialog();
-    await done;
+    await finish(done);
   });
 });

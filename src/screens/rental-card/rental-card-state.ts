@@ -5,6 +5,12 @@ import { asText } from '../../services/api/json-read';
 import type { Rental } from '../../services/api/records';
 import { BleService, TimerArmResult, TimerVerify } from '../../services/ble/ble-service';
 import { BatteryArming, isConfirmed } from '../../services/rental-arming/battery-arming';
+import {
+  formatDayMonth,
+  formatDayMonthYear,
+  localCalendarDate,
+  parseDateTime,
+} from '../../services/dates';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { LogService } from '../../services/log/log-service';
 import { syncTokenFromStore } from '../../services/session/session';
@@ -30,43 +36,6 @@ export interface RentalCardViews {
   /** "Активируйте новый период" with its slide control, whose confirm action is `confirm`. */
   activateDialog(confirm: (dialog: ActivateDialogControl) => Promise<boolean>): CustomDialog;
 }
-
-interface ParsedDate {
-  /** The fields as written; with a zone they are converted to UTC. */
-  fields: Date;
-  /** The instant; a value without a zone is local time. */
-  instant: Date;
-}
-
-const datePattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/** ISO-8601 date-times as the backend writes them; null when the text does not parse. */
-export function parseDateTime(text: string | null | undefined): ParsedDate | null {
-  if (typeof text !== 'string') return null;
-  const m = datePattern.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
-  const ms = m[7] ? Number(`0.${m[7]}`) * 1000 : 0;
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
-  const zone = m[8];
-  if (zone === undefined) {
-    return {
-      fields: new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms)),
-      instant: new Date(y, mo - 1, d, h, mi, s, ms),
-    };
-  }
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
-    if (zone.startsWith('-')) offsetMinutes = -offsetMinutes;
-  }
-  const instant = new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms) - offsetMinutes * 60_000);
-  return { fields: instant, instant };
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 const rentalPath = (id: string, tail: string) => `/rentals/${encodeURIComponent(id)}${tail}`;
 
@@ -127,13 +96,13 @@ export class _RentalCardState extends ScreenState {
 
   _hasPromisedPayment(): boolean {
     const until = parseDateTime(this.rental.promised_payment_until);
-    return until !== null && Date.now() < until.instant.getTime();
+    return until !== null && Date.now() < until.instant;
   }
 
   _isPaymentOverdue(): boolean {
     if (this.rental.payment_status === 'expired' || this.rental.last_charge_failed) return true;
     const paid = parseDateTime(this.rental.paid_until);
-    return paid !== null && Date.now() > paid.instant.getTime();
+    return paid !== null && Date.now() > paid.instant;
   }
 
   get _hasSavedMethod(): boolean {
@@ -153,9 +122,7 @@ export class _RentalCardState extends ScreenState {
 
   _formatDate(text: string | null): string {
     const parsed = parseDateTime(text);
-    if (parsed === null) return '—';
-    const d = parsed.fields;
-    return `${two(d.getUTCDate())}.${two(d.getUTCMonth() + 1)}.${d.getUTCFullYear()}`;
+    return parsed === null ? '—' : formatDayMonthYear(parsed.written);
   }
 
   _formatPaidUntil(value: string | null): string {
@@ -168,9 +135,7 @@ export class _RentalCardState extends ScreenState {
 
   _shortDate(text: string | null): string {
     const parsed = parseDateTime(text);
-    if (parsed === null) return '';
-    const d = parsed.instant;
-    return `${two(d.getDate())}.${two(d.getMonth() + 1)}`;
+    return parsed === null ? '' : formatDayMonth(localCalendarDate(parsed.instant));
   }
 
   /** "Долг: 500₽ (+200₽/день)" */

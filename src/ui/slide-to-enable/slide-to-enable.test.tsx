@@ -97,7 +97,7 @@ describe('SlideToEnable', () => {
     await show(onConfirmed);
     await slide(200);
     expect(thumbLeft()).toBeGreaterThan(150);
-    await act(() => advanceTimers(350));
+    await act(() => advanceTimers(300));
     expect(thumbLeft()).toBe(3);
     expect(onConfirmed).not.toHaveBeenCalled();
   });

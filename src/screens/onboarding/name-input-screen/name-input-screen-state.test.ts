@@ -6,7 +6,7 @@ import {
 import { FakeFiles } from '../../../../test/fake-files';
 import { FakeImagePicker } from '../../../../test/fake-image-picker';
 import { FakeUi } from '../../../../test/fake-ui';
-import { advanceTimers, settle, useFakeTimers } from '../../../../test/timers';
+import { advanceTimers, finish, settle, useFakeTimers } from '../../../../test/timers';
 import { MemoryPreferences } from '../../../platform/preferences-memory';
 import { installPlatform } from '../../../platform/registry';
 import { ApiService } from '../../../services/api/api-service';
@@ -110,7 +110,7 @@ describe('_takePhoto', () => {
       expect(files.reads).toEqual([PHOTO.path]);
 
       answerUpload({ status: 200, body: { success: true } });
-      await taking;
+      await finish(taking);
       expect(state._passportUploaded).toBe(true);
       expect(backend.calls).toEqual([UPLOAD]);
       expect(ui.notices).toEqual([]);
@@ -192,7 +192,7 @@ describe('_saveAndContinue', () => {
 
     // Back from the contract step with its arrow.
     ui.finishPush();
-    await saving;
+    await finish(saving);
     expect(state._isLoading).toBe(false);
   });
 

@@ -6,7 +6,7 @@ import {
 import { FakeFiles } from '../../../../test/fake-files';
 import { FakeImagePicker } from '../../../../test/fake-image-picker';
 import { FakeUi } from '../../../../test/fake-ui';
-import { advanceTimers, settle, useFakeTimers } from '../../../../test/timers';
+import { advanceTimers, finish, settle, useFakeTimers } from '../../../../test/timers';
 import { MemoryPreferences } from '../../../platform/preferences-memory';
 import { installPlatform } from '../../../platform/registry';
 import { ApiService } from '../../../services/api/api-service';
@@ -112,7 +112,7 @@ describe('_uploadAndContinue', () => {
     expect(picker.picks).toHaveLength(1);
 
     answerUpload({ status: 200, body: { success: true } });
-    await uploading;
+    await finish(uploading);
     expect(state._isUploading).toBe(false);
     expect(state._passportUploaded).toBe(true);
     expect(ui.routes).toEqual([]);
@@ -172,7 +172,7 @@ describe('_uploadAndContinue', () => {
     await state._uploadAndContinue();
     const continuing = state._navigateToNext();
     state.dispose();
-    await continuing;
+    await finish(continuing);
     expect(await prefs.getString('onboarding_step')).toBe('passport');
     expect(ui.routes).toEqual([]);
   });
