@@ -1,3 +1,4 @@
+import type { DataDialog } from '../platform/ui.types';
 import { asMap, asText, type JsonMap } from '../services/api/json-read';
 
 /** How often the backend is asked about a payment handed to the bank. */
@@ -109,4 +110,28 @@ export function activationVerdict(rental: JsonMap | null): PaymentVerdict {
   if (status === 'ACTIVE') return 'paid';
   if (closedRentalStatuses.has(status) || lastPaymentFailed(rental)) return 'failed';
   return 'pending';
+}
+
+// Material red, as the app's other refusals.
+const refusalRed = '#f44336';
+
+/**
+ * Tells the customer the payment did not go through; resolves true for "Попробовать снова",
+ * anything else (also back) closes it.
+ */
+export function paymentNotThroughDialog(
+  why: PaymentWaitFailure,
+  tr: (key: string) => string,
+): DataDialog {
+  return {
+    icon: 'credit-card-off',
+    iconColor: refusalRed,
+    centerContent: true,
+    title: tr('payment_failed'),
+    content: tr(why === 'failed' ? 'payment_not_through_declined' : 'payment_not_through_timeout'),
+    buttons: [
+      { label: tr('payment_close'), result: false },
+      { label: tr('try_again'), result: true, primary: true },
+    ],
+  };
 }

@@ -323,4 +323,11 @@ export const tj: TranslationTable = {
   payment_done: 'Пардохт шуд',
   payment_error_short: 'Нокомии пардохт',
   card_label: 'Корт',
+  // Payments: a payment that did not go through
+  payment_not_through_declined:
+    'Бонк пардохтро рад кард ё он бекор карда шуд. Пул гирифта нашуд. Бори дигар кӯшиш кунед ё пӯшед.',
+  payment_not_through_timeout:
+    'Дар давоми 10 дақиқа тасдиқи пардохт нарасид. Бори дигар кӯшиш кунед ё пӯшед.',
+  payment_close: 'Пӯшидан',
+  extension_paid_notice: 'Пардохт гузашт. Давраи нав пардохт шуд',
 };

@@ -323,4 +323,11 @@ export const uz: TranslationTable = {
   payment_done: 'To‘landi',
   payment_error_short: 'To‘lovda nosozlik',
   card_label: 'Karta',
+  // Payments: a payment that did not go through
+  payment_not_through_declined:
+    'Bank to‘lovni rad etdi yoki u bekor qilindi. Pul yechilmadi. Qayta urinib ko‘ring yoki yoping.',
+  payment_not_through_timeout:
+    '10 daqiqa ichida to‘lov tasdig‘i kelmadi. Qayta urinib ko‘ring yoki yoping.',
+  payment_close: 'Yopish',
+  extension_paid_notice: 'To‘lov o‘tdi. Yangi davr to‘landi',
 };
