@@ -351,13 +351,20 @@ export const paymentJourneys: Journey[] = [
       await provider.close();
       await page.getByTestId('rentals-tab').waitFor({ timeout: 15_000 });
       const customer = () => world.state().then((s) => s.customers.find((c) => c.phone === phone));
-      const bound = (await customer())?.methods ?? [];
+      // The console lists methods as the app reads them.
+      const bound = ((await customer())?.methods ?? []) as unknown as {
+        payment_method_id: string;
+        card_issuer: string;
+        card_last4: string;
+      }[];
       assert.equal(bound.length, 1, 'the new card is saved');
       const afterBinding = await rentalRecord(world, rentalId);
       assert.equal(afterBinding.payment_status, 'active');
-      assert.equal(afterBinding.yookassa_payment_method_id, bound[0].id);
+      assert.equal(afterBinding.yookassa_payment_method_id, bound[0].payment_method_id);
 
-      // The period runs out again; this time the saved card pays.
+      // The new period is taken as activated at the battery; it runs out, and the saved card pays.
+      assert.equal(afterBinding.timer_needs_renewal, true);
+      await consoleScenario(world, rentalId, 'clear');
       await consoleScenario(world, rentalId, 'expire');
       await page.getByTestId('tab-home').click();
       await page.getByTestId('tab-rentals').click();
@@ -365,7 +372,7 @@ export const paymentJourneys: Journey[] = [
       await page.getByTestId('rentals-card-payment').click();
       await page.getByTestId('method-card-0').waitFor({ timeout: 10_000 });
       const bank = await textOf(page, 'method-name-0');
-      const method = bound[0] as unknown as { card_issuer: string; card_last4: string };
+      const method = bound[0];
       assert.notEqual(bank, 'Карта', `the bank of ${method.card_issuer} is recognised`);
       assert.match(await textOf(page, 'method-number-0'), new RegExp(`${method.card_last4}$`));
       await screenshot('card-04-saved-card-by-bank');
@@ -378,7 +385,7 @@ export const paymentJourneys: Journey[] = [
       assert.equal(payments.length, before + 1);
       assert.deepEqual(
         [payments.at(-1)?.channel, payments.at(-1)?.status, payments.at(-1)?.methodId],
-        ['saved-method', 'succeeded', bound[0].id],
+        ['saved-method', 'succeeded', bound[0].payment_method_id],
       );
       assert.equal((await rentalRecord(world, rentalId)).payment_status, 'active');
     },
