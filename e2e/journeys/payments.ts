@@ -207,6 +207,7 @@ export const paymentJourneys: Journey[] = [
       );
       await provider.getByText('Оплатить 100 ₽').waitFor();
       await page.getByText('Завершите оплату в приложении банка').waitFor();
+      await waitOpaque(page, 'notice');
       await screenshot('charger-03-paying');
       await provider.locator('#pay').click();
       await provider.getByText('Оплачено. Вернитесь в приложение.').waitFor();
@@ -380,6 +381,7 @@ export const paymentJourneys: Journey[] = [
       await page.getByTestId('method-pay-0').click();
       await page.getByText('✅ Подписка оплачена').waitFor({ timeout: 10_000 });
       await page.getByTestId('rentals-tab').waitFor();
+      await waitOpaque(page, 'notice');
       await screenshot('card-05-paid-with-saved-card');
       const payments = await paymentsOfRental(world, rentalId);
       assert.equal(payments.length, before + 1);
