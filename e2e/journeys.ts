@@ -1,6 +1,7 @@
 import type { Journey } from './journey';
 import { batteryCommandJourneys } from './journeys/battery-commands';
 import { onboardingJourneys } from './journeys/onboarding';
+import { paymentJourneys } from './journeys/payments';
 import { rentalJourneys } from './journeys/rental';
 import { rentalSafeEndJourneys } from './journeys/rental-safe-end';
 import { splashJourneys } from './journeys/splash';
@@ -13,4 +14,5 @@ export const journeys: Journey[] = [
   ...rentalJourneys,
   ...rentalSafeEndJourneys,
   ...batteryCommandJourneys,
+  ...paymentJourneys,
 ];

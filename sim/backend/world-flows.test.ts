@@ -213,11 +213,22 @@ describe('a battery rental', () => {
   it('keeps the rental pending when the bank page is declined', async () => {
     const { id } = await start();
     const payment = envelope(await post('/api/yookassa/create-payment', headers, { rentalId: id }));
+    expect(await rentalOf(id, headers)).toMatchObject({ last_payment_status: 'pending' });
     const declined = await settleAtProvider(payment.confirmationUrl as string, 'decline');
     expect(declined.statusCode).toBe(200);
-    expect((await rentalOf(id, headers)).status).toBe('PENDING');
+    // The app reads the refusal from the rental, as the provider's notification left it.
+    expect(await rentalOf(id, headers)).toMatchObject({
+      status: 'PENDING',
+      last_payment_id: payment.paymentId,
+      last_payment_status: 'declined',
+      last_payment_error: 'Отклонено в банке',
+    });
     const again = await settleAtProvider(payment.confirmationUrl as string, 'pay');
     expect(again.statusCode).toBe(409);
+    // A new try is a new payment, pending again.
+    const retry = envelope(await post('/api/yookassa/create-payment', headers, { rentalId: id }));
+    expect(retry.paymentId).not.toBe(payment.paymentId);
+    expect(await rentalOf(id, headers)).toMatchObject({ last_payment_status: 'pending' });
   });
 
   it.each([

@@ -75,6 +75,12 @@ export function seedBatteries(): Battery[] {
     battery(7, 'square65', { hasNewFirmware: false }),
     battery(8, 'standard', { forBuyout: true }),
     battery(9, 'standard', { forBuyout: true }),
+    // The payment journeys' own batteries.
+    battery(10, 'standard'),
+    battery(11, 'standard'),
+    battery(12, 'standard'),
+    battery(13, 'standard'),
+    battery(14, 'standard', { forBuyout: true }),
     battery(101, 'standard', { sale: standardSale }),
     battery(102, 'standard', { sale: standardSale }),
     battery(103, 'square65', {
@@ -89,7 +95,7 @@ export function seedBatteries(): Battery[] {
 }
 
 export function seedChargers(): Charger[] {
-  return [1, 2, 3, 4, 5].map((n) => ({ id: 2000 + n, number: String(n).padStart(4, '0') }));
+  return [1, 2, 3, 4, 5, 6].map((n) => ({ id: 2000 + n, number: String(n).padStart(4, '0') }));
 }
 
 /** Cards the provider stand-in hands out when a new card is bound, in turn. */

@@ -763,16 +763,61 @@ describe('payment through the bank', () => {
     expect(lastDialog().title).toBe('success');
   });
 
-  it('polling errors are silent and polling ends after 600 s, the waiting view kept', async () => {
+  it('polling errors are silent; after 600 s polling ends and the customer is told', async () => {
     backend.on('GET /api/rentals/42', { fail: new TypeError('Network request failed') });
     const { state } = await open();
     await start(state);
-    await advanceTimers(600_000);
+    await advanceTimers(597_000);
+    expect(ui.dialogs).toEqual([]);
+    await advanceTimers(3_000);
     expect(polls()).toBe(200);
     await advanceTimers(30_000);
     expect(polls()).toBe(200);
+    expect(state._waitingForPayment).toBe(false);
+    expect(lastDialog()).toMatchObject({
+      title: 'Оплата не прошла',
+      content: expect.stringContaining('10 минут'),
+    });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a declined payment', { status: 'PENDING', last_payment_status: 'declined' }],
+    ['a cancelled rental', { status: 'CANCELLED' }],
+  ])('%s ends the waiting at once with the choice to try again', async (_label, rental) => {
+    const { state } = await open();
+    await start(state);
+    await advanceTimers(3_000);
+    backend.on('GET /api/rentals/42', { body: { data: { rental } } });
+    await advanceTimers(3_000);
+    expect(state._waitingForPayment).toBe(false);
+    expect(lastDialog()).toMatchObject({
+      title: 'Оплата не прошла',
+      content: expect.stringContaining('отклонил'),
+      buttons: [{ label: 'Закрыть' }, { label: 'Попробовать снова' }],
+    });
+    await advanceTimers(30_000);
+    expect(polls()).toBe(2);
+    expect(ui.dialogs).toHaveLength(1);
+  });
+
+  it('"Попробовать снова" starts again and waits on the new payment; "Закрыть" stays on the checkout', async () => {
+    backend.on('GET /api/rentals/42', {
+      body: { data: { rental: { status: 'PENDING', last_payment_status: 'declined' } } },
+    });
+    const { state } = await open();
+    await start(state);
+    await advanceTimers(3_000);
+    ui.answerDialog(true);
+    await advanceTimers(0);
+    expect(backend.bodiesOf('POST /api/yookassa/create-payment')).toHaveLength(2);
+    expect(opener.opened).toEqual([url, url]);
     expect(state._waitingForPayment).toBe(true);
-    expect(ui.dialogs).toEqual([]);
+    await advanceTimers(3_000);
+    ui.answerDialog(false);
+    await advanceTimers(30_000);
+    expect(backend.bodiesOf('POST /api/yookassa/create-payment')).toHaveLength(2);
+    expect(state._waitingForPayment).toBe(false);
+    expect(state._rentButtonEnabled).toBe(true);
   });
 
   it('"Отмена" stops polling and shows the checkout with the button enabled', async () => {

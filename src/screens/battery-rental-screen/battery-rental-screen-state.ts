@@ -18,6 +18,13 @@ import { syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
 import { customerMessage, errorText } from '../error-text';
 import { itemNumberText, normaliseItemNumber } from '../item-number';
+import {
+  activationVerdict,
+  PaymentWait,
+  paymentNotThroughDialog,
+  rentalOfAnswer,
+  type PaymentWaitFailure,
+} from '../payment-wait';
 
 export const paymentPollIntervalMs = 3_000;
 export const paymentPollLimitMs = 600_000;
@@ -105,8 +112,7 @@ export class _BatteryRentalScreenState extends ScreenState {
   _timerReason: string | null = null;
   _buyoutWeekly = 5000;
   _buyoutPayments = 4;
-  _paymentPollTimer: ReturnType<typeof setInterval> | null = null;
-  private _paymentPollDeadline: ReturnType<typeof setTimeout> | null = null;
+  _paymentPollTimer: PaymentWait | null = null;
   _progressKey: RentalStepKey | null = null;
   private _arming: BatteryArming | null = null;
   /** Rentals whose board this screen put back: their earlier acknowledgement no longer holds. */
@@ -504,40 +510,28 @@ export class _BatteryRentalScreenState extends ScreenState {
   _pollPaymentStatus(): void {
     this._stopPaymentPolling();
     // Timers started after dispose would never be cancelled.
-    if (this._rentalId === null || !this.mounted) return;
-    const timer = this.setInterval(() => void this._pollOnce(timer), paymentPollIntervalMs);
-    this._paymentPollTimer = timer;
-    this._paymentPollDeadline = this.setTimeout(() => {
-      this._paymentPollDeadline = null;
-      this.clearInterval(this._paymentPollTimer);
-      this._paymentPollTimer = null;
-    }, paymentPollLimitMs);
+    const id = this._rentalId;
+    if (id === null || !this.mounted) return;
+    this._paymentPollTimer = PaymentWait.start({
+      check: async () => activationVerdict(rentalOfAnswer(await this._api.get(rentalPath(id)))),
+      onPaid: () => this._showSuccessAndClose(),
+      onFailed: (why) => void this._paymentNotThrough(why),
+    });
   }
 
-  private async _pollOnce(timer: ReturnType<typeof setInterval>): Promise<void> {
-    const id = this._rentalId;
-    if (id === null) return;
-    try {
-      const answer = await this._api.get(rentalPath(id));
-      // A tick answered after "Отмена", the deadline or an earlier success counts for nothing.
-      if (!this.mounted || this._paymentPollTimer !== timer) return;
-      const data = asMap(answer?.data);
-      const rental =
-        data && data.rental !== undefined && data.rental !== null ? asMap(data.rental) : data;
-      if (rental?.status === 'ACTIVE') {
-        this._stopPaymentPolling();
-        this._showSuccessAndClose();
-      }
-    } catch {
-      // Polling errors are silent.
-    }
+  /** Back to the checkout, with the choice of another try; the rental stays as the backend has it. */
+  private async _paymentNotThrough(why: PaymentWaitFailure): Promise<void> {
+    this._paymentPollTimer = null;
+    if (!this.mounted) return;
+    this._log.warning(`[Rental] Оплата не прошла (${why})`);
+    this.setState(() => (this._waitingForPayment = false));
+    const again = await this.ui.showDialog(paymentNotThroughDialog(why, (k) => this.tr(k)));
+    if (again === true && this.mounted) await this._startRental();
   }
 
   private _stopPaymentPolling(): void {
-    this.clearInterval(this._paymentPollTimer);
+    this._paymentPollTimer?.cancel();
     this._paymentPollTimer = null;
-    this.clearTimeout(this._paymentPollDeadline);
-    this._paymentPollDeadline = null;
   }
 
   /** "Отмена" in the waiting view: the rental on the backend stays as it is. */

@@ -160,14 +160,39 @@ describe('polling', () => {
     expect(pops()).toEqual([{ kind: 'pop', result: true }]);
   });
 
-  it('stops after 600 s, the waiting view stays and no more requests go out', async () => {
+  it('stops after 600 s, says so with another try offered, and no more requests go out', async () => {
     await open();
-    await advanceTimers(600_000);
+    await advanceTimers(597_000);
+    expect(state._error).toBeNull();
+    await advanceTimers(3_000);
     expect(polls()).toBe(200);
     expect(state._pollTimer).not.toBeNull();
     expect(state._pollTimer?.isActive).toBe(false);
+    expect(state._notThrough).toBe(true);
+    expect(state._error).toContain('10 минут');
     await advanceTimers(60_000);
     expect(polls()).toBe(200);
+    expect(pops()).toEqual([]);
+  });
+
+  it('a payment the provider declined ends the wait at once; "Повторить" asks for a new link', async () => {
+    await open();
+    backend.on(RENTAL, {
+      body: { data: { rental: { debt_amount: 300, last_payment_status: 'declined' } } },
+    });
+    await advanceTimers(3_000);
+    expect(state._notThrough).toBe(true);
+    expect(state._error).toContain('отклонил');
+    expect(pops()).toEqual([]);
+    await advanceTimers(30_000);
+    expect(polls()).toBe(1);
+    backend.on(RENTAL, { body: { data: { rental: { debt_amount: 0 } } } });
+    await state._createPaymentLink();
+    expect(state._notThrough).toBe(false);
+    expect(state._error).toBeNull();
+    await advanceTimers(3_000);
+    expect(backend.bodiesOf(CREATE)).toHaveLength(2);
+    expect(pops()).toEqual([{ kind: 'pop', result: true }]);
   });
 
   it('overlapping slow ticks close the screen only once', async () => {

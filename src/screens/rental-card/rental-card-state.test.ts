@@ -1,5 +1,6 @@
 import { installBleWorld, logged, type BleWorld, type VirtualBms } from '../../../test/ble-world';
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import { FakeLifecycle } from '../../../test/fake-lifecycle';
 import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
 import { withLocalOffset } from '../../../test/local-time';
@@ -572,5 +573,93 @@ describe('activation', () => {
     expect(onChanged).toHaveBeenCalled();
     ui.answerDialog();
     await finish(done);
+  });
+});
+
+describe('waiting for an extension paid at the bank', () => {
+  const PAID = '2026-03-05T10:00:00Z';
+  const NEW_PAID = '2026-03-12T10:00:00Z';
+  let lifecycle: FakeLifecycle;
+  let answer: Record<string, unknown>;
+  const polls = () => backend.calls.filter((c) => c === 'GET /api/rentals/42').length;
+
+  beforeEach(() => {
+    lifecycle = new FakeLifecycle();
+    installPlatform({ lifecycle });
+    answer = { id: 42, status: 'ACTIVE', paid_until: PAID, last_payment_status: 'pending' };
+    backend
+      .on('POST /api/yookassa/create-payment', {
+        body: { confirmationUrl: 'https://pay.test/c/1' },
+      })
+      .on('GET /api/rentals/42', () => ({ body: { data: { rental: answer } } }));
+  });
+
+  async function handedToBank() {
+    const state = card({ paid_until: PAID });
+    await state._payThenActivate('42');
+    onChanged.mockClear();
+    return state;
+  }
+
+  it('refreshes the tab within 3 s of "paid_until" moving on, once, with a notice', async () => {
+    await handedToBank();
+    await advanceTimers(6_000);
+    expect(onChanged).not.toHaveBeenCalled();
+    answer = { ...answer, paid_until: NEW_PAID, last_payment_status: 'succeeded' };
+    await advanceTimers(3_000);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(ui.notices.at(-1)).toMatchObject({ message: 'Оплата прошла. Новый период оплачен' });
+    await advanceTimers(30_000);
+    expect(polls()).toBe(3);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('coming back to the foreground refreshes and looks at once', async () => {
+    await handedToBank();
+    lifecycle.emit('paused');
+    answer = { ...answer, paid_until: NEW_PAID };
+    lifecycle.emit('resumed');
+    await advanceTimers(0);
+    expect(polls()).toBe(1);
+    // One refresh for the return, one for the payment seen.
+    expect(onChanged).toHaveBeenCalledTimes(2);
+    lifecycle.emit('resumed');
+    expect(onChanged).toHaveBeenCalledTimes(2);
+  });
+
+  it('a declined payment says so; "Попробовать снова" pays again', async () => {
+    await handedToBank();
+    answer = { ...answer, last_payment_status: 'declined' };
+    await advanceTimers(3_000);
+    expect(lastDialog()).toMatchObject({
+      title: 'Оплата не прошла',
+      buttons: [{ label: 'Закрыть' }, { label: 'Попробовать снова' }],
+    });
+    answer = { ...answer, last_payment_status: 'pending' };
+    ui.answerDialog(true);
+    await advanceTimers(0);
+    expect(backend.bodiesOf('POST /api/yookassa/create-payment')).toHaveLength(2);
+    expect(opener.opened).toHaveLength(2);
+  });
+
+  it('no answer in 600 s says so', async () => {
+    await handedToBank();
+    await advanceTimers(597_000);
+    expect(ui.dialogs).toEqual([]);
+    await advanceTimers(3_000);
+    expect(lastDialog().content).toContain('10 минут');
+    await advanceTimers(30_000);
+    expect(polls()).toBe(200);
+  });
+
+  it('a card that went away stops waiting and listening', async () => {
+    const state = await handedToBank();
+    await advanceTimers(3_000);
+    state.dispose();
+    answer = { ...answer, paid_until: NEW_PAID };
+    await advanceTimers(30_000);
+    expect(polls()).toBe(1);
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(lifecycle.observers).toBe(0);
   });
 });

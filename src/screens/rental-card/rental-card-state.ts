@@ -1,4 +1,5 @@
-import { platform } from '../../platform/registry';
+import type { Subscription } from '../../platform/ble-central.types';
+import { isInstalled, platform } from '../../platform/registry';
 import type { CustomDialog, DataDialog, ProgressHandle, Ui } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
 import { asText } from '../../services/api/json-read';
@@ -16,6 +17,13 @@ import { LogService } from '../../services/log/log-service';
 import { syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../error-text';
+import {
+  lastPaymentFailed,
+  PaymentWait,
+  paymentNotThroughDialog,
+  rentalOfAnswer,
+  type PaymentWaitFailure,
+} from '../payment-wait';
 
 export const refreshAfterActivationMs = 1_500;
 export const buyoutPayments = 4;
@@ -263,6 +271,7 @@ export class _RentalCardState extends ScreenState {
                 message: 'Завершите оплату, потом активируйте период у батарейки',
                 durationMs: 4_000,
               });
+              this._waitForExtensionPayment(rentalId);
             }
             this.onChanged?.();
           } else {
@@ -280,6 +289,67 @@ export class _RentalCardState extends ScreenState {
 
     this.onChanged?.();
     await this._showActivateDialog();
+  }
+
+  // --- waiting for an extension paid at the bank -------------------------------------------
+
+  /** The extension handed to the bank, until its answer; the card refreshes when it is paid. */
+  _extensionWait: PaymentWait | null = null;
+  private _lifecycleSubscription: Subscription | null = null;
+
+  override initState(): void {
+    super.initState();
+    if (isInstalled('lifecycle')) {
+      this._lifecycleSubscription = platform('lifecycle').onChange((state) => {
+        // Back from the bank's app: look at once and show what the backend has now.
+        if (state !== 'resumed' || this._extensionWait === null) return;
+        this._extensionWait.checkNow();
+        this.onChanged?.();
+      });
+    }
+  }
+
+  override dispose(): void {
+    this._lifecycleSubscription?.cancel();
+    this._lifecycleSubscription = null;
+    this._extensionWait?.cancel();
+    this._extensionWait = null;
+    super.dispose();
+  }
+
+  /** Paid once "paid_until" moves past where it stood when the bank page was opened. */
+  _waitForExtensionPayment(rentalId: string): void {
+    this._extensionWait?.cancel();
+    const before = parseDateTime(this.rental.paid_until)?.instant ?? null;
+    this._extensionWait = PaymentWait.start({
+      check: async () => {
+        await syncTokenFromStore();
+        const rental = rentalOfAnswer(await this._api.get(rentalPath(rentalId, '')));
+        if (rental === null) return 'pending';
+        const until = parseDateTime(asText(rental.paid_until))?.instant ?? null;
+        if (until !== null && (before === null || until > before)) return 'paid';
+        return lastPaymentFailed(rental) ? 'failed' : 'pending';
+      },
+      onPaid: () => {
+        this._extensionWait = null;
+        if (!this.mounted) return;
+        this.ui.showNotice({
+          message: this.tr('extension_paid_notice'),
+          color: colors.green,
+          durationMs: 4_000,
+        });
+        this.onChanged?.();
+      },
+      onFailed: (why) => void this._extensionNotThrough(rentalId, why),
+    });
+  }
+
+  private async _extensionNotThrough(rentalId: string, why: PaymentWaitFailure): Promise<void> {
+    this._extensionWait = null;
+    if (!this.mounted) return;
+    this.onChanged?.();
+    const again = await this.ui.showDialog(paymentNotThroughDialog(why, (k) => this.tr(k)));
+    if (again === true && this.mounted) await this._payThenActivate(rentalId);
   }
 
   async _showDebtPaymentDialog(): Promise<void> {

@@ -328,6 +328,13 @@ export const ru = {
   rent_step_paying: 'Создаём платёж…',
   rent_step_safe_off: 'Выключаем батарейку…',
   rent_connect_cancel: 'Отмена',
+  // Payments: a payment that did not go through
+  payment_not_through_declined:
+    'Банк отклонил платёж или он был отменён. Деньги не списаны. Попробуйте ещё раз или закройте.',
+  payment_not_through_timeout:
+    'За 10 минут подтверждение оплаты не пришло. Попробуйте ещё раз или закройте.',
+  payment_close: 'Закрыть',
+  extension_paid_notice: 'Оплата прошла. Новый период оплачен',
 } as const;
 
 export type TranslationKey = keyof typeof ru;

@@ -330,4 +330,11 @@ export const tj: TranslationTable = {
   rent_step_paying: 'Пардохт сохта мешавад…',
   rent_step_safe_off: 'Батареяро хомӯш мекунем…',
   rent_connect_cancel: 'Бекор кардан',
+  // Payments: a payment that did not go through
+  payment_not_through_declined:
+    'Бонк пардохтро рад кард ё он бекор карда шуд. Пул гирифта нашуд. Бори дигар кӯшиш кунед ё пӯшед.',
+  payment_not_through_timeout:
+    'Дар давоми 10 дақиқа тасдиқи пардохт нарасид. Бори дигар кӯшиш кунед ё пӯшед.',
+  payment_close: 'Пӯшидан',
+  extension_paid_notice: 'Пардохт гузашт. Давраи нав пардохт шуд',
 };

@@ -321,17 +321,24 @@ const UNUSED_KEYS = [
   'card_label',
 ];
 
-// The rental start's waits.
-const RENTAL_STEP_KEYS = [
+// Keys the app added after the table, each area's block at the end.
+const ADDED_KEYS = [
+  // the rental start's waits
   'rent_step_creating',
   'rent_step_connecting',
   'rent_step_arming',
   'rent_step_paying',
   'rent_step_safe_off',
   'rent_connect_cancel',
+  // payments: a payment that did not go through
+  'payment_not_through_declined',
+  'payment_not_through_timeout',
+  'payment_close',
+  'extension_paid_notice',
 ];
 
-const ALL_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS, ...RENTAL_STEP_KEYS];
+const TABLE_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS];
+const ALL_KEYS = [...TABLE_KEYS, ...ADDED_KEYS];
 
 // Fixed Russian texts the app's behaviour depends on (trailing blanks included).
 const FIXED_RUSSIAN: [TranslationKey, string][] = [
@@ -566,9 +573,9 @@ const foreignLatinWords = (text: string) =>
   (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !LATIN_NAMES.has(word));
 
 describe('translation table', () => {
-  it('has 320 distinct keys', () => {
-    expect(ALL_KEYS).toHaveLength(320);
-    expect(new Set(ALL_KEYS).size).toBe(320);
+  it('has the 314 keys of the table and distinct added ones', () => {
+    expect(TABLE_KEYS).toHaveLength(314);
+    expect(new Set(ALL_KEYS).size).toBe(314 + ADDED_KEYS.length);
   });
 
   it('ships exactly the ru, uz and tj tables', () => {

@@ -330,4 +330,11 @@ export const uz: TranslationTable = {
   rent_step_paying: 'To‘lov yaratilmoqda…',
   rent_step_safe_off: 'Batareyani o‘chiryapmiz…',
   rent_connect_cancel: 'Bekor qilish',
+  // Payments: a payment that did not go through
+  payment_not_through_declined:
+    'Bank to‘lovni rad etdi yoki u bekor qilindi. Pul yechilmadi. Qayta urinib ko‘ring yoki yoping.',
+  payment_not_through_timeout:
+    '10 daqiqa ichida to‘lov tasdig‘i kelmadi. Qayta urinib ko‘ring yoki yoping.',
+  payment_close: 'Yopish',
+  extension_paid_notice: 'To‘lov o‘tdi. Yangi davr to‘landi',
 };
