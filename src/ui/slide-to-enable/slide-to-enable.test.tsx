@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { FakeHaptics } from '../../../test/fake-haptics';
 import { FakeUi } from '../../../test/fake-ui';
@@ -33,28 +33,107 @@ async function show(onConfirmed: () => Promise<boolean>) {
   await act(() => advanceTimers(0));
 }
 
-const at = (pageX: number, pageY = 0) => ({ nativeEvent: { pageX, pageY } });
+/**
+ * How a pointer reaches the thumb's responder handlers. The responder system keeps the touch
+ * history for all of them; what the raw event carries differs: a browser's touch event has no
+ * page coordinate of its own, and a mouse sends no touch start at all.
+ */
+type Pointer = 'native touch' | 'browser touch' | 'mouse';
 
 /**
- * Calls the thumb's responder handlers as the responder system would; RNTL's fireEvent probes
- * the should-set handlers without an event.
+ * Plays one pointer gesture on the thumb the way the responder system dispatches it: capture
+ * and should-set probes, the grant on the claiming move (which is also delivered as a move),
+ * the moves, the release. Handlers the thumb does not have are skipped, as the system would.
  */
-function fire(name: string, pageX: number, pageY = 0) {
-  const handler = screen.getByTestId('slide-thumb').props[name] as (e: unknown) => unknown;
-  let claimed: unknown;
-  act(() => {
-    claimed = handler(at(pageX, pageY));
-  });
-  return claimed;
+function gesture(pointer: Pointer, x0: number, y0: number) {
+  let time = 1_000;
+  const track = {
+    touchActive: true,
+    startPageX: x0,
+    startPageY: y0,
+    startTimeStamp: time,
+    currentPageX: x0,
+    currentPageY: y0,
+    currentTimeStamp: time,
+    previousPageX: x0,
+    previousPageY: y0,
+    previousTimeStamp: time,
+  };
+  const touchHistory = {
+    touchBank: [track],
+    numberActiveTouches: 1,
+    indexOfSingleActiveTouch: 0,
+    mostRecentTimeStamp: time,
+  };
+  let responder = false;
+  const event = (active: boolean) => {
+    const touch = { identifier: 0, pageX: track.currentPageX, pageY: track.currentPageY };
+    const base = {
+      touches: active ? [touch] : [],
+      changedTouches: [touch],
+      identifier: 0,
+      timestamp: time,
+    };
+    const nativeEvent = pointer === 'browser touch' ? base : { ...base, ...touch };
+    return { nativeEvent, touchHistory, persist: () => undefined };
+  };
+  const call = (name: string, e: unknown): unknown => {
+    const handler = screen.getByTestId('slide-thumb').props[name] as
+      ((e: unknown) => unknown) | undefined;
+    let result: unknown;
+    act(() => {
+      result = handler?.(e);
+    });
+    return result;
+  };
+  const moveTo = (x: number, y: number, active = true) => {
+    time += 16;
+    track.previousPageX = track.currentPageX;
+    track.previousPageY = track.currentPageY;
+    track.previousTimeStamp = track.currentTimeStamp;
+    track.currentPageX = x;
+    track.currentPageY = y;
+    track.currentTimeStamp = time;
+    track.touchActive = active;
+    touchHistory.numberActiveTouches = active ? 1 : 0;
+    touchHistory.mostRecentTimeStamp = time;
+  };
+  const start = event(true);
+  if (pointer !== 'mouse') call('onTouchStart', start);
+  call('onStartShouldSetResponderCapture', start);
+  call('onStartShouldSetResponder', start);
+  return {
+    /** Moves the pointer; yields whether the thumb holds the gesture now. */
+    move(x: number, y = y0): boolean {
+      moveTo(x, y);
+      const e = event(true);
+      if (responder) {
+        call('onResponderMove', e);
+        return true;
+      }
+      call('onMoveShouldSetResponderCapture', e);
+      if (call('onMoveShouldSetResponder', e) === true) {
+        responder = true;
+        call('onResponderGrant', e);
+        call('onResponderMove', e);
+      }
+      return responder;
+    },
+    release() {
+      moveTo(track.currentPageX, track.currentPageY, false);
+      if (responder) call('onResponderRelease', event(false));
+      responder = false;
+    },
+  };
 }
 
-/** A horizontal drag on the thumb from x 0 to `to`, then the release. */
-async function slide(to: number) {
-  fire('onTouchStart', 0);
-  expect(fire('onMoveShouldSetResponder', 10)).toBe(true);
-  fire('onResponderGrant', 10);
-  fire('onResponderMove', to);
-  fire('onResponderRelease', to);
+/** A horizontal drag on the thumb from x 0 by `to` points in steps, then the release. */
+async function slide(to: number, pointer: Pointer = 'native touch') {
+  const g = gesture(pointer, 20, 500);
+  expect(g.move(30)).toBe(true);
+  g.move(20 + to / 2);
+  g.move(20 + to);
+  g.release();
   await act(() => advanceTimers(0));
 }
 
@@ -85,12 +164,33 @@ describe('SlideToEnable', () => {
     expect(latest).toHaveBeenCalledTimes(1);
   });
 
-  it('only horizontal movement claims the touch', async () => {
-    await show(async () => true);
-    fire('onTouchStart', 100, 100);
-    expect(fire('onMoveShouldSetResponder', 130, 105)).toBe(true);
-    expect(fire('onMoveShouldSetResponder', 105, 140)).toBe(false);
-  });
+  it.each<Pointer>(['native touch', 'browser touch', 'mouse'])(
+    'only horizontal movement claims a %s',
+    async (pointer) => {
+      await show(async () => true);
+      // Low on the page, as the card's control is: a page coordinate alone says nothing.
+      expect(gesture(pointer, 100, 500).move(105, 540)).toBe(false);
+      expect(gesture(pointer, 100, 500).move(130, 505)).toBe(true);
+    },
+  );
+
+  it.each<Pointer>(['native touch', 'browser touch', 'mouse'])(
+    'a %s follows the pointer and a full slide runs the action once',
+    async (pointer) => {
+      const onConfirmed = jest.fn(async () => true);
+      await show(onConfirmed);
+      const g = gesture(pointer, 20, 500);
+      g.move(30);
+      g.move(120);
+      // The claiming move counts too: 100 points from the start, drawn at 100 + 3.
+      expect(thumbLeft()).toBe(103);
+      g.move(420);
+      g.release();
+      await act(() => advanceTimers(0));
+      expect(onConfirmed).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('slide-success')).toBeTruthy();
+    },
+  );
 
   it('a short release slides the thumb back to the start within 300 ms', async () => {
     const onConfirmed = jest.fn(async () => true);
@@ -109,5 +209,47 @@ describe('SlideToEnable', () => {
     expect(ui.dialogs).toHaveLength(1);
     await act(() => advanceTimers(350));
     expect(thumbLeft()).toBe(3);
+  });
+
+  it('is a button named by its label, with an activate action that confirms like a slide', async () => {
+    let finish: (ok: boolean) => void = () => undefined;
+    const onConfirmed = jest.fn(() => new Promise<boolean>((r) => (finish = r)));
+    render(
+      <SlideToEnable onConfirmed={onConfirmed} label="Протяните →" loadingLabel="Включаем..." />,
+    );
+    const control = screen.getByRole('button', { name: 'Протяните' });
+    expect(control.props.accessibilityActions).toEqual([{ name: 'activate', label: 'Протяните' }]);
+    fireEvent(control, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(onConfirmed).not.toHaveBeenCalled();
+    fireEvent(control, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(screen.getByTestId('slide-loading')).toHaveTextContent('Включаем...');
+    expect(screen.getByRole('button', { name: 'Протяните', busy: true })).toBeTruthy();
+    fireEvent(control, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    await act(async () => {
+      finish(true);
+      await advanceTimers(0);
+    });
+    expect(onConfirmed).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('slide-success')).toBeTruthy();
+  });
+
+  describe('in the browser', () => {
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+
+    it.each([
+      ['Enter', 1, 'keyDown', { key: 'Enter', preventDefault: () => undefined }],
+      ['Space', 1, 'keyDown', { key: ' ', preventDefault: () => undefined }],
+      ['another key', 0, 'keyDown', { key: 'a', preventDefault: () => undefined }],
+      ["a screen reader's click", 1, 'click', { nativeEvent: { detail: 0 } }],
+      ['the click that ends a mouse drag', 0, 'click', { nativeEvent: { detail: 1 } }],
+    ])('%s on the focusable control runs the action %d time(s)', async (_, runs, name, e) => {
+      const onConfirmed = jest.fn(async () => true);
+      await show(onConfirmed);
+      const control = screen.getByTestId('slide-to-enable');
+      expect(control.props.focusable).toBe(true);
+      fireEvent(control, name, e);
+      await act(() => advanceTimers(0));
+      expect(onConfirmed).toHaveBeenCalledTimes(runs);
+    });
   });
 });
