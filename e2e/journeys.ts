@@ -1,6 +1,7 @@
 import type { Journey } from './journey';
 import { batteryCommandJourneys } from './journeys/battery-commands';
 import { onboardingJourneys } from './journeys/onboarding';
+import { reactivationJourneys } from './journeys/reactivation';
 import { rentalJourneys } from './journeys/rental';
 import { splashJourneys } from './journeys/splash';
 
@@ -11,4 +12,5 @@ export const journeys: Journey[] = [
   ...onboardingJourneys,
   ...rentalJourneys,
   ...batteryCommandJourneys,
+  ...reactivationJourneys,
 ];

@@ -75,6 +75,10 @@ export function seedBatteries(): Battery[] {
     battery(7, 'square65', { hasNewFirmware: false }),
     battery(8, 'standard', { forBuyout: true }),
     battery(9, 'standard', { forBuyout: true }),
+    // Kept free for the browser checks that need a rental of their own.
+    battery(201, 'standard'),
+    battery(202, 'standard'),
+    battery(203, 'standard'),
     battery(101, 'standard', { sale: standardSale }),
     battery(102, 'standard', { sale: standardSale }),
     battery(103, 'square65', {

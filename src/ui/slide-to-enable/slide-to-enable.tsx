@@ -41,6 +41,14 @@ function gradient(css: string): ViewStyle {
 // A touch on the thumb is the control's, never the browser's own pan or zoom.
 const noBrowserPan = (Platform.OS === 'web' ? { touchAction: 'none' } : {}) as ViewStyle;
 
+// Where keyboard focus is, in the brand cyan.
+const focusRing = {
+  outlineStyle: 'solid',
+  outlineWidth: 2,
+  outlineColor: '#00d4ff',
+  outlineOffset: 2,
+} as ViewStyle;
+
 function useAnimatedTo(target: number, durationMs: number): Animated.Value {
   const [value] = useState(() => new Animated.Value(target));
   useEffect(() => {
@@ -168,10 +176,13 @@ export function SlideToEnable(props: SlideToEnableProps) {
   };
   // Browser only: Enter or Space on the focused control, and a screen reader's click (a click
   // without a pointer has detail 0; a drag's own click has 1 and must not activate).
+  const [focused, setFocused] = useState(false);
   const webKeys =
     Platform.OS === 'web'
       ? {
           focusable: true,
+          onFocus: () => setFocused(true),
+          onBlur: () => setFocused(false),
           onKeyDown: (e: { key: string; preventDefault(): void }) => {
             if (e.key !== 'Enter' && e.key !== ' ') return;
             e.preventDefault();
@@ -187,7 +198,7 @@ export function SlideToEnable(props: SlideToEnableProps) {
   const name = props.label.replace(/[\s→]+$/u, '').trim();
   return (
     <View
-      style={styles.shadow}
+      style={[styles.shadow, focused && focusRing]}
       accessible
       accessibilityRole="button"
       accessibilityLabel={name}
