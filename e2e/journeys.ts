@@ -1,6 +1,8 @@
 import type { Journey } from './journey';
 import { batteryCommandJourneys } from './journeys/battery-commands';
 import { onboardingJourneys } from './journeys/onboarding';
+import { profileJourneys } from './journeys/profile';
+import { promotionJourneys } from './journeys/promotions';
 import { reactivationJourneys } from './journeys/reactivation';
 import { rentalJourneys } from './journeys/rental';
 import { splashJourneys } from './journeys/splash';
@@ -13,4 +15,6 @@ export const journeys: Journey[] = [
   ...rentalJourneys,
   ...batteryCommandJourneys,
   ...reactivationJourneys,
+  ...promotionJourneys,
+  ...profileJourneys,
 ];

@@ -1,0 +1,160 @@
+// The profile tab: the language on every tab, the run log uploaded, a newer version from the
+// console downloaded and handed to the installer, the subscription cancelled and the account
+// deletion asked of support.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+import { ru, type TranslationTable } from '../../src/services/i18n/ru';
+import { tj } from '../../src/services/i18n/tj';
+import { uz } from '../../src/services/i18n/uz';
+import { openSignedIn, textOf, waitOpaque } from '../app-driver';
+import type { Journey } from '../journey';
+import { waitUntil } from '../world-client';
+import { onboardedCustomer, publishUpdate } from '../world-setup';
+
+type Table = TranslationTable;
+
+/** Each tab, selected, shows its texts in `t` and none of the Russian ones that differ. */
+async function assertEveryTabIn(
+  page: Page,
+  t: Table,
+  shots: string,
+  screenshot: (n: string) => Promise<void>,
+) {
+  const tabs: [string, keyof Table, keyof Table][] = [
+    ['home', 'home', 'rent_section'],
+    ['rentals', 'my_rentals', 'active_rentals'],
+    ['promotions', 'promotions', 'promotions_description'],
+    ['profile', 'profile', 'settings'],
+  ];
+  for (const [tab, label, text] of tabs) {
+    assert.equal(await textOf(page, `tab-${tab}`), t[label], `the ${tab} tab's label`);
+    await page.getByTestId(`tab-${tab}`).click();
+    const shown = page.getByTestId(`tab-page-${tab}`);
+    await shown.getByText(t[text], { exact: true }).first().waitFor({ timeout: 10_000 });
+    assert.equal(await shown.getByText(ru[text], { exact: true }).count(), 0, `no Russian ${text}`);
+    await screenshot(`${shots}-${tab}`);
+  }
+}
+
+async function chooseLanguage(page: Page, code: 'ru' | 'uz' | 'tj') {
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('profile-language').click();
+  await page.getByTestId('language-dialog').waitFor();
+  await page.getByTestId(`language-option-${code}`).click();
+  await page.getByTestId('language-dialog').waitFor({ state: 'detached' });
+}
+
+export const profileJourneys: Journey[] = [
+  {
+    name: 'profile: Uzbek and Tajik on every tab, log upload, update and installer, account',
+    async run({ page, baseUrl, world, screenshot }) {
+      const phone = '+79990009401';
+      const session = await onboardedCustomer(world, phone, 'Нодира');
+      await page.addInitScript((p: string) => {
+        localStorage.setItem('zentrik.user_phone', `s:${p}`);
+        localStorage.setItem('zentrik.user_name_for_passport', 's:Нодира Каримова');
+      }, phone);
+      await openSignedIn(page, baseUrl, session.token);
+      await page.getByTestId('tab-profile').click();
+      await page.getByTestId('profile-tab').waitFor();
+      assert.match(await textOf(page, 'profile-header'), /Нодира Каримова.*\+79990009401/);
+      await screenshot('profile-01-russian');
+
+      const customer = async () => {
+        const found = (await world.state()).customers.find((c) => c.phone === phone);
+        assert.ok(found, 'the customer is in the world');
+        return found as typeof found & { language: string; subscriptionCancelled: boolean };
+      };
+
+      // Languages: the choice reaches every tab and the world's customer record.
+      await chooseLanguage(page, 'uz');
+      assert.match(await textOf(page, 'profile-language'), /O'zbekcha/);
+      await waitUntil('the world to hold Uzbek', async () => (await customer()).language === 'uz');
+      await assertEveryTabIn(page, uz, 'profile-02-uzbek', screenshot);
+      await chooseLanguage(page, 'tj');
+      assert.match(await textOf(page, 'profile-language'), /Тоҷикӣ/);
+      await waitUntil('the world to hold Tajik', async () => (await customer()).language === 'tj');
+      await assertEveryTabIn(page, tj, 'profile-03-tajik', screenshot);
+      await chooseLanguage(page, 'ru');
+      await waitUntil(
+        'the world to hold Russian',
+        async () => (await customer()).language === 'ru',
+      );
+      assert.match(await textOf(page, 'profile-language'), /Русский/);
+
+      // The run log reaches the world.
+      type Upload = { receivedAt: string; app: string; lines: number; tail: string };
+      const uploads = async () =>
+        ((await world.state()) as unknown as { logUploads: Upload[] }).logUploads;
+      const before = (await uploads()).length;
+      await page.getByTestId('profile-send-logs').click();
+      await page.getByTestId('notice').getByText('Логи отправлены').waitFor({ timeout: 15_000 });
+      await waitOpaque(page, 'notice');
+      await screenshot('profile-04-logs-sent');
+      const [upload] = await uploads();
+      assert.equal((await uploads()).length, before + 1);
+      assert.ok(upload.lines > 0, 'the upload holds the run log');
+      assert.match(upload.tail, /\[(INFO|DEBUG|WARN|ERROR)\]/);
+
+      // A newer version from the console: checked, downloaded with progress, handed over.
+      await publishUpdate(world, '3.14.35', 485, 'Быстрее подключение\\nИсправления');
+      await page.getByTestId('profile-update').click();
+      const update = page.getByRole('dialog').filter({ hasText: 'Обновление 3.14.35' });
+      await update.getByText('Быстрее подключение').waitFor({ timeout: 15_000 });
+      await update.getByText('Исправления').waitFor();
+      await screenshot('profile-05-update-offered');
+      await update.getByText('Обновить', { exact: true }).click();
+      await page.getByTestId('update-progress-dialog').waitFor();
+      await page
+        .getByTestId('update-progress-text')
+        .filter({ hasText: /^(?:[1-9]\d?|100)%$/ })
+        .waitFor({ timeout: 30_000 });
+      await screenshot('profile-06-update-progress');
+      type Install = { fileName: string; bytes: number };
+      const installs = async () =>
+        ((await world.radio()) as unknown as { installs: Install[] }).installs;
+      const handedOver = await waitUntil(
+        'the installer hand-off',
+        async () => (await installs()).find((i) => i.fileName === 'zentrik-user-3.14.35.apk'),
+        60_000,
+        500,
+      );
+      assert.equal(handedOver.bytes, 1_500_000);
+      await page.getByTestId('update-progress-dialog').waitFor({ state: 'detached' });
+      await screenshot('profile-07-after-installer');
+
+      // Account: the subscription cancelled in the world.
+      await page.getByTestId('profile-cancel-subscription').click();
+      const cancel = page.getByRole('dialog').filter({ hasText: 'Вы уверены?' });
+      await cancel.waitFor({ timeout: 10_000 });
+      await screenshot('profile-08-cancel-subscription');
+      await cancel.getByText('Да, отменить').click();
+      await page.getByTestId('notice').getByText('Подписка отменена').waitFor();
+      await waitUntil(
+        'the world to cancel the subscription',
+        async () => (await customer()).subscriptionCancelled === true,
+      );
+
+      // Deleting the account is asked of support: the chat opens with the request written.
+      await page.getByTestId('profile-delete-account').click();
+      const del = page.getByRole('dialog').filter({ hasText: ru.delete_account_info });
+      await del.waitFor();
+      await screenshot('profile-09-delete-account');
+      await page
+        .context()
+        .route('https://t.me/**', (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<h1>Поддержка</h1>' }),
+        );
+      const popup = page.context().waitForEvent('page');
+      await del.getByText(ru.contact_support).click();
+      const chat = await popup;
+      await chat.waitForLoadState();
+      const asked = new URL(chat.url());
+      assert.equal(`${asked.origin}${asked.pathname}`, 'https://t.me/zentrik_support');
+      assert.equal(asked.searchParams.get('text'), ru.delete_account_request);
+      await chat.close();
+      await screenshot('profile-10-after-support');
+    },
+  },
+];
