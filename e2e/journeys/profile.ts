@@ -28,7 +28,9 @@ async function assertEveryTabIn(
     ['profile', 'profile', 'settings'],
   ];
   for (const [tab, label, text] of tabs) {
-    assert.equal(await textOf(page, `tab-${tab}`), t[label], `the ${tab} tab's label`);
+    // The bar draws each label twice (its selected and plain colours), after the icon's glyph.
+    const barText = await textOf(page, `tab-${tab}`);
+    assert.ok(barText.endsWith(t[label]) && !barText.includes(ru[label]), `bar: ${barText}`);
     await page.getByTestId(`tab-${tab}`).click();
     const shown = page.getByTestId(`tab-page-${tab}`);
     await shown.getByText(t[text], { exact: true }).first().waitFor({ timeout: 10_000 });
@@ -100,15 +102,35 @@ export const profileJourneys: Journey[] = [
       // A newer version from the console: checked, downloaded with progress, handed over.
       await publishUpdate(world, '3.14.35', 485, 'Быстрее подключение\\nИсправления');
       await page.getByTestId('profile-update').click();
-      const update = page.getByRole('dialog').filter({ hasText: 'Обновление 3.14.35' });
-      await update.getByText('Быстрее подключение').waitFor({ timeout: 15_000 });
-      await update.getByText('Исправления').waitFor();
+      // Dialogs are found by their texts: they carry no dialog role in the browser yet.
+      await page.getByText('Обновление 3.14.35', { exact: true }).waitFor({ timeout: 15_000 });
+      // The changelog's escaped line break is a real one.
+      const changelog = page.getByText('Быстрее подключение', { exact: false });
+      assert.equal(await changelog.innerText(), 'Быстрее подключение\nИсправления');
       await screenshot('profile-05-update-offered');
-      await update.getByText('Обновить', { exact: true }).click();
+      // A phone's download speed (about 1 MB/s), so the progress can be watched; every line the
+      // dialog shows is recorded in the page.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 20,
+        downloadThroughput: 1_000_000,
+        uploadThroughput: 1_000_000,
+      });
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { progressLines: string[] }).progressLines = seen;
+        new MutationObserver(() => {
+          const line = document.querySelector('[data-testid="update-progress-text"]');
+          const text = line?.textContent ?? null;
+          if (text !== null && seen.at(-1) !== text) seen.push(text);
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+      await page.getByText('Обновить', { exact: true }).click();
       await page.getByTestId('update-progress-dialog').waitFor();
       await page
         .getByTestId('update-progress-text')
-        .filter({ hasText: /^(?:[1-9]\d?|100)%$/ })
+        .filter({ hasText: /^[1-9]\d?%$/ })
         .waitFor({ timeout: 30_000 });
       await screenshot('profile-06-update-progress');
       type Install = { fileName: string; bytes: number };
@@ -122,14 +144,32 @@ export const profileJourneys: Journey[] = [
       );
       assert.equal(handedOver.bytes, 1_500_000);
       await page.getByTestId('update-progress-dialog').waitFor({ state: 'detached' });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await cdp.detach();
+      // The line went from the status to rising percentages, up to the full package.
+      const lines = await page.evaluate(
+        () => (window as unknown as { progressLines: string[] }).progressLines,
+      );
+      const percents = lines.filter((l) => /^\d+%$/.test(l)).map((l) => Number.parseInt(l, 10));
+      assert.ok(percents.length >= 3, `progress lines: ${JSON.stringify(lines)}`);
+      assert.deepEqual(
+        percents,
+        [...percents].sort((a, b) => a - b),
+        'the progress only rises',
+      );
+      assert.equal(percents.at(-1), 100);
       await screenshot('profile-07-after-installer');
 
       // Account: the subscription cancelled in the world.
       await page.getByTestId('profile-cancel-subscription').click();
-      const cancel = page.getByRole('dialog').filter({ hasText: 'Вы уверены?' });
-      await cancel.waitFor({ timeout: 10_000 });
+      await page.getByText('Вы уверены?', { exact: false }).waitFor({ timeout: 10_000 });
       await screenshot('profile-08-cancel-subscription');
-      await cancel.getByText('Да, отменить').click();
+      await page.getByText('Да, отменить', { exact: true }).click();
       await page.getByTestId('notice').getByText('Подписка отменена').waitFor();
       await waitUntil(
         'the world to cancel the subscription',
@@ -138,8 +178,7 @@ export const profileJourneys: Journey[] = [
 
       // Deleting the account is asked of support: the chat opens with the request written.
       await page.getByTestId('profile-delete-account').click();
-      const del = page.getByRole('dialog').filter({ hasText: ru.delete_account_info });
-      await del.waitFor();
+      await page.getByText(ru.delete_account_info, { exact: true }).waitFor();
       await screenshot('profile-09-delete-account');
       await page
         .context()
@@ -147,7 +186,7 @@ export const profileJourneys: Journey[] = [
           route.fulfill({ contentType: 'text/html', body: '<h1>Поддержка</h1>' }),
         );
       const popup = page.context().waitForEvent('page');
-      await del.getByText(ru.contact_support).click();
+      await page.getByText(ru.contact_support, { exact: true }).click();
       const chat = await popup;
       await chat.waitForLoadState();
       const asked = new URL(chat.url());
