@@ -138,9 +138,23 @@ export const reactivationJourneys: Journey[] = [
       const cdp: CDPSession = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
       const { session, rentalId, planned } = await prepare(ctx, '+79990009102', '0202', shots);
-      const label = await box(page, 'slide-label');
+      // Every painted copy of the label shows its whole text, the arrow included: nothing
+      // overflows its box (a cut line would be wider than its box, or ellipsised).
+      const cut = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid="slide-label"] *'))
+          .filter((e) => e.childElementCount === 0 && (e.textContent ?? '').includes('→'))
+          .map((e) => ({
+            text: e.textContent,
+            cut: e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1,
+          })),
+      );
+      assert.ok(cut.length > 0, 'the label is drawn');
+      assert.deepEqual(
+        cut.filter((c) => c.cut),
+        [],
+        'no copy of the label is cut',
+      );
       const track = await box(page, 'slide-track');
-      assert.ok(label.x + label.width <= track.x + track.width + 0.5, 'the label fits the track');
       const thumb = await box(page, 'slide-thumb');
       const y = thumb.y + thumb.height / 2;
       const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>

@@ -46,6 +46,11 @@ export const sessionJourneys: Journey[] = [
       const stored = await page.evaluate(() => localStorage.getItem('zentrik.token'));
       assert.equal(stored, null, 'the token is gone from the browser');
 
+      // The back arrow has nothing to go back to: the main screen stays gone.
+      await page.getByTestId('app-bar-back').click();
+      await page.getByTestId('phone-verification-screen').waitFor();
+      assert.equal(await page.getByTestId('main-screen').count(), 0);
+
       // Signing in again works from here.
       await page.getByTestId('phone-input').pressSequentially(phone.slice(2));
       await page.getByTestId('send-code-button').click();
