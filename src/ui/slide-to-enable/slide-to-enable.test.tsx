@@ -137,6 +137,8 @@ async function slide(to: number, pointer: Pointer = 'native touch') {
   await act(() => advanceTimers(0));
 }
 
+const hidden = { includeHiddenElements: true };
+
 const thumbLeft = () => StyleSheet.flatten(screen.getByTestId('slide-thumb').props.style).left;
 
 describe('SlideToEnable', () => {
@@ -251,5 +253,31 @@ describe('SlideToEnable', () => {
       await act(() => advanceTimers(0));
       expect(onConfirmed).toHaveBeenCalledTimes(runs);
     });
+  });
+
+  it.each([
+    ['a 412 dp phone', 348],
+    ['a 360 dp phone', 296],
+    ['a narrow dialog', 240],
+  ])('on %s the label may wrap instead of being cut, in smaller type', async (_, width) => {
+    render(
+      <SlideToEnable
+        onConfirmed={async () => true}
+        label="Протяните для включения →"
+        loadingLabel="..."
+      />,
+    );
+    fireEvent(screen.getByTestId('slide-track'), 'layout', {
+      nativeEvent: { layout: { width, height: 60, x: 0, y: 0 } },
+    });
+    await act(() => advanceTimers(0));
+    const copies = screen.getAllByText('    Протяните для включения →', hidden);
+    expect(copies).toHaveLength(3);
+    for (const copy of copies) {
+      expect(copy.props.numberOfLines).toBe(2);
+      const { fontSize } = StyleSheet.flatten(copy.props.style);
+      expect(fontSize).toBeLessThanOrEqual(18);
+      expect(fontSize).toBeGreaterThanOrEqual(14);
+    }
   });
 });
