@@ -39,6 +39,19 @@ async function assertEveryTabIn(
   }
 }
 
+/** The promotions tab's cards in the language's own titles where the world gives them. */
+async function assertPromotionTitles(page: Page, field: 'titleUz' | 'titleTj') {
+  const base = new URL(page.url()).origin;
+  const answer = (await (await fetch(`${base}/api/config/promotions`)).json()) as {
+    data: Record<string, string>[];
+  };
+  await page.getByTestId('tab-promotions').click();
+  for (const [i, p] of answer.data.entries()) {
+    const title = page.getByTestId(`promotion-card-${i}`).getByTestId('promotion-title');
+    assert.equal(await title.innerText(), p[field] ?? p.title);
+  }
+}
+
 async function chooseLanguage(page: Page, code: 'ru' | 'uz' | 'tj') {
   await page.getByTestId('tab-profile').click();
   await page.getByTestId('profile-language').click();
@@ -74,10 +87,12 @@ export const profileJourneys: Journey[] = [
       assert.match(await textOf(page, 'profile-language'), /O'zbekcha/);
       await waitUntil('the world to hold Uzbek', async () => (await customer()).language === 'uz');
       await assertEveryTabIn(page, uz, 'profile-02-uzbek', screenshot);
+      await assertPromotionTitles(page, 'titleUz');
       await chooseLanguage(page, 'tj');
       assert.match(await textOf(page, 'profile-language'), /Тоҷикӣ/);
       await waitUntil('the world to hold Tajik', async () => (await customer()).language === 'tj');
       await assertEveryTabIn(page, tj, 'profile-03-tajik', screenshot);
+      await assertPromotionTitles(page, 'titleTj');
       await chooseLanguage(page, 'ru');
       await waitUntil(
         'the world to hold Russian',
