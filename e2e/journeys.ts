@@ -2,6 +2,11 @@ import type { Journey } from './journey';
 import { batteryCommandJourneys } from './journeys/battery-commands';
 import { onboardingJourneys } from './journeys/onboarding';
 import { paymentJourneys } from './journeys/payments';
+import { onboardingStepJourneys } from './journeys/onboarding-steps';
+import { profileJourneys } from './journeys/profile';
+import { promotionJourneys } from './journeys/promotions';
+import { reactivationJourneys } from './journeys/reactivation';
+import { sessionJourneys } from './journeys/session-expiry';
 import { rentalJourneys } from './journeys/rental';
 import { rentalSafeEndJourneys } from './journeys/rental-safe-end';
 import { splashJourneys } from './journeys/splash';
@@ -15,4 +20,9 @@ export const journeys: Journey[] = [
   ...rentalSafeEndJourneys,
   ...batteryCommandJourneys,
   ...paymentJourneys,
+  ...reactivationJourneys,
+  ...promotionJourneys,
+  ...profileJourneys,
+  ...onboardingStepJourneys,
+  ...sessionJourneys,
 ];

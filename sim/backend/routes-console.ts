@@ -57,6 +57,11 @@ export function registerConsoleRoutes(app: FastifyInstance, world: WorldState): 
     return ok(reply);
   });
 
+  app.post('/console/api/customers/end-sessions', async (request, reply) => {
+    const ended = world.endSessions(phoneMember(objectBody(request.body)));
+    return ok(reply, { data: { ended } });
+  });
+
   app.post('/console/api/callcheck/confirm', async (request, reply) => {
     world.confirmCall(phoneMember(objectBody(request.body)));
     return ok(reply);

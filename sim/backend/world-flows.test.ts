@@ -127,6 +127,21 @@ describe('sign-in', () => {
     expect((envelope(verified).data as Json).needsOnboarding).toBe(true);
   });
 
+  it('ends every session of a customer from the console: their tokens get 401', async () => {
+    const first = { authorization: (await signIn(app, phoneOf(10))).authorization };
+    const second = { authorization: (await signIn(app, phoneOf(10))).authorization };
+    const other = { authorization: (await signIn(app, phoneOf(11))).authorization };
+    const ended = await consolePost('customers/end-sessions', { phone: phoneOf(10) });
+    expect(envelope(ended).data).toEqual({ ended: 2 });
+    for (const [headers, status] of [
+      [first, 401],
+      [second, 401],
+      [other, 200],
+    ] as const) {
+      expect((await get('/api/rentals/my', headers)).statusCode).toBe(status);
+    }
+  });
+
   it('answers a blocked customer with the administrator text', async () => {
     await consolePost('customers/block', { phone: DEMO_PHONE, blocked: true });
     await post('/api/auth/send-code', {}, { phone: DEMO_PHONE });

@@ -81,6 +81,10 @@ export function seedBatteries(): Battery[] {
     battery(12, 'standard'),
     battery(13, 'standard'),
     battery(14, 'standard', { forBuyout: true }),
+    // Kept free for the browser checks that need a rental of their own.
+    battery(201, 'standard'),
+    battery(202, 'standard'),
+    battery(203, 'standard'),
     battery(101, 'standard', { sale: standardSale }),
     battery(102, 'standard', { sale: standardSale }),
     battery(103, 'square65', {

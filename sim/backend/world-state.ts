@@ -299,6 +299,15 @@ export class WorldState {
     return { token, needsOnboarding: customer.needsOnboarding, customer };
   }
 
+  /** Every session of the customer ends: their tokens are answered 401 from now on. */
+  endSessions(phone: string): number {
+    const customer = this.customerByPhone(phone);
+    if (!customer) throw notFound(texts.customerNotFound);
+    const before = this.data.sessions.length;
+    this.data.sessions = this.data.sessions.filter((s) => s.customerId !== customer.id);
+    return before - this.data.sessions.length;
+  }
+
   setBlocked(phone: string, blocked: boolean): void {
     const customer = this.customerByPhone(phone);
     if (!customer) throw notFound(texts.customerNotFound);

@@ -473,6 +473,9 @@
       ),
     );
   });
+  $('end-sessions').addEventListener('click', () =>
+    act('customers/end-sessions', { phone: $('customer').value }, 'сессии завершены'),
+  );
   document.querySelectorAll('[data-advance]').forEach((button) => {
     button.addEventListener('click', () =>
       act(
