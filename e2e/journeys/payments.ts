@@ -23,7 +23,7 @@ export const paymentJourneys: Journey[] = [
   {
     name: 'extension paid on the provider page',
     async run({ page, baseUrl, world, screenshot }) {
-      const token = await freshCustomer(world, '+79990000071');
+      const token = await freshCustomer(world, '+79990008101');
       const rentalId = await runningRental(world, token, '0010');
       const before = await rentalRecord(world, rentalId);
       const paidUntil = String(before.paid_until);
@@ -78,7 +78,7 @@ export const paymentJourneys: Journey[] = [
   {
     name: 'declined payment: the customer is told and pays on a second try',
     async run({ page, baseUrl, world, screenshot }) {
-      const phone = '+79990000072';
+      const phone = '+79990008102';
       const token = await freshCustomer(world, phone);
       const battery = await world.battery('0013');
       await world.setBehaviour(battery.id, 'prompt');
@@ -135,7 +135,7 @@ export const paymentJourneys: Journey[] = [
   {
     name: 'debt from the console paid on the debt screen',
     async run({ page, baseUrl, world, screenshot }) {
-      const token = await freshCustomer(world, '+79990000073');
+      const token = await freshCustomer(world, '+79990008103');
       const rentalId = await runningRental(world, token, '0011');
       await consoleScenario(world, rentalId, 'debt', { amount: 300 });
       assert.equal((await rentalRecord(world, rentalId)).debt_amount, 300);
@@ -191,7 +191,7 @@ export const paymentJourneys: Journey[] = [
   {
     name: 'charger rented on its own, paid on the provider page',
     async run({ page, baseUrl, world, screenshot }) {
-      const phone = '+79990000074';
+      const phone = '+79990008104';
       const token = await freshCustomer(world, phone);
       await openSignedIn(page, baseUrl, token);
       await page.getByTestId('rent-tile-charger').click();
@@ -234,7 +234,7 @@ export const paymentJourneys: Journey[] = [
   {
     name: 'buyout from the buyout tile, first payment on the provider page',
     async run({ page, baseUrl, world, screenshot }) {
-      const phone = '+79990000075';
+      const phone = '+79990008105';
       const token = await freshCustomer(world, phone);
       const battery = await world.battery('0014');
       await world.setBehaviour(battery.id, 'prompt');
@@ -277,7 +277,7 @@ export const paymentJourneys: Journey[] = [
   {
     name: 'battery bought in instalments through the web checkout',
     async run({ page, baseUrl, world, screenshot }) {
-      const phone = '+79990000076';
+      const phone = '+79990008106';
       const token = await freshCustomer(world, phone);
       await openSignedIn(page, baseUrl, token);
       await page.getByTestId('tab-promotions').click();
@@ -330,7 +330,7 @@ export const paymentJourneys: Journey[] = [
   {
     name: 'card payment: a new card bound on the provider page, then the saved card charged',
     async run({ page, baseUrl, world, screenshot }) {
-      const phone = '+79990000077';
+      const phone = '+79990008107';
       const token = await freshCustomer(world, phone);
       const rentalId = await runningRental(world, token, '0012');
       await consoleScenario(world, rentalId, 'expire');
