@@ -11,6 +11,7 @@ import { syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
 import { customerMessage, errorText } from '../error-text';
 import { itemNumberText, normaliseItemNumber } from '../item-number';
+import { hostOnly } from '../../services/log/redact';
 
 export const defaultTimerMinutes = 10_200;
 export const retryPauseMs = 600;
@@ -413,7 +414,7 @@ export class _BatteryRentalScreenState extends ScreenState {
         return;
       }
       if (payment?.success === true && url !== null && url !== '') {
-        log.info(`[Rental] YooKassa redirect: ${url}`);
+        log.info(`[Rental] YooKassa redirect: ${hostOnly(url)}`);
         await platform('urlOpener').open(url);
         this.setState(() => {
           this._isProcessing = false;

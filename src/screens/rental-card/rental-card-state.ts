@@ -9,6 +9,7 @@ import { LogService } from '../../services/log/log-service';
 import { syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../error-text';
+import { answerForLog } from '../../services/log/redact';
 
 export const defaultTimerMinutes = 10_200;
 export const retryPauseMs = 600;
@@ -341,7 +342,7 @@ export class _RentalCardState extends ScreenState {
       try {
         await syncTokenFromStore();
         const answer = await this._api.post('/yookassa/charge-debt', { rentalId: id });
-        this._log.info(`[DebtPay] result: ${answer === null ? 'null' : JSON.stringify(answer)}`);
+        this._log.info(`[DebtPay] result: ${answer === null ? 'null' : answerForLog(answer)}`);
         progress.close();
         if (answer?.success === true) {
           this._log.info('[DebtPay] ✅ Debt paid');

@@ -62,7 +62,7 @@ describe('start', () => {
       'FCM: Messaging instance created',
       'FCM: Permission status: authorized',
       'FCM: Getting token...',
-      `FCM: Token received: YES (${TOKEN.substring(0, 20)}...)`,
+      'FCM: Token received: YES (***cdef)',
       'FCM: Sending token to backend...',
       'FCM: Auth token found, sending...',
       'FCM: Token sent successfully!',
@@ -75,6 +75,10 @@ describe('start', () => {
     expect(ApiService.instance.token).toBe(SESSION_TOKEN);
     expect(world.push.backgroundHandler).toBe(FcmService._firebaseMessagingBackgroundHandler);
     expect(world.push.listenerCounts).toEqual({ message: 1, opened: 1, tokenRefresh: 1 });
+    // Neither the push token nor the session token reaches the uploadable log.
+    const uploaded = new LogService().getLogsAsString();
+    expect(uploaded).not.toContain(TOKEN.slice(0, 8));
+    expect(uploaded).not.toContain(SESSION_TOKEN);
   });
 
   it.each<[string, (p: PushWorld['push']) => void, string]>([

@@ -12,6 +12,7 @@ import { appGlobals } from '../session/app-globals';
 import { PrefKeys } from '../session/preference-keys';
 import { commandState, executeDiagnostics, handleBatteryCommand } from './battery-commands';
 import { dataField, errorText, mapText, readSessionToken } from './push-data';
+import { maskTail } from '../log/redact';
 
 export const noticeDurationMs = 5000;
 
@@ -73,9 +74,7 @@ export class FcmService {
       log.info('FCM: Getting token...');
       this._fcmToken = await push.getToken();
       const token = this._fcmToken;
-      log.info(
-        `FCM: Token received: ${token === null ? 'NULL' : `YES (${token.substring(0, 20)}...)`}`,
-      );
+      log.info(`FCM: Token received: ${token === null ? 'NULL' : `YES (${maskTail(token)})`}`);
       if (token === null) {
         log.error('FCM: Token is null!');
       } else {
