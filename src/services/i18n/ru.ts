@@ -321,6 +321,9 @@ export const ru = {
   payment_done: 'Оплачено',
   payment_error_short: 'Сбой оплаты',
   card_label: 'Карта',
+  // App update
+  update_checksum_mismatch:
+    'Файл обновления не прошёл проверку и удалён. Попробуйте обновиться позже',
 } as const;
 
 export type TranslationKey = keyof typeof ru;

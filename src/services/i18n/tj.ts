@@ -323,4 +323,7 @@ export const tj: TranslationTable = {
   payment_done: 'Пардохт шуд',
   payment_error_short: 'Нокомии пардохт',
   card_label: 'Корт',
+  // App update
+  update_checksum_mismatch:
+    'Файли навсозӣ аз санҷиш нагузашт ва нест карда шуд. Баъдтар навсозӣ кунед',
 };

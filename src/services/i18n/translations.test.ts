@@ -319,6 +319,8 @@ const UNUSED_KEYS = [
   'payment_done',
   'payment_error_short',
   'card_label',
+  // App update (looked up; listed here to keep the table's order)
+  'update_checksum_mismatch',
 ];
 
 const ALL_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS];
@@ -556,9 +558,9 @@ const foreignLatinWords = (text: string) =>
   (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !LATIN_NAMES.has(word));
 
 describe('translation table', () => {
-  it('has 314 distinct keys', () => {
-    expect(ALL_KEYS).toHaveLength(314);
-    expect(new Set(ALL_KEYS).size).toBe(314);
+  it('has 315 distinct keys', () => {
+    expect(ALL_KEYS).toHaveLength(315);
+    expect(new Set(ALL_KEYS).size).toBe(315);
   });
 
   it('ships exactly the ru, uz and tj tables', () => {

@@ -323,4 +323,7 @@ export const uz: TranslationTable = {
   payment_done: 'To‘landi',
   payment_error_short: 'To‘lovda nosozlik',
   card_label: 'Karta',
+  // App update
+  update_checksum_mismatch:
+    'Yangilanish fayli tekshiruvdan o‘tmadi va o‘chirildi. Keyinroq yangilab ko‘ring',
 };
