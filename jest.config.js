@@ -6,6 +6,7 @@ module.exports = {
     '<rootDir>/src/**/*.test.ts?(x)',
     '<rootDir>/test/**/*.test.ts?(x)',
     '<rootDir>/sim/**/*.test.ts',
+    '<rootDir>/plugins/**/*.test.ts',
   ],
   setupFiles: ['<rootDir>/test/setup.ts'],
   transformIgnorePatterns: [
