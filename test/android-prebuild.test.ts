@@ -47,7 +47,7 @@ function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
     ...extra,
-  } as NodeJS.ProcessEnv;
+  } as unknown as NodeJS.ProcessEnv;
 }
 
 /** A copy of what the app config reads, with node_modules linked in. */
