@@ -72,9 +72,6 @@ jest.mock('react-native-ble-plx', () => {
 });
 
 describe('notification monitors of the ble-mockPlx central', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { PlxCentral } = require('./ble-central') as typeof import('./ble-central');
-  const { BleErrorCode } = jest.requireActual('react-native-ble-plx');
   const turns = () =>
     new Promise((r) => setImmediate(r)).then(() => new Promise((r) => setImmediate(r)));
 
