@@ -266,6 +266,36 @@ describe('messages that opened the app', () => {
   });
 });
 
+describe('a notification tapped while the app was closed', () => {
+  it('is handled like an opened message, once however often the push starts', async () => {
+    world.push.initialMessage = pushMessage(
+      { notificationId: 'n-11', navigate: 'rentals', action: 'run', mac_address: MAC },
+      { title: 'Батарейка отключена' },
+    );
+    await start();
+    await idle();
+    await start();
+    await idle();
+
+    expect(infoLines().filter((l) => l === 'FCM: Opened app from notification')).toHaveLength(1);
+    expect(world.backend.calls.filter((c) => c === DELIVERED)).toHaveLength(1);
+    expect(world.backend.bodiesOf(DELIVERED)).toEqual([
+      expect.objectContaining({ notificationId: 'n-11' }),
+    ]);
+    expect(printed()).toContain('FCM: Navigate request: rentals (handled by app state)');
+    // Shown by the system already: no in-app notice, and the command is left to the push.
+    expect(world.ui.notices).toEqual([]);
+    expect(reports(world.backend)).toEqual([]);
+  });
+
+  it('nothing happens when the app was started normally', async () => {
+    await start();
+    await idle();
+    expect(infoLines()).not.toContain('FCM: Opened app from notification');
+    expect(world.backend.calls).not.toContain(DELIVERED);
+  });
+});
+
 describe('background messages', () => {
   it('are handled in a fresh context with the session token read from the store', async () => {
     world.central.addPeripheral({ id: MAC, bms: new VirtualBms({}, { dischargeOn: true }) });
