@@ -3,6 +3,7 @@ import { batteryCommandJourneys } from './journeys/battery-commands';
 import { onboardingJourneys } from './journeys/onboarding';
 import { rentalJourneys } from './journeys/rental';
 import { splashJourneys } from './journeys/splash';
+import { updateJourneys } from './journeys/update';
 
 export type { Journey } from './journey';
 
@@ -11,4 +12,5 @@ export const journeys: Journey[] = [
   ...onboardingJourneys,
   ...rentalJourneys,
   ...batteryCommandJourneys,
+  ...updateJourneys,
 ];
