@@ -10,6 +10,7 @@ import { sessionJourneys } from './journeys/session-expiry';
 import { rentalJourneys } from './journeys/rental';
 import { rentalSafeEndJourneys } from './journeys/rental-safe-end';
 import { splashJourneys } from './journeys/splash';
+import { updateJourneys } from './journeys/update';
 
 export type { Journey } from './journey';
 
@@ -25,4 +26,5 @@ export const journeys: Journey[] = [
   ...profileJourneys,
   ...onboardingStepJourneys,
   ...sessionJourneys,
+  ...updateJourneys,
 ];

@@ -97,10 +97,18 @@ export interface RadioBattery {
   lastFrames: { at: string; step: string; bytes: string }[];
 }
 
+export interface InstallerHandOff {
+  at: string;
+  fileName: string;
+  bytes: number;
+}
+
 export interface RadioState {
   phones: number;
   pushPhones: number;
   batteries: RadioBattery[];
+  /** What the browser build handed to the (simulated) installer, newest first. */
+  installs: InstallerHandOff[];
 }
 
 export type BehaviourMode =
@@ -207,6 +215,17 @@ export class WorldClient {
     type: CommandType,
   ): Promise<{ commandId: number; notSent: string | null }> {
     return this.call('POST', `/console/api/batteries/${batteryId}/command`, { type });
+  }
+
+  /** The operator publishes a version; `forged` serves other bytes than its announced SHA-256. */
+  async publishUpdate(update: {
+    version: string;
+    versionCode: number;
+    changelog?: string;
+    sizeBytes?: number;
+    forged?: boolean;
+  }): Promise<void> {
+    await this.call('POST', '/console/api/update', update);
   }
 
   /** The operator ends a running rental, freeing its battery. */

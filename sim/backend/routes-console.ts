@@ -157,6 +157,7 @@ export function registerConsoleRoutes(app: FastifyInstance, world: WorldState): 
       versionCode: integer(body, 'versionCode', 1, 999_999_999),
       changelog: optionalText(body, 'changelog', 5000) ?? '',
       sizeBytes: optionalInteger(body, 'sizeBytes', 1_000_001, 64 * 1024 * 1024) ?? 1_500_000,
+      forged: body.forged === undefined || body.forged === null ? false : bool(body, 'forged'),
     };
     world.publishUpdate(update);
     return ok(reply);

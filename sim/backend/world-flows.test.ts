@@ -1,5 +1,6 @@
 // The world's state transitions, driven through its routes as the app and the pages drive them.
 
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { commandKind, crc16Modbus, parseCommandText } from '../../src/services/ble/bms-protocol';
@@ -671,6 +672,34 @@ describe('the rest of the world', () => {
     expect(download.statusCode).toBe(200);
     expect(download.rawPayload.length).toBeGreaterThan(1_000_000);
     expect(Number(download.headers['content-length'])).toBe(download.rawPayload.length);
+  });
+
+  it('announces the package SHA-256; a forged package keeps the size but not the digest', async () => {
+    const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+    const check = async () =>
+      envelope(
+        await app.inject({
+          method: 'GET',
+          url: '/api/updates/user/check?currentVersion=3.14.34&currentVersionCode=484',
+        }),
+      );
+    const download = async () =>
+      (await app.inject({ method: 'GET', url: '/api/updates/user/download' })).rawPayload;
+
+    await consolePost('update', { version: '3.14.35', versionCode: 485, sizeBytes: 1_300_000 });
+    const genuine = await download();
+    expect((await check()).sha256).toBe(sha(genuine));
+
+    await consolePost('update', {
+      version: '3.14.35',
+      versionCode: 485,
+      sizeBytes: 1_300_000,
+      forged: true,
+    });
+    const forged = await download();
+    expect(forged.length).toBe(genuine.length);
+    expect((await check()).sha256).toBe(sha(genuine));
+    expect(sha(forged)).not.toBe(sha(genuine));
   });
 
   it('keeps the run-log uploads', async () => {

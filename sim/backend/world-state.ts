@@ -6,6 +6,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 
 import { commandText, parseDiagnostics } from './bms-commands';
+import { updatePackageSha256 } from './media';
 import {
   WorldError,
   badRequest,
@@ -1465,6 +1466,7 @@ export class WorldState {
       versionCode: u.versionCode,
       changelog: u.changelog,
       size: u.sizeBytes,
+      sha256: updatePackageSha256(u.version, u.sizeBytes),
       downloadUrl: `${this.publicBaseUrl}/api/updates/user/download`,
     };
   }

@@ -245,6 +245,8 @@ export interface UpdateChannel {
   versionCode: number;
   changelog: string;
   sizeBytes: number;
+  /** The download serves other bytes than the announced digest (a swapped package). */
+  forged?: boolean;
   publishedAt: string;
 }
 

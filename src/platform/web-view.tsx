@@ -1,6 +1,9 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  ShouldStartLoadRequest,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import { checkedChannelName, originOf, type AppWebViewProps } from './web-view.types';
 
@@ -45,6 +48,15 @@ export function AppWebView(props: AppWebViewProps) {
     latest.current.channel.onMessage(event.nativeEvent.data);
   };
 
+  // Android reports a load start for every history entry, also when the page only changes its
+  // address (history API, hash) and no load, hence no end, follows: such a start is already done.
+  const onLoadStart = (event: WebViewNavigationEvent) => {
+    const { url: address, loading } = event.nativeEvent;
+    shownUrl.current = address;
+    latest.current.delegate.onPageStarted?.(address);
+    if (loading === false) latest.current.delegate.onPageFinished?.(address);
+  };
+
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
     const address = request.url.toLowerCase();
     const appAddress = latest.current.appSchemes.some((s) => address.startsWith(`${s}:`));
@@ -64,10 +76,7 @@ export function AppWebView(props: AppWebViewProps) {
       injectedJavaScriptBeforeContentLoaded={script}
       injectedJavaScript={script}
       onMessage={onMessage}
-      onLoadStart={(e) => {
-        shownUrl.current = e.nativeEvent.url;
-        latest.current.delegate.onPageStarted?.(e.nativeEvent.url);
-      }}
+      onLoadStart={onLoadStart}
       onLoadEnd={(e) => {
         shownUrl.current = e.nativeEvent.url;
         latest.current.delegate.onPageFinished?.(e.nativeEvent.url);

@@ -409,7 +409,7 @@
           [
             s.update.version,
             s.update.versionCode,
-            s.update.sizeBytes + ' Б',
+            s.update.sizeBytes + ' Б' + (s.update.forged ? ' (подменённый)' : ''),
             s.update.changelog,
             time(s.update.publishedAt),
           ],
@@ -539,6 +539,7 @@
         version: $('update-version').value.trim(),
         versionCode: Number($('update-code').value),
         changelog: $('update-changelog').value,
+        forged: $('update-forged').checked,
       },
       'новая версия',
     ),

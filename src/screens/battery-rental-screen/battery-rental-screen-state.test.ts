@@ -741,7 +741,13 @@ describe('payment through the bank', () => {
     const { state } = await open();
     await start(state);
     expect(opener.opened).toEqual([url]);
-    expect(rentalLog()).toContain(`INFO [Rental] YooKassa redirect: ${url}`);
+    // The uploadable log keeps only the bank's host: the query identifies the payment.
+    expect(rentalLog()).toContain('INFO [Rental] YooKassa redirect: https://bank.test/…');
+    expect(
+      logged()
+        .map((l) => l.message)
+        .join('\n'),
+    ).not.toContain('confirm?id=1');
     expect(state._waitingForPayment).toBe(true);
     expect(state._isProcessing).toBe(false);
     await advanceTimers(9_000);

@@ -18,6 +18,7 @@ import { syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
 import { customerMessage, errorText } from '../error-text';
 import { itemNumberText, normaliseItemNumber } from '../item-number';
+import { hostOnly } from '../../services/log/redact';
 import {
   activationVerdict,
   PaymentWait,
@@ -432,7 +433,7 @@ export class _BatteryRentalScreenState extends ScreenState {
       if (payment?.success === true && url !== null && url !== '') {
         await arming.close();
         // The payment exists: its address is opened even if the screen went meanwhile.
-        log.info(`[Rental] YooKassa redirect: ${url}`);
+        log.info(`[Rental] YooKassa redirect: ${hostOnly(url)}`);
         await platform('urlOpener').open(url);
         this.setState(() => {
           this._isProcessing = false;

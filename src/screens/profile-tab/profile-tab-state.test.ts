@@ -354,6 +354,36 @@ describe('update check', () => {
     expect(ui.notices).toEqual(notices);
   });
 
+  it.each([
+    [
+      'a forged package',
+      true,
+      'Файл обновления не прошёл проверку и удалён. Попробуйте обновиться позже',
+    ],
+    ['any other failure', false, 'Ошибка обновления'],
+  ])('hands the announced SHA-256 on and reports %s', async (_, forged, message) => {
+    fromStore(false);
+    const digest = 'c0ffee'.padEnd(64, '0');
+    jest.spyOn(UpdateService, 'checkForUpdates').mockResolvedValue({
+      updateAvailable: true,
+      latestVersion: '3.15.0',
+      sha256: digest,
+    });
+    const install = jest
+      .spyOn(UpdateService, 'downloadAndInstall')
+      .mockImplementation(async (_version, _onProgress, _onStatus, check) => {
+        if (forged) check?.onMismatch?.();
+        return false;
+      });
+    const state = await createTab();
+    const done = state._checkForUpdates();
+    await flushPromises();
+    ui.answerDialog(true);
+    await done;
+    expect(install.mock.calls[0][3]?.sha256).toBe(digest);
+    expect(ui.notices).toEqual([{ message, color: AppColors.errorRed, durationMs: 4000 }]);
+  });
+
   it('does nothing more once the tab is gone during the check', async () => {
     fromStore(false);
     let answer: (v: null) => void = () => {};

@@ -374,6 +374,18 @@ describe('debt payment', () => {
     ]);
   });
 
+  it('logs the charge answer with any bank address cut to its host', async () => {
+    backend.on('POST /api/yookassa/charge-debt', {
+      body: { success: false, confirmationUrl: 'https://bank.test/confirm?paymentId=77-secret' },
+    });
+    await card(withDebt)._showDebtPaymentDialog();
+    const logged = lines('[DebtPay]').join('\n');
+    expect(logged).toContain(
+      'INFO [DebtPay] result: {"success":false,"confirmationUrl":"https://bank.test/…"}',
+    );
+    expect(logged).not.toContain('77-secret');
+  });
+
   it.each([
     [
       'an error',

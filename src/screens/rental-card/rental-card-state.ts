@@ -17,6 +17,7 @@ import { LogService } from '../../services/log/log-service';
 import { syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../error-text';
+import { answerForLog } from '../../services/log/redact';
 import {
   lastPaymentFailed,
   PaymentWait,
@@ -366,7 +367,7 @@ export class _RentalCardState extends ScreenState {
       try {
         await syncTokenFromStore();
         const answer = await this._api.post('/yookassa/charge-debt', { rentalId: id });
-        this._log.info(`[DebtPay] result: ${answer === null ? 'null' : JSON.stringify(answer)}`);
+        this._log.info(`[DebtPay] result: ${answer === null ? 'null' : answerForLog(answer)}`);
         progress.close();
         if (answer?.success === true) {
           this._log.info('[DebtPay] ✅ Debt paid');

@@ -31,6 +31,7 @@ const files: Files = {
   size: async () => passportBytes.length,
   remove: notUsed,
   download: notUsed,
+  sha256: notUsed,
   openInstaller: notUsed,
   installerSource: notUsed,
 };

@@ -335,6 +335,9 @@ export const ru = {
     'За 10 минут подтверждение оплаты не пришло. Попробуйте ещё раз или закройте.',
   payment_close: 'Закрыть',
   extension_paid_notice: 'Оплата прошла. Новый период оплачен',
+  // App update
+  update_checksum_mismatch:
+    'Файл обновления не прошёл проверку и удалён. Попробуйте обновиться позже',
 } as const;
 
 export type TranslationKey = keyof typeof ru;

@@ -335,6 +335,8 @@ const ADDED_KEYS = [
   'payment_not_through_timeout',
   'payment_close',
   'extension_paid_notice',
+  // the update's checksum
+  'update_checksum_mismatch',
 ];
 
 const TABLE_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS];

@@ -337,4 +337,7 @@ export const uz: TranslationTable = {
     '10 daqiqa ichida to‘lov tasdig‘i kelmadi. Qayta urinib ko‘ring yoki yoping.',
   payment_close: 'Yopish',
   extension_paid_notice: 'To‘lov o‘tdi. Yangi davr to‘landi',
+  // App update
+  update_checksum_mismatch:
+    'Yangilanish fayli tekshiruvdan o‘tmadi va o‘chirildi. Keyinroq yangilab ko‘ring',
 };

@@ -61,6 +61,26 @@ async function withAcceptedPhoto(name = 'Аня') {
 
 const errorNotice = (message: string) => ({ message, color: AppColors.errorRed });
 
+describe('a photo taken while Android ended the app', () => {
+  it('is uploaded after the restart as if just taken', async () => {
+    const recovered = { path: 'photos/recovered.jpg', name: 'recovered.jpg' };
+    files.put(recovered.path, 'recovered bytes');
+    picker.pending = recovered;
+    const state = await open();
+    await advanceTimers(0);
+    expect(picker.picks).toEqual([]);
+    expect(state._passportFile).toEqual(recovered);
+    expect(state._passportUploaded).toBe(true);
+    expect(backend.calls).toEqual([UPLOAD]);
+  });
+
+  it('without one, nothing is uploaded', async () => {
+    const state = await open();
+    expect(state._passportFile).toBeNull();
+    expect(backend.calls).toEqual([]);
+  });
+});
+
 describe('opening', () => {
   it('shows a stored name in the field', async () => {
     await prefs.setString('user_name', 'Дилшод');

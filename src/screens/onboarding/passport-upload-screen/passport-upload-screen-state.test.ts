@@ -54,6 +54,22 @@ async function open() {
 
 const errorNotice = (message: string) => ({ message, color: AppColors.errorRed });
 
+describe('a photo taken while Android ended the app', () => {
+  it.each([
+    ['a photo', SECOND, SECOND],
+    ['nothing', null, null],
+    ['an unreadable result', new Error('no pending result'), null],
+  ])('after the restart, %s comes back as the picked photo', async (_, pending, shown) => {
+    picker.pending = pending;
+    const state = await open();
+    expect(picker.recoveries).toEqual([LIMITS]);
+    expect(state._passportFile).toEqual(shown);
+    expect(state._canUpload).toBe(shown !== null);
+    expect(ui.notices).toEqual([]);
+    expect(backend.calls).toEqual([]);
+  });
+});
+
 describe('picking', () => {
   it('the button stays disabled until a photo is picked', async () => {
     const state = await open();
