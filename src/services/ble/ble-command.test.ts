@@ -1,4 +1,6 @@
 import { buildControlFrame, hexBytesUpper } from './bms-protocol';
+import { OneShotCommand } from './ble-command';
+import { BleScanner } from './ble-scan';
 import { BleService } from './ble-service';
 import { FakeCentral } from '../../../test/fake-central';
 import {
@@ -35,8 +37,8 @@ function setUp(
   return { bms, svc: new BleService() };
 }
 
-/** Runs the command and notes when it ended. */
-async function run(svc: BleService, text: string) {
+/** Runs the command (through the service or on its own) and notes when it ended. */
+async function run(svc: Pick<BleService, 'sendBmsCommandBackground'>, text: string) {
   const started = Date.now();
   let endedAt = 0;
   const outcome = await settle(
@@ -50,15 +52,16 @@ describe('one-shot command', () => {
     ['disable', DISABLE, 'OFF', false],
     ['enable', ENABLE, 'ON', true],
   ])('verifies an accepted %s command and switches the output', async (_k, text, word, on) => {
-    const { bms, svc } = setUp({}, undefined, !on);
-    const { outcome } = await run(svc, text);
+    const { bms } = setUp({}, undefined, !on);
+    const command = new OneShotCommand(world.central, new BleScanner(world.central));
+    const { outcome } = await run(command, text);
     expect(outcome).toEqual({ ok: true, value: true });
     expect(bms.state().dischargeOn).toBe(on);
     expect(printed()).toContain(`BLE: ✅ Command VERIFIED — BMS confirmed MOSFET ${word}`);
     expect(printed()).toContain(`BLE: Command type: ${on ? 'ENABLE' : 'DISABLE'}`);
     // Connection ended with the call.
     expect(world.central.isConnected(MAC)).toBe(false);
-    expect(svc._connectionSubscription).toBeNull();
+    expect(command.connection).toBeNull();
   });
 
   it('settles 10 s after connecting, prints the discovery and logs the chosen characteristics', async () => {
