@@ -11,9 +11,13 @@ import { publishNavigatorKey } from '../services/session/app-globals';
 import { UiHost } from '../ui/hosts/ui-host';
 import type { NavigatorKey } from '../ui/navigator-key';
 import { AppColors, AppTheme } from '../ui/theme/app-theme';
+import { paperIconSetting } from '../ui/theme/paper-icons';
 import { routes, type RouteProps } from './routes';
 
 const Stack = createNativeStackNavigator<Record<RouteName, Record<string, unknown> | undefined>>();
+
+// Paper's icons come from the app's one icon family.
+const paperSettings = { icon: paperIconSetting };
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -41,7 +45,7 @@ export function ZentrikUserApp({ navigatorKey }: { navigatorKey: NavigatorKey })
   publishNavigatorKey(navigatorKey);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.lightTheme.paper}>
+      <PaperProvider theme={AppTheme.lightTheme.paper} settings={paperSettings}>
         <NavigationContainer
           ref={navigatorKey.navigation}
           theme={navigationTheme}
