@@ -33,8 +33,11 @@ const navigationTheme = {
 
 const screens = (Object.keys(routes) as RouteName[]).map((name) => {
   const Component = routes[name];
+  // A screen whose code loads later shows its background for the moment it takes.
   const Screen = ({ route }: { route: { params?: Record<string, unknown> } }) => (
-    <Component params={(route.params ?? {}) as RouteProps['params']} />
+    <React.Suspense fallback={null}>
+      <Component params={(route.params ?? {}) as RouteProps['params']} />
+    </React.Suspense>
   );
   Screen.displayName = `${name}Route`;
   return { name, Screen };
