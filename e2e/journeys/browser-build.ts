@@ -28,7 +28,11 @@ export const browserBuildJourneys: Journey[] = [
     async run({ page, baseUrl, world, screenshot }) {
       // What the build put on disk: the bundler copies every font the bundle references.
       const shipped = filesUnder(join(repoRoot, 'dist')).filter((f) => fontFile.test(f));
-      assert.deepEqual(shipped.map(family).sort(), usedFontFamilies, `fonts shipped: ${shipped}`);
+      assert.deepEqual(
+        shipped.map(family).sort(),
+        usedFontFamilies,
+        `fonts shipped: ${shipped.map((f) => basename(f)).join(', ')}`,
+      );
 
       // What the first screen fetches, and how it comes over the wire.
       const answers: { url: string; type: string; encoding: string | undefined }[] = [];
