@@ -2,7 +2,7 @@
 // and operator console, the radio with the virtual batteries and the push relay. Every start is
 // a fresh world. `npx tsx sim/world.ts` (PORT picks the port, default 8080).
 
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { createServer, isIP } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -129,7 +129,8 @@ function serveBrowserBuild(app: FastifyInstance, distDir: string): void {
         reply.header('Content-Encoding', copy.coding);
       }
     }
-    return reply.header('Content-Length', statSync(body).size).send(createReadStream(body));
+    // Whole files: the build's are small, and fastify then sends their length.
+    return reply.send(readFileSync(body));
   });
 }
 
