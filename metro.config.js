@@ -1,6 +1,6 @@
-// Metro as Expo sets it up, with two changes: react-native-paper's built-in icons are drawn with
+// Metro as Expo sets it up, with one change: react-native-paper's built-in icons are drawn with
 // the app's own icon family, so the community icon set (its glyph map and its 1.3 MB font) is
-// never bundled; and requires are inlined.
+// never bundled.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -23,14 +23,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return upstream
     ? upstream(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);
-};
-
-// A module runs when first used rather than when the bundle starts: most of the bundle is not
-// needed for the first screen.
-const upstreamTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
-  const options = await upstreamTransformOptions(...args);
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
 module.exports = config;
