@@ -78,6 +78,9 @@ export function paperIconSetting({
       pointerEvents="none"
       selectable={false}
       testID={testID}
+      // Decorative, as in Paper's own icon: the control around it carries the label.
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
     />
   );
 }
