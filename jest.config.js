@@ -13,6 +13,10 @@ module.exports = {
     '<rootDir>/plugins/**/*.test.ts',
   ],
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // As in the bundle (metro.config.js): Paper's built-in icons come from the app's icon family.
+  moduleNameMapper: {
+    '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/ui/theme/paper-icons.tsx',
+  },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-safe-area-context|react-native-screens|@noble/hashes))',
   ],

@@ -1,5 +1,6 @@
 import type { Journey } from './journey';
 import { batteryCommandJourneys } from './journeys/battery-commands';
+import { browserBuildJourneys } from './journeys/browser-build';
 import { onboardingJourneys } from './journeys/onboarding';
 import { paymentJourneys } from './journeys/payments';
 import { onboardingStepJourneys } from './journeys/onboarding-steps';
@@ -27,4 +28,5 @@ export const journeys: Journey[] = [
   ...onboardingStepJourneys,
   ...sessionJourneys,
   ...updateJourneys,
+  ...browserBuildJourneys,
 ];
