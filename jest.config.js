@@ -2,16 +2,7 @@
 // another (CI also runs it at the customers' UTC+3 and UTC+5). Set before the workers start.
 process.env.TZ = process.env.TEST_TZ || 'UTC';
 
-module.exports = {
-  preset: 'jest-expo/android',
-  // A cold transform cache on a fresh clone makes the first render of a suite slow.
-  testTimeout: 30_000,
-  testMatch: [
-    '<rootDir>/src/**/*.test.ts?(x)',
-    '<rootDir>/test/**/*.test.ts?(x)',
-    '<rootDir>/sim/**/*.test.ts',
-    '<rootDir>/plugins/**/*.test.ts',
-  ],
+const shared = {
   setupFiles: ['<rootDir>/test/setup.ts'],
   // As in the bundle (metro.config.js): Paper's built-in icons come from the app's icon family.
   moduleNameMapper: {
@@ -19,5 +10,28 @@ module.exports = {
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-safe-area-context|react-native-screens|@noble/hashes))',
+  ],
+};
+
+// Browser components that render into a document (*.web.test.tsx) run under the browser preset:
+// react-native's own test setup cannot run in a DOM environment.
+const browserComponents = '<rootDir>/src/**/*.web.test.tsx';
+
+module.exports = {
+  // A cold transform cache on a fresh clone makes the first render of a suite slow.
+  testTimeout: 30_000,
+  projects: [
+    {
+      ...shared,
+      preset: 'jest-expo/android',
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts?(x)',
+        '<rootDir>/test/**/*.test.ts?(x)',
+        '<rootDir>/sim/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
+      ],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx$'],
+    },
+    { ...shared, preset: 'jest-expo/web', testMatch: [browserComponents] },
   ],
 };

@@ -210,6 +210,8 @@ describe('the generated release signing', () => {
 });
 
 describe('the app config of a release', () => {
+  // The CLI sets NODE_ENV from its config mode (production on EAS builds), whatever the
+  // environment says.
   const config = (extra: Record<string, string>) =>
     run(process.execPath, [expoCli, 'config', '--type', 'public', '--json'], {
       cwd: dir,
@@ -219,7 +221,10 @@ describe('the app config of a release', () => {
 
   it('refuses a plain-http backend', async () => {
     await expect(
-      config({ NODE_ENV: 'production', ZENTRIK_BACKEND_BASE_URL: 'http://api.zentrik.app' }),
+      config({
+        __EXPO_CONFIG_MODE: 'production',
+        ZENTRIK_BACKEND_BASE_URL: 'http://api.zentrik.app',
+      }),
     ).rejects.toMatchObject({
       stderr: expect.stringContaining('ZENTRIK_BACKEND_BASE_URL must be an https:// address'),
     });
@@ -227,7 +232,7 @@ describe('the app config of a release', () => {
 
   it('takes an https backend', async () => {
     const { stdout } = await config({
-      NODE_ENV: 'production',
+      __EXPO_CONFIG_MODE: 'production',
       ZENTRIK_BACKEND_BASE_URL: 'https://staging.zentrik.app',
     });
     expect(JSON.parse(stdout).extra.settings.backendBaseUrl).toBe('https://staging.zentrik.app');

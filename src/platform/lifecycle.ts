@@ -1,9 +1,11 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 import type { Lifecycle, LifecycleState } from './lifecycle.types';
 
-// AppState also works in the browser (page visibility).
-const toState = (s: AppStateStatus): LifecycleState => (s === 'active' ? 'resumed' : 'paused');
+// AppState also works in the browser (page visibility). Its current state is unknown (null)
+// until the native side first reports one; only "active" counts as resumed.
+const toState = (s: string | null | undefined): LifecycleState =>
+  s === 'active' ? 'resumed' : 'paused';
 
 export function createLifecycle(): Lifecycle {
   return {

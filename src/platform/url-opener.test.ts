@@ -10,7 +10,7 @@ describe('url opener (Android)', () => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL');
     const open = jest
       .spyOn(Linking, 'openURL')
-      .mockResolvedValueOnce(true)
+      .mockResolvedValueOnce(undefined)
       .mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
     const opener = createUrlOpener();
     expect(await opener.open('https://bank.test/pay')).toBe(true);
@@ -35,7 +35,7 @@ describe('url opener (Android)', () => {
     ['tel:', false],
     ['zentrik://payment_success', false],
   ])('%s is handed to the system: %p', async (url, allowed) => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const opener = createUrlOpener();
     expect(await opener.open(url)).toBe(allowed);

@@ -63,12 +63,14 @@ describe('PaymentWait', () => {
     const { wait, looks, paid, failed } = harness();
     await advanceTimers(597_000);
     expect(failed).toEqual([]);
+    // Looks at 3 s … 597 s: at 600 s the limit, set when the waiting began, runs before the
+    // tick due at the same moment, as in a real event loop.
     await advanceTimers(3_000);
-    expect(looks).toHaveLength(200);
+    expect(looks).toHaveLength(199);
     expect(failed).toEqual(['timeout']);
-    looks[199]('paid');
+    looks[198]('paid');
     await advanceTimers(60_000);
-    expect(looks).toHaveLength(200);
+    expect(looks).toHaveLength(199);
     expect(paid).toEqual([]);
     expect(wait.isActive).toBe(false);
   });

@@ -224,9 +224,9 @@ describe('payment through the bank', () => {
     await advanceTimers(597_000);
     expect(ui.dialogs).toEqual([]);
     await advanceTimers(3_000);
-    expect(polls()).toBe(200);
+    expect(polls()).toBe(199);
     await advanceTimers(30_000);
-    expect(polls()).toBe(200);
+    expect(polls()).toBe(199);
     expect(ui.dialogs).toEqual([
       expect.objectContaining({
         title: 'Оплата не прошла',

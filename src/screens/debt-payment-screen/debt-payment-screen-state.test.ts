@@ -165,13 +165,13 @@ describe('polling', () => {
     await advanceTimers(597_000);
     expect(state._error).toBeNull();
     await advanceTimers(3_000);
-    expect(polls()).toBe(200);
+    expect(polls()).toBe(199);
     expect(state._pollTimer).not.toBeNull();
     expect(state._pollTimer?.isActive).toBe(false);
     expect(state._notThrough).toBe(true);
     expect(state._error).toContain('10 минут');
     await advanceTimers(60_000);
-    expect(polls()).toBe(200);
+    expect(polls()).toBe(199);
     expect(pops()).toEqual([]);
   });
 

@@ -661,7 +661,7 @@ describe('waiting for an extension paid at the bank', () => {
     await advanceTimers(3_000);
     expect(lastDialog().content).toContain('10 минут');
     await advanceTimers(30_000);
-    expect(polls()).toBe(200);
+    expect(polls()).toBe(199);
   });
 
   it('a card that went away stops waiting and listening', async () => {

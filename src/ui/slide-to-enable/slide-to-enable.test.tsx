@@ -143,12 +143,18 @@ describe('SlideToEnable', () => {
   });
 
   describe('in the browser', () => {
+    // A key press as react-dom hands it over: the DOM event under nativeEvent.
+    const keyDown = (key: string) => ({
+      key,
+      nativeEvent: { key },
+      preventDefault: () => undefined,
+    });
     beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
 
     it.each([
-      ['Enter', 1, 'keyDown', { key: 'Enter', preventDefault: () => undefined }],
-      ['Space', 1, 'keyDown', { key: ' ', preventDefault: () => undefined }],
-      ['another key', 0, 'keyDown', { key: 'a', preventDefault: () => undefined }],
+      ['Enter', 1, 'keyDown', keyDown('Enter')],
+      ['Space', 1, 'keyDown', keyDown(' ')],
+      ['another key', 0, 'keyDown', keyDown('a')],
       ["a screen reader's click", 1, 'click', { nativeEvent: { detail: 0 } }],
       ['the click that ends a mouse drag', 0, 'click', { nativeEvent: { detail: 1 } }],
     ])('%s on the focusable control runs the action %d time(s)', async (_, runs, name, e) => {

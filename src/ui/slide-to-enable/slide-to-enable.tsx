@@ -9,6 +9,8 @@ import {
   Text,
   View,
   type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type KeyDownEvent,
   type ViewStyle,
 } from 'react-native';
 
@@ -183,13 +185,13 @@ export function SlideToEnable(props: SlideToEnableProps) {
           focusable: true,
           onFocus: () => setFocused(true),
           onBlur: () => setFocused(false),
-          onKeyDown: (e: { key: string; preventDefault(): void }) => {
-            if (e.key !== 'Enter' && e.key !== ' ') return;
+          onKeyDown: (e: KeyDownEvent) => {
+            if (e.nativeEvent.key !== 'Enter' && e.nativeEvent.key !== ' ') return;
             e.preventDefault();
             activate();
           },
-          onClick: (e: { nativeEvent: { detail?: number } }) => {
-            if (e.nativeEvent.detail === 0) activate();
+          onClick: (e: GestureResponderEvent) => {
+            if ('detail' in e.nativeEvent && e.nativeEvent.detail === 0) activate();
           },
         }
       : {};

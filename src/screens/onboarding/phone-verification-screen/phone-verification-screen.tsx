@@ -82,8 +82,9 @@ function CodeStage({ state }: { state: State }) {
   return (
     <>
       <TextInput
-        ref={(input: { focus(): void } | null) => {
-          field.current = input;
+        ref={(input: React.ComponentRef<typeof TextInput> | null) => {
+          // The paper field's handle types lose focus() against react-native's own field types.
+          field.current = input as { focus(): void } | null;
         }}
         mode="flat"
         style={[styles.field, styles.codeText]}
