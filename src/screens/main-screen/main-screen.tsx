@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
+import { BottomActionBar } from '../../ui/components/bottom-action-bar';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { HomeTab } from '../home-tab/home-tab';
@@ -21,6 +22,7 @@ export function MainScreen() {
   const routes = mainTabs.map((tab, i) => ({
     key: tab.id,
     title: labels[i],
+    accessibilityLabel: labels[i],
     icon: tab.icon,
     testID: `tab-${tab.id}`,
   }));
@@ -43,21 +45,25 @@ export function MainScreen() {
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes }}
-        onTabPress={({ route }) => state._onTabTapped(routes.findIndex((r) => r.key === route.key))}
-        renderIcon={({ route, color }) => (
-          <MaterialIcons name={(route as (typeof routes)[number]).icon} size={24} color={color} />
-        )}
-        getLabelText={({ route }) => route.title}
-        activeColor={bar.selected}
-        inactiveColor={bar.unselected}
-        activeIndicatorStyle={styles.indicator}
-        labeled
-        shifting={false}
-        style={styles.bar}
-        testID="bottom-bar"
-      />
+      <BottomActionBar>
+        <BottomNavigation.Bar
+          navigationState={{ index, routes }}
+          onTabPress={({ route }) =>
+            state._onTabTapped(routes.findIndex((r) => r.key === route.key))
+          }
+          renderIcon={({ route, color }) => (
+            <MaterialIcons name={(route as (typeof routes)[number]).icon} size={24} color={color} />
+          )}
+          getLabelText={({ route }) => route.title}
+          activeColor={bar.selected}
+          inactiveColor={bar.unselected}
+          activeIndicatorStyle={styles.indicator}
+          labeled
+          shifting={false}
+          style={styles.bar}
+          testID="bottom-bar"
+        />
+      </BottomActionBar>
     </View>
   );
 }

@@ -323,4 +323,10 @@ export const tj: TranslationTable = {
   payment_done: 'Пардохт шуд',
   payment_error_short: 'Нокомии пардохт',
   card_label: 'Корт',
+  // Accessibility: names of controls without a visible text
+  a11y_back: 'Бозгашт',
+  a11y_close: 'Пӯшидан',
+  a11y_close_notice: 'Пӯшидани огоҳинома',
+  a11y_please_wait: 'Интизор шавед, бор шуда истодааст',
+  a11y_passport_photo: 'Акси шиноснома',
 };

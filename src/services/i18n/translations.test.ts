@@ -321,7 +321,15 @@ const UNUSED_KEYS = [
   'card_label',
 ];
 
-const ALL_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS];
+const ACCESSIBILITY_KEYS = [
+  'a11y_back',
+  'a11y_close',
+  'a11y_close_notice',
+  'a11y_please_wait',
+  'a11y_passport_photo',
+];
+
+const ALL_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS, ...ACCESSIBILITY_KEYS];
 
 // Fixed Russian texts the app's behaviour depends on (trailing blanks included).
 const FIXED_RUSSIAN: [TranslationKey, string][] = [
@@ -556,9 +564,9 @@ const foreignLatinWords = (text: string) =>
   (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !LATIN_NAMES.has(word));
 
 describe('translation table', () => {
-  it('has 314 distinct keys', () => {
-    expect(ALL_KEYS).toHaveLength(314);
-    expect(new Set(ALL_KEYS).size).toBe(314);
+  it('has 319 distinct keys', () => {
+    expect(ALL_KEYS).toHaveLength(319);
+    expect(new Set(ALL_KEYS).size).toBe(319);
   });
 
   it('ships exactly the ru, uz and tj tables', () => {

@@ -323,4 +323,10 @@ export const uz: TranslationTable = {
   payment_done: 'To‘landi',
   payment_error_short: 'To‘lovda nosozlik',
   card_label: 'Karta',
+  // Accessibility: names of controls without a visible text
+  a11y_back: 'Orqaga',
+  a11y_close: 'Yopish',
+  a11y_close_notice: 'Bildirishnomani yopish',
+  a11y_please_wait: 'Kuting, yuklanmoqda',
+  a11y_passport_photo: 'Pasport surati',
 };
