@@ -1,13 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../theme/app-theme';
@@ -25,6 +18,8 @@ export interface AppButtonProps {
   /** Shows a progress ring in place of the label; the button keeps its colour and its name. */
   loading?: boolean;
   icon?: keyof typeof MaterialIcons.glyphMap;
+  /** Drawn before the label in place of an icon (a small ring beside a busy text). */
+  leading?: React.ReactNode;
   /** 52 points high for a screen's main action, 40 for inline and dialog buttons. */
   size?: 'large' | 'regular';
   style?: StyleProp<ViewStyle>;
@@ -43,6 +38,7 @@ export function AppButton({
   disabled = false,
   loading = false,
   icon,
+  leading,
   size = 'regular',
   style,
   testID,
@@ -83,6 +79,7 @@ export function AppButton({
         <ActivityIndicator size="small" color={fg} testID={testID ? `${testID}-busy` : undefined} />
       ) : (
         <View style={styles.row}>
+          {leading ? <View style={styles.icon}>{leading}</View> : null}
           {icon ? <MaterialIcons name={icon} size={20} color={fg} style={styles.icon} /> : null}
           <Text
             style={[
