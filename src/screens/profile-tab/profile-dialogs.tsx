@@ -12,9 +12,10 @@ function languageDialog(
   current: string,
 ): CustomDialog {
   return {
+    label: title,
     render: (close) => (
       <View testID="language-dialog">
-        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Title accessibilityRole="header">{title}</Dialog.Title>
         <Dialog.Content>
           <RadioButton.Group value={current} onValueChange={(code) => close(code)}>
             {options.map((o) => (
@@ -23,6 +24,7 @@ function languageDialog(
                 label={o.name}
                 value={o.code}
                 color={AppColors.brandCyan}
+                accessibilityLabel={o.name}
                 testID={`language-option-${o.code}`}
               />
             ))}
@@ -36,8 +38,9 @@ function languageDialog(
 function busyDialog(text: string): CustomDialog {
   return {
     dismissible: false,
+    label: text,
     render: () => (
-      <Dialog.Content style={styles.busy} testID="update-check-dialog">
+      <Dialog.Content style={styles.busy} testID="update-check-dialog" aria-busy>
         <ActivityIndicator color={AppColors.brandCyan} />
         <Text style={styles.busyText}>{text}</Text>
       </Dialog.Content>
@@ -50,7 +53,7 @@ function UpdateProgressBody({ state }: { state: _ProfileTabState }) {
   const progress = state._updateProgress;
   return (
     <View testID="update-progress-dialog">
-      <Dialog.Title>Обновление</Dialog.Title>
+      <Dialog.Title accessibilityRole="header">Обновление</Dialog.Title>
       <Dialog.Content>
         <ProgressBar
           indeterminate={progress === 0}

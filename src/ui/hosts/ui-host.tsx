@@ -8,10 +8,11 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import type { CustomDialog, DataDialog, DialogSpec } from '../../platform/ui.types';
 import { tr } from '../../services/i18n/localization-service';
+import { AppButton } from '../components/app-button';
 import { bottomInsets } from '../components/bottom-insets';
 import type { NavigatorKey, OpenDialog } from '../navigator-key';
 import { AppColors, AppTheme } from '../theme/app-theme';
@@ -102,20 +103,16 @@ function DataDialogView({ dialog, spec }: { dialog: OpenDialog; spec: DataDialog
       ) : null}
       <Dialog.Actions style={styles.actions}>
         {spec.buttons.map((b, i) => (
-          <Button
+          <AppButton
             key={`${i}-${b.label}`}
-            mode={b.primary ? 'contained' : 'text'}
-            buttonColor={b.primary ? (b.color ?? AppColors.brandCyan) : undefined}
-            textColor={b.primary ? AppColors.white : (b.color ?? AppColors.brandCyan)}
-            accessibilityLabel={b.label}
-            labelStyle={styles.actionLabel}
+            variant={b.primary ? 'primary' : 'text'}
+            color={b.color ?? AppColors.brandCyan}
+            label={b.label}
             onPress={() => {
               b.onPress?.();
               dialog.close(b.result);
             }}
-          >
-            {b.label}
-          </Button>
+          />
         ))}
       </Dialog.Actions>
     </DialogFrame>
@@ -271,8 +268,7 @@ const styles = StyleSheet.create({
   content: { color: AppColors.textDark },
   centered: { textAlign: 'center' },
   // Long labels wrap to a second row rather than run off the dialog.
-  actions: { flexWrap: 'wrap' },
-  actionLabel: { flexShrink: 1 },
+  actions: { flexWrap: 'wrap', gap: 8 },
   noticeText: { color: AppColors.white },
   noticeTitle: { color: AppColors.white, fontWeight: 'bold', marginBottom: 2 },
   noticeBodyUnderTitle: { color: 'rgba(255,255,255,0.7)' },
