@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Modal, Portal } from 'react-native-paper';
+import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
 import type { RouteProps } from '../../app/routes';
 import type { BatteryForSale } from '../../services/api/records';
 import type { SaleType } from '../../services/api/api-service';
 import { appGlobals } from '../../services/session/app-globals';
+import { AppButton } from '../../ui/components/app-button';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
@@ -50,6 +51,7 @@ function PurchaseOption(props: {
       style={[styles.option, { borderColor: props.color }]}
       testID={props.testID}
       accessibilityRole="button"
+      accessibilityLabel={`${props.title}, ${props.subtitle}, ${props.price}`}
     >
       <View style={[styles.optionIcon, { backgroundColor: `${props.color}1f` }]}>
         <MaterialIcons name={props.icon} size={24} color={props.color} />
@@ -128,14 +130,15 @@ function ConfirmationSheet({ state }: { state: _BatterySaleScreenState }) {
       <Modal
         visible
         onDismiss={() => state._closeConfirmation()}
+        overlayAccessibilityLabel={state.tr('a11y_close')}
         style={styles.sheetHost}
         contentContainerStyle={styles.sheet}
       >
-        <View testID="battery-sale-sheet">
+        <View testID="battery-sale-sheet" role="dialog" aria-modal>
           <View style={styles.sheetHeader}>
             <MaterialIcons name="battery-full" size={32} color={AppColors.brandCyan} />
             <View style={styles.optionTexts}>
-              <Text style={styles.sheetTitle}>
+              <Text style={styles.sheetTitle} accessibilityRole="header">
                 {`${state.tr('battery')} ${state.serialOf(battery)}`}
               </Text>
               <Text style={styles.optionSubtitle}>{texts.title}</Text>
@@ -163,23 +166,20 @@ function ConfirmationSheet({ state }: { state: _BatterySaleScreenState }) {
               <Text style={styles.warningText}>{state.tr('installment_warning')}</Text>
             </View>
           ) : null}
-          <Button
-            mode="contained"
-            buttonColor={AppColors.brandCyan}
+          <AppButton
+            size="large"
+            label={texts.pay}
             style={styles.wide}
             onPress={() => void state._confirmPurchase()}
             testID="battery-sale-pay"
-          >
-            {texts.pay}
-          </Button>
-          <Button
-            mode="text"
+          />
+          <AppButton
+            variant="text"
+            label={state.tr('cancel')}
             style={styles.wide}
             onPress={() => state._closeConfirmation()}
             testID="battery-sale-cancel"
-          >
-            {state.tr('cancel')}
-          </Button>
+          />
         </View>
       </Modal>
     </Portal>
@@ -315,5 +315,5 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   warningText: { flex: 1, marginLeft: 8, fontSize: 13, color: orange },
-  wide: { marginTop: 12, borderRadius: 12 },
+  wide: { marginTop: 12 },
 });

@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { RouteProps } from '../../app/routes';
 import { tr } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
+import { AppButton } from '../../ui/components/app-button';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
@@ -23,14 +24,12 @@ function Body({ state }: { state: _DebtPaymentScreenState }) {
         <Text style={styles.errorText} testID="debt-payment-error-text">
           {state._error}
         </Text>
-        <Button
-          mode="contained"
+        <AppButton
+          label={tr('retry')}
           onPress={() => void state._createPaymentLink()}
           style={styles.retry}
           testID="debt-payment-retry"
-        >
-          {tr('retry')}
-        </Button>
+        />
       </View>
     );
   }
