@@ -1,4 +1,5 @@
 import type { Journey } from './journey';
+import { accessibilityJourneys } from './journeys/accessibility';
 import { batteryCommandJourneys } from './journeys/battery-commands';
 import { onboardingJourneys } from './journeys/onboarding';
 import { rentalJourneys } from './journeys/rental';
@@ -11,4 +12,5 @@ export const journeys: Journey[] = [
   ...onboardingJourneys,
   ...rentalJourneys,
   ...batteryCommandJourneys,
+  ...accessibilityJourneys,
 ];

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 
 import { openBatteryCheckout, openSignedIn, textOf, waitOpaque, watchFor } from '../app-driver';
 import type { Journey } from '../journey';
+import { reachable } from '../layout-checks';
 import { DEMO_PHONE, type ConsoleRental, type WorldClient } from '../world-client';
 
 /** The world's timer margin over the paid period, in minutes. */
@@ -196,6 +197,8 @@ export const rentalJourneys: Journey[] = [
         .waitFor({ timeout: 10_000 });
       await waitOpaque(page, 'notice');
       await screenshot('rental-charger-02-wrong-number');
+      // The red notice floats above the bottom button, not over it.
+      assert.equal(await reachable(page, 'rent-button'), true, 'the notice covers the rent button');
       assert.equal(await textOf(page, 'total-price'), '1400 ₽');
       assert.equal(await rent.isEnabled(), false);
 

@@ -1,0 +1,138 @@
+// Checks of what a customer can read and reach, on whatever screen the page shows: controls
+// named in the accessibility tree, texts not cut, a primary button not covered.
+import type { Page } from 'playwright-core';
+
+/** Roles a customer operates; each needs a name a screen reader can say. */
+const controlRoles = new Set([
+  'button',
+  'link',
+  'checkbox',
+  'radio',
+  'tab',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'switch',
+  'slider',
+  'spinbutton',
+  'menuitem',
+  'option',
+]);
+
+export interface AxControl {
+  role: string;
+  name: string;
+  checked?: string;
+  selected?: boolean;
+}
+
+interface AxValue {
+  value?: unknown;
+}
+interface AxNode {
+  ignored?: boolean;
+  role?: AxValue;
+  name?: AxValue;
+  properties?: { name: string; value: AxValue }[];
+}
+
+/** The controls of the page's full accessibility tree (Chromium's, over CDP), hidden ones left out. */
+export async function axControls(page: Page): Promise<AxControl[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    return nodes
+      .filter((n) => !n.ignored && controlRoles.has(String(n.role?.value ?? '')))
+      .map((n) => {
+        const prop = (name: string) => n.properties?.find((p) => p.name === name)?.value.value;
+        const checked = prop('checked');
+        const selected = prop('selected');
+        return {
+          role: String(n.role?.value),
+          name: String(n.name?.value ?? '').trim(),
+          ...(checked === undefined ? {} : { checked: String(checked) }),
+          ...(selected === undefined ? {} : { selected: selected === true }),
+        };
+      });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Headings of the accessibility tree, by their names. */
+export async function axHeadings(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    return nodes
+      .filter((n) => !n.ignored && n.role?.value === 'heading')
+      .map((n) => String(n.name?.value ?? '').trim());
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Texts the page shows cut: clipped with an ellipsis or a line clamp, or running past the
+ * window's right edge. Each as its full text.
+ */
+export async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('div, span'))) {
+      const own = Array.from(el.childNodes).some(
+        (c) => c.nodeType === Node.TEXT_NODE && (c.textContent ?? '').trim() !== '',
+      );
+      if (!own || !visible(el)) continue;
+      const s = getComputedStyle(el);
+      const clipped =
+        (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') &&
+        (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
+      const r = el.getBoundingClientRect();
+      // Text inside a sideways scroller may run on; everything else must stay in the window.
+      let scroller = false;
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const o = getComputedStyle(p).overflowX;
+        if ((o === 'auto' || o === 'scroll') && p.scrollWidth > p.clientWidth) scroller = true;
+      }
+      const pastEdge = !scroller && r.right > width + 1;
+      if (clipped || pastEdge) out.push((el.textContent ?? '').trim());
+    }
+    return out;
+  });
+}
+
+/**
+ * True when the element's whole box can be hit: a tap at its centre and near each corner lands
+ * on the element itself, not on something floating above it.
+ */
+export async function reachable(page: Page, testId: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const el = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    if (!el) return false;
+    // A disabled button lets taps through to its parent; for the test it takes them itself.
+    const before = el.style.getPropertyValue('pointer-events');
+    const priority = el.style.getPropertyPriority('pointer-events');
+    el.style.setProperty('pointer-events', 'auto', 'important');
+    const r = el.getBoundingClientRect();
+    const inset = Math.min(6, r.width / 4, r.height / 4);
+    const points = [
+      [r.left + r.width / 2, r.top + r.height / 2],
+      [r.left + inset, r.top + inset],
+      [r.right - inset, r.top + inset],
+      [r.left + inset, r.bottom - inset],
+      [r.right - inset, r.bottom - inset],
+    ];
+    const hitsAll = points.every(([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === el || el.contains(hit));
+    });
+    el.style.setProperty('pointer-events', before, priority);
+    return hitsAll;
+  }, testId);
+}
