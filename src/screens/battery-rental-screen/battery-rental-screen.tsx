@@ -80,6 +80,7 @@ function ChargerBox({ state }: { state: _BatteryRentalScreenState }) {
       <View style={styles.chargerHeader}>
         <Checkbox.Android
           status={open ? 'checked' : 'unchecked'}
+          aria-checked={open}
           onPress={toggle}
           color={AppColors.brandCyan}
           accessibilityLabel={`${tr('charger_device')} +${state._chargerPrice} ₽`}

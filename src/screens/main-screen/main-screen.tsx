@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { BottomActionBar } from '../../ui/components/bottom-action-bar';
 import { AppTheme } from '../../ui/theme/app-theme';
@@ -55,6 +55,14 @@ export function MainScreen() {
             <MaterialIcons name={(route as (typeof routes)[number]).icon} size={24} color={color} />
           )}
           getLabelText={({ route }) => route.title}
+          // The browser build reads the selected tab from its ARIA form only.
+          renderTouchable={({ key, ...props }) => (
+            <TouchableRipple
+              key={key}
+              {...props}
+              aria-selected={props.accessibilityState?.selected}
+            />
+          )}
           activeColor={bar.selected}
           inactiveColor={bar.unselected}
           activeIndicatorStyle={styles.indicator}

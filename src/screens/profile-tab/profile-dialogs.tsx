@@ -1,10 +1,43 @@
 import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Dialog, ProgressBar, RadioButton } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Dialog, ProgressBar } from 'react-native-paper';
 
 import type { CustomDialog } from '../../platform/ui.types';
 import { AppColors } from '../../ui/theme/app-theme';
 import type { _ProfileTabState, LanguageOption, ProfileTabDialogs } from './profile-tab-state';
+
+/** One row of the language choice: a single named radio (paper's item holds a second, unnamed one). */
+function LanguageOption({
+  name,
+  checked,
+  onPress,
+  testID,
+}: {
+  name: string;
+  checked: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.option}
+      accessibilityRole="radio"
+      accessibilityLabel={name}
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      testID={testID}
+    >
+      <Text style={styles.optionName}>{name}</Text>
+      <MaterialIcons
+        name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
+        size={24}
+        color={checked ? AppColors.brandCyan : AppColors.textGrey}
+      />
+    </Pressable>
+  );
+}
 
 function languageDialog(
   title: string,
@@ -17,18 +50,17 @@ function languageDialog(
       <View testID="language-dialog">
         <Dialog.Title accessibilityRole="header">{title}</Dialog.Title>
         <Dialog.Content>
-          <RadioButton.Group value={current} onValueChange={(code) => close(code)}>
+          <View accessibilityRole="radiogroup" accessibilityLabel={title}>
             {options.map((o) => (
-              <RadioButton.Item
+              <LanguageOption
                 key={o.code}
-                label={o.name}
-                value={o.code}
-                color={AppColors.brandCyan}
-                accessibilityLabel={o.name}
+                name={o.name}
+                checked={o.code === current}
+                onPress={() => close(o.code)}
                 testID={`language-option-${o.code}`}
               />
             ))}
-          </RadioButton.Group>
+          </View>
         </Dialog.Content>
       </View>
     ),
@@ -80,6 +112,14 @@ export const profileTabDialogs: ProfileTabDialogs = {
 };
 
 const styles = StyleSheet.create({
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 48,
+    paddingVertical: 8,
+  },
+  optionName: { flex: 1, fontSize: 16, color: AppColors.textDark },
   busy: { flexDirection: 'row', alignItems: 'center', paddingTop: 24 },
   busyText: { marginLeft: 20, fontSize: 15, color: AppColors.textDark },
   progressText: { marginTop: 12, fontSize: 14, color: AppColors.textGrey },

@@ -48,6 +48,8 @@ export function _TabButton({
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected: isSelected }}
+      // The browser build reads the ARIA form of the state.
+      aria-selected={isSelected}
       testID={testID}
     >
       <Text style={isSelected ? styles.tabLabelSelected : styles.tabLabel}>{label}</Text>

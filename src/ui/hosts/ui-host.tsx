@@ -143,8 +143,9 @@ function useEscapeClosesDialog(navigatorKey: NavigatorKey) {
     const onKey = (e: KeyboardEvent) => {
       if (closeTopDialogOnEscape(navigatorKey, e.key)) e.preventDefault();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Capture: a focused text field stops the key from bubbling.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [navigatorKey]);
 }
 

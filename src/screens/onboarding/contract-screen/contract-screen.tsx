@@ -32,6 +32,7 @@ export function ContractScreen() {
         <View style={styles.checkRow}>
           <Checkbox.Android
             status={state._accepted ? 'checked' : 'unchecked'}
+            aria-checked={state._accepted}
             onPress={toggle}
             color={AppColors.brandCyan}
             accessibilityLabel={tr('accept_contract')}

@@ -27,6 +27,8 @@ function _buildLanguageButton(
       accessibilityRole="radio"
       accessibilityLabel={name}
       accessibilityState={{ selected, checked: selected }}
+      // The browser build reads the ARIA form of the state.
+      aria-checked={selected}
       testID={`language-${code}`}
     >
       <Text style={styles.flag}>{flag}</Text>
