@@ -80,28 +80,37 @@ export async function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
     const width = document.documentElement.clientWidth;
-    const visible = (el: Element) => {
-      const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-    };
+    // No named helpers in here: the page would not know the bundler's name wrapper.
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('div, span'))) {
       const own = Array.from(el.childNodes).some(
         (c) => c.nodeType === Node.TEXT_NODE && (c.textContent ?? '').trim() !== '',
       );
-      if (!own || !visible(el)) continue;
+      if (!own) continue;
+      const box = el.getBoundingClientRect();
       const s = getComputedStyle(el);
+      if (box.width === 0 || box.height === 0 || s.visibility === 'hidden') continue;
       const clipped =
         (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') &&
         (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
-      const r = el.getBoundingClientRect();
-      // Text inside a sideways scroller may run on; everything else must stay in the window.
+      // Where the glyphs are, not the box: a text may overflow a box that hides it.
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
+      // Text inside a scroller may run on (it scrolls into view); a box that hides its
+      // overflow must hold the whole text, and everything must stay in the window.
       let scroller = false;
-      for (let p = el.parentElement; p; p = p.parentElement) {
-        const o = getComputedStyle(p).overflowX;
-        if ((o === 'auto' || o === 'scroll') && p.scrollWidth > p.clientWidth) scroller = true;
+      let hiddenBy = false;
+      for (let p = el.parentElement; p && !scroller; p = p.parentElement) {
+        const ps = getComputedStyle(p);
+        const scrolls = [ps.overflowX, ps.overflowY].some((o) => o === 'auto' || o === 'scroll');
+        if (scrolls) scroller = true;
+        else if (ps.overflowX === 'hidden' || ps.overflowX === 'clip') {
+          const b = p.getBoundingClientRect();
+          if (r.left < b.left - 1 || r.right > b.right + 1) hiddenBy = true;
+        }
       }
-      const pastEdge = !scroller && r.right > width + 1;
-      if (clipped || pastEdge) out.push((el.textContent ?? '').trim());
+      const pastEdge = r.left < -1 || r.right > width + 1;
+      if (clipped || hiddenBy || pastEdge) out.push((el.textContent ?? '').trim());
     }
     return out;
   });

@@ -220,7 +220,9 @@ export const accessibilityJourneys: Journey[] = [
       const cut: string[] = [];
       for (const size of sizes) {
         const p = (step: string) => `layout-${size.label}-${step}`;
-        for (const lang of ['ru', 'tj'] as Lang[]) {
+        // Tajik has the longest texts; the narrow sizes see it as well as Russian.
+        const langs: Lang[] = size.label === '412' ? ['ru'] : ['ru', 'tj'];
+        for (const lang of langs) {
           await withPage(browser, size, async (tab) => {
             await seed(tab, lang);
             await tab.goto(baseUrl);
@@ -256,12 +258,19 @@ export const accessibilityJourneys: Journey[] = [
           await tab.getByTestId('legal-text-screen').waitFor();
           await checkUncut(tab, screenshot, p('legal'), cut);
           await tab.getByTestId('app-bar-back').click();
+          // Each promotion opens its detail, or the battery sale for a sale offer.
           await tab.getByTestId('tab-promotions').click();
-          const promo = tab.getByTestId('promotion-card-0');
-          if (await promo.count()) {
-            await promo.click();
-            await tab.getByTestId('promotion-detail-screen').waitFor();
-            await checkUncut(tab, screenshot, p('promotion-detail'), cut);
+          const cards = await tab.locator('[data-testid^="promotion-card-"]').count();
+          for (let i = 0; i < Math.min(cards, 2); i++) {
+            await tab.getByTestId('tab-promotions').click();
+            await tab.getByTestId(`promotion-card-${i}`).click();
+            const opened = tab
+              .getByTestId('promotion-detail-screen')
+              .or(tab.getByTestId('battery-sale-screen'));
+            await opened.waitFor();
+            await checkUncut(tab, screenshot, p(`promotion-${i}`), cut);
+            await tab.getByTestId('app-bar-back').click();
+            await opened.waitFor({ state: 'detached' });
           }
         });
       }
