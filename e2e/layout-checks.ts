@@ -81,7 +81,8 @@ export async function cutTexts(page: Page): Promise<string[]> {
     const out: string[] = [];
     const width = document.documentElement.clientWidth;
     // No named helpers in here: the page would not know the bundler's name wrapper.
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('div, span'))) {
+    // Any element holding text: a heading is an h1, a link an a, most texts a div.
+    for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
       const own = Array.from(el.childNodes).some(
         (c) => c.nodeType === Node.TEXT_NODE && (c.textContent ?? '').trim() !== '',
       );
@@ -89,13 +90,15 @@ export async function cutTexts(page: Page): Promise<string[]> {
       const box = el.getBoundingClientRect();
       const s = getComputedStyle(el);
       if (box.width === 0 || box.height === 0 || s.visibility === 'hidden') continue;
-      const clipped =
-        (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') &&
-        (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
       // Where the glyphs are, not the box: a text may overflow a box that hides it.
       const range = document.createRange();
       range.selectNodeContents(el);
       const r = range.getBoundingClientRect();
+      const overflows =
+        el.clientWidth > 0
+          ? el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1
+          : r.right > box.right + 1 || r.bottom > box.bottom + 1;
+      const clipped = (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') && overflows;
       // Text inside a scroller may run on (it scrolls into view); a box that hides its
       // overflow must hold the whole text, and everything must stay in the window.
       let scroller = false;
