@@ -165,7 +165,9 @@ const styles = StyleSheet.create({
   payButton: {
     backgroundColor: AppColors.white,
     borderRadius: 8,
-    height: 44,
+    // At least 44 high; large text makes it taller rather than cutting the label.
+    minHeight: 44,
+    paddingVertical: 8,
     alignItems: 'center',
     justifyContent: 'center',
   },
