@@ -2,6 +2,7 @@
 // chosen language (Uzbek here, so a Russian fallback shows), and the states it must announce.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { installBleWorld } from '../../test/ble-world';
@@ -242,5 +243,50 @@ describe('dialogs', () => {
     expect(screen.getByRole('radio', { name: ru.uzbek, checked: true })).toBeTruthy();
     await press(screen.getByRole('radio', { name: ru.russian, checked: false }));
     expect(close).toHaveBeenCalledWith('ru');
+  });
+});
+
+describe('large text', () => {
+  const isIcon = (style: { fontFamily?: string } | undefined) =>
+    /material/i.test(style?.fontFamily ?? '');
+
+  /**
+   * Texts that cannot grow with the system font scale: clamped to a number of lines, or held
+   * in a small box of fixed height (a line at twice the size needs some 40 points).
+   * Jest lays nothing out; the browser checks look at the pixels.
+   */
+  function textsThatCannotGrow(): string[] {
+    const out: string[] = [];
+    for (const text of screen.root.findAll((n) => n.type === 'Text')) {
+      if (isIcon(StyleSheet.flatten(text.props.style))) continue;
+      const content = String(text.props.children ?? '');
+      if (text.props.numberOfLines !== undefined) out.push(`${content}: clamped`);
+      let box = text.parent;
+      while (box && box.type !== 'View') box = box.parent;
+      const style = box ? StyleSheet.flatten(box.props.style) : undefined;
+      const fixed = style?.height ?? style?.maxHeight;
+      if (typeof fixed === 'number' && fixed < 100) out.push(`${content}: in a box ${fixed} high`);
+    }
+    return out;
+  }
+
+  const screens: [string, () => React.ReactElement][] = [
+    ['phone verification', () => <PhoneVerificationScreen params={{}} />],
+    ['passport upload', () => <PassportUploadScreen params={{}} />],
+    ['contract', () => <ContractScreen />],
+    ['Telegram step', () => <TelegramPermissionScreen />],
+    ['language selection', () => <LanguageSelectionScreen params={{}} />],
+    ['legal text', () => <LegalTextScreen params={{ title: uz.public_offer, text: 'Matn' }} />],
+    [
+      'battery checkout',
+      () => <BatteryRentalScreen params={{ battery, bleService: new BleService() }} />,
+    ],
+    ['main screen', () => <MainScreen />],
+  ];
+
+  it.each(screens)('%s: every text can grow', async (_name, element) => {
+    await show(element());
+    expect(screen.root.findAll((n) => n.type === 'Text').length).toBeGreaterThan(0);
+    expect(textsThatCannotGrow()).toEqual([]);
   });
 });
