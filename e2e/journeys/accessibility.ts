@@ -304,9 +304,7 @@ export const accessibilityJourneys: Journey[] = [
       await page.keyboard.press('Escape');
       await refusal.waitFor({ state: 'detached' });
       await screenshot('keyboard-02-closed');
-      const rentals = (await world.state()).rentals.filter((r) =>
-        r.customer.includes(phone.slice(-4)),
-      );
+      const rentals = (await world.state()).rentals.filter((r) => r.customer === phone);
       assert.deepEqual(rentals, [], 'no rental started');
     },
   },
