@@ -257,7 +257,7 @@ describe('large text', () => {
    */
   function textsThatCannotGrow(): string[] {
     const out: string[] = [];
-    for (const text of screen.root.findAll((n) => n.type === 'Text')) {
+    for (const text of screen.root.findAll((n: { type: unknown }) => n.type === 'Text')) {
       if (isIcon(StyleSheet.flatten(text.props.style))) continue;
       const content = String(text.props.children ?? '');
       if (text.props.numberOfLines !== undefined) out.push(`${content}: clamped`);
@@ -286,7 +286,9 @@ describe('large text', () => {
 
   it.each(screens)('%s: every text can grow', async (_name, element) => {
     await show(element());
-    expect(screen.root.findAll((n) => n.type === 'Text').length).toBeGreaterThan(0);
+    expect(screen.root.findAll((n: { type: unknown }) => n.type === 'Text').length).toBeGreaterThan(
+      0,
+    );
     expect(textsThatCannotGrow()).toEqual([]);
   });
 });

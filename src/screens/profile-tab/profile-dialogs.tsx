@@ -8,7 +8,7 @@ import { AppColors } from '../../ui/theme/app-theme';
 import type { _ProfileTabState, LanguageOption, ProfileTabDialogs } from './profile-tab-state';
 
 /** One row of the language choice: a single named radio (paper's item holds a second, unnamed one). */
-function LanguageOption({
+function LanguageRow({
   name,
   checked,
   onPress,
@@ -52,7 +52,7 @@ function languageDialog(
         <Dialog.Content>
           <View accessibilityRole="radiogroup" accessibilityLabel={title}>
             {options.map((o) => (
-              <LanguageOption
+              <LanguageRow
                 key={o.code}
                 name={o.name}
                 checked={o.code === current}
