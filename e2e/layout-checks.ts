@@ -73,8 +73,9 @@ export async function axHeadings(page: Page): Promise<string[]> {
 }
 
 /**
- * Texts the page shows cut: clipped with an ellipsis or a line clamp, or running past the
- * window's right edge. Each as its full text.
+ * Texts the page shows cut: clipped with an ellipsis or a line clamp or by a box that hides
+ * them, running past the window's edge, or with a word broken over two lines. Each as its
+ * full text.
  */
 export async function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -113,7 +114,22 @@ export async function cutTexts(page: Page): Promise<string[]> {
         }
       }
       const pastEdge = r.left < -1 || r.right > width + 1;
-      if (clipped || hiddenBy || pastEdge) out.push((el.textContent ?? '').trim());
+      // A word broken over two lines ("Прям-ая") is as unreadable as a cut one; long texts
+      // (the legal ones) are left out for speed.
+      let brokenWord = false;
+      for (const node of Array.from(el.childNodes)) {
+        const text = node.textContent ?? '';
+        if (node.nodeType !== Node.TEXT_NODE || text.length > 200) continue;
+        // Words as a line may break them: at spaces, and after a slash ("1400₽/неделя").
+        for (const m of text.matchAll(/[^\s/]{2,}/g)) {
+          const word = document.createRange();
+          word.setStart(node, m.index ?? 0);
+          word.setEnd(node, (m.index ?? 0) + m[0].length);
+          const lines = new Set(Array.from(word.getClientRects()).map((q) => Math.round(q.top)));
+          if (lines.size > 1) brokenWord = true;
+        }
+      }
+      if (clipped || hiddenBy || pastEdge || brokenWord) out.push((el.textContent ?? '').trim());
     }
     return out;
   });

@@ -56,12 +56,14 @@ function PurchaseOption(props: {
       <View style={[styles.optionIcon, { backgroundColor: `${props.color}1f` }]}>
         <MaterialIcons name={props.icon} size={24} color={props.color} />
       </View>
-      <View style={styles.optionTexts}>
+      <View style={styles.optionBody}>
         <Text style={styles.optionTitle}>{props.title}</Text>
         <Text style={styles.optionSubtitle}>{props.subtitle}</Text>
       </View>
-      <Text style={[styles.optionPrice, { color: props.color }]}>{props.price}</Text>
-      <MaterialIcons name="chevron-right" size={24} color={AppColors.textGrey} />
+      <View style={styles.optionEnd}>
+        <Text style={[styles.optionPrice, { color: props.color }]}>{props.price}</Text>
+        <MaterialIcons name="chevron-right" size={24} color={AppColors.textGrey} />
+      </View>
     </Pressable>
   );
 }
@@ -272,8 +274,10 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   badgeText: { color: AppColors.white, fontWeight: 'bold', fontSize: 16 },
+  // On a narrow or zoomed screen the price wraps under the title instead of squeezing it.
   option: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     borderWidth: 1,
     borderRadius: 12,
@@ -288,6 +292,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   optionTexts: { flex: 1, marginLeft: 12 },
+  optionBody: { flex: 1, marginLeft: 12, minWidth: 110 },
+  optionEnd: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   optionTitle: { fontSize: 16, fontWeight: '600', color: AppColors.textDark },
   optionSubtitle: { fontSize: 13, color: AppColors.textGrey, marginTop: 2 },
   optionPrice: { fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
