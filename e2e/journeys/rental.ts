@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 
 import { openBatteryCheckout, openSignedIn, textOf, waitOpaque, watchFor } from '../app-driver';
 import type { Journey } from '../journey';
-import { reachable } from '../layout-checks';
+import { cutTexts, reachable } from '../layout-checks';
+import { phoneViewport } from '../world-server';
 import { DEMO_PHONE, type ConsoleRental, type WorldClient } from '../world-client';
 
 /** The world's timer margin over the paid period, in minutes. */
@@ -209,6 +210,12 @@ export const rentalJourneys: Journey[] = [
       assert.match(await textOf(page, 'total-label'), /^1 неделя \+ Зарядное устройство №1$/i);
       assert.equal(await rent.isEnabled(), true);
       await screenshot('rental-charger-03-confirmed-total');
+      // The same checkout on a 360-point phone: nothing cut.
+      await page.setViewportSize({ width: 360, height: 780 });
+      await page.waitForTimeout(300);
+      await screenshot('rental-charger-03b-checkout-360');
+      assert.deepEqual(await cutTexts(page), []);
+      await page.setViewportSize(phoneViewport);
 
       // The world charges what the checkout showed and hands out the charger with the battery.
       await rent.click();
