@@ -293,7 +293,7 @@ export const accessibilityJourneys: Journey[] = [
     },
   },
   {
-    name: 'number dialog by keyboard: Enter confirms, Escape closes',
+    name: 'dialogs by keyboard: Enter confirms the number, Escape closes dialogs and the sale sheet',
     async run({ page, baseUrl, world, screenshot }) {
       const phone = '+79990000086';
       const token = await newCustomer(world, phone, true);
@@ -319,6 +319,20 @@ export const accessibilityJourneys: Journey[] = [
       await page.keyboard.press('Escape');
       await refusal.waitFor({ state: 'detached' });
       await screenshot('keyboard-02-closed');
+
+      // The battery sale's confirmation sheet closes on Escape as on a tap outside it.
+      await page.getByTestId('tab-promotions').click();
+      await page
+        .locator('[data-testid^="promotion-card-"]')
+        .filter({ has: page.getByTestId('promotion-view-batteries') })
+        .first()
+        .click();
+      await page.getByTestId('battery-sale-direct-0').click();
+      await page.getByTestId('battery-sale-sheet').waitFor();
+      await screenshot('keyboard-03-sale-sheet');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('battery-sale-sheet').waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('battery-sale-screen').isVisible(), true);
       const rentals = (await world.state()).rentals.filter((r) => r.customer === phone);
       assert.deepEqual(rentals, [], 'no rental started');
     },

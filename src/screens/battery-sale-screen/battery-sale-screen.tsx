@@ -8,6 +8,7 @@ import type { BatteryForSale } from '../../services/api/records';
 import type { SaleType } from '../../services/api/api-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppButton } from '../../ui/components/app-button';
+import { useEscapeKey } from '../../ui/components/use-escape-key';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
@@ -122,6 +123,11 @@ function DetailRow({ label, value, last }: { label: string; value: string; last?
 
 function ConfirmationSheet({ state }: { state: _BatterySaleScreenState }) {
   const choice = state._confirmation;
+  // Escape closes the sheet as a tap outside it does.
+  useEscapeKey(() => {
+    state._closeConfirmation();
+    return true;
+  }, choice !== null);
   if (!choice) return null;
   const { battery, saleType } = choice;
   const texts = optionTexts(state, battery, saleType);

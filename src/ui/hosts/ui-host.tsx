@@ -14,6 +14,7 @@ import type { CustomDialog, DataDialog, DialogSpec } from '../../platform/ui.typ
 import { tr } from '../../services/i18n/localization-service';
 import { AppButton } from '../components/app-button';
 import { bottomInsets } from '../components/bottom-insets';
+import { useEscapeKey } from '../components/use-escape-key';
 import type { NavigatorKey, OpenDialog } from '../navigator-key';
 import { AppColors, AppTheme } from '../theme/app-theme';
 
@@ -136,19 +137,6 @@ export function closeTopDialogOnEscape(navigatorKey: NavigatorKey, key: string):
   return true;
 }
 
-/** In the browser, Escape closes the topmost dismissible dialog. */
-function useEscapeClosesDialog(navigatorKey: NavigatorKey) {
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const onKey = (e: KeyboardEvent) => {
-      if (closeTopDialogOnEscape(navigatorKey, e.key)) e.preventDefault();
-    };
-    // Capture: a focused text field stops the key from bubbling.
-    document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
-  }, [navigatorKey]);
-}
-
 function currentRouteKey(navigatorKey: NavigatorKey): string | undefined {
   return navigatorKey.navigation.isReady()
     ? navigatorKey.navigation.getCurrentRoute()?.key
@@ -220,7 +208,8 @@ function NoticeHost({ navigatorKey }: { navigatorKey: NavigatorKey }) {
 /** Renders the dialogs, the progress dialog and the floating notice of the navigator key. */
 export function UiHost({ navigatorKey }: { navigatorKey: NavigatorKey }) {
   useSyncExternalStore(navigatorKey.subscribe, navigatorKey.getSnapshot, navigatorKey.getSnapshot);
-  useEscapeClosesDialog(navigatorKey);
+  // In the browser, Escape closes the topmost dismissible dialog.
+  useEscapeKey(() => closeTopDialogOnEscape(navigatorKey, 'Escape'));
   return (
     <Portal>
       {navigatorKey.dialogs.map((d) =>
