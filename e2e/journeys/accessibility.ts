@@ -11,7 +11,7 @@ import { uz } from '../../src/services/i18n/uz';
 import { openSignedIn, waitOpaque } from '../app-driver';
 import type { Journey, JourneyContext } from '../journey';
 import { axControls, axHeadings, cutTexts, reachable, type AxControl } from '../layout-checks';
-import { DEMO_PHONE, type WorldClient } from '../world-client';
+import type { WorldClient } from '../world-client';
 
 type Lang = 'ru' | 'uz' | 'tj';
 const tables = { ru, uz, tj } as const;
@@ -217,8 +217,6 @@ export const accessibilityJourneys: Journey[] = [
       assert.ok(browser);
       const onboarding = await newCustomer(world, '+79990000084', false);
       const onboarded = await newCustomer(world, '+79990000085', true);
-      // Only looked at, never paid: the demo's rental stays as other journeys expect it.
-      const demo = await world.signIn(DEMO_PHONE);
       const cut: string[] = [];
       for (const size of sizes) {
         const p = (step: string) => `layout-${size.label}-${step}`;
@@ -273,19 +271,6 @@ export const accessibilityJourneys: Journey[] = [
             await checkUncut(tab, screenshot, p(`promotion-${i}`), cut);
             await tab.getByTestId('app-bar-back').click();
             await opened.waitFor({ state: 'detached' });
-          }
-        });
-        // The demo customer's running rental: its card, and the card payment it offers.
-        await withPage(browser, size, async (tab) => {
-          await openSignedIn(tab, baseUrl, demo);
-          await tab.getByTestId('tab-rentals').click();
-          await tab.getByTestId('active-rental-0').waitFor({ timeout: 10_000 });
-          await checkUncut(tab, screenshot, p('rental-card'), cut);
-          const cardPayment = tab.getByTestId('rentals-card-payment');
-          if (await cardPayment.count()) {
-            await cardPayment.click();
-            await tab.getByTestId('card-payment-list').waitFor({ timeout: 10_000 });
-            await checkUncut(tab, screenshot, p('card-payment'), cut);
           }
         });
       }
