@@ -1,4 +1,5 @@
 import type { Journey } from './journey';
+import { accessibilityJourneys } from './journeys/accessibility';
 import { batteryCommandJourneys } from './journeys/battery-commands';
 import { browserBuildJourneys } from './journeys/browser-build';
 import { onboardingJourneys } from './journeys/onboarding';
@@ -29,4 +30,5 @@ export const journeys: Journey[] = [
   ...sessionJourneys,
   ...updateJourneys,
   ...browserBuildJourneys,
+  ...accessibilityJourneys,
 ];

@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 
 import { openBatteryCheckout, openSignedIn, textOf, waitOpaque, watchFor } from '../app-driver';
 import type { Journey } from '../journey';
+import { cutTexts, reachable } from '../layout-checks';
+import { phoneViewport } from '../world-server';
 import { DEMO_PHONE, type ConsoleRental, type WorldClient } from '../world-client';
 
 /** The world's timer margin over the paid period, in minutes. */
@@ -203,6 +205,8 @@ export const rentalJourneys: Journey[] = [
         .waitFor({ timeout: 10_000 });
       await waitOpaque(page, 'notice');
       await screenshot('rental-charger-02-wrong-number');
+      // The red notice floats above the bottom button, not over it.
+      assert.equal(await reachable(page, 'rent-button'), true, 'the notice covers the rent button');
       assert.equal(await textOf(page, 'total-price'), '1400 ₽');
       assert.equal(await rent.isEnabled(), false);
 
@@ -213,6 +217,12 @@ export const rentalJourneys: Journey[] = [
       assert.match(await textOf(page, 'total-label'), /^1 неделя \+ Зарядное устройство №1$/i);
       assert.equal(await rent.isEnabled(), true);
       await screenshot('rental-charger-03-confirmed-total');
+      // The same checkout on a 360-point phone: nothing cut.
+      await page.setViewportSize({ width: 360, height: 780 });
+      await page.waitForTimeout(300);
+      await screenshot('rental-charger-03b-checkout-360');
+      assert.deepEqual(await cutTexts(page), []);
+      await page.setViewportSize(phoneViewport);
 
       // The world charges what the checkout showed and hands out the charger with the battery.
       await rent.click();

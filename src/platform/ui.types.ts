@@ -52,6 +52,8 @@ export interface CustomDialog {
   /** Renders the dialog body; `close` ends it with a result. Rendered by the UI layer. */
   render: (close: (result?: unknown) => void) => unknown;
   dismissible?: boolean;
+  /** The dialog's accessible name (usually its title). */
+  label?: string;
 }
 
 export type DialogSpec = DataDialog | CustomDialog;

@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { tr } from '../services/i18n/localization-service';
 import { AppTheme } from '../ui/theme/app-theme';
 
 const theme = AppTheme.lightTheme.appBar;
@@ -31,14 +32,16 @@ export function AppBar({
               hitSlop={12}
               testID="app-bar-back"
               accessibilityRole="button"
+              accessibilityLabel={tr(backIcon === 'close' ? 'a11y_close' : 'a11y_back')}
             >
               <MaterialIcons name={backIcon} size={24} color={theme.color} />
             </Pressable>
           ) : null}
         </View>
+        {/* A long title wraps to a second line rather than being cut. */}
         <Text
           style={[styles.title, bold ? styles.bold : null]}
-          numberOfLines={1}
+          accessibilityRole={title === '' ? undefined : 'header'}
           testID="app-bar-title"
         >
           {title}
@@ -51,7 +54,13 @@ export function AppBar({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: theme.background, elevation: theme.elevation },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  row: {
+    minHeight: 56,
+    paddingVertical: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+  },
   side: { width: 40, alignItems: 'center' },
   title: {
     flex: 1,

@@ -91,6 +91,8 @@ export class NavigatorKey implements Ui {
 
   /** Called by the navigation container on every state change: routes gone without a result resolve undefined. */
   onNavigationStateChange(): void {
+    // The hosts follow the current route (a notice floats above that screen's bottom action).
+    this.changed();
     if (this._pending.size === 0 || !this.navigation.isReady()) return;
     const alive = new Set<string>();
     for (const r of this.navigation.getRootState()?.routes ?? []) {

@@ -122,14 +122,17 @@ describe('BatteryRentalScreen', () => {
     expect(screen.getByText('Оформить выкуп')).toBeTruthy();
   });
 
-  it('while the start runs the disabled button shows a dark indicator and what is happening', async () => {
+  it('while the start runs the busy button keeps its colour, its ring and says what is happening', async () => {
     backend.on('POST /api/rentals/start', { hang: true });
     await show();
     await press('rent-button');
     expect(screen.getByTestId('rent-button')).toBeDisabled();
     expect(screen.queryByText('Взять в аренду')).toBeNull();
-    // White would vanish on the disabled button's grey.
-    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(AppColors.textDark);
+    // A white ring would vanish on a disabled button's grey: the busy button stays green.
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(AppColors.white);
+    expect(screen.getByTestId('rent-button')).not.toHaveStyle({
+      backgroundColor: AppColors.lineGrey,
+    });
     expect(screen.getByTestId('rent-button')).toHaveTextContent('Оформляем аренду…');
     expect(screen.queryByTestId('rent-connect-cancel')).toBeNull();
   });

@@ -1,11 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Keyboard, LayoutAnimation, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Checkbox } from 'react-native-paper';
 
 import type { RouteProps } from '../../app/routes';
 import { tr } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
+import { AppButton } from '../../ui/components/app-button';
+import { AppTextField } from '../../ui/components/app-text-field';
+import { BottomActionBar } from '../../ui/components/bottom-action-bar';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
@@ -26,8 +29,8 @@ function ChargerInput({ state }: { state: _BatteryRentalScreenState }) {
     <View style={styles.chargerInput} testID="charger-input">
       <Text style={styles.label}>{tr('enter_charger_num')}</Text>
       <View style={styles.inputRow}>
-        <TextInput
-          mode="outlined"
+        <AppTextField
+          accessibilityLabel={tr('enter_charger_num')}
           style={styles.input}
           keyboardType="number-pad"
           autoCorrect={false}
@@ -38,15 +41,12 @@ function ChargerInput({ state }: { state: _BatteryRentalScreenState }) {
           onChangeText={(text) => state._onChargerTextChanged(text.replace(/[^0-9]/g, ''))}
           testID="charger-number-input"
         />
-        <Button
-          mode="contained"
+        <AppButton
+          label={tr('confirm')}
           onPress={() => void state._confirmCharger()}
           disabled={state._checkingCharger}
-          style={styles.confirm}
           testID="charger-confirm"
-        >
-          {tr('confirm')}
-        </Button>
+        />
       </View>
     </View>
   );
@@ -59,9 +59,12 @@ function ConfirmedCharger({ state }: { state: _BatteryRentalScreenState }) {
       <Text style={styles.confirmedText}>
         {tr('charger_device')} №{state._confirmedChargerNumber}
       </Text>
-      <Button onPress={() => state._changeCharger()} testID="charger-change">
-        {tr('change')}
-      </Button>
+      <AppButton
+        variant="text"
+        label={tr('change')}
+        onPress={() => state._changeCharger()}
+        testID="charger-change"
+      />
     </View>
   );
 }
@@ -77,8 +80,10 @@ function ChargerBox({ state }: { state: _BatteryRentalScreenState }) {
       <View style={styles.chargerHeader}>
         <Checkbox.Android
           status={open ? 'checked' : 'unchecked'}
+          aria-checked={open}
           onPress={toggle}
           color={AppColors.brandCyan}
+          accessibilityLabel={`${tr('charger_device')} +${state._chargerPrice} ₽`}
           testID="charger-checkbox"
         />
         <View style={styles.flex}>
@@ -118,8 +123,16 @@ function Checkout({ state }: { state: _BatteryRentalScreenState }) {
           </View>
         </View>
 
-        <Text style={styles.heading}>{tr('tariff')}</Text>
-        <View style={styles.tariffRow} testID="tariff-row">
+        <Text style={styles.heading} accessibilityRole="header">
+          {tr('tariff')}
+        </Text>
+        <View
+          style={styles.tariffRow}
+          testID="tariff-row"
+          accessible
+          accessibilityRole="radio"
+          accessibilityState={{ selected: true, checked: true }}
+        >
           <Text style={styles.rowTitle}>1 неделя</Text>
           <View style={styles.tariffRight}>
             <Text style={styles.tariffPrice}>{state._batteryPrice} ₽</Text>
@@ -156,34 +169,30 @@ function Checkout({ state }: { state: _BatteryRentalScreenState }) {
           </Text>
         </View>
       </ScrollView>
-      <View style={styles.bottom}>
+      <BottomActionBar style={styles.bottom}>
         {state._canCancelConnecting ? (
           // A battery out of range keeps the connecting wait up to 15 s: it can be stopped.
-          <Button
-            mode="outlined"
+          <AppButton
+            variant="secondary"
+            size="large"
+            label={tr('rent_connect_cancel')}
             onPress={() => state._cancelConnecting()}
             style={styles.connectCancel}
             testID="rent-connect-cancel"
-          >
-            {tr('rent_connect_cancel')}
-          </Button>
+          />
         ) : null}
-        <Button
-          mode="contained"
-          buttonColor={green}
-          textColor={AppColors.white}
+        <AppButton
+          size="large"
+          color={green}
+          label={state._rentButtonLabel}
           disabled={!state._rentButtonEnabled}
           onPress={() => void state._startRental()}
-          contentStyle={styles.bottomButtonContent}
-          style={styles.bottomButton}
           loading={state._isProcessing}
-          // The indicator takes the label's colour: dark, to show on the grey of a disabled button.
-          labelStyle={state._isProcessing ? styles.processingLabel : undefined}
+          // Each wait says what it is doing, beside the ring.
+          busyLabel={state._progressText ?? undefined}
           testID="rent-button"
-        >
-          {state._isProcessing ? (state._progressText ?? '') : state._rentButtonLabel}
-        </Button>
-      </View>
+        />
+      </BottomActionBar>
     </>
   );
 }
@@ -194,14 +203,13 @@ function WaitingForPayment({ state }: { state: _BatteryRentalScreenState }) {
       <ActivityIndicator size="large" color={AppColors.brandCyan} />
       <Text style={styles.waitingTitle}>Ожидание оплаты...</Text>
       <Text style={styles.waitingHint}>Оплатите в приложении банка и вернитесь сюда</Text>
-      <Button
-        mode="outlined"
+      <AppButton
+        variant="secondary"
+        label="Отмена"
         onPress={() => state._cancelPaymentWaiting()}
         style={styles.waitingCancel}
         testID="payment-waiting-cancel"
-      >
-        Отмена
-      </Button>
+      />
     </View>
   );
 }
@@ -287,7 +295,6 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, color: AppColors.textGrey, marginBottom: 6 },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   input: { flex: 1 },
-  confirm: { borderRadius: 12 },
   confirmedRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 8 },
   confirmedText: { flex: 1, fontSize: 15, fontWeight: '600', color: green },
   total: {
@@ -299,12 +306,9 @@ const styles = StyleSheet.create({
   },
   totalPrice: { fontSize: 28, fontWeight: 'bold', color: AppColors.brandCyan },
   bottom: { padding: 16, borderTopWidth: 1, borderTopColor: AppColors.lineGrey },
-  bottomButton: { borderRadius: 12 },
-  bottomButtonContent: { height: 52 },
-  processingLabel: { color: AppColors.textDark, fontSize: 15 },
-  connectCancel: { borderRadius: 12, marginBottom: 10, borderColor: AppColors.brandCyan },
+  connectCancel: { marginBottom: 10 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   waitingTitle: { fontSize: 18, fontWeight: '600', color: AppColors.textDark, marginTop: 24 },
   waitingHint: { fontSize: 14, color: AppColors.textGrey, marginTop: 8, textAlign: 'center' },
-  waitingCancel: { marginTop: 32, borderRadius: 12, borderColor: AppColors.brandCyan },
+  waitingCancel: { marginTop: 32 },
 });

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import type { CustomDialog } from '../../platform/ui.types';
 import { tr } from '../../services/i18n/localization-service';
+import { AppButton } from '../../ui/components/app-button';
 import { AppColors } from '../../ui/theme/app-theme';
 import type { RentalSuccessInfo } from './battery-rental-screen-state';
 
@@ -12,6 +13,7 @@ import type { RentalSuccessInfo } from './battery-rental-screen-state';
 export function rentalSuccessDialog(info: RentalSuccessInfo): CustomDialog {
   return {
     dismissible: false,
+    label: tr('rental_active_title'),
     render: (close) => (
       <View testID="rental-success-dialog">
         <Dialog.Title>
@@ -19,7 +21,9 @@ export function rentalSuccessDialog(info: RentalSuccessInfo): CustomDialog {
             <View style={styles.check}>
               <MaterialIcons name="check" size={20} color={AppColors.white} />
             </View>
-            <Text style={styles.title}>{tr('rental_active_title')}</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              {tr('rental_active_title')}
+            </Text>
           </View>
         </Dialog.Title>
         <Dialog.Content>
@@ -36,9 +40,12 @@ export function rentalSuccessDialog(info: RentalSuccessInfo): CustomDialog {
           <Text style={styles.small}>{tr('next_payment')}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => close(true)} testID="rental-success-ok">
-            OK
-          </Button>
+          <AppButton
+            variant="text"
+            label="OK"
+            onPress={() => close(true)}
+            testID="rental-success-ok"
+          />
         </Dialog.Actions>
       </View>
     ),

@@ -1,12 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Modal, Portal } from 'react-native-paper';
+import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
 import type { RouteProps } from '../../app/routes';
 import type { BatteryForSale } from '../../services/api/records';
 import type { SaleType } from '../../services/api/api-service';
 import { appGlobals } from '../../services/session/app-globals';
+import { AppButton } from '../../ui/components/app-button';
+import { useEscapeKey } from '../../ui/components/use-escape-key';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
@@ -50,16 +52,19 @@ function PurchaseOption(props: {
       style={[styles.option, { borderColor: props.color }]}
       testID={props.testID}
       accessibilityRole="button"
+      accessibilityLabel={`${props.title}, ${props.subtitle}, ${props.price}`}
     >
       <View style={[styles.optionIcon, { backgroundColor: `${props.color}1f` }]}>
         <MaterialIcons name={props.icon} size={24} color={props.color} />
       </View>
-      <View style={styles.optionTexts}>
+      <View style={styles.optionBody}>
         <Text style={styles.optionTitle}>{props.title}</Text>
         <Text style={styles.optionSubtitle}>{props.subtitle}</Text>
       </View>
-      <Text style={[styles.optionPrice, { color: props.color }]}>{props.price}</Text>
-      <MaterialIcons name="chevron-right" size={24} color={AppColors.textGrey} />
+      <View style={styles.optionEnd}>
+        <Text style={[styles.optionPrice, { color: props.color }]}>{props.price}</Text>
+        <MaterialIcons name="chevron-right" size={24} color={AppColors.textGrey} />
+      </View>
     </Pressable>
   );
 }
@@ -118,6 +123,11 @@ function DetailRow({ label, value, last }: { label: string; value: string; last?
 
 function ConfirmationSheet({ state }: { state: _BatterySaleScreenState }) {
   const choice = state._confirmation;
+  // Escape closes the sheet as a tap outside it does.
+  useEscapeKey(() => {
+    state._closeConfirmation();
+    return true;
+  }, choice !== null);
   if (!choice) return null;
   const { battery, saleType } = choice;
   const texts = optionTexts(state, battery, saleType);
@@ -128,14 +138,15 @@ function ConfirmationSheet({ state }: { state: _BatterySaleScreenState }) {
       <Modal
         visible
         onDismiss={() => state._closeConfirmation()}
+        overlayAccessibilityLabel={state.tr('a11y_close')}
         style={styles.sheetHost}
         contentContainerStyle={styles.sheet}
       >
-        <View testID="battery-sale-sheet">
+        <View testID="battery-sale-sheet" role="dialog" aria-modal>
           <View style={styles.sheetHeader}>
             <MaterialIcons name="battery-full" size={32} color={AppColors.brandCyan} />
             <View style={styles.optionTexts}>
-              <Text style={styles.sheetTitle}>
+              <Text style={styles.sheetTitle} accessibilityRole="header">
                 {`${state.tr('battery')} ${state.serialOf(battery)}`}
               </Text>
               <Text style={styles.optionSubtitle}>{texts.title}</Text>
@@ -163,23 +174,20 @@ function ConfirmationSheet({ state }: { state: _BatterySaleScreenState }) {
               <Text style={styles.warningText}>{state.tr('installment_warning')}</Text>
             </View>
           ) : null}
-          <Button
-            mode="contained"
-            buttonColor={AppColors.brandCyan}
+          <AppButton
+            size="large"
+            label={texts.pay}
             style={styles.wide}
             onPress={() => void state._confirmPurchase()}
             testID="battery-sale-pay"
-          >
-            {texts.pay}
-          </Button>
-          <Button
-            mode="text"
+          />
+          <AppButton
+            variant="text"
+            label={state.tr('cancel')}
             style={styles.wide}
             onPress={() => state._closeConfirmation()}
             testID="battery-sale-cancel"
-          >
-            {state.tr('cancel')}
-          </Button>
+          />
         </View>
       </Modal>
     </Portal>
@@ -272,8 +280,10 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   badgeText: { color: AppColors.white, fontWeight: 'bold', fontSize: 16 },
+  // On a narrow or zoomed screen the price wraps under the title instead of squeezing it.
   option: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     borderWidth: 1,
     borderRadius: 12,
@@ -288,6 +298,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   optionTexts: { flex: 1, marginLeft: 12 },
+  optionBody: { flex: 1, marginLeft: 12, minWidth: 110 },
+  optionEnd: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   optionTitle: { fontSize: 16, fontWeight: '600', color: AppColors.textDark },
   optionSubtitle: { fontSize: 13, color: AppColors.textGrey, marginTop: 2 },
   optionPrice: { fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
@@ -315,5 +327,5 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   warningText: { flex: 1, marginLeft: 8, fontSize: 13, color: orange },
-  wide: { marginTop: 12, borderRadius: 12 },
+  wide: { marginTop: 12 },
 });

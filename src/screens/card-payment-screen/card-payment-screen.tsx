@@ -9,10 +9,11 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { RouteProps } from '../../app/routes';
 import { appGlobals } from '../../services/session/app-globals';
+import { AppButton } from '../../ui/components/app-button';
 import { AppColors, AppTheme, argb } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
@@ -62,7 +63,8 @@ function MethodCard({
       disabled={busy}
       style={[styles.card, gradientStyle(card.gradient)]}
       testID={`method-card-${index}`}
-      accessibilityRole="button"
+      // The whole card pays, but the reader sees one named pay button, not a button in a button.
+      accessible={false}
     >
       <View style={styles.cardHeader}>
         <MaterialIcons name={card.icon} size={22} color={AppColors.white} />
@@ -83,6 +85,8 @@ function MethodCard({
         style={styles.payButton}
         testID={`method-pay-${index}`}
         accessibilityRole="button"
+        accessibilityLabel={`${card.payLabel}, ${card.name} ${card.numberLine}`}
+        accessibilityState={{ disabled: busy, busy }}
       >
         {busy ? (
           <ActivityIndicator size={18} color={first} />
@@ -107,17 +111,14 @@ function Methods({ state }: { state: _CardPaymentScreenState }) {
           <View style={styles.divider} />
         </View>
       ) : null}
-      <Button
-        mode="outlined"
-        icon={({ size, color }) => <MaterialIcons name="add-card" size={size} color={color} />}
+      <AppButton
+        variant="secondary"
+        icon="add-card"
+        label="Привязать новую карту"
         onPress={() => void state._bindNewCard()}
         disabled={state._isProcessing}
-        style={styles.bindButton}
-        textColor={AppColors.brandCyan}
         testID="bind-new-card"
-      >
-        Привязать новую карту
-      </Button>
+      />
       <Text style={styles.note}>Перенаправление на защищённую страницу YooKassa</Text>
     </ScrollView>
   );
@@ -164,7 +165,9 @@ const styles = StyleSheet.create({
   payButton: {
     backgroundColor: AppColors.white,
     borderRadius: 8,
-    height: 44,
+    // At least 44 high; large text makes it taller rather than cutting the label.
+    minHeight: 44,
+    paddingVertical: 8,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -172,7 +175,6 @@ const styles = StyleSheet.create({
   orRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 16, gap: 12 },
   divider: { flex: 1, height: 1, backgroundColor: AppColors.lineGrey },
   orText: { color: AppColors.textGrey, fontSize: 14 },
-  bindButton: { borderRadius: 12, borderColor: AppColors.brandCyan },
   note: { marginTop: 12, textAlign: 'center', fontSize: 12, color: AppColors.textGrey },
   veil: {
     ...StyleSheet.absoluteFill,

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { RouteProps } from '../../app/routes';
 import { tr } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
+import { AppButton } from '../../ui/components/app-button';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
@@ -53,7 +53,9 @@ export function ChargerRentalScreen({ params }: RouteProps) {
         <View style={[styles.card, styles.conditions]} testID="charger-conditions">
           <View style={[styles.row, styles.conditionsHeader]}>
             <MaterialIcons name="info-outline" size={22} color={blue} />
-            <Text style={styles.conditionsTitle}>{tr('rental_conditions')}</Text>
+            <Text style={styles.conditionsTitle} accessibilityRole="header">
+              {tr('rental_conditions')}
+            </Text>
           </View>
           {conditionKeys.map((key) => (
             <Text key={key} style={styles.condition}>
@@ -62,21 +64,16 @@ export function ChargerRentalScreen({ params }: RouteProps) {
           ))}
         </View>
 
-        <Button
-          mode="contained"
-          buttonColor={blue}
-          textColor={AppColors.white}
+        <AppButton
+          size="large"
+          color={blue}
+          label={state._rentButtonLabel}
           disabled={loading}
           loading={loading}
           onPress={() => void state._startRental()}
-          contentStyle={styles.buttonContent}
           style={styles.button}
-          // The indicator takes the label's colour; a disabled button would otherwise grey it.
-          labelStyle={loading ? styles.loadingLabel : styles.label}
           testID="charger-rent-button"
-        >
-          {loading ? '' : state._rentButtonLabel}
-        </Button>
+        />
       </ScrollView>
     </View>
   );
@@ -109,8 +106,5 @@ const styles = StyleSheet.create({
   conditionsHeader: { gap: 8, marginBottom: 10 },
   conditionsTitle: { fontSize: 15, fontWeight: 'bold', color: AppColors.textDark },
   condition: { fontSize: 14, color: AppColors.textDark, marginTop: 4 },
-  button: { borderRadius: 12, marginTop: 8 },
-  buttonContent: { height: 52 },
-  label: { fontSize: 16, fontWeight: '600', color: AppColors.white },
-  loadingLabel: { color: AppColors.white },
+  button: { marginTop: 8 },
 });

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { RouteProps } from '../../app/routes';
 import { AppWebView } from '../../platform/web-view';
 import { appGlobals } from '../../services/session/app-globals';
+import { AppButton } from '../../ui/components/app-button';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
@@ -27,14 +28,12 @@ function Body({ state }: { state: _CloudPaymentsScreenState }) {
         <Text style={styles.errorText} testID="cloudpayments-error-text">
           {state._error}
         </Text>
-        <Button
-          mode="contained"
+        <AppButton
+          label="Повторить"
           onPress={() => state._retry()}
           style={styles.retry}
           testID="cloudpayments-retry"
-        >
-          Повторить
-        </Button>
+        />
       </View>
     );
   }

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import type { CustomDialog } from '../../platform/ui.types';
+import { AppButton } from '../../ui/components/app-button';
 import { AppColors } from '../../ui/theme/app-theme';
 
 const green = '#4caf50';
@@ -19,7 +20,9 @@ export function cloudPaymentsSuccessDialog(): CustomDialog {
             <View style={styles.check}>
               <MaterialIcons name="check" size={20} color={AppColors.white} />
             </View>
-            <Text style={styles.title}>Оплата прошла успешно!</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              Оплата прошла успешно!
+            </Text>
           </View>
         </Dialog.Title>
         <Dialog.Content>
@@ -27,9 +30,12 @@ export function cloudPaymentsSuccessDialog(): CustomDialog {
           <Text style={styles.small}>Следующий платёж через неделю.</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => close(true)} testID="cloudpayments-success-ok">
-            Отлично!
-          </Button>
+          <AppButton
+            variant="text"
+            label="Отлично!"
+            onPress={() => close(true)}
+            testID="cloudpayments-success-ok"
+          />
         </Dialog.Actions>
       </View>
     ),

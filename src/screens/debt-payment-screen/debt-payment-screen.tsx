@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { RouteProps } from '../../app/routes';
 import { tr } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
+import { AppButton } from '../../ui/components/app-button';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
@@ -28,23 +29,20 @@ function Body({ state }: { state: _DebtPaymentScreenState }) {
         <Text style={styles.errorText} testID="debt-payment-error-text">
           {state._error}
         </Text>
-        <Button
-          mode="contained"
+        <AppButton
+          label={tr(state._notThrough ? 'try_again' : 'retry')}
           onPress={() => void state._createPaymentLink()}
           style={styles.retry}
           testID="debt-payment-retry"
-        >
-          {tr(state._notThrough ? 'try_again' : 'retry')}
-        </Button>
+        />
         {state._notThrough ? (
-          <Button
-            mode="text"
+          <AppButton
+            variant="text"
+            label={tr('payment_close')}
             onPress={() => state._close()}
             style={styles.closeButton}
             testID="debt-payment-close"
-          >
-            {tr('payment_close')}
-          </Button>
+          />
         ) : null}
       </View>
     );

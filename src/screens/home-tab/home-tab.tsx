@@ -34,6 +34,7 @@ export function _buildRentalOptionTile(tile: RentalOptionTile) {
       style={styles.card}
       testID={`rent-tile-${tile.id}`}
       accessibilityRole="button"
+      accessibilityLabel={`${tile.title}, ${tile.subtitle}`}
     >
       <Badge icon={tile.icon} color={tile.color} />
       <View style={styles.texts}>
@@ -54,6 +55,7 @@ export function _buildActiveRentalTile(entry: DashboardEntry, index: number, onT
       style={styles.card}
       testID={`dashboard-rental-${index}`}
       accessibilityRole="button"
+      accessibilityLabel={tile.subtitle === '' ? tile.title : `${tile.title}, ${tile.subtitle}`}
     >
       <Badge icon={tile.icon} color={tile.color} />
       <View style={styles.texts}>
@@ -96,11 +98,15 @@ export function HomeTab({
       >
         {rentals.length > 0 ? (
           <View style={styles.dashboard} testID="dashboard">
-            <Text style={styles.heading}>{tr('my_rentals_section')}</Text>
+            <Text style={styles.heading} accessibilityRole="header">
+              {tr('my_rentals_section')}
+            </Text>
             {rentals.map((entry, i) => _buildActiveRentalTile(entry, i, state.onOpenRentals))}
           </View>
         ) : null}
-        <Text style={styles.heading}>{tr('rent_section')}</Text>
+        <Text style={styles.heading} accessibilityRole="header">
+          {tr('rent_section')}
+        </Text>
         {state._rentalOptionTiles.map(_buildRentalOptionTile)}
       </ScrollView>
     </View>

@@ -1,21 +1,29 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import type { CustomDialog } from '../../platform/ui.types';
 import { tr } from '../../services/i18n/localization-service';
+import { AppButton } from '../../ui/components/app-button';
+import { AppTextField } from '../../ui/components/app-text-field';
 import { AppColors } from '../../ui/theme/app-theme';
 
 function NumberDialogBody({ title, close }: { title: string; close: (result?: unknown) => void }) {
   const [text, setText] = useState('');
+  const next = () => close(text.trim());
   return (
     <>
-      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+      <Dialog.Title style={styles.title} accessibilityRole="header">
+        {title}
+      </Dialog.Title>
       <Dialog.Content>
-        <TextInput
-          mode="outlined"
+        <AppTextField
+          accessibilityLabel={title}
           keyboardType="number-pad"
           autoFocus
+          returnKeyType="next"
+          // Enter (the keyboard's action key) does what "Далее" does.
+          onSubmitEditing={next}
           placeholder={tr('example_hint')}
           value={text}
           onChangeText={setText}
@@ -23,12 +31,18 @@ function NumberDialogBody({ title, close }: { title: string; close: (result?: un
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(undefined)} testID="number-dialog-cancel">
-          {tr('cancel')}
-        </Button>
-        <Button onPress={() => close(text.trim())} testID="number-dialog-next">
-          {tr('next_button')}
-        </Button>
+        <AppButton
+          variant="text"
+          label={tr('cancel')}
+          onPress={() => close(undefined)}
+          testID="number-dialog-cancel"
+        />
+        <AppButton
+          variant="text"
+          label={tr('next_button')}
+          onPress={next}
+          testID="number-dialog-next"
+        />
       </Dialog.Actions>
     </>
   );
@@ -36,7 +50,7 @@ function NumberDialogBody({ title, close }: { title: string; close: (result?: un
 
 /** The battery or charger number prompt; closes with the trimmed text, or nothing on "Отмена". */
 export function numberDialog(title: string): CustomDialog {
-  return { render: (close) => <NumberDialogBody title={title} close={close} /> };
+  return { label: title, render: (close) => <NumberDialogBody title={title} close={close} /> };
 }
 
 const styles = StyleSheet.create({

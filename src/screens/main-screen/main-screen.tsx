@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
 
+import { BottomTabBar } from '../../ui/components/bottom-tab-bar';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { HomeTab } from '../home-tab/home-tab';
@@ -11,16 +10,14 @@ import { PromotionsTab } from '../promotions-tab/promotions-tab';
 import { RentalsTab } from '../rentals-tab/rentals-tab';
 import { _MainScreenState, mainTabs } from './main-screen-state';
 
-const bar = AppTheme.lightTheme.bottomNavigation;
-
 /** The four tabs in an indexed stack: all mounted and kept alive, only the current one shown. */
 export function MainScreen() {
   const state = useScreenState(() => new _MainScreenState());
   const index = state._currentIndex;
   const labels = state._tabLabels;
-  const routes = mainTabs.map((tab, i) => ({
+  const tabs = mainTabs.map((tab, i) => ({
     key: tab.id,
-    title: labels[i],
+    label: labels[i],
     icon: tab.icon,
     testID: `tab-${tab.id}`,
   }));
@@ -43,19 +40,10 @@ export function MainScreen() {
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes }}
-        onTabPress={({ route }) => state._onTabTapped(routes.findIndex((r) => r.key === route.key))}
-        renderIcon={({ route, color }) => (
-          <MaterialIcons name={(route as (typeof routes)[number]).icon} size={24} color={color} />
-        )}
-        getLabelText={({ route }) => route.title}
-        activeColor={bar.selected}
-        inactiveColor={bar.unselected}
-        activeIndicatorStyle={styles.indicator}
-        labeled
-        shifting={false}
-        style={styles.bar}
+      <BottomTabBar
+        tabs={tabs}
+        index={index}
+        onTabPress={(i) => state._onTabTapped(i)}
         testID="bottom-bar"
       />
     </View>
@@ -66,6 +54,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
   stack: { flex: 1 },
   hidden: { display: 'none' },
-  bar: { backgroundColor: bar.background, elevation: bar.elevation },
-  indicator: { backgroundColor: 'transparent' },
 });

@@ -1,10 +1,43 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Dialog, RadioButton } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Dialog } from 'react-native-paper';
 
 import type { CustomDialog } from '../../platform/ui.types';
 import { AppColors } from '../../ui/theme/app-theme';
 import type { _ProfileTabState, LanguageOption, ProfileTabDialogs } from './profile-tab-state';
+
+/** One row of the language choice: a single named radio (paper's item holds a second, unnamed one). */
+function LanguageRow({
+  name,
+  checked,
+  onPress,
+  testID,
+}: {
+  name: string;
+  checked: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.option}
+      accessibilityRole="radio"
+      accessibilityLabel={name}
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      testID={testID}
+    >
+      <Text style={styles.optionName}>{name}</Text>
+      <MaterialIcons
+        name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
+        size={24}
+        color={checked ? AppColors.brandCyan : AppColors.textGrey}
+      />
+    </Pressable>
+  );
+}
 
 function languageDialog(
   title: string,
@@ -12,21 +45,22 @@ function languageDialog(
   current: string,
 ): CustomDialog {
   return {
+    label: title,
     render: (close) => (
       <View testID="language-dialog">
-        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Title accessibilityRole="header">{title}</Dialog.Title>
         <Dialog.Content>
-          <RadioButton.Group value={current} onValueChange={(code) => close(code)}>
+          <View accessibilityRole="radiogroup" accessibilityLabel={title}>
             {options.map((o) => (
-              <RadioButton.Item
+              <LanguageRow
                 key={o.code}
-                label={o.name}
-                value={o.code}
-                color={AppColors.brandCyan}
+                name={o.name}
+                checked={o.code === current}
+                onPress={() => close(o.code)}
                 testID={`language-option-${o.code}`}
               />
             ))}
-          </RadioButton.Group>
+          </View>
         </Dialog.Content>
       </View>
     ),
@@ -36,8 +70,9 @@ function languageDialog(
 function busyDialog(text: string): CustomDialog {
   return {
     dismissible: false,
+    label: text,
     render: () => (
-      <Dialog.Content style={styles.busy} testID="update-check-dialog">
+      <Dialog.Content style={styles.busy} testID="update-check-dialog" aria-busy>
         <ActivityIndicator color={AppColors.brandCyan} />
         <Text style={styles.busyText}>{text}</Text>
       </Dialog.Content>
@@ -92,7 +127,7 @@ function UpdateProgressBody({ state }: { state: _ProfileTabState }) {
   const progress = state._updateProgress;
   return (
     <View testID="update-progress-dialog">
-      <Dialog.Title>Обновление</Dialog.Title>
+      <Dialog.Title accessibilityRole="header">Обновление</Dialog.Title>
       <Dialog.Content>
         <DownloadBar progress={progress} />
         <Text style={styles.progressText} testID="update-progress-text">
@@ -114,6 +149,14 @@ export const profileTabDialogs: ProfileTabDialogs = {
 };
 
 const styles = StyleSheet.create({
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 48,
+    paddingVertical: 8,
+  },
+  optionName: { flex: 1, fontSize: 16, color: AppColors.textDark },
   busy: { flexDirection: 'row', alignItems: 'center', paddingTop: 24 },
   busyText: { marginLeft: 20, fontSize: 15, color: AppColors.textDark },
   progressText: { marginTop: 12, fontSize: 14, color: AppColors.textGrey },

@@ -28,7 +28,13 @@ export function _SettingsTile({
   testID?: string;
 }) {
   return (
-    <Pressable onPress={onTap} style={styles.tile} testID={testID} accessibilityRole="button">
+    <Pressable
+      onPress={onTap}
+      style={styles.tile}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={subtitle === '' ? title : `${title}, ${subtitle}`}
+    >
       <MaterialIcons name={icon} size={24} color={accent} />
       <View style={styles.tileTexts}>
         <Text style={styles.tileTitle}>{title}</Text>

@@ -1,11 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { RouteProps } from '../../app/routes';
 import { tr } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
+import { AppButton } from '../../ui/components/app-button';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { AppBar } from '../app-bar';
 import { PromoImage } from '../promotions-tab/promo-image';
@@ -36,7 +35,7 @@ export function PromotionDetailScreen({ params }: RouteProps) {
       <ScrollView>
         {_buildImage(screen)}
         <View style={styles.content}>
-          <Text style={styles.title} testID="promotion-detail-title">
+          <Text style={styles.title} accessibilityRole="header" testID="promotion-detail-title">
             {title}
           </Text>
           <View style={styles.prices}>
@@ -54,25 +53,19 @@ export function PromotionDetailScreen({ params }: RouteProps) {
           <Text style={styles.description} testID="promotion-detail-description">
             {screen._getLocalized('description')}
           </Text>
-          <Button
-            mode="contained"
-            icon={({ size, color }) => (
-              <MaterialIcons name="location-on" size={size} color={color} />
-            )}
+          <AppButton
+            size="large"
+            icon="location-on"
+            label={tr('where_to_buy')}
             onPress={() => void screen._openMap(promotion.mapUrl)}
             style={styles.button}
-            contentStyle={styles.buttonContent}
             testID="promotion-where-to-buy"
-          >
-            {tr('where_to_buy')}
-          </Button>
+          />
         </View>
       </ScrollView>
     </View>
   );
 }
-
-const button = AppTheme.lightTheme.filledButton;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
@@ -88,6 +81,5 @@ const styles = StyleSheet.create({
   },
   newPrice: { fontSize: 28, fontWeight: 'bold', color: AppColors.brandCyan },
   description: { fontSize: 16, color: AppColors.textDark, lineHeight: 24, marginTop: 16 },
-  button: { marginTop: 24, borderRadius: button.radius, backgroundColor: button.background },
-  buttonContent: { height: 52 },
+  button: { marginTop: 24 },
 });

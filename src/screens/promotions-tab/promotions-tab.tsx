@@ -54,7 +54,7 @@ export function _buildPromotionCard(
     >
       {_buildPromoImage(promotion)}
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={2} testID="promotion-title">
+        <Text style={styles.title} testID="promotion-title">
           {state._getLocalized(promotion)}
         </Text>
         {isBatterySale(promotion) ? (

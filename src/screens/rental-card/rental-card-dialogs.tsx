@@ -1,8 +1,9 @@
 import React, { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog } from 'react-native-paper';
+import { ActivityIndicator, Dialog } from 'react-native-paper';
 
 import type { CustomDialog, ProgressHandle, Ui } from '../../platform/ui.types';
+import { AppButton } from '../../ui/components/app-button';
 import { SlideToEnable } from '../../ui/slide-to-enable/slide-to-enable';
 import { AppColors } from '../../ui/theme/app-theme';
 import type { ActivateDialogControl } from './rental-card-state';
@@ -10,7 +11,13 @@ import type { ActivateDialogControl } from './rental-card-state';
 function ProgressBody({ text, onShown }: { text: string; onShown: () => void }) {
   useEffect(onShown, [onShown]);
   return (
-    <Dialog.Content style={styles.progress} testID="rental-progress-dialog">
+    <Dialog.Content
+      style={styles.progress}
+      testID="rental-progress-dialog"
+      role="progressbar"
+      aria-busy
+      accessibilityLabel={text}
+    >
       <ActivityIndicator color={AppColors.brandCyan} />
       <Text style={styles.progressText}>{text}</Text>
     </Dialog.Content>
@@ -68,7 +75,7 @@ function ActivateBody({
   );
   return (
     <View testID="activate-dialog">
-      <Dialog.Title>Активируйте новый период</Dialog.Title>
+      <Dialog.Title accessibilityRole="header">Активируйте новый период</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.centred}>Подойдите к батарейке и проведите слайдер.</Text>
         <View style={styles.slide}>
@@ -80,9 +87,7 @@ function ActivateBody({
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={close} testID="activate-later">
-          Позже
-        </Button>
+        <AppButton variant="text" label="Позже" onPress={close} testID="activate-later" />
       </Dialog.Actions>
     </View>
   );

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Divider } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 
 import type { Rental } from '../../services/api/records';
 import { tr } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
+import { AppButton } from '../../ui/components/app-button';
 import { SlideToEnable } from '../../ui/slide-to-enable/slide-to-enable';
 import { AppColors } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
@@ -80,19 +81,15 @@ function ActionButton({
   testID: string;
 }) {
   return (
-    <Button
-      mode={outlined ? 'outlined' : 'contained'}
-      icon={({ size }) => (
-        <MaterialIcons name={icon} size={size} color={outlined ? color : AppColors.white} />
-      )}
-      buttonColor={outlined ? undefined : color}
-      textColor={outlined ? color : AppColors.white}
-      style={[styles.action, outlined ? { borderColor: color } : null]}
+    <AppButton
+      variant={outlined ? 'secondary' : 'primary'}
+      icon={icon}
+      color={color}
+      label={label}
+      style={styles.action}
       onPress={onPress}
       testID={testID}
-    >
-      {label}
-    </Button>
+    />
   );
 }
 
@@ -274,7 +271,7 @@ export function RentalCard({ rental, onChanged, isHistory = false }: RentalCardP
         <View style={styles.iconBox}>
           <MaterialIcons name="battery-charging-full" size={26} color={green} />
         </View>
-        <Text style={styles.title} testID="rental-card-title">
+        <Text style={styles.title} accessibilityRole="header" testID="rental-card-title">
           {state._formatBatteryName(rental.battery_name)}
         </Text>
       </View>

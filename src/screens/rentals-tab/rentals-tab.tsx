@@ -11,10 +11,10 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { tr } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
+import { AppButton } from '../../ui/components/app-button';
 import { AppColors } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
@@ -46,7 +46,10 @@ export function _TabButton({
         { borderBottomColor: isSelected ? AppColors.brandCyan : 'transparent' },
       ]}
       accessibilityRole="tab"
+      accessibilityLabel={label}
       accessibilityState={{ selected: isSelected }}
+      // The browser build reads the ARIA form of the state.
+      aria-selected={isSelected}
       testID={testID}
     >
       <Text style={isSelected ? styles.tabLabelSelected : styles.tabLabel}>{label}</Text>
@@ -120,7 +123,9 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
         {buyouts.length > 0 ? (
           <View testID="instalment-section">
             {rentals.length > 0 ? <View style={styles.gap} /> : null}
-            <Text style={styles.sectionHeading}>{tr('installment_buyout')}</Text>
+            <Text style={styles.sectionHeading} accessibilityRole="header">
+              {tr('installment_buyout')}
+            </Text>
             {buyouts.map((buyout, i) => (
               <_InstallmentCard key={i} buyout={buyout} testID={`instalment-card-${i}`} />
             ))}
@@ -167,25 +172,23 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
       return (
         <View style={styles.center} testID="rentals-sign-in">
           <MaterialIcons name="lock-outline" size={80} color={AppColors.textGrey} />
-          <Text style={styles.heading}>{tr('auth_required')}</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            {tr('auth_required')}
+          </Text>
           <Text style={styles.explanation}>{tr('auth_required_desc')}</Text>
-          <Button
-            mode="contained"
-            icon={({ size, color }) => <MaterialIcons name="login" size={size} color={color} />}
-            buttonColor={AppColors.brandCyan}
-            textColor={AppColors.white}
+          <AppButton
+            icon="login"
+            label="Войти"
             onPress={state._openSignIn}
             testID="rentals-sign-in-button"
-          >
-            Войти
-          </Button>
+          />
         </View>
       );
     }
     const onHistory = state._selectedTab === 1;
     return (
       <View style={styles.page}>
-        <View style={styles.band}>
+        <View style={styles.band} accessibilityRole="tablist">
           <_TabButton
             label={tr('active_rentals')}
             isSelected={!onHistory}
@@ -211,6 +214,7 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
             <Pressable
               onPress={() => void state._openCardPaymentFromTab()}
               style={styles.cardPayButton}
+              accessibilityRole="button"
               testID="rentals-card-payment"
             >
               <MaterialIcons name="credit-card" size={18} color={AppColors.textGrey} />
@@ -236,9 +240,20 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: '600', color: AppColors.textDark, marginTop: 16 },
   explanation: { color: AppColors.textGrey, textAlign: 'center', marginTop: 8, marginBottom: 24 },
   band: { flexDirection: 'row', backgroundColor: bandGrey },
-  tabButton: { flex: 1, alignItems: 'center', paddingVertical: 16, borderBottomWidth: 3 },
-  tabLabel: { fontSize: 15, fontWeight: '400', color: AppColors.textGrey },
-  tabLabelSelected: { fontSize: 15, fontWeight: '600', color: AppColors.brandCyan },
+  tabButton: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 16,
+    paddingHorizontal: 8,
+    borderBottomWidth: 3,
+  },
+  tabLabel: { fontSize: 15, fontWeight: '400', color: AppColors.textGrey, textAlign: 'center' },
+  tabLabelSelected: {
+    fontSize: 15,
+    fontWeight: '600',
+    color: AppColors.brandCyan,
+    textAlign: 'center',
+  },
   list: { padding: 16 },
   roomForButton: { paddingBottom: 72 },
   empty: { alignItems: 'center', justifyContent: 'center' },

@@ -338,6 +338,12 @@ export const ru = {
   // App update
   update_checksum_mismatch:
     'Файл обновления не прошёл проверку и удалён. Попробуйте обновиться позже',
+  // Accessibility: names of controls without a visible text
+  a11y_back: 'Назад',
+  a11y_close: 'Закрыть',
+  a11y_close_notice: 'Закрыть уведомление',
+  a11y_please_wait: 'Подождите, идёт загрузка',
+  a11y_passport_photo: 'Фото паспорта',
 } as const;
 
 export type TranslationKey = keyof typeof ru;

@@ -340,4 +340,10 @@ export const tj: TranslationTable = {
   // App update
   update_checksum_mismatch:
     'Файли навсозӣ аз санҷиш нагузашт ва нест карда шуд. Баъдтар навсозӣ кунед',
+  // Accessibility: names of controls without a visible text
+  a11y_back: 'Бозгашт',
+  a11y_close: 'Пӯшидан',
+  a11y_close_notice: 'Пӯшидани огоҳинома',
+  a11y_please_wait: 'Интизор шавед, бор шуда истодааст',
+  a11y_passport_photo: 'Акси шиноснома',
 };

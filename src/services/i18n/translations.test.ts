@@ -337,6 +337,12 @@ const ADDED_KEYS = [
   'extension_paid_notice',
   // the update's checksum
   'update_checksum_mismatch',
+  // accessible names
+  'a11y_back',
+  'a11y_close',
+  'a11y_close_notice',
+  'a11y_please_wait',
+  'a11y_passport_photo',
 ];
 
 const TABLE_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS];

@@ -340,4 +340,10 @@ export const uz: TranslationTable = {
   // App update
   update_checksum_mismatch:
     'Yangilanish fayli tekshiruvdan o‘tmadi va o‘chirildi. Keyinroq yangilab ko‘ring',
+  // Accessibility: names of controls without a visible text
+  a11y_back: 'Orqaga',
+  a11y_close: 'Yopish',
+  a11y_close_notice: 'Bildirishnomani yopish',
+  a11y_please_wait: 'Kuting, yuklanmoqda',
+  a11y_passport_photo: 'Pasport surati',
 };

@@ -1,24 +1,81 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import type { CustomDialog, DataDialog, DialogSpec } from '../../platform/ui.types';
+import { tr } from '../../services/i18n/localization-service';
+import { AppButton } from '../components/app-button';
+import { bottomInsets } from '../components/bottom-insets';
+import { useEscapeKey } from '../components/use-escape-key';
 import type { NavigatorKey, OpenDialog } from '../navigator-key';
 import { AppColors, AppTheme } from '../theme/app-theme';
 
 const isCustom = (spec: DialogSpec): spec is CustomDialog => 'render' in spec;
+const isDismissible = (spec: DialogSpec) => spec.dismissible !== false;
+
+/**
+ * A modal dialog: a scrim (a tap on it closes a dismissible dialog) and a surface announced as
+ * a dialog under its name. Paper's own modal labels its scrim in English and has no dialog role.
+ */
+function DialogFrame({
+  dialog,
+  label,
+  testID,
+  children,
+}: {
+  dialog: OpenDialog;
+  label?: string;
+  testID?: string;
+  children: React.ReactNode;
+}) {
+  const dismissible = isDismissible(dialog.spec);
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (dismissible) dialog.close(undefined);
+      return true;
+    });
+    return () => sub.remove();
+  }, [dialog, dismissible]);
+  return (
+    <View style={styles.modal}>
+      <Pressable
+        style={styles.scrim}
+        disabled={!dismissible}
+        onPress={() => dialog.close(undefined)}
+        accessible={false}
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+        testID="dialog-scrim"
+      />
+      <View style={styles.wrapper} pointerEvents="box-none">
+        <View
+          role="dialog"
+          aria-modal
+          accessibilityViewIsModal
+          accessibilityLabel={label}
+          onAccessibilityEscape={dismissible ? () => dialog.close(undefined) : undefined}
+          style={styles.dialog}
+          testID={testID ?? 'dialog'}
+        >
+          {children}
+        </View>
+      </View>
+    </View>
+  );
+}
 
 function DataDialogView({ dialog, spec }: { dialog: OpenDialog; spec: DataDialog }) {
-  const dismissible = spec.dismissible !== false;
   return (
-    <Dialog
-      visible
-      dismissable={dismissible}
-      dismissableBackButton={dismissible}
-      onDismiss={() => dialog.close(undefined)}
-      style={styles.dialog}
-    >
+    <DialogFrame dialog={dialog} label={spec.title ?? spec.content}>
       {spec.icon ? (
         <Dialog.Icon
           icon={() => (
@@ -30,7 +87,11 @@ function DataDialogView({ dialog, spec }: { dialog: OpenDialog; spec: DataDialog
           )}
         />
       ) : null}
-      {spec.title ? <Dialog.Title style={styles.title}>{spec.title}</Dialog.Title> : null}
+      {spec.title ? (
+        <Dialog.Title style={styles.title} accessibilityRole="header">
+          {spec.title}
+        </Dialog.Title>
+      ) : null}
       {spec.content ? (
         <Dialog.Content>
           <Text
@@ -41,42 +102,49 @@ function DataDialogView({ dialog, spec }: { dialog: OpenDialog; spec: DataDialog
           </Text>
         </Dialog.Content>
       ) : null}
-      <Dialog.Actions>
+      <Dialog.Actions style={styles.actions}>
         {spec.buttons.map((b, i) => (
-          <Button
+          <AppButton
             key={`${i}-${b.label}`}
-            mode={b.primary ? 'contained' : 'text'}
-            buttonColor={b.primary ? (b.color ?? AppColors.brandCyan) : undefined}
-            textColor={b.primary ? AppColors.white : (b.color ?? AppColors.brandCyan)}
+            variant={b.primary ? 'primary' : 'text'}
+            color={b.color ?? AppColors.brandCyan}
+            label={b.label}
             onPress={() => {
               b.onPress?.();
               dialog.close(b.result);
             }}
-          >
-            {b.label}
-          </Button>
+          />
         ))}
       </Dialog.Actions>
-    </Dialog>
+    </DialogFrame>
   );
 }
 
 function CustomDialogView({ dialog, spec }: { dialog: OpenDialog; spec: CustomDialog }) {
-  const dismissible = spec.dismissible !== false;
   return (
-    <Dialog
-      visible
-      dismissable={dismissible}
-      dismissableBackButton={dismissible}
-      onDismiss={() => dialog.close(undefined)}
-      style={styles.dialog}
-    >
+    <DialogFrame dialog={dialog} label={spec.label}>
       {spec.render(dialog.close) as React.ReactNode}
-    </Dialog>
+    </DialogFrame>
   );
 }
 
+/** Escape closes the topmost dialog when it may be dismissed; true when it closed one. */
+export function closeTopDialogOnEscape(navigatorKey: NavigatorKey, key: string): boolean {
+  if (key !== 'Escape') return false;
+  const top = navigatorKey.dialogs[navigatorKey.dialogs.length - 1];
+  if (!top || !isDismissible(top.spec)) return false;
+  top.close(undefined);
+  return true;
+}
+
+function currentRouteKey(navigatorKey: NavigatorKey): string | undefined {
+  return navigatorKey.navigation.isReady()
+    ? navigatorKey.navigation.getCurrentRoute()?.key
+    : undefined;
+}
+
 function NoticeHost({ navigatorKey }: { navigatorKey: NavigatorKey }) {
+  useSyncExternalStore(bottomInsets.subscribe, bottomInsets.getSnapshot, bottomInsets.getSnapshot);
   const notice = navigatorKey.notice;
   const id = notice?.id;
   const duration = notice?.spec.durationMs ?? 4000;
@@ -88,20 +156,25 @@ function NoticeHost({ navigatorKey }: { navigatorKey: NavigatorKey }) {
     const t = setTimeout(() => navigatorKey.dismissNotice(id), duration);
     return () => clearTimeout(t);
   }, [id, duration, persist, navigatorKey]);
+  // The browser announces the live region; TalkBack is told directly, as a new view is not.
+  const spoken = notice ? [notice.spec.title, notice.spec.message].filter(Boolean).join('. ') : '';
+  useEffect(() => {
+    if (id === undefined || Platform.OS === 'web') return;
+    AccessibilityInfo.announceForAccessibility(spoken);
+  }, [id, spoken]);
   if (!notice) return null;
-  // Float above the main screen's bottom navigation rather than over it.
-  const aboveTabs = navigatorKey.navigation.isReady()
-    ? navigatorKey.navigation.getCurrentRoute()?.name === 'MainScreen'
-    : false;
+  // Float above the current screen's bottom action (its bottom button or the tab bar).
+  const inset = bottomInsets.of(currentRouteKey(navigatorKey));
   return (
     <Snackbar
       visible
-      wrapperStyle={aboveTabs ? styles.aboveTabs : undefined}
+      wrapperStyle={inset > 0 ? { bottom: inset } : undefined}
       onDismiss={() => undefined}
       duration={Number.MAX_SAFE_INTEGER}
       style={{ backgroundColor: notice.spec.color ?? AppColors.textDark }}
       onIconPress={persist ? () => navigatorKey.dismissNotice(notice.id) : undefined}
       icon={persist ? 'close' : undefined}
+      iconAccessibilityLabel={tr('a11y_close_notice')}
       action={
         notice.spec.action
           ? {
@@ -115,7 +188,14 @@ function NoticeHost({ navigatorKey }: { navigatorKey: NavigatorKey }) {
           : undefined
       }
     >
-      <View testID="notice">
+      <View
+        testID="notice"
+        accessible
+        role="alert"
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        accessibilityLabel={spoken}
+      >
         {notice.spec.title ? <Text style={styles.noticeTitle}>{notice.spec.title}</Text> : null}
         <Text style={notice.spec.title ? styles.noticeBodyUnderTitle : styles.noticeText}>
           {notice.spec.message}
@@ -128,6 +208,8 @@ function NoticeHost({ navigatorKey }: { navigatorKey: NavigatorKey }) {
 /** Renders the dialogs, the progress dialog and the floating notice of the navigator key. */
 export function UiHost({ navigatorKey }: { navigatorKey: NavigatorKey }) {
   useSyncExternalStore(navigatorKey.subscribe, navigatorKey.getSnapshot, navigatorKey.getSnapshot);
+  // In the browser, Escape closes the topmost dismissible dialog.
+  useEscapeKey(() => closeTopDialogOnEscape(navigatorKey, 'Escape'));
   return (
     <Portal>
       {navigatorKey.dialogs.map((d) =>
@@ -138,7 +220,14 @@ export function UiHost({ navigatorKey }: { navigatorKey: NavigatorKey }) {
         ),
       )}
       {navigatorKey.progressVisible ? (
-        <View style={styles.progressScrim} testID="progress-dialog">
+        <View
+          style={styles.progressScrim}
+          testID="progress-dialog"
+          role="progressbar"
+          aria-busy
+          accessibilityLabel={tr('a11y_please_wait')}
+          accessibilityViewIsModal
+        >
           <View style={styles.progressBox}>
             <ActivityIndicator size="large" color={AppColors.brandCyan} />
           </View>
@@ -150,12 +239,27 @@ export function UiHost({ navigatorKey }: { navigatorKey: NavigatorKey }) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: AppColors.white, borderRadius: AppTheme.lightTheme.card.radius },
-  title: { color: AppColors.textDark, textAlign: 'center' },
+  modal: { ...StyleSheet.absoluteFill },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
+  wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'stretch' },
+  dialog: {
+    backgroundColor: AppColors.white,
+    borderRadius: AppTheme.lightTheme.card.radius,
+    marginHorizontal: 26,
+    paddingTop: 24,
+    maxHeight: '90%',
+    elevation: 24,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  title: { color: AppColors.textDark, textAlign: 'center', marginTop: 0 },
   content: { color: AppColors.textDark },
   centered: { textAlign: 'center' },
+  // Long labels wrap to a second row rather than run off the dialog.
+  actions: { flexWrap: 'wrap', gap: 8 },
   noticeText: { color: AppColors.white },
-  aboveTabs: { bottom: 80 },
   noticeTitle: { color: AppColors.white, fontWeight: 'bold', marginBottom: 2 },
   noticeBodyUnderTitle: { color: 'rgba(255,255,255,0.7)' },
   progressScrim: {

@@ -1,9 +1,11 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import { Checkbox } from 'react-native-paper';
 
 import { tr } from '../../../services/i18n/localization-service';
 import { appGlobals } from '../../../services/session/app-globals';
+import { AppButton } from '../../../ui/components/app-button';
+import { BottomActionBar } from '../../../ui/components/bottom-action-bar';
 import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
 import { useScreenState } from '../../../ui/use-screen-state';
 import { AppBar } from '../../app-bar';
@@ -26,36 +28,30 @@ export function ContractScreen() {
           {rentalContractText}
         </Text>
       </ScrollView>
-      <View style={styles.panel}>
+      <BottomActionBar style={styles.panel}>
         <View style={styles.checkRow}>
           <Checkbox.Android
             status={state._accepted ? 'checked' : 'unchecked'}
+            aria-checked={state._accepted}
             onPress={toggle}
             color={AppColors.brandCyan}
+            accessibilityLabel={tr('accept_contract')}
             testID="contract-accept-checkbox"
           />
           <Text style={styles.checkText} onPress={toggle}>
             {tr('accept_contract')}
           </Text>
         </View>
-        <Button
-          mode="contained"
-          buttonColor={AppColors.brandCyan}
-          textColor={AppColors.white}
+        <AppButton
+          size="large"
+          label={tr('sign_contract')}
           onPress={() => state._onSignPressed()}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
           testID="contract-sign-button"
-        >
-          {tr('sign_contract')}
-        </Button>
-      </View>
+        />
+      </BottomActionBar>
     </View>
   );
 }
-
-const button = AppTheme.lightTheme.filledButton;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
@@ -73,7 +69,4 @@ const styles = StyleSheet.create({
   },
   checkRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   checkText: { flex: 1, fontSize: 15, color: AppColors.textDark, marginLeft: 4 },
-  button: { borderRadius: button.radius },
-  buttonContent: { height: 52 },
-  buttonLabel: { fontSize: button.fontSize, fontWeight: button.fontWeight },
 });

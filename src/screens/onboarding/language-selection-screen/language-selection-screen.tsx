@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { RouteProps } from '../../../app/routes';
 import { tr } from '../../../services/i18n/localization-service';
 import { appGlobals } from '../../../services/session/app-globals';
+import { AppButton } from '../../../ui/components/app-button';
 import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
 import { useScreenState } from '../../../ui/use-screen-state';
 import { _LanguageSelectionScreenState, languageChoices } from './language-selection-screen-state';
@@ -25,7 +25,10 @@ function _buildLanguageButton(
       onPress={() => void state._selectLanguage(code)}
       style={[styles.tile, selected ? styles.tileSelected : styles.tileIdle]}
       accessibilityRole="radio"
-      accessibilityState={{ selected }}
+      accessibilityLabel={name}
+      accessibilityState={{ selected, checked: selected }}
+      // The browser build reads the ARIA form of the state.
+      aria-checked={selected}
       testID={`language-${code}`}
     >
       <Text style={styles.flag}>{flag}</Text>
@@ -56,23 +59,24 @@ export function LanguageSelectionScreen(_props: RouteProps) {
       testID="language-selection-screen"
     >
       <MaterialIcons name="language" size={80} color={AppColors.brandCyan} />
-      <Text style={styles.title} testID="language-title">
+      <Text style={styles.title} accessibilityRole="header" testID="language-title">
         {tr('choose_language')}
       </Text>
-      <View style={styles.choices}>
+      <View
+        style={styles.choices}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={tr('choose_language')}
+      >
         {languageChoices.map((c) => _buildLanguageButton(state, c.code, c.name, c.flag))}
       </View>
-      <Button
-        mode="contained"
+      <AppButton
+        size="large"
+        label={tr('continue')}
         disabled={!state._canContinue}
         onPress={() => state._continue()}
         style={styles.button}
-        contentStyle={styles.buttonContent}
-        labelStyle={styles.buttonLabel}
         testID="language-continue"
-      >
-        {tr('continue')}
-      </Button>
+      />
     </ScrollView>
   );
 }
@@ -102,7 +106,5 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontSize: 20 },
   nameSelected: { color: AppColors.brandCyan, fontWeight: '600' },
   nameIdle: { color: AppColors.textDark, fontWeight: '500' },
-  button: { alignSelf: 'stretch', borderRadius: 12 },
-  buttonContent: { height: 52 },
-  buttonLabel: { fontSize: 16, fontWeight: '600' },
+  button: { alignSelf: 'stretch' },
 });

@@ -1,11 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+import { ActivityIndicator, TextInput } from 'react-native-paper';
 
 import type { RouteProps } from '../../../app/routes';
 import { tr } from '../../../services/i18n/localization-service';
 import { appGlobals } from '../../../services/session/app-globals';
+import { AppButton } from '../../../ui/components/app-button';
+import { AppTextField } from '../../../ui/components/app-text-field';
 import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
 import { useScreenState } from '../../../ui/use-screen-state';
 import { AppBar } from '../../app-bar';
@@ -20,39 +22,32 @@ function PhotoArea({ state }: { state: _NameInputScreenState }) {
       <View style={styles.accepted} testID="passport-accepted">
         <MaterialIcons name="check-circle" size={32} color={green} />
         <Text style={styles.acceptedText}>{tr('passport_uploaded')}</Text>
-        <Button
-          textColor={AppColors.brandCyan}
+        <AppButton
+          variant="text"
+          label={tr('retake')}
           onPress={() => state._retake()}
           testID="passport-retake"
-        >
-          {tr('retake')}
-        </Button>
+        />
       </View>
     );
   }
   if (state._passportFile === null) {
     return (
       <View style={styles.pickRow} testID="passport-pickers">
-        <Button
-          mode="outlined"
-          icon={({ size, color }) => <MaterialIcons name="camera-alt" size={size} color={color} />}
+        <AppButton
+          variant="secondary"
+          icon="camera-alt"
+          label={tr('take_photo')}
           onPress={() => void state._takePhoto('camera')}
-          style={styles.pickButton}
           testID="passport-camera"
-        >
-          {tr('take_photo')}
-        </Button>
-        <Button
-          mode="outlined"
-          icon={({ size, color }) => (
-            <MaterialIcons name="photo-library" size={size} color={color} />
-          )}
+        />
+        <AppButton
+          variant="secondary"
+          icon="photo-library"
+          label={tr('from_gallery')}
           onPress={() => void state._takePhoto('gallery')}
-          style={styles.pickButton}
           testID="passport-gallery"
-        >
-          {tr('from_gallery')}
-        </Button>
+        />
       </View>
     );
   }
@@ -85,10 +80,12 @@ export function NameInputScreen(_props: RouteProps) {
       <AppBar title="" onBack={() => ui?.pop()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <MaterialIcons name="person" size={48} color={AppColors.brandCyan} />
-        <Text style={styles.title}>{tr('your_name')}</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {tr('your_name')}
+        </Text>
         <Text style={styles.subtitle}>{tr('how_to_address')}</Text>
-        <TextInput
-          mode="outlined"
+        <AppTextField
+          accessibilityLabel={tr('your_name')}
           placeholder={tr('your_name')}
           left={
             <TextInput.Icon
@@ -100,30 +97,26 @@ export function NameInputScreen(_props: RouteProps) {
           maxLength={nameMaxLength}
           value={name}
           onChangeText={(text) => state._onNameChanged(text)}
-          outlineColor={AppColors.lineGrey}
-          activeOutlineColor={AppColors.brandCyan}
           style={styles.input}
           testID="name-input"
         />
         <Text style={styles.counter} testID="name-counter">
           {name.length}/{nameMaxLength}
         </Text>
-        <Text style={styles.title}>{tr('upload_passport')}</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {tr('upload_passport')}
+        </Text>
         <Text style={styles.subtitle}>{tr('passport_desc')}</Text>
         <PhotoArea state={state} />
-        <Button
-          mode="contained"
+        <AppButton
+          size="large"
+          label={tr('continue')}
           disabled={!state._canContinue || state._isLoading}
           onPress={() => void state._saveAndContinue()}
           loading={state._isLoading}
-          // The indicator takes the label's colour; a disabled button would otherwise grey it.
-          labelStyle={state._isLoading ? styles.busyLabel : styles.buttonLabel}
           style={styles.button}
-          contentStyle={styles.buttonContent}
           testID="name-continue"
-        >
-          {state._isLoading ? '' : tr('continue')}
-        </Button>
+        />
       </ScrollView>
     </View>
   );
@@ -135,7 +128,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: 'bold', color: AppColors.textDark, marginTop: 16 },
   subtitle: { fontSize: 15, color: AppColors.textGrey, marginTop: 6, marginBottom: 16 },
   grey: { fontSize: 14, color: AppColors.textGrey },
-  input: { backgroundColor: AppColors.fieldFill },
+  input: {},
   counter: { alignSelf: 'flex-end', fontSize: 12, color: AppColors.textGrey, marginTop: 4 },
   accepted: {
     alignItems: 'center',
@@ -147,8 +140,8 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   acceptedText: { fontSize: 16, fontWeight: '600', color: green },
-  pickRow: { flexDirection: 'row', gap: 12 },
-  pickButton: { flex: 1, borderRadius: 12, borderColor: AppColors.brandCyan },
+  // One under the other, so that each label fits a 360-point phone.
+  pickRow: { gap: 12 },
   photo: { width: '100%', height: 180, borderRadius: 12 },
   uploadingRow: {
     flexDirection: 'row',
@@ -157,8 +150,5 @@ const styles = StyleSheet.create({
     gap: 10,
     marginTop: 12,
   },
-  button: { marginTop: 32, borderRadius: 12 },
-  buttonContent: { height: 52 },
-  buttonLabel: { fontSize: 16, fontWeight: '600' },
-  busyLabel: { color: AppColors.white },
+  button: { marginTop: 32 },
 });

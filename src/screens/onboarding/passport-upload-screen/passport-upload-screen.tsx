@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { RouteProps } from '../../../app/routes';
 import { tr } from '../../../services/i18n/localization-service';
 import { appGlobals } from '../../../services/session/app-globals';
+import { AppButton } from '../../../ui/components/app-button';
+import { BottomActionBar } from '../../../ui/components/bottom-action-bar';
 import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
 import { useScreenState } from '../../../ui/use-screen-state';
 import { AppBar } from '../../app-bar';
@@ -30,6 +31,8 @@ function PhotoArea({ state }: { state: _PassportUploadScreenState }) {
         onPress={() => void state._takePhoto()}
         disabled={state._isUploading}
         style={styles.empty}
+        accessibilityRole="button"
+        accessibilityLabel={tr('tap_to_photo')}
         testID="passport-empty"
       >
         <MaterialIcons name="add-a-photo" size={64} color={AppColors.textGrey} />
@@ -43,6 +46,8 @@ function PhotoArea({ state }: { state: _PassportUploadScreenState }) {
         onPress={() => void state._takePhoto()}
         disabled={state._isUploading}
         style={styles.picked}
+        accessibilityRole="button"
+        accessibilityLabel={`${tr('a11y_passport_photo')}. ${tr('take_photo')}`}
         testID="passport-picked"
       >
         <Image
@@ -72,53 +77,42 @@ export function PassportUploadScreen(_props: RouteProps) {
     <View style={styles.page} testID="passport-upload-screen">
       <AppBar title="" onBack={() => state._goBack()} />
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title}>{tr('upload_passport')}</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {tr('upload_passport')}
+        </Text>
         <Text style={styles.subtitle}>{tr('passport_desc')}</Text>
         <PhotoArea state={state} />
         {state._passportUploaded ? null : (
           <View style={styles.pickRow} testID="passport-pickers">
-            <Button
-              mode="outlined"
-              icon={({ size, color }) => (
-                <MaterialIcons name="camera-alt" size={size} color={color} />
-              )}
+            <AppButton
+              variant="secondary"
+              icon="camera-alt"
+              label={tr('take_photo')}
               disabled={uploading}
               onPress={() => void state._takePhoto()}
-              style={styles.pickButton}
               testID="passport-camera"
-            >
-              {tr('take_photo')}
-            </Button>
-            <Button
-              mode="outlined"
-              icon={({ size, color }) => (
-                <MaterialIcons name="photo-library" size={size} color={color} />
-              )}
+            />
+            <AppButton
+              variant="secondary"
+              icon="photo-library"
+              label={tr('choose_gallery')}
               disabled={uploading}
               onPress={() => void state._pickFromGallery()}
-              style={styles.pickButton}
               testID="passport-gallery"
-            >
-              {tr('choose_gallery')}
-            </Button>
+            />
           </View>
         )}
       </ScrollView>
-      <View style={styles.bottom}>
-        <Button
-          mode="contained"
+      <BottomActionBar style={styles.bottom}>
+        <AppButton
+          size="large"
+          label={tr('continue')}
           disabled={!state._continueEnabled}
           onPress={() => state._onContinuePressed()}
           loading={uploading}
-          // The indicator takes the label's colour; a disabled button would otherwise grey it.
-          labelStyle={uploading ? styles.busyLabel : styles.buttonLabel}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
           testID="passport-continue"
-        >
-          {uploading ? '' : tr('continue')}
-        </Button>
-      </View>
+        />
+      </BottomActionBar>
     </View>
   );
 }
@@ -159,11 +153,7 @@ const styles = StyleSheet.create({
   photo: { width: '100%', height: '100%' },
   pickedRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
   pickedText: { fontSize: 15, color: green },
-  pickRow: { flexDirection: 'row', gap: 12, marginTop: 24 },
-  pickButton: { flex: 1, borderRadius: 12, borderColor: AppColors.brandCyan },
+  // One under the other: side by side, "Сфотографировать" did not fit a 360-point phone.
+  pickRow: { gap: 12, marginTop: 24 },
   bottom: { padding: 16 },
-  button: { borderRadius: 12 },
-  buttonContent: { height: 52 },
-  buttonLabel: { fontSize: 16, fontWeight: '600' },
-  busyLabel: { color: AppColors.white },
 });

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Text } from 'react-native-paper';
 
 import type { CustomDialog } from '../../../platform/ui.types';
+import { AppButton } from '../../../ui/components/app-button';
 import { AppColors } from '../../../ui/theme/app-theme';
 import { useScreenState } from '../../../ui/use-screen-state';
 import {
@@ -19,7 +19,7 @@ function CallcheckDialogBody({ build, close }: { build: Build; close: () => void
   const { widget } = state;
   return (
     <View testID="callcheck-dialog">
-      <Dialog.Title style={styles.title} testID="callcheck-title">
+      <Dialog.Title style={styles.title} accessibilityRole="header" testID="callcheck-title">
         {state.title}
       </Dialog.Title>
       <Dialog.Content style={styles.content}>
@@ -42,24 +42,19 @@ function CallcheckDialogBody({ build, close }: { build: Build; close: () => void
         )}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button
-          textColor={AppColors.brandCyan}
+        <AppButton
+          variant="text"
+          label={state.tr('cancel')}
           onPress={() => widget.onCancel()}
           testID="callcheck-cancel"
-        >
-          {state.tr('cancel')}
-        </Button>
+        />
         {state._waiting ? null : (
-          <Button
-            mode="contained"
-            buttonColor={AppColors.brandCyan}
-            textColor={AppColors.white}
-            icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} />}
+          <AppButton
+            icon="phone"
+            label={state.tr('call_button')}
             onPress={() => state._onCallPressed()}
             testID="callcheck-call"
-          >
-            {state.tr('call_button')}
-          </Button>
+          />
         )}
       </Dialog.Actions>
     </View>

@@ -1,11 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import type { RouteProps } from '../../../app/routes';
 import { tr } from '../../../services/i18n/localization-service';
 import { appGlobals } from '../../../services/session/app-globals';
+import { AppButton } from '../../../ui/components/app-button';
+import { AppTextField } from '../../../ui/components/app-text-field';
 import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
 import { useScreenState } from '../../../ui/use-screen-state';
 import { AppBar } from '../../app-bar';
@@ -32,20 +34,15 @@ function LoadingButton({
   testID: string;
 }) {
   return (
-    <Button
-      mode="contained"
-      buttonColor={AppColors.brandCyan}
-      textColor={AppColors.white}
+    <AppButton
+      size="large"
+      label={label}
       disabled={loading}
       loading={loading}
       onPress={onPress}
       style={styles.button}
-      contentStyle={styles.buttonContent}
-      labelStyle={[styles.buttonLabel, loading ? styles.whiteLabel : null]}
       testID={testID}
-    >
-      {loading ? '' : label}
-    </Button>
+    />
   );
 }
 
@@ -53,8 +50,8 @@ function PhoneStage({ state }: { state: State }) {
   const phone = state._phoneController;
   return (
     <>
-      <TextInput
-        mode="flat"
+      <AppTextField
+        accessibilityLabel={tr('phone_hint')}
         style={styles.field}
         keyboardType="phone-pad"
         autoFocus
@@ -81,12 +78,11 @@ function CodeStage({ state }: { state: State }) {
   useEffect(() => state._codeFocusNode.attach(() => field.current?.focus()), [state]);
   return (
     <>
-      <TextInput
-        ref={(input: React.ComponentRef<typeof TextInput> | null) => {
-          // The paper field's handle types lose focus() against react-native's own field types.
+      <AppTextField
+        ref={(input: unknown) => {
           field.current = input as { focus(): void } | null;
         }}
-        mode="flat"
+        accessibilityLabel={tr('code_hint')}
         style={[styles.field, styles.codeText]}
         keyboardType="number-pad"
         maxLength={codeLength}
@@ -116,21 +112,16 @@ function CallOffer({ state }: { state: State }) {
       <Text style={styles.hint} testID="call-offer-hint">
         {tr('code_not_received_hint')}
       </Text>
-      <Button
-        mode="contained"
-        buttonColor={AppColors.brandCyan}
-        textColor={AppColors.white}
+      <AppButton
+        size="large"
+        icon="phone"
+        label={tr('by_call')}
         disabled={loading}
         loading={loading}
-        icon={({ size, color }) => <MaterialIcons name="phone" size={size} color={color} />}
         onPress={() => void state._requestCallcheck()}
         style={styles.button}
-        contentStyle={styles.buttonContent}
-        labelStyle={[styles.buttonLabel, loading ? styles.whiteLabel : null]}
         testID="call-check-button"
-      >
-        {tr('by_call')}
-      </Button>
+      />
     </>
   );
 }
@@ -149,7 +140,7 @@ export function PhoneVerificationScreen(_props: RouteProps) {
         <View style={styles.icon}>
           <MaterialIcons name="phone" size={60} color={AppColors.brandCyan} />
         </View>
-        <Text style={styles.title} testID="phone-verification-title">
+        <Text style={styles.title} accessibilityRole="header" testID="phone-verification-title">
           {state._codeSent ? tr('enter_code') : tr('enter_phone')}
         </Text>
         {!state._codeSent ? (
@@ -175,12 +166,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 32,
   },
-  field: { backgroundColor: AppColors.fieldFill, marginBottom: 16 },
+  field: { marginBottom: 16 },
   codeText: { fontSize: 24, letterSpacing: 8 },
   countdown: { color: AppColors.textGrey, textAlign: 'center', marginBottom: 16 },
   hint: { color: AppColors.textDark, textAlign: 'center', marginBottom: 16 },
-  button: { borderRadius: AppTheme.lightTheme.filledButton.radius, marginTop: 8 },
-  buttonContent: { height: 52 },
-  buttonLabel: { fontSize: 16, fontWeight: '600' },
-  whiteLabel: { color: AppColors.white },
+  button: { marginTop: 8 },
 });

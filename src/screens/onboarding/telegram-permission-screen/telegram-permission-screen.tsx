@@ -1,10 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { tr } from '../../../services/i18n/localization-service';
 import { appGlobals } from '../../../services/session/app-globals';
+import { AppButton } from '../../../ui/components/app-button';
+import { BottomActionBar } from '../../../ui/components/bottom-action-bar';
 import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
 import { useScreenState } from '../../../ui/use-screen-state';
 import { AppBar } from '../../app-bar';
@@ -16,24 +18,21 @@ const green = '#4caf50';
 function OpenButton({ state }: { state: _TelegramPermissionScreenState }) {
   const opening = state._isOpening;
   return (
-    <Button
-      mode="contained"
-      buttonColor={telegramBlue}
-      textColor={AppColors.white}
+    <AppButton
+      size="large"
+      color={telegramBlue}
+      icon={opening ? undefined : 'send'}
+      label={opening ? tr('loading') : tr('open_telegram')}
       disabled={opening}
       onPress={() => void state._openTelegramBot()}
-      icon={
-        opening
-          ? () => <ActivityIndicator size={18} color={AppColors.white} testID="telegram-opening" />
-          : ({ size }) => <MaterialIcons name="send" size={size} color={AppColors.white} />
+      style={opening ? styles.buttonBusy : null}
+      leading={
+        opening ? (
+          <ActivityIndicator size={18} color={AppColors.white} testID="telegram-opening" />
+        ) : null
       }
-      style={[styles.button, opening ? styles.buttonBusy : null]}
-      contentStyle={styles.buttonContent}
-      labelStyle={[styles.buttonLabel, styles.white]}
       testID="telegram-open-button"
-    >
-      {opening ? tr('loading') : tr('open_telegram')}
-    </Button>
+    />
   );
 }
 
@@ -51,7 +50,9 @@ export function TelegramPermissionScreen() {
         <View style={styles.iconCircle}>
           <MaterialIcons name="send" size={64} color={telegramBlue} />
         </View>
-        <Text style={styles.title}>{tr('telegram_permission')}</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {tr('telegram_permission')}
+        </Text>
         <Text style={styles.hint}>{tr('telegram_click_below')}</Text>
         {state._isLinked ? (
           <View style={styles.success} testID="telegram-linked">
@@ -72,22 +73,19 @@ export function TelegramPermissionScreen() {
           </>
         )}
       </ScrollView>
-      <View style={styles.bottom}>
-        <Button
-          mode="text"
-          textColor={AppColors.textGrey}
+      <BottomActionBar style={styles.bottom}>
+        <AppButton
+          variant="text"
+          color={AppColors.textGrey}
+          label={tr('skip')}
           onPress={() => state._onSkipTap()}
           style={styles.skip}
           testID="telegram-skip"
-        >
-          {tr('skip')}
-        </Button>
-      </View>
+        />
+      </BottomActionBar>
     </View>
   );
 }
-
-const filled = AppTheme.lightTheme.filledButton;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
@@ -111,12 +109,8 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   hint: { fontSize: 15, color: AppColors.textGrey, textAlign: 'center', marginBottom: 32 },
-  button: { borderRadius: filled.radius },
   // Disabled, the button would turn grey; it stays blue while the code is fetched.
   buttonBusy: { backgroundColor: telegramBlue, opacity: 0.8 },
-  buttonContent: { height: 52 },
-  buttonLabel: { fontSize: filled.fontSize, fontWeight: filled.fontWeight },
-  white: { color: AppColors.white },
   waiting: {
     flexDirection: 'row',
     alignItems: 'center',
