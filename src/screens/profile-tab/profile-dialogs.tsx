@@ -50,7 +50,7 @@ function UpdateProgressBody({ state }: { state: _ProfileTabState }) {
   const progress = state._updateProgress;
   return (
     <View testID="update-progress-dialog">
-      <Dialog.Title>Обновление</Dialog.Title>
+      <Dialog.Title>{state.tr('update_title')}</Dialog.Title>
       <Dialog.Content>
         <ProgressBar
           indeterminate={progress === 0}

@@ -55,6 +55,16 @@ describe('LocalizationService', () => {
   });
 
   it.each([
+    ['one value', 'battery_num_not_found', ['0042'], 'Батарейка №0042 не найдена'],
+    ['values in order', 'no_such {} of {}', [3, 10], 'no_such 3 of 10'],
+    ['a value that itself holds {}', 'no_such {} and {}', ['{}', 'x'], 'no_such {} and x'],
+    ['too few values', 'no_such {} of {}', [1], 'no_such 1 of {}'],
+    ['no placeholder', 'debt_label', [5], 'Долг: '],
+  ])('trf fills %s', (_, key, values, text) => {
+    expect(LocalizationService.instance.trf(key, ...values)).toBe(text);
+  });
+
+  it.each([
     [null, 'ru'],
     ['tj', 'tj'],
     ['en', 'en'],

@@ -26,6 +26,14 @@ export class LocalizationService {
     return key;
   }
 
+  /** The text of `key` with each "{}" replaced, in order, by the next value. */
+  trf(key: TranslationKey | string, ...values: readonly (string | number)[]): string {
+    let next = 0;
+    return this.tr(key).replace(/\{\}/g, (hole) =>
+      next < values.length ? String(values[next++]) : hole,
+    );
+  }
+
   async loadLanguage(): Promise<void> {
     let stored: string | null = null;
     try {
@@ -46,3 +54,7 @@ export class LocalizationService {
 
 /** Shorthand for views. */
 export const tr = (key: TranslationKey | string): string => LocalizationService.instance.tr(key);
+export const trf = (
+  key: TranslationKey | string,
+  ...values: readonly (string | number)[]
+): string => LocalizationService.instance.trf(key, ...values);

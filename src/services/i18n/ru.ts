@@ -190,7 +190,7 @@ export const ru = {
   condition_cancel_anytime: 'Можно отменить в любой момент',
   condition_return_charger: 'Зарядка должна быть возвращена в сервис',
   open_action: 'Открыть',
-  // Not looked up by any screen; kept so the table stays complete for every language.
+  // Beyond the first looked-up set; kept so the table stays complete for every language.
   russian: 'Русский',
   uzbek: "O'zbekcha",
   tajik: 'Тоҷикӣ',
@@ -321,6 +321,31 @@ export const ru = {
   payment_done: 'Оплачено',
   payment_error_short: 'Сбой оплаты',
   card_label: 'Карта',
+  // Screen, dialog and notice texts that were Russian-only before, by area
+  // profile
+  user_fallback: 'Пользователь',
+  user_of_app: 'Пользователь ZENTRIK',
+  send_logs: 'Отправить логи',
+  send_logs_desc: 'Для диагностики',
+  logs_sent: 'Логи отправлены',
+  logs_send_error: 'Ошибка отправки',
+  cancel_subscription_title: 'Отмена подписки',
+  cancel_subscription_return_first:
+    'Для отмены подписки необходимо вернуть батарейку и завершить аренду.',
+  cancel_subscription_confirm:
+    'Подписка будет отменена и автоматические списания прекратятся.\n\nВы уверены?',
+  no: 'Нет',
+  yes_cancel: 'Да, отменить',
+  subscription_cancelled: 'Подписка отменена',
+  open_rustore_to_update: 'Откройте RuStore для обновления',
+  checking_updates: 'Проверка обновлений...',
+  update_title: 'Обновление',
+  update_version_title: 'Обновление {}',
+  update_preparing: 'Подготовка...',
+  update_failed: 'Ошибка обновления',
+  install_permission_status: 'Право на установку: {}',
+  allow_install_hint:
+    'Разрешите установку: Настройки → Приложения → ZENTRIK → Установка неизвестных приложений',
 } as const;
 
 export type TranslationKey = keyof typeof ru;

@@ -323,4 +323,29 @@ export const tj: TranslationTable = {
   payment_done: 'Пардохт шуд',
   payment_error_short: 'Нокомии пардохт',
   card_label: 'Корт',
+  // Screen, dialog and notice texts that were Russian-only before, by area
+  // profile
+  user_fallback: 'Корбар',
+  user_of_app: 'Корбари ZENTRIK',
+  send_logs: 'Фиристодани логҳо',
+  send_logs_desc: 'Барои ташхис',
+  logs_sent: 'Логҳо фиристода шуданд',
+  logs_send_error: 'Хатогӣ ҳангоми фиристодан',
+  cancel_subscription_title: 'Бекор кардани обуна',
+  cancel_subscription_return_first:
+    'Барои бекор кардани обуна батареяро баргардонед ва иҷораро анҷом диҳед.',
+  cancel_subscription_confirm:
+    'Обуна бекор карда мешавад ва пардохтҳои худкор қатъ мегарданд.\n\nШумо боварӣ доред?',
+  no: 'Не',
+  yes_cancel: 'Ҳа, бекор кардан',
+  subscription_cancelled: 'Обуна бекор карда шуд',
+  open_rustore_to_update: 'Барои навсозӣ RuStore-ро кушоед',
+  checking_updates: 'Санҷиши навсозиҳо...',
+  update_title: 'Навсозӣ',
+  update_version_title: 'Навсозии {}',
+  update_preparing: 'Омодасозӣ...',
+  update_failed: 'Хатогӣ ҳангоми навсозӣ',
+  install_permission_status: 'Иҷозати насб: {}',
+  allow_install_hint:
+    'Насбро иҷозат диҳед: Танзимот → Барномаҳо → ZENTRIK → Насби барномаҳои номаълум',
 };

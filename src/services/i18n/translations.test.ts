@@ -321,7 +321,40 @@ const UNUSED_KEYS = [
   'card_label',
 ];
 
-const ALL_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS];
+// Texts the screens held as fixed Russian before; their Russian stays exactly as it was.
+const SCREEN_TEXTS: [TranslationKey, string][] = [
+  ['user_fallback', 'Пользователь'],
+  ['user_of_app', 'Пользователь ZENTRIK'],
+  ['send_logs', 'Отправить логи'],
+  ['send_logs_desc', 'Для диагностики'],
+  ['logs_sent', 'Логи отправлены'],
+  ['logs_send_error', 'Ошибка отправки'],
+  ['cancel_subscription_title', 'Отмена подписки'],
+  [
+    'cancel_subscription_return_first',
+    'Для отмены подписки необходимо вернуть батарейку и завершить аренду.',
+  ],
+  [
+    'cancel_subscription_confirm',
+    'Подписка будет отменена и автоматические списания прекратятся.\n\nВы уверены?',
+  ],
+  ['no', 'Нет'],
+  ['yes_cancel', 'Да, отменить'],
+  ['subscription_cancelled', 'Подписка отменена'],
+  ['open_rustore_to_update', 'Откройте RuStore для обновления'],
+  ['checking_updates', 'Проверка обновлений...'],
+  ['update_title', 'Обновление'],
+  ['update_version_title', 'Обновление {}'],
+  ['update_preparing', 'Подготовка...'],
+  ['update_failed', 'Ошибка обновления'],
+  ['install_permission_status', 'Право на установку: {}'],
+  [
+    'allow_install_hint',
+    'Разрешите установку: Настройки → Приложения → ZENTRIK → Установка неизвестных приложений',
+  ],
+];
+
+const ALL_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS, ...SCREEN_TEXTS.map(([key]) => key)];
 
 // Fixed Russian texts the app's behaviour depends on (trailing blanks included).
 const FIXED_RUSSIAN: [TranslationKey, string][] = [
@@ -531,6 +564,7 @@ const LATIN_NAMES = new Set([
   'WhatsApp',
   'Bluetooth',
   'CloudPayments',
+  'RuStore',
   'SMS',
   'ID',
   'Start',
@@ -556,9 +590,9 @@ const foreignLatinWords = (text: string) =>
   (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !LATIN_NAMES.has(word));
 
 describe('translation table', () => {
-  it('has 314 distinct keys', () => {
-    expect(ALL_KEYS).toHaveLength(314);
-    expect(new Set(ALL_KEYS).size).toBe(314);
+  it('has 334 distinct keys', () => {
+    expect(ALL_KEYS).toHaveLength(334);
+    expect(new Set(ALL_KEYS).size).toBe(334);
   });
 
   it('ships exactly the ru, uz and tj tables', () => {
@@ -578,6 +612,10 @@ describe('translation table', () => {
   });
 
   it.each(SCREEN_RUSSIAN)('ru %s is %j', (key, text) => {
+    expect(ru[key]).toBe(text);
+  });
+
+  it.each(SCREEN_TEXTS)('ru %s is %j', (key, text) => {
     expect(ru[key]).toBe(text);
   });
 

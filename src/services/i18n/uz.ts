@@ -323,4 +323,29 @@ export const uz: TranslationTable = {
   payment_done: 'To‘landi',
   payment_error_short: 'To‘lovda nosozlik',
   card_label: 'Karta',
+  // Screen, dialog and notice texts that were Russian-only before, by area
+  // profile
+  user_fallback: 'Foydalanuvchi',
+  user_of_app: 'ZENTRIK foydalanuvchisi',
+  send_logs: 'Loglarni yuborish',
+  send_logs_desc: 'Diagnostika uchun',
+  logs_sent: 'Loglar yuborildi',
+  logs_send_error: 'Yuborishda xatolik',
+  cancel_subscription_title: 'Obunani bekor qilish',
+  cancel_subscription_return_first:
+    'Obunani bekor qilish uchun batareyani qaytarib, ijarani yakunlash kerak.',
+  cancel_subscription_confirm:
+    'Obuna bekor qilinadi va avtomatik yechib olishlar to‘xtaydi.\n\nIshonchingiz komilmi?',
+  no: 'Yo‘q',
+  yes_cancel: 'Ha, bekor qilish',
+  subscription_cancelled: 'Obuna bekor qilindi',
+  open_rustore_to_update: 'Yangilash uchun RuStore ilovasini oching',
+  checking_updates: 'Yangilanishlar tekshirilmoqda...',
+  update_title: 'Yangilanish',
+  update_version_title: 'Yangilanish {}',
+  update_preparing: 'Tayyorlanmoqda...',
+  update_failed: 'Yangilashda xatolik',
+  install_permission_status: 'O‘rnatish ruxsati: {}',
+  allow_install_hint:
+    'O‘rnatishga ruxsat bering: Sozlamalar → Ilovalar → ZENTRIK → Noma’lum ilovalarni o‘rnatish',
 };
