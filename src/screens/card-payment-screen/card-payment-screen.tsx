@@ -103,7 +103,7 @@ function Methods({ state }: { state: _CardPaymentScreenState }) {
       {state._methods.length > 0 ? (
         <View style={styles.orRow} testID="card-payment-or">
           <View style={styles.divider} />
-          <Text style={styles.orText}>или</Text>
+          <Text style={styles.orText}>{state.tr('or')}</Text>
           <View style={styles.divider} />
         </View>
       ) : null}
@@ -116,9 +116,9 @@ function Methods({ state }: { state: _CardPaymentScreenState }) {
         textColor={AppColors.brandCyan}
         testID="bind-new-card"
       >
-        Привязать новую карту
+        {state.tr('bind_new_card')}
       </Button>
-      <Text style={styles.note}>Перенаправление на защищённую страницу YooKassa</Text>
+      <Text style={styles.note}>{state.tr('yookassa_redirect')}</Text>
     </ScrollView>
   );
 }
@@ -143,7 +143,7 @@ export function CardPaymentScreen({ params }: RouteProps) {
       {state._isProcessing ? (
         <View style={styles.veil} testID="card-payment-veil">
           <ActivityIndicator color={AppColors.white} />
-          <Text style={styles.veilText}>Списание...</Text>
+          <Text style={styles.veilText}>{state.tr('charging_card')}</Text>
         </View>
       ) : null}
     </View>

@@ -346,6 +346,25 @@ export const ru = {
   install_permission_status: 'Право на установку: {}',
   allow_install_hint:
     'Разрешите установку: Настройки → Приложения → ZENTRIK → Установка неизвестных приложений',
+  // card payment
+  bank_sber: 'Сбербанк',
+  bank_alfa: 'Альфа-Банк',
+  bank_tbank: 'Т-Банк',
+  bank_vtb: 'ВТБ',
+  bank_gazprom: 'Газпромбанк',
+  card_mir: 'МИР',
+  sbp_account: 'Счёт СБП',
+  sbp_linked: 'Привязан',
+  debt_payment_amount: 'Оплата долга {}₽',
+  payment_methods: 'Способы оплаты',
+  pay_amount: 'Оплатить {}₽',
+  debt_paid_notice: '✅ Долг {}₽ оплачен',
+  subscription_paid_notice: '✅ Подписка оплачена',
+  error_with_reason: 'Ошибка: {}',
+  or: 'или',
+  bind_new_card: 'Привязать новую карту',
+  yookassa_redirect: 'Перенаправление на защищённую страницу YooKassa',
+  charging_card: 'Списание...',
 } as const;
 
 export type TranslationKey = keyof typeof ru;

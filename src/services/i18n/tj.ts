@@ -348,4 +348,23 @@ export const tj: TranslationTable = {
   install_permission_status: 'Иҷозати насб: {}',
   allow_install_hint:
     'Насбро иҷозат диҳед: Танзимот → Барномаҳо → ZENTRIK → Насби барномаҳои номаълум',
+  // card payment
+  bank_sber: 'Сбербанк',
+  bank_alfa: 'Альфа-Банк',
+  bank_tbank: 'Т-Банк',
+  bank_vtb: 'ВТБ',
+  bank_gazprom: 'Газпромбанк',
+  card_mir: 'МИР',
+  sbp_account: 'Ҳисоби СБП',
+  sbp_linked: 'Пайваст шудааст',
+  debt_payment_amount: 'Пардохти қарзи {}₽',
+  payment_methods: 'Усулҳои пардохт',
+  pay_amount: 'Пардохти {}₽',
+  debt_paid_notice: '✅ Қарзи {}₽ пардохт шуд',
+  subscription_paid_notice: '✅ Обуна пардохт шуд',
+  error_with_reason: 'Хатогӣ: {}',
+  or: 'ё',
+  bind_new_card: 'Пайваст кардани корти нав',
+  yookassa_redirect: 'Ба саҳифаи ҳифзшудаи YooKassa равона мешавед',
+  charging_card: 'Маблағ гирифта мешавад...',
 };

@@ -352,6 +352,24 @@ const SCREEN_TEXTS: [TranslationKey, string][] = [
     'allow_install_hint',
     'Разрешите установку: Настройки → Приложения → ZENTRIK → Установка неизвестных приложений',
   ],
+  ['bank_sber', 'Сбербанк'],
+  ['bank_alfa', 'Альфа-Банк'],
+  ['bank_tbank', 'Т-Банк'],
+  ['bank_vtb', 'ВТБ'],
+  ['bank_gazprom', 'Газпромбанк'],
+  ['card_mir', 'МИР'],
+  ['sbp_account', 'Счёт СБП'],
+  ['sbp_linked', 'Привязан'],
+  ['debt_payment_amount', 'Оплата долга {}₽'],
+  ['payment_methods', 'Способы оплаты'],
+  ['pay_amount', 'Оплатить {}₽'],
+  ['debt_paid_notice', '✅ Долг {}₽ оплачен'],
+  ['subscription_paid_notice', '✅ Подписка оплачена'],
+  ['error_with_reason', 'Ошибка: {}'],
+  ['or', 'или'],
+  ['bind_new_card', 'Привязать новую карту'],
+  ['yookassa_redirect', 'Перенаправление на защищённую страницу YooKassa'],
+  ['charging_card', 'Списание...'],
 ];
 
 const ALL_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS, ...SCREEN_TEXTS.map(([key]) => key)];
@@ -550,6 +568,16 @@ const TRANSLATED = ['uz', 'tj'];
 
 // Language names are shown in their own language in every table; "₽" is a symbol.
 const SAME_AS_RUSSIAN: TranslationKey[] = ['rub', 'russian', 'uzbek', 'tajik'];
+// Russian bank and card brands keep their Cyrillic form in Tajik.
+const SAME_AS_RUSSIAN_IN_TAJIK: TranslationKey[] = [
+  ...SAME_AS_RUSSIAN,
+  'bank_sber',
+  'bank_alfa',
+  'bank_tbank',
+  'bank_vtb',
+  'bank_gazprom',
+  'card_mir',
+];
 const LANGUAGE_NAMES: [TranslationKey, string][] = [
   ['russian', 'Русский'],
   ['uzbek', "O'zbekcha"],
@@ -565,6 +593,7 @@ const LATIN_NAMES = new Set([
   'Bluetooth',
   'CloudPayments',
   'RuStore',
+  'YooKassa',
   'SMS',
   'ID',
   'Start',
@@ -590,9 +619,9 @@ const foreignLatinWords = (text: string) =>
   (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !LATIN_NAMES.has(word));
 
 describe('translation table', () => {
-  it('has 334 distinct keys', () => {
-    expect(ALL_KEYS).toHaveLength(334);
-    expect(new Set(ALL_KEYS).size).toBe(334);
+  it('has 352 distinct keys', () => {
+    expect(ALL_KEYS).toHaveLength(352);
+    expect(new Set(ALL_KEYS).size).toBe(352);
   });
 
   it('ships exactly the ru, uz and tj tables', () => {
@@ -630,7 +659,9 @@ describe('translation table', () => {
   });
 
   it.each(TRANSLATED)('%s copies Russian only for names and symbols', (lang) => {
-    expect(keysWhere(lang, (text, key) => text === ru[key])).toEqual(SAME_AS_RUSSIAN);
+    expect(keysWhere(lang, (text, key) => text === ru[key])).toEqual(
+      lang === 'tj' ? SAME_AS_RUSSIAN_IN_TAJIK : SAME_AS_RUSSIAN,
+    );
   });
 
   it.each(LANGUAGE_NAMES)('%s is %j in every table', (key, name) => {

@@ -348,4 +348,23 @@ export const uz: TranslationTable = {
   install_permission_status: 'O‘rnatish ruxsati: {}',
   allow_install_hint:
     'O‘rnatishga ruxsat bering: Sozlamalar → Ilovalar → ZENTRIK → Noma’lum ilovalarni o‘rnatish',
+  // card payment
+  bank_sber: 'Sberbank',
+  bank_alfa: 'Alfa-Bank',
+  bank_tbank: 'T-Bank',
+  bank_vtb: 'VTB',
+  bank_gazprom: 'Gazprombank',
+  card_mir: 'MIR',
+  sbp_account: 'SBP hisobi',
+  sbp_linked: 'Bog‘langan',
+  debt_payment_amount: 'Qarz to‘lovi {}₽',
+  payment_methods: 'To‘lov usullari',
+  pay_amount: '{}₽ to‘lash',
+  debt_paid_notice: '✅ {}₽ qarz to‘landi',
+  subscription_paid_notice: '✅ Obuna to‘landi',
+  error_with_reason: 'Xatolik: {}',
+  or: 'yoki',
+  bind_new_card: 'Yangi kartani bog‘lash',
+  yookassa_redirect: 'YooKassa’ning himoyalangan sahifasiga yo‘naltiriladi',
+  charging_card: 'Yechib olinmoqda...',
 };
