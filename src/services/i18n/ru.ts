@@ -365,6 +365,16 @@ export const ru = {
   bind_new_card: 'Привязать новую карту',
   yookassa_redirect: 'Перенаправление на защищённую страницу YooKassa',
   charging_card: 'Списание...',
+  // home tab
+  buyout_battery_60v_30ah: 'Выкуп батарейки 60V 30Ah',
+  buyout_standard_weekly_price: 'Стандартная 5000 ₽ / неделя',
+  nearby_devices_title: 'Нужен доступ к устройствам поблизости',
+  nearby_devices_reason:
+    'Батарейка подключается по Bluetooth, и без этого разрешения приложение её не увидит. Данные о вашем местоположении мы не собираем — разрешение нужно только для связи с батарейкой.',
+  nearby_devices_settings_hint: 'Откройте настройки приложения и включите «Устройства поблизости».',
+  enable_bluetooth_to_connect: 'Включите Bluetooth для подключения к батарейке',
+  come_closer_or_check_number: 'Подойдите ближе к батарейке №{}\nили проверьте номер',
+  activate_new_period_subtitle: 'Активируйте новый период аренды',
 } as const;
 
 export type TranslationKey = keyof typeof ru;

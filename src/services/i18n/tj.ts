@@ -367,4 +367,14 @@ export const tj: TranslationTable = {
   bind_new_card: 'Пайваст кардани корти нав',
   yookassa_redirect: 'Ба саҳифаи ҳифзшудаи YooKassa равона мешавед',
   charging_card: 'Маблағ гирифта мешавад...',
+  // home tab
+  buyout_battery_60v_30ah: 'Харидани батареяи 60V 30Ah',
+  buyout_standard_weekly_price: 'Стандартӣ 5000 ₽ / ҳафта',
+  nearby_devices_title: 'Дастрасӣ ба дастгоҳҳои наздик лозим аст',
+  nearby_devices_reason:
+    'Батарея тавассути Bluetooth пайваст мешавад ва бе ин иҷозат барнома онро намебинад. Мо маълумоти макони шуморо ҷамъ намекунем — иҷозат танҳо барои алоқа бо батарея лозим аст.',
+  nearby_devices_settings_hint: 'Танзимоти барномаро кушоед ва «Дастгоҳҳои наздик»-ро фаъол кунед.',
+  enable_bluetooth_to_connect: 'Барои пайвастшавӣ ба батарея Bluetooth-ро фаъол кунед',
+  come_closer_or_check_number: 'Ба батареяи №{} наздиктар оед\nё рақамро санҷед',
+  activate_new_period_subtitle: 'Давраи нави иҷораро фаъол кунед',
 };

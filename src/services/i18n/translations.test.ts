@@ -370,6 +370,20 @@ const SCREEN_TEXTS: [TranslationKey, string][] = [
   ['bind_new_card', 'Привязать новую карту'],
   ['yookassa_redirect', 'Перенаправление на защищённую страницу YooKassa'],
   ['charging_card', 'Списание...'],
+  ['buyout_battery_60v_30ah', 'Выкуп батарейки 60V 30Ah'],
+  ['buyout_standard_weekly_price', 'Стандартная 5000 ₽ / неделя'],
+  ['nearby_devices_title', 'Нужен доступ к устройствам поблизости'],
+  [
+    'nearby_devices_reason',
+    'Батарейка подключается по Bluetooth, и без этого разрешения приложение её не увидит. Данные о вашем местоположении мы не собираем — разрешение нужно только для связи с батарейкой.',
+  ],
+  [
+    'nearby_devices_settings_hint',
+    'Откройте настройки приложения и включите «Устройства поблизости».',
+  ],
+  ['enable_bluetooth_to_connect', 'Включите Bluetooth для подключения к батарейке'],
+  ['come_closer_or_check_number', 'Подойдите ближе к батарейке №{}\nили проверьте номер'],
+  ['activate_new_period_subtitle', 'Активируйте новый период аренды'],
 ];
 
 const ALL_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS, ...SCREEN_TEXTS.map(([key]) => key)];
@@ -619,9 +633,9 @@ const foreignLatinWords = (text: string) =>
   (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !LATIN_NAMES.has(word));
 
 describe('translation table', () => {
-  it('has 352 distinct keys', () => {
-    expect(ALL_KEYS).toHaveLength(352);
-    expect(new Set(ALL_KEYS).size).toBe(352);
+  it('has 360 distinct keys', () => {
+    expect(ALL_KEYS).toHaveLength(360);
+    expect(new Set(ALL_KEYS).size).toBe(360);
   });
 
   it('ships exactly the ru, uz and tj tables', () => {

@@ -367,4 +367,15 @@ export const uz: TranslationTable = {
   bind_new_card: 'Yangi kartani bog‘lash',
   yookassa_redirect: 'YooKassa’ning himoyalangan sahifasiga yo‘naltiriladi',
   charging_card: 'Yechib olinmoqda...',
+  // home tab
+  buyout_battery_60v_30ah: 'Batareya 60V 30Ah ni sotib olish',
+  buyout_standard_weekly_price: 'Standart 5000 ₽ / hafta',
+  nearby_devices_title: 'Yaqin-atrofdagi qurilmalarga ruxsat kerak',
+  nearby_devices_reason:
+    'Batareya Bluetooth orqali ulanadi va bu ruxsatsiz ilova uni ko‘rmaydi. Joylashuvingiz haqidagi ma’lumotlarni yig‘maymiz — ruxsat faqat batareya bilan aloqa uchun kerak.',
+  nearby_devices_settings_hint:
+    'Ilova sozlamalarini oching va «Yaqin-atrofdagi qurilmalar»ni yoqing.',
+  enable_bluetooth_to_connect: 'Batareyaga ulanish uchun Bluetooth’ni yoqing',
+  come_closer_or_check_number: '№{} batareyaga yaqinroq keling\nyoki raqamni tekshiring',
+  activate_new_period_subtitle: 'Yangi ijara davrini faollashtiring',
 };
