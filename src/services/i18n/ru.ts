@@ -375,6 +375,9 @@ export const ru = {
   enable_bluetooth_to_connect: 'Включите Bluetooth для подключения к батарейке',
   come_closer_or_check_number: 'Подойдите ближе к батарейке №{}\nили проверьте номер',
   activate_new_period_subtitle: 'Активируйте новый период аренды',
+  // onboarding
+  access_denied_title: 'Доступ закрыт',
+  call_request_failed: 'Не удалось запросить звонок',
 } as const;
 
 export type TranslationKey = keyof typeof ru;

@@ -377,4 +377,7 @@ export const tj: TranslationTable = {
   enable_bluetooth_to_connect: 'Барои пайвастшавӣ ба батарея Bluetooth-ро фаъол кунед',
   come_closer_or_check_number: 'Ба батареяи №{} наздиктар оед\nё рақамро санҷед',
   activate_new_period_subtitle: 'Давраи нави иҷораро фаъол кунед',
+  // onboarding
+  access_denied_title: 'Дастрасӣ баста аст',
+  call_request_failed: 'Дархости занг иҷро нашуд',
 };

@@ -384,6 +384,8 @@ const SCREEN_TEXTS: [TranslationKey, string][] = [
   ['enable_bluetooth_to_connect', 'Включите Bluetooth для подключения к батарейке'],
   ['come_closer_or_check_number', 'Подойдите ближе к батарейке №{}\nили проверьте номер'],
   ['activate_new_period_subtitle', 'Активируйте новый период аренды'],
+  ['access_denied_title', 'Доступ закрыт'],
+  ['call_request_failed', 'Не удалось запросить звонок'],
 ];
 
 const ALL_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS, ...SCREEN_TEXTS.map(([key]) => key)];
@@ -633,9 +635,9 @@ const foreignLatinWords = (text: string) =>
   (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !LATIN_NAMES.has(word));
 
 describe('translation table', () => {
-  it('has 360 distinct keys', () => {
-    expect(ALL_KEYS).toHaveLength(360);
-    expect(new Set(ALL_KEYS).size).toBe(360);
+  it('has 362 distinct keys', () => {
+    expect(ALL_KEYS).toHaveLength(362);
+    expect(new Set(ALL_KEYS).size).toBe(362);
   });
 
   it('ships exactly the ru, uz and tj tables', () => {

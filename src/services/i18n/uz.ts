@@ -378,4 +378,7 @@ export const uz: TranslationTable = {
   enable_bluetooth_to_connect: 'Batareyaga ulanish uchun Bluetooth’ni yoqing',
   come_closer_or_check_number: '№{} batareyaga yaqinroq keling\nyoki raqamni tekshiring',
   activate_new_period_subtitle: 'Yangi ijara davrini faollashtiring',
+  // onboarding
+  access_denied_title: 'Kirish yopilgan',
+  call_request_failed: 'Qo‘ng‘iroqni so‘rab bo‘lmadi',
 };
