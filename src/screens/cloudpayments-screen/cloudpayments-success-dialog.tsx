@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import type { CustomDialog } from '../../platform/ui.types';
+import { tr } from '../../services/i18n/localization-service';
 import { AppColors } from '../../ui/theme/app-theme';
 
 const green = '#4caf50';
@@ -19,16 +20,16 @@ export function cloudPaymentsSuccessDialog(): CustomDialog {
             <View style={styles.check}>
               <MaterialIcons name="check" size={20} color={AppColors.white} />
             </View>
-            <Text style={styles.title}>Оплата прошла успешно!</Text>
+            <Text style={styles.title}>{tr('payment_success_msg')}</Text>
           </View>
         </Dialog.Title>
         <Dialog.Content>
-          <Text style={styles.line}>Ваша подписка активирована.</Text>
-          <Text style={styles.small}>Следующий платёж через неделю.</Text>
+          <Text style={styles.line}>{tr('subscription_activated')}</Text>
+          <Text style={styles.small}>{tr('next_payment')}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => close(true)} testID="cloudpayments-success-ok">
-            Отлично!
+            {tr('great_exclaim')}
           </Button>
         </Dialog.Actions>
       </View>

@@ -378,6 +378,13 @@ export const ru = {
   // onboarding
   access_denied_title: 'Доступ закрыт',
   call_request_failed: 'Не удалось запросить звонок',
+  // web checkout
+  subscription_activation_error: 'Ошибка активации подписки',
+  load_error_with_reason: 'Ошибка загрузки: {}',
+  subscription_payment_title: 'Оплата подписки',
+  payment_form_loading: 'Загрузка платёжной формы...',
+  subscription_activated: 'Ваша подписка активирована.',
+  great_exclaim: 'Отлично!',
 } as const;
 
 export type TranslationKey = keyof typeof ru;

@@ -380,4 +380,11 @@ export const tj: TranslationTable = {
   // onboarding
   access_denied_title: 'Дастрасӣ баста аст',
   call_request_failed: 'Дархости занг иҷро нашуд',
+  // web checkout
+  subscription_activation_error: 'Хатогӣ ҳангоми фаъолсозии обуна',
+  load_error_with_reason: 'Хатогӣ ҳангоми боргирӣ: {}',
+  subscription_payment_title: 'Пардохти обуна',
+  payment_form_loading: 'Боргирии шакли пардохт...',
+  subscription_activated: 'Обунаи шумо фаъол карда шуд.',
+  great_exclaim: 'Олӣ!',
 };

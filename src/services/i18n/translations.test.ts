@@ -386,6 +386,12 @@ const SCREEN_TEXTS: [TranslationKey, string][] = [
   ['activate_new_period_subtitle', 'Активируйте новый период аренды'],
   ['access_denied_title', 'Доступ закрыт'],
   ['call_request_failed', 'Не удалось запросить звонок'],
+  ['subscription_activation_error', 'Ошибка активации подписки'],
+  ['load_error_with_reason', 'Ошибка загрузки: {}'],
+  ['subscription_payment_title', 'Оплата подписки'],
+  ['payment_form_loading', 'Загрузка платёжной формы...'],
+  ['subscription_activated', 'Ваша подписка активирована.'],
+  ['great_exclaim', 'Отлично!'],
 ];
 
 const ALL_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS, ...SCREEN_TEXTS.map(([key]) => key)];
@@ -635,9 +641,9 @@ const foreignLatinWords = (text: string) =>
   (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !LATIN_NAMES.has(word));
 
 describe('translation table', () => {
-  it('has 362 distinct keys', () => {
-    expect(ALL_KEYS).toHaveLength(362);
-    expect(new Set(ALL_KEYS).size).toBe(362);
+  it('has 368 distinct keys', () => {
+    expect(ALL_KEYS).toHaveLength(368);
+    expect(new Set(ALL_KEYS).size).toBe(368);
   });
 
   it('ships exactly the ru, uz and tj tables', () => {

@@ -381,4 +381,11 @@ export const uz: TranslationTable = {
   // onboarding
   access_denied_title: 'Kirish yopilgan',
   call_request_failed: 'Qo‘ng‘iroqni so‘rab bo‘lmadi',
+  // web checkout
+  subscription_activation_error: 'Obunani faollashtirishda xatolik',
+  load_error_with_reason: 'Yuklashda xatolik: {}',
+  subscription_payment_title: 'Obuna to‘lovi',
+  payment_form_loading: 'To‘lov shakli yuklanmoqda...',
+  subscription_activated: 'Obunangiz faollashtirildi.',
+  great_exclaim: 'Ajoyib!',
 };
