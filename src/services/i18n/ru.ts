@@ -385,6 +385,15 @@ export const ru = {
   payment_form_loading: 'Загрузка платёжной формы...',
   subscription_activated: 'Ваша подписка активирована.',
   great_exclaim: 'Отлично!',
+  // debt payment and charger rental
+  debt_paid_short: '✅ Долг оплачен',
+  waiting_for_payment: 'Ожидание оплаты...',
+  pay_in_bank_app_and_return: 'Оплатите в приложении банка и вернитесь сюда',
+  rent_for_weekly_price: 'Арендовать за {}₽/нед.',
+  weekly_price_short: '{}₽/нед.',
+  payment_creation_error: 'Ошибка создания платежа',
+  finish_payment_in_bank_app: 'Завершите оплату в приложении банка',
+  charger_rented: 'Зарядка оформлена!',
 } as const;
 
 export type TranslationKey = keyof typeof ru;

@@ -387,4 +387,13 @@ export const tj: TranslationTable = {
   payment_form_loading: 'Боргирии шакли пардохт...',
   subscription_activated: 'Обунаи шумо фаъол карда шуд.',
   great_exclaim: 'Олӣ!',
+  // debt payment and charger rental
+  debt_paid_short: '✅ Қарз пардохт шуд',
+  waiting_for_payment: 'Интизори пардохт...',
+  pay_in_bank_app_and_return: 'Дар барномаи бонк пардохт кунед ва ба ин ҷо баргардед',
+  rent_for_weekly_price: 'Иҷора барои {}₽/ҳафта',
+  weekly_price_short: '{}₽/ҳафта',
+  payment_creation_error: 'Хатогӣ ҳангоми сохтани пардохт',
+  finish_payment_in_bank_app: 'Пардохтро дар барномаи бонк анҷом диҳед',
+  charger_rented: 'Барқкунак ба расмият дароварда шуд!',
 };

@@ -392,6 +392,14 @@ const SCREEN_TEXTS: [TranslationKey, string][] = [
   ['payment_form_loading', 'Загрузка платёжной формы...'],
   ['subscription_activated', 'Ваша подписка активирована.'],
   ['great_exclaim', 'Отлично!'],
+  ['debt_paid_short', '✅ Долг оплачен'],
+  ['waiting_for_payment', 'Ожидание оплаты...'],
+  ['pay_in_bank_app_and_return', 'Оплатите в приложении банка и вернитесь сюда'],
+  ['rent_for_weekly_price', 'Арендовать за {}₽/нед.'],
+  ['weekly_price_short', '{}₽/нед.'],
+  ['payment_creation_error', 'Ошибка создания платежа'],
+  ['finish_payment_in_bank_app', 'Завершите оплату в приложении банка'],
+  ['charger_rented', 'Зарядка оформлена!'],
 ];
 
 const ALL_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS, ...SCREEN_TEXTS.map(([key]) => key)];
@@ -641,9 +649,9 @@ const foreignLatinWords = (text: string) =>
   (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !LATIN_NAMES.has(word));
 
 describe('translation table', () => {
-  it('has 368 distinct keys', () => {
-    expect(ALL_KEYS).toHaveLength(368);
-    expect(new Set(ALL_KEYS).size).toBe(368);
+  it('has 376 distinct keys', () => {
+    expect(ALL_KEYS).toHaveLength(376);
+    expect(new Set(ALL_KEYS).size).toBe(376);
   });
 
   it('ships exactly the ru, uz and tj tables', () => {

@@ -388,4 +388,13 @@ export const uz: TranslationTable = {
   payment_form_loading: 'To‘lov shakli yuklanmoqda...',
   subscription_activated: 'Obunangiz faollashtirildi.',
   great_exclaim: 'Ajoyib!',
+  // debt payment and charger rental
+  debt_paid_short: '✅ Qarz to‘landi',
+  waiting_for_payment: 'To‘lov kutilmoqda...',
+  pay_in_bank_app_and_return: 'Bank ilovasida to‘lang va shu yerga qayting',
+  rent_for_weekly_price: '{}₽/haftaga ijaraga olish',
+  weekly_price_short: '{}₽/hafta',
+  payment_creation_error: 'To‘lov yaratishda xatolik',
+  finish_payment_in_bank_app: 'To‘lovni bank ilovasida yakunlang',
+  charger_rented: 'Quvvatlagich rasmiylashtirildi!',
 };
