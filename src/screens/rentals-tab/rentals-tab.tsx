@@ -177,7 +177,7 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
             onPress={state._openSignIn}
             testID="rentals-sign-in-button"
           >
-            Войти
+            {tr('sign_in')}
           </Button>
         </View>
       );
@@ -214,7 +214,7 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
               testID="rentals-card-payment"
             >
               <MaterialIcons name="credit-card" size={18} color={AppColors.textGrey} />
-              <Text style={styles.cardPayText}>Оплатить банковской картой</Text>
+              <Text style={styles.cardPayText}>{tr('pay_by_bank_card')}</Text>
             </Pressable>
           ) : null}
         </View>

@@ -394,6 +394,14 @@ export const ru = {
   payment_creation_error: 'Ошибка создания платежа',
   finish_payment_in_bank_app: 'Завершите оплату в приложении банка',
   charger_rented: 'Зарядка оформлена!',
+  // rentals tab and backend client
+  session_expired: 'Сессия истекла. Войдите снова.',
+  rentals_load_failed_reason: 'Не удалось загрузить аренды: {}',
+  rentals_load_failed_http: 'Не удалось загрузить аренды (HTTP {})',
+  sign_in: 'Войти',
+  pay_by_bank_card: 'Оплатить банковской картой',
+  call_not_received: 'Звонок не поступил',
+  rental_error_with_status: 'Ошибка аренды: {}',
 } as const;
 
 export type TranslationKey = keyof typeof ru;

@@ -396,4 +396,12 @@ export const tj: TranslationTable = {
   payment_creation_error: 'Хатогӣ ҳангоми сохтани пардохт',
   finish_payment_in_bank_app: 'Пардохтро дар барномаи бонк анҷом диҳед',
   charger_rented: 'Барқкунак ба расмият дароварда шуд!',
+  // rentals tab and backend client
+  session_expired: 'Мӯҳлати сеанс ба охир расид. Аз нав ворид шавед.',
+  rentals_load_failed_reason: 'Иҷораҳо бор карда нашуданд: {}',
+  rentals_load_failed_http: 'Иҷораҳо бор карда нашуданд (HTTP {})',
+  sign_in: 'Ворид шудан',
+  pay_by_bank_card: 'Пардохт бо корти бонкӣ',
+  call_not_received: 'Занг ворид нашуд',
+  rental_error_with_status: 'Хатогии иҷора: {}',
 };

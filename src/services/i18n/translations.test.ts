@@ -400,6 +400,13 @@ const SCREEN_TEXTS: [TranslationKey, string][] = [
   ['payment_creation_error', 'Ошибка создания платежа'],
   ['finish_payment_in_bank_app', 'Завершите оплату в приложении банка'],
   ['charger_rented', 'Зарядка оформлена!'],
+  ['session_expired', 'Сессия истекла. Войдите снова.'],
+  ['rentals_load_failed_reason', 'Не удалось загрузить аренды: {}'],
+  ['rentals_load_failed_http', 'Не удалось загрузить аренды (HTTP {})'],
+  ['sign_in', 'Войти'],
+  ['pay_by_bank_card', 'Оплатить банковской картой'],
+  ['call_not_received', 'Звонок не поступил'],
+  ['rental_error_with_status', 'Ошибка аренды: {}'],
 ];
 
 const ALL_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS, ...SCREEN_TEXTS.map(([key]) => key)];
@@ -624,6 +631,7 @@ const LATIN_NAMES = new Set([
   'CloudPayments',
   'RuStore',
   'YooKassa',
+  'HTTP',
   'SMS',
   'ID',
   'Start',
@@ -649,9 +657,9 @@ const foreignLatinWords = (text: string) =>
   (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !LATIN_NAMES.has(word));
 
 describe('translation table', () => {
-  it('has 376 distinct keys', () => {
-    expect(ALL_KEYS).toHaveLength(376);
-    expect(new Set(ALL_KEYS).size).toBe(376);
+  it('has 383 distinct keys', () => {
+    expect(ALL_KEYS).toHaveLength(383);
+    expect(new Set(ALL_KEYS).size).toBe(383);
   });
 
   it('ships exactly the ru, uz and tj tables', () => {

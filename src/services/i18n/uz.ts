@@ -397,4 +397,12 @@ export const uz: TranslationTable = {
   payment_creation_error: 'To‘lov yaratishda xatolik',
   finish_payment_in_bank_app: 'To‘lovni bank ilovasida yakunlang',
   charger_rented: 'Quvvatlagich rasmiylashtirildi!',
+  // rentals tab and backend client
+  session_expired: 'Seans muddati tugadi. Qaytadan kiring.',
+  rentals_load_failed_reason: 'Ijaralarni yuklab bo‘lmadi: {}',
+  rentals_load_failed_http: 'Ijaralarni yuklab bo‘lmadi (HTTP {})',
+  sign_in: 'Kirish',
+  pay_by_bank_card: 'Bank kartasi bilan to‘lash',
+  call_not_received: 'Qo‘ng‘iroq kelmadi',
+  rental_error_with_status: 'Ijara xatosi: {}',
 };
