@@ -402,6 +402,11 @@ export const ru = {
   pay_by_bank_card: 'Оплатить банковской картой',
   call_not_received: 'Звонок не поступил',
   rental_error_with_status: 'Ошибка аренды: {}',
+  // slide-to-enable control
+  slide_too_far: 'Не удалось активировать, подойдите поближе к батарейке',
+  slide_bluetooth_off: 'Включите, пожалуйста, Bluetooth и повторите',
+  connection_title: 'Подключение',
+  activated: 'Активировано',
 } as const;
 
 export type TranslationKey = keyof typeof ru;

@@ -404,4 +404,9 @@ export const tj: TranslationTable = {
   pay_by_bank_card: 'Пардохт бо корти бонкӣ',
   call_not_received: 'Занг ворид нашуд',
   rental_error_with_status: 'Хатогии иҷора: {}',
+  // slide-to-enable control
+  slide_too_far: 'Фаъол кардан нашуд, ба батарея наздиктар оед',
+  slide_bluetooth_off: 'Лутфан, Bluetooth-ро фаъол кунед ва такрор кунед',
+  connection_title: 'Пайвастшавӣ',
+  activated: 'Фаъол шуд',
 };

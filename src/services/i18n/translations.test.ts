@@ -407,6 +407,10 @@ const SCREEN_TEXTS: [TranslationKey, string][] = [
   ['pay_by_bank_card', 'Оплатить банковской картой'],
   ['call_not_received', 'Звонок не поступил'],
   ['rental_error_with_status', 'Ошибка аренды: {}'],
+  ['slide_too_far', 'Не удалось активировать, подойдите поближе к батарейке'],
+  ['slide_bluetooth_off', 'Включите, пожалуйста, Bluetooth и повторите'],
+  ['connection_title', 'Подключение'],
+  ['activated', 'Активировано'],
 ];
 
 const ALL_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS, ...SCREEN_TEXTS.map(([key]) => key)];
@@ -657,9 +661,9 @@ const foreignLatinWords = (text: string) =>
   (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !LATIN_NAMES.has(word));
 
 describe('translation table', () => {
-  it('has 383 distinct keys', () => {
-    expect(ALL_KEYS).toHaveLength(383);
-    expect(new Set(ALL_KEYS).size).toBe(383);
+  it('has 387 distinct keys', () => {
+    expect(ALL_KEYS).toHaveLength(387);
+    expect(new Set(ALL_KEYS).size).toBe(387);
   });
 
   it('ships exactly the ru, uz and tj tables', () => {

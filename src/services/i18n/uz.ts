@@ -405,4 +405,9 @@ export const uz: TranslationTable = {
   pay_by_bank_card: 'Bank kartasi bilan to‘lash',
   call_not_received: 'Qo‘ng‘iroq kelmadi',
   rental_error_with_status: 'Ijara xatosi: {}',
+  // slide-to-enable control
+  slide_too_far: 'Faollashtirib bo‘lmadi, batareyaga yaqinroq keling',
+  slide_bluetooth_off: 'Iltimos, Bluetooth’ni yoqing va qaytadan urinib ko‘ring',
+  connection_title: 'Ulanish',
+  activated: 'Faollashtirildi',
 };
