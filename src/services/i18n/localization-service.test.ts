@@ -2,7 +2,11 @@ import { TestServer, useRealFetch } from '../../../test/http-server';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { ApiService } from '../api/api-service';
+import { showDocumentLanguage } from './document-language';
 import { LocalizationService } from './localization-service';
+
+jest.mock('./document-language', () => ({ showDocumentLanguage: jest.fn() }));
+const shownLanguages = () => jest.mocked(showDocumentLanguage).mock.calls.map(([code]) => code);
 
 describe('LocalizationService', () => {
   const server = new TestServer();
@@ -20,6 +24,7 @@ describe('LocalizationService', () => {
     restoreFetch();
   });
   beforeEach(() => {
+    jest.mocked(showDocumentLanguage).mockClear();
     server.reset();
     server.answer({ status: 200, body: { success: true } });
     LocalizationService.resetForTests();
@@ -62,6 +67,14 @@ describe('LocalizationService', () => {
     ['no placeholder', 'debt_label', [5], 'Долг: '],
   ])('trf fills %s', (_, key, values, text) => {
     expect(LocalizationService.instance.trf(key, ...values)).toBe(text);
+  });
+
+  it('tells the page the language at start and on every change', async () => {
+    await prefs.setString('language', 'uz');
+    await LocalizationService.instance.loadLanguage();
+    await LocalizationService.instance.setLanguage('tj');
+    await LocalizationService.instance.setLanguage('ru');
+    expect(shownLanguages()).toEqual(['uz', 'tj', 'ru']);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { platform } from '../../platform/registry';
 import { ApiService } from '../api/api-service';
+import { showDocumentLanguage } from './document-language';
 import type { TranslationKey } from './ru';
 import { translations } from './translations';
 
@@ -42,10 +43,12 @@ export class LocalizationService {
       stored = null;
     }
     this.currentLanguage = stored ?? 'ru';
+    showDocumentLanguage(this.currentLanguage);
   }
 
   async setLanguage(code: string): Promise<void> {
     this.currentLanguage = code;
+    showDocumentLanguage(code);
     await platform('preferences').setString('language', code);
     // The change stands whatever the backend says; updateLanguage never rejects.
     void ApiService.instance.updateLanguage(code);
