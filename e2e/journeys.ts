@@ -1,5 +1,6 @@
 import type { Journey } from './journey';
 import { batteryCommandJourneys } from './journeys/battery-commands';
+import { languageJourneys } from './journeys/languages';
 import { onboardingJourneys } from './journeys/onboarding';
 import { rentalJourneys } from './journeys/rental';
 import { splashJourneys } from './journeys/splash';
@@ -11,4 +12,5 @@ export const journeys: Journey[] = [
   ...onboardingJourneys,
   ...rentalJourneys,
   ...batteryCommandJourneys,
+  ...languageJourneys,
 ];
