@@ -12,7 +12,7 @@ const htmlLang = (page: import('playwright-core').Page) =>
   page.evaluate(() => document.documentElement.lang);
 
 const languages = [
-  { code: 'uz', tag: 'uz', buyoutTile: 'Batareya 60V 30Ah ni sotib olish', profile: 'Profil' },
+  { code: 'uz', tag: 'uz', buyoutTile: '60V 30Ah batareyani sotib olish', profile: 'Profil' },
   { code: 'tj', tag: 'tg', buyoutTile: 'Харидани батареяи 60V 30Ah', profile: 'Профил' },
 ];
 

@@ -79,7 +79,7 @@ describe('HomeTab', () => {
   it.each([
     [
       'uz',
-      'Batareya 60V 30Ah ni sotib olish',
+      '60V 30Ah batareyani sotib olish',
       'Standart 5000 ₽ / hafta',
       'Yangi ijara davrini faollashtiring',
     ],

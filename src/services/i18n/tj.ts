@@ -365,7 +365,7 @@ export const tj: TranslationTable = {
   error_with_reason: 'Хатогӣ: {}',
   or: 'ё',
   bind_new_card: 'Пайваст кардани корти нав',
-  yookassa_redirect: 'Ба саҳифаи ҳифзшудаи YooKassa равона мешавед',
+  yookassa_redirect: 'Гузариш ба саҳифаи ҳифзшудаи YooKassa',
   charging_card: 'Маблағ гирифта мешавад...',
   // home tab
   buyout_battery_60v_30ah: 'Харидани батареяи 60V 30Ah',
@@ -405,8 +405,8 @@ export const tj: TranslationTable = {
   call_not_received: 'Занг ворид нашуд',
   rental_error_with_status: 'Хатогии иҷора: {}',
   // slide-to-enable control
-  slide_too_far: 'Фаъол кардан нашуд, ба батарея наздиктар оед',
-  slide_bluetooth_off: 'Лутфан, Bluetooth-ро фаъол кунед ва такрор кунед',
+  slide_too_far: 'Фаъол карда нашуд, ба батарея наздиктар оед',
+  slide_bluetooth_off: 'Лутфан, Bluetooth-ро фаъол кунед ва бори дигар кӯшиш кунед',
   connection_title: 'Пайвастшавӣ',
   activated: 'Фаъол шуд',
 };

@@ -365,10 +365,10 @@ export const uz: TranslationTable = {
   error_with_reason: 'Xatolik: {}',
   or: 'yoki',
   bind_new_card: 'Yangi kartani bog‘lash',
-  yookassa_redirect: 'YooKassa’ning himoyalangan sahifasiga yo‘naltiriladi',
+  yookassa_redirect: 'YooKassa himoyalangan sahifasiga yo‘naltirish',
   charging_card: 'Yechib olinmoqda...',
   // home tab
-  buyout_battery_60v_30ah: 'Batareya 60V 30Ah ni sotib olish',
+  buyout_battery_60v_30ah: '60V 30Ah batareyani sotib olish',
   buyout_standard_weekly_price: 'Standart 5000 ₽ / hafta',
   nearby_devices_title: 'Yaqin-atrofdagi qurilmalarga ruxsat kerak',
   nearby_devices_reason:
