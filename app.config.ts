@@ -2,10 +2,17 @@
 import 'tsx/cjs';
 import type { ExpoConfig } from 'expo/config';
 
+import withManifestPolicy from './plugins/android-manifest-policy';
+import { assertReleaseBackend } from './plugins/release-checks';
+import withReleaseSigning from './plugins/release-signing';
 import { buildSettingsFromOverrides } from './src/config/build-settings';
 
+assertReleaseBackend(process.env);
 // Build-time overrides only: the values end up in the manifest, the app never reads env.
 const settings = buildSettingsFromOverrides(process.env);
+
+const notificationIcon = './assets/notification-icon.png';
+const notificationColor = '#00D4FF';
 
 const config: ExpoConfig = {
   name: 'ZENTRIK',
@@ -30,12 +37,24 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     'expo-secure-store',
-    // Location stays uncapped: capping it clashes with the library's own manifest entries.
+    // Location is capped at API 30 by the manifest policy below, over the library's entries.
     ['react-native-ble-plx', { isBackgroundEnabled: true, modes: ['central'] }],
     '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
+    ['@react-native-firebase/messaging', { android: { notificationIcon, notificationColor } }],
+    // The app takes no audio: the picker's microphone permission is not asked for.
+    ['expo-image-picker', { microphonePermission: false }],
   ],
   extra: { settings },
 };
 
-export default config;
+// Applied before the plugins listed above are resolved, so its manifest changes run after theirs
+// and see every entry they add.
+export default withReleaseSigning(
+  withManifestPolicy(config, {
+    notificationIcon,
+    notificationColor,
+    // The dialer and Telegram; https links are declared by the template.
+    openedSchemes: ['tel', 'tg'],
+    openedPackages: ['org.telegram.messenger'],
+  }),
+);

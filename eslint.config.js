@@ -7,10 +7,24 @@ module.exports = defineConfig([
   prettier,
   { ignores: ['dist/*', 'node_modules/*', 'artifacts/*', '**/*.json'] },
   {
-    // The app never bundles the development world.
+    // The app never bundles the development world, nor every icon family: the package's root
+    // pulls in all of them with their fonts, a family's own path only that one.
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/sim/**'] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: ['**/sim/**'],
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the family's own path, e.g. '@expo/vector-icons/MaterialIcons'.",
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Services and screen state classes stay plain TypeScript: no React, no React Native.

@@ -20,7 +20,7 @@ const stages: readonly { name: string; line: string }[] = [
   { name: 'DISARM, WRITE, SAVE acknowledged', line: '[Timer TX][ARM_' },
   { name: 'ARM and the fixed pauses', line: '[Timer TX][READ_025C#1]' },
   { name: 'read-back of 0x025C and the count-down', line: '[Timer VERIFY] таймер подтверждён' },
-  { name: 'link closed, timer-ack posted', line: '[Rental] Creating YooKassa' },
+  { name: 'timer-ack posted', line: '[Rental] Creating YooKassa' },
   { name: 'direct charge', line: '[Rental] ✅ Direct charge' },
 ];
 

@@ -4,6 +4,8 @@ import type { Browser } from 'playwright-core';
 
 import { WorldClient } from '../e2e/world-client';
 import { launchChromium, startWorldServer, type WorldServer } from '../e2e/world-server';
+import { benchArming } from './arming';
+import { benchColdStart } from './cold-start';
 import { benchRentalStart } from './rental-start';
 
 async function main(): Promise<void> {
@@ -22,6 +24,18 @@ async function main(): Promise<void> {
     );
     for (const line of report.details) console.error(line);
     console.log(report.line);
+    // In-process, after the browser runs: nothing else shares the timers.
+    const arming = await benchArming(runs);
+    for (const line of arming.details) console.error(line);
+    for (const line of arming.lines) console.log(line);
+    const cold = await benchColdStart(
+      browser,
+      server.baseUrl,
+      new WorldClient(server.baseUrl),
+      runs,
+    );
+    for (const line of cold.details) console.error(line);
+    for (const line of cold.lines) console.log(line);
   } finally {
     await browser?.close();
     server?.stop();

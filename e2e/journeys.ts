@@ -1,9 +1,18 @@
 import type { Journey } from './journey';
 import { batteryCommandJourneys } from './journeys/battery-commands';
+import { browserBuildJourneys } from './journeys/browser-build';
 import { languageJourneys } from './journeys/languages';
 import { onboardingJourneys } from './journeys/onboarding';
+import { paymentJourneys } from './journeys/payments';
+import { onboardingStepJourneys } from './journeys/onboarding-steps';
+import { profileJourneys } from './journeys/profile';
+import { promotionJourneys } from './journeys/promotions';
+import { reactivationJourneys } from './journeys/reactivation';
+import { sessionJourneys } from './journeys/session-expiry';
 import { rentalJourneys } from './journeys/rental';
+import { rentalSafeEndJourneys } from './journeys/rental-safe-end';
 import { splashJourneys } from './journeys/splash';
+import { updateJourneys } from './journeys/update';
 
 export type { Journey } from './journey';
 
@@ -11,6 +20,15 @@ export const journeys: Journey[] = [
   ...splashJourneys,
   ...onboardingJourneys,
   ...rentalJourneys,
+  ...rentalSafeEndJourneys,
   ...batteryCommandJourneys,
+  ...paymentJourneys,
+  ...reactivationJourneys,
+  ...promotionJourneys,
+  ...profileJourneys,
+  ...onboardingStepJourneys,
+  ...sessionJourneys,
+  ...updateJourneys,
+  ...browserBuildJourneys,
   ...languageJourneys,
 ];

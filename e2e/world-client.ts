@@ -39,6 +39,8 @@ export interface ConsoleRental {
   paid_until?: string;
   battery_disabled: boolean;
   timerConfirmed: boolean;
+  /** Cancelled after its timer plan was fetched, no output-off confirmed since. */
+  batteryMayBeLeftOn: boolean;
   timerArmed: boolean | null;
   timerAcks: ConsoleTimerAck[];
 }
@@ -96,13 +98,22 @@ export interface RadioBattery {
   lastFrames: { at: string; step: string; bytes: string }[];
 }
 
+export interface InstallerHandOff {
+  at: string;
+  fileName: string;
+  bytes: number;
+}
+
 export interface RadioState {
   phones: number;
   pushPhones: number;
   batteries: RadioBattery[];
+  /** What the browser build handed to the (simulated) installer, newest first. */
+  installs: InstallerHandOff[];
 }
 
-export type BehaviourMode = 'prompt' | 'silent' | 'old-firmware' | 'out-of-range';
+export type BehaviourMode =
+  'prompt' | 'silent' | 'old-firmware' | 'out-of-range' | 'drops-after-arm';
 export type CommandType = ConsoleCommand['commandType'];
 
 interface Answer<T> {
@@ -205,6 +216,17 @@ export class WorldClient {
     type: CommandType,
   ): Promise<{ commandId: number; notSent: string | null }> {
     return this.call('POST', `/console/api/batteries/${batteryId}/command`, { type });
+  }
+
+  /** The operator publishes a version; `forged` serves other bytes than its announced SHA-256. */
+  async publishUpdate(update: {
+    version: string;
+    versionCode: number;
+    changelog?: string;
+    sizeBytes?: number;
+    forged?: boolean;
+  }): Promise<void> {
+    await this.call('POST', '/console/api/update', update);
   }
 
   /** The operator ends a running rental, freeing its battery. */

@@ -12,7 +12,7 @@ if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modu
 fi
 
 stamp=dist/.build-stamp
-if [ ! -f "$stamp" ] || [ -n "$(find src index.ts app.config.ts babel.config.js package-lock.json -newer "$stamp" -print -quit)" ]; then
+if [ ! -f "$stamp" ] || [ -n "$(find src index.ts app.config.ts babel.config.js metro.config.js scripts package-lock.json -newer "$stamp" -print -quit)" ]; then
   echo "Building the browser bundle…"
   bash scripts/build-web.sh
 fi

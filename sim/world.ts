@@ -2,7 +2,7 @@
 // and operator console, the radio with the virtual batteries and the push relay. Every start is
 // a fresh world. `npx tsx sim/world.ts` (PORT picks the port, default 8080).
 
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { createServer, isIP } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -17,6 +17,7 @@ import { DEMO_PHONE } from './backend/world-seed';
 import type { WorldState } from './backend/world-state';
 import { PushRelay, pushPath } from './push-relay/push-relay';
 import type { Radio } from './radio/radio';
+import { compressibleTypes } from '../scripts/precompress-web';
 import { createWorldRadio } from './radio/world-radio';
 
 export interface WorldServerOptions {
@@ -64,6 +65,26 @@ function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ success: false, error: 'Адрес не найден' });
 }
 
+/** Content codings the client takes, from its Accept-Encoding (a zero q-value refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+// The precompressed copies scripts/precompress-web.ts writes beside the build's files, best first.
+const precompressed = [
+  { coding: 'br', suffix: '.br' },
+  { coding: 'gzip', suffix: '.gz' },
+] as const;
+
+/** Bundler output named by its content's hash ("index-<hash>.js", "Font.<hash>.ttf"). */
+const hashedName = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
 function serveBrowserBuild(app: FastifyInstance, distDir: string): void {
   const dist = resolve(distDir);
   app.get('/*', async (request, reply) => {
@@ -90,11 +111,26 @@ function serveBrowserBuild(app: FastifyInstance, distDir: string): void {
     } catch {
       file = index;
     }
-    return reply
+    // Hashed files never change under their name; the page that names them is always revalidated.
+    const immutable = file !== index && hashedName.test(file);
+    reply
       .code(200)
-      .header('Cache-Control', file === index ? 'no-cache' : 'max-age=3600')
-      .type(types[extname(file)] ?? 'application/octet-stream')
-      .send(createReadStream(file));
+      .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      .type(types[extname(file)] ?? 'application/octet-stream');
+    let body = file;
+    if (compressibleTypes.has(extname(file))) {
+      reply.header('Vary', 'Accept-Encoding');
+      const accepted = acceptedEncodings(request.headers['accept-encoding']);
+      const copy = precompressed.find(
+        ({ coding, suffix }) => accepted.has(coding) && existsSync(file + suffix),
+      );
+      if (copy) {
+        body = file + copy.suffix;
+        reply.header('Content-Encoding', copy.coding);
+      }
+    }
+    // Whole files: the build's are small, and fastify then sends their length.
+    return reply.send(readFileSync(body));
   });
 }
 

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { DownloadResult, Files, InstallerResult } from '../src/platform/files.types';
 
 /** In-memory files: reads what was put, records reads; downloads and installs are not staged. */
@@ -27,6 +29,12 @@ export class FakeFiles implements Files {
 
   async remove(path: string): Promise<void> {
     this.files.delete(path);
+  }
+
+  async sha256(path: string): Promise<string> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error(`No such file: ${path}`);
+    return createHash('sha256').update(bytes).digest('hex');
   }
 
   async download(): Promise<DownloadResult> {

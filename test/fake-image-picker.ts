@@ -13,6 +13,9 @@ export class FakeImagePicker implements ImagePicker {
   readonly picks: { source: ImageSource; options: ImagePickOptions }[] = [];
   private readonly queue: PickAnswer[] = [];
   answer: PickAnswer = { path: 'photos/passport.jpg', name: 'passport.jpg' };
+  /** What `recoverPending` answers once (a pick lost with the app), then null. */
+  pending: PickAnswer = null;
+  readonly recoveries: ImagePickOptions[] = [];
 
   /** Answers the next picks in order. */
   willAnswer(...answers: PickAnswer[]): this {
@@ -23,6 +26,14 @@ export class FakeImagePicker implements ImagePicker {
   async pick(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null> {
     this.picks.push({ source, options });
     const answer = this.queue.length > 0 ? this.queue.shift()! : this.answer;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  async recoverPending(options: ImagePickOptions): Promise<PickedImage | null> {
+    this.recoveries.push(options);
+    const answer = this.pending;
+    this.pending = null;
     if (answer instanceof Error) throw answer;
     return answer;
   }

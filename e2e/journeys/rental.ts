@@ -122,12 +122,19 @@ export const rentalJourneys: Journey[] = [
           [['rental', true, false]],
         );
         assert.deepEqual(await paymentsOf(world, rental), [], 'no payment created');
-        // Two attempts, each one DISARM the battery never answered.
+        // Two attempts, each one DISARM the battery never answered; then the cancelled rental's
+        // board is put back: DISARM and output off.
         const board = await world.radioBattery('0002');
-        const disarms = board.lastFrames.filter(
-          (f) => f.step === 'DISARM' && Date.parse(f.at) >= pressed,
+        const steps = board.lastFrames
+          .filter((f) => Date.parse(f.at) >= pressed)
+          .map((f) => f.step);
+        assert.deepEqual(
+          steps,
+          ['DISARM', 'DISARM', 'DISARM', 'OUTPUT'],
+          `frames: ${JSON.stringify(board.lastFrames)}`,
         );
-        assert.equal(disarms.length, 2, `DISARM frames: ${JSON.stringify(board.lastFrames)}`);
+        assert.equal(board.dischargeOn, false);
+        assert.equal(board.switchOffAt, null);
 
         await page.getByText('Понятно').click();
         // Still on the checkout, ready for another try.

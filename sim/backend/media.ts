@@ -1,6 +1,7 @@
 // Generated binary content: small PNG pictures for the promotions and the update package.
 // Both are made on the fly so the repository holds no binaries.
 
+import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { deflateSync } from 'node:zlib';
 
@@ -62,33 +63,48 @@ export function picturePng(size: number, from: Rgb, to: Rgb): Buffer {
 
 const packageChunk = 64 * 1024;
 
-/**
- * The installer package of a version, `size` bytes, streamed in chunks and never held whole.
- * It starts like a zip archive; the rest is a deterministic pattern of the version.
- */
-export function updatePackageStream(version: string, size: number): Readable {
+/** Generates a version's package chunk by chunk; `forged` gives other bytes of the same size. */
+function* packageChunks(version: string, size: number, forged: boolean): Generator<Buffer> {
   const head = Buffer.from(`PK\u0003\u0004zentrik-user-${version}.apk\n`, 'latin1');
   let sent = 0;
-  let seed = 0x2545f491;
-  return new Readable({
-    read() {
-      if (sent >= size) {
-        this.push(null);
-        return;
+  let seed = forged ? 0x0badf00d : 0x2545f491;
+  while (sent < size) {
+    const n = Math.min(packageChunk, size - sent);
+    const buf = Buffer.alloc(n);
+    for (let i = 0; i < n; i++) {
+      const at = sent + i;
+      if (at < head.length) {
+        buf[i] = head[at];
+      } else {
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+        buf[i] = seed >>> 24;
       }
-      const n = Math.min(packageChunk, size - sent);
-      const buf = Buffer.alloc(n);
-      for (let i = 0; i < n; i++) {
-        const at = sent + i;
-        if (at < head.length) {
-          buf[i] = head[at];
-        } else {
-          seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-          buf[i] = seed >>> 24;
-        }
-      }
-      sent += n;
-      this.push(buf);
-    },
-  });
+    }
+    sent += n;
+    yield buf;
+  }
+}
+
+/**
+ * The installer package of a version, `size` bytes, streamed in chunks and never held whole.
+ * It starts like a zip archive; the rest is a deterministic pattern of the version. A forged
+ * package (a swapped download) has the same size and head but other bytes.
+ */
+export function updatePackageStream(version: string, size: number, forged = false): Readable {
+  return Readable.from(packageChunks(version, size, forged), { objectMode: false });
+}
+
+const digests = new Map<string, string>();
+
+/** The SHA-256 (lowercase hex) of the genuine package, as a real backend announces it. */
+export function updatePackageSha256(version: string, size: number): string {
+  const key = `${version}:${size}`;
+  let digest = digests.get(key);
+  if (digest === undefined) {
+    const hash = createHash('sha256');
+    for (const chunk of packageChunks(version, size, false)) hash.update(chunk);
+    digest = hash.digest('hex');
+    digests.set(key, digest);
+  }
+  return digest;
 }

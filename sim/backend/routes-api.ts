@@ -426,12 +426,12 @@ export function registerApiRoutes(app: FastifyInstance, world: WorldState): void
   });
 
   app.get('/api/updates/user/download', async (_request, reply) => {
-    const { version, sizeBytes } = world.data.update;
+    const { version, sizeBytes, forged } = world.data.update;
     return reply
       .code(200)
       .header('Content-Type', 'application/vnd.android.package-archive')
       .header('Content-Length', String(sizeBytes))
       .header('Content-Disposition', `attachment; filename="zentrik-user-${version}.apk"`)
-      .send(updatePackageStream(version, sizeBytes));
+      .send(updatePackageStream(version, sizeBytes, forged === true));
   });
 }

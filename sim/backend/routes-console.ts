@@ -38,6 +38,7 @@ const behaviourModes: readonly BehaviourMode[] = [
   'silent',
   'old-firmware',
   'out-of-range',
+  'drops-after-arm',
 ];
 
 export function registerConsoleRoutes(app: FastifyInstance, world: WorldState): void {
@@ -54,6 +55,11 @@ export function registerConsoleRoutes(app: FastifyInstance, world: WorldState): 
     const blocked = bool(body, 'blocked');
     world.setBlocked(phone, blocked);
     return ok(reply);
+  });
+
+  app.post('/console/api/customers/end-sessions', async (request, reply) => {
+    const ended = world.endSessions(phoneMember(objectBody(request.body)));
+    return ok(reply, { data: { ended } });
   });
 
   app.post('/console/api/callcheck/confirm', async (request, reply) => {
@@ -151,6 +157,7 @@ export function registerConsoleRoutes(app: FastifyInstance, world: WorldState): 
       versionCode: integer(body, 'versionCode', 1, 999_999_999),
       changelog: optionalText(body, 'changelog', 5000) ?? '',
       sizeBytes: optionalInteger(body, 'sizeBytes', 1_000_001, 64 * 1024 * 1024) ?? 1_500_000,
+      forged: body.forged === undefined || body.forged === null ? false : bool(body, 'forged'),
     };
     world.publishUpdate(update);
     return ok(reply);

@@ -281,6 +281,7 @@ export const routeCatalogue: RouteEntry[] = [
       versionCode: req('int', 485),
       changelog: opt('text', 'x'),
       sizeBytes: opt('int', 2_000_000),
+      forged: opt('bool', false),
     },
   },
   {

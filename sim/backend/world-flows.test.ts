@@ -1,5 +1,6 @@
 // The world's state transitions, driven through its routes as the app and the pages drive them.
 
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { commandKind, crc16Modbus, parseCommandText } from '../../src/services/ble/bms-protocol';
@@ -127,6 +128,21 @@ describe('sign-in', () => {
     expect((envelope(verified).data as Json).needsOnboarding).toBe(true);
   });
 
+  it('ends every session of a customer from the console: their tokens get 401', async () => {
+    const first = { authorization: (await signIn(app, phoneOf(10))).authorization };
+    const second = { authorization: (await signIn(app, phoneOf(10))).authorization };
+    const other = { authorization: (await signIn(app, phoneOf(11))).authorization };
+    const ended = await consolePost('customers/end-sessions', { phone: phoneOf(10) });
+    expect(envelope(ended).data).toEqual({ ended: 2 });
+    for (const [headers, status] of [
+      [first, 401],
+      [second, 401],
+      [other, 200],
+    ] as const) {
+      expect((await get('/api/rentals/my', headers)).statusCode).toBe(status);
+    }
+  });
+
   it('answers a blocked customer with the administrator text', async () => {
     await consolePost('customers/block', { phone: DEMO_PHONE, blocked: true });
     await post('/api/auth/send-code', {}, { phone: DEMO_PHONE });
@@ -213,11 +229,22 @@ describe('a battery rental', () => {
   it('keeps the rental pending when the bank page is declined', async () => {
     const { id } = await start();
     const payment = envelope(await post('/api/yookassa/create-payment', headers, { rentalId: id }));
+    expect(await rentalOf(id, headers)).toMatchObject({ last_payment_status: 'pending' });
     const declined = await settleAtProvider(payment.confirmationUrl as string, 'decline');
     expect(declined.statusCode).toBe(200);
-    expect((await rentalOf(id, headers)).status).toBe('PENDING');
+    // The app reads the refusal from the rental, as the provider's notification left it.
+    expect(await rentalOf(id, headers)).toMatchObject({
+      status: 'PENDING',
+      last_payment_id: payment.paymentId,
+      last_payment_status: 'declined',
+      last_payment_error: 'Отклонено в банке',
+    });
     const again = await settleAtProvider(payment.confirmationUrl as string, 'pay');
     expect(again.statusCode).toBe(409);
+    // A new try is a new payment, pending again.
+    const retry = envelope(await post('/api/yookassa/create-payment', headers, { rentalId: id }));
+    expect(retry.paymentId).not.toBe(payment.paymentId);
+    expect(await rentalOf(id, headers)).toMatchObject({ last_payment_status: 'pending' });
   });
 
   it.each([
@@ -240,6 +267,61 @@ describe('a battery rental', () => {
       expect(second.body.timerAlreadySet).toBe(expected);
     },
   );
+
+  describe('a start cancelled after its timer plan was fetched', () => {
+    const consoleRental = (id: number) =>
+      (JSON.parse(world.snapshot()) as { rentals: Json[] }).rentals.find((r) => r.id === id)!;
+    const acked = async (id: number) =>
+      post(`/api/rentals/${id}/timer-ack`, headers, {
+        flow: 'rental',
+        hasNewFirmware: true,
+        ackReceived: true,
+        ackStatus: 1,
+        targetAt: null,
+      });
+
+    it('shows "battery may be left on" until an output-off command for it is done', async () => {
+      const cancelledEarly = await start('1002');
+      await post(`/api/rentals/${cancelledEarly.id}/cancel-pending`, headers, {});
+      expect(consoleRental(cancelledEarly.id).batteryMayBeLeftOn).toBe(false);
+
+      const { id } = await start();
+      await get(`/api/rentals/${id}/timer-plan`, headers);
+      await acked(id);
+      await post(`/api/rentals/${id}/cancel-pending`, headers, {});
+      expect(consoleRental(id)).toMatchObject({ status: 'CANCELLED', batteryMayBeLeftOn: true });
+
+      // The console reaches that customer's phone though the rental is not active.
+      const queued = await consolePost('batteries/1001/command', { type: 'OUTPUT_OFF' });
+      expect(queued.statusCode).toBe(200);
+      const commandId = (envelope(queued).data as Json).commandId as number;
+      await post(`/api/battery-commands/${commandId}/result`, headers, { success: true });
+      expect(consoleRental(id).batteryMayBeLeftOn).toBe(false);
+    });
+
+    it.each([
+      ['timer-status false (the board was put back)', 'status'],
+      ['a later unconfirmed timer-ack', 'ack'],
+    ])('a pending rental whose arming ended with %s is not timerAlreadySet', async (_, how) => {
+      const first = await start();
+      await get(`/api/rentals/${first.id}/timer-plan`, headers);
+      await acked(first.id);
+      if (how === 'status') {
+        await post(`/api/rentals/${first.id}/timer-status`, headers, { timerArmed: false });
+      } else {
+        await post(`/api/rentals/${first.id}/timer-ack`, headers, {
+          flow: 'rental',
+          hasNewFirmware: true,
+          ackReceived: false,
+          ackStatus: null,
+          targetAt: null,
+        });
+      }
+      const second = await start();
+      expect(second.id).toBe(first.id);
+      expect(second.body.timerAlreadySet).toBe(false);
+    });
+  });
 
   it('cancels a pending rental, frees the battery and refuses its open payment', async () => {
     const { id } = await start();
@@ -590,6 +672,34 @@ describe('the rest of the world', () => {
     expect(download.statusCode).toBe(200);
     expect(download.rawPayload.length).toBeGreaterThan(1_000_000);
     expect(Number(download.headers['content-length'])).toBe(download.rawPayload.length);
+  });
+
+  it('announces the package SHA-256; a forged package keeps the size but not the digest', async () => {
+    const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+    const check = async () =>
+      envelope(
+        await app.inject({
+          method: 'GET',
+          url: '/api/updates/user/check?currentVersion=3.14.34&currentVersionCode=484',
+        }),
+      );
+    const download = async () =>
+      (await app.inject({ method: 'GET', url: '/api/updates/user/download' })).rawPayload;
+
+    await consolePost('update', { version: '3.14.35', versionCode: 485, sizeBytes: 1_300_000 });
+    const genuine = await download();
+    expect((await check()).sha256).toBe(sha(genuine));
+
+    await consolePost('update', {
+      version: '3.14.35',
+      versionCode: 485,
+      sizeBytes: 1_300_000,
+      forged: true,
+    });
+    const forged = await download();
+    expect(forged.length).toBe(genuine.length);
+    expect((await check()).sha256).toBe(sha(genuine));
+    expect(sha(forged)).not.toBe(sha(genuine));
   });
 
   it('keeps the run-log uploads', async () => {

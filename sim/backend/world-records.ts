@@ -6,6 +6,7 @@ import type {
   Battery,
   BatteryCommand,
   Charger,
+  Payment,
   Rental,
   Sale,
   SavedMethod,
@@ -45,6 +46,15 @@ export class Lookups {
     if (!rental.debt) return 0;
     const days = Math.max(0, Math.floor((this.now() - rental.debt.since) / DAY_MS));
     return rental.debt.base + days * rental.dailyRate;
+  }
+
+  /** The rental's newest payment, as the provider last reported it. */
+  lastPayment(rental: Rental): Payment | undefined {
+    const payments = this.data.payments;
+    for (let i = payments.length - 1; i >= 0; i--) {
+      if (payments[i].rentalId === rental.id) return payments[i];
+    }
+    return undefined;
   }
 
   paymentStatus(rental: Rental): string {
@@ -88,6 +98,7 @@ export function rentalRecord(rental: Rental, look: Lookups): Record_ {
   const battery = look.battery(rental.batteryId);
   const charger = look.charger(rental.chargerId);
   const method = look.method(rental.paymentMethodId);
+  const payment = look.lastPayment(rental);
   return compact({
     id: rental.id,
     status: rental.status,
@@ -122,6 +133,10 @@ export function rentalRecord(rental: Rental, look: Lookups): Record_ {
     card_last4: method?.last4,
     card_type: method?.cardType,
     card_issuer: method?.issuer,
+    // A refused or cancelled payment shows here, as the provider's notification reports it.
+    last_payment_id: payment?.id,
+    last_payment_status: payment?.status,
+    last_payment_error: payment?.failureReason,
   });
 }
 

@@ -75,6 +75,16 @@ export function seedBatteries(): Battery[] {
     battery(7, 'square65', { hasNewFirmware: false }),
     battery(8, 'standard', { forBuyout: true }),
     battery(9, 'standard', { forBuyout: true }),
+    // The payment journeys' own batteries.
+    battery(10, 'standard'),
+    battery(11, 'standard'),
+    battery(12, 'standard'),
+    battery(13, 'standard'),
+    battery(14, 'standard', { forBuyout: true }),
+    // Kept free for the browser checks that need a rental of their own.
+    battery(201, 'standard'),
+    battery(202, 'standard'),
+    battery(203, 'standard'),
     battery(101, 'standard', { sale: standardSale }),
     battery(102, 'standard', { sale: standardSale }),
     battery(103, 'square65', {
@@ -89,7 +99,7 @@ export function seedBatteries(): Battery[] {
 }
 
 export function seedChargers(): Charger[] {
-  return [1, 2, 3, 4, 5].map((n) => ({ id: 2000 + n, number: String(n).padStart(4, '0') }));
+  return [1, 2, 3, 4, 5, 6].map((n) => ({ id: 2000 + n, number: String(n).padStart(4, '0') }));
 }
 
 /** Cards the provider stand-in hands out when a new card is bound, in turn. */
@@ -159,6 +169,8 @@ export function newRental(
     lastChargeFailed: false,
     paymentMethodId: null,
     timerConfirmed: false,
+    timerPlanFetched: false,
+    batteryMayBeLeftOn: false,
     timerArmed: null,
     timerAcks: [],
     ...fields,

@@ -6,6 +6,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 
 import { commandText, parseDiagnostics } from './bms-commands';
+import { updatePackageSha256 } from './media';
 import {
   WorldError,
   badRequest,
@@ -297,6 +298,15 @@ export class WorldState {
     const token = `wt_${randomBytes(24).toString('hex')}`;
     this.data.sessions.push({ token, customerId: customer.id, issuedAt: this.iso() });
     return { token, needsOnboarding: customer.needsOnboarding, customer };
+  }
+
+  /** Every session of the customer ends: their tokens are answered 401 from now on. */
+  endSessions(phone: string): number {
+    const customer = this.customerByPhone(phone);
+    if (!customer) throw notFound(texts.customerNotFound);
+    const before = this.data.sessions.length;
+    this.data.sessions = this.data.sessions.filter((s) => s.customerId !== customer.id);
+    return before - this.data.sessions.length;
   }
 
   setBlocked(phone: string, blocked: boolean): void {
@@ -603,6 +613,9 @@ export class WorldState {
   }
 
   private cancelRental(rental: Rental): void {
+    // The backend cannot know what reached the battery once the app asked for the plan.
+    if (rental.status === 'PENDING' && rental.timerPlanFetched) rental.batteryMayBeLeftOn = true;
+    rental.timerConfirmed = false;
     rental.status = 'CANCELLED';
     rental.endedAt = this.iso();
     for (const p of this.data.payments) {
@@ -623,6 +636,7 @@ export class WorldState {
     const now = this.now();
     let target: number;
     let next: number;
+    if (rental.status === 'PENDING') rental.timerPlanFetched = true;
     if (rental.status === 'PENDING') {
       target = now + WEEK_MS;
       next = target;
@@ -643,8 +657,9 @@ export class WorldState {
     this.requireOpen(rental);
     rental.timerAcks.push({ at: this.iso(), ...ack });
     if (rental.timerAcks.length > maxAcksKept) rental.timerAcks.shift();
-    if (rental.status === 'PENDING' && ack.flow === 'rental' && ack.ackReceived) {
-      rental.timerConfirmed = true;
+    // The latest rental acknowledgement decides: a later unconfirmed arming voids an earlier one.
+    if (rental.status === 'PENDING' && ack.flow === 'rental') {
+      rental.timerConfirmed = ack.ackReceived;
     }
   }
 
@@ -652,6 +667,8 @@ export class WorldState {
     const rental = this.rentalOf(customer, rentalId);
     this.requireOpen(rental);
     rental.timerArmed = armed;
+    // The app put the battery back (or never armed it): a retry must arm again.
+    if (rental.status === 'PENDING' && !armed) rental.timerConfirmed = false;
   }
 
   cancelPending(customer: Customer, rentalId: number): Rental {
@@ -1345,9 +1362,12 @@ export class WorldState {
   }
 
   private renterOf(battery: Battery): { customer: Customer; rental: Rental } {
-    const rental = this.data.rentals.find(
-      (r) => r.batteryId === battery.id && r.status === 'ACTIVE',
-    );
+    // A battery that may be left on after a cancelled start is reached through that customer.
+    const rental =
+      this.data.rentals.find((r) => r.batteryId === battery.id && r.status === 'ACTIVE') ??
+      [...this.data.rentals]
+        .reverse()
+        .find((r) => r.batteryId === battery.id && r.batteryMayBeLeftOn);
     const customer = rental && this.data.customers.find((c) => c.id === rental.customerId);
     if (!rental || !customer) {
       throw conflict(`Батарейка №${battery.serialNumber} не в аренде — команду некому доставить`);
@@ -1418,6 +1438,11 @@ export class WorldState {
       (r) => r.batteryId === command.batteryId && r.status === 'ACTIVE',
     );
     if (rental && command.commandType === 'OUTPUT_OFF') rental.batteryDisabled = true;
+    if (command.commandType === 'OUTPUT_OFF') {
+      for (const r of this.data.rentals) {
+        if (r.batteryId === command.batteryId) r.batteryMayBeLeftOn = false;
+      }
+    }
     if (rental && command.commandType === 'OUTPUT_ON') rental.batteryDisabled = false;
   }
 
@@ -1441,6 +1466,7 @@ export class WorldState {
       versionCode: u.versionCode,
       changelog: u.changelog,
       size: u.sizeBytes,
+      sha256: updatePackageSha256(u.version, u.sizeBytes),
       downloadUrl: `${this.publicBaseUrl}/api/updates/user/download`,
     };
   }
@@ -1656,6 +1682,9 @@ export class WorldState {
           ...this.record(r),
           customer: d.customers.find((c) => c.id === r.customerId)?.phone,
           timerConfirmed: r.timerConfirmed,
+          timerPlanFetched: r.timerPlanFetched,
+          batteryMayBeLeftOn: r.batteryMayBeLeftOn,
+          batteryId: r.batteryId,
           timerArmed: r.timerArmed,
           timerAcks: r.timerAcks,
         })),

@@ -132,6 +132,10 @@ export interface Rental {
   paymentMethodId: string | null;
   /** A timer acknowledgement with "ackReceived" true arrived while pending. */
   timerConfirmed: boolean;
+  /** The app fetched the timer plan while pending: arming frames may have reached the battery. */
+  timerPlanFetched: boolean;
+  /** Cancelled after its timer plan was fetched, with no output-off confirmed since. */
+  batteryMayBeLeftOn: boolean;
   timerArmed: boolean | null;
   timerAcks: TimerAck[];
 }
@@ -241,6 +245,8 @@ export interface UpdateChannel {
   versionCode: number;
   changelog: string;
   sizeBytes: number;
+  /** The download serves other bytes than the announced digest (a swapped package). */
+  forged?: boolean;
   publishedAt: string;
 }
 
@@ -259,7 +265,13 @@ export const batterySteps = [
 
 export type BatteryStep = (typeof batterySteps)[number];
 
-export type BehaviourMode = 'prompt' | 'silent' | 'old-firmware' | 'out-of-range';
+export type BehaviourMode =
+  | 'prompt'
+  | 'silent'
+  | 'old-firmware'
+  | 'out-of-range'
+  /** The radio link is lost right after the board took the arm frame. */
+  | 'drops-after-arm';
 
 /** How the virtual battery with this MAC behaves; the radio applies it. */
 export interface BatteryBehaviour {

@@ -242,6 +242,18 @@ describe('fault modes', () => {
     expect(r.bms.state().connected).toBe(false);
   });
 
+  it('drops the link after each frame of a step it drops after, once that frame is carried out', () => {
+    const r = rig({ dropAfterSteps: ['ARM'] });
+    r.send(DISARM_FRAME);
+    jest.advanceTimersByTime(10);
+    expect(r.drops).toEqual([]);
+    r.send(WRITE_025C_FRAME);
+    r.send(buildArmFrame(60));
+    jest.advanceTimersByTime(10);
+    expect(r.drops.map((e) => e.message)).toEqual(['Link lost']);
+    expect(r.bms.state()).toMatchObject({ connected: false, remainingMinutes: 60 });
+  });
+
   it('loses answers in flight when the link goes down', () => {
     const r = rig({ latencyMs: 100 });
     r.send(DISARM_FRAME);

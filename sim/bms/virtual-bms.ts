@@ -77,6 +77,8 @@ export interface VirtualBmsOptions extends GattOptions {
   chunkIntervalMs: number;
   /** The board drops the link once the N-th frame of a connection was handled and answered. */
   dropAfterFrames: number | null;
+  /** The board drops the link each time it has handled and answered a frame of these steps. */
+  dropAfterSteps: BmsStep[];
   /** Not advertising and not connectable. */
   outOfRange: boolean;
   /** Second byte of every answer. */
@@ -102,6 +104,7 @@ export const defaultVirtualBmsOptions: VirtualBmsOptions = {
   latencyMs: 0,
   chunkIntervalMs: 0,
   dropAfterFrames: null,
+  dropAfterSteps: [],
   outOfRange: false,
   answerPrefix: 0xa1,
   minuteMs: 60_000,
@@ -252,7 +255,9 @@ export class VirtualBms {
     const answered =
       answer !== null && !this.opts.oldFirmware && !this.opts.silentSteps.includes(step);
     const sentAt = answered ? this.emit(service, answer) : 0;
-    if (this.opts.dropAfterFrames !== null && this.framesThisLink === this.opts.dropAfterFrames) {
+    const dropsHere =
+      this.opts.dropAfterFrames !== null && this.framesThisLink === this.opts.dropAfterFrames;
+    if (dropsHere || this.opts.dropAfterSteps.includes(step)) {
       this.later(sentAt, () => this.dropLink());
     }
     this.changed();

@@ -14,6 +14,7 @@ export function behaviourOptions(behaviour: BatteryBehaviour): Partial<VirtualBm
     oldFirmware: behaviour.mode === 'old-firmware',
     silentSteps: behaviour.mode === 'silent' && behaviour.silentStep ? [behaviour.silentStep] : [],
     outOfRange: behaviour.mode === 'out-of-range',
+    dropAfterSteps: behaviour.mode === 'drops-after-arm' ? ['ARM'] : [],
   };
 }
 

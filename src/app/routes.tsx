@@ -1,26 +1,79 @@
 import React from 'react';
 
 import type { RouteName } from '../platform/ui.types';
-import { BatteryRentalScreen } from '../screens/battery-rental-screen/battery-rental-screen';
-import { BatterySaleScreen } from '../screens/battery-sale-screen/battery-sale-screen';
-import { CardPaymentScreen } from '../screens/card-payment-screen/card-payment-screen';
-import { ChargerRentalScreen } from '../screens/charger-rental-screen/charger-rental-screen';
-import { CloudPaymentsScreen } from '../screens/cloudpayments-screen/cloudpayments-screen';
-import { DebtPaymentScreen } from '../screens/debt-payment-screen/debt-payment-screen';
 import { MainScreen } from '../screens/main-screen/main-screen';
-import { LegalTextScreen } from '../screens/legal-text-screen/legal-text-screen';
-import { ContractScreen } from '../screens/onboarding/contract-screen/contract-screen';
 import { LanguageSelectionScreen } from '../screens/onboarding/language-selection-screen/language-selection-screen';
-import { NameInputScreen } from '../screens/onboarding/name-input-screen/name-input-screen';
-import { PassportUploadScreen } from '../screens/onboarding/passport-upload-screen/passport-upload-screen';
-import { PhoneVerificationScreen } from '../screens/onboarding/phone-verification-screen/phone-verification-screen';
-import { TelegramPermissionScreen } from '../screens/onboarding/telegram-permission-screen/telegram-permission-screen';
-import { PromotionDetailScreen } from '../screens/promotion-detail-screen/promotion-detail-screen';
 import { SplashScreen } from './splash-screen/splash-screen';
 
 export interface RouteProps {
   params: Record<string, unknown>;
 }
+
+/**
+ * Screens the first screen does not need: their code loads when one is first shown (a separate
+ * file in the browser build; part of the one bundle on the phone).
+ */
+function later<K extends string>(
+  load: () => Promise<Record<K, React.ComponentType<RouteProps>>>,
+  name: K,
+): React.ComponentType<RouteProps> {
+  return React.lazy<React.ComponentType<RouteProps>>(async () => ({
+    default: (await load())[name],
+  }));
+}
+
+const BatteryRentalScreen = later(
+  () => import('../screens/battery-rental-screen/battery-rental-screen'),
+  'BatteryRentalScreen',
+);
+const BatterySaleScreen = later(
+  () => import('../screens/battery-sale-screen/battery-sale-screen'),
+  'BatterySaleScreen',
+);
+const CardPaymentScreen = later(
+  () => import('../screens/card-payment-screen/card-payment-screen'),
+  'CardPaymentScreen',
+);
+const ChargerRentalScreen = later(
+  () => import('../screens/charger-rental-screen/charger-rental-screen'),
+  'ChargerRentalScreen',
+);
+const CloudPaymentsScreen = later(
+  () => import('../screens/cloudpayments-screen/cloudpayments-screen'),
+  'CloudPaymentsScreen',
+);
+const DebtPaymentScreen = later(
+  () => import('../screens/debt-payment-screen/debt-payment-screen'),
+  'DebtPaymentScreen',
+);
+const LegalTextScreen = later(
+  () => import('../screens/legal-text-screen/legal-text-screen'),
+  'LegalTextScreen',
+);
+const ContractScreen = later(
+  () => import('../screens/onboarding/contract-screen/contract-screen'),
+  'ContractScreen',
+);
+const NameInputScreen = later(
+  () => import('../screens/onboarding/name-input-screen/name-input-screen'),
+  'NameInputScreen',
+);
+const PassportUploadScreen = later(
+  () => import('../screens/onboarding/passport-upload-screen/passport-upload-screen'),
+  'PassportUploadScreen',
+);
+const PhoneVerificationScreen = later(
+  () => import('../screens/onboarding/phone-verification-screen/phone-verification-screen'),
+  'PhoneVerificationScreen',
+);
+const TelegramPermissionScreen = later(
+  () => import('../screens/onboarding/telegram-permission-screen/telegram-permission-screen'),
+  'TelegramPermissionScreen',
+);
+const PromotionDetailScreen = later(
+  () => import('../screens/promotion-detail-screen/promotion-detail-screen'),
+  'PromotionDetailScreen',
+);
 
 /** Every route of the root navigator and the component it shows. */
 export const routes: Record<RouteName, React.ComponentType<RouteProps>> = {

@@ -44,7 +44,7 @@ describe('start sequence', () => {
       name: 'token present: auth_token ignored',
       stored: { token: 'new', auth_token: 'old', user_phone: '+79991234567' },
       token: 'new',
-      lines: ['Auth token loaded', 'User phone loaded: +79991234567'],
+      lines: ['Auth token loaded', 'User phone loaded: ***4567'],
       after: { token: 'new', auth_token: 'old' },
     },
     {
@@ -64,6 +64,16 @@ describe('start sequence', () => {
     ]);
     expect(ApiService.instance.token).toBe(token);
     for (const [k, v] of Object.entries(after)) expect(await prefs.getString(k)).toBe(v);
+  });
+
+  it('never puts the session token or the full phone into the log', async () => {
+    await prefs.setString('auth_token', 'session-secret-5f2a');
+    await prefs.setString('user_phone', '+79991234567');
+    await runStartSequence();
+    const text = new LogService().getLogsAsString();
+    expect(ApiService.instance.token).toBe('session-secret-5f2a');
+    expect(text).not.toContain('session-secret');
+    expect(text).not.toContain('9991234567');
   });
 
   it('loads the stored language before anything is shown', async () => {

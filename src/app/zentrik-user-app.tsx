@@ -11,9 +11,13 @@ import { publishNavigatorKey } from '../services/session/app-globals';
 import { UiHost } from '../ui/hosts/ui-host';
 import type { NavigatorKey } from '../ui/navigator-key';
 import { AppColors, AppTheme } from '../ui/theme/app-theme';
+import { paperIconSetting } from '../ui/theme/paper-icons';
 import { routes, type RouteProps } from './routes';
 
 const Stack = createNativeStackNavigator<Record<RouteName, Record<string, unknown> | undefined>>();
+
+// Paper's icons come from the app's one icon family.
+const paperSettings = { icon: paperIconSetting };
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -29,8 +33,11 @@ const navigationTheme = {
 
 const screens = (Object.keys(routes) as RouteName[]).map((name) => {
   const Component = routes[name];
+  // A screen whose code loads later shows its background for the moment it takes.
   const Screen = ({ route }: { route: { params?: Record<string, unknown> } }) => (
-    <Component params={(route.params ?? {}) as RouteProps['params']} />
+    <React.Suspense fallback={null}>
+      <Component params={(route.params ?? {}) as RouteProps['params']} />
+    </React.Suspense>
   );
   Screen.displayName = `${name}Route`;
   return { name, Screen };
@@ -41,7 +48,7 @@ export function ZentrikUserApp({ navigatorKey }: { navigatorKey: NavigatorKey })
   publishNavigatorKey(navigatorKey);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.lightTheme.paper}>
+      <PaperProvider theme={AppTheme.lightTheme.paper} settings={paperSettings}>
         <NavigationContainer
           ref={navigatorKey.navigation}
           theme={navigationTheme}

@@ -252,7 +252,9 @@ export class PlxCentral implements BleCentral {
       throw new Error(`Characteristic ${characteristicUuid} can neither notify nor indicate`);
     }
     let cancelled = false;
-    const sub = this._m.monitorCharacteristicForDevice(
+    const manager = this._m;
+    const transactionId = `monitor-${++this._monitorSeq}`;
+    manager.monitorCharacteristicForDevice(
       deviceId,
       serviceUuid,
       characteristicUuid,
@@ -262,13 +264,19 @@ export class PlxCentral implements BleCentral {
           if (error.errorCode !== BleErrorCode.OperationCancelled) onError(error);
         } else if (characteristic?.value) onValue(fromBase64(characteristic.value));
       },
-      `monitor-${++this._monitorSeq}`,
+      transactionId,
     );
     return {
       cancel: () => {
         if (cancelled) return;
         cancelled = true;
-        sub.remove();
+        // The subscription's own remove() drops the promise of the native cancel, which rejects
+        // when the link is already gone: cancel the transaction ourselves and keep the outcome.
+        try {
+          manager.cancelTransaction(transactionId).catch(noop);
+        } catch {
+          // A destroyed manager has nothing left to cancel.
+        }
       },
     };
   }

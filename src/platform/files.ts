@@ -1,5 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
+import { sha256OfStream } from './sha256-stream';
 import type { DownloadProgress, DownloadResult, Files, InstallerResult } from './files.types';
 
 // FLAG_GRANT_READ_URI_PERMISSION: the installer reads the package through our file provider.
@@ -72,6 +73,12 @@ export class NativeFiles implements Files {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  async sha256(path: string): Promise<string> {
+    const file = new File(path);
+    if (!file.exists) throw new Error(`No file at ${path}`);
+    return sha256OfStream(file.readableStream());
   }
 
   async openInstaller(path: string): Promise<InstallerResult> {

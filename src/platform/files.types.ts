@@ -38,6 +38,8 @@ export interface Files {
     timeoutMs: number,
     onProgress: (p: DownloadProgress) => void,
   ): Promise<DownloadResult>;
+  /** The file's SHA-256 as lowercase hex; fails when there is no such file. */
+  sha256(path: string): Promise<string>;
   /** Hands an installer package to the system installer. */
   openInstaller(path: string): Promise<InstallerResult>;
   /** The package name of the store that installed the app, or null. */

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { WebFiles, rememberFile, webTempDir } from './files.web';
 import type { DownloadProgress } from './files.types';
 import { TestServer, useRealFetch } from '../../test/http-server';
@@ -33,6 +35,17 @@ describe('browser files', () => {
     expect(progress[0]).toEqual({ received: 0, total: -1 });
     expect(progress.at(-1)).toEqual({ received: 300, total: -1 });
     await expect(files.readBytes(target)).resolves.toEqual(new Uint8Array(300).fill(7));
+  });
+
+  it('gives the SHA-256 of a downloaded file, and fails for a missing one', async () => {
+    const body = Buffer.from(Array.from({ length: 300 }, (_, i) => (i * 13) & 255));
+    server.answer({ contentType: 'application/octet-stream', body });
+    await files.download(`${server.baseUrl}/d`, target, 1000, () => undefined);
+    await expect(files.sha256(target)).resolves.toBe(
+      createHash('sha256').update(body).digest('hex'),
+    );
+    await files.remove(target);
+    await expect(files.sha256(target)).rejects.toThrow(/No file/);
   });
 
   it('yields another status without a file, replacing an earlier one', async () => {

@@ -103,6 +103,13 @@ export class WebFiles implements Files {
     return { status: 200, path: destination, bytes: received };
   }
 
+  async sha256(path: string): Promise<string> {
+    const bytes = memory.get(path);
+    if (!bytes) throw new Error(`No file at ${path}`);
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(bytes)));
+    return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+
   /** A browser cannot install a package: the world is told what the phone would have opened. */
   async openInstaller(path: string): Promise<InstallerResult> {
     const bytes = memory.get(path);

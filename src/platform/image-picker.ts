@@ -1,5 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import {
+  getPendingResultAsync,
   launchCameraAsync,
   launchImageLibraryAsync,
   requestCameraPermissionsAsync,
@@ -32,7 +33,19 @@ export class NativeImagePicker implements ImagePicker {
     const launch = source === 'camera' ? launchCameraAsync : launchImageLibraryAsync;
     const result = await launch({ mediaTypes: 'images', quality });
     const asset: ImagePickerAsset | undefined = result.canceled ? undefined : result.assets[0];
-    if (!asset) return null;
+    return asset ? this.fitted(asset, options) : null;
+  }
+
+  async recoverPending(options: ImagePickOptions): Promise<PickedImage | null> {
+    const result = await getPendingResultAsync();
+    // An error result (code and message) or a cancelled pick leaves nothing to recover.
+    if (!result || !('assets' in result) || result.canceled) return null;
+    const asset = result.assets?.[0];
+    return asset ? this.fitted(asset, options) : null;
+  }
+
+  private async fitted(asset: ImagePickerAsset, options: ImagePickOptions): Promise<PickedImage> {
+    const quality = Math.min(1, Math.max(0, options.quality / 100));
     const scale = fitScale(asset.width, asset.height, options);
     if (scale >= 1) return { path: asset.uri, name: asset.fileName ?? nameOf(asset.uri) };
     const image = await ImageManipulator.manipulate(asset.uri)

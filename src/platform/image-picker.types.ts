@@ -15,6 +15,11 @@ export interface ImagePickOptions {
 
 export interface ImagePicker {
   pick(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null>;
+  /**
+   * The picture of a pick whose answer never arrived because the system ended the app while
+   * the camera or gallery was open (Android); null when there is none. Read once after start.
+   */
+  recoverPending(options: ImagePickOptions): Promise<PickedImage | null>;
 }
 
 /** The scale that fits width × height into the limits, never enlarging. */

@@ -59,6 +59,11 @@ const jpegName = (name: string) => name.replace(/\.[^./]*$/, '') + '.jpg';
  * under a blob: address, which an <Image> can show and the files port can read.
  */
 export class WebImagePicker implements ImagePicker {
+  /** A browser page is never ended under an open picker. */
+  async recoverPending(): Promise<PickedImage | null> {
+    return null;
+  }
+
   async pick(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null> {
     const file = await chooseFile(source);
     if (!file) return null;

@@ -1,4 +1,5 @@
 import {
+  getInitialNotification,
   onMessage,
   setBackgroundMessageHandler,
   type RemoteMessage,
@@ -55,5 +56,17 @@ describe('native push adapter', () => {
   ] as const)('answers a notification permission %s as %s', async (status, expected) => {
     jest.mocked(requestNotifications).mockResolvedValueOnce({ status, settings: {} });
     await expect(createPush().requestPermission()).resolves.toBe(expected);
+  });
+
+  it('hands over the message whose notification started the app, in the app’s shape', async () => {
+    jest
+      .mocked(getInitialNotification)
+      .mockResolvedValueOnce({ messageId: 'start', data: { navigate: 'rentals' } });
+    await expect(createPush().getInitialMessage()).resolves.toEqual({
+      messageId: 'start',
+      data: { navigate: 'rentals' },
+      notification: undefined,
+    });
+    await expect(createPush().getInitialMessage()).resolves.toBeNull();
   });
 });

@@ -48,6 +48,20 @@
     return t;
   }
 
+  // The output-off command for the battery of a start that was cancelled half-way.
+  function outputOffButton(r) {
+    const button = el('button', 'выключить выход');
+    button.dataset.testid = 'output-off-' + r.id;
+    button.addEventListener('click', () =>
+      act(
+        'batteries/' + encodeURIComponent(r.batteryId) + '/command',
+        { type: 'OUTPUT_OFF' },
+        'выключить выход батарейки аренды №' + r.id,
+      ),
+    );
+    return button;
+  }
+
   function replace(id, node) {
     const box = $(id);
     box.textContent = '';
@@ -281,6 +295,8 @@
             r.timer_needs_renewal ? flag('ждёт активации') : '',
             r.promised_payment_until ? flag('обещан до ' + time(r.promised_payment_until)) : '',
             r.payments_made ? flag('платежей: ' + r.payments_made) : '',
+            r.batteryMayBeLeftOn ? flag('батарейка может остаться включённой', true) : '',
+            r.batteryMayBeLeftOn && r.batteryId !== null ? outputOffButton(r) : '',
           ],
           (r.timerConfirmed ? 'подтверждён; ' : '') +
             (r.timerArmed === null ? '' : 'взведён: ' + r.timerArmed + '; ') +
@@ -393,7 +409,7 @@
           [
             s.update.version,
             s.update.versionCode,
-            s.update.sizeBytes + ' Б',
+            s.update.sizeBytes + ' Б' + (s.update.forged ? ' (подменённый)' : ''),
             s.update.changelog,
             time(s.update.publishedAt),
           ],
@@ -457,6 +473,9 @@
       ),
     );
   });
+  $('end-sessions').addEventListener('click', () =>
+    act('customers/end-sessions', { phone: $('customer').value }, 'сессии завершены'),
+  );
   document.querySelectorAll('[data-advance]').forEach((button) => {
     button.addEventListener('click', () =>
       act(
@@ -520,6 +539,7 @@
         version: $('update-version').value.trim(),
         versionCode: Number($('update-code').value),
         changelog: $('update-changelog').value,
+        forged: $('update-forged').checked,
       },
       'новая версия',
     ),

@@ -6,7 +6,7 @@ import {
 } from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
+import { advanceTimers, finish, settle, useFakeTimers } from '../../../test/timers';
 import type { VirtualBmsOptions } from '../../../sim/bms/virtual-bms';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
@@ -221,7 +221,7 @@ describe('charger', () => {
     const confirming = state._confirmCharger();
     expect(state._checkingCharger).toBe(true);
     expect(dismissKeyboard).toHaveBeenCalled();
-    await confirming;
+    await finish(confirming);
     expect(state._checkingCharger).toBe(false);
     expect(state._chargerConfirmed).toBe(true);
     expect(state._confirmedChargerNumber).toBe('7');
@@ -232,6 +232,20 @@ describe('charger', () => {
     state._changeCharger();
     expect([state._chargerConfirmed, state._chargerController.text]).toEqual([false, ' 7 ']);
     expect(state._totalPrice).toBe(1400);
+  });
+
+  it.each([
+    ['00012', 12],
+    ['000012', '0012'],
+    ['12', '00012'],
+  ])('%j matches charger %j: leading zeros stripped on both sides', async (typed, number) => {
+    backend.on('GET /api/chargers/available', chargers([{ number: 7 }, { number }]));
+    const { state } = await open({ link: false });
+    state._onChargerTicked(true);
+    state._onChargerTextChanged(typed);
+    await state._confirmCharger();
+    expect(state._chargerConfirmed).toBe(true);
+    expect(ui.notices).toEqual([]);
   });
 
   it('unticking clears the field and the confirmation and frees the button', async () => {
@@ -292,7 +306,9 @@ describe('rental start, new firmware', () => {
       'INFO [Rental] Creating YooKassa SBP payment...',
       'INFO [Rental] ✅ Direct charge — no redirect needed',
     ]);
-    expect(bms.state().remainingMinutes).toBe(10080);
+    expect(
+      bms.frames.filter((f) => f.step === 'ARM').map((f) => f.bytes[4] | (f.bytes[5] << 8)),
+    ).toEqual([10080]);
     expect(world.central.connectAttempts).toHaveLength(1);
     expect(ble._persistentReady).toBe(false);
     expect(state._timerVerify).toBe('confirmed');
@@ -331,7 +347,9 @@ describe('rental start, new firmware', () => {
     ]);
     expect(backend.bodiesOf('POST /api/rentals/42/timer-status')).toEqual([{ timerArmed: true }]);
     expect(backend.calls.at(-1)).toBe('POST /api/yookassa/create-payment');
-    expect(bms.state().remainingMinutes).toBe(10080);
+    expect(
+      bms.frames.filter((f) => f.step === 'ARM').map((f) => f.bytes[4] | (f.bytes[5] << 8)),
+    ).toEqual([10080]);
   });
 
   it('reconnects with the upper-case address when the backend sends a lower-case one', async () => {
@@ -357,8 +375,11 @@ describe('rental start, new firmware', () => {
       'GET /api/rentals/42/timer-plan',
       `POST /api/rentals/42/timer-ack {"flow":"rental","hasNewFirmware":true,"ackReceived":false,"ackStatus":null,"targetAt":"${TARGET}"}`,
       'POST /api/rentals/42/cancel-pending {}',
+      'POST /api/rentals/42/timer-status {"timerArmed":false}',
     ]);
     expect(world.central.connectAttempts).toHaveLength(2);
+    // Put back over the open link: the output is off and no count-down runs.
+    expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
     expect(rentalLog().filter((l) => l.startsWith('WARN'))).toEqual([
       'WARN [Rental] ⟳ BMS промолчала (нет ответа BMS на DISARM) — переподключаюсь и пробую ещё раз',
       'WARN [Rental] ❌ таймер не подтверждён (verify=refuted, нет ответа BMS на DISARM) — оплату блокируем',
@@ -396,10 +417,12 @@ describe('rental start, new firmware', () => {
     const { state } = await open({ bms: options });
     await start(state);
     expect(world.central.connectAttempts).toHaveLength(1);
-    expect(backend.calls.slice(-2)).toEqual([
+    expect(backend.calls.slice(-3)).toEqual([
       'POST /api/rentals/42/timer-ack',
       'POST /api/rentals/42/cancel-pending',
+      'POST /api/rentals/42/timer-status',
     ]);
+    expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
     expect(rentalLog()).toContain(
       `WARN [Rental] ❌ таймер не подтверждён (verify=${verdict}) — оплату блокируем`,
     );
@@ -631,15 +654,21 @@ describe('rental start, failures before the timer', () => {
     await start(state);
     expect(rentalLog()).toContain('WARN [Rental] YooKassa payment creation failed');
     expect(ui.notices).toEqual([{ message: 'Оплата не прошла', color: AppColors.errorRed }]);
-    expect(backend.calls).not.toContain('POST /api/rentals/42/cancel-pending');
+    // Unpaid: the rental is cancelled and its board put back, not left pending and running.
+    expect(backend.calls).toContain('POST /api/rentals/42/cancel-pending');
+    expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
     expect(state._isProcessing).toBe(false);
 
+    // The board this screen put back is armed again, whatever the backend remembers.
     backend.on('POST /api/rentals/start', started({ rental: null, timerAlreadySet: true }));
     await start(state);
     expect(backend.bodiesOf('POST /api/yookassa/create-payment')).toEqual([
       { rentalId: '42' },
       { rentalId: '42' },
     ]);
+    expect(
+      bms.frames.filter((f) => f.step === 'ARM').map((f) => f.bytes[4] | (f.bytes[5] << 8)),
+    ).toEqual([10080]);
   });
 
   it('a second tap while the start runs does nothing', async () => {
@@ -662,6 +691,37 @@ describe('rental start, failures before the timer', () => {
   });
 });
 
+describe('"Отмена" while connecting', () => {
+  it.each([
+    ['new firmware', true],
+    ['old firmware', false],
+  ])(
+    '%s: the wait ends at once, the rental is cancelled, nothing is written or paid',
+    async (_, fresh) => {
+      const { state } = await open({
+        battery: record({ has_new_firmware: fresh }),
+        bms: { outOfRange: true },
+        link: false,
+      });
+      const run = state._startRental();
+      await advanceTimers(1_000);
+      expect(state._progressText).toBe('Подключаемся к батарейке…');
+      expect(state._canCancelConnecting).toBe(true);
+      const pressedAt = Date.now();
+      state._cancelConnecting();
+      await settle(run);
+      expect(Date.now() - pressedAt).toBeLessThan(1_000);
+      expect(backend.calls).toContain('POST /api/rentals/42/cancel-pending');
+      expect(backend.calls).not.toContain('POST /api/yookassa/create-payment');
+      expect(world.central.writes).toEqual([]);
+      expect(state._isProcessing).toBe(false);
+      expect(state._progressText).toBeNull();
+      expect(ui.dialogs).toEqual([]);
+      expect(world.central.isConnected(MAC)).toBe(false);
+    },
+  );
+});
+
 describe('payment through the bank', () => {
   const url = 'https://bank.test/confirm?id=1';
   let status = 'PENDING';
@@ -681,7 +741,13 @@ describe('payment through the bank', () => {
     const { state } = await open();
     await start(state);
     expect(opener.opened).toEqual([url]);
-    expect(rentalLog()).toContain(`INFO [Rental] YooKassa redirect: ${url}`);
+    // The uploadable log keeps only the bank's host: the query identifies the payment.
+    expect(rentalLog()).toContain('INFO [Rental] YooKassa redirect: https://bank.test/…');
+    expect(
+      logged()
+        .map((l) => l.message)
+        .join('\n'),
+    ).not.toContain('confirm?id=1');
     expect(state._waitingForPayment).toBe(true);
     expect(state._isProcessing).toBe(false);
     await advanceTimers(9_000);
@@ -703,16 +769,61 @@ describe('payment through the bank', () => {
     expect(lastDialog().title).toBe('success');
   });
 
-  it('polling errors are silent and polling ends after 600 s, the waiting view kept', async () => {
+  it('polling errors are silent; after 600 s polling ends and the customer is told', async () => {
     backend.on('GET /api/rentals/42', { fail: new TypeError('Network request failed') });
     const { state } = await open();
     await start(state);
-    await advanceTimers(600_000);
+    await advanceTimers(597_000);
+    expect(ui.dialogs).toEqual([]);
+    await advanceTimers(3_000);
     expect(polls()).toBe(200);
     await advanceTimers(30_000);
     expect(polls()).toBe(200);
+    expect(state._waitingForPayment).toBe(false);
+    expect(lastDialog()).toMatchObject({
+      title: 'Оплата не прошла',
+      content: expect.stringContaining('10 минут'),
+    });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a declined payment', { status: 'PENDING', last_payment_status: 'declined' }],
+    ['a cancelled rental', { status: 'CANCELLED' }],
+  ])('%s ends the waiting at once with the choice to try again', async (_label, rental) => {
+    const { state } = await open();
+    await start(state);
+    await advanceTimers(3_000);
+    backend.on('GET /api/rentals/42', { body: { data: { rental } } });
+    await advanceTimers(3_000);
+    expect(state._waitingForPayment).toBe(false);
+    expect(lastDialog()).toMatchObject({
+      title: 'Оплата не прошла',
+      content: expect.stringContaining('отклонил'),
+      buttons: [{ label: 'Закрыть' }, { label: 'Попробовать снова' }],
+    });
+    await advanceTimers(30_000);
+    expect(polls()).toBe(2);
+    expect(ui.dialogs).toHaveLength(1);
+  });
+
+  it('"Попробовать снова" starts again and waits on the new payment; "Закрыть" stays on the checkout', async () => {
+    backend.on('GET /api/rentals/42', {
+      body: { data: { rental: { status: 'PENDING', last_payment_status: 'declined' } } },
+    });
+    const { state } = await open();
+    await start(state);
+    await advanceTimers(3_000);
+    ui.answerDialog(true);
+    await advanceTimers(0);
+    expect(backend.bodiesOf('POST /api/yookassa/create-payment')).toHaveLength(2);
+    expect(opener.opened).toEqual([url, url]);
     expect(state._waitingForPayment).toBe(true);
-    expect(ui.dialogs).toEqual([]);
+    await advanceTimers(3_000);
+    ui.answerDialog(false);
+    await advanceTimers(30_000);
+    expect(backend.bodiesOf('POST /api/yookassa/create-payment')).toHaveLength(2);
+    expect(state._waitingForPayment).toBe(false);
+    expect(state._rentButtonEnabled).toBe(true);
   });
 
   it('"Отмена" stops polling and shows the checkout with the button enabled', async () => {

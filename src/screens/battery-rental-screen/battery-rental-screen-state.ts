@@ -5,19 +5,38 @@ import { AppException } from '../../services/api/api-exception';
 import { asList, asMap, asText, type JsonMap } from '../../services/api/json-read';
 import type { AvailableBattery } from '../../services/api/records';
 import { TimerVerify, type BleService, type TimerArmResult } from '../../services/ble/ble-service';
+import {
+  BatteryArming,
+  connectCancelledText,
+  defaultTimerMinutes,
+  noAnswerMarker,
+  type TimerPlan,
+} from '../../services/rental-arming/battery-arming';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { LogService } from '../../services/log/log-service';
 import { syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
 import { customerMessage, errorText } from '../error-text';
 import { itemNumberText, normaliseItemNumber } from '../item-number';
+import { hostOnly } from '../../services/log/redact';
+import {
+  activationVerdict,
+  PaymentWait,
+  paymentNotThroughDialog,
+  rentalOfAnswer,
+  type PaymentWaitFailure,
+} from '../payment-wait';
 
-export const defaultTimerMinutes = 10_200;
-export const retryPauseMs = 600;
 export const paymentPollIntervalMs = 3_000;
 export const paymentPollLimitMs = 600_000;
-/** A timer result whose reason holds this stayed silent; it earns one retry. */
-export const noAnswerMarker = 'нет ответа';
+
+/** The steps of a rental start that the customer is told about while they wait. */
+export type RentalStepKey =
+  | 'rent_step_creating'
+  | 'rent_step_connecting'
+  | 'rent_step_arming'
+  | 'rent_step_paying'
+  | 'rent_step_safe_off';
 
 export interface BatteryRentalParams {
   battery: AvailableBattery;
@@ -70,10 +89,6 @@ function chargersOf(answer: JsonMap): readonly unknown[] {
   return (inner !== undefined && inner !== null ? asList(inner) : asList(data)) ?? [];
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
  * The checkout of one battery and its rental start: the backend creates a pending rental, the
  * shut-off timer is armed and proved over the open link, the outcome is reported, and only then
@@ -98,8 +113,11 @@ export class _BatteryRentalScreenState extends ScreenState {
   _timerReason: string | null = null;
   _buyoutWeekly = 5000;
   _buyoutPayments = 4;
-  _paymentPollTimer: ReturnType<typeof setInterval> | null = null;
-  private _paymentPollDeadline: ReturnType<typeof setTimeout> | null = null;
+  _paymentPollTimer: PaymentWait | null = null;
+  _progressKey: RentalStepKey | null = null;
+  private _arming: BatteryArming | null = null;
+  /** Rentals whose board this screen put back: their earlier acknowledgement no longer holds. */
+  private readonly _putBackRentalIds = new Set<string>();
 
   readonly _api = ApiService.instance;
   readonly _localization = LocalizationService.instance;
@@ -283,7 +301,16 @@ export class _BatteryRentalScreenState extends ScreenState {
     const mac = this.battery.mac_address.toUpperCase();
     const ble = this.bleService;
     const log = this._log;
-    this.setState(() => (this._isProcessing = true));
+    this.setState(() => {
+      this._isProcessing = true;
+      this._progressKey = 'rent_step_creating';
+    });
+    // Once a rental exists the sequence runs to one of its ends, paid or cancelled, whether or
+    // not the screen is still there; leaving only drops what the customer would see.
+    let arming: BatteryArming | null = null;
+    // The board may run a timer for this rental: armed now or on an earlier attempt.
+    let boardMayBeOn = false;
+    let paymentRequested = false;
     try {
       log.info(`[Rental] Starting. MAC=${mac}, battery=${this.battery.serial_number}`);
       log.info('[Rental] Creating rental on server...');
@@ -296,84 +323,65 @@ export class _BatteryRentalScreenState extends ScreenState {
       if (createdId !== null) this._rentalId = createdId;
       const rentalId = this._rentalId;
       if (rentalId === null) throw new AppException(this.tr('rental_create_error'));
-      const alreadyArmed = data?.timerAlreadySet === true;
+      let alreadyArmed = data?.timerAlreadySet === true;
       log.info(`[Rental] Rental id=${rentalId} timerAlreadySet=${alreadyArmed}`);
+      arming = new BatteryArming(ble, mac, rentalId, 'rental', this._api);
+      this._arming = arming;
+      if (alreadyArmed && this._putBackRentalIds.has(rentalId)) {
+        // This screen switched that board off again; an earlier acknowledgement no longer holds.
+        log.warning('[Rental] таймер этой аренды уже снимали — ставлю заново');
+        alreadyArmed = false;
+      }
+      if (!this.mounted && !alreadyArmed) {
+        log.warning('[Rental] экран закрыт до постановки таймера — аренду отменяю');
+        await this._endCancelled(arming, false);
+        return;
+      }
 
       let armed: boolean;
       if (alreadyArmed) {
         log.info('[Rental] ✅ Timer already armed on prior attempt — skipping BLE');
         armed = true;
+        boardMayBeOn = true;
       } else if (this.battery.has_new_firmware) {
         log.info('[Rental] New firmware — timer REQUIRED');
         let result: TimerArmResult;
-        let target: string | null = null;
+        let plan: TimerPlan;
         try {
           if (mac === '') throw new Error('MAC батарейки не пришёл с сервера');
           if ((await ble.isBluetoothEnabled()) !== true) {
             throw new Error('Bluetooth выключен. Включите Bluetooth и попробуйте снова');
           }
-          log.info(`[Rental] BLE preconnecting to ${mac}...`);
-          if (!ble._persistentReady) await ble.preconnectToBms(mac);
-          const plan = await this._api.get(rentalPath(rentalId, '/timer-plan'));
-          const minutes = wholeNumber(plan?.minutes) ?? defaultTimerMinutes;
-          target = asText(plan?.targetAt);
-          log.info(
-            `[Rental] BLE preconnected, sending DISARM+ARM ${minutes} min (до ${target ?? '?'})...`,
-          );
-          result = await ble.sendTimerDisarmAndRearmWithAck(minutes);
-          if (
-            result.verify !== TimerVerify.confirmed &&
-            (result.reason ?? '').includes(noAnswerMarker)
-          ) {
-            log.warning(
-              `[Rental] ⟳ BMS промолчала (${result.reason}) — переподключаюсь и пробую ещё раз`,
-            );
-            try {
-              await ble.disconnectPersistent();
-            } catch {
-              // Reconnecting below decides.
-            }
-            // A plain pause: leaving the screen must not strand the sequence before cancel-pending.
-            await delay(retryPauseMs);
-            await ble.preconnectToBms(mac);
-            result = await ble.sendTimerDisarmAndRearmWithAck(minutes);
-          }
+          this._showStep('rent_step_connecting');
+          await arming.connect();
+          plan = await arming.fetchPlan();
+          this._showStep('rent_step_arming');
+          result = await arming.armWithAck(plan);
           this._timerVerify = result.verify;
           this._timerReason = result.reason;
-          log.info(
-            `[Rental] Timer writes done. ackReceived=${result.ackReceived} verify=${result.verify} ` +
-              `status=${result.ackStatus === null ? 'null' : result.ackStatus.toString(16)}`,
-          );
-          await ble.disconnectPersistent();
         } catch (e) {
           const text = errorText(e);
           log.error(`[Rental] ❌ Timer FAILED (blocking): ${text}`);
-          await this._api.post(rentalPath(rentalId, '/cancel-pending'), {});
-          this.setState(() => (this._isProcessing = false));
-          if (!this.mounted) return;
+          await this._endCancelled(arming, arming.framesMayHaveReachedBoard);
+          // The customer's own "Отмена" needs no explanation.
+          if (!this.mounted || text.includes(connectCancelledText)) return;
           this._showActivationFailed(activationFailureMessage(text));
           return;
         }
 
-        await this._api.post(rentalPath(rentalId, '/timer-ack'), {
-          flow: 'rental',
-          hasNewFirmware: true,
-          ackReceived: result.ackReceived,
-          ackStatus: result.ackStatus ?? null,
-          targetAt: target ?? null,
-        });
+        await arming.reportRentalAck(result, plan.target);
         if (this._timerVerify !== TimerVerify.confirmed) {
           log.warning(
             `[Rental] ❌ таймер не подтверждён (verify=${this._timerVerify}, ` +
               `${this._timerReason ?? 'нет деталей'}) — оплату блокируем`,
           );
-          await this._api.post(rentalPath(rentalId, '/cancel-pending'), {});
-          this.setState(() => (this._isProcessing = false));
+          await this._endCancelled(arming, true);
           if (!this.mounted) return;
           this._showTimerUnconfirmed((this._timerReason ?? '').includes(noAnswerMarker));
           return;
         }
         armed = true;
+        boardMayBeOn = true;
       } else {
         log.info('[Rental] Old firmware — timer optional');
         armed = false;
@@ -381,99 +389,150 @@ export class _BatteryRentalScreenState extends ScreenState {
           log.warning('[Rental] Old firmware, MAC пустой — таймер не ставим');
         } else {
           try {
-            if (!ble._persistentReady) await ble.preconnectToBms(mac);
-            await ble.sendTimerDisarmAndRearmPersistent(defaultTimerMinutes);
+            this._showStep('rent_step_connecting');
+            await arming.connect({ announce: false });
+            this._showStep('rent_step_arming');
+            await arming.armBlind(defaultTimerMinutes);
             armed = true;
             log.info('[Rental] ✅ Timer armed (old firmware)');
-            await ble.disconnectPersistent();
           } catch (e) {
-            log.error(`[Rental] ⚠️ Timer failed on old firmware (continuing): ${errorText(e)}`);
+            const text = errorText(e);
+            if (text.includes(connectCancelledText)) {
+              // The customer stopped the wait: not a failure to carry on past.
+              log.info(`[Rental] ${text}`);
+              await this._endCancelled(arming, arming.framesMayHaveReachedBoard);
+              return;
+            }
+            log.error(`[Rental] ⚠️ Timer failed on old firmware (continuing): ${text}`);
           }
         }
-        await this._api.post(rentalPath(rentalId, '/timer-ack'), {
-          flow: 'rental',
-          hasNewFirmware: false,
-          ackReceived: false,
-          ackStatus: null,
-        });
+        boardMayBeOn = arming.framesMayHaveReachedBoard;
+        await arming.reportOldFirmwareAck();
       }
 
       // Reported on the side: the payment does not wait for it.
-      void this._api.post(rentalPath(rentalId, '/timer-status'), { timerArmed: armed });
+      arming.reportTimerStatus(armed);
 
-      // Opening a bank application for a screen the customer has left would surprise them.
-      if (!this.mounted) return;
+      // A customer who left before the payment was asked for is not charged: the cancelled end.
+      if (!this.mounted) {
+        log.warning('[Rental] экран закрыт до оплаты — аренду отменяю, оплату не создаю');
+        await this._endCancelled(arming, boardMayBeOn);
+        return;
+      }
+      this._showStep('rent_step_paying');
       log.info('[Rental] Creating YooKassa SBP payment...');
+      paymentRequested = true;
       const payment = await this._api.post('/yookassa/create-payment', { rentalId });
-      if (!this.mounted) return;
       const url = asText(payment?.confirmationUrl);
       if (payment?.success === true && payment.directCharge === true) {
+        await arming.close();
         log.info('[Rental] ✅ Direct charge — no redirect needed');
         this._showSuccessAndClose();
         return;
       }
       if (payment?.success === true && url !== null && url !== '') {
-        log.info(`[Rental] YooKassa redirect: ${url}`);
+        await arming.close();
+        // The payment exists: its address is opened even if the screen went meanwhile.
+        log.info(`[Rental] YooKassa redirect: ${hostOnly(url)}`);
         await platform('urlOpener').open(url);
         this.setState(() => {
           this._isProcessing = false;
+          this._progressKey = null;
           this._waitingForPayment = true;
         });
         this._pollPaymentStatus();
         return;
       }
       log.warning('[Rental] YooKassa payment creation failed');
-      this.setState(() => (this._isProcessing = false));
+      // Not paid: the rental must not stay pending with the battery running.
+      await this._endCancelled(arming, boardMayBeOn);
+      if (!this.mounted) return;
       this.ui.showNotice({ message: this.tr('payment_failed'), color: errorRed });
     } catch (e) {
+      if (arming !== null && !paymentRequested) {
+        await this._endCancelled(arming, boardMayBeOn || arming.framesMayHaveReachedBoard);
+      } else {
+        await arming?.close();
+        this._endProcessing();
+      }
       if (!this.mounted) return;
-      this.setState(() => (this._isProcessing = false));
+      this._endProcessing();
       const message = customerMessage(e);
       if (message.toLowerCase().includes('администратор')) {
         await this.ui.showDialog(this._accessClosedDialog(message));
       } else {
         this.ui.showNotice({ message, color: errorRed });
       }
+    } finally {
+      if (this._arming === arming) this._arming = null;
     }
+  }
+
+  /** The cancelled end: the backend drops the pending rental and the board is put back. */
+  private async _endCancelled(arming: BatteryArming, boardMayBeOn: boolean): Promise<void> {
+    await this._api.post(rentalPath(arming.rentalId, '/cancel-pending'), {});
+    if (boardMayBeOn) {
+      this._showStep('rent_step_safe_off');
+      const verdict = await arming.putBoardBack();
+      this._putBackRentalIds.add(arming.rentalId);
+      if (verdict !== 'unreachable') arming.reportTimerStatus(false);
+    } else {
+      await arming.close();
+    }
+    this._endProcessing();
+  }
+
+  private _showStep(key: RentalStepKey): void {
+    this.setState(() => (this._progressKey = key));
+  }
+
+  private _endProcessing(): void {
+    this.setState(() => {
+      this._isProcessing = false;
+      this._progressKey = null;
+    });
+  }
+
+  /** What the running start is doing, for the text beside its spinner; null when idle. */
+  get _progressText(): string | null {
+    return this._progressKey === null ? null : this.tr(this._progressKey);
+  }
+
+  /** The connecting wait (up to 15 s for a battery out of range) can be stopped. */
+  get _canCancelConnecting(): boolean {
+    return this._isProcessing && this._progressKey === 'rent_step_connecting';
+  }
+
+  /** "Отмена" while connecting: the wait ends at once and the rental is cancelled. */
+  _cancelConnecting(): void {
+    this._arming?.cancelConnect();
   }
 
   _pollPaymentStatus(): void {
     this._stopPaymentPolling();
     // Timers started after dispose would never be cancelled.
-    if (this._rentalId === null || !this.mounted) return;
-    const timer = this.setInterval(() => void this._pollOnce(timer), paymentPollIntervalMs);
-    this._paymentPollTimer = timer;
-    this._paymentPollDeadline = this.setTimeout(() => {
-      this._paymentPollDeadline = null;
-      this.clearInterval(this._paymentPollTimer);
-      this._paymentPollTimer = null;
-    }, paymentPollLimitMs);
+    const id = this._rentalId;
+    if (id === null || !this.mounted) return;
+    this._paymentPollTimer = PaymentWait.start({
+      check: async () => activationVerdict(rentalOfAnswer(await this._api.get(rentalPath(id)))),
+      onPaid: () => this._showSuccessAndClose(),
+      onFailed: (why) => void this._paymentNotThrough(why),
+    });
   }
 
-  private async _pollOnce(timer: ReturnType<typeof setInterval>): Promise<void> {
-    const id = this._rentalId;
-    if (id === null) return;
-    try {
-      const answer = await this._api.get(rentalPath(id));
-      // A tick answered after "Отмена", the deadline or an earlier success counts for nothing.
-      if (!this.mounted || this._paymentPollTimer !== timer) return;
-      const data = asMap(answer?.data);
-      const rental =
-        data && data.rental !== undefined && data.rental !== null ? asMap(data.rental) : data;
-      if (rental?.status === 'ACTIVE') {
-        this._stopPaymentPolling();
-        this._showSuccessAndClose();
-      }
-    } catch {
-      // Polling errors are silent.
-    }
+  /** Back to the checkout, with the choice of another try; the rental stays as the backend has it. */
+  private async _paymentNotThrough(why: PaymentWaitFailure): Promise<void> {
+    this._paymentPollTimer = null;
+    if (!this.mounted) return;
+    this._log.warning(`[Rental] Оплата не прошла (${why})`);
+    this.setState(() => (this._waitingForPayment = false));
+    const again = await this.ui.showDialog(paymentNotThroughDialog(why, (k) => this.tr(k)));
+    if (again === true && this.mounted) await this._startRental();
   }
 
   private _stopPaymentPolling(): void {
-    this.clearInterval(this._paymentPollTimer);
+    this._paymentPollTimer?.cancel();
     this._paymentPollTimer = null;
-    this.clearTimeout(this._paymentPollDeadline);
-    this._paymentPollDeadline = null;
   }
 
   /** "Отмена" in the waiting view: the rental on the backend stays as it is. */

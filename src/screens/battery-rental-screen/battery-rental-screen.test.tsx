@@ -122,13 +122,36 @@ describe('BatteryRentalScreen', () => {
     expect(screen.getByText('Оформить выкуп')).toBeTruthy();
   });
 
-  it('while the start runs the button is disabled and shows a white indicator', async () => {
+  it('while the start runs the disabled button shows a dark indicator and what is happening', async () => {
     backend.on('POST /api/rentals/start', { hang: true });
     await show();
     await press('rent-button');
     expect(screen.getByTestId('rent-button')).toBeDisabled();
     expect(screen.queryByText('Взять в аренду')).toBeNull();
-    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(AppColors.white);
+    // White would vanish on the disabled button's grey.
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(AppColors.textDark);
+    expect(screen.getByTestId('rent-button')).toHaveTextContent('Оформляем аренду…');
+    expect(screen.queryByTestId('rent-connect-cancel')).toBeNull();
+  });
+
+  it('a battery out of range: "Подключаемся к батарейке…" with "Отмена", which stops the wait', async () => {
+    backend
+      .on('POST /api/rentals/start', {
+        status: 201,
+        body: { data: { rental: { id: 42 }, timerAlreadySet: false } },
+      })
+      .on('POST /api/rentals/42/cancel-pending', { body: { success: true } });
+    await show();
+    await press('rent-button');
+    await act(() => advanceTimers(1_000));
+    expect(screen.getByTestId('rent-button')).toHaveTextContent('Подключаемся к батарейке…');
+    fireEvent.press(screen.getByTestId('rent-connect-cancel'));
+    await act(() => advanceTimers(100));
+    expect(screen.queryByTestId('rent-connect-cancel')).toBeNull();
+    expect(screen.getByTestId('rent-button')).toBeEnabled();
+    expect(backend.calls).toContain('POST /api/rentals/42/cancel-pending');
+    // Stopped by the customer: no dialog explains it.
+    expect(ui.dialogs).toEqual([]);
   });
 
   it('waits for the bank payment; "Отмена" returns to the checkout', async () => {

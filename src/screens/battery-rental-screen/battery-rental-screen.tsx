@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Keyboard, LayoutAnimation, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Checkbox, TextInput } from 'react-native-paper';
@@ -157,6 +157,17 @@ function Checkout({ state }: { state: _BatteryRentalScreenState }) {
         </View>
       </ScrollView>
       <View style={styles.bottom}>
+        {state._canCancelConnecting ? (
+          // A battery out of range keeps the connecting wait up to 15 s: it can be stopped.
+          <Button
+            mode="outlined"
+            onPress={() => state._cancelConnecting()}
+            style={styles.connectCancel}
+            testID="rent-connect-cancel"
+          >
+            {tr('rent_connect_cancel')}
+          </Button>
+        ) : null}
         <Button
           mode="contained"
           buttonColor={green}
@@ -166,11 +177,11 @@ function Checkout({ state }: { state: _BatteryRentalScreenState }) {
           contentStyle={styles.bottomButtonContent}
           style={styles.bottomButton}
           loading={state._isProcessing}
-          // The indicator takes the label's colour; a disabled button would otherwise grey it.
+          // The indicator takes the label's colour: dark, to show on the grey of a disabled button.
           labelStyle={state._isProcessing ? styles.processingLabel : undefined}
           testID="rent-button"
         >
-          {state._isProcessing ? '' : state._rentButtonLabel}
+          {state._isProcessing ? (state._progressText ?? '') : state._rentButtonLabel}
         </Button>
       </View>
     </>
@@ -290,7 +301,8 @@ const styles = StyleSheet.create({
   bottom: { padding: 16, borderTopWidth: 1, borderTopColor: AppColors.lineGrey },
   bottomButton: { borderRadius: 12 },
   bottomButtonContent: { height: 52 },
-  processingLabel: { color: AppColors.white },
+  processingLabel: { color: AppColors.textDark, fontSize: 15 },
+  connectCancel: { borderRadius: 12, marginBottom: 10, borderColor: AppColors.brandCyan },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   waitingTitle: { fontSize: 18, fontWeight: '600', color: AppColors.textDark, marginTop: 24 },
   waitingHint: { fontSize: 14, color: AppColors.textGrey, marginTop: 8, textAlign: 'center' },

@@ -1,6 +1,6 @@
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { advanceTimers, finish, useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
@@ -67,7 +67,7 @@ describe('loading', () => {
     backend.on(LIST, ok([]));
     const refresh = state._loadBatteries();
     expect(state._isLoading).toBe(true);
-    await refresh;
+    await finish(refresh);
     expect(state._batteries).toEqual([]);
     expect(backend.calls.filter((c) => c === LIST)).toHaveLength(2);
   });
@@ -113,7 +113,7 @@ describe('reserve and pay', () => {
         route: { name: 'CloudPaymentsScreen', params: { rentalId: 's-9', saleId: 's-9' } },
       });
       ui.finishPush(true);
-      await flow;
+      await finish(flow);
       expect(ui.notices).toEqual([{ message: 'Покупка успешно оформлена!', color: '#4caf50' }]);
       expect(ui.events.at(-1)).toEqual({ kind: 'pop', result: undefined });
     },
@@ -126,7 +126,7 @@ describe('reserve and pay', () => {
       const flow = state._reserveAndPay(battery(), 'direct');
       await advanceTimers(0);
       ui.finishPush(r);
-      await flow;
+      await finish(flow);
       expect(ui.notices).toEqual([]);
       expect(ui.events.some((e) => e.kind === 'pop')).toBe(false);
     },
@@ -179,7 +179,7 @@ describe('reserve and pay', () => {
     const flow = state._reserveAndPay(battery(), 'direct');
     state.dispose();
     await advanceTimers(0);
-    await flow;
+    await finish(flow);
     expect(ui.progressOpen).toBe(0);
     expect(ui.notices).toEqual([]);
     expect(ui.routes).toEqual([]);

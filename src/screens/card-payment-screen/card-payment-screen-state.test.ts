@@ -1,7 +1,7 @@
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { advanceTimers, flushPromises, useFakeTimers } from '../../../test/timers';
+import { advanceTimers, finish, flushPromises, useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
@@ -217,7 +217,7 @@ describe('charging a saved method', () => {
     await flushPromises();
     expect(state._isProcessing).toBe(true);
     answer({ body: { success: true } });
-    await first;
+    await finish(first);
     expect(backend.calls.filter((c) => c.startsWith('POST'))).toEqual([
       'POST /api/yookassa/charge-method',
     ]);
@@ -231,7 +231,7 @@ describe('charging a saved method', () => {
     await flushPromises();
     state.dispose();
     answer({ body: { success: true } });
-    await charge;
+    await finish(charge);
     expect(ui.events).toEqual([]);
   });
 });

@@ -217,16 +217,51 @@ describe('payment through the bank', () => {
     expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
   });
 
-  it('polling errors are silent and polling ends after 600 s', async () => {
+  it('polling errors are silent; polling ends after 600 s and the customer is told', async () => {
     backend.on('GET /api/rentals/77', { fail: new TypeError('Network request failed') });
     const state = await open();
     await start(state);
-    await advanceTimers(600_000);
+    await advanceTimers(597_000);
+    expect(ui.dialogs).toEqual([]);
+    await advanceTimers(3_000);
     expect(polls()).toBe(200);
     await advanceTimers(30_000);
     expect(polls()).toBe(200);
-    expect(ui.dialogs).toEqual([]);
+    expect(ui.dialogs).toEqual([
+      expect.objectContaining({
+        title: 'Оплата не прошла',
+        content: expect.stringContaining('10 минут'),
+      }),
+    ]);
     expect(state._pollTimer).toBeNull();
+  });
+
+  it('a declined payment ends the waiting; "Попробовать снова" rents again, "Закрыть" leaves it', async () => {
+    const state = await open();
+    await start(state);
+    status = 'CANCELLED';
+    await advanceTimers(3_000);
+    expect(ui.dialogs).toEqual([
+      expect.objectContaining({
+        title: 'Оплата не прошла',
+        buttons: [
+          expect.objectContaining({ label: 'Закрыть' }),
+          expect.objectContaining({ label: 'Попробовать снова', result: true }),
+        ],
+      }),
+    ]);
+    await advanceTimers(30_000);
+    expect(polls()).toBe(1);
+    status = 'PENDING';
+    ui.answerDialog(true);
+    await advanceTimers(0);
+    expect(backend.bodiesOf('POST /api/rentals/start-charger')).toHaveLength(2);
+    expect(opener.opened).toEqual([URL, URL]);
+    await advanceTimers(6_000);
+    expect(polls()).toBe(3);
+    status = 'ACTIVE';
+    await advanceTimers(3_000);
+    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
   });
 
   it('overlapping ticks that both see "ACTIVE" open the main screen once', async () => {

@@ -7,9 +7,14 @@ import { PrefKeys } from '../../services/session/preference-keys';
 import { presentToken } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../error-text';
+import {
+  activationVerdict,
+  PaymentWait,
+  paymentNotThroughDialog,
+  rentalOfAnswer,
+  type PaymentWaitFailure,
+} from '../payment-wait';
 
-export const paymentPollIntervalMs = 3_000;
-export const paymentPollLimitMs = 600_000;
 export const noticeMs = 4_000;
 
 // Material blue and green; the theme module pulls in the component library, which states avoid.
@@ -25,12 +30,6 @@ export interface ChargerRentalParams {
 
 // The id comes from the backend; encoded so it can only ever name one rental.
 const rentalPath = (id: string) => `/rentals/${encodeURIComponent(id)}`;
-
-/** The rental of a status answer: "data"."rental", or "data" itself when it has none. */
-function rentalOf(answer: JsonMap | null): JsonMap | null {
-  const data = asMap(answer?.data);
-  return data && data.rental !== undefined && data.rental !== null ? asMap(data.rental) : data;
-}
 
 /** The backend's own refusal text, when it sent one. */
 const refusalText = (answer: JsonMap | null): string | null => {
@@ -48,8 +47,7 @@ export class _ChargerRentalScreenState extends ScreenState {
 
   _isLoading = false;
   _rentalId: string | null = null;
-  _pollTimer: ReturnType<typeof setInterval> | null = null;
-  private _pollDeadline: ReturnType<typeof setTimeout> | null = null;
+  _pollTimer: PaymentWait | null = null;
 
   readonly _api = ApiService.instance;
   readonly _localization = LocalizationService.instance;
@@ -150,37 +148,27 @@ export class _ChargerRentalScreenState extends ScreenState {
 
   _startPolling(): void {
     this._stopPolling();
-    const timer = this.setInterval(() => void this._pollOnce(timer), paymentPollIntervalMs);
-    this._pollTimer = timer;
-    // Each polling gets its own limit; a restart must not inherit the rest of the last one's.
-    this._pollDeadline = this.setTimeout(() => {
-      this._pollDeadline = null;
-      this.clearInterval(this._pollTimer);
-      this._pollTimer = null;
-    }, paymentPollLimitMs);
-  }
-
-  private async _pollOnce(timer: ReturnType<typeof setInterval>): Promise<void> {
     const id = this._rentalId;
     if (id === null) return;
-    try {
-      const answer = await this._api.get(rentalPath(id));
-      // Ticks overlap on a slow backend; only one of them may succeed, and none after a stop.
-      if (this._pollTimer !== timer) return;
-      if (rentalOf(answer)?.status === 'ACTIVE') {
-        this._stopPolling();
-        this._onPaymentSuccess();
-      }
-    } catch {
-      // Polling errors are silent.
-    }
+    // Each polling gets its own limit; a restart must not inherit the rest of the last one's.
+    this._pollTimer = PaymentWait.start({
+      check: async () => activationVerdict(rentalOfAnswer(await this._api.get(rentalPath(id)))),
+      onPaid: () => this._onPaymentSuccess(),
+      onFailed: (why) => void this._paymentNotThrough(why),
+    });
   }
 
   private _stopPolling(): void {
-    this.clearInterval(this._pollTimer);
+    this._pollTimer?.cancel();
     this._pollTimer = null;
-    this.clearTimeout(this._pollDeadline);
-    this._pollDeadline = null;
+  }
+
+  /** The customer hears that the bank did not take the payment and may rent again. */
+  private async _paymentNotThrough(why: PaymentWaitFailure): Promise<void> {
+    this._pollTimer = null;
+    if (!this.mounted) return;
+    const again = await this.ui.showDialog(paymentNotThroughDialog(why, (k) => this.tr(k)));
+    if (again === true && this.mounted) await this._startRental();
   }
 
   _onPaymentSuccess(): void {

@@ -1,7 +1,7 @@
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { advanceTimers, finish, useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
@@ -99,7 +99,7 @@ describe('creating the link', () => {
     const retry = state._createPaymentLink();
     expect(state._isLoading).toBe(true);
     expect(state._error).toBeNull();
-    await retry;
+    await finish(retry);
     await advanceTimers(0);
     expect(backend.bodiesOf(CREATE)).toHaveLength(2);
     expect(state._pollTimer?.isActive).toBe(true);
@@ -137,6 +137,9 @@ describe('polling', () => {
     ['debt_amount null', true, { data: { debt_amount: null } }],
     ['debt_amount "0" as text', true, { data: { debt_amount: '0' } }],
     ['debt_amount "300" as text', false, { data: { debt_amount: '300' } }],
+    // Number('') is 0: an empty or blank text must not read as a paid debt.
+    ['debt_amount as empty text', false, { data: { debt_amount: '' } }],
+    ['debt_amount as blank text', false, { data: { rental: { debt_amount: '  ' } } }],
     ['a debt left', false, { data: { rental: { debt_amount: 50 } } }],
     ['no record', false, { success: true }],
   ])('%s: paid %s', async (_, paid, body) => {
@@ -157,21 +160,46 @@ describe('polling', () => {
     expect(pops()).toEqual([{ kind: 'pop', result: true }]);
   });
 
-  it('stops after 600 s, the waiting view stays and no more requests go out', async () => {
+  it('stops after 600 s, says so with another try offered, and no more requests go out', async () => {
     await open();
-    await advanceTimers(600_000);
+    await advanceTimers(597_000);
+    expect(state._error).toBeNull();
+    await advanceTimers(3_000);
     expect(polls()).toBe(200);
     expect(state._pollTimer).not.toBeNull();
     expect(state._pollTimer?.isActive).toBe(false);
+    expect(state._notThrough).toBe(true);
+    expect(state._error).toContain('10 минут');
     await advanceTimers(60_000);
     expect(polls()).toBe(200);
+    expect(pops()).toEqual([]);
+  });
+
+  it('a payment the provider declined ends the wait at once; "Повторить" asks for a new link', async () => {
+    await open();
+    backend.on(RENTAL, {
+      body: { data: { rental: { debt_amount: 300, last_payment_status: 'declined' } } },
+    });
+    await advanceTimers(3_000);
+    expect(state._notThrough).toBe(true);
+    expect(state._error).toContain('отклонил');
+    expect(pops()).toEqual([]);
+    await advanceTimers(30_000);
+    expect(polls()).toBe(1);
+    backend.on(RENTAL, { body: { data: { rental: { debt_amount: 0 } } } });
+    await state._createPaymentLink();
+    expect(state._notThrough).toBe(false);
+    expect(state._error).toBeNull();
+    await advanceTimers(3_000);
+    expect(backend.bodiesOf(CREATE)).toHaveLength(2);
+    expect(pops()).toEqual([{ kind: 'pop', result: true }]);
   });
 
   it('overlapping slow ticks close the screen only once', async () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
     backend.on(RENTAL, async () => {
-      await gate;
+      await finish(gate);
       return { body: { data: { debt_amount: 0 } } };
     });
     await open();

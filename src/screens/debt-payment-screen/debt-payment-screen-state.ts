@@ -1,13 +1,18 @@
 import { platform } from '../../platform/registry';
 import type { Ui } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
-import { asMap } from '../../services/api/json-read';
+import type { JsonMap } from '../../services/api/json-read';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../error-text';
+import {
+  lastPaymentFailed,
+  PaymentWait,
+  rentalOfAnswer,
+  type PaymentVerdict,
+  type PaymentWaitFailure,
+} from '../payment-wait';
 
-export const debtPollIntervalMs = 3_000;
-export const debtPollLimitMs = 600_000;
 export const debtPaidNoticeMs = 4_000;
 // The app's green notices (Material green).
 const noticeGreen = '#4caf50';
@@ -20,6 +25,13 @@ export interface DebtPaymentParams {
 export interface PeriodicTimer {
   readonly isActive: boolean;
   cancel(): void;
+}
+
+/** Paid when the debt is gone; failed when the provider refused the payment meanwhile. */
+function debtVerdict(rental: JsonMap | null): PaymentVerdict {
+  if (rental === null) return 'pending';
+  if (debtIsPaid(rental.debt_amount)) return 'paid';
+  return lastPaymentFailed(rental) ? 'failed' : 'pending';
 }
 
 /** A debt of zero, or none sent at all. A number sent as text counts by its value. */
@@ -40,6 +52,8 @@ export class _DebtPaymentScreenState extends ScreenState {
   _isLoading = true;
   _error: string | null = null;
   _pollTimer: PeriodicTimer | null = null;
+  /** The error is a payment that did not go through (the view adds its heading). */
+  _notThrough = false;
   private _closed = false;
 
   readonly _api = ApiService.instance;
@@ -67,6 +81,7 @@ export class _DebtPaymentScreenState extends ScreenState {
     this.setState(() => {
       this._isLoading = true;
       this._error = null;
+      this._notThrough = false;
     });
     try {
       const answer = await this._api.post('/yookassa/create-debt-payment', {
@@ -101,43 +116,35 @@ export class _DebtPaymentScreenState extends ScreenState {
   _startPolling(): void {
     this._pollTimer?.cancel();
     if (!this.mounted) return;
-    const interval = this.setInterval(() => void this._pollOnce(timer), debtPollIntervalMs);
-    const deadline = this.setTimeout(() => timer.cancel(), debtPollLimitMs);
-    let active = true;
-    const timer: PeriodicTimer = {
-      get isActive() {
-        return active;
-      },
-      cancel: () => {
-        active = false;
-        this.clearInterval(interval);
-        this.clearTimeout(deadline);
-      },
-    };
-    this.setState(() => (this._pollTimer = timer));
+    const path = `/rentals/${encodeURIComponent(this.rentalId)}`;
+    const wait = PaymentWait.start({
+      check: async () => debtVerdict(rentalOfAnswer(await this._api.get(path))),
+      onPaid: () => this._onDebtPaid(),
+      onFailed: (why) => this._onNotThrough(why),
+    });
+    this.setState(() => (this._pollTimer = wait));
   }
 
-  private async _pollOnce(timer: PeriodicTimer): Promise<void> {
-    try {
-      const answer = await this._api.get(`/rentals/${encodeURIComponent(this.rentalId)}`);
-      // Ticks overlap when the backend is slow: only the first to see the debt gone closes.
-      if (answer === null || !timer.isActive || this._closed) return;
-      const data = asMap(answer.data);
-      const nested = data?.rental;
-      const rental = nested !== undefined && nested !== null ? asMap(nested) : data;
-      if (rental === null || !debtIsPaid(rental.debt_amount)) return;
-      timer.cancel();
-      if (!this.mounted) return;
-      this._closed = true;
-      this.ui.pop(true);
-      this.ui.showNotice({
-        message: this._localization.tr('debt_paid_short'),
-        color: noticeGreen,
-        durationMs: debtPaidNoticeMs,
-      });
-    } catch {
-      // A failed poll is retried on the next tick.
-    }
+  private _onDebtPaid(): void {
+    // A tick already under way may still finish after the close button.
+    if (!this.mounted || this._closed) return;
+    this._closed = true;
+    this.ui.pop(true);
+    this.ui.showNotice({
+      message: this._localization.tr('debt_paid_short'),
+      color: noticeGreen,
+      durationMs: debtPaidNoticeMs,
+    });
+  }
+
+  /** A refused payment or the end of the waiting: said in words, with another try offered. */
+  private _onNotThrough(why: PaymentWaitFailure): void {
+    if (!this.mounted || this._closed) return;
+    const key = why === 'failed' ? 'payment_not_through_declined' : 'payment_not_through_timeout';
+    this.setState(() => {
+      this._error = this._localization.tr(key);
+      this._notThrough = true;
+    });
   }
 
   /** The close button: the debt stays as it is. */

@@ -96,6 +96,21 @@ describe('DebtPaymentScreen', () => {
     expect(screen.getByTestId('debt-payment-waiting')).toBeTruthy();
   });
 
+  it('a declined payment says so, with "Попробовать снова" and "Закрыть"', async () => {
+    backend.on(CREATE, { body: { success: true, confirmationUrl: 'https://bank.test/p' } });
+    backend.on('GET /api/rentals/9', {
+      body: { data: { debt_amount: 300, last_payment_status: 'declined' } },
+    });
+    show();
+    await act(() => advanceTimers(3_000));
+    expect(screen.queryByTestId('debt-payment-waiting')).toBeNull();
+    expect(screen.getByTestId('debt-payment-not-through')).toHaveTextContent('Оплата не прошла');
+    expect(screen.getByTestId('debt-payment-error-text')).toHaveTextContent(/Банк отклонил/);
+    expect(screen.getByTestId('debt-payment-retry')).toHaveTextContent('Попробовать снова');
+    fireEvent.press(screen.getByTestId('debt-payment-close'));
+    expect(ui.events).toContainEqual({ kind: 'pop', result: false });
+  });
+
   it('the cross closes with false', async () => {
     backend.on(CREATE, { body: { success: false } });
     show();

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
@@ -20,6 +20,11 @@ function Body({ state }: { state: _DebtPaymentScreenState }) {
     return (
       <View style={styles.centre} testID="debt-payment-error">
         <MaterialIcons name="error" size={64} color={red} />
+        {state._notThrough ? (
+          <Text style={styles.errorTitle} testID="debt-payment-not-through">
+            {tr('payment_failed')}
+          </Text>
+        ) : null}
         <Text style={styles.errorText} testID="debt-payment-error-text">
           {state._error}
         </Text>
@@ -29,8 +34,18 @@ function Body({ state }: { state: _DebtPaymentScreenState }) {
           style={styles.retry}
           testID="debt-payment-retry"
         >
-          {tr('retry')}
+          {tr(state._notThrough ? 'try_again' : 'retry')}
         </Button>
+        {state._notThrough ? (
+          <Button
+            mode="text"
+            onPress={() => state._close()}
+            style={styles.closeButton}
+            testID="debt-payment-close"
+          >
+            {tr('payment_close')}
+          </Button>
+        ) : null}
       </View>
     );
   }
@@ -73,7 +88,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorTitle: { color: red, fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
   errorText: { color: red, fontSize: 16, textAlign: 'center', marginTop: 16 },
+  closeButton: { marginTop: 8 },
   retry: { marginTop: 24, borderRadius: 12 },
   waiting: { padding: 32 },
   waitingTitle: { fontSize: 20, fontWeight: 'bold', color: AppColors.textDark, marginTop: 24 },

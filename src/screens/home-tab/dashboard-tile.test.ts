@@ -1,5 +1,6 @@
 import { readDashboardEntry } from '../../services/api/records';
-import { dashboardTile, parseDateTime, TileColors } from './dashboard-tile';
+import { daylightSavingChange, withLocalOffset } from '../../../test/local-time';
+import { dashboardTile, TileColors } from './dashboard-tile';
 
 const tile = (entry: Record<string, unknown>, now = new Date(2026, 2, 2, 12, 0)) =>
   dashboardTile(readDashboardEntry(entry), now);
@@ -40,7 +41,7 @@ describe('dashboard tile', () => {
     ],
     [
       'overdue before a timer renewal',
-      { paid_until: '2026-03-02T08:59:00Z', timer_needs_renewal: true },
+      { paid_until: new Date(2026, 2, 2, 11, 59).toISOString(), timer_needs_renewal: true },
       TileColors.orange,
       'Недостаточно средств',
     ],
@@ -52,6 +53,7 @@ describe('dashboard tile', () => {
     ],
     ['no paid period', {}, TileColors.green, ''],
     ['a paid period that does not parse', { paid_until: 'soon' }, TileColors.green, 'Активна'],
+    ['a day the month lacks', { paid_until: '2026-02-30' }, TileColors.green, 'Активна'],
     [
       'paid three days ahead',
       { paid_until: '2026-03-05T10:00:00' },
@@ -64,18 +66,19 @@ describe('dashboard tile', () => {
       TileColors.green,
       'Оплачена до 2.03 (0 дн.)',
     ],
-    // A zone designator gives the UTC date: 22:30 at UTC-5 on the 4th is the 5th in UTC.
+    // A value with an offset is a moment, shown on the phone's calendar; both are noon in UTC,
+    // so the same day from UTC-11 to UTC+11.
     [
       'a time with an offset',
-      { paid_until: '2026-03-04T22:30:00-05:00' },
+      { paid_until: '2026-03-05T07:00:00-05:00' },
       TileColors.green,
       'Оплачена до 5.03 (3 дн.)',
     ],
     [
       'an offset ahead of UTC',
-      { paid_until: '2026-03-10T01:00:00+05:00' },
+      { paid_until: '2026-03-10T17:00:00+05:00' },
       TileColors.green,
-      'Оплачена до 9.03 (7 дн.)',
+      'Оплачена до 10.03 (8 дн.)',
     ],
     [
       'a date without a time',
@@ -88,17 +91,35 @@ describe('dashboard tile', () => {
   });
 });
 
-describe('parseDateTime', () => {
-  it.each(['2026-02-30T10:00:00', '2026-13-01', '05.03.2026', '', '2026-03-05T25:00:00Z'])(
-    '%j does not parse',
-    (text) => {
-      expect(parseDateTime(text)).toBeNull();
-    },
-  );
+describe("the paid period on the phone's calendar", () => {
+  // Paid until 00:30 tomorrow on the phone's clock, seen at 23:50: one day, tomorrow's date.
+  const until = new Date(2026, 2, 6, 0, 30);
+  const seen = new Date(2026, 2, 5, 23, 50);
 
-  it('reads fractions and a space between date and time', () => {
-    expect(parseDateTime('2026-03-05 10:00:00.5Z')?.instant).toBe(
-      Date.UTC(2026, 2, 5, 10, 0, 0, 500),
+  it.each([
+    ['in UTC', until.toISOString()],
+    ['with the local offset', withLocalOffset(until)],
+    ['without a zone', '2026-03-06T00:30:00'],
+  ])('a value %s', (_, paid_until) => {
+    expect(tile({ paid_until }, seen)).toMatchObject({
+      color: TileColors.green,
+      subtitle: 'Оплачена до 6.03 (1 дн.)',
+    });
+  });
+
+  const change = daylightSavingChange(2026);
+  (change === null ? it.skip : it)('counts whole days across a daylight-saving change', () => {
+    const day = change!;
+    const noon = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 12);
+    const paid = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 2, 0, 30);
+    const month = String(paid.getMonth() + 1).padStart(2, '0');
+    expect(tile({ paid_until: paid.toISOString() }, noon).subtitle).toBe(
+      `Оплачена до ${paid.getDate()}.${month} (2 дн.)`,
     );
+  });
+
+  it('is overdue a minute after the moment, on any clock', () => {
+    const after = new Date(until.getTime() + 60_000);
+    expect(tile({ paid_until: until.toISOString() }, after).subtitle).toBe('Недостаточно средств');
   });
 });

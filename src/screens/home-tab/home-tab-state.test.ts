@@ -2,7 +2,7 @@ import { installBleWorld, loggedAt, type BleWorld } from '../../../test/ble-worl
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
 import { FakeLifecycle } from '../../../test/fake-lifecycle';
 import { FakeUi } from '../../../test/fake-ui';
-import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
+import { advanceTimers, finish, settle, useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import type { DataDialog } from '../../platform/ui.types';
@@ -222,6 +222,8 @@ describe('battery number', () => {
     ['07', '07'],
     ['0007', '7'],
     ['007', '0007'],
+    ['00012', 12],
+    ['000012', '0012'],
   ])('typed %j finds serial %j', async (typed, serial) => {
     backend.on(
       'GET /api/batteries/available?class=standard',
@@ -268,7 +270,7 @@ describe('battery number', () => {
     backend.on('GET /api/batteries/available?class=standard', { hang: true });
     const { run } = await rent('7');
     await advanceTimers(5_000);
-    await run;
+    await finish(run);
     expect(lastDialog()).toMatchObject({ content: 'Ошибка проверки. Попробуйте позже.' });
     expect(lastDialog().buttons.map((b) => b.label)).toEqual(['ОК']);
     expect(ui.progressOpen).toBe(0);
@@ -297,7 +299,7 @@ describe('battery number', () => {
     });
     expect(lastDialog().buttons.map((b) => b.label)).toEqual(['Отмена', 'Открыть настройки']);
     ui.answerDialog(lastDialog().buttons[1].result);
-    await run;
+    await finish(run);
     expect(world.permissions.settingsOpened).toBe(1);
     expect(world.central.connectAttempts).toEqual([]);
     expect(ui.routes).toEqual([]);
@@ -307,7 +309,7 @@ describe('battery number', () => {
     backend.on('GET /api/batteries/available?class=standard', batteries(battery('7')));
     world.central.setStatus('poweredOff');
     const { run } = await rent('7');
-    await run;
+    await finish(run);
     expect(lastDialog()).toMatchObject({
       icon: 'bluetooth-disabled',
       iconColor: TileColors.orange,
@@ -339,7 +341,7 @@ describe('battery number', () => {
     expect(world.central.isConnected(MAC)).toBe(true);
 
     ui.finishPush(undefined);
-    await run;
+    await finish(run);
     await advanceTimers(0);
     expect(world.central.isConnected(MAC)).toBe(false);
     expect(ble._persistentReady).toBe(false);
@@ -359,7 +361,7 @@ describe('battery number', () => {
     expect(ui.dialogs).toEqual([]);
     expect(ui.progressOpen).toBe(1);
     await advanceTimers(100);
-    await run;
+    await finish(run);
     expect(ui.progressOpen).toBe(0);
     expect(lastDialog()).toMatchObject({
       icon: 'bluetooth-searching',
@@ -397,7 +399,7 @@ describe('battery number', () => {
       const shown = state._showBatteryNumberDialog('standard', { forBuyout: true });
       expect(lastDialog().title).toBe('Введите номер батарейки');
       ui.answerDialog(answer);
-      await shown;
+      await finish(shown);
     }
     expect(validate.mock.calls).toEqual([['12', 'standard', true]]);
   });
@@ -417,6 +419,21 @@ describe('charger number', () => {
       route: { name: 'ChargerRentalScreen', params: { chargerNumber: '0007', weeklyPrice: 100 } },
     });
     expect(ui.progressOpen).toBe(0);
+  });
+
+  it.each([
+    ['00012', 12],
+    ['000012', '0012'],
+  ])('typed %j finds charger %j, its leading zeros stripped', async (typed, number) => {
+    backend.on('GET /api/chargers/available', {
+      body: { success: true, data: [{ number: 7 }, { number }] },
+    });
+    const { state } = mount();
+    await advanceTimers(0);
+    await state._validateAndStartChargerRental(typed);
+    expect(ui.events.find((e) => e.kind === 'push')).toMatchObject({
+      route: { name: 'ChargerRentalScreen', params: { chargerNumber: '0012' } },
+    });
   });
 
   it.each([

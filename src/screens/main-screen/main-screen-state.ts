@@ -29,6 +29,20 @@ export class _MainScreenState extends ScreenState {
   readonly _rentalsTabKey = new TabKey<RentalsTabHandle>();
   readonly _localization = LocalizationService.instance;
 
+  private stopLanguage: (() => void) | null = null;
+
+  override initState(): void {
+    super.initState();
+    // The tabs stay mounted: a language chosen on one of them rebuilds them all and the bar.
+    this.stopLanguage = this._localization.onLanguageChanged(() => this.setState());
+  }
+
+  override dispose(): void {
+    this.stopLanguage?.();
+    this.stopLanguage = null;
+    super.dispose();
+  }
+
   /** Translated at every build, so a language change shows at the next one. */
   get _tabLabels(): string[] {
     return mainTabs.map((t) => this._localization.tr(t.labelKey));

@@ -10,6 +10,7 @@ import { advanceTimers, useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
+import { LocalizationService } from '../../services/i18n/localization-service';
 import { FcmService } from '../../services/push/fcm-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppTheme } from '../../ui/theme/app-theme';
@@ -114,5 +115,21 @@ describe('MainScreen', () => {
     await tap('dashboard-rental-0');
     expect(screen.getByTestId('rentals-tab')).toBeVisible();
     expect(rentalLoads()).toBe(1);
+  });
+
+  it('a language chosen on one tab shows at once on the bar and on the tabs kept alive', async () => {
+    await show();
+    await tap('tab-profile');
+    await act(() => LocalizationService.instance.setLanguage('uz'));
+    try {
+      for (const label of ['Asosiy', 'Mening ijaralarim', 'Aksiyalar', 'Profil']) {
+        expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+      }
+      expect(screen.queryAllByText('Главная')).toEqual([]);
+      // The home tab, hidden, built again in Uzbek too.
+      expect(screen.getAllByText('Ijaraga olish', hidden).length).toBeGreaterThan(0);
+    } finally {
+      await act(() => LocalizationService.instance.setLanguage('ru'));
+    }
   });
 });

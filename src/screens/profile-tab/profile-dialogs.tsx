@@ -1,6 +1,6 @@
-import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Dialog, ProgressBar, RadioButton } from 'react-native-paper';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Dialog, RadioButton } from 'react-native-paper';
 
 import type { CustomDialog } from '../../platform/ui.types';
 import { AppColors } from '../../ui/theme/app-theme';
@@ -45,6 +45,48 @@ function busyDialog(text: string): CustomDialog {
   };
 }
 
+/**
+ * The download's bar: filled to `progress`, or a sweeping band while it is 0. Drawn with plain
+ * views so it takes its height in the dialog on every platform.
+ */
+function DownloadBar({ progress }: { progress: number }) {
+  const indeterminate = progress === 0;
+  const [sweep] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (!indeterminate) return;
+    const loop = Animated.loop(
+      Animated.timing(sweep, {
+        toValue: 1,
+        duration: 1200,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [indeterminate, sweep]);
+  const percent = Math.round(Math.min(1, Math.max(0, progress)) * 100);
+  return (
+    <View
+      style={styles.barTrack}
+      accessibilityRole="progressbar"
+      accessibilityValue={indeterminate ? undefined : { min: 0, max: 100, now: percent }}
+      testID="update-progress-bar"
+    >
+      {indeterminate ? (
+        <Animated.View
+          style={[
+            styles.barSweep,
+            { left: sweep.interpolate({ inputRange: [0, 1], outputRange: ['-30%', '100%'] }) },
+          ]}
+        />
+      ) : (
+        <View style={[styles.barFill, { width: `${percent}%` }]} />
+      )}
+    </View>
+  );
+}
+
 function UpdateProgressBody({ state }: { state: _ProfileTabState }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const progress = state._updateProgress;
@@ -52,12 +94,7 @@ function UpdateProgressBody({ state }: { state: _ProfileTabState }) {
     <View testID="update-progress-dialog">
       <Dialog.Title>{state.tr('update_title')}</Dialog.Title>
       <Dialog.Content>
-        <ProgressBar
-          indeterminate={progress === 0}
-          progress={progress}
-          color={AppColors.brandCyan}
-          testID="update-progress-bar"
-        />
+        <DownloadBar progress={progress} />
         <Text style={styles.progressText} testID="update-progress-text">
           {state._progressLine()}
         </Text>
@@ -80,4 +117,19 @@ const styles = StyleSheet.create({
   busy: { flexDirection: 'row', alignItems: 'center', paddingTop: 24 },
   busyText: { marginLeft: 20, fontSize: 15, color: AppColors.textDark },
   progressText: { marginTop: 12, fontSize: 14, color: AppColors.textGrey },
+  barTrack: {
+    height: 6,
+    borderRadius: 3,
+    overflow: 'hidden',
+    backgroundColor: `${AppColors.brandCyan}33`,
+  },
+  barFill: { height: 6, borderRadius: 3, backgroundColor: AppColors.brandCyan },
+  barSweep: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: '30%',
+    borderRadius: 3,
+    backgroundColor: AppColors.brandCyan,
+  },
 });

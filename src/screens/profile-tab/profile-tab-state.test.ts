@@ -9,7 +9,7 @@ import { AppColors } from '../../ui/theme/app-theme';
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { flushPromises, useFakeTimers } from '../../../test/timers';
+import { finish, flushPromises, useFakeTimers } from '../../../test/timers';
 import { privacyPolicyText, publicOfferText } from '../legal-text-screen/legal-documents';
 import { _ProfileTabState, type LanguageOption, type ProfileTabDialogs } from './profile-tab-state';
 
@@ -110,7 +110,7 @@ describe('user data and language', () => {
     ]);
     await prefs.setString('user_name_for_passport', 'Олим');
     language.close('tj');
-    await done;
+    await finish(done);
     expect(setLanguage).toHaveBeenCalledWith('tj');
     expect(state._languageName).toBe('Тоҷикӣ');
     expect(state._userName).toBe('Олим');
@@ -122,7 +122,7 @@ describe('user data and language', () => {
     const done = state._changeLanguage();
     await flushPromises();
     language.close(undefined);
-    await done;
+    await finish(done);
     expect(setLanguage).not.toHaveBeenCalled();
   });
 });
@@ -163,7 +163,7 @@ describe('links and documents', () => {
       ['Написать в поддержку', true],
     ]);
     ui.answerDialog(contact);
-    await done;
+    await finish(done);
     expect(opener.opened).toHaveLength(n);
     if (n) {
       const text = decodeURIComponent(opener.opened[0].split('?text=')[1]);
@@ -192,7 +192,7 @@ describe('log upload', () => {
     const state = await createTab();
     const done = state._sendLogs();
     state.dispose();
-    await done;
+    await finish(done);
     expect(ui.notices).toEqual([]);
   });
 });
@@ -218,7 +218,7 @@ describe('subscription cancelling', () => {
       },
     ]);
     ui.answerDialog();
-    await done;
+    await finish(done);
     expect(backend.calls).toEqual([STATUS]);
   });
 
@@ -237,7 +237,7 @@ describe('subscription cancelling', () => {
     );
     expect(dialog.buttons.map((b) => b.label)).toEqual(['Нет', 'Да, отменить']);
     ui.answerDialog(true);
-    await done;
+    await finish(done);
     expect(backend.bodiesOf(CANCEL)).toEqual([{}]);
     expect(ui.notices).toEqual([
       { message: 'Подписка отменена', color: AppColors.successGreen, durationMs: 4000 },
@@ -250,7 +250,7 @@ describe('subscription cancelling', () => {
     const done = state._cancelSubscription();
     await flushPromises();
     ui.answerDialog(false);
-    await done;
+    await finish(done);
     expect(backend.calls).toEqual([STATUS]);
     expect(ui.notices).toEqual([]);
   });
@@ -285,7 +285,7 @@ describe('update check', () => {
     await flushPromises();
     expect([...ui.open]).toEqual(['busy:Проверка обновлений...']);
     answer(null);
-    await done;
+    await finish(done);
     expect(ui.open.size).toBe(0);
     expect(ui.notices).toEqual([{ message: 'У вас последняя версия', durationMs: 4000 }]);
   });
@@ -313,7 +313,7 @@ describe('update check', () => {
       ['Обновить', true],
     ]);
     ui.answerDialog(false);
-    await done;
+    await finish(done);
     expect(install).not.toHaveBeenCalled();
   });
 
@@ -326,7 +326,7 @@ describe('update check', () => {
       updateAvailable: true,
       latestVersion: '3.15.0',
     });
-    let finish: (ok: boolean) => void = () => {};
+    let endDownload: (ok: boolean) => void = () => {};
     const lines: string[] = [];
     jest
       .spyOn(UpdateService, 'downloadAndInstall')
@@ -338,7 +338,7 @@ describe('update check', () => {
         onProgress(0.374);
         onStatus('1.0 MB / 2.0 MB (50%)');
         lines.push(state._progressLine());
-        return new Promise((resolve) => (finish = resolve));
+        return new Promise((resolve) => (endDownload = resolve));
       });
     const state = await createTab();
     const done = state._checkForUpdates();
@@ -348,10 +348,40 @@ describe('update check', () => {
     expect([...ui.open]).toEqual(['progress']);
     expect(lines).toEqual(['Подготовка...', 'Downloading APK...', '37%']);
     expect(console.log).toHaveBeenCalledWith('[Update] Downloading APK...');
-    finish(installed);
-    await done;
+    endDownload(installed);
+    await finish(done);
     expect(ui.open.size).toBe(0);
     expect(ui.notices).toEqual(notices);
+  });
+
+  it.each([
+    [
+      'a forged package',
+      true,
+      'Файл обновления не прошёл проверку и удалён. Попробуйте обновиться позже',
+    ],
+    ['any other failure', false, 'Ошибка обновления'],
+  ])('hands the announced SHA-256 on and reports %s', async (_, forged, message) => {
+    fromStore(false);
+    const digest = 'c0ffee'.padEnd(64, '0');
+    jest.spyOn(UpdateService, 'checkForUpdates').mockResolvedValue({
+      updateAvailable: true,
+      latestVersion: '3.15.0',
+      sha256: digest,
+    });
+    const install = jest
+      .spyOn(UpdateService, 'downloadAndInstall')
+      .mockImplementation(async (_version, _onProgress, _onStatus, check) => {
+        if (forged) check?.onMismatch?.();
+        return false;
+      });
+    const state = await createTab();
+    const done = state._checkForUpdates();
+    await flushPromises();
+    ui.answerDialog(true);
+    await done;
+    expect(install.mock.calls[0][3]?.sha256).toBe(digest);
+    expect(ui.notices).toEqual([{ message, color: AppColors.errorRed, durationMs: 4000 }]);
   });
 
   it('does nothing more once the tab is gone during the check', async () => {
@@ -365,7 +395,7 @@ describe('update check', () => {
     await flushPromises();
     state.dispose();
     answer(null);
-    await done;
+    await finish(done);
     expect(ui.notices).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import { ru } from '../../services/i18n/ru';
 import { LogService } from '../../services/log/log-service';
 import { PrefKeys } from '../../services/session/preference-keys';
 import { syncTokenFromStore } from '../../services/session/session';
-import { UpdateService } from '../../services/update/update-service';
+import { UpdateService, announcedSha256 } from '../../services/update/update-service';
 import { ScreenState } from '../../ui/screen-state';
 import { privacyPolicyText, publicOfferText } from '../legal-text-screen/legal-documents';
 
@@ -249,6 +249,7 @@ export class _ProfileTabState extends ScreenState {
       this._updateStatus = this.tr('update_preparing');
     });
     const closeProgress = this._showClosable(this.dialogs.updateProgressDialog(this));
+    let forged = false;
     const installed = await UpdateService.downloadAndInstall(
       version,
       (fraction) => this.setState(() => (this._updateProgress = fraction)),
@@ -257,12 +258,13 @@ export class _ProfileTabState extends ScreenState {
         this._updateStatus = text;
         if (this._updateProgress === 0) this.setState();
       },
+      { sha256: announcedSha256(update), onMismatch: () => (forged = true) },
     );
     if (!this.mounted) return;
     closeProgress();
     if (!installed) {
       this.ui.showNotice({
-        message: this.tr('update_failed'),
+        message: forged ? this.tr('update_checksum_mismatch') : this.tr('update_failed'),
         color: errorRed,
         durationMs: noticeMs,
       });

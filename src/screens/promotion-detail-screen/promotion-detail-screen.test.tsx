@@ -90,7 +90,7 @@ describe('PromotionDetailScreen', () => {
   });
 
   it('"Где купить" opens the map link; the back arrow closes the screen', async () => {
-    show();
+    await show();
     expect(screen.getByTestId('promotion-detail-title')).toHaveTextContent(
       'Зарядное устройство 5А',
     );

@@ -1,6 +1,6 @@
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { advanceTimers, finish, useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
@@ -74,7 +74,7 @@ describe('_loadPromotions', () => {
     backend.on(ROUTE, listOf(sale, charger));
     const reload = state._loadPromotions();
     expect(state._isLoading).toBe(true);
-    await reload;
+    await finish(reload);
     expect(state._isLoading).toBe(false);
     expect(state._promotions).toHaveLength(2);
     expect(backend.calls).toEqual([ROUTE, ROUTE]);

@@ -3,6 +3,7 @@ import React from 'react';
 
 import { FakeHaptics } from '../../../test/fake-haptics';
 import { FakeUi } from '../../../test/fake-ui';
+import { gesture } from '../../../test/slide-gesture';
 import { advanceTimers, useFakeTimers } from '../../../test/timers';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import type { CustomDialog } from '../../platform/ui.types';
@@ -70,14 +71,10 @@ describe('activation dialog', () => {
     fireEvent(screen.getByTestId('slide-track'), 'layout', {
       nativeEvent: { layout: { width: 370, height: 60, x: 0, y: 0 } },
     });
-    const thumb = () =>
-      screen.getByTestId('slide-thumb').props as Record<string, (e: unknown) => unknown>;
-    const at = (pageX: number) => ({ nativeEvent: { pageX, pageY: 0 } });
-    act(() => void thumb().onTouchStart(at(0)));
-    act(() => void thumb().onMoveShouldSetResponder(at(10)));
-    act(() => void thumb().onResponderGrant(at(10)));
-    act(() => void thumb().onResponderMove(at(300)));
-    act(() => void thumb().onResponderRelease(at(300)));
+    const drag = gesture('native touch', 0, 400);
+    drag.move(10);
+    drag.move(300);
+    drag.release();
     await act(() => advanceTimers(0));
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(seen).toEqual({ mounted: true });

@@ -1,8 +1,10 @@
 import { installBleWorld, logged, type BleWorld, type VirtualBms } from '../../../test/ble-world';
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import { FakeLifecycle } from '../../../test/fake-lifecycle';
 import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
+import { withLocalOffset } from '../../../test/local-time';
+import { advanceTimers, finish, settle, useFakeTimers } from '../../../test/timers';
 import type { VirtualBmsOptions } from '../../../sim/bms/virtual-bms';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
@@ -113,6 +115,7 @@ describe('derived values', () => {
     ['2025-03-05 22:30:00', '05.03.2025', '05.03'],
     ['2025-03-05', '05.03.2025', '05.03'],
     ['soon', '—', ''],
+    ['2026-02-30T10:00:00Z', '—', ''],
     [null, '—', ''],
   ])('%p: the card shows %p, the extension dialog %p', (value, full, short) => {
     const state = card();
@@ -175,7 +178,7 @@ describe('extend button', () => {
       route: { name: 'DebtPaymentScreen', params: { rentalId: '42' } },
     });
     ui.finishPush(true);
-    await done;
+    await finish(done);
     expect(onChanged).toHaveBeenCalledTimes(1);
   });
 });
@@ -228,8 +231,22 @@ describe('extension dialog', () => {
       ],
     });
     ui.answerDialog(false);
-    await done;
+    await finish(done);
     expect(sequence()).toEqual([]);
+  });
+
+  // The next period ends at 00:30 on the 6th on the phone's clock; it is 23:50 on the 5th.
+  it.each([
+    ['in UTC', new Date(2026, 2, 6, 0, 30).toISOString()],
+    ['with the local offset', withLocalOffset(new Date(2026, 2, 6, 0, 30))],
+  ])('the date to extend to is on the local calendar: a value %s', async (_, paidUntilNext) => {
+    jest.setSystemTime(new Date(2026, 2, 5, 23, 50));
+    backend.on('GET /api/rentals/42/timer-plan', { body: { minutes: 40, paidUntilNext } });
+    const done = card()._showExtendDialog();
+    await advanceTimers(0);
+    expect(lastDialog().content).toBe('Хотите продлить аренду до 06.03?');
+    ui.answerDialog(false);
+    await finish(done);
   });
 
   it('does nothing without a rental id, and shows nothing once the card is gone', async () => {
@@ -241,7 +258,7 @@ describe('extension dialog', () => {
     const state = card();
     const done = state._showExtendDialog();
     state.dispose();
-    await done;
+    await finish(done);
     expect(ui.dialogs).toEqual([]);
   });
 });
@@ -260,7 +277,7 @@ describe('paying the next period', () => {
     expect(confirms).toHaveLength(1);
     expect(lines('[Extend]')).toEqual(['INFO [Extend] charge-subscription paid=true']);
     ui.answerDialog();
-    await done;
+    await finish(done);
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
@@ -308,7 +325,7 @@ describe('paying the next period', () => {
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(confirms).toHaveLength(1);
     ui.answerDialog();
-    await done;
+    await finish(done);
   });
 
   it.each([
@@ -332,7 +349,7 @@ describe('paying the next period', () => {
     await advanceTimers(0);
     state.dispose();
     answer({ body: {} });
-    await done;
+    await finish(done);
     expect(progress).toEqual([{ text: 'Оплата...', open: false }]);
     expect(ui.notices).toEqual([]);
   });
@@ -355,6 +372,18 @@ describe('debt payment', () => {
       'INFO [DebtPay] result: {"success":true}',
       'INFO [DebtPay] ✅ Debt paid',
     ]);
+  });
+
+  it('logs the charge answer with any bank address cut to its host', async () => {
+    backend.on('POST /api/yookassa/charge-debt', {
+      body: { success: false, confirmationUrl: 'https://bank.test/confirm?paymentId=77-secret' },
+    });
+    await card(withDebt)._showDebtPaymentDialog();
+    const logged = lines('[DebtPay]').join('\n');
+    expect(logged).toContain(
+      'INFO [DebtPay] result: {"success":false,"confirmationUrl":"https://bank.test/…"}',
+    );
+    expect(logged).not.toContain('77-secret');
   });
 
   it.each([
@@ -388,7 +417,7 @@ describe('debt payment', () => {
     expect(ui.routes).toEqual(['push:DebtPaymentScreen']);
     expect(backend.requests).toEqual([]);
     ui.finishPush(undefined);
-    await done;
+    await finish(done);
     expect(onChanged).not.toHaveBeenCalled();
   });
 
@@ -482,17 +511,47 @@ describe('activation', () => {
     expect(backend.calls.at(-1)).toBe('POST /api/rentals/42/timer-renewed');
   });
 
-  it('a board that stays silent: false, reported through timer-ack only', async () => {
+  it('a board that stays silent: false, reported through timer-ack and as not armed', async () => {
     const state = card({ has_new_firmware: true }, { bms: { silentSteps: ['DISARM'] } });
     expect(await enable(state)).toEqual({ ok: true, value: false });
     expect(world.central.connectAttempts).toHaveLength(2);
     expect(sequence()).toEqual([
       `POST /api/rentals/42/timer-ack {"flow":"renewal","hasNewFirmware":true,"ackReceived":false,"ackStatus":null,"targetAt":"${TARGET}","reason":"нет ответа BMS на DISARM"}`,
+      'POST /api/rentals/42/timer-renewed {"timerArmed":false}',
     ]);
     expect(world.central.isConnected(MAC)).toBe(false);
     await advanceTimers(2_000);
     expect(onChanged).not.toHaveBeenCalled();
   });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    [
+      'a register that never answers',
+      { unreadableRegister: true, writeEcho: 0 },
+      'регистр 0x025C не ответил',
+    ],
+    ['no notifiable characteristic (blind path)', { notify: false }, null],
+  ])(
+    '%s: verdict unknown is not an activation: false, "timerArmed" false, no refresh',
+    async (_, options, reason) => {
+      const state = card({ has_new_firmware: true }, { bms: options });
+      expect(await enable(state)).toEqual({ ok: true, value: false });
+      expect(backend.bodiesOf('POST /api/rentals/42/timer-ack')).toEqual([
+        expect.objectContaining({
+          ackReceived: false,
+          reason: reason ?? 'обратное чтение не подтвердило таймер',
+        }),
+      ]);
+      expect(backend.bodiesOf('POST /api/rentals/42/timer-renewed')).toEqual([
+        { timerArmed: false },
+      ]);
+      expect(lines('[Timer] таймер')).toEqual([
+        'WARN [Timer] таймер не подтверждён (verify=unknown) — батарейка не активирована',
+      ]);
+      await advanceTimers(2_000);
+      expect(onChanged).not.toHaveBeenCalled();
+    },
+  );
 
   it.each<[string, Record<string, unknown>, () => void, string]>([
     [
@@ -525,6 +584,94 @@ describe('activation', () => {
     expect(close).toHaveBeenCalledTimes(1);
     expect(onChanged).toHaveBeenCalled();
     ui.answerDialog();
-    await done;
+    await finish(done);
+  });
+});
+
+describe('waiting for an extension paid at the bank', () => {
+  const PAID = '2026-03-05T10:00:00Z';
+  const NEW_PAID = '2026-03-12T10:00:00Z';
+  let lifecycle: FakeLifecycle;
+  let answer: Record<string, unknown>;
+  const polls = () => backend.calls.filter((c) => c === 'GET /api/rentals/42').length;
+
+  beforeEach(() => {
+    lifecycle = new FakeLifecycle();
+    installPlatform({ lifecycle });
+    answer = { id: 42, status: 'ACTIVE', paid_until: PAID, last_payment_status: 'pending' };
+    backend
+      .on('POST /api/yookassa/create-payment', {
+        body: { confirmationUrl: 'https://pay.test/c/1' },
+      })
+      .on('GET /api/rentals/42', () => ({ body: { data: { rental: answer } } }));
+  });
+
+  async function handedToBank() {
+    const state = card({ paid_until: PAID });
+    await state._payThenActivate('42');
+    onChanged.mockClear();
+    return state;
+  }
+
+  it('refreshes the tab within 3 s of "paid_until" moving on, once, with a notice', async () => {
+    await handedToBank();
+    await advanceTimers(6_000);
+    expect(onChanged).not.toHaveBeenCalled();
+    answer = { ...answer, paid_until: NEW_PAID, last_payment_status: 'succeeded' };
+    await advanceTimers(3_000);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(ui.notices.at(-1)).toMatchObject({ message: 'Оплата прошла. Новый период оплачен' });
+    await advanceTimers(30_000);
+    expect(polls()).toBe(3);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('coming back to the foreground refreshes and looks at once', async () => {
+    await handedToBank();
+    lifecycle.emit('paused');
+    answer = { ...answer, paid_until: NEW_PAID };
+    lifecycle.emit('resumed');
+    await advanceTimers(0);
+    expect(polls()).toBe(1);
+    // One refresh for the return, one for the payment seen.
+    expect(onChanged).toHaveBeenCalledTimes(2);
+    lifecycle.emit('resumed');
+    expect(onChanged).toHaveBeenCalledTimes(2);
+  });
+
+  it('a declined payment says so; "Попробовать снова" pays again', async () => {
+    await handedToBank();
+    answer = { ...answer, last_payment_status: 'declined' };
+    await advanceTimers(3_000);
+    expect(lastDialog()).toMatchObject({
+      title: 'Оплата не прошла',
+      buttons: [{ label: 'Закрыть' }, { label: 'Попробовать снова' }],
+    });
+    answer = { ...answer, last_payment_status: 'pending' };
+    ui.answerDialog(true);
+    await advanceTimers(0);
+    expect(backend.bodiesOf('POST /api/yookassa/create-payment')).toHaveLength(2);
+    expect(opener.opened).toHaveLength(2);
+  });
+
+  it('no answer in 600 s says so', async () => {
+    await handedToBank();
+    await advanceTimers(597_000);
+    expect(ui.dialogs).toEqual([]);
+    await advanceTimers(3_000);
+    expect(lastDialog().content).toContain('10 минут');
+    await advanceTimers(30_000);
+    expect(polls()).toBe(200);
+  });
+
+  it('a card that went away stops waiting and listening', async () => {
+    const state = await handedToBank();
+    await advanceTimers(3_000);
+    state.dispose();
+    answer = { ...answer, paid_until: NEW_PAID };
+    await advanceTimers(30_000);
+    expect(polls()).toBe(1);
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(lifecycle.observers).toBe(0);
   });
 });

@@ -1,21 +1,33 @@
-import { platform } from '../../platform/registry';
+import type { Subscription } from '../../platform/ble-central.types';
+import { isInstalled, platform } from '../../platform/registry';
 import type { CustomDialog, DataDialog, ProgressHandle, Ui } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
 import { asText } from '../../services/api/json-read';
 import type { Rental } from '../../services/api/records';
 import { BleService, TimerArmResult, TimerVerify } from '../../services/ble/ble-service';
+import { BatteryArming, isConfirmed } from '../../services/rental-arming/battery-arming';
+import {
+  formatDayMonth,
+  formatDayMonthYear,
+  localCalendarDate,
+  parseDateTime,
+} from '../../services/dates';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { LogService } from '../../services/log/log-service';
 import { syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../error-text';
+import { answerForLog } from '../../services/log/redact';
+import {
+  lastPaymentFailed,
+  PaymentWait,
+  paymentNotThroughDialog,
+  rentalOfAnswer,
+  type PaymentWaitFailure,
+} from '../payment-wait';
 
-export const defaultTimerMinutes = 10_200;
-export const retryPauseMs = 600;
 export const refreshAfterActivationMs = 1_500;
 export const buyoutPayments = 4;
-/** A timer result whose reason holds this stayed silent; it earns one retry. */
-const noAnswerMarker = 'нет ответа';
 
 const colors = { green: '#4caf50', red: '#f44336' } as const;
 
@@ -34,51 +46,7 @@ export interface RentalCardViews {
   activateDialog(confirm: (dialog: ActivateDialogControl) => Promise<boolean>): CustomDialog;
 }
 
-interface ParsedDate {
-  /** The fields as written; with a zone they are converted to UTC. */
-  fields: Date;
-  /** The instant; a value without a zone is local time. */
-  instant: Date;
-}
-
-const datePattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/** ISO-8601 date-times as the backend writes them; null when the text does not parse. */
-export function parseDateTime(text: string | null | undefined): ParsedDate | null {
-  if (typeof text !== 'string') return null;
-  const m = datePattern.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
-  const ms = m[7] ? Number(`0.${m[7]}`) * 1000 : 0;
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
-  const zone = m[8];
-  if (zone === undefined) {
-    return {
-      fields: new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms)),
-      instant: new Date(y, mo - 1, d, h, mi, s, ms),
-    };
-  }
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
-    if (zone.startsWith('-')) offsetMinutes = -offsetMinutes;
-  }
-  const instant = new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms) - offsetMinutes * 60_000);
-  return { fields: instant, instant };
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
 const rentalPath = (id: string, tail: string) => `/rentals/${encodeURIComponent(id)}${tail}`;
-
-const wholeNumber = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** One rental of the rentals tab: its dates, its payment state and the actions that fit it. */
 export class _RentalCardState extends ScreenState {
@@ -137,13 +105,13 @@ export class _RentalCardState extends ScreenState {
 
   _hasPromisedPayment(): boolean {
     const until = parseDateTime(this.rental.promised_payment_until);
-    return until !== null && Date.now() < until.instant.getTime();
+    return until !== null && Date.now() < until.instant;
   }
 
   _isPaymentOverdue(): boolean {
     if (this.rental.payment_status === 'expired' || this.rental.last_charge_failed) return true;
     const paid = parseDateTime(this.rental.paid_until);
-    return paid !== null && Date.now() > paid.instant.getTime();
+    return paid !== null && Date.now() > paid.instant;
   }
 
   get _hasSavedMethod(): boolean {
@@ -163,9 +131,7 @@ export class _RentalCardState extends ScreenState {
 
   _formatDate(text: string | null): string {
     const parsed = parseDateTime(text);
-    if (parsed === null) return '—';
-    const d = parsed.fields;
-    return `${two(d.getUTCDate())}.${two(d.getUTCMonth() + 1)}.${d.getUTCFullYear()}`;
+    return parsed === null ? '—' : formatDayMonthYear(parsed.written);
   }
 
   _formatPaidUntil(value: string | null): string {
@@ -178,9 +144,7 @@ export class _RentalCardState extends ScreenState {
 
   _shortDate(text: string | null): string {
     const parsed = parseDateTime(text);
-    if (parsed === null) return '';
-    const d = parsed.instant;
-    return `${two(d.getDate())}.${two(d.getMonth() + 1)}`;
+    return parsed === null ? '' : formatDayMonth(localCalendarDate(parsed.instant));
   }
 
   /** "Долг: 500₽ (+200₽/день)" */
@@ -308,6 +272,7 @@ export class _RentalCardState extends ScreenState {
                 message: 'Завершите оплату, потом активируйте период у батарейки',
                 durationMs: 4_000,
               });
+              this._waitForExtensionPayment(rentalId);
             }
             this.onChanged?.();
           } else {
@@ -327,6 +292,67 @@ export class _RentalCardState extends ScreenState {
     await this._showActivateDialog();
   }
 
+  // --- waiting for an extension paid at the bank -------------------------------------------
+
+  /** The extension handed to the bank, until its answer; the card refreshes when it is paid. */
+  _extensionWait: PaymentWait | null = null;
+  private _lifecycleSubscription: Subscription | null = null;
+
+  override initState(): void {
+    super.initState();
+    if (isInstalled('lifecycle')) {
+      this._lifecycleSubscription = platform('lifecycle').onChange((state) => {
+        // Back from the bank's app: look at once and show what the backend has now.
+        if (state !== 'resumed' || this._extensionWait === null) return;
+        this._extensionWait.checkNow();
+        this.onChanged?.();
+      });
+    }
+  }
+
+  override dispose(): void {
+    this._lifecycleSubscription?.cancel();
+    this._lifecycleSubscription = null;
+    this._extensionWait?.cancel();
+    this._extensionWait = null;
+    super.dispose();
+  }
+
+  /** Paid once "paid_until" moves past where it stood when the bank page was opened. */
+  _waitForExtensionPayment(rentalId: string): void {
+    this._extensionWait?.cancel();
+    const before = parseDateTime(this.rental.paid_until)?.instant ?? null;
+    this._extensionWait = PaymentWait.start({
+      check: async () => {
+        await syncTokenFromStore();
+        const rental = rentalOfAnswer(await this._api.get(rentalPath(rentalId, '')));
+        if (rental === null) return 'pending';
+        const until = parseDateTime(asText(rental.paid_until))?.instant ?? null;
+        if (until !== null && (before === null || until > before)) return 'paid';
+        return lastPaymentFailed(rental) ? 'failed' : 'pending';
+      },
+      onPaid: () => {
+        this._extensionWait = null;
+        if (!this.mounted) return;
+        this.ui.showNotice({
+          message: this.tr('extension_paid_notice'),
+          color: colors.green,
+          durationMs: 4_000,
+        });
+        this.onChanged?.();
+      },
+      onFailed: (why) => void this._extensionNotThrough(rentalId, why),
+    });
+  }
+
+  private async _extensionNotThrough(rentalId: string, why: PaymentWaitFailure): Promise<void> {
+    this._extensionWait = null;
+    if (!this.mounted) return;
+    this.onChanged?.();
+    const again = await this.ui.showDialog(paymentNotThroughDialog(why, (k) => this.tr(k)));
+    if (again === true && this.mounted) await this._payThenActivate(rentalId);
+  }
+
   async _showDebtPaymentDialog(): Promise<void> {
     const id = this.rental.id;
     if (id === '') {
@@ -341,7 +367,7 @@ export class _RentalCardState extends ScreenState {
       try {
         await syncTokenFromStore();
         const answer = await this._api.post('/yookassa/charge-debt', { rentalId: id });
-        this._log.info(`[DebtPay] result: ${answer === null ? 'null' : JSON.stringify(answer)}`);
+        this._log.info(`[DebtPay] result: ${answer === null ? 'null' : answerForLog(answer)}`);
         progress.close();
         if (answer?.success === true) {
           this._log.info('[DebtPay] ✅ Debt paid');
@@ -407,71 +433,35 @@ export class _RentalCardState extends ScreenState {
     const ble = this.createBle();
     if ((await ble.isBluetoothEnabled()) !== true) throw new Error('Bluetooth выключен');
 
-    this._log.info(`[Timer] Preconnecting to ${mac}...`);
-    await ble.preconnectToBms(mac);
+    // The arming runs to its reports whether or not the card is still shown.
+    const arming = new BatteryArming(ble, mac, id, 'renewal', this._api);
+    await arming.connect();
 
     const newFirmware = this.rental.has_new_firmware;
     let result: TimerArmResult;
     let target: string | null = null;
     try {
-      await syncTokenFromStore();
-      const plan = await this._api.get(rentalPath(id, '/timer-plan'));
-      const minutes = wholeNumber(plan?.minutes) ?? defaultTimerMinutes;
-      target = asText(plan?.targetAt);
-      this._log.info(`[Timer] Sending DISARM + ARM ${minutes}min (до ${target ?? '?'})...`);
+      const plan = await arming.fetchPlan();
+      target = plan.target;
       if (newFirmware) {
-        result = await ble.sendTimerDisarmAndRearmWithAck(minutes);
-        if (
-          result.verify !== TimerVerify.confirmed &&
-          (result.reason ?? '').includes(noAnswerMarker)
-        ) {
-          this._log.warning(`[Timer] ⟳ BMS промолчала (${result.reason}) — пробую ещё раз`);
-          try {
-            await ble.disconnectPersistent();
-          } catch {
-            // The reconnect below decides.
-          }
-          // A plain pause: the link must be closed below even if the card goes away meanwhile.
-          await pause(retryPauseMs);
-          await ble.preconnectToBms(mac);
-          result = await ble.sendTimerDisarmAndRearmWithAck(minutes);
-        }
-        const status = result.ackStatus === null ? 'null' : result.ackStatus.toString(16);
-        this._log.info(
-          `[Timer] writes done. ackReceived=${result.ackReceived} status=${status} ` +
-            `verify=${result.verify}${result.reason !== null ? ` (${result.reason})` : ''}`,
-        );
+        result = await arming.armWithAck(plan);
       } else {
-        await ble.sendTimerDisarmAndRearmPersistent(minutes);
+        arming.announce(plan);
+        await arming.armBlind(plan.minutes);
         this._log.info('[Timer] writes done (old firmware, no ACK check)');
         result = new TimerArmResult(true, null, TimerVerify.confirmed, null);
       }
     } finally {
-      try {
-        await ble.disconnectPersistent();
-      } catch {
-        // Closing is best effort; the writes' own outcome is what counts.
-      }
+      await arming.close();
     }
 
-    await syncTokenFromStore();
-    const confirmed = result.verify === TimerVerify.confirmed;
-    this._api
-      .post(rentalPath(id, '/timer-ack'), {
-        flow: 'renewal',
-        hasNewFirmware: newFirmware,
-        ackReceived: confirmed,
-        ackStatus: result.ackStatus ?? null,
-        targetAt: target ?? null,
-        reason: confirmed ? null : (result.reason ?? 'обратное чтение не подтвердило таймер'),
-      })
-      .catch(() => undefined);
-    if (!confirmed) return false;
-
-    try {
-      await this._api.post(rentalPath(id, '/timer-renewed'), { timerArmed: true });
-    } catch {
-      // The report never changes what the customer sees.
+    await arming.reportRenewal(result, target, newFirmware);
+    if (!isConfirmed(result)) {
+      // Unknown is not an activation either: the battery may still be off.
+      this._log.warning(
+        `[Timer] таймер не подтверждён (verify=${result.verify}) — батарейка не активирована`,
+      );
+      return false;
     }
     // Not an owned timer: the reload it triggers rebuilds the card, and it must still run.
     setTimeout(() => this.onChanged?.(), refreshAfterActivationMs);

@@ -4,7 +4,7 @@ import {
   type FakeBackend,
 } from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { advanceTimers, finish, useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
@@ -231,7 +231,7 @@ describe('RentalsTabState card payment', () => {
     const state = await mount();
     const opened = state._openCardPaymentFromTab();
     ui.finishPush(result);
-    await opened;
+    await finish(opened);
     await advanceTimers(0);
     expect(rentalLoads()).toBe(loads);
   });

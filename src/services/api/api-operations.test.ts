@@ -9,6 +9,7 @@ import {
   useRealFetch,
   type ScriptedAnswer,
 } from '../../../test/http-server';
+import { advanceTimers, finish, flushPromises, useFakeTimers } from '../../../test/timers';
 
 // Every named operation against a real local server: what it sends, what it makes of each
 // answer, its time-out and how it fails.
@@ -30,6 +31,7 @@ const files: Files = {
   size: async () => passportBytes.length,
   remove: notUsed,
   download: notUsed,
+  sha256: notUsed,
   openInstaller: notUsed,
   installerSource: notUsed,
 };
@@ -666,7 +668,6 @@ describe('tariffs', () => {
 });
 
 describe('time-outs', () => {
-  const scale = 0.05;
   const defaults = { batteryPrice: 1400, chargerPrice: 100, batteryPrices: null };
   const cases: [Name, number, unknown, string?][] = [
     ['get', 10, null],
@@ -695,35 +696,49 @@ describe('time-outs', () => {
   ];
 
   it('each operation gives up after its own time-out, all at once', async () => {
-    server.answer({ silent: true });
-    ApiService.timeoutScale = scale;
-    api.token = 'tok';
-    const observed = await Promise.all(
-      cases.map(async ([name, seconds]) => {
-        const started = Date.now();
-        const outcome = await calls[name](api).then(
-          (value) => ({ value }),
-          (error: unknown) =>
-            error instanceof TimeoutException ? { timeoutMs: error.timeoutMs } : { error },
+    useFakeTimers();
+    try {
+      server.answer({ silent: true });
+      api.token = 'tok';
+      const started = Date.now();
+      const endedAfter = new Map<Name, number>();
+      const outcomes = Promise.all(
+        cases.map(([name]) =>
+          calls[name](api)
+            .then(
+              (value) => ({ value }),
+              (error: unknown) =>
+                error instanceof TimeoutException ? { timeoutMs: error.timeoutMs } : { error },
+            )
+            .finally(() => endedAfter.set(name, Date.now() - started)),
+        ),
+      );
+      await flushPromises(20);
+      // Each ends exactly at its own time-out: not a millisecond before, not after it.
+      const ending = (ms: number) => cases.filter(([, s]) => s * 1000 === ms).map(([n]) => n);
+      let at = 0;
+      for (const ms of [...new Set(cases.map(([, s]) => s * 1000))].sort((a, b) => a - b)) {
+        await advanceTimers(ms - 1 - at);
+        expect(ending(ms).filter((n) => endedAfter.has(n))).toEqual([]);
+        await advanceTimers(1);
+        at = ms;
+        expect(ending(ms).map((n) => [n, endedAfter.get(n)])).toEqual(
+          ending(ms).map((n) => [n, ms]),
         );
-        const elapsed = Date.now() - started;
-        const wait = seconds * 1000 * scale;
-        // Not before its own time-out, and well before the next longer one would end.
-        return { name, outcome, inTime: elapsed >= wait - 5 && elapsed < wait + 240 };
-      }),
-    );
-    expect(observed).toEqual(
-      cases.map(([name, seconds, outcome]) => ({
-        name,
-        outcome: outcome === TimeoutException ? { timeoutMs: seconds * 1000 } : { value: outcome },
-        inTime: true,
-      })),
-    );
+      }
+      expect(await finish(outcomes)).toEqual(
+        cases.map(([, seconds, outcome]) =>
+          outcome === TimeoutException ? { timeoutMs: seconds * 1000 } : { value: outcome },
+        ),
+      );
+    } finally {
+      jest.useRealTimers();
+    }
     expect(consoleLines().sort()).toEqual(
       cases
         .filter(([, , , line]) => line)
         .map(([, seconds, , line]) => `${line}TimeoutException after ${seconds} s: no answer`)
         .sort(),
     );
-  }, 10_000);
+  });
 });

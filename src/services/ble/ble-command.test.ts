@@ -1,4 +1,6 @@
 import { buildControlFrame, hexBytesUpper } from './bms-protocol';
+import { OneShotCommand } from './ble-command';
+import { BleScanner } from './ble-scan';
 import { BleService } from './ble-service';
 import { FakeCentral } from '../../../test/fake-central';
 import {
@@ -35,8 +37,8 @@ function setUp(
   return { bms, svc: new BleService() };
 }
 
-/** Runs the command and notes when it ended. */
-async function run(svc: BleService, text: string) {
+/** Runs the command (through the service or on its own) and notes when it ended. */
+async function run(svc: Pick<BleService, 'sendBmsCommandBackground'>, text: string) {
   const started = Date.now();
   let endedAt = 0;
   const outcome = await settle(
@@ -50,15 +52,16 @@ describe('one-shot command', () => {
     ['disable', DISABLE, 'OFF', false],
     ['enable', ENABLE, 'ON', true],
   ])('verifies an accepted %s command and switches the output', async (_k, text, word, on) => {
-    const { bms, svc } = setUp({}, undefined, !on);
-    const { outcome } = await run(svc, text);
+    const { bms } = setUp({}, undefined, !on);
+    const command = new OneShotCommand(world.central, new BleScanner(world.central));
+    const { outcome } = await run(command, text);
     expect(outcome).toEqual({ ok: true, value: true });
     expect(bms.state().dischargeOn).toBe(on);
     expect(printed()).toContain(`BLE: ✅ Command VERIFIED — BMS confirmed MOSFET ${word}`);
     expect(printed()).toContain(`BLE: Command type: ${on ? 'ENABLE' : 'DISABLE'}`);
     // Connection ended with the call.
     expect(world.central.isConnected(MAC)).toBe(false);
-    expect(svc._connectionSubscription).toBeNull();
+    expect(command.connection).toBeNull();
   });
 
   it('settles 10 s after connecting, prints the discovery and logs the chosen characteristics', async () => {
@@ -197,6 +200,39 @@ describe('one-shot command', () => {
     const second = await run(svc, DISABLE);
     expect(second.outcome).toEqual({ ok: true, value: true });
     expect(world.central.writes.map((w) => w.bytes)).toEqual([buildControlFrame(0x01)]);
+  });
+
+  it('never writes a command whose 30 s call ended after the settle, while discovering', async () => {
+    // The first call settles by 10 s but its discovery takes 25 s, so the call ends at 30 s;
+    // the next command has reconnected the same battery when that discovery returns.
+    class SlowFirstDiscovery extends FakeCentral {
+      private calls = 0;
+      override async discoverServices(deviceId: string) {
+        if (this.calls++ === 0) await new Promise((resolve) => setTimeout(resolve, 25_000));
+        return super.discoverServices(deviceId);
+      }
+    }
+    const { svc } = setUp({}, new SlowFirstDiscovery());
+    const first = await run(svc, ENABLE);
+    expect(first.outcome).toEqual({ ok: false, error: new Error('Connection timeout') });
+    expect(first.took).toBe(30_000);
+    const second = await run(svc, DISABLE);
+    expect(second.outcome).toEqual({ ok: true, value: true });
+    expect(world.central.writes.map((w) => w.bytes)).toEqual([buildControlFrame(0x01)]);
+  });
+
+  it.each<[string, number, { ok: boolean; line: string }]>([
+    ['4.9 s counts', 4_900, { ok: false, line: 'BLE: ❌ Command REJECTED — BMS returned error' }],
+    [
+      '5.1 s is too late',
+      5_100,
+      { ok: true, line: 'BLE: ⚠️ Command sent but ACK not received — treating as uncertain' },
+    ],
+  ])('the answer window is 5 s: a refusal at %s', async (_, latencyMs, expected) => {
+    const { svc } = setUp({ refusal: { kind: 'status2' }, latencyMs });
+    const { outcome } = await run(svc, DISABLE);
+    expect(outcome.ok).toBe(expected.ok);
+    expect(printed()).toContain(expected.line);
   });
 
   it('reports a connection that cannot start as "Connection error: "', async () => {

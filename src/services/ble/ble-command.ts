@@ -2,7 +2,7 @@
 // answer, disconnect. Serves the remote output on/off commands; never touches the persistent
 // link.
 
-import type { ServiceInfo } from '../../platform/ble-central.types';
+import type { BleCentral, ServiceInfo, Subscription } from '../../platform/ble-central.types';
 import {
   commandKind,
   expectedAnswerCode,
@@ -13,7 +13,7 @@ import {
   parseCommandText,
   parseOneShotAnswer,
 } from './bms-protocol';
-import type { BleService } from './ble-service';
+import type { BleScanner } from './ble-scan';
 import {
   BleException,
   Completer,
@@ -21,6 +21,7 @@ import {
   finishOneShot,
   delay,
   errorText,
+  printAndLog,
   shortUuid,
   timedOut,
   withTimeout,
@@ -32,156 +33,164 @@ const callLimitMs = 30_000;
 const settleMs = 10_000;
 const ackWaitMs = 5_000;
 
-/** A query only: it may run with no screen to ask on. */
-export async function sendBmsCommandBackground(
-  svc: BleService,
-  deviceId: string,
-  commandText: string,
-): Promise<boolean> {
-  if (!(await svc.checkPermissions())) {
-    throw new BleException('Bluetooth permissions not granted (background)');
+/** The one-shot command of one owner, on a connection of its own. */
+export class OneShotCommand {
+  private connectionSubscription: Subscription | null = null;
+
+  constructor(
+    private readonly central: BleCentral,
+    private readonly scanner: BleScanner,
+  ) {}
+
+  /** The connection of the call under way, if any. */
+  get connection(): Subscription | null {
+    return this.connectionSubscription;
   }
-  return svc._executeBmsCommand(deviceId, commandText);
-}
 
-/** True when the BMS confirmed the command or stayed silent; an error otherwise. */
-export async function executeBmsCommand(
-  svc: BleService,
-  deviceId: string,
-  commandText: string,
-): Promise<boolean> {
-  const result = new Completer<boolean>();
-  let connectedHandled = false;
-  const summary = { text: '' };
-
-  const sub = svc._central.connect(
-    deviceId,
-    connectTimeoutMs,
-    (update) => {
-      if (connectedHandled) return;
-      if (update.state === 'disconnected') {
-        result.fail(new BleException('Failed to connect to device'));
-      } else if (update.state === 'connected') {
-        connectedHandled = true;
-        runCommand(svc, deviceId, commandText, result, summary).catch((e: unknown) =>
-          result.fail(new BleException(`Failed: ${errorText(e)} | Services: ${summary.text}`)),
-        );
-      }
-    },
-    (error) => result.fail(new BleException(`Connection error: ${errorText(error)}`)),
-  );
-  svc._connectionSubscription = sub;
-
-  return finishOneShot(svc, sub, result, callLimitMs, 'Connection timeout');
-}
-
-async function runCommand(
-  svc: BleService,
-  deviceId: string,
-  commandText: string,
-  result: Completer<boolean>,
-  summary: { text: string },
-): Promise<void> {
-  const central = svc._central;
-  // The call may have ended (30-second bound) while this waited: a stale command is never sent.
-  const ended = () => result.isCompleted;
-
-  console.log('BLE: Connected, waiting for service discovery...');
-  await delay(settleMs);
-  if (ended()) return;
-
-  console.log(`BLE: Discovering services for ${deviceId}...`);
-  const services = await central.discoverServices(deviceId);
-  console.log(`BLE: Found ${services.length} services`);
-  const lines: string[] = [];
-  for (const service of services) {
-    const uuid = service.uuid.toLowerCase();
-    console.log(`BLE: Service: ${uuid}`);
-    lines.push(uuid);
-    for (const c of service.characteristics) {
-      console.log(`BLE:   Char: ${c.uuid}`);
-      lines.push(`  -> ${c.uuid}`);
+  /** A query only: it may run with no screen to ask on. */
+  async sendBmsCommandBackground(deviceId: string, commandText: string): Promise<boolean> {
+    if (!(await this.scanner.checkPermissions())) {
+      throw new BleException('Bluetooth permissions not granted (background)');
     }
-  }
-  summary.text = lines.join(', ');
-  const shorts = services.map((s) => shortUuid(s.uuid));
-  console.log(
-    `BLE: Protocol detection - FF00: ${shorts.includes('ff00')}, FFE0: ${shorts.includes('ffe0')}`,
-  );
-
-  const kind = commandKind(commandText);
-  console.log(`BLE: Command type: ${kind === 'disable' ? 'DISABLE' : 'ENABLE'}`);
-  if (!shorts.includes('ffe0')) {
-    throw new BleException(`FFE0 service not found! Services: ${summary.text}`);
+    return this.executeBmsCommand(deviceId, commandText);
   }
 
-  const { write, answer } = chooseFfe0(services, deviceId, (forms) =>
-    svc._log(`BLE: характеристики FFE0: ${forms.join(', ')}`),
-  );
-  if (!write || !answer) {
-    throw new BleException(`No write characteristic found in FFE0! Services: ${summary.text}`);
-  }
-  svc._log(
-    `BLE: пишем в ${shortUuid(write.characteristicId)}, слушаем ${shortUuid(answer.characteristicId)}`,
-  );
+  /** True when the BMS confirmed the command or stayed silent; an error otherwise. */
+  async executeBmsCommand(deviceId: string, commandText: string): Promise<boolean> {
+    const result = new Completer<boolean>();
+    let connectedHandled = false;
+    const summary = { text: '' };
 
-  const bytes = parseCommandText(commandText);
-  const expectedCode = expectedAnswerCode(bytes, kind);
-  console.log(`BLE: Sending ANT BMS command: ${hexBytesUpper(bytes)}`);
-  if (ended()) return;
-
-  let ackReceived = false;
-  let accepted = false;
-  const ack = new Completer<boolean>();
-  const notifications = central.subscribe(
-    deviceId,
-    answer.serviceId,
-    answer.characteristicId,
-    (value) => {
-      console.log(`BLE: RX notification: ${hexBytesLower(value)}`);
-      const parsed = parseOneShotAnswer(value);
-      if (!parsed) return;
-      console.log(
-        `BLE: ACK received — subcmd=0x${hexValue(parsed.code)}, status=0x${hexValue(parsed.status)}`,
-      );
-      // The first answer settles the wait; later ones until the unsubscribe still set the flags.
-      ackReceived = true;
-      accepted = isAcceptedAnswer(parsed, expectedCode);
-      ack.complete(accepted);
-    },
-    () => undefined,
-  );
-
-  try {
-    await central.writeWithoutResponse(
+    const sub = this.central.connect(
       deviceId,
-      write.serviceId,
-      write.characteristicId,
-      Uint8Array.from(bytes),
+      connectTimeoutMs,
+      (update) => {
+        if (connectedHandled) return;
+        if (update.state === 'disconnected') {
+          result.fail(new BleException('Failed to connect to device'));
+        } else if (update.state === 'connected') {
+          connectedHandled = true;
+          this.runCommand(deviceId, commandText, result, summary).catch((e: unknown) =>
+            result.fail(new BleException(`Failed: ${errorText(e)} | Services: ${summary.text}`)),
+          );
+        }
+      },
+      (error) => result.fail(new BleException(`Connection error: ${errorText(error)}`)),
     );
-  } catch (e) {
-    await cancelQuietly(notifications);
-    console.log(`BLE: Command send failed: ${errorText(e)}`);
-    throw e;
-  }
-  console.log('BLE: Command sent, waiting for ACK...');
+    this.connectionSubscription = sub;
 
-  if ((await withTimeout(ack.promise, ackWaitMs)) === timedOut) {
-    console.log('BLE: ACK timeout (5s) — no response from BMS');
+    return finishOneShot(sub, result, callLimitMs, 'Connection timeout', () => {
+      if (this.connectionSubscription === sub) this.connectionSubscription = null;
+    });
   }
-  await cancelQuietly(notifications);
 
-  if (ackReceived && accepted) {
+  private async runCommand(
+    deviceId: string,
+    commandText: string,
+    result: Completer<boolean>,
+    summary: { text: string },
+  ): Promise<void> {
+    const central = this.central;
+    // The call may have ended (30-second bound) while this waited: a stale command is never sent.
+    const ended = () => result.isCompleted;
+
+    console.log('BLE: Connected, waiting for service discovery...');
+    await delay(settleMs);
+    if (ended()) return;
+
+    console.log(`BLE: Discovering services for ${deviceId}...`);
+    const services = await central.discoverServices(deviceId);
+    console.log(`BLE: Found ${services.length} services`);
+    const lines: string[] = [];
+    for (const service of services) {
+      const uuid = service.uuid.toLowerCase();
+      console.log(`BLE: Service: ${uuid}`);
+      lines.push(uuid);
+      for (const c of service.characteristics) {
+        console.log(`BLE:   Char: ${c.uuid}`);
+        lines.push(`  -> ${c.uuid}`);
+      }
+    }
+    summary.text = lines.join(', ');
+    const shorts = services.map((s) => shortUuid(s.uuid));
     console.log(
-      `BLE: ✅ Command VERIFIED — BMS confirmed MOSFET ${kind === 'disable' ? 'OFF' : 'ON'}`,
+      `BLE: Protocol detection - FF00: ${shorts.includes('ff00')}, FFE0: ${shorts.includes('ffe0')}`,
     );
-    result.complete(true);
-  } else if (!ackReceived) {
-    console.log('BLE: ⚠️ Command sent but ACK not received — treating as uncertain');
-    result.complete(true);
-  } else {
-    console.log('BLE: ❌ Command REJECTED — BMS returned error');
-    result.fail(new BleException('BMS rejected command'));
+
+    const kind = commandKind(commandText);
+    console.log(`BLE: Command type: ${kind === 'disable' ? 'DISABLE' : 'ENABLE'}`);
+    if (!shorts.includes('ffe0')) {
+      throw new BleException(`FFE0 service not found! Services: ${summary.text}`);
+    }
+
+    const { write, answer } = chooseFfe0(services, deviceId, (forms) =>
+      printAndLog(`BLE: характеристики FFE0: ${forms.join(', ')}`),
+    );
+    if (!write || !answer) {
+      throw new BleException(`No write characteristic found in FFE0! Services: ${summary.text}`);
+    }
+    printAndLog(
+      `BLE: пишем в ${shortUuid(write.characteristicId)}, слушаем ${shortUuid(answer.characteristicId)}`,
+    );
+
+    const bytes = parseCommandText(commandText);
+    const expectedCode = expectedAnswerCode(bytes, kind);
+    console.log(`BLE: Sending ANT BMS command: ${hexBytesUpper(bytes)}`);
+    if (ended()) return;
+
+    let ackReceived = false;
+    let accepted = false;
+    const ack = new Completer<boolean>();
+    const notifications = central.subscribe(
+      deviceId,
+      answer.serviceId,
+      answer.characteristicId,
+      (value) => {
+        console.log(`BLE: RX notification: ${hexBytesLower(value)}`);
+        const parsed = parseOneShotAnswer(value);
+        if (!parsed) return;
+        console.log(
+          `BLE: ACK received — subcmd=0x${hexValue(parsed.code)}, status=0x${hexValue(parsed.status)}`,
+        );
+        // The first answer settles the wait; later ones until the unsubscribe still set the flags.
+        ackReceived = true;
+        accepted = isAcceptedAnswer(parsed, expectedCode);
+        ack.complete(accepted);
+      },
+      () => undefined,
+    );
+
+    try {
+      await central.writeWithoutResponse(
+        deviceId,
+        write.serviceId,
+        write.characteristicId,
+        Uint8Array.from(bytes),
+      );
+    } catch (e) {
+      await cancelQuietly(notifications);
+      console.log(`BLE: Command send failed: ${errorText(e)}`);
+      throw e;
+    }
+    console.log('BLE: Command sent, waiting for ACK...');
+
+    if ((await withTimeout(ack.promise, ackWaitMs)) === timedOut) {
+      console.log('BLE: ACK timeout (5s) — no response from BMS');
+    }
+    await cancelQuietly(notifications);
+
+    if (ackReceived && accepted) {
+      console.log(
+        `BLE: ✅ Command VERIFIED — BMS confirmed MOSFET ${kind === 'disable' ? 'OFF' : 'ON'}`,
+      );
+      result.complete(true);
+    } else if (!ackReceived) {
+      console.log('BLE: ⚠️ Command sent but ACK not received — treating as uncertain');
+      result.complete(true);
+    } else {
+      console.log('BLE: ❌ Command REJECTED — BMS returned error');
+      result.fail(new BleException('BMS rejected command'));
+    }
   }
 }
 

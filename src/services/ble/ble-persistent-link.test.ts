@@ -1,5 +1,8 @@
 import { bluetoothBaseUuid, hexBytesLower } from './bms-protocol';
+import { PersistentLink } from './ble-persistent-link';
+import { BleScanner } from './ble-scan';
 import { BleService } from './ble-service';
+import { TimerArming } from './ble-timer-arm';
 import type { ServiceInfo } from '../../platform/ble-central.types';
 import { FakeCentral } from '../../../test/fake-central';
 import {
@@ -22,13 +25,13 @@ afterEach(() => jest.useRealTimers());
 function setUp(options: Partial<VirtualBmsOptions> = {}, central?: FakeCentral) {
   world = installBleWorld({ central });
   const bms = world.central.addPeripheral({ id: MAC, options });
-  return { bms, svc: new BleService() };
+  return { bms, link: new PersistentLink(world.central, new BleScanner(world.central)) };
 }
 
-async function preconnect(svc: BleService, id = MAC) {
+async function preconnect(link: PersistentLink, id = MAC) {
   const started = Date.now();
   let endedAt = 0;
-  const outcome = await settle(svc.preconnectToBms(id).finally(() => (endedAt = Date.now())));
+  const outcome = await settle(link.preconnectToBms(id).finally(() => (endedAt = Date.now())));
   return { outcome, took: endedAt - started };
 }
 
@@ -40,14 +43,14 @@ const q = (char: string, service: string, deviceId = MAC) => ({
 
 describe('preconnectToBms', () => {
   it('opens the link and picks ffe2 for writes, ffe1 for answers', async () => {
-    const { svc } = setUp();
-    const { outcome } = await preconnect(svc);
+    const { link } = setUp();
+    const { outcome } = await preconnect(link);
     expect(outcome).toEqual({ ok: true, value: true });
-    expect(svc._persistentReady).toBe(true);
-    expect(svc._persistentDeviceId).toBe(MAC);
-    expect(svc._persistentWriteChar).toEqual(q('ffe2', 'ffe0'));
-    expect(svc._persistentNotifyChar).toEqual(q('ffe1', 'ffe0'));
-    expect(svc._notifyChars).toEqual([q('ffe1', 'ffe0')]);
+    expect(link.ready).toBe(true);
+    expect(link.deviceId).toBe(MAC);
+    expect(link.writeChar).toEqual(q('ffe2', 'ffe0'));
+    expect(link.notifyChar).toEqual(q('ffe1', 'ffe0'));
+    expect(link.notifyChars).toEqual([q('ffe1', 'ffe0')]);
     expect(world.central.connectAttempts[0].timeoutMs).toBe(15_000);
     expect(loggedAt('INFO')).toEqual([
       'BLE Preconnect: сервис 1800, характеристики 2a00, 2a01',
@@ -65,38 +68,38 @@ describe('preconnectToBms', () => {
   });
 
   it('is a no-op for the device already connected', async () => {
-    const { svc } = setUp();
-    await preconnect(svc);
-    const { outcome } = await preconnect(svc);
+    const { link } = setUp();
+    await preconnect(link);
+    const { outcome } = await preconnect(link);
     expect(outcome).toEqual({ ok: true, value: true });
     expect(world.central.connectAttempts).toHaveLength(1);
     expect(printed()).toContain(`BLE Preconnect: Already connected to ${MAC}`);
   });
 
   it('closes the old link before connecting another device', async () => {
-    const { svc } = setUp();
+    const { link } = setUp();
     world.central.addPeripheral({ id: OTHER });
-    await preconnect(svc);
-    const { outcome } = await preconnect(svc, OTHER);
+    await preconnect(link);
+    const { outcome } = await preconnect(link, OTHER);
     expect(outcome).toEqual({ ok: true, value: true });
     expect(world.central.isConnected(MAC)).toBe(false);
     expect(world.central.isConnected(OTHER)).toBe(true);
-    expect(svc._persistentWriteChar?.deviceId).toBe(OTHER);
+    expect(link.writeChar?.deviceId).toBe(OTHER);
   });
 
   it('uses a single ffe1 for both directions', async () => {
-    const { svc } = setUp({ layout: 'ffe0-single' });
-    await preconnect(svc);
-    expect(svc._persistentWriteChar).toEqual(q('ffe1', 'ffe0'));
-    expect(svc._persistentNotifyChar).toEqual(q('ffe1', 'ffe0'));
+    const { link } = setUp({ layout: 'ffe0-single' });
+    await preconnect(link);
+    expect(link.writeChar).toEqual(q('ffe1', 'ffe0'));
+    expect(link.notifyChar).toEqual(q('ffe1', 'ffe0'));
   });
 
   it('prefers the later of two BMS services', async () => {
-    const { svc } = setUp({ layout: 'both' });
-    await preconnect(svc);
-    expect(svc._persistentWriteChar).toEqual(q('ff01', 'ff00'));
-    expect(svc._persistentNotifyChar).toEqual(q('ff02', 'ff00'));
-    expect(svc._notifyChars).toEqual([q('ffe1', 'ffe0'), q('ff02', 'ff00')]);
+    const { link } = setUp({ layout: 'both' });
+    await preconnect(link);
+    expect(link.writeChar).toEqual(q('ff01', 'ff00'));
+    expect(link.notifyChar).toEqual(q('ff02', 'ff00'));
+    expect(link.notifyChars).toEqual([q('ffe1', 'ffe0'), q('ff02', 'ff00')]);
   });
 
   it('keeps each characteristic with its own service when a later ffe0 lacks ffe1', async () => {
@@ -115,28 +118,30 @@ describe('preconnectToBms', () => {
         ];
       }
     }
-    const { svc } = setUp({ layout: 'ff00' }, new ExtraFfe0());
-    await preconnect(svc);
-    expect(svc._persistentWriteChar).toEqual(q('ff01', 'ff00'));
-    expect(svc._persistentNotifyChar).toEqual(q('ff02', 'ff00'));
-    const armed = await settle(svc.sendTimerDisarmAndRearmWithAck(30));
+    const { link } = setUp({ layout: 'ff00' }, new ExtraFfe0());
+    await preconnect(link);
+    expect(link.writeChar).toEqual(q('ff01', 'ff00'));
+    expect(link.notifyChar).toEqual(q('ff02', 'ff00'));
+    const armed = await settle(
+      new TimerArming(world.central, link).sendTimerDisarmAndRearmWithAck(30),
+    );
     expect(armed.ok && armed.value.verify).toBe('confirmed');
   });
 
   it('fails with "No compatible BMS service found" and names what was there', async () => {
-    const { svc } = setUp({ layout: 'none' });
-    const { outcome } = await preconnect(svc);
+    const { link } = setUp({ layout: 'none' });
+    const { outcome } = await preconnect(link);
     expect(outcome).toEqual({ ok: false, error: new Error('No compatible BMS service found') });
     expect(loggedAt('INFO')).toContain('BLE Preconnect: подходящего сервиса нет среди 1800, 1801');
     expect(printed()).toContain(
       'BLE Preconnect: ❌ Discovery failed: Exception: No compatible BMS service found',
     );
-    expect(svc._persistentReady).toBe(false);
+    expect(link.ready).toBe(false);
   });
 
   it('fails with "BLE disconnected" when the attempt is reported disconnected', async () => {
-    const { svc } = setUp({ outOfRange: true });
-    const { outcome, took } = await preconnect(svc);
+    const { link } = setUp({ outOfRange: true });
+    const { outcome, took } = await preconnect(link);
     expect(outcome).toEqual({ ok: false, error: new Error('BLE disconnected') });
     expect(took).toBe(15_000);
     expect(printed()).toContain(`BLE Preconnect: Disconnected from ${MAC}`);
@@ -148,61 +153,61 @@ describe('preconnectToBms', () => {
         return new Promise(() => undefined);
       }
     }
-    const { svc } = setUp({}, new HangingDiscovery());
-    const { outcome, took } = await preconnect(svc);
+    const { link } = setUp({}, new HangingDiscovery());
+    const { outcome, took } = await preconnect(link);
     expect(outcome).toEqual({ ok: false, error: new Error('BLE preconnect timeout') });
     expect(took).toBe(20_000);
     expect(printed()).toContain('BLE Preconnect: Timeout');
     expect(world.central.isConnected(MAC)).toBe(true);
-    await svc.disconnectPersistent();
+    await link.disconnectPersistent();
     expect(world.central.isConnected(MAC)).toBe(false);
   });
 
   it('passes on an error of the connection request', async () => {
-    const { svc } = setUp();
+    const { link } = setUp();
     world.central.setStatus('poweredOff');
-    const { outcome } = await preconnect(svc);
+    const { outcome } = await preconnect(link);
     expect(outcome).toEqual({ ok: false, error: new Error('Bluetooth is poweredOff') });
     expect(printed()).toContain('BLE Preconnect: Error: Exception: Bluetooth is poweredOff');
   });
 
   it('asks for permissions and fails when they are refused', async () => {
-    const { svc } = setUp();
+    const { link } = setUp();
     world.permissions.statuses.bluetoothScan = 'denied';
     world.permissions.answers.bluetoothScan = 'denied';
-    const { outcome } = await preconnect(svc);
+    const { outcome } = await preconnect(link);
     expect(outcome).toEqual({ ok: false, error: new Error('Bluetooth permissions not granted') });
     expect(world.permissions.requests).toEqual([['bluetoothScan', 'bluetoothConnect']]);
     expect(world.central.connectAttempts).toHaveLength(0);
   });
 
   it('marks the link not ready when the board drops it', async () => {
-    const { bms, svc } = setUp();
-    await preconnect(svc);
+    const { bms, link } = setUp();
+    await preconnect(link);
     bms.dropLink();
-    expect(svc._persistentReady).toBe(false);
-    expect(svc._persistentWriteChar).toBeNull();
-    expect(svc._persistentNotifyChar).toBeNull();
+    expect(link.ready).toBe(false);
+    expect(link.writeChar).toBeNull();
+    expect(link.notifyChar).toBeNull();
     // Kept until disconnectPersistent.
-    expect(svc._notifyChars).toHaveLength(1);
-    expect(svc._persistentSubscription).not.toBeNull();
-    await expect(svc.sendRawBytes([1])).rejects.toThrow('Not preconnected to BMS');
+    expect(link.notifyChars).toHaveLength(1);
+    expect(link.subscription).not.toBeNull();
+    await expect(link.sendRawBytes([1])).rejects.toThrow('Not preconnected to BMS');
   });
 });
 
 describe('disconnectPersistent', () => {
   it('closes the link and clears every field', async () => {
-    const { svc } = setUp();
-    await preconnect(svc);
-    await svc.disconnectPersistent();
+    const { link } = setUp();
+    await preconnect(link);
+    await link.disconnectPersistent();
     expect(world.central.isConnected(MAC)).toBe(false);
     expect({
-      sub: svc._persistentSubscription,
-      write: svc._persistentWriteChar,
-      notify: svc._persistentNotifyChar,
-      chars: svc._notifyChars,
-      id: svc._persistentDeviceId,
-      ready: svc._persistentReady,
+      sub: link.subscription,
+      write: link.writeChar,
+      notify: link.notifyChar,
+      chars: link.notifyChars,
+      id: link.deviceId,
+      ready: link.ready,
     }).toEqual({ sub: null, write: null, notify: null, chars: [], id: null, ready: false });
     expect(printed()).toContain('BLE Preconnect: Disconnected');
   });
@@ -215,9 +220,9 @@ describe('disconnectPersistent', () => {
 
 describe('blind arming', () => {
   it('disarms and arms with 400 ms pauses, and an old board runs the timer', async () => {
-    const { bms, svc } = setUp({ oldFirmware: true });
-    await preconnect(svc);
-    const outcome = await settle(svc.sendTimerDisarmAndRearmPersistent(120));
+    const { bms, link } = setUp({ oldFirmware: true });
+    await preconnect(link);
+    const outcome = await settle(link.sendTimerDisarmAndRearmPersistent(120));
     expect(outcome).toEqual({ ok: true, value: true });
     expect(bms.frames.map((f) => f.step)).toEqual(['DISARM', 'WRITE_025C', 'SAVE', 'ARM']);
     const at = world.central.writes.map((w) => w.at - world.central.writes[0].at);
@@ -234,9 +239,9 @@ describe('blind arming', () => {
   });
 
   it('arms without disarming', async () => {
-    const { bms, svc } = setUp();
-    await preconnect(svc);
-    await settle(svc.sendTimerArmPersistent(60));
+    const { bms, link } = setUp();
+    await preconnect(link);
+    await settle(link.sendTimerArmPersistent(60));
     expect(bms.frames.map((f) => f.step)).toEqual(['WRITE_025C', 'SAVE', 'ARM']);
   });
 
@@ -246,9 +251,9 @@ describe('blind arming', () => {
         throw new Error('GATT busy');
       }
     }
-    const { svc } = setUp({}, new FailingWrite());
-    await preconnect(svc);
-    await expect(svc.sendRawBytes([0x7e])).rejects.toThrow('GATT busy');
+    const { link } = setUp({}, new FailingWrite());
+    await preconnect(link);
+    await expect(link.sendRawBytes([0x7e])).rejects.toThrow('GATT busy');
     expect(printed()).toContain('BLE Raw: Sending 7e');
     expect(printed()).not.toContain('BLE Raw: ✅ Sent');
   });

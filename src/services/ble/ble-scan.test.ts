@@ -1,3 +1,4 @@
+import { BleScanner } from './ble-scan';
 import { BleService, type ScanDevice } from './ble-service';
 import type { PermissionKind, PermissionStatus } from '../../platform/permissions.types';
 import { installBleWorld, loggedAt, printed, type BleWorld } from '../../../test/ble-world';
@@ -202,7 +203,8 @@ describe('scanning', () => {
   const MAC = 'AA:BB:CC:00:00:06';
 
   it('reports every advertisement, a nameless one as "BLE Device"', async () => {
-    const svc = setUp(34);
+    setUp(34);
+    const svc = new BleScanner(world.central);
     world.central.addPeripheral({ id: MAC, name: null, rssi: -71 });
     const seen: ScanDevice[] = [];
     await svc.startScan((d) => seen.push(d));
@@ -213,7 +215,7 @@ describe('scanning', () => {
     await advanceTimers(1000);
     expect(seen).toHaveLength(10);
     expect(world.central.activeScans).toBe(0);
-    expect(svc._scanSubscription).toBeNull();
+    expect(svc.scanning).toBe(false);
   });
 
   it('keeps exactly one scan, the latest', async () => {

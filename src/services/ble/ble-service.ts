@@ -1,36 +1,27 @@
 // The app's Bluetooth LE link to rental batteries: one plain object per owner, all of them over
-// the one process-wide central. The work lives in the sibling files; this class holds the
-// state and is the face the rest of the app uses.
+// the one process-wide central. The work lives in the objects below it, one per sibling file;
+// this class builds them over its central and is the face the rest of the app uses. Calls flow
+// one way: the objects below never call back into it.
 
 import { platform } from '../../platform/registry';
-import type { BleCentral, Subscription } from '../../platform/ble-central.types';
 import { buildArmFrame } from './bms-protocol';
-import { executeBmsCommand, sendBmsCommandBackground } from './ble-command';
-import { sendDiagnosticsCommand } from './ble-diagnostics';
+import { OneShotCommand } from './ble-command';
+import { DiagnosticsRead } from './ble-diagnostics';
+import { PersistentLink } from './ble-persistent-link';
+import { SafeOff, type SafeOffAnswer } from './ble-safe-off';
 import {
-  disconnectPersistent,
-  preconnectToBms,
-  sendRawBytes,
-  sendTimerArmPersistent,
-  sendTimerDisarmAndRearmPersistent,
-} from './ble-persistent-link';
-import {
+  BleScanner,
   blePermissionPermanentlyDenied,
-  checkPermissions,
   getAndroidSdkVersion,
-  isBluetoothEnabled,
-  needsLocationForBle,
-  requestPermissions,
   sdkVersion,
-  startScan,
-  stopScan,
   type ScanDevice,
 } from './ble-scan';
-import { logger, shortUuid, type QualifiedCharacteristic } from './ble-support';
-import { sendTimerDisarmAndRearmWithAck } from './ble-timer-arm';
+import { printAndLog, shortUuid } from './ble-support';
+import { TimerArming } from './ble-timer-arm';
 import type { TimerArmResult } from './timer-arm-result';
 
 export type { ScanDevice } from './ble-scan';
+export type { SafeOffAnswer } from './ble-safe-off';
 export type { QualifiedCharacteristic } from './ble-support';
 export { BleException } from './ble-support';
 export { TimerArmResult, TimerVerify, TimerArmReason } from './timer-arm-result';
@@ -44,34 +35,35 @@ export class BleService {
     sdkVersion.value = value;
   }
 
-  _central: BleCentral = platform('central');
-  _scanSubscription: Subscription | null = null;
-  /** The connection of a one-shot command or a diagnostics read. */
-  _connectionSubscription: Subscription | null = null;
-  _persistentSubscription: Subscription | null = null;
-  _persistentWriteChar: QualifiedCharacteristic | null = null;
-  _persistentNotifyChar: QualifiedCharacteristic | null = null;
-  _persistentDeviceId: string | null = null;
-  _persistentReady = false;
-  /** Every notifiable characteristic of the BMS service found on the persistent link. */
-  _notifyChars: QualifiedCharacteristic[] = [];
+  private readonly central = platform('central');
+  private readonly scanner = new BleScanner(this.central);
+  private readonly link = new PersistentLink(this.central, this.scanner);
+  private readonly command = new OneShotCommand(this.central, this.scanner);
+  private readonly diagnostics = new DiagnosticsRead(this.central);
+  private readonly timerArming = new TimerArming(this.central, this.link);
+  private readonly safeOff = new SafeOff(this.central, this.link);
+
+  /** The persistent link is open and its write characteristic chosen. */
+  get _persistentReady(): boolean {
+    return this.link.ready;
+  }
 
   // --- scanning and permissions --------------------------------------------------------------
 
   startScan(onDevice: (device: ScanDevice) => void): Promise<void> {
-    return startScan(this, onDevice);
+    return this.scanner.startScan(onDevice);
   }
 
   stopScan(): void {
-    stopScan(this);
+    this.scanner.stopScan();
   }
 
   checkPermissions(): Promise<boolean> {
-    return checkPermissions(this);
+    return this.scanner.checkPermissions();
   }
 
   requestPermissions(): Promise<boolean> {
-    return requestPermissions(this);
+    return this.scanner.requestPermissions();
   }
 
   blePermissionPermanentlyDenied(): Promise<boolean> {
@@ -79,7 +71,7 @@ export class BleService {
   }
 
   isBluetoothEnabled(): Promise<boolean> {
-    return isBluetoothEnabled(this);
+    return this.scanner.isBluetoothEnabled();
   }
 
   /** The battery's MAC address is its device id; `label` (its number) changes nothing. */
@@ -89,7 +81,7 @@ export class BleService {
   }
 
   _needsLocationForBle(): Promise<boolean> {
-    return needsLocationForBle(this);
+    return this.scanner.needsLocationForBle();
   }
 
   _getAndroidSdkVersion(): Promise<number> {
@@ -102,8 +94,7 @@ export class BleService {
 
   /** Console and the run log at info level. */
   _log(message: string): void {
-    console.log(message);
-    logger().info(message);
+    printAndLog(message);
   }
 
   // --- frames --------------------------------------------------------------------------------
@@ -115,42 +106,47 @@ export class BleService {
   // --- one-shot command ----------------------------------------------------------------------
 
   sendBmsCommandBackground(deviceId: string, commandText: string): Promise<boolean> {
-    return sendBmsCommandBackground(this, deviceId, commandText);
+    return this.command.sendBmsCommandBackground(deviceId, commandText);
   }
 
   _executeBmsCommand(deviceId: string, commandText: string): Promise<boolean> {
-    return executeBmsCommand(this, deviceId, commandText);
+    return this.command.executeBmsCommand(deviceId, commandText);
   }
 
   // --- persistent link and shut-off timer ----------------------------------------------------
 
   preconnectToBms(deviceId: string): Promise<boolean> {
-    return preconnectToBms(this, deviceId);
+    return this.link.preconnectToBms(deviceId);
   }
 
   disconnectPersistent(): Promise<void> {
-    return disconnectPersistent(this);
+    return this.link.disconnectPersistent();
   }
 
   sendRawBytes(bytes: ArrayLike<number>): Promise<void> {
-    return sendRawBytes(this, bytes);
+    return this.link.sendRawBytes(bytes);
   }
 
   sendTimerArmPersistent(minutes: number): Promise<boolean> {
-    return sendTimerArmPersistent(this, minutes);
+    return this.link.sendTimerArmPersistent(minutes);
   }
 
   sendTimerDisarmAndRearmPersistent(minutes: number): Promise<boolean> {
-    return sendTimerDisarmAndRearmPersistent(this, minutes);
+    return this.link.sendTimerDisarmAndRearmPersistent(minutes);
   }
 
   sendTimerDisarmAndRearmWithAck(minutes: number): Promise<TimerArmResult> {
-    return sendTimerDisarmAndRearmWithAck(this, minutes);
+    return this.timerArming.sendTimerDisarmAndRearmWithAck(minutes);
+  }
+
+  /** Stops the count-down and switches the output off on the open link; answers awaited. */
+  sendSafeOffWithAck(answerWaitMs: number): Promise<SafeOffAnswer> {
+    return this.safeOff.sendSafeOffWithAck(answerWaitMs);
   }
 
   // --- diagnostics ---------------------------------------------------------------------------
 
   sendDiagnosticsCommand(deviceId: string): Promise<number[]> {
-    return sendDiagnosticsCommand(this, deviceId);
+    return this.diagnostics.sendDiagnosticsCommand(deviceId);
   }
 }

@@ -37,6 +37,12 @@ export function logger(): LogService {
   return new LogService();
 }
 
+/** Console and the run log at info level. */
+export function printAndLog(message: string): void {
+  console.log(message);
+  logger().info(message);
+}
+
 /** A pending result that keeps its first value; later completions are ignored. */
 export class Completer<T> {
   readonly promise: Promise<T>;
@@ -104,14 +110,15 @@ export async function cancelQuietly(sub: { cancel(): void | Promise<void> } | nu
 
 /**
  * Ends a one-shot call: waits for its result within `limitMs` (a time-out settles the call, so
- * a procedure still under way stops before it writes), then always ends its connection.
+ * a procedure still under way stops before it writes), then always lets the owner `release` its
+ * hold on the connection and ends it.
  */
 export async function finishOneShot<T>(
-  owner: { _connectionSubscription: { cancel(): void | Promise<void> } | null },
   sub: { cancel(): void | Promise<void> },
   result: Completer<T>,
   limitMs: number,
   timeoutMessage: string,
+  release: () => void,
 ): Promise<T> {
   try {
     const outcome = await withTimeout(result.promise, limitMs);
@@ -122,7 +129,7 @@ export async function finishOneShot<T>(
     }
     return outcome;
   } finally {
-    if (owner._connectionSubscription === sub) owner._connectionSubscription = null;
+    release();
     await cancelQuietly(sub);
   }
 }

@@ -1,6 +1,7 @@
 import { buildAuthFrames, buildFrame, hexBytesLower } from './bms-protocol';
 import { BleService, TimerArmResult, TimerVerify } from './ble-service';
 import { settings } from '../../config/settings';
+import type { ServiceInfo } from '../../platform/ble-central.types';
 import { FakeCentral } from '../../../test/fake-central';
 import {
   installBleWorld,
@@ -257,7 +258,7 @@ describe('acknowledged arming: the sequence', () => {
 
   it('arms an ff00-only board through ff01 and reads answers from ff02', async () => {
     const { svc } = await connected({ layout: 'ff00' });
-    expect(svc._persistentWriteChar?.characteristicId).toMatch(/^0000ff01/);
+    expect(loggedAt('INFO')).toContain('BLE Preconnect: ✅ готово — сервис ff00, запись в ff01');
     const result = await arm(svc);
     expect(result).toEqual(TimerArmResult.confirmed());
     expect(new Set(world.central.writes.map((w) => `${w.service}/${w.characteristic}`))).toEqual(
@@ -293,9 +294,16 @@ describe('acknowledged arming: the sequence', () => {
   });
 
   it('runs the blind sequence when there is no answer characteristic at all', async () => {
-    const { svc, bms } = await connected({ notify: false });
-    // No notifiable characteristic and no answer candidate (an ff00 without ff02 looks so).
-    svc._persistentNotifyChar = null;
+    // No notifiable characteristic and no answer candidate: an ff00 without ff02.
+    class NoAnswerChar extends FakeCentral {
+      override async discoverServices(deviceId: string): Promise<ServiceInfo[]> {
+        return (await super.discoverServices(deviceId)).map((s) => ({
+          ...s,
+          characteristics: s.characteristics.filter((c) => !/^0000ff02/.test(c.uuid)),
+        }));
+      }
+    }
+    const { svc, bms } = await connected({ layout: 'ff00', notify: false }, new NoAnswerChar());
     const result = await arm(svc, 30);
     expect(result).toEqual(TimerArmResult.unknown());
     expect(steps(bms)).toEqual(['DISARM', 'WRITE_025C', 'SAVE', 'ARM']);

@@ -2,7 +2,7 @@
 // Every answer is looked up in one receive buffer that collects all notifications of the call.
 
 import { settings } from '../../config/settings';
-import type { Subscription } from '../../platform/ble-central.types';
+import type { BleCentral, Subscription } from '../../platform/ble-central.types';
 import {
   BmsControl,
   BmsFunction,
@@ -23,8 +23,7 @@ import {
   hexBytesLower,
   hexWord,
 } from './bms-protocol';
-import { requireLink } from './ble-persistent-link';
-import type { BleService } from './ble-service';
+import type { PersistentLink } from './ble-persistent-link';
 import {
   cancelQuietly,
   delay,
@@ -46,175 +45,175 @@ const debugWaitMs = 3000;
 
 const tag = (c: QualifiedCharacteristic): string => shortUuid(c.characteristicId).toUpperCase();
 
-export async function sendTimerDisarmAndRearmWithAck(
-  svc: BleService,
-  minutes: number,
-): Promise<TimerArmResult> {
-  const write = requireLink(svc);
-  // Built before anything is sent: a bad build setting must not stop the sequence half-way.
-  const auth = buildAuthFrames(settings);
-  const log = logger();
-  log.info(`[Timer DIAG] writeChar=${write.characteristicId} service=${write.serviceId}`);
-  log.info(`[Timer DIAG] notify chars discovered: ${svc._notifyChars.map(tag).join(', ')}`);
-  log.info(`[Timer DIAG] timer minutes requested: ${minutes}`);
+/** The acknowledged arming over one owner's persistent link. */
+export class TimerArming {
+  constructor(
+    private readonly central: BleCentral,
+    private readonly link: PersistentLink,
+  ) {}
 
-  const rx = new ReceiveBuffer();
-  const subscriptions: Subscription[] = [];
-  const listenTo =
-    svc._notifyChars.length > 0
-      ? [...svc._notifyChars]
-      : svc._persistentNotifyChar
-        ? [svc._persistentNotifyChar]
-        : [];
-  if (listenTo.length === 0) {
-    log.warning('[Timer ACK] no notify chars — cannot verify, blind path');
-    await svc.sendTimerDisarmAndRearmPersistent(minutes);
-    return TimerArmResult.unknown();
-  }
+  async sendTimerDisarmAndRearmWithAck(minutes: number): Promise<TimerArmResult> {
+    const link = this.link;
+    const write = link.requireLink();
+    // Built before anything is sent: a bad build setting must not stop the sequence half-way.
+    const auth = buildAuthFrames(settings);
+    const log = logger();
+    log.info(`[Timer DIAG] writeChar=${write.characteristicId} service=${write.serviceId}`);
+    log.info(`[Timer DIAG] notify chars discovered: ${link.notifyChars.map(tag).join(', ')}`);
+    log.info(`[Timer DIAG] timer minutes requested: ${minutes}`);
 
-  for (const c of listenTo) {
+    const rx = new ReceiveBuffer();
+    const subscriptions: Subscription[] = [];
+    const listenTo = link.listenChars();
+    if (listenTo.length === 0) {
+      log.warning('[Timer ACK] no notify chars — cannot verify, blind path');
+      await link.sendTimerDisarmAndRearmPersistent(minutes);
+      return TimerArmResult.unknown();
+    }
+
+    for (const c of listenTo) {
+      try {
+        subscriptions.push(
+          this.central.subscribe(
+            c.deviceId,
+            c.serviceId,
+            c.characteristicId,
+            (value) => {
+              rx.append(value);
+              log.debug(`[Timer ACK RX][${tag(c)}] (${value.length}B) ${hexBytesLower(value)}`);
+            },
+            (error) => log.warning(`[Timer ACK] ${tag(c)} notify error: ${errorText(error)}`),
+          ),
+        );
+        log.info(`[Timer DIAG] subscribed to ${tag(c)}`);
+      } catch (e) {
+        log.warning(`[Timer ACK] subscribe failed for ${c.characteristicId}: ${errorText(e)}`);
+      }
+    }
+    if (subscriptions.length === 0) {
+      log.warning('[Timer ACK] all subscribes failed');
+      await link.sendTimerDisarmAndRearmPersistent(minutes);
+      return TimerArmResult.unknown();
+    }
+
     try {
-      subscriptions.push(
-        svc._central.subscribe(
-          c.deviceId,
-          c.serviceId,
-          c.characteristicId,
-          (value) => {
-            rx.append(value);
-            log.debug(`[Timer ACK RX][${tag(c)}] (${value.length}B) ${hexBytesLower(value)}`);
-          },
-          (error) => log.warning(`[Timer ACK] ${tag(c)} notify error: ${errorText(error)}`),
-        ),
-      );
-      log.info(`[Timer DIAG] subscribed to ${tag(c)}`);
-    } catch (e) {
-      log.warning(`[Timer ACK] subscribe failed for ${c.characteristicId}: ${errorText(e)}`);
+      return await this.armAndVerify(write, rx, minutes, auth);
+    } finally {
+      for (const sub of subscriptions) await cancelQuietly(sub);
     }
   }
-  if (subscriptions.length === 0) {
-    log.warning('[Timer ACK] all subscribes failed');
-    await svc.sendTimerDisarmAndRearmPersistent(minutes);
-    return TimerArmResult.unknown();
-  }
 
-  try {
-    return await armAndVerify(svc, write, rx, minutes, auth);
-  } finally {
-    for (const sub of subscriptions) await cancelQuietly(sub);
-  }
-}
+  private async armAndVerify(
+    write: QualifiedCharacteristic,
+    rx: ReceiveBuffer,
+    minutes: number,
+    auth: { f1: number[]; f2: number[] },
+  ): Promise<TimerArmResult> {
+    const log = logger();
 
-async function armAndVerify(
-  svc: BleService,
-  write: QualifiedCharacteristic,
-  rx: ReceiveBuffer,
-  minutes: number,
-  auth: { f1: number[]; f2: number[] },
-): Promise<TimerArmResult> {
-  const log = logger();
+    const send = async (label: string, frame: readonly number[], shown = hexBytesLower(frame)) => {
+      log.info(`[Timer TX][${label}] (${frame.length}B) ${shown}`);
+      try {
+        await this.central.writeWithoutResponse(
+          write.deviceId,
+          write.serviceId,
+          write.characteristicId,
+          Uint8Array.from(frame),
+        );
+      } catch (e) {
+        log.error(`[Timer TX][${label}] write FAILED: ${errorText(e)}`);
+        throw e;
+      }
+    };
 
-  const send = async (label: string, frame: readonly number[], shown = hexBytesLower(frame)) => {
-    log.info(`[Timer TX][${label}] (${frame.length}B) ${shown}`);
-    try {
-      await svc._central.writeWithoutResponse(
-        write.deviceId,
-        write.serviceId,
-        write.characteristicId,
-        Uint8Array.from(frame),
-      );
-    } catch (e) {
-      log.error(`[Timer TX][${label}] write FAILED: ${errorText(e)}`);
-      throw e;
+    // Searched from the start of the buffer: an answer that came earlier in the call counts.
+    const answered = async (label: string, fn: number, code: number): Promise<boolean> => {
+      const at = await rx.poll((bytes) => {
+        const i = findAnswer(bytes, fn, code);
+        return i >= 0 ? i : null;
+      }, ackWaitMs);
+      if (at !== null) {
+        log.info(`[Timer ACK] ${label} OK`);
+        return true;
+      }
+      log.warning(`[Timer ACK] ${label} TIMEOUT (${ackWaitMs}ms)`);
+      return false;
+    };
+
+    await send(FrameLabel.disarm, DISARM_FRAME);
+    if (!(await answered(FrameLabel.disarm, BmsFunction.controlAnswer, BmsControl.disarm))) {
+      return TimerArmResult.refuted(TimerArmReason.noAnswerDisarm);
     }
-  };
 
-  // Searched from the start of the buffer: an answer that came earlier in the call counts.
-  const answered = async (label: string, fn: number, code: number): Promise<boolean> => {
-    const at = await rx.poll((bytes) => {
-      const i = findAnswer(bytes, fn, code);
-      return i >= 0 ? i : null;
-    }, ackWaitMs);
-    if (at !== null) {
-      log.info(`[Timer ACK] ${label} OK`);
-      return true;
-    }
-    log.warning(`[Timer ACK] ${label} TIMEOUT (${ackWaitMs}ms)`);
-    return false;
-  };
-
-  await send(FrameLabel.disarm, DISARM_FRAME);
-  if (!(await answered(FrameLabel.disarm, BmsFunction.controlAnswer, BmsControl.disarm))) {
-    return TimerArmResult.refuted(TimerArmReason.noAnswerDisarm);
-  }
-
-  await send(FrameLabel.write025c, WRITE_025C_FRAME);
-  const wrote = await answered(
-    FrameLabel.write025c,
-    BmsFunction.writeAnswer,
-    TIMER_REGISTER & 0xff,
-  );
-  const echo = findWriteEcho(rx.view());
-  if (!wrote) return TimerArmResult.refuted(TimerArmReason.noAnswerWrite);
-
-  await send(FrameLabel.save, SAVE_FRAME);
-  if (!(await answered(FrameLabel.save, BmsFunction.controlAnswer, BmsControl.save))) {
-    return TimerArmResult.refuted(TimerArmReason.noAnswerSave);
-  }
-
-  await send(FrameLabel.arm(minutes), buildArmFrame(minutes));
-  await delay(afterArmMs);
-  // The authorisation values are build secrets: the uploadable log shows their place only.
-  await send(FrameLabel.authF1, auth.f1, maskAuth(auth.f1));
-  await delay(betweenAuthMs);
-  await send(FrameLabel.authF2, auth.f2, maskAuth(auth.f2));
-  await delay(afterAuthMs);
-
-  let value: number | null = null;
-  for (let attempt = 1; attempt <= registerAttempts && value === null; attempt++) {
-    // Only an answer after this read was sent is its read-back.
-    const from = rx.length;
-    await send(FrameLabel.read025c(attempt), READ_025C_FRAME);
-    value = await rx.poll((bytes) => findRegisterValue(bytes, from), registerWaitMs);
-  }
-
-  if (value === null) {
-    if (echo !== null && (echo & TIMER_ENABLE_BIT) !== 0) {
-      log.warning(
-        `[Timer VERIFY] регистр не читается, но запись подтверждена значением 0x${hexWord(echo)} — считаем таймер поставленным`,
-      );
-      return TimerArmResult.confirmed(TimerArmReason.confirmedByEcho);
-    }
-    log.warning(
-      '[Timer VERIFY] регистр 0x025C не ответил на 2 попытки — подтвердить нечем (аренду не блокируем, успех серверу не шлём)',
+    await send(FrameLabel.write025c, WRITE_025C_FRAME);
+    const wrote = await answered(
+      FrameLabel.write025c,
+      BmsFunction.writeAnswer,
+      TIMER_REGISTER & 0xff,
     );
-    return TimerArmResult.unknown(TimerArmReason.registerSilent);
-  }
+    const echo = findWriteEcho(rx.view());
+    if (!wrote) return TimerArmResult.refuted(TimerArmReason.noAnswerWrite);
 
-  const bit15 = (value & TIMER_ENABLE_BIT) !== 0;
-  log.info(`[Timer VERIFY] 0x025C = 0x${hexWord(value)}, бит15 = ${bit15 ? 1 : 0}`);
-  if (!bit15) {
-    log.error('[Timer VERIFY] бит15 не выставлен → таймер НЕ встал');
-    return TimerArmResult.refuted(TimerArmReason.bit15Clear);
-  }
-
-  // A late 0x025C answer landing here is passed over by the block search.
-  const debugFrom = rx.length;
-  await send(FrameLabel.readDebug, READ_DEBUG_FRAME);
-  const block = await rx.poll((bytes) => findDebugBlock(bytes, debugFrom), debugWaitMs);
-  if (block) {
-    log.info(`[Timer VERIFY] debug: флаг=${block.flag}, отсчёт=${block.countdown}`);
-    if (block.countdown < 1) {
-      log.error(
-        '[Timer VERIFY] бит таймера стоит, но обратный отсчёт = 0 — ARM не сработал, батарейка не отключится в срок',
-      );
-      return TimerArmResult.refuted(TimerArmReason.countdownZero);
+    await send(FrameLabel.save, SAVE_FRAME);
+    if (!(await answered(FrameLabel.save, BmsFunction.controlAnswer, BmsControl.save))) {
+      return TimerArmResult.refuted(TimerArmReason.noAnswerSave);
     }
-    log.info(`[Timer VERIFY] обратный отсчёт = ${block.countdown} мин`);
-  } else {
-    log.warning('[Timer VERIFY] обратный отсчёт вычитать не удалось (судим по биту 15)');
+
+    await send(FrameLabel.arm(minutes), buildArmFrame(minutes));
+    await delay(afterArmMs);
+    // The authorisation values are build secrets: the uploadable log shows their place only.
+    await send(FrameLabel.authF1, auth.f1, maskAuth(auth.f1));
+    await delay(betweenAuthMs);
+    await send(FrameLabel.authF2, auth.f2, maskAuth(auth.f2));
+    await delay(afterAuthMs);
+
+    let value: number | null = null;
+    for (let attempt = 1; attempt <= registerAttempts && value === null; attempt++) {
+      // Only an answer after this read was sent is its read-back.
+      const from = rx.length;
+      await send(FrameLabel.read025c(attempt), READ_025C_FRAME);
+      value = await rx.poll((bytes) => findRegisterValue(bytes, from), registerWaitMs);
+    }
+
+    if (value === null) {
+      if (echo !== null && (echo & TIMER_ENABLE_BIT) !== 0) {
+        log.warning(
+          `[Timer VERIFY] регистр не читается, но запись подтверждена значением 0x${hexWord(echo)} — считаем таймер поставленным`,
+        );
+        return TimerArmResult.confirmed(TimerArmReason.confirmedByEcho);
+      }
+      log.warning(
+        '[Timer VERIFY] регистр 0x025C не ответил на 2 попытки — подтвердить нечем (аренду не блокируем, успех серверу не шлём)',
+      );
+      return TimerArmResult.unknown(TimerArmReason.registerSilent);
+    }
+
+    const bit15 = (value & TIMER_ENABLE_BIT) !== 0;
+    log.info(`[Timer VERIFY] 0x025C = 0x${hexWord(value)}, бит15 = ${bit15 ? 1 : 0}`);
+    if (!bit15) {
+      log.error('[Timer VERIFY] бит15 не выставлен → таймер НЕ встал');
+      return TimerArmResult.refuted(TimerArmReason.bit15Clear);
+    }
+
+    // A late 0x025C answer landing here is passed over by the block search.
+    const debugFrom = rx.length;
+    await send(FrameLabel.readDebug, READ_DEBUG_FRAME);
+    const block = await rx.poll((bytes) => findDebugBlock(bytes, debugFrom), debugWaitMs);
+    if (block) {
+      log.info(`[Timer VERIFY] debug: флаг=${block.flag}, отсчёт=${block.countdown}`);
+      if (block.countdown < 1) {
+        log.error(
+          '[Timer VERIFY] бит таймера стоит, но обратный отсчёт = 0 — ARM не сработал, батарейка не отключится в срок',
+        );
+        return TimerArmResult.refuted(TimerArmReason.countdownZero);
+      }
+      log.info(`[Timer VERIFY] обратный отсчёт = ${block.countdown} мин`);
+    } else {
+      log.warning('[Timer VERIFY] обратный отсчёт вычитать не удалось (судим по биту 15)');
+    }
+    log.info('[Timer VERIFY] таймер подтверждён обратным чтением');
+    return TimerArmResult.confirmed();
   }
-  log.info('[Timer VERIFY] таймер подтверждён обратным чтением');
-  return TimerArmResult.confirmed();
 }
 
 function maskAuth(frame: readonly number[]): string {

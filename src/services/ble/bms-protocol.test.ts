@@ -8,6 +8,7 @@ import {
   buildArmFrame,
   buildAuthFrames,
   buildControlFrame,
+  buildWriteFrame,
   commandKind,
   crc16Modbus,
   expectedAnswerCode,
@@ -96,6 +97,38 @@ describe('command texts', () => {
   ])('classifies %j as %s expecting code %i', (text, kind, code) => {
     expect(commandKind(text)).toBe(kind);
     expect(expectedAnswerCode(parseCommandText(text), commandKind(text))).toBe(code);
+  });
+});
+
+describe('command lengths', () => {
+  // Byte 3 is the answer's code from four bytes on; shorter texts take the output command's code.
+  it.each<[string, number, number]>([
+    ['', 0, 0x03],
+    ['7E', 1, 0x03],
+    ['7EA1', 2, 0x03],
+    ['7EA151', 3, 0x03],
+    ['7EA15106', 4, 0x06],
+    ['7EA1510400', 5, 0x04],
+    ['7EA151060000', 6, 0x06],
+    ['7EA151060000B925AA55', 10, 0x06],
+    ['A5A5F100', 4, 0x00],
+    ['A5A5F90000', 5, 0x00],
+    ['010000', 3, 0x01],
+    ['00010000', 4, 0x00],
+  ])('%j: %i bytes, answer code %i', (text, length, code) => {
+    const bytes = parseCommandText(text);
+    expect(bytes).toHaveLength(length);
+    expect(expectedAnswerCode(bytes, commandKind(text))).toBe(code);
+  });
+
+  it.each([0, 1, 2, 4, 8])('a write of %i data bytes carries its count and checksum', (n) => {
+    const data = Array.from({ length: n }, (_, i) => 0x10 + i);
+    const frame = buildWriteFrame(0x025c, data);
+    expect(frame).toHaveLength(10 + n);
+    expect(frame.slice(0, 6)).toEqual([0x7e, 0xa1, 0x22, 0x5c, 0x02, n]);
+    expect(frame.slice(6, 6 + n)).toEqual(data);
+    const crc = crc16Modbus(frame.slice(1, 6 + n));
+    expect(frame.slice(6 + n)).toEqual([crc & 0xff, crc >> 8, 0xaa, 0x55]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { TestServer, useRealFetch } from '../../../test/http-server';
+import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { ApiService } from '../api/api-service';
@@ -94,7 +95,7 @@ describe('LocalizationService', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('signed in: also sends PUT /api/users/language, without waiting for it', async () => {
+  it('signed in: also sends PUT /api/users/language', async () => {
     ApiService.instance.token = 'tok';
     server.answer({ silent: true });
     await LocalizationService.instance.setLanguage('tj');
@@ -104,6 +105,32 @@ describe('LocalizationService', () => {
     expect(req.method).toBe('PUT');
     expect(req.url).toBe('/api/users/language');
     expect(JSON.parse(req.body.toString())).toEqual({ language: 'tj' });
+  });
+
+  it('stores the choice before it returns, without waiting for a backend that never answers', async () => {
+    useFakeTimers();
+    try {
+      ApiService.instance.token = 'tok';
+      const update = jest
+        .spyOn(ApiService.instance, 'updateLanguage')
+        .mockReturnValue(new Promise<void>(() => undefined));
+      // A store that takes 20 ms: the call has to wait for the write, and for nothing else.
+      const write = prefs.setString.bind(prefs);
+      jest.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
+        await new Promise((r) => setTimeout(r, 20));
+        await write(key, value);
+      });
+      const call = LocalizationService.instance.setLanguage('tj');
+      expect(LocalizationService.instance.currentLanguage).toBe('tj');
+      const returned = call.then(() => prefs.getString('language'));
+      await advanceTimers(19);
+      expect(await prefs.getString('language')).toBeNull();
+      const outcome = await settle(returned, 100, 1);
+      expect(outcome).toEqual({ ok: true, value: 'tj' });
+      expect(update).toHaveBeenCalledWith('tj');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a failing backend does not undo the change', async () => {

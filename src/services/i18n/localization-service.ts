@@ -52,6 +52,18 @@ export class LocalizationService {
     await platform('preferences').setString('language', code);
     // The change stands whatever the backend says; updateLanguage never rejects.
     void ApiService.instance.updateLanguage(code);
+    for (const listener of [...this.languageListeners]) listener();
+  }
+
+  private readonly languageListeners = new Set<() => void>();
+
+  /**
+   * Called after every change of language, so screens kept alive (the main screen's tabs and
+   * its bar) build again in it; yields the unsubscribe.
+   */
+  onLanguageChanged(listener: () => void): () => void {
+    this.languageListeners.add(listener);
+    return () => this.languageListeners.delete(listener);
   }
 }
 

@@ -407,6 +407,23 @@ export const ru = {
   slide_bluetooth_off: 'Включите, пожалуйста, Bluetooth и повторите',
   connection_title: 'Подключение',
   activated: 'Активировано',
+  // Rental start: what each wait is doing
+  rent_step_creating: 'Оформляем аренду…',
+  rent_step_connecting: 'Подключаемся к батарейке…',
+  rent_step_arming: 'Включаем батарейку…',
+  rent_step_paying: 'Создаём платёж…',
+  rent_step_safe_off: 'Выключаем батарейку…',
+  rent_connect_cancel: 'Отмена',
+  // Payments: a payment that did not go through
+  payment_not_through_declined:
+    'Банк отклонил платёж или он был отменён. Деньги не списаны. Попробуйте ещё раз или закройте.',
+  payment_not_through_timeout:
+    'За 10 минут подтверждение оплаты не пришло. Попробуйте ещё раз или закройте.',
+  payment_close: 'Закрыть',
+  extension_paid_notice: 'Оплата прошла. Новый период оплачен',
+  // App update
+  update_checksum_mismatch:
+    'Файл обновления не прошёл проверку и удалён. Попробуйте обновиться позже',
 } as const;
 
 export type TranslationKey = keyof typeof ru;

@@ -409,4 +409,21 @@ export const tj: TranslationTable = {
   slide_bluetooth_off: 'Лутфан, Bluetooth-ро фаъол кунед ва бори дигар кӯшиш кунед',
   connection_title: 'Пайвастшавӣ',
   activated: 'Фаъол шуд',
+  // Rental start: what each wait is doing
+  rent_step_creating: 'Иҷораро ба расмият медарорем…',
+  rent_step_connecting: 'Ба батарея пайваст мешавем…',
+  rent_step_arming: 'Батареяро фаъол мекунем…',
+  rent_step_paying: 'Пардохт сохта мешавад…',
+  rent_step_safe_off: 'Батареяро хомӯш мекунем…',
+  rent_connect_cancel: 'Бекор кардан',
+  // Payments: a payment that did not go through
+  payment_not_through_declined:
+    'Бонк пардохтро рад кард ё он бекор карда шуд. Пул гирифта нашуд. Бори дигар кӯшиш кунед ё пӯшед.',
+  payment_not_through_timeout:
+    'Дар давоми 10 дақиқа тасдиқи пардохт нарасид. Бори дигар кӯшиш кунед ё пӯшед.',
+  payment_close: 'Пӯшидан',
+  extension_paid_notice: 'Пардохт гузашт. Давраи нав пардохт шуд',
+  // App update
+  update_checksum_mismatch:
+    'Файли навсозӣ аз санҷиш нагузашт ва нест карда шуд. Баъдтар навсозӣ кунед',
 };

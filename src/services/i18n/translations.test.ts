@@ -413,7 +413,28 @@ const SCREEN_TEXTS: [TranslationKey, string][] = [
   ['activated', 'Активировано'],
 ];
 
-const ALL_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS, ...SCREEN_TEXTS.map(([key]) => key)];
+// Keys the app added after the table, each area's block at the end.
+const ADDED_KEYS = [
+  // the rental start's waits
+  'rent_step_creating',
+  'rent_step_connecting',
+  'rent_step_arming',
+  'rent_step_paying',
+  'rent_step_safe_off',
+  'rent_connect_cancel',
+  // payments: a payment that did not go through
+  'payment_not_through_declined',
+  'payment_not_through_timeout',
+  'payment_close',
+  'extension_paid_notice',
+  // the update's checksum
+  'update_checksum_mismatch',
+];
+
+const TABLE_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS];
+const SCREEN_KEYS = SCREEN_TEXTS.map(([key]) => key);
+// In table order: the screens' block comes before the other added areas.
+const ALL_KEYS = [...TABLE_KEYS, ...SCREEN_KEYS, ...ADDED_KEYS];
 
 // Fixed Russian texts the app's behaviour depends on (trailing blanks included).
 const FIXED_RUSSIAN: [TranslationKey, string][] = [
@@ -661,9 +682,10 @@ const foreignLatinWords = (text: string) =>
   (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !LATIN_NAMES.has(word));
 
 describe('translation table', () => {
-  it('has 387 distinct keys', () => {
-    expect(ALL_KEYS).toHaveLength(387);
-    expect(new Set(ALL_KEYS).size).toBe(387);
+  it('has the 314 keys of the table and distinct added ones', () => {
+    expect(TABLE_KEYS).toHaveLength(314);
+    expect(SCREEN_KEYS).toHaveLength(73);
+    expect(new Set(ALL_KEYS).size).toBe(314 + SCREEN_KEYS.length + ADDED_KEYS.length);
   });
 
   it('ships exactly the ru, uz and tj tables', () => {

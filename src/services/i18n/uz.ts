@@ -410,4 +410,21 @@ export const uz: TranslationTable = {
   slide_bluetooth_off: 'Iltimos, Bluetooth’ni yoqing va qaytadan urinib ko‘ring',
   connection_title: 'Ulanish',
   activated: 'Faollashtirildi',
+  // Rental start: what each wait is doing
+  rent_step_creating: 'Ijarani rasmiylashtiryapmiz…',
+  rent_step_connecting: 'Batareyaga ulanyapmiz…',
+  rent_step_arming: 'Batareyani yoqyapmiz…',
+  rent_step_paying: 'To‘lov yaratilmoqda…',
+  rent_step_safe_off: 'Batareyani o‘chiryapmiz…',
+  rent_connect_cancel: 'Bekor qilish',
+  // Payments: a payment that did not go through
+  payment_not_through_declined:
+    'Bank to‘lovni rad etdi yoki u bekor qilindi. Pul yechilmadi. Qayta urinib ko‘ring yoki yoping.',
+  payment_not_through_timeout:
+    '10 daqiqa ichida to‘lov tasdig‘i kelmadi. Qayta urinib ko‘ring yoki yoping.',
+  payment_close: 'Yopish',
+  extension_paid_notice: 'To‘lov o‘tdi. Yangi davr to‘landi',
+  // App update
+  update_checksum_mismatch:
+    'Yangilanish fayli tekshiruvdan o‘tmadi va o‘chirildi. Keyinroq yangilab ko‘ring',
 };

@@ -62,7 +62,7 @@ describe('start', () => {
       'FCM: Messaging instance created',
       'FCM: Permission status: authorized',
       'FCM: Getting token...',
-      `FCM: Token received: YES (${TOKEN.substring(0, 20)}...)`,
+      'FCM: Token received: YES (***cdef)',
       'FCM: Sending token to backend...',
       'FCM: Auth token found, sending...',
       'FCM: Token sent successfully!',
@@ -75,6 +75,10 @@ describe('start', () => {
     expect(ApiService.instance.token).toBe(SESSION_TOKEN);
     expect(world.push.backgroundHandler).toBe(FcmService._firebaseMessagingBackgroundHandler);
     expect(world.push.listenerCounts).toEqual({ message: 1, opened: 1, tokenRefresh: 1 });
+    // Neither the push token nor the session token reaches the uploadable log.
+    const uploaded = new LogService().getLogsAsString();
+    expect(uploaded).not.toContain(TOKEN.slice(0, 8));
+    expect(uploaded).not.toContain(SESSION_TOKEN);
   });
 
   it.each<[string, (p: PushWorld['push']) => void, string]>([
@@ -259,6 +263,36 @@ describe('messages that opened the app', () => {
     expect(world.backend.calls.filter((c) => c !== REGISTER)).toEqual([DELIVERED]);
     expect(printed()).toContain('FCM: Navigate request: home (handled by app state)');
     expect(world.ui.notices).toEqual([]);
+  });
+});
+
+describe('a notification tapped while the app was closed', () => {
+  it('is handled like an opened message, once however often the push starts', async () => {
+    world.push.initialMessage = pushMessage(
+      { notificationId: 'n-11', navigate: 'rentals', action: 'run', mac_address: MAC },
+      { title: 'Батарейка отключена' },
+    );
+    await start();
+    await idle();
+    await start();
+    await idle();
+
+    expect(infoLines().filter((l) => l === 'FCM: Opened app from notification')).toHaveLength(1);
+    expect(world.backend.calls.filter((c) => c === DELIVERED)).toHaveLength(1);
+    expect(world.backend.bodiesOf(DELIVERED)).toEqual([
+      expect.objectContaining({ notificationId: 'n-11' }),
+    ]);
+    expect(printed()).toContain('FCM: Navigate request: rentals (handled by app state)');
+    // Shown by the system already: no in-app notice, and the command is left to the push.
+    expect(world.ui.notices).toEqual([]);
+    expect(reports(world.backend)).toEqual([]);
+  });
+
+  it('nothing happens when the app was started normally', async () => {
+    await start();
+    await idle();
+    expect(infoLines()).not.toContain('FCM: Opened app from notification');
+    expect(world.backend.calls).not.toContain(DELIVERED);
   });
 });
 

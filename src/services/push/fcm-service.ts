@@ -12,6 +12,7 @@ import { appGlobals } from '../session/app-globals';
 import { PrefKeys } from '../session/preference-keys';
 import { commandState, executeDiagnostics, handleBatteryCommand } from './battery-commands';
 import { dataField, errorText, mapText, readSessionToken } from './push-data';
+import { maskTail } from '../log/redact';
 
 export const noticeDurationMs = 5000;
 
@@ -30,6 +31,8 @@ export class FcmService {
   _logger: LogService = new LogService();
   /** Token refresh, foreground and opened messages; replaced, not added to, on a new start. */
   private _subscriptions: Subscription[] = [];
+  /** Whether the message that started the app (if any) was looked at in this run. */
+  private _initialMessageChecked = false;
 
   static get instance(): FcmService {
     if (!FcmService._instance) FcmService._instance = new FcmService();
@@ -73,9 +76,7 @@ export class FcmService {
       log.info('FCM: Getting token...');
       this._fcmToken = await push.getToken();
       const token = this._fcmToken;
-      log.info(
-        `FCM: Token received: ${token === null ? 'NULL' : `YES (${token.substring(0, 20)}...)`}`,
-      );
+      log.info(`FCM: Token received: ${token === null ? 'NULL' : `YES (${maskTail(token)})`}`);
       if (token === null) {
         log.error('FCM: Token is null!');
       } else {
@@ -93,16 +94,26 @@ export class FcmService {
           void FcmService._handleMessage(message);
           FcmService._showInAppNotification(message);
         }),
-        push.onMessageOpenedApp((message) => {
-          log.info('FCM: Opened app from notification');
-          void FcmService._confirmDelivery(message);
-          FcmService._handleNavigation(message);
-        }),
+        push.onMessageOpenedApp((message) => this._onOpenedApp(message)),
       );
+
+      // A tap on a notification while the app was closed started it: the same as an opened
+      // message, once per run however often the push start runs.
+      if (!this._initialMessageChecked) {
+        this._initialMessageChecked = true;
+        const initial = await push.getInitialMessage();
+        if (initial) this._onOpenedApp(initial);
+      }
     } catch (e) {
       log.error(`FCM: Initialization error: ${errorText(e)}`);
       log.error(`FCM: Stack: ${e instanceof Error ? (e.stack ?? '') : ''}`);
     }
+  }
+
+  private _onOpenedApp(message: PushMessage): void {
+    this._logger.info('FCM: Opened app from notification');
+    void FcmService._confirmDelivery(message);
+    FcmService._handleNavigation(message);
   }
 
   private async _onTokenRefresh(token: string): Promise<void> {

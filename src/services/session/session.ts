@@ -2,6 +2,7 @@ import { platform } from '../../platform/registry';
 import { ApiService } from '../api/api-service';
 import { LogService } from '../log/log-service';
 import { PrefKeys } from './preference-keys';
+import { maskTail } from '../log/redact';
 
 /** A stored token counts only when it is a non-empty string. */
 export function presentToken(value: string | null | undefined): string | null {
@@ -50,5 +51,5 @@ export async function restoreSession(): Promise<void> {
   }
 
   const phone = presentToken(await read(PrefKeys.userPhone));
-  if (phone !== null) log.info(`User phone loaded: ${phone}`);
+  if (phone !== null) log.info(`User phone loaded: ${maskTail(phone)}`);
 }

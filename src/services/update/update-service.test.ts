@@ -4,6 +4,8 @@ import type {
   Files,
   InstallerResult,
 } from '../../platform/files.types';
+import { createHash } from 'node:crypto';
+
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { FakeFiles } from '../../../test/fake-files';
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
@@ -11,7 +13,7 @@ import { FakePermissions } from '../../../test/fake-permissions';
 import { advanceTimers, useFakeTimers } from '../../../test/timers';
 import { ApiService } from '../api/api-service';
 import { LogService } from '../log/log-service';
-import { UpdateService, packageFileName } from './update-service';
+import { UpdateService, announcedSha256, packageFileName } from './update-service';
 
 const base = 'http://backend.test';
 const checkRoute = 'GET /api/updates/user/check?currentVersion=3.14.34&currentVersionCode=484';
@@ -23,6 +25,9 @@ class DownloadFiles implements Files {
   readonly readBytes = (path: string) => this.disk.readBytes(path);
   readonly size = (path: string) => this.disk.size(path);
   readonly remove = (path: string) => this.disk.remove(path);
+  readonly sha256 = (path: string) => this.disk.sha256(path);
+  /** Has the file on disk once it is downloaded. */
+  has = (path: string) => this.disk.files.has(path);
   put(path: string, bytes: Uint8Array | string): this {
     this.disk.put(path, bytes);
     return this;
@@ -32,6 +37,8 @@ class DownloadFiles implements Files {
   status = 200;
   /** Bytes left on disk; defaults to the sum of the chunks. */
   writtenBytes: number | null = null;
+  /** What the bytes on disk are: the package's pattern, or zeros. */
+  content: (length: number) => Uint8Array = (length) => new Uint8Array(length);
   installer: InstallerResult = { type: 'done', message: 'ok' };
   source: string | null = null;
   downloads: { url: string; destination: string; timeoutMs: number }[] = [];
@@ -51,7 +58,7 @@ class DownloadFiles implements Files {
       received += c;
       onProgress({ received, total: this.announced });
     }
-    this.put(destination, new Uint8Array(this.writtenBytes ?? received));
+    this.put(destination, this.content(this.writtenBytes ?? received));
     return { status: 200, path: destination, bytes: received };
   }
 
@@ -83,15 +90,17 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function run(version = '3.15.0') {
+async function run(version = '3.15.0', sha256?: string | null) {
   const progress: number[] = [];
   const statuses: string[] = [];
+  let mismatches = 0;
   const ok = await UpdateService.downloadAndInstall(
     version,
     (f) => progress.push(f),
     (t) => statuses.push(t),
+    { sha256, onMismatch: () => mismatches++ },
   );
-  return { ok, progress, statuses };
+  return { ok, progress, statuses, mismatches };
 }
 
 const logLines = () => new LogService().getLogsAsString();
@@ -294,5 +303,58 @@ describe('downloadAndInstall', () => {
     files.chunks = [1_000_000];
     await run('../../data/x');
     expect(files.downloads[0].destination).toBe('tmp/zentrik-user-.._.._data_x.apk');
+  });
+});
+
+describe('the announced SHA-256', () => {
+  const pattern = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 31 + 7) & 255);
+  const digestOf = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+  const target = 'tmp/zentrik-user-3.15.0.apk';
+
+  beforeEach(() => {
+    files.content = pattern;
+  });
+
+  it.each([
+    ['the package', 1_200_000, (d: string) => d],
+    ['the package, in capitals', 1_200_000, (d: string) => d.toUpperCase()],
+    // The digest vouches for the file: a small genuine package needs no size rule.
+    ['a small package', 600_000, (d: string) => d],
+  ])('a digest of %s lets the file through to the installer', async (_, bytes, form) => {
+    files.chunks = [bytes];
+    const { ok, statuses, mismatches } = await run('3.15.0', form(digestOf(pattern(bytes))));
+    expect(ok).toBe(true);
+    expect(mismatches).toBe(0);
+    expect(files.installed).toEqual([target]);
+    const at = statuses.indexOf('SHA-256 OK');
+    expect(at).toBeGreaterThan(statuses.indexOf('Checking SHA-256...'));
+    expect(at).toBeLessThan(statuses.indexOf('Opening installer...'));
+    expect(statuses).not.toContain('File invalid!');
+    expect(logLines()).toContain('UPDATE: SHA-256 совпал');
+  });
+
+  it.each([
+    ['another file', digestOf(pattern(1_200_001))],
+    ['a file of zeros', digestOf(new Uint8Array(1_200_000))],
+    ['a digest that is not one', 'abc'],
+  ])('a digest of %s: reported, file deleted, no installer', async (_, digest) => {
+    files.chunks = [1_200_000];
+    const { ok, statuses, mismatches } = await run('3.15.0', digest);
+    expect(ok).toBe(false);
+    expect(mismatches).toBe(1);
+    expect(files.installed).toEqual([]);
+    expect(files.has(target)).toBe(false);
+    expect(statuses.slice(-1)).toEqual(['SHA-256 mismatch! File deleted']);
+    expect(permissions.requests).toEqual([]);
+    expect(logLines()).toMatch(/ERROR.*UPDATE: SHA-256 не совпал.*файл удалён/);
+  });
+
+  it('reads the digest from the check answer, ignoring an empty one', () => {
+    expect(announcedSha256({ updateAvailable: true, sha256: 'ab'.repeat(32) })).toBe(
+      'ab'.repeat(32),
+    );
+    expect(announcedSha256({ updateAvailable: true, sha256: ' ' })).toBeNull();
+    expect(announcedSha256({ updateAvailable: true, sha256: 42 })).toBeNull();
+    expect(announcedSha256({ updateAvailable: true })).toBeNull();
   });
 });

@@ -14,6 +14,22 @@ export const minPackageBytes = 1_000_000;
 const statusStepBytes = 524_288;
 const ruStoreInstaller = 'ru.vk.store';
 
+/** What the update answer says the package must be, beyond its size. */
+export interface PackageCheck {
+  /** The package's SHA-256 as the check answer gave it (the "sha256" member), if any. */
+  sha256?: string | null;
+  /** Called when the downloaded file is not the package the answer announced. */
+  onMismatch?: () => void;
+}
+
+/** The "sha256" member of an update answer; null when the answer carries none. */
+export function announcedSha256(update: JsonMap): string | null {
+  const value = update.sha256;
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+const sha256Hex = /^[0-9a-f]{64}$/;
+
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
@@ -74,6 +90,7 @@ export class UpdateService {
     version: string,
     onProgress: (fraction: number) => void,
     onStatus: (text: string) => void,
+    check: PackageCheck = {},
   ): Promise<boolean> {
     const fmt = UpdateService.formatFileSize;
     try {
@@ -115,9 +132,27 @@ export class UpdateService {
       const size = await files.size(target);
       const exists = size >= 0;
       onStatus(`File exists: ${exists}, size: ${exists ? size : 0} bytes`);
-      if (!exists || size < minPackageBytes) {
-        onStatus('File invalid!');
-        return false;
+      const expected = check.sha256?.trim().toLowerCase() ?? null;
+      if (expected === null) {
+        if (!exists || size < minPackageBytes) {
+          onStatus('File invalid!');
+          return false;
+        }
+      } else {
+        // The announced digest decides: a size alone cannot tell a forged package from ours.
+        onStatus('Checking SHA-256...');
+        const actual = exists ? await files.sha256(target) : null;
+        if (!sha256Hex.test(expected) || actual !== expected) {
+          UpdateService._log.error(
+            `UPDATE: SHA-256 не совпал (ожидался ${expected.slice(0, 12)}…, получен ${actual?.slice(0, 12) ?? 'нет файла'}…), файл удалён`,
+          );
+          await files.remove(target).catch(() => undefined);
+          onStatus('SHA-256 mismatch! File deleted');
+          check.onMismatch?.();
+          return false;
+        }
+        UpdateService._log.info('UPDATE: SHA-256 совпал');
+        onStatus('SHA-256 OK');
       }
       onProgress(1.0);
 

@@ -175,6 +175,38 @@ describe('releasing', () => {
   });
 });
 
+describe('activating without a drag', () => {
+  it('runs the confirm flow of a completed slide: loading at the end, success, once', async () => {
+    const run = pendingAction();
+    const done = state._onActivate();
+    expect(state._isLoading).toBe(true);
+    expect(state._dragPosition).toBe(300);
+    expect(haptics.impacts).toEqual(['medium']);
+    // A second activation or a drag while it runs changes nothing.
+    await state._onActivate();
+    state._onDragUpdate({ primaryDelta: -100 });
+    expect(state._dragPosition).toBe(300);
+    run.resolve(true);
+    await done;
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(state._isSuccess).toBe(true);
+    expect(haptics.impacts).toEqual(['medium', 'heavy']);
+    await state._onActivate();
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failure slides back and explains itself as after a slide', async () => {
+    action.mockRejectedValue(new Error('Bluetooth выключен'));
+    await state._onActivate();
+    expect(state._hasError).toBe(true);
+    expect(state._resetController.log).toContain('forward');
+    expect(dialog()).toMatchObject({
+      content: 'Включите, пожалуйста, Bluetooth и повторите',
+      title: 'Подключение',
+    });
+  });
+});
+
 describe('failures', () => {
   it('false: back to idle with the error mark, a slide back and the dialog', async () => {
     action.mockResolvedValue(false);

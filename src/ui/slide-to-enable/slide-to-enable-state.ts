@@ -140,6 +140,19 @@ export class _SlideToEnableState<
       this._animateReset();
       return;
     }
+    await this.confirm();
+  }
+
+  /**
+   * Activation without a drag (screen reader's activate action, Enter or Space): the same as a
+   * slide completed to the end.
+   */
+  async _onActivate(): Promise<void> {
+    if (this._isLoading || this._isSuccess) return;
+    await this.confirm();
+  }
+
+  private async confirm(): Promise<void> {
     // A drag resting under a running reset stops it, so it cannot pull the thumb back.
     this._resetController.reset();
     this.setState(() => {

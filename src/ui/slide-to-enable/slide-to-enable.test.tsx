@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { FakeHaptics } from '../../../test/fake-haptics';
 import { FakeUi } from '../../../test/fake-ui';
+import { gesture, type Pointer } from '../../../test/slide-gesture';
 import { advanceTimers, useFakeTimers } from '../../../test/timers';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { appGlobals } from '../../services/session/app-globals';
@@ -33,30 +34,17 @@ async function show(onConfirmed: () => Promise<boolean>) {
   await act(() => advanceTimers(0));
 }
 
-const at = (pageX: number, pageY = 0) => ({ nativeEvent: { pageX, pageY } });
-
-/**
- * Calls the thumb's responder handlers as the responder system would; RNTL's fireEvent probes
- * the should-set handlers without an event.
- */
-function fire(name: string, pageX: number, pageY = 0) {
-  const handler = screen.getByTestId('slide-thumb').props[name] as (e: unknown) => unknown;
-  let claimed: unknown;
-  act(() => {
-    claimed = handler(at(pageX, pageY));
-  });
-  return claimed;
-}
-
-/** A horizontal drag on the thumb from x 0 to `to`, then the release. */
-async function slide(to: number) {
-  fire('onTouchStart', 0);
-  expect(fire('onMoveShouldSetResponder', 10)).toBe(true);
-  fire('onResponderGrant', 10);
-  fire('onResponderMove', to);
-  fire('onResponderRelease', to);
+/** A horizontal drag on the thumb from x 0 by `to` points in steps, then the release. */
+async function slide(to: number, pointer: Pointer = 'native touch') {
+  const g = gesture(pointer, 20, 500);
+  expect(g.move(30)).toBe(true);
+  g.move(20 + to / 2);
+  g.move(20 + to);
+  g.release();
   await act(() => advanceTimers(0));
 }
+
+const hidden = { includeHiddenElements: true };
 
 const thumbLeft = () => StyleSheet.flatten(screen.getByTestId('slide-thumb').props.style).left;
 
@@ -85,19 +73,40 @@ describe('SlideToEnable', () => {
     expect(latest).toHaveBeenCalledTimes(1);
   });
 
-  it('only horizontal movement claims the touch', async () => {
-    await show(async () => true);
-    fire('onTouchStart', 100, 100);
-    expect(fire('onMoveShouldSetResponder', 130, 105)).toBe(true);
-    expect(fire('onMoveShouldSetResponder', 105, 140)).toBe(false);
-  });
+  it.each<Pointer>(['native touch', 'browser touch', 'mouse'])(
+    'only horizontal movement claims a %s',
+    async (pointer) => {
+      await show(async () => true);
+      // Low on the page, as the card's control is: a page coordinate alone says nothing.
+      expect(gesture(pointer, 100, 500).move(105, 540)).toBe(false);
+      expect(gesture(pointer, 100, 500).move(130, 505)).toBe(true);
+    },
+  );
+
+  it.each<Pointer>(['native touch', 'browser touch', 'mouse'])(
+    'a %s follows the pointer and a full slide runs the action once',
+    async (pointer) => {
+      const onConfirmed = jest.fn(async () => true);
+      await show(onConfirmed);
+      const g = gesture(pointer, 20, 500);
+      g.move(30);
+      g.move(120);
+      // The claiming move counts too: 100 points from the start, drawn at 100 + 3.
+      expect(thumbLeft()).toBe(103);
+      g.move(420);
+      g.release();
+      await act(() => advanceTimers(0));
+      expect(onConfirmed).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('slide-success')).toBeTruthy();
+    },
+  );
 
   it('a short release slides the thumb back to the start within 300 ms', async () => {
     const onConfirmed = jest.fn(async () => true);
     await show(onConfirmed);
     await slide(200);
     expect(thumbLeft()).toBeGreaterThan(150);
-    await act(() => advanceTimers(350));
+    await act(() => advanceTimers(300));
     expect(thumbLeft()).toBe(3);
     expect(onConfirmed).not.toHaveBeenCalled();
   });
@@ -109,5 +118,73 @@ describe('SlideToEnable', () => {
     expect(ui.dialogs).toHaveLength(1);
     await act(() => advanceTimers(350));
     expect(thumbLeft()).toBe(3);
+  });
+
+  it('is a button named by its label, with an activate action that confirms like a slide', async () => {
+    let finish: (ok: boolean) => void = () => undefined;
+    const onConfirmed = jest.fn(() => new Promise<boolean>((r) => (finish = r)));
+    render(
+      <SlideToEnable onConfirmed={onConfirmed} label="Протяните →" loadingLabel="Включаем..." />,
+    );
+    const control = screen.getByRole('button', { name: 'Протяните' });
+    expect(control.props.accessibilityActions).toEqual([{ name: 'activate', label: 'Протяните' }]);
+    fireEvent(control, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(onConfirmed).not.toHaveBeenCalled();
+    fireEvent(control, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(screen.getByTestId('slide-loading')).toHaveTextContent('Включаем...');
+    expect(screen.getByRole('button', { name: 'Протяните', busy: true })).toBeTruthy();
+    fireEvent(control, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    await act(async () => {
+      finish(true);
+      await advanceTimers(0);
+    });
+    expect(onConfirmed).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('slide-success')).toBeTruthy();
+  });
+
+  describe('in the browser', () => {
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+
+    it.each([
+      ['Enter', 1, 'keyDown', { key: 'Enter', preventDefault: () => undefined }],
+      ['Space', 1, 'keyDown', { key: ' ', preventDefault: () => undefined }],
+      ['another key', 0, 'keyDown', { key: 'a', preventDefault: () => undefined }],
+      ["a screen reader's click", 1, 'click', { nativeEvent: { detail: 0 } }],
+      ['the click that ends a mouse drag', 0, 'click', { nativeEvent: { detail: 1 } }],
+    ])('%s on the focusable control runs the action %d time(s)', async (_, runs, name, e) => {
+      const onConfirmed = jest.fn(async () => true);
+      await show(onConfirmed);
+      const control = screen.getByTestId('slide-to-enable');
+      expect(control.props.focusable).toBe(true);
+      fireEvent(control, name, e);
+      await act(() => advanceTimers(0));
+      expect(onConfirmed).toHaveBeenCalledTimes(runs);
+    });
+  });
+
+  it.each([
+    ['a 412 dp phone', 348],
+    ['a 360 dp phone', 296],
+    ['a narrow dialog', 240],
+  ])('on %s the label may wrap instead of being cut, in smaller type', async (_, width) => {
+    render(
+      <SlideToEnable
+        onConfirmed={async () => true}
+        label="Протяните для включения →"
+        loadingLabel="..."
+      />,
+    );
+    fireEvent(screen.getByTestId('slide-track'), 'layout', {
+      nativeEvent: { layout: { width, height: 60, x: 0, y: 0 } },
+    });
+    await act(() => advanceTimers(0));
+    const copies = screen.getAllByText('    Протяните для включения →', hidden);
+    expect(copies).toHaveLength(3);
+    for (const copy of copies) {
+      expect(copy.props.numberOfLines).toBe(2);
+      const { fontSize } = StyleSheet.flatten(copy.props.style);
+      expect(fontSize).toBeLessThanOrEqual(18);
+      expect(fontSize).toBeGreaterThanOrEqual(14);
+    }
   });
 });

@@ -1,13 +1,14 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useRef, useState } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  PanResponder,
   Platform,
   StyleSheet,
   Text,
   View,
-  type GestureResponderEvent,
+  type AccessibilityActionEvent,
   type ViewStyle,
 } from 'react-native';
 
@@ -27,6 +28,9 @@ const trackHeight = 60;
 const thumbHeight = 52;
 // Absolute children sit inside the border, the thumb's offsets are from the track's edge.
 const trackBorder = 1;
+// Clear of the thumb at rest on the left, clear of the rounded end on the right.
+const labelPaddingLeft = 70;
+const labelPaddingRight = 16;
 
 /** A CSS gradient as the native (new architecture) and browser renderers each read it. */
 function gradient(css: string): ViewStyle {
@@ -34,6 +38,17 @@ function gradient(css: string): ViewStyle {
     Platform.OS === 'web' ? { backgroundImage: css } : { experimental_backgroundImage: css }
   ) as ViewStyle;
 }
+
+// A touch on the thumb is the control's, never the browser's own pan or zoom.
+const noBrowserPan = (Platform.OS === 'web' ? { touchAction: 'none' } : {}) as ViewStyle;
+
+// Where keyboard focus is, in the brand cyan.
+const focusRing = {
+  outlineStyle: 'solid',
+  outlineWidth: 2,
+  outlineColor: '#00d4ff',
+  outlineOffset: 2,
+} as ViewStyle;
 
 function useAnimatedTo(target: number, durationMs: number): Animated.Value {
   const [value] = useState(() => new Animated.Value(target));
@@ -50,6 +65,24 @@ function useAnimatedTo(target: number, durationMs: number): Animated.Value {
 }
 
 /**
+ * The label's type on a narrow track: smaller down to 14 points, then on two lines, so the
+ * whole text and its arrow stay readable (every copy of the label gets the same, so they line up).
+ */
+export function labelFit(
+  text: string,
+  trackWidth: number,
+): { fontSize: number; lineHeight: number } {
+  const room = trackWidth - labelPaddingLeft - labelPaddingRight;
+  // A light 18-point letter with its 1.5 spacing is about 11 points wide.
+  const perLetterAt18 = 11;
+  const fontSize =
+    trackWidth <= 0
+      ? 18
+      : Math.max(14, Math.min(18, Math.floor((18 * room) / (perLetterAt18 * text.length))));
+  return { fontSize, lineHeight: Math.round(fontSize * 1.25) };
+}
+
+/**
  * The label painted through a moving highlight: a dim copy, and brighter copies seen through
  * windows that sweep across it, so the highlight lights the letters only.
  */
@@ -62,6 +95,7 @@ function ShimmerLabel({
   width: number;
   shimmer: Animated.Value;
 }) {
+  const fit = labelFit(text, width);
   // x = 2s − 0.5 of the track's width; a band reaches `half` of the width either side of x.
   const band = (half: number, color: string) => {
     const left = shimmer.interpolate({
@@ -78,7 +112,7 @@ function ShimmerLabel({
             { width, transform: [{ translateX: Animated.multiply(left, -1) }] },
           ]}
         >
-          <Text style={[styles.label, { color }]} numberOfLines={1}>
+          <Text style={[styles.label, fit, { color }]} numberOfLines={2}>
             {text}
           </Text>
         </Animated.View>
@@ -88,7 +122,7 @@ function ShimmerLabel({
   return (
     <>
       <View style={[styles.labelBox, { width }]}>
-        <Text style={[styles.label, styles.labelDim]} numberOfLines={1}>
+        <Text style={[styles.label, fit, styles.labelDim]} numberOfLines={2}>
           {text}
         </Text>
       </View>
@@ -111,25 +145,70 @@ export function SlideToEnable(props: SlideToEnableProps) {
   const idle = !state._isLoading && !state._isSuccess;
   const labelOpacity = useAnimatedTo(state._labelOpacity, 150);
   const flatFace = useAnimatedTo(idle ? 0 : 1, 50);
-  const touch = useRef({ x: 0, y: 0, lastX: 0 });
-
-  const onTouchStart = (e: GestureResponderEvent) => {
-    touch.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY, lastX: e.nativeEvent.pageX };
+  // PanResponder's running totals are built from the touch history, which the browser build
+  // fills for mouse, touch and pen alike; a raw event's page coordinate is not on every one.
+  const [pan] = useState(() => {
+    const drag = { claimedAt: 0, lastDx: 0 };
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => false,
+      // Only horizontal drags claim the touch, so a vertical swipe still scrolls the page.
+      onMoveShouldSetPanResponder: (_, g) => {
+        const horizontal = Math.abs(g.dx) > Math.abs(g.dy);
+        if (horizontal) drag.claimedAt = g.dx;
+        return horizontal;
+      },
+      onPanResponderGrant: () => {
+        // The totals restart at the grant: the movement that claimed the touch counts too.
+        state._onDragUpdate({ primaryDelta: drag.claimedAt });
+        drag.lastDx = 0;
+      },
+      onPanResponderMove: (_, g) => {
+        state._onDragUpdate({ primaryDelta: g.dx - drag.lastDx });
+        drag.lastDx = g.dx;
+      },
+      onPanResponderRelease: () => void state._onDragEnd({}),
+      onPanResponderTerminate: () => void state._onDragEnd({}),
+      onPanResponderTerminationRequest: () => false,
+    });
+  });
+  const activate = () => void state._onActivate();
+  const onAccessibilityAction = (e: AccessibilityActionEvent) => {
+    if (e.nativeEvent.actionName === 'activate') activate();
   };
-  // Only horizontal drags claim the touch, so a vertical swipe still scrolls the page.
-  const isHorizontal = (e: GestureResponderEvent) =>
-    Math.abs(e.nativeEvent.pageX - touch.current.x) >
-    Math.abs(e.nativeEvent.pageY - touch.current.y);
-  const onMove = (e: GestureResponderEvent) => {
-    const x = e.nativeEvent.pageX;
-    state._onDragUpdate({ primaryDelta: x - touch.current.lastX });
-    touch.current.lastX = x;
-  };
-  const onEnd = () => void state._onDragEnd({});
+  // Browser only: Enter or Space on the focused control, and a screen reader's click (a click
+  // without a pointer has detail 0; a drag's own click has 1 and must not activate).
+  const [focused, setFocused] = useState(false);
+  const webKeys =
+    Platform.OS === 'web'
+      ? {
+          focusable: true,
+          onFocus: () => setFocused(true),
+          onBlur: () => setFocused(false),
+          onKeyDown: (e: { key: string; preventDefault(): void }) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            activate();
+          },
+          onClick: (e: { nativeEvent: { detail?: number } }) => {
+            if (e.nativeEvent.detail === 0) activate();
+          },
+        }
+      : {};
 
   const width = state._trackWidth ?? 0;
+  const name = props.label.replace(/[\s→]+$/u, '').trim();
   return (
-    <View style={styles.shadow}>
+    <View
+      style={[styles.shadow, focused && focusRing]}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ busy: state._isLoading, disabled: state._isSuccess }}
+      accessibilityActions={[{ name: 'activate', label: name }]}
+      onAccessibilityAction={onAccessibilityAction}
+      testID="slide-to-enable"
+      {...webKeys}
+    >
       <View
         style={[styles.track, gradient('linear-gradient(to bottom, #3a3a3a, #1a1a1a, #0d0d0d)')]}
         onLayout={(e) => state._onTrackLayout(e.nativeEvent.layout.width)}
@@ -161,15 +240,12 @@ export function SlideToEnable(props: SlideToEnableProps) {
           </View>
         )}
         <Animated.View
-          style={[styles.thumb, { left: state._dragPosition + thumbMargin - trackBorder }]}
-          onTouchStart={onTouchStart}
-          onStartShouldSetResponder={() => false}
-          onMoveShouldSetResponder={isHorizontal}
-          onResponderGrant={onMove}
-          onResponderMove={onMove}
-          onResponderRelease={onEnd}
-          onResponderTerminate={onEnd}
-          onResponderTerminationRequest={() => false}
+          style={[
+            styles.thumb,
+            noBrowserPan,
+            { left: state._dragPosition + thumbMargin - trackBorder },
+          ]}
+          {...pan.panHandlers}
           testID="slide-thumb"
         >
           <View
@@ -224,10 +300,11 @@ const styles = StyleSheet.create({
     left: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingLeft: 70,
+    paddingLeft: labelPaddingLeft,
+    paddingRight: labelPaddingRight,
   },
   band: { position: 'absolute', top: 0, bottom: 0, left: 0, overflow: 'hidden' },
-  label: { fontSize: 18, fontWeight: '300', letterSpacing: 1.5 },
+  label: { fontSize: 18, fontWeight: '300', letterSpacing: 1.5, textAlign: 'center' },
   labelDim: { color: 'rgba(255,255,255,0.333)' },
   centreRow: {
     position: 'absolute',

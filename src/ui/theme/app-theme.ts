@@ -1,4 +1,8 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme, type MD3Theme } from 'react-native-paper';
+
+// Paper's default theme is its Material 3 light theme (by this name Paper's import rewrite in
+// babel.config.js takes it from its theming module, not from the whole library).
+const MD3LightTheme = DefaultTheme;
 
 /** 0xAARRGGBB → CSS colour. */
 export function argb(value: number): string {

@@ -6,7 +6,7 @@ import {
 import { FakeFiles } from '../../../../test/fake-files';
 import { FakeImagePicker } from '../../../../test/fake-image-picker';
 import { FakeUi } from '../../../../test/fake-ui';
-import { advanceTimers, settle, useFakeTimers } from '../../../../test/timers';
+import { advanceTimers, finish, settle, useFakeTimers } from '../../../../test/timers';
 import { MemoryPreferences } from '../../../platform/preferences-memory';
 import { installPlatform } from '../../../platform/registry';
 import { ApiService } from '../../../services/api/api-service';
@@ -61,6 +61,26 @@ async function withAcceptedPhoto(name = 'Аня') {
 
 const errorNotice = (message: string) => ({ message, color: AppColors.errorRed });
 
+describe('a photo taken while Android ended the app', () => {
+  it('is uploaded after the restart as if just taken', async () => {
+    const recovered = { path: 'photos/recovered.jpg', name: 'recovered.jpg' };
+    files.put(recovered.path, 'recovered bytes');
+    picker.pending = recovered;
+    const state = await open();
+    await advanceTimers(0);
+    expect(picker.picks).toEqual([]);
+    expect(state._passportFile).toEqual(recovered);
+    expect(state._passportUploaded).toBe(true);
+    expect(backend.calls).toEqual([UPLOAD]);
+  });
+
+  it('without one, nothing is uploaded', async () => {
+    const state = await open();
+    expect(state._passportFile).toBeNull();
+    expect(backend.calls).toEqual([]);
+  });
+});
+
 describe('opening', () => {
   it('shows a stored name in the field', async () => {
     await prefs.setString('user_name', 'Дилшод');
@@ -110,7 +130,7 @@ describe('_takePhoto', () => {
       expect(files.reads).toEqual([PHOTO.path]);
 
       answerUpload({ status: 200, body: { success: true } });
-      await taking;
+      await finish(taking);
       expect(state._passportUploaded).toBe(true);
       expect(backend.calls).toEqual([UPLOAD]);
       expect(ui.notices).toEqual([]);
@@ -192,7 +212,7 @@ describe('_saveAndContinue', () => {
 
     // Back from the contract step with its arrow.
     ui.finishPush();
-    await saving;
+    await finish(saving);
     expect(state._isLoading).toBe(false);
   });
 

@@ -53,6 +53,7 @@ export class _NameInputScreenState extends ScreenState {
   override initState(): void {
     super.initState();
     void this._loadSavedName();
+    void this._recoverPhoto();
   }
 
   override dispose(): void {
@@ -75,8 +76,24 @@ export class _NameInputScreenState extends ScreenState {
   }
 
   async _takePhoto(source: ImageSource): Promise<void> {
+    await this._usePhoto(() => this._imagePicker.pick(source, passportPickOptions));
+  }
+
+  /** A photo taken while Android ended the app under the camera is used as if just taken. */
+  async _recoverPhoto(): Promise<void> {
+    let picked: PickedImage | null = null;
     try {
-      const picked = await this._imagePicker.pick(source, passportPickOptions);
+      picked = await this._imagePicker.recoverPending(passportPickOptions);
+    } catch {
+      return;
+    }
+    if (!picked || !this.mounted || this._passportFile) return;
+    await this._usePhoto(async () => picked);
+  }
+
+  private async _usePhoto(take: () => Promise<PickedImage | null>): Promise<void> {
+    try {
+      const picked = await take();
       if (!picked) return;
       this.setState(() => (this._passportFile = picked));
       await this._api.uploadPassport({ path: picked.path });

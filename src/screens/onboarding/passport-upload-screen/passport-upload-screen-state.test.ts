@@ -6,7 +6,7 @@ import {
 import { FakeFiles } from '../../../../test/fake-files';
 import { FakeImagePicker } from '../../../../test/fake-image-picker';
 import { FakeUi } from '../../../../test/fake-ui';
-import { advanceTimers, settle, useFakeTimers } from '../../../../test/timers';
+import { advanceTimers, finish, settle, useFakeTimers } from '../../../../test/timers';
 import { MemoryPreferences } from '../../../platform/preferences-memory';
 import { installPlatform } from '../../../platform/registry';
 import { ApiService } from '../../../services/api/api-service';
@@ -53,6 +53,22 @@ async function open() {
 }
 
 const errorNotice = (message: string) => ({ message, color: AppColors.errorRed });
+
+describe('a photo taken while Android ended the app', () => {
+  it.each([
+    ['a photo', SECOND, SECOND],
+    ['nothing', null, null],
+    ['an unreadable result', new Error('no pending result'), null],
+  ])('after the restart, %s comes back as the picked photo', async (_, pending, shown) => {
+    picker.pending = pending;
+    const state = await open();
+    expect(picker.recoveries).toEqual([LIMITS]);
+    expect(state._passportFile).toEqual(shown);
+    expect(state._canUpload).toBe(shown !== null);
+    expect(ui.notices).toEqual([]);
+    expect(backend.calls).toEqual([]);
+  });
+});
 
 describe('picking', () => {
   it('the button stays disabled until a photo is picked', async () => {
@@ -112,7 +128,7 @@ describe('_uploadAndContinue', () => {
     expect(picker.picks).toHaveLength(1);
 
     answerUpload({ status: 200, body: { success: true } });
-    await uploading;
+    await finish(uploading);
     expect(state._isUploading).toBe(false);
     expect(state._passportUploaded).toBe(true);
     expect(ui.routes).toEqual([]);
@@ -172,7 +188,7 @@ describe('_uploadAndContinue', () => {
     await state._uploadAndContinue();
     const continuing = state._navigateToNext();
     state.dispose();
-    await continuing;
+    await finish(continuing);
     expect(await prefs.getString('onboarding_step')).toBe('passport');
     expect(ui.routes).toEqual([]);
   });

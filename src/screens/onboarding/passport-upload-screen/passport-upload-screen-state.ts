@@ -27,6 +27,25 @@ export class _PassportUploadScreenState extends ScreenState {
     return this._localization.tr(key);
   }
 
+  override initState(): void {
+    super.initState();
+    void this._recoverPhoto();
+  }
+
+  /** A photo taken while Android ended the app under the camera comes back as if just picked. */
+  async _recoverPhoto(): Promise<void> {
+    try {
+      const picked = await this._imagePicker.recoverPending(passportPickOptions);
+      if (!picked || !this.mounted || this._passportFile) return;
+      this.setState(() => {
+        this._passportFile = picked;
+        this._passportUploaded = false;
+      });
+    } catch {
+      // Nothing recoverable: the customer takes the photo again.
+    }
+  }
+
   get _canUpload(): boolean {
     return this._passportFile !== null && !this._isUploading;
   }

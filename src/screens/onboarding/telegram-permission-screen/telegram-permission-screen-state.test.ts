@@ -5,7 +5,7 @@ import {
 } from '../../../../test/fake-backend';
 import { FakeUi } from '../../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../../test/fake-url-opener';
-import { advanceTimers, useFakeTimers } from '../../../../test/timers';
+import { advanceTimers, finish, useFakeTimers } from '../../../../test/timers';
 import { settings } from '../../../config/settings';
 import { MemoryPreferences } from '../../../platform/preferences-memory';
 import { installPlatform, resetPlatform } from '../../../platform/registry';
@@ -85,7 +85,7 @@ describe('_TelegramPermissionScreenState._openTelegramBot', () => {
     const state = await open();
     const opening = state._openTelegramBot();
     expect(state._isOpening).toBe(true);
-    await opening;
+    await finish(opening);
     expect(opener.opened).toEqual([webLink('c0de42')]);
     expect(state).toMatchObject({ _isOpening: false, _isWaiting: true });
 
@@ -194,7 +194,7 @@ describe('_TelegramPermissionScreenState._openTelegramBot', () => {
     await advanceTimers(0);
     state.dispose();
     answer({ body: { code: 'late' } });
-    await opening;
+    await finish(opening);
     expect(opener.opened).toEqual([]);
     await advanceTimers(10_000);
     expect(statusChecks()).toBe(1);
@@ -212,7 +212,7 @@ describe('_TelegramPermissionScreenState._openTelegramBot', () => {
     expect(opener.opened).toHaveLength(1);
     state.dispose();
     opened(true);
-    await opening;
+    await finish(opening);
     expect(state._pollTimer).toBeNull();
     await advanceTimers(10_000);
     expect(statusChecks()).toBe(1);

@@ -9,6 +9,7 @@ describe('_formatDate', () => {
     ['2025-03-12T01:00:00+03:00', '11.03.2025'],
     ['2025-01-05 08:00', '05.01.2025'],
     ['next week', '—'],
+    ['2025-02-30', '—'],
     ['', '—'],
   ])('%j reads %s', (text, shown) => {
     expect(_formatDate(text)).toBe(shown);

@@ -1,30 +1,11 @@
 import type { InstalmentPurchase } from '../../../services/api/records';
+import { formatDayMonthYear, parseDateTime } from '../../../services/dates';
 import { tr } from '../../../services/i18n/localization-service';
 
-// Date-time as the backend writes it: date, optional time, optional zone.
-const dateTimePattern =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/**
- * Day.month.year of a date-time text, "—" when it does not parse. A text without a zone keeps
- * its own day (no shift to the device's time zone); one with a zone is read in UTC.
- */
+/** Day.month.year of a date-time text as written (a text with a zone in UTC); "—" when it does not parse. */
 export function _formatDate(text: string): string {
-  const m = dateTimePattern.exec(text.trim());
-  if (!m) return '—';
-  const [, y, mo, d, h = '0', mi = '0', s = '0', zone] = m;
-  let ms = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
-  if (zone && zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-    ms -= sign * offsetMin * 60_000;
-  }
-  const date = new Date(ms);
-  if (Number.isNaN(date.getTime())) return '—';
-  return `${two(date.getUTCDate())}.${two(date.getUTCMonth() + 1)}.${date.getUTCFullYear()}`;
+  const parsed = parseDateTime(text);
+  return parsed === null ? '—' : formatDayMonthYear(parsed.written);
 }
 
 export interface InstalmentCardModel {

@@ -1,0 +1,115 @@
+import { advanceTimers, useFakeTimers } from '../../test/timers';
+import {
+  activationVerdict,
+  PaymentWait,
+  type PaymentVerdict,
+  type PaymentWaitFailure,
+} from './payment-wait';
+
+beforeEach(() => useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** A waiting whose looks are answered by hand. */
+function harness() {
+  const looks: ((v: PaymentVerdict | Error) => void)[] = [];
+  const paid: number[] = [];
+  const failed: PaymentWaitFailure[] = [];
+  const wait = PaymentWait.start({
+    check: () =>
+      new Promise<PaymentVerdict>((resolve, reject) =>
+        looks.push((v) => (v instanceof Error ? reject(v) : resolve(v))),
+      ),
+    onPaid: () => paid.push(Date.now()),
+    onFailed: (why) => failed.push(why),
+  });
+  return { wait, looks, paid, failed };
+}
+
+describe('PaymentWait', () => {
+  it('looks every 3 s and ends on the first final answer, once', async () => {
+    const { wait, looks, paid, failed } = harness();
+    await advanceTimers(2_999);
+    expect(looks).toHaveLength(0);
+    await advanceTimers(1);
+    looks[0]('pending');
+    await advanceTimers(3_000);
+    expect(looks).toHaveLength(2);
+    // The third tick overlaps the second; both come back paid.
+    await advanceTimers(3_000);
+    looks[2]('paid');
+    looks[1]('paid');
+    await advanceTimers(30_000);
+    expect(paid).toHaveLength(1);
+    expect(failed).toEqual([]);
+    expect(looks).toHaveLength(3);
+    expect(wait.isActive).toBe(false);
+  });
+
+  it.each<[string, PaymentVerdict | Error, number, PaymentWaitFailure[]]>([
+    ['a refusal ends it as failed', 'failed', 0, ['failed']],
+    ['a failed look is repeated', new Error('offline'), 0, []],
+    ['pending goes on', 'pending', 0, []],
+  ])('%s', async (_label, answer, paidCount, expected) => {
+    const { wait, looks, paid, failed } = harness();
+    await advanceTimers(3_000);
+    looks[0](answer);
+    await advanceTimers(0);
+    expect(paid).toHaveLength(paidCount);
+    expect(failed).toEqual(expected);
+    expect(wait.isActive).toBe(expected.length === 0);
+  });
+
+  it('after 600 s it stops looking and reports the timeout, and a late answer counts for nothing', async () => {
+    const { wait, looks, paid, failed } = harness();
+    await advanceTimers(597_000);
+    expect(failed).toEqual([]);
+    await advanceTimers(3_000);
+    expect(looks).toHaveLength(200);
+    expect(failed).toEqual(['timeout']);
+    looks[199]('paid');
+    await advanceTimers(60_000);
+    expect(looks).toHaveLength(200);
+    expect(paid).toEqual([]);
+    expect(wait.isActive).toBe(false);
+  });
+
+  it('an answer after cancel counts for nothing and no more looks go out', async () => {
+    const { wait, looks, paid, failed } = harness();
+    await advanceTimers(3_000);
+    wait.cancel();
+    looks[0]('paid');
+    await advanceTimers(700_000);
+    expect(looks).toHaveLength(1);
+    expect(paid).toEqual([]);
+    expect(failed).toEqual([]);
+  });
+
+  it('checkNow looks at once while waiting, and not after the end', async () => {
+    const { wait, looks, paid } = harness();
+    wait.checkNow();
+    expect(looks).toHaveLength(1);
+    looks[0]('paid');
+    await advanceTimers(0);
+    expect(paid).toHaveLength(1);
+    wait.checkNow();
+    expect(looks).toHaveLength(1);
+  });
+});
+
+describe('activationVerdict', () => {
+  it.each<[string, Record<string, unknown> | null, PaymentVerdict]>([
+    ['no record', null, 'pending'],
+    [
+      'pending with a pending payment',
+      { status: 'PENDING', last_payment_status: 'pending' },
+      'pending',
+    ],
+    ['active', { status: 'ACTIVE', last_payment_status: 'declined' }, 'paid'],
+    ['cancelled', { status: 'CANCELLED' }, 'failed'],
+    ['failed', { status: 'FAILED' }, 'failed'],
+    ['a declined payment', { status: 'PENDING', last_payment_status: 'declined' }, 'failed'],
+    ["the provider's canceled", { status: 'PENDING', last_payment_status: 'canceled' }, 'failed'],
+  ])('%s', (_label, rental, expected) => {
+    expect(activationVerdict(rental)).toBe(expected);
+  });
+});

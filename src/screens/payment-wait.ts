@@ -1,0 +1,137 @@
+import type { DataDialog } from '../platform/ui.types';
+import { asMap, asText, type JsonMap } from '../services/api/json-read';
+
+/** How often the backend is asked about a payment handed to the bank. */
+export const paymentPollIntervalMs = 3_000;
+/** How long one waiting lasts; a restarted waiting gets the whole span again. */
+export const paymentPollLimitMs = 600_000;
+
+/** What one look at the backend says about the awaited payment. */
+export type PaymentVerdict = 'paid' | 'failed' | 'pending';
+
+/** Why a waiting ended without the payment: the backend refused it, or the limit passed. */
+export type PaymentWaitFailure = 'failed' | 'timeout';
+
+export interface PaymentWaitOptions {
+  /** One look at the payment; a throw or a missing answer counts as still pending. */
+  check(): Promise<PaymentVerdict>;
+  onPaid(): void;
+  onFailed(why: PaymentWaitFailure): void;
+  intervalMs?: number;
+  limitMs?: number;
+}
+
+/**
+ * Waiting for a payment made outside the app: a look every 3 s for at most 600 s. Ticks may
+ * overlap on a slow backend; the first final answer ends the waiting and every answer after
+ * that, or after `cancel`, counts for nothing. Whoever starts one cancels it when leaving.
+ */
+export class PaymentWait {
+  private interval: ReturnType<typeof setInterval> | null = null;
+  private deadline: ReturnType<typeof setTimeout> | null = null;
+  private active = false;
+
+  constructor(private readonly options: PaymentWaitOptions) {}
+
+  /** Starts a waiting; the caller keeps the object and cancels it when it leaves. */
+  static start(options: PaymentWaitOptions): PaymentWait {
+    const wait = new PaymentWait(options);
+    wait.begin();
+    return wait;
+  }
+
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  /** Looks at once, between ticks: the app came back from the bank. */
+  checkNow(): void {
+    if (this.active) void this.tick();
+  }
+
+  cancel(): void {
+    this.active = false;
+    if (this.interval !== null) clearInterval(this.interval);
+    if (this.deadline !== null) clearTimeout(this.deadline);
+    this.interval = null;
+    this.deadline = null;
+  }
+
+  private begin(): void {
+    this.cancel();
+    this.active = true;
+    this.interval = setInterval(
+      () => void this.tick(),
+      this.options.intervalMs ?? paymentPollIntervalMs,
+    );
+    this.deadline = setTimeout(() => {
+      if (!this.active) return;
+      this.cancel();
+      this.options.onFailed('timeout');
+    }, this.options.limitMs ?? paymentPollLimitMs);
+  }
+
+  private async tick(): Promise<void> {
+    let verdict: PaymentVerdict;
+    try {
+      verdict = await this.options.check();
+    } catch {
+      // A failed look is repeated on the next tick.
+      return;
+    }
+    if (!this.active || verdict === 'pending') return;
+    this.cancel();
+    if (verdict === 'paid') this.options.onPaid();
+    else this.options.onFailed('failed');
+  }
+}
+
+/** The rental of a rental answer: "data"."rental", or "data" itself when it has none. */
+export function rentalOfAnswer(answer: JsonMap | null | undefined): JsonMap | null {
+  const data = asMap(answer?.data);
+  return data && data.rental !== undefined && data.rental !== null ? asMap(data.rental) : data;
+}
+
+// Rental states from which a pending rental can never become active.
+const closedRentalStatuses = new Set(['CANCELLED', 'CANCELED', 'FAILED', 'ENDED', 'EXPIRED']);
+// The provider's words for a payment that will not go through.
+const failedPaymentStatuses = new Set(['declined', 'canceled', 'cancelled', 'failed', 'rejected']);
+
+/** The rental's latest payment has been refused or cancelled at the provider. */
+export function lastPaymentFailed(rental: JsonMap | null): boolean {
+  const status = asText(rental?.last_payment_status);
+  return status !== null && failedPaymentStatuses.has(status.toLowerCase());
+}
+
+/** A rental that waits for its first payment: "ACTIVE" is paid, a closed rental or refused payment failed. */
+export function activationVerdict(rental: JsonMap | null): PaymentVerdict {
+  if (rental === null) return 'pending';
+  const status = asText(rental.status)?.toUpperCase() ?? '';
+  if (status === 'ACTIVE') return 'paid';
+  if (closedRentalStatuses.has(status) || lastPaymentFailed(rental)) return 'failed';
+  return 'pending';
+}
+
+// Material red, as the app's other refusals.
+const refusalRed = '#f44336';
+
+/**
+ * Tells the customer the payment did not go through; resolves true for "Попробовать снова",
+ * anything else (also back) closes it.
+ */
+export function paymentNotThroughDialog(
+  why: PaymentWaitFailure,
+  tr: (key: string) => string,
+): DataDialog {
+  return {
+    icon: 'credit-card-off',
+    iconColor: refusalRed,
+    centerContent: true,
+    title: tr('payment_failed'),
+    content: tr(why === 'failed' ? 'payment_not_through_declined' : 'payment_not_through_timeout'),
+    buttons: [
+      { label: tr('payment_close'), result: false },
+      { label: tr('try_again'), result: true, primary: true },
+    ],
+  };
+}
