@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog } from 'react-native-paper';
 
 import type { CustomDialog, ProgressHandle, Ui } from '../../platform/ui.types';
+import { tr } from '../../services/i18n/localization-service';
 import { SlideToEnable } from '../../ui/slide-to-enable/slide-to-enable';
 import { AppColors } from '../../ui/theme/app-theme';
 import type { ActivateDialogControl } from './rental-card-state';
@@ -68,20 +69,20 @@ function ActivateBody({
   );
   return (
     <View testID="activate-dialog">
-      <Dialog.Title>Активируйте новый период</Dialog.Title>
+      <Dialog.Title>{tr('activate_new_period')}</Dialog.Title>
       <Dialog.Content>
-        <Text style={styles.centred}>Подойдите к батарейке и проведите слайдер.</Text>
+        <Text style={styles.centred}>{tr('approach_and_slide')}</Text>
         <View style={styles.slide}>
           <SlideToEnable
-            label="Активировать"
-            loadingLabel="Подключение..."
+            label={tr('activate')}
+            loadingLabel={tr('connecting')}
             onConfirmed={() => confirm(control)}
           />
         </View>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={close} testID="activate-later">
-          Позже
+          {tr('later')}
         </Button>
       </Dialog.Actions>
     </View>

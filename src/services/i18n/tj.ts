@@ -409,6 +409,47 @@ export const tj: TranslationTable = {
   slide_bluetooth_off: 'Лутфан, Bluetooth-ро фаъол кунед ва бори дигар кӯшиш кунед',
   connection_title: 'Пайвастшавӣ',
   activated: 'Фаъол шуд',
+  // battery rental
+  buyout_terms:
+    'Нархи харид {} ₽ — ҳар ҳафта {} ₽, ҳамагӣ {} ҳафта. Пас аз пардохти охирин батарея аз они шумо мешавад. Барқкунак ба харид дохил намешавад.',
+  buyout_button: 'Ба расмият даровардани харид',
+  capacity_label: 'Ғунҷоиш: {}',
+  one_week: '1 ҳафта',
+  charger_included: 'Барқкунак ба маҷмӯа дохил аст',
+  activation_failed_title: 'Фаъол карда нашуд',
+  battery_answer_incomplete:
+    'Батарея то охир ҷавоб надод. Ба он хеле наздик оед ва бори дигар кӯшиш кунед — одатан бори дуюм мешавад.',
+  battery_unavailable_title: 'Батарея дастнорас аст',
+  battery_unavailable_text:
+    'Ин батареяро ҳоло ба иҷора гирифтан мумкин нест.\n\nДигарашро гиред, инро як сӯ гузоред: мо аз мушкил огоҳем ва онро ба маркази хизматрасонӣ мебарем.',
+  activation_enable_bluetooth: 'Bluetooth-ро фаъол кунед ва аз нав кӯшиш кунед',
+  activation_battery_data_failed:
+    'Маълумоти батарея гирифта нашуд. Барои навсозӣ рӯйхатро ба поён кашед ва аз нав кӯшиш кунед',
+  activation_come_closer: 'Ба батарея наздиктар оед ва бори дигар кӯшиш кунед',
+  // rental card
+  buyout_progress: 'Харид: {} аз {} пардохт ворид шуд',
+  buyout_payment_question: 'Пардохти {} аз {}-ро ворид мекунед?',
+  buyout_payment_until_question:
+    'Пардохти {} аз {}-ро ворид карда, истифодаро то {} дароз мекунед?',
+  extend_until_question: 'Мехоҳед иҷораро то {} дароз кунед?',
+  extend_week_question: 'Иҷораро боз 7 рӯз дароз мекунед?',
+  buyout_payment_title: 'Пардохт барои харид',
+  extend_rental_title: 'Дароз кардани иҷора',
+  make_payment: 'Ворид кардани пардохт',
+  payment_start_failed: 'Пардохт оғоз карда нашуд, баъдтар кӯшиш кунед',
+  paying: 'Пардохт...',
+  finish_payment_then_activate: 'Пардохтро анҷом диҳед, баъд давраро дар назди батарея фаъол кунед',
+  charging_debt: 'Қарзи {}₽ гирифта мешавад...',
+  charge_failed_title: 'Маблағ гирифта нашуд',
+  top_up_and_retry: 'Ҳисобро пур кунед ва аз нав кӯшиш кунед',
+  activate_new_period: 'Давраи навро фаъол кунед',
+  approach_and_slide: 'Ба батарея наздик оед ва слайдерро кашед.',
+  activate: 'Фаъол кардан',
+  connecting: 'Пайваст шуда истодааст...',
+  payment_charged: 'Пардохт гирифта шуд',
+  approach_and_activate: 'Ба батарея наздик оед\nва давраи навро фаъол кунед',
+  battery_owned: 'Батарея моли шумост',
+  no_battery_mac: 'Суроғаи MAC-и батарея нест',
   // Rental start: what each wait is doing
   rent_step_creating: 'Иҷораро ба расмият медарорем…',
   rent_step_connecting: 'Ба батарея пайваст мешавем…',

@@ -411,6 +411,52 @@ const SCREEN_TEXTS: [TranslationKey, string][] = [
   ['slide_bluetooth_off', 'Включите, пожалуйста, Bluetooth и повторите'],
   ['connection_title', 'Подключение'],
   ['activated', 'Активировано'],
+  [
+    'buyout_terms',
+    'Выкуп стоит {} ₽ — по {} ₽ каждую неделю, всего {} недели. После последнего платежа батарейка остаётся у вас. Зарядка в выкуп не входит.',
+  ],
+  ['buyout_button', 'Оформить выкуп'],
+  ['capacity_label', 'Ёмкость: {}'],
+  ['one_week', '1 неделя'],
+  ['charger_included', 'Зарядка идёт в комплекте'],
+  ['activation_failed_title', 'Не удалось активировать'],
+  [
+    'battery_answer_incomplete',
+    'Батарейка не ответила до конца. Подойдите к ней вплотную и попробуйте ещё раз — обычно со второго раза получается.',
+  ],
+  ['battery_unavailable_title', 'Батарейка недоступна'],
+  [
+    'battery_unavailable_text',
+    'Эта батарейка сейчас недоступна для аренды.\n\nВозьмите другую, а эту отложите: мы уже знаем о проблеме и заберём её в сервис.',
+  ],
+  ['activation_enable_bluetooth', 'Включите Bluetooth и попробуйте снова'],
+  [
+    'activation_battery_data_failed',
+    'Не удалось получить данные батарейки. Потяните список вниз, чтобы обновить, и попробуйте снова',
+  ],
+  ['activation_come_closer', 'Подойдите ближе к батарейке и попробуйте ещё раз'],
+  ['buyout_progress', 'Выкуп: внесено {} из {} платежей'],
+  ['buyout_payment_question', 'Внести платёж {} из {}?'],
+  ['buyout_payment_until_question', 'Внести платёж {} из {} и продлить пользование до {}?'],
+  ['extend_until_question', 'Хотите продлить аренду до {}?'],
+  ['extend_week_question', 'Продлить аренду ещё на 7 дней?'],
+  ['buyout_payment_title', 'Платёж по выкупу'],
+  ['extend_rental_title', 'Продление аренды'],
+  ['make_payment', 'Внести платёж'],
+  ['payment_start_failed', 'Не удалось начать оплату, попробуйте позже'],
+  ['paying', 'Оплата...'],
+  ['finish_payment_then_activate', 'Завершите оплату, потом активируйте период у батарейки'],
+  ['charging_debt', 'Списание долга {}₽...'],
+  ['charge_failed_title', 'Не удалось списать'],
+  ['top_up_and_retry', 'Пополните счёт и попробуйте снова'],
+  ['activate_new_period', 'Активируйте новый период'],
+  ['approach_and_slide', 'Подойдите к батарейке и проведите слайдер.'],
+  ['activate', 'Активировать'],
+  ['connecting', 'Подключение...'],
+  ['payment_charged', 'Оплата списана'],
+  ['approach_and_activate', 'Подойдите к батарейке\nи активируйте новый период'],
+  ['battery_owned', 'Батарейка в вашей собственности'],
+  ['no_battery_mac', 'Нет MAC-адреса батарейки'],
 ];
 
 // Keys the app added after the table, each area's block at the end.
@@ -657,6 +703,7 @@ const LATIN_NAMES = new Set([
   'RuStore',
   'YooKassa',
   'HTTP',
+  'MAC',
   'SMS',
   'ID',
   'Start',
@@ -684,7 +731,7 @@ const foreignLatinWords = (text: string) =>
 describe('translation table', () => {
   it('has the 314 keys of the table and distinct added ones', () => {
     expect(TABLE_KEYS).toHaveLength(314);
-    expect(SCREEN_KEYS).toHaveLength(73);
+    expect(SCREEN_KEYS).toHaveLength(107);
     expect(new Set(ALL_KEYS).size).toBe(314 + SCREEN_KEYS.length + ADDED_KEYS.length);
   });
 

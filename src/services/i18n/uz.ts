@@ -410,6 +410,47 @@ export const uz: TranslationTable = {
   slide_bluetooth_off: 'Iltimos, Bluetooth’ni yoqing va qaytadan urinib ko‘ring',
   connection_title: 'Ulanish',
   activated: 'Faollashtirildi',
+  // battery rental
+  buyout_terms:
+    'Sotib olish narxi {} ₽ — har hafta {} ₽ dan, jami {} hafta. Oxirgi to‘lovdan so‘ng batareya sizda qoladi. Quvvatlagich sotib olishga kirmaydi.',
+  buyout_button: 'Sotib olishni rasmiylashtirish',
+  capacity_label: 'Sig‘im: {}',
+  one_week: '1 hafta',
+  charger_included: 'Quvvatlagich to‘plamga kiradi',
+  activation_failed_title: 'Faollashtirib bo‘lmadi',
+  battery_answer_incomplete:
+    'Batareya oxirigacha javob bermadi. Unga juda yaqin keling va yana urinib ko‘ring — odatda ikkinchi urinishda chiqadi.',
+  battery_unavailable_title: 'Batareya mavjud emas',
+  battery_unavailable_text:
+    'Bu batareyani hozir ijaraga olib bo‘lmaydi.\n\nBoshqasini oling, bunisini chetga qo‘ying: muammodan xabardormiz va uni servisga olib ketamiz.',
+  activation_enable_bluetooth: 'Bluetooth’ni yoqing va qaytadan urinib ko‘ring',
+  activation_battery_data_failed:
+    'Batareya ma’lumotlarini olib bo‘lmadi. Yangilash uchun ro‘yxatni pastga torting va qaytadan urinib ko‘ring',
+  activation_come_closer: 'Batareyaga yaqinroq keling va yana urinib ko‘ring',
+  // rental card
+  buyout_progress: 'Sotib olish: {} / {} ta to‘lov kiritildi',
+  buyout_payment_question: '{}-to‘lovni ({} tadan) kiritasizmi?',
+  buyout_payment_until_question:
+    '{}-to‘lovni ({} tadan) kiritib, foydalanishni {} gacha uzaytirasizmi?',
+  extend_until_question: 'Ijarani {} gacha uzaytirmoqchimisiz?',
+  extend_week_question: 'Ijarani yana 7 kunga uzaytirasizmi?',
+  buyout_payment_title: 'Sotib olish bo‘yicha to‘lov',
+  extend_rental_title: 'Ijarani uzaytirish',
+  make_payment: 'To‘lovni kiritish',
+  payment_start_failed: 'To‘lovni boshlab bo‘lmadi, keyinroq urinib ko‘ring',
+  paying: 'To‘lanmoqda...',
+  finish_payment_then_activate: 'To‘lovni yakunlang, so‘ng batareya yonida davrni faollashtiring',
+  charging_debt: '{}₽ qarz yechib olinmoqda...',
+  charge_failed_title: 'Yechib olib bo‘lmadi',
+  top_up_and_retry: 'Hisobni to‘ldiring va qaytadan urinib ko‘ring',
+  activate_new_period: 'Yangi davrni faollashtiring',
+  approach_and_slide: 'Batareyaga yaqin keling va slayderni suring.',
+  activate: 'Faollashtirish',
+  connecting: 'Ulanmoqda...',
+  payment_charged: 'To‘lov yechib olindi',
+  approach_and_activate: 'Batareyaga yaqin keling\nva yangi davrni faollashtiring',
+  battery_owned: 'Batareya sizning mulkingiz',
+  no_battery_mac: 'Batareyaning MAC manzili yo‘q',
   // Rental start: what each wait is doing
   rent_step_creating: 'Ijarani rasmiylashtiryapmiz…',
   rent_step_connecting: 'Batareyaga ulanyapmiz…',
