@@ -2,6 +2,7 @@ import type { Journey } from './journey';
 import { accessibilityJourneys } from './journeys/accessibility';
 import { batteryCommandJourneys } from './journeys/battery-commands';
 import { browserBuildJourneys } from './journeys/browser-build';
+import { languageJourneys } from './journeys/languages';
 import { onboardingJourneys } from './journeys/onboarding';
 import { paymentJourneys } from './journeys/payments';
 import { onboardingStepJourneys } from './journeys/onboarding-steps';
@@ -31,4 +32,5 @@ export const journeys: Journey[] = [
   ...updateJourneys,
   ...browserBuildJourneys,
   ...accessibilityJourneys,
+  ...languageJourneys,
 ];

@@ -6,6 +6,7 @@ export const DEMO_PHONE = '+79990000001';
 export interface ConsoleCustomer {
   id: number;
   phone: string;
+  language: string;
   needsOnboarding: boolean;
   /** Cut short by the console: the first 12 characters and "…". */
   pushToken: string | null;

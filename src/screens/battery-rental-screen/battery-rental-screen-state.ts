@@ -12,7 +12,7 @@ import {
   noAnswerMarker,
   type TimerPlan,
 } from '../../services/rental-arming/battery-arming';
-import { LocalizationService } from '../../services/i18n/localization-service';
+import { LocalizationService, tr } from '../../services/i18n/localization-service';
 import { LogService } from '../../services/log/log-service';
 import { syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
@@ -179,10 +179,11 @@ export class _BatteryRentalScreenState extends ScreenState {
   }
 
   get _buyoutTerms(): string {
-    return (
-      `Выкуп стоит ${this._buyoutWeekly * this._buyoutPayments} ₽ — по ${this._buyoutWeekly} ₽ ` +
-      `каждую неделю, всего ${this._buyoutPayments} недели. После последнего платежа батарейка ` +
-      'остаётся у вас. Зарядка в выкуп не входит.'
+    return this._localization.trf(
+      'buyout_terms',
+      this._buyoutWeekly * this._buyoutPayments,
+      this._buyoutWeekly,
+      this._buyoutPayments,
     );
   }
 
@@ -193,7 +194,7 @@ export class _BatteryRentalScreenState extends ScreenState {
   }
 
   get _rentButtonLabel(): string {
-    return this.forBuyout ? 'Оформить выкуп' : this.tr('rent_button');
+    return this.forBuyout ? this.tr('buyout_button') : this.tr('rent_button');
   }
 
   get _rentButtonEnabled(): boolean {
@@ -557,29 +558,24 @@ export class _BatteryRentalScreenState extends ScreenState {
       icon: 'bluetooth-searching',
       iconColor: activationColors.orange,
       centerContent: true,
-      title: 'Не удалось активировать',
+      title: this.tr('activation_failed_title'),
       content: message,
-      buttons: [{ label: 'Понятно' }],
+      buttons: [{ label: this.tr('understood') }],
     });
   }
 
   private _showTimerUnconfirmed(silent: boolean): void {
     if (silent) {
-      this._showActivationFailed(
-        'Батарейка не ответила до конца. Подойдите к ней вплотную и попробуйте ещё раз — ' +
-          'обычно со второго раза получается.',
-      );
+      this._showActivationFailed(this.tr('battery_answer_incomplete'));
       return;
     }
     void this.ui.showDialog({
       icon: 'battery-alert',
       iconColor: activationColors.red,
       centerContent: true,
-      title: 'Батарейка недоступна',
-      content:
-        'Эта батарейка сейчас недоступна для аренды.\n\nВозьмите другую, а эту отложите: мы ' +
-        'уже знаем о проблеме и заберём её в сервис.',
-      buttons: [{ label: 'Понятно' }],
+      title: this.tr('battery_unavailable_title'),
+      content: this.tr('battery_unavailable_text'),
+      buttons: [{ label: this.tr('understood') }],
     });
   }
 
@@ -588,9 +584,9 @@ export class _BatteryRentalScreenState extends ScreenState {
       icon: 'block',
       iconColor: activationColors.red,
       centerContent: true,
-      title: 'Доступ закрыт',
+      title: this.tr('access_denied_title'),
       content: message,
-      buttons: [{ label: 'Понятно' }],
+      buttons: [{ label: this.tr('understood') }],
     };
   }
 }
@@ -599,10 +595,10 @@ export class _BatteryRentalScreenState extends ScreenState {
 export function activationFailureMessage(errorText: string): string {
   const lower = errorText.toLowerCase();
   if (lower.includes('bluetooth') && (lower.includes('выключен') || lower.includes('disabled'))) {
-    return 'Включите Bluetooth и попробуйте снова';
+    return tr('activation_enable_bluetooth');
   }
   if (lower.includes('mac')) {
-    return 'Не удалось получить данные батарейки. Потяните список вниз, чтобы обновить, и попробуйте снова';
+    return tr('activation_battery_data_failed');
   }
-  return 'Подойдите ближе к батарейке и попробуйте ещё раз';
+  return tr('activation_come_closer');
 }

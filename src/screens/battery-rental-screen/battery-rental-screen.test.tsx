@@ -13,6 +13,7 @@ import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
 import { readAvailableBattery } from '../../services/api/records';
 import { BleService } from '../../services/ble/ble-service';
+import { LocalizationService } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { UiHost } from '../../ui/hosts/ui-host';
 import { NavigatorKey } from '../../ui/navigator-key';
@@ -40,6 +41,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  LocalizationService.resetForTests();
   restoreFetch();
   appGlobals.navigatorKey = null;
   jest.useRealTimers();
@@ -121,6 +123,30 @@ describe('BatteryRentalScreen', () => {
     expect(screen.getByTestId('total-price')).toHaveTextContent('5000 ₽');
     expect(screen.getByText('Оформить выкуп')).toBeTruthy();
   });
+
+  it.each([
+    [
+      'uz',
+      'Sotib olish narxi 20000 ₽ — har hafta 5000 ₽ dan, jami 4 hafta.',
+      ['Sotib olishni rasmiylashtirish', 'Sig‘im: 60V-30Ah'],
+      '1 hafta',
+    ],
+    [
+      'tj',
+      'Нархи харид 20000 ₽ — ҳар ҳафта 5000 ₽, ҳамагӣ 4 ҳафта.',
+      ['Ба расмият даровардани харид', 'Ғунҷоиш: 60V-30Ah'],
+      '1 ҳафта',
+    ],
+  ])(
+    'in %s the buyout terms and the tariff are in that language',
+    async (lang, terms, texts, week) => {
+      LocalizationService.instance.currentLanguage = lang;
+      await show({}, true);
+      expect(screen.getByTestId('buyout-panel')).toHaveTextContent(terms, { exact: false });
+      for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByTestId('tariff-row')).toHaveTextContent(week, { exact: false });
+    },
+  );
 
   it('while the start runs the busy button keeps its colour, its ring and says what is happening', async () => {
     backend.on('POST /api/rentals/start', { hang: true });

@@ -4,7 +4,7 @@ import { Keyboard, LayoutAnimation, ScrollView, StyleSheet, Text, View } from 'r
 import { ActivityIndicator, Checkbox } from 'react-native-paper';
 
 import type { RouteProps } from '../../app/routes';
-import { tr } from '../../services/i18n/localization-service';
+import { tr, trf } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppButton } from '../../ui/components/app-button';
 import { AppTextField } from '../../ui/components/app-text-field';
@@ -119,7 +119,7 @@ function Checkout({ state }: { state: _BatteryRentalScreenState }) {
             <Text style={styles.rowSubtitle}>
               {state.battery.model === '' ? 'Smart BMS' : state.battery.model}
             </Text>
-            <Text style={styles.rowSubtitle}>Ёмкость: {state._capacityLabel()}</Text>
+            <Text style={styles.rowSubtitle}>{trf('capacity_label', state._capacityLabel())}</Text>
           </View>
         </View>
 
@@ -133,7 +133,7 @@ function Checkout({ state }: { state: _BatteryRentalScreenState }) {
           accessibilityRole="radio"
           accessibilityState={{ selected: true, checked: true }}
         >
-          <Text style={styles.rowTitle}>1 неделя</Text>
+          <Text style={styles.rowTitle}>{tr('one_week')}</Text>
           <View style={styles.tariffRight}>
             <Text style={styles.tariffPrice}>{state._batteryPrice} ₽</Text>
             <MaterialIcons name="check-circle" size={22} color={AppColors.brandCyan} />
@@ -148,7 +148,7 @@ function Checkout({ state }: { state: _BatteryRentalScreenState }) {
         ) : state._isSquare ? (
           <View style={[styles.panel, { backgroundColor: tint(green) }]} testID="charger-included">
             <MaterialIcons name="power" size={24} color={green} />
-            <Text style={styles.panelText}>Зарядка идёт в комплекте</Text>
+            <Text style={styles.panelText}>{tr('charger_included')}</Text>
           </View>
         ) : (
           <>
@@ -201,11 +201,11 @@ function WaitingForPayment({ state }: { state: _BatteryRentalScreenState }) {
   return (
     <View style={styles.waiting} testID="payment-waiting">
       <ActivityIndicator size="large" color={AppColors.brandCyan} />
-      <Text style={styles.waitingTitle}>Ожидание оплаты...</Text>
-      <Text style={styles.waitingHint}>Оплатите в приложении банка и вернитесь сюда</Text>
+      <Text style={styles.waitingTitle}>{tr('waiting_for_payment')}</Text>
+      <Text style={styles.waitingHint}>{tr('pay_in_bank_app_and_return')}</Text>
       <AppButton
         variant="secondary"
-        label="Отмена"
+        label={tr('cancel')}
         onPress={() => state._cancelPaymentWaiting()}
         style={styles.waitingCancel}
         testID="payment-waiting-cancel"

@@ -6,6 +6,7 @@ import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
 import { readSavedPaymentMethod, type SavedPaymentMethod } from '../../services/api/records';
+import { LocalizationService } from '../../services/i18n/localization-service';
 import {
   _CardPaymentScreenState,
   bindCloseDelayMs,
@@ -36,6 +37,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  LocalizationService.resetForTests();
   restoreFetch();
   jest.useRealTimers();
 });
@@ -308,5 +310,19 @@ describe('route parameters', () => {
     ],
   ])('%p', (raw, expected) => {
     expect(readCardPaymentParams(raw)).toEqual(expected);
+  });
+});
+
+describe('texts in the chosen language', () => {
+  it.each([
+    ['uz', 'Qarz to‘lovi 700₽', '700₽ to‘lash', 'Sberbank', 'SBP hisobi', 'MIR'],
+    ['tj', 'Пардохти қарзи 700₽', 'Пардохти 700₽', 'Сбербанк', 'Ҳисоби СБП', 'МИР'],
+  ])('in %s', async (lang, title, payLabel, bank, sbp, mir) => {
+    LocalizationService.instance.currentLanguage = lang;
+    const state = await open(debt);
+    expect([state._title, state._payLabel]).toEqual([title, payLabel]);
+    expect(state._buildMethodCard(method({ card_issuer: 'ПАО Сбербанк' })).name).toBe(bank);
+    expect(state._buildMethodCard(method({ type: 'sbp' })).name).toBe(sbp);
+    expect(state._detectBank(null, '2200').name).toBe(mir);
   });
 });

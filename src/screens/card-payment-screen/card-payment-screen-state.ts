@@ -4,6 +4,8 @@ import { ApiService } from '../../services/api/api-service';
 import { FormatException } from '../../services/api/api-exception';
 import { asText, readList, type JsonMap } from '../../services/api/json-read';
 import { readSavedPaymentMethod, type SavedPaymentMethod } from '../../services/api/records';
+import { LocalizationService } from '../../services/i18n/localization-service';
+import type { TranslationKey } from '../../services/i18n/ru';
 import { syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
 import { customerMessage } from '../error-text';
@@ -40,25 +42,40 @@ export interface BankLook {
   gradient: readonly [number, number];
 }
 
-const issuerRules: readonly { words: readonly string[]; look: BankLook }[] = [
-  { words: ['sber', 'сбер'], look: { name: 'Сбербанк', gradient: [0xff21a038, 0xff1b8a2e] } },
-  { words: ['alfa', 'альфа'], look: { name: 'Альфа-Банк', gradient: [0xffef3124, 0xffc41e14] } },
+/** A look whose name is a table text, read in the language in use when the card is drawn. */
+interface NamedLook {
+  nameKey: TranslationKey;
+  gradient: readonly [number, number];
+}
+
+// The issuer words match the backend's issuer names, which come in Latin or Cyrillic.
+const issuerRules: readonly { words: readonly string[]; look: NamedLook }[] = [
+  { words: ['sber', 'сбер'], look: { nameKey: 'bank_sber', gradient: [0xff21a038, 0xff1b8a2e] } },
+  { words: ['alfa', 'альфа'], look: { nameKey: 'bank_alfa', gradient: [0xffef3124, 0xffc41e14] } },
   {
     words: ['tinkoff', 'тинькофф', 'т-банк'],
-    look: { name: 'Т-Банк', gradient: [0xff333333, 0xff1a1a1a] },
+    look: { nameKey: 'bank_tbank', gradient: [0xff333333, 0xff1a1a1a] },
   },
-  { words: ['vtb', 'втб'], look: { name: 'ВТБ', gradient: [0xff003580, 0xff002b6b] } },
+  { words: ['vtb', 'втб'], look: { nameKey: 'bank_vtb', gradient: [0xff003580, 0xff002b6b] } },
   {
     words: ['gazprom', 'газпром'],
-    look: { name: 'Газпромбанк', gradient: [0xff003da5, 0xff002d7a] },
+    look: { nameKey: 'bank_gazprom', gradient: [0xff003da5, 0xff002d7a] },
   },
 ];
 
 const visa: BankLook = { name: 'Visa', gradient: [0xff1a1f71, 0xff2d3494] };
 const mastercard: BankLook = { name: 'Mastercard', gradient: [0xff2d2d2d, 0xffeb001b] };
-const mir: BankLook = { name: 'МИР', gradient: [0xff00a651, 0xff0075c9] };
-const plainCard: BankLook = { name: 'Карта', gradient: [0xff455a64, 0xff263238] };
-export const sbpLook: BankLook = { name: 'Счёт СБП', gradient: [0xff7b1fa2, 0xff4a148c] };
+const mir: NamedLook = { nameKey: 'card_mir', gradient: [0xff00a651, 0xff0075c9] };
+const plainCard: NamedLook = { nameKey: 'card_label', gradient: [0xff455a64, 0xff263238] };
+const sbp: NamedLook = { nameKey: 'sbp_account', gradient: [0xff7b1fa2, 0xff4a148c] };
+
+const named = (look: NamedLook): BankLook => ({
+  name: LocalizationService.instance.tr(look.nameKey),
+  gradient: look.gradient,
+});
+
+/** The look of a fast-payment account, named in the language in use. */
+export const sbpLook = (): BankLook => named(sbp);
 
 export const noticeGreen = '#4caf50';
 export const noticeRed = '#d32f2f';
@@ -90,6 +107,7 @@ export class _CardPaymentScreenState extends ScreenState {
   _methods: SavedPaymentMethod[] = [];
 
   readonly _api = ApiService.instance;
+  readonly _localization = LocalizationService.instance;
 
   constructor(
     private readonly ui: Ui,
@@ -100,6 +118,10 @@ export class _CardPaymentScreenState extends ScreenState {
     this.mode = params.mode;
     this.debtAmount = params.debtAmount;
     this.amount = params.amount;
+  }
+
+  tr(key: TranslationKey): string {
+    return this._localization.tr(key);
   }
 
   override initState(): void {
@@ -119,7 +141,9 @@ export class _CardPaymentScreenState extends ScreenState {
   }
 
   get _title(): string {
-    return this._isDebt ? `Оплата долга ${this._debtText}₽` : 'Способы оплаты';
+    return this._isDebt
+      ? this._localization.trf('debt_payment_amount', this._debtText)
+      : this.tr('payment_methods');
   }
 
   get _amount(): number {
@@ -127,13 +151,16 @@ export class _CardPaymentScreenState extends ScreenState {
   }
 
   get _payLabel(): string {
-    return `Оплатить ${this._isDebt ? this._debtText : String(this.amount)}₽`;
+    return this._localization.trf(
+      'pay_amount',
+      this._isDebt ? this._debtText : String(this.amount),
+    );
   }
 
   _detectBank(issuer?: string | null, first6?: string | null): BankLook {
     const name = (issuer ?? '').toLowerCase();
     for (const rule of issuerRules) {
-      if (rule.words.some((w) => name.includes(w))) return rule.look;
+      if (rule.words.some((w) => name.includes(w))) return named(rule.look);
     }
     const prefix = first6 ?? '';
     if (prefix.length >= 4) {
@@ -141,9 +168,9 @@ export class _CardPaymentScreenState extends ScreenState {
       const n = /^\d+$/.test(head) ? Number(head) : 0;
       if (prefix.startsWith('4')) return visa;
       if (n >= 5100 && n <= 5599) return mastercard;
-      if (n >= 2200 && n <= 2204) return mir;
+      if (n >= 2200 && n <= 2204) return named(mir);
     }
-    return plainCard;
+    return named(plainCard);
   }
 
   _buildMethodCard(method: SavedPaymentMethod): MethodCardModel {
@@ -153,9 +180,9 @@ export class _CardPaymentScreenState extends ScreenState {
       return {
         method,
         isSbp,
-        ...sbpLook,
+        ...sbpLook(),
         icon: 'account-balance',
-        numberLine: last4 === '' ? 'Привязан' : `•••• ${last4}`,
+        numberLine: last4 === '' ? this.tr('sbp_linked') : `•••• ${last4}`,
         cardType: method.card_type,
         payLabel: this._payLabel,
       };
@@ -168,7 +195,7 @@ export class _CardPaymentScreenState extends ScreenState {
       icon: 'credit-card',
       numberLine:
         last4 === ''
-          ? 'Карта'
+          ? this.tr('card_label')
           : `${method.card_first6.substring(0, 4).padEnd(4)} •••• •••• ${last4}`,
       cardType: method.card_type,
       payLabel: this._payLabel,
@@ -204,14 +231,16 @@ export class _CardPaymentScreenState extends ScreenState {
       this.setState(() => (this._isProcessing = false));
       if (answer?.success === true) {
         this.ui.showNotice({
-          message: this._isDebt ? `✅ Долг ${this._debtText}₽ оплачен` : '✅ Подписка оплачена',
+          message: this._isDebt
+            ? this._localization.trf('debt_paid_notice', this._debtText)
+            : this.tr('subscription_paid_notice'),
           color: noticeGreen,
         });
         this.ui.pop(true);
         return;
       }
       this.ui.showNotice({
-        message: errorOf(answer) ?? 'Недостаточно средств',
+        message: errorOf(answer) ?? this.tr('payment_overdue'),
         color: noticeRed,
       });
     } catch (e) {
@@ -235,7 +264,7 @@ export class _CardPaymentScreenState extends ScreenState {
         this.setState(() => (this._isProcessing = false));
         // A page that never opened must not be reported as a binding in progress.
         if (!opened) {
-          this.ui.showNotice({ message: 'Ошибка', color: noticeRed });
+          this.ui.showNotice({ message: this.tr('error'), color: noticeRed });
           return;
         }
         this.setTimeout(() => {
@@ -245,7 +274,7 @@ export class _CardPaymentScreenState extends ScreenState {
       }
       if (!this.mounted) return;
       this.setState(() => (this._isProcessing = false));
-      this.ui.showNotice({ message: errorOf(answer) ?? 'Ошибка', color: noticeRed });
+      this.ui.showNotice({ message: errorOf(answer) ?? this.tr('error'), color: noticeRed });
     } catch (e) {
       this._failed(e);
     }
@@ -254,7 +283,10 @@ export class _CardPaymentScreenState extends ScreenState {
   private _failed(e: unknown): void {
     if (!this.mounted) return;
     this.setState(() => (this._isProcessing = false));
-    this.ui.showNotice({ message: `Ошибка: ${customerMessage(e)}`, color: noticeRed });
+    this.ui.showNotice({
+      message: this._localization.trf('error_with_reason', customerMessage(e)),
+      color: noticeRed,
+    });
   }
 }
 

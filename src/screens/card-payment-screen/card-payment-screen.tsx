@@ -107,19 +107,19 @@ function Methods({ state }: { state: _CardPaymentScreenState }) {
       {state._methods.length > 0 ? (
         <View style={styles.orRow} testID="card-payment-or">
           <View style={styles.divider} />
-          <Text style={styles.orText}>или</Text>
+          <Text style={styles.orText}>{state.tr('or')}</Text>
           <View style={styles.divider} />
         </View>
       ) : null}
       <AppButton
         variant="secondary"
         icon="add-card"
-        label="Привязать новую карту"
+        label={state.tr('bind_new_card')}
         onPress={() => void state._bindNewCard()}
         disabled={state._isProcessing}
         testID="bind-new-card"
       />
-      <Text style={styles.note}>Перенаправление на защищённую страницу YooKassa</Text>
+      <Text style={styles.note}>{state.tr('yookassa_redirect')}</Text>
     </ScrollView>
   );
 }
@@ -144,7 +144,7 @@ export function CardPaymentScreen({ params }: RouteProps) {
       {state._isProcessing ? (
         <View style={styles.veil} testID="card-payment-veil">
           <ActivityIndicator color={AppColors.white} />
-          <Text style={styles.veilText}>Списание...</Text>
+          <Text style={styles.veilText}>{state.tr('charging_card')}</Text>
         </View>
       ) : null}
     </View>

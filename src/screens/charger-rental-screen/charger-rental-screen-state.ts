@@ -76,7 +76,7 @@ export class _ChargerRentalScreenState extends ScreenState {
   }
 
   get _rentButtonLabel(): string {
-    return `Арендовать за ${this.weeklyPrice}₽/нед.`;
+    return this._localization.trf('rent_for_weekly_price', this.weeklyPrice);
   }
 
   async _initApi(): Promise<void> {
@@ -98,20 +98,20 @@ export class _ChargerRentalScreenState extends ScreenState {
       });
       if (!this.mounted) return;
       if (answer?.success !== true) {
-        this._fail(refusalText(answer) ?? 'Не удалось создать аренду');
+        this._fail(refusalText(answer) ?? this.tr('rental_create_error'));
         return;
       }
       this._rentalId = asText(asMap(answer.data)?.rental_id);
       const rentalId = this._rentalId;
       if (rentalId === null) {
-        this._fail('Ошибка создания аренды');
+        this._fail(this.tr('rental_create_failed'));
         return;
       }
 
       const payment = await this._api.post('/yookassa/create-payment', { rentalId });
       if (!this.mounted) return;
       if (payment?.success !== true) {
-        this._fail(refusalText(payment) ?? 'Ошибка создания платежа');
+        this._fail(refusalText(payment) ?? this.tr('payment_creation_error'));
         return;
       }
       if (payment.directCharge === true) {
@@ -121,7 +121,7 @@ export class _ChargerRentalScreenState extends ScreenState {
       }
       const url = asText(payment.confirmationUrl);
       if (url === null || url === '') {
-        this._fail('Ошибка создания платежа');
+        this._fail(this.tr('payment_creation_error'));
         return;
       }
 
@@ -131,13 +131,13 @@ export class _ChargerRentalScreenState extends ScreenState {
       this._startPolling();
       this.setState(() => (this._isLoading = false));
       this.ui.showNotice({
-        message: 'Завершите оплату в приложении банка',
+        message: this.tr('finish_payment_in_bank_app'),
         color: noticeBlue,
         durationMs: noticeMs,
       });
     } catch (e) {
       if (!this.mounted) return;
-      this._fail(`Ошибка: ${errorText(e)}`);
+      this._fail(this._localization.trf('error_with_reason', errorText(e)));
     }
   }
 
@@ -173,7 +173,11 @@ export class _ChargerRentalScreenState extends ScreenState {
 
   _onPaymentSuccess(): void {
     if (!this.mounted) return;
-    this.ui.showNotice({ message: 'Зарядка оформлена!', color: noticeGreen, durationMs: noticeMs });
+    this.ui.showNotice({
+      message: this.tr('charger_rented'),
+      color: noticeGreen,
+      durationMs: noticeMs,
+    });
     this.ui.clearAndPush({ name: 'MainScreen' });
   }
 

@@ -10,6 +10,7 @@ import { useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
+import { LocalizationService } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppColors } from '../../ui/theme/app-theme';
 import { ChargerRentalScreen } from './charger-rental-screen';
@@ -30,6 +31,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  LocalizationService.resetForTests();
   restoreFetch();
   appGlobals.navigatorKey = null;
   jest.useRealTimers();
@@ -59,6 +61,16 @@ describe('ChargerRentalScreen', () => {
     }
     expect(screen.getByTestId('charger-rent-button')).toBeEnabled();
     expect(screen.getByText('Арендовать за 100₽/нед.')).toBeTruthy();
+  });
+
+  it.each([
+    ['uz', '100₽/hafta', '100₽/haftaga ijaraga olish'],
+    ['tj', '100₽/ҳафта', 'Иҷора барои 100₽/ҳафта'],
+  ])('in %s shows the price and the button in that language', async (lang, price, button) => {
+    LocalizationService.instance.currentLanguage = lang;
+    await show();
+    expect(screen.getByTestId('charger-weekly-price')).toHaveTextContent(price);
+    expect(screen.getByText(button)).toBeTruthy();
   });
 
   it('while the request runs the button is disabled and shows a white indicator', async () => {

@@ -3,7 +3,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteProps } from '../../app/routes';
-import { tr } from '../../services/i18n/localization-service';
+import { tr, trf } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppButton } from '../../ui/components/app-button';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
@@ -46,7 +46,7 @@ export function ChargerRentalScreen({ params }: RouteProps) {
         <View style={[styles.card, styles.row, styles.spread]} testID="charger-cost">
           <Text style={styles.body}>{tr('rental_cost')}</Text>
           <Text style={styles.price} testID="charger-weekly-price">
-            {state.weeklyPrice}₽/нед.
+            {trf('weekly_price_short', state.weeklyPrice)}
           </Text>
         </View>
 

@@ -6,6 +6,7 @@ import type {
   WebViewNavigationDelegate,
 } from '../../platform/web-view.types';
 import { ApiService } from '../../services/api/api-service';
+import { tr, trf } from '../../services/i18n/localization-service';
 import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../error-text';
 
@@ -29,8 +30,6 @@ export const webBackground = '#1a1a2e';
 // The theme's error red (the theme module pulls in the component library, which states avoid).
 export const noticeRed = '#d32f2f';
 
-const defaultFailure = 'Оплата не прошла';
-const defaultSubscriptionFailure = 'Ошибка активации подписки';
 const schemePrefix = `${appScheme}://`;
 
 /** The payment page of a sale (preferred) or of a rental, told where the backend is. */
@@ -109,7 +108,7 @@ export class _CloudPaymentsScreenState extends ScreenState {
       onWebResourceError: (description) =>
         this.setState(() => {
           this._isLoading = false;
-          this._error = `Ошибка загрузки: ${description}`;
+          this._error = trf('load_error_with_reason', description);
         }),
       onNavigationRequest: (address) => this._decideNavigation(address),
     };
@@ -159,10 +158,10 @@ export class _CloudPaymentsScreenState extends ScreenState {
         void this._showSuccessAndClose();
         break;
       case 'payment_failed':
-        this._showRedNotice(textOr(reason, defaultFailure));
+        this._showRedNotice(textOr(reason, tr('payment_failed')));
         break;
       case 'subscription_failed':
-        this._showRedNotice(textOr(error, defaultSubscriptionFailure));
+        this._showRedNotice(textOr(error, tr('subscription_activation_error')));
         break;
     }
   }

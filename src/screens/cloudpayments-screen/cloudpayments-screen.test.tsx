@@ -6,6 +6,7 @@ import { FakeUi } from '../../../test/fake-ui';
 import { advanceTimers, useFakeTimers } from '../../../test/timers';
 import type { AppWebViewProps } from '../../platform/web-view.types';
 import { ApiService } from '../../services/api/api-service';
+import { LocalizationService } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { CloudPaymentsScreen } from './cloudpayments-screen';
@@ -33,6 +34,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  LocalizationService.resetForTests();
   appGlobals.navigatorKey = null;
   jest.useRealTimers();
 });
@@ -75,6 +77,34 @@ describe('CloudPaymentsScreen', () => {
     expect(screen.getByTestId('cloudpayments-loading')).toBeTruthy();
     expect(last().loadKey).not.toBe(firstKey);
   });
+
+  it.each([
+    [
+      'uz',
+      'Obuna to‘lovi',
+      'To‘lov shakli yuklanmoqda...',
+      'Yuklashda xatolik: HTTP 404',
+      'Qayta urinish',
+    ],
+    [
+      'tj',
+      'Пардохти обуна',
+      'Боргирии шакли пардохт...',
+      'Хатогӣ ҳангоми боргирӣ: HTTP 404',
+      'Такрор кардан',
+    ],
+  ])(
+    'in %s shows the title, veil and error in that language',
+    async (lang, title, veil, error, retry) => {
+      LocalizationService.instance.currentLanguage = lang;
+      const last = await show();
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(veil)).toBeTruthy();
+      act(() => last().delegate.onWebResourceError?.('HTTP 404'));
+      expect(screen.getByTestId('cloudpayments-error-text')).toHaveTextContent(error);
+      expect(screen.getByText(retry)).toBeTruthy();
+    },
+  );
 
   it('closes with false from the cross', async () => {
     await show();

@@ -5,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { RouteProps } from '../../app/routes';
 import { AppWebView } from '../../platform/web-view';
+import { tr } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppButton } from '../../ui/components/app-button';
 import { AppTheme } from '../../ui/theme/app-theme';
@@ -29,7 +30,7 @@ function Body({ state }: { state: _CloudPaymentsScreenState }) {
           {state._error}
         </Text>
         <AppButton
-          label="Повторить"
+          label={tr('retry')}
           onPress={() => state._retry()}
           style={styles.retry}
           testID="cloudpayments-retry"
@@ -52,13 +53,17 @@ export function CloudPaymentsScreen({ params }: RouteProps) {
   });
   return (
     <View style={styles.page} testID="cloudpayments-screen">
-      <AppBar title="Оплата подписки" backIcon="close" onBack={() => state._close()} />
+      <AppBar
+        title={tr('subscription_payment_title')}
+        backIcon="close"
+        onBack={() => state._close()}
+      />
       <View style={styles.body}>
         <Body state={state} />
         {state._isLoading ? (
           <View style={styles.veil} testID="cloudpayments-loading">
             <ActivityIndicator size="large" color={veilGreen} />
-            <Text style={styles.veilText}>Загрузка платёжной формы...</Text>
+            <Text style={styles.veilText}>{tr('payment_form_loading')}</Text>
           </View>
         ) : null}
       </View>

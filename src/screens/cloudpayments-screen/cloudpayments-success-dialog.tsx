@@ -5,6 +5,7 @@ import { Dialog } from 'react-native-paper';
 
 import type { CustomDialog } from '../../platform/ui.types';
 import { AppButton } from '../../ui/components/app-button';
+import { tr } from '../../services/i18n/localization-service';
 import { AppColors } from '../../ui/theme/app-theme';
 
 const green = '#4caf50';
@@ -21,18 +22,18 @@ export function cloudPaymentsSuccessDialog(): CustomDialog {
               <MaterialIcons name="check" size={20} color={AppColors.white} />
             </View>
             <Text style={styles.title} accessibilityRole="header">
-              Оплата прошла успешно!
+              {tr('payment_success_msg')}
             </Text>
           </View>
         </Dialog.Title>
         <Dialog.Content>
-          <Text style={styles.line}>Ваша подписка активирована.</Text>
-          <Text style={styles.small}>Следующий платёж через неделю.</Text>
+          <Text style={styles.line}>{tr('subscription_activated')}</Text>
+          <Text style={styles.small}>{tr('next_payment')}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <AppButton
             variant="text"
-            label="Отлично!"
+            label={tr('great_exclaim')}
             onPress={() => close(true)}
             testID="cloudpayments-success-ok"
           />

@@ -131,7 +131,7 @@ export class _DebtPaymentScreenState extends ScreenState {
     this._closed = true;
     this.ui.pop(true);
     this.ui.showNotice({
-      message: '✅ Долг оплачен',
+      message: this._localization.tr('debt_paid_short'),
       color: noticeGreen,
       durationMs: debtPaidNoticeMs,
     });

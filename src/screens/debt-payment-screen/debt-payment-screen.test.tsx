@@ -9,6 +9,7 @@ import { advanceTimers, useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
+import { LocalizationService } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { DebtPaymentScreen } from './debt-payment-screen';
@@ -32,6 +33,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  LocalizationService.resetForTests();
   restoreFetch();
   appGlobals.navigatorKey = null;
   jest.useRealTimers();
@@ -69,6 +71,17 @@ describe('DebtPaymentScreen', () => {
     expect(screen.getByTestId('debt-payment-waiting')).toHaveTextContent(
       'Ожидание оплаты...Оплатите в приложении банка и вернитесь сюда',
     );
+  });
+
+  it.each([
+    ['uz', 'To‘lov kutilmoqda...Bank ilovasida to‘lang va shu yerga qayting'],
+    ['tj', 'Интизори пардохт...Дар барномаи бонк пардохт кунед ва ба ин ҷо баргардед'],
+  ])('in %s the waiting view is in that language', async (lang, text) => {
+    LocalizationService.instance.currentLanguage = lang;
+    backend.on(CREATE, { body: { success: true, confirmationUrl: 'https://bank.test/p' } });
+    show();
+    await act(() => advanceTimers(0));
+    expect(screen.getByTestId('debt-payment-waiting')).toHaveTextContent(text);
   });
 
   it('an error shows its text and "Повторить" asks for a new link', async () => {

@@ -51,8 +51,8 @@ function Body({ state }: { state: _DebtPaymentScreenState }) {
     return (
       <View style={[styles.centre, styles.waiting]} testID="debt-payment-waiting">
         <ActivityIndicator size="large" color={AppColors.brandCyan} />
-        <Text style={styles.waitingTitle}>Ожидание оплаты...</Text>
-        <Text style={styles.waitingHint}>Оплатите в приложении банка и вернитесь сюда</Text>
+        <Text style={styles.waitingTitle}>{tr('waiting_for_payment')}</Text>
+        <Text style={styles.waitingHint}>{tr('pay_in_bank_app_and_return')}</Text>
       </View>
     );
   }

@@ -58,7 +58,7 @@ export function dashboardTile(entry: DashboardEntry, now: Date = new Date()): Da
   if (entry.battery_disabled) subtitle = `${tr('disabled_debt')}${debt}₽`;
   else if (debt > 0) subtitle = `${tr('debt_label')}${debt}₽`;
   else if (overdue) subtitle = tr('payment_overdue');
-  else if (entry.timer_needs_renewal) subtitle = 'Активируйте новый период аренды';
+  else if (entry.timer_needs_renewal) subtitle = tr('activate_new_period_subtitle');
   else if (entry.paid_until === null) subtitle = '';
   else if (paidUntil === null) subtitle = tr('active_status');
   else {

@@ -252,8 +252,8 @@ export class HomeTabState extends ScreenState {
       },
       {
         id: 'buyout',
-        title: 'Выкуп батарейки 60V 30Ah',
-        subtitle: 'Стандартная 5000 ₽ / неделя',
+        title: this.tr('buyout_battery_60v_30ah'),
+        subtitle: this.tr('buyout_standard_weekly_price'),
         color: TileColors.deepPurple,
         icon: 'shopping-bag',
         onTap: () => void this._showBatteryNumberDialog('standard', { forBuyout: true }),
@@ -391,21 +391,15 @@ export class HomeTabState extends ScreenState {
   }
 
   private async _showPermissionDialog(permanentlyDenied: boolean): Promise<void> {
-    const hint = permanentlyDenied
-      ? '\n\nОткройте настройки приложения и включите «Устройства поблизости».'
-      : '';
+    const hint = permanentlyDenied ? `\n\n${this.tr('nearby_devices_settings_hint')}` : '';
     const choice = await this.ui.showDialog<string>({
       icon: 'bluetooth-disabled',
       ...bluetoothDialogIcon,
-      title: 'Нужен доступ к устройствам поблизости',
-      content:
-        'Батарейка подключается по Bluetooth, и без этого разрешения приложение её не увидит. ' +
-        'Данные о вашем местоположении мы не собираем — разрешение нужно только для связи с ' +
-        'батарейкой.' +
-        hint,
+      title: this.tr('nearby_devices_title'),
+      content: this.tr('nearby_devices_reason') + hint,
       buttons: [
-        { label: 'Отмена', result: 'cancel' },
-        { label: 'Открыть настройки', result: 'settings', primary: true },
+        { label: this.tr('cancel'), result: 'cancel' },
+        { label: this.tr('open_settings'), result: 'settings', primary: true },
       ],
     });
     if (choice === 'settings') {
@@ -421,9 +415,9 @@ export class HomeTabState extends ScreenState {
     return {
       icon: 'bluetooth-disabled',
       ...bluetoothDialogIcon,
-      title: 'Bluetooth выключен',
-      content: 'Включите Bluetooth для подключения к батарейке',
-      buttons: [{ label: 'Понятно' }],
+      title: this.tr('bluetooth_disabled_warning'),
+      content: this.tr('enable_bluetooth_to_connect'),
+      buttons: [{ label: this.tr('understood') }],
     };
   }
 
@@ -431,9 +425,9 @@ export class HomeTabState extends ScreenState {
     return {
       icon: 'bluetooth-searching',
       ...bluetoothDialogIcon,
-      title: 'Батарейка не найдена',
-      content: `Подойдите ближе к батарейке №${number}\nили проверьте номер`,
-      buttons: [{ label: 'Понятно' }],
+      title: this.tr('battery_not_found'),
+      content: this._localization.trf('come_closer_or_check_number', number),
+      buttons: [{ label: this.tr('understood') }],
     };
   }
 

@@ -11,6 +11,7 @@ import { advanceTimers, useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
+import { LocalizationService } from '../../services/i18n/localization-service';
 import { FcmService } from '../../services/push/fcm-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { UiHost } from '../../ui/hosts/ui-host';
@@ -39,6 +40,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  LocalizationService.resetForTests();
   restoreFetch();
   initFcm.mockRestore();
   appGlobals.navigatorKey = null;
@@ -73,6 +75,29 @@ describe('HomeTab', () => {
     expect(screen.getByText('Стандартная 5000 ₽ / неделя')).toBeTruthy();
     expect(screen.getByText('Квадратная • 4000₽/неделя')).toBeTruthy();
   });
+
+  it.each([
+    [
+      'uz',
+      '60V 30Ah batareyani sotib olish',
+      'Standart 5000 ₽ / hafta',
+      'Yangi ijara davrini faollashtiring',
+    ],
+    [
+      'tj',
+      'Харидани батареяи 60V 30Ah',
+      'Стандартӣ 5000 ₽ / ҳафта',
+      'Давраи нави иҷораро фаъол кунед',
+    ],
+  ])(
+    'in %s shows the buyout tile and the rental subtitles in that language',
+    async (lang, ...texts) => {
+      LocalizationService.instance.currentLanguage = lang;
+      await show([{ charger_number: '0003', timer_needs_renewal: true }]);
+      for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByText('Выкуп батарейки 60V 30Ah')).toBeNull();
+    },
+  );
 
   it('shows each rental with its subtitle in its state colour; a tap opens the rentals', async () => {
     const onOpenRentals = await show([

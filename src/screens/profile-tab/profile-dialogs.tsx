@@ -127,7 +127,7 @@ function UpdateProgressBody({ state }: { state: _ProfileTabState }) {
   const progress = state._updateProgress;
   return (
     <View testID="update-progress-dialog">
-      <Dialog.Title accessibilityRole="header">Обновление</Dialog.Title>
+      <Dialog.Title accessibilityRole="header">{state.tr('update_title')}</Dialog.Title>
       <Dialog.Content>
         <DownloadBar progress={progress} />
         <Text style={styles.progressText} testID="update-progress-text">

@@ -4,6 +4,7 @@ import type { CustomDialog, Ui } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
 import { asList, asMap, asText, type JsonMap } from '../../services/api/json-read';
 import { LocalizationService } from '../../services/i18n/localization-service';
+import { ru } from '../../services/i18n/ru';
 import { LogService } from '../../services/log/log-service';
 import { PrefKeys } from '../../services/session/preference-keys';
 import { syncTokenFromStore } from '../../services/session/session';
@@ -17,15 +18,16 @@ export interface LanguageOption {
 }
 
 export const languageOptions: readonly LanguageOption[] = [
-  { code: 'ru', name: 'Русский' },
-  { code: 'uz', name: "O'zbekcha" },
-  { code: 'tj', name: 'Тоҷикӣ' },
+  // Each language is named in its own language, the same in every table.
+  { code: 'ru', name: ru.russian },
+  { code: 'uz', name: ru.uzbek },
+  { code: 'tj', name: ru.tajik },
 ];
 
 export function languageNameOf(code: string): string {
-  if (code === 'ru') return 'Русский';
-  if (code === 'uz') return "O'zbekcha";
-  return 'Тоҷикӣ';
+  if (code === 'ru') return ru.russian;
+  if (code === 'uz') return ru.uzbek;
+  return ru.tajik;
 }
 
 /** Dialogs with their own body, rendered by the view layer. */
@@ -48,10 +50,10 @@ export class _ProfileTabState extends ScreenState {
   readonly _localization = LocalizationService.instance;
   _userPhone = '';
   _userName = '';
-  _languageName = 'Русский';
+  _languageName: string = ru.russian;
   /** The open update download: fraction 0..1 and the latest status line. */
   _updateProgress = 0;
-  _updateStatus = 'Подготовка...';
+  _updateStatus = this._localization.tr('update_preparing');
 
   constructor(
     private readonly ui: Ui,
@@ -126,8 +128,8 @@ export class _ProfileTabState extends ScreenState {
     if (!this.mounted) return;
     this.ui.showNotice(
       sent
-        ? { message: 'Логи отправлены', color: successGreen }
-        : { message: 'Ошибка отправки', color: errorRed },
+        ? { message: this.tr('logs_sent'), color: successGreen }
+        : { message: this.tr('logs_send_error'), color: errorRed },
     );
   };
 
@@ -157,18 +159,18 @@ export class _ProfileTabState extends ScreenState {
     if (!this.mounted) return;
     if (rentals.some((r) => asMap(r)?.status === 'ACTIVE')) {
       await this.ui.showDialog({
-        title: 'Отмена подписки',
-        content: 'Для отмены подписки необходимо вернуть батарейку и завершить аренду.',
-        buttons: [{ label: 'Понятно' }],
+        title: this.tr('cancel_subscription_title'),
+        content: this.tr('cancel_subscription_return_first'),
+        buttons: [{ label: this.tr('understood') }],
       });
       return;
     }
     const confirmed = await this.ui.showDialog<boolean>({
-      title: 'Отмена подписки',
-      content: 'Подписка будет отменена и автоматические списания прекратятся.\n\nВы уверены?',
+      title: this.tr('cancel_subscription_title'),
+      content: this.tr('cancel_subscription_confirm'),
       buttons: [
-        { label: 'Нет', result: false },
-        { label: 'Да, отменить', result: true, color: errorRed },
+        { label: this.tr('no'), result: false },
+        { label: this.tr('yes_cancel'), result: true, color: errorRed },
       ],
     });
     if (confirmed !== true) return;
@@ -179,7 +181,7 @@ export class _ProfileTabState extends ScreenState {
     }
     if (!this.mounted) return;
     this.ui.showNotice({
-      message: 'Подписка отменена',
+      message: this.tr('subscription_cancelled'),
       color: successGreen,
       durationMs: noticeMs,
     });
@@ -217,34 +219,34 @@ export class _ProfileTabState extends ScreenState {
         opened = false;
       }
       if (!opened && this.mounted) {
-        this.ui.showNotice({ message: 'Откройте RuStore для обновления', durationMs: noticeMs });
+        this.ui.showNotice({ message: this.tr('open_rustore_to_update'), durationMs: noticeMs });
       }
       return;
     }
     if (!this.mounted) return;
-    const closeBusy = this._showClosable(this.dialogs.busyDialog('Проверка обновлений...'));
+    const closeBusy = this._showClosable(this.dialogs.busyDialog(this.tr('checking_updates')));
     const update = await UpdateService.checkForUpdates();
     if (!this.mounted) return;
     closeBusy();
     if (!update) {
-      this.ui.showNotice({ message: 'У вас последняя версия', durationMs: noticeMs });
+      this.ui.showNotice({ message: this.tr('latest_version'), durationMs: noticeMs });
       return;
     }
     const version = this._versionOf(update);
     const changelog = asText(update.changelog) ?? '';
     const accepted = await this.ui.showDialog<boolean>({
-      title: `Обновление ${version}`,
+      title: this._localization.trf('update_version_title', version),
       content: changelog.replaceAll('\\n', '\n'),
       buttons: [
-        { label: 'Позже', result: false },
-        { label: 'Обновить', result: true, primary: true },
+        { label: this.tr('later'), result: false },
+        { label: this.tr('update'), result: true, primary: true },
       ],
     });
     if (accepted !== true || !this.mounted) return;
 
     this.setState(() => {
       this._updateProgress = 0;
-      this._updateStatus = 'Подготовка...';
+      this._updateStatus = this.tr('update_preparing');
     });
     const closeProgress = this._showClosable(this.dialogs.updateProgressDialog(this));
     let forged = false;
@@ -262,7 +264,7 @@ export class _ProfileTabState extends ScreenState {
     closeProgress();
     if (!installed) {
       this.ui.showNotice({
-        message: forged ? this.tr('update_checksum_mismatch') : 'Ошибка обновления',
+        message: forged ? this.tr('update_checksum_mismatch') : this.tr('update_failed'),
         color: errorRed,
         durationMs: noticeMs,
       });

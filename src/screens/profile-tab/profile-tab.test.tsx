@@ -52,6 +52,16 @@ describe('ProfileTab', () => {
     expect(screen.getByTestId('profile-second-line')).toHaveTextContent(second);
   });
 
+  it.each([
+    ['uz', 'Foydalanuvchi', 'ZENTRIK foydalanuvchisi', 'Loglarni yuborish', 'Diagnostika uchun'],
+    ['tj', 'Корбар', 'Корбари ZENTRIK', 'Фиристодани логҳо', 'Барои ташхис'],
+  ])('in %s shows the header and the log tile in that language', async (lang, ...texts) => {
+    LocalizationService.instance.currentLanguage = lang;
+    await show();
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Отправить логи')).toBeNull();
+  });
+
   it('shows the build values under their entries', async () => {
     await show();
     for (const text of [

@@ -47,8 +47,8 @@ export function _SettingsTile({
 
 function Header({ state }: { state: _ProfileTabState }) {
   const named = state._userName !== '';
-  const main = named ? state._userName : state._userPhone || 'Пользователь';
-  const second = named ? state._userPhone : 'Пользователь ZENTRIK';
+  const main = named ? state._userName : state._userPhone || state.tr('user_fallback');
+  const second = named ? state._userPhone : state.tr('user_of_app');
   return (
     <View style={styles.header} testID="profile-header">
       <View style={styles.avatar}>
@@ -105,8 +105,8 @@ export function ProfileTab() {
         />
         <_SettingsTile
           icon="bug-report"
-          title="Отправить логи"
-          subtitle="Для диагностики"
+          title={tr('send_logs')}
+          subtitle={tr('send_logs_desc')}
           onTap={() => void state._sendLogs()}
           testID="profile-send-logs"
         />

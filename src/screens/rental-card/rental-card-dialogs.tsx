@@ -4,6 +4,7 @@ import { ActivityIndicator, Dialog } from 'react-native-paper';
 
 import type { CustomDialog, ProgressHandle, Ui } from '../../platform/ui.types';
 import { AppButton } from '../../ui/components/app-button';
+import { tr } from '../../services/i18n/localization-service';
 import { SlideToEnable } from '../../ui/slide-to-enable/slide-to-enable';
 import { AppColors } from '../../ui/theme/app-theme';
 import type { ActivateDialogControl } from './rental-card-state';
@@ -75,19 +76,19 @@ function ActivateBody({
   );
   return (
     <View testID="activate-dialog">
-      <Dialog.Title accessibilityRole="header">Активируйте новый период</Dialog.Title>
+      <Dialog.Title accessibilityRole="header">{tr('activate_new_period')}</Dialog.Title>
       <Dialog.Content>
-        <Text style={styles.centred}>Подойдите к батарейке и проведите слайдер.</Text>
+        <Text style={styles.centred}>{tr('approach_and_slide')}</Text>
         <View style={styles.slide}>
           <SlideToEnable
-            label="Активировать"
-            loadingLabel="Подключение..."
+            label={tr('activate')}
+            loadingLabel={tr('connecting')}
             onConfirmed={() => confirm(control)}
           />
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <AppButton variant="text" label="Позже" onPress={close} testID="activate-later" />
+        <AppButton variant="text" label={tr('later')} onPress={close} testID="activate-later" />
       </Dialog.Actions>
     </View>
   );

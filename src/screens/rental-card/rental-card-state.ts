@@ -156,7 +156,7 @@ export class _RentalCardState extends ScreenState {
   }
 
   get _buyoutLabel(): string {
-    return `Выкуп: внесено ${this._paymentsMade} из ${buyoutPayments} платежей`;
+    return this._localization.trf('buyout_progress', this._paymentsMade, buyoutPayments);
   }
 
   // --- dialogs -------------------------------------------------------------------------------
@@ -208,19 +208,21 @@ export class _RentalCardState extends ScreenState {
     const date = this._shortDate(asText(plan?.paidUntilNext));
     if (!this.mounted) return;
     const buyout = this._isBuyout;
+    const l = this._localization;
+    const next = this._paymentsMade + 1;
     const content = buyout
-      ? `Внести платёж ${this._paymentsMade + 1} из ${buyoutPayments}` +
-        (date !== '' ? ` и продлить пользование до ${date}` : '') +
-        '?'
+      ? date !== ''
+        ? l.trf('buyout_payment_until_question', next, buyoutPayments, date)
+        : l.trf('buyout_payment_question', next, buyoutPayments)
       : date !== ''
-        ? `Хотите продлить аренду до ${date}?`
-        : 'Продлить аренду ещё на 7 дней?';
+        ? l.trf('extend_until_question', date)
+        : l.tr('extend_week_question');
     const go = await this.ui.showDialog<boolean>({
-      title: buyout ? 'Платёж по выкупу' : 'Продление аренды',
+      title: this.tr(buyout ? 'buyout_payment_title' : 'extend_rental_title'),
       content,
       buttons: [
-        { label: 'Отмена', result: false },
-        { label: buyout ? 'Внести платёж' : 'Продлить аренду', result: true, primary: true },
+        { label: this.tr('cancel'), result: false },
+        { label: this.tr(buyout ? 'make_payment' : 'extend_rental'), result: true, primary: true },
       ],
     });
     if (go === true) await this._payThenActivate(id);
@@ -231,7 +233,7 @@ export class _RentalCardState extends ScreenState {
   private _paymentFailedNotice(): void {
     if (!this.mounted) return;
     this.ui.showNotice({
-      message: 'Не удалось начать оплату, попробуйте позже',
+      message: this.tr('payment_start_failed'),
       color: colors.red,
       durationMs: 4_000,
     });
@@ -243,7 +245,7 @@ export class _RentalCardState extends ScreenState {
     const lastFailed = this.rental.last_charge_failed;
     if (!this.mounted) return;
     // Closed whether or not the card is still shown: a stranded spinner would block the app.
-    const progress = this.views.showProgress('Оплата...');
+    const progress = this.views.showProgress(this.tr('paying'));
 
     let paid = false;
     if (saved && !lastFailed) {
@@ -269,7 +271,7 @@ export class _RentalCardState extends ScreenState {
             await platform('urlOpener').open(url);
             if (this.mounted) {
               this.ui.showNotice({
-                message: 'Завершите оплату, потом активируйте период у батарейки',
+                message: this.tr('finish_payment_then_activate'),
                 durationMs: 4_000,
               });
               this._waitForExtensionPayment(rentalId);
@@ -363,7 +365,7 @@ export class _RentalCardState extends ScreenState {
     if (this._hasSavedMethod && debt >= 1) {
       this._log.info(`[DebtPay] Charging debt ${debt}₽ via token`);
       if (!this.mounted) return;
-      const progress = this.views.showProgress(`Списание долга ${debt}₽...`);
+      const progress = this.views.showProgress(this._localization.trf('charging_debt', debt));
       try {
         await syncTokenFromStore();
         const answer = await this._api.post('/yookassa/charge-debt', { rentalId: id });
@@ -373,20 +375,20 @@ export class _RentalCardState extends ScreenState {
           this._log.info('[DebtPay] ✅ Debt paid');
           if (this.mounted) {
             this.ui.showNotice({
-              message: `✅ Долг ${debt}₽ оплачен`,
+              message: this._localization.trf('debt_paid_notice', debt),
               color: colors.green,
               durationMs: 3_000,
             });
             this.onChanged?.();
           }
         } else {
-          const error = asText(answer?.error) ?? 'Ошибка';
+          const error = asText(answer?.error) ?? this.tr('error');
           this._log.error(`[DebtPay] ❌ Failed: ${error}`);
           if (this.mounted) {
             void this.ui.showDialog({
-              title: 'Не удалось списать',
-              content: `${error}\n\nПополните счёт и попробуйте снова`,
-              buttons: [{ label: 'Понятно' }],
+              title: this.tr('charge_failed_title'),
+              content: `${error}\n\n${this.tr('top_up_and_retry')}`,
+              buttons: [{ label: this.tr('understood') }],
             });
           }
         }
@@ -395,9 +397,9 @@ export class _RentalCardState extends ScreenState {
         progress.close();
         if (this.mounted) {
           void this.ui.showDialog({
-            title: 'Ошибка',
+            title: this.tr('error'),
             content: errorText(e),
-            buttons: [{ label: 'Понятно' }],
+            buttons: [{ label: this.tr('understood') }],
           });
         }
       }
@@ -428,7 +430,7 @@ export class _RentalCardState extends ScreenState {
 
   async _retryEnableBattery(): Promise<boolean> {
     const mac = this.rental.battery_mac ?? this.rental.mac_address ?? '';
-    if (mac === '') throw new Error('Нет MAC-адреса батарейки');
+    if (mac === '') throw new Error(this.tr('no_battery_mac'));
     const id = this.rental.id;
     const ble = this.createBle();
     if ((await ble.isBluetoothEnabled()) !== true) throw new Error('Bluetooth выключен');

@@ -7,6 +7,7 @@ import { advanceTimers, useFakeTimers } from '../../../test/timers';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import type { DataDialog } from '../../platform/ui.types';
 import { readRental } from '../../services/api/records';
+import { LocalizationService } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { RentalCard } from './rental-card';
 
@@ -21,6 +22,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  LocalizationService.resetForTests();
   appGlobals.navigatorKey = null;
   resetPlatform();
   jest.useRealTimers();
@@ -123,4 +125,24 @@ describe('RentalCard', () => {
     expect(screen.getByTestId('history-label')).toHaveTextContent(label);
     expect(screen.queryByTestId('extend-button')).toBeNull();
   });
+
+  it.each([
+    ['uz', 'To‘lov yechib olindi', 'Faollashtirish', 'Sotib olish: 2 / 4 ta to‘lov kiritildi'],
+    ['tj', 'Пардохт гирифта шуд', 'Фаъол кардан', 'Харид: 2 аз 4 пардохт ворид шуд'],
+  ])(
+    'in %s the renewal panel and the buyout label are in that language',
+    async (lang, ...texts) => {
+      LocalizationService.instance.currentLanguage = lang;
+      const [paid, activate, buyout] = texts;
+      await show({
+        timer_needs_renewal: true,
+        paid_until: future,
+        rental_type: 'buyout',
+        payments_made: 2,
+      });
+      expect(screen.getByTestId('status-renewal')).toHaveTextContent(paid, { exact: false });
+      expect(screen.getByText(activate)).toBeTruthy();
+      expect(screen.getByTestId('buyout-label')).toHaveTextContent(buyout);
+    },
+  );
 });

@@ -212,12 +212,14 @@ function StatusPanel({ state }: { state: _RentalCardState }) {
   if (state.rental.timer_needs_renewal) {
     return (
       <View style={styles.renewal} testID="status-renewal">
-        <Text style={styles.renewalPaid}>Оплата списана</Text>
-        <Text style={styles.renewalHint}>
-          Подойдите к батарейке{'\n'}и активируйте новый период
-        </Text>
+        <Text style={styles.renewalPaid}>{tr('payment_charged')}</Text>
+        <Text style={styles.renewalHint}>{tr('approach_and_activate')}</Text>
         <View style={styles.slide} testID="renewal-slide">
-          <SlideToEnable label="Активировать" loadingLabel="Подключение..." onConfirmed={confirm} />
+          <SlideToEnable
+            label={tr('activate')}
+            loadingLabel={tr('connecting')}
+            onConfirmed={confirm}
+          />
         </View>
       </View>
     );
@@ -321,7 +323,7 @@ export function RentalCard({ rental, onChanged, isHistory = false }: RentalCardP
           style={[styles.label, { color: grey, backgroundColor: tint(grey) }]}
           testID="history-label"
         >
-          {state._isBuyout ? 'Батарейка в вашей собственности' : tr('completed')}
+          {state._isBuyout ? tr('battery_owned') : tr('completed')}
         </Text>
       ) : null}
     </View>

@@ -3,6 +3,7 @@ import type { Ui } from '../../platform/ui.types';
 import { ApiException } from '../../services/api/api-exception';
 import { ApiService } from '../../services/api/api-service';
 import type { InstalmentPurchase, Rental } from '../../services/api/records';
+import { tr, trf } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { PrefKeys } from '../../services/session/preference-keys';
 import { presentToken, syncTokenFromStore } from '../../services/session/session';
@@ -12,7 +13,6 @@ import type { RentalsTabHandle } from '../main-screen/main-screen-state';
 import type { TabKey } from '../main-screen/tab-key';
 
 export const noticeRed = '#d32f2f';
-export const sessionExpiredMessage = 'Сессия истекла. Войдите снова.';
 export const sessionExpiredNoticeMs = 3_000;
 /** Monthly subscription in roubles, with and without a charger. */
 export const subscriptionWithCharger = 1500;
@@ -98,7 +98,7 @@ export class RentalsTabState extends ScreenState implements RentalsTabHandle {
         if (e.statusCode === 401) await this._handleSessionExpired();
         else this._redNotice(e.message);
       } else {
-        this._redNotice(`Не удалось загрузить аренды: ${errorText(e)}`);
+        this._redNotice(trf('rentals_load_failed_reason', errorText(e)));
       }
     }
   };
@@ -115,7 +115,7 @@ export class RentalsTabState extends ScreenState implements RentalsTabHandle {
       this._rentalHistory = [];
       this._activeBuyouts = [];
     });
-    this._redNotice(sessionExpiredMessage, sessionExpiredNoticeMs);
+    this._redNotice(tr('session_expired'), sessionExpiredNoticeMs);
     this.ui.clearAndPush({ name: 'PhoneVerificationScreen' });
   }
 

@@ -8,6 +8,7 @@ import { advanceTimers, useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
+import { LocalizationService } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { RentalsTab } from './rentals-tab';
@@ -30,6 +31,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  LocalizationService.resetForTests();
   restoreFetch();
   appGlobals.navigatorKey = null;
   jest.useRealTimers();
@@ -55,6 +57,24 @@ describe('RentalsTab', () => {
     fireEvent.press(screen.getByTestId('rentals-sign-in-button'));
     expect(ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
   });
+
+  it.each([
+    ['uz', 'Kirish', 'Bank kartasi bilan to‘lash'],
+    ['tj', 'Ворид шудан', 'Пардохт бо корти бонкӣ'],
+  ])(
+    'in %s the sign-in and card-payment buttons are in that language',
+    async (lang, signIn, card) => {
+      LocalizationService.instance.currentLanguage = lang;
+      await prefs.remove('token');
+      await show();
+      expect(screen.getByText(signIn)).toBeVisible();
+      screen.unmount();
+      await prefs.setString('token', 'tok');
+      rentals([{ id: 1, status: 'ACTIVE', last_charge_failed: true }]);
+      await show();
+      expect(screen.getByText(card)).toBeVisible();
+    },
+  );
 
   it('with only instalments shows their section and no empty text', async () => {
     rentals([]);

@@ -178,7 +178,7 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
           <Text style={styles.explanation}>{tr('auth_required_desc')}</Text>
           <AppButton
             icon="login"
-            label="Войти"
+            label={tr('sign_in')}
             onPress={state._openSignIn}
             testID="rentals-sign-in-button"
           />
@@ -218,7 +218,7 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
               testID="rentals-card-payment"
             >
               <MaterialIcons name="credit-card" size={18} color={AppColors.textGrey} />
-              <Text style={styles.cardPayText}>Оплатить банковской картой</Text>
+              <Text style={styles.cardPayText}>{tr('pay_by_bank_card')}</Text>
             </Pressable>
           ) : null}
         </View>

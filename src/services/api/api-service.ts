@@ -17,6 +17,8 @@ import {
   type Rental,
 } from './records';
 import { decodeBody } from './text-codec';
+// Used only inside calls: the localization service itself sends the language change here.
+import { LocalizationService } from '../i18n/localization-service';
 
 export interface Tariffs {
   /** Weekly battery price in roubles. */
@@ -171,6 +173,11 @@ export class ApiService {
    * The error of a refused sign-in, rental or upload: the answer's "error" when it is a JSON
    * object that has one, else the generic message. An undecodable body throws its FormatException.
    */
+  /** A fallback message of the app's own, in the customer's language. */
+  private _text(key: string, ...values: readonly (string | number)[]): string {
+    return LocalizationService.instance.trf(key, ...values);
+  }
+
   private _errorOf(answer: Answer, generic: string): AppException {
     const error = answer.map()?.error;
     if (error === undefined || error === null) return new AppException(generic);
@@ -248,7 +255,7 @@ export class ApiService {
     if (!signIn) {
       throw this._errorOf(
         answer,
-        answer.status === 400 ? 'Звонок не поступил' : 'Verification failed',
+        answer.status === 400 ? this._text('call_not_received') : 'Verification failed',
       );
     }
     await this._storeSession(signIn.token, phone, true);
@@ -287,7 +294,7 @@ export class ApiService {
       const body = answer.map();
       if (body) return body;
     }
-    throw this._errorOf(answer, `Ошибка загрузки: ${answer.status}`);
+    throw this._errorOf(answer, this._text('load_error_with_reason', answer.status));
   }
 
   async generateTelegramCode(): Promise<string> {
@@ -375,14 +382,14 @@ export class ApiService {
       const result = answer.map();
       if (result) return result;
     }
-    throw this._errorOf(answer, `Ошибка аренды: ${answer.status}`);
+    throw this._errorOf(answer, this._text('rental_error_with_status', answer.status));
   }
 
   async getUserRentals(): Promise<Rental[]> {
     const answer = await this._send(endpoints.getUserRentals());
-    if (answer.status === 401) throw new ApiException(401, 'Сессия истекла. Войдите снова.');
+    if (answer.status === 401) throw new ApiException(401, this._text('session_expired'));
     if (answer.status !== 200) {
-      throw new ApiException(answer.status, `Не удалось загрузить аренды (HTTP ${answer.status})`);
+      throw new ApiException(answer.status, this._text('rentals_load_failed_http', answer.status));
     }
     return readList(asMap(answer.map()?.data)?.rentals, readRental);
   }

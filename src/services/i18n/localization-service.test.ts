@@ -3,7 +3,11 @@ import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { ApiService } from '../api/api-service';
+import { showDocumentLanguage } from './document-language';
 import { LocalizationService } from './localization-service';
+
+jest.mock('./document-language', () => ({ showDocumentLanguage: jest.fn() }));
+const shownLanguages = () => jest.mocked(showDocumentLanguage).mock.calls.map(([code]) => code);
 
 describe('LocalizationService', () => {
   const server = new TestServer();
@@ -21,6 +25,7 @@ describe('LocalizationService', () => {
     restoreFetch();
   });
   beforeEach(() => {
+    jest.mocked(showDocumentLanguage).mockClear();
     server.reset();
     server.answer({ status: 200, body: { success: true } });
     LocalizationService.resetForTests();
@@ -53,6 +58,24 @@ describe('LocalizationService', () => {
     l.currentLanguage = 'ru';
     expect(uz).not.toBe(l.tr('debt_label'));
     expect(uz.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['one value', 'battery_num_not_found', ['0042'], 'Батарейка №0042 не найдена'],
+    ['values in order', 'no_such {} of {}', [3, 10], 'no_such 3 of 10'],
+    ['a value that itself holds {}', 'no_such {} and {}', ['{}', 'x'], 'no_such {} and x'],
+    ['too few values', 'no_such {} of {}', [1], 'no_such 1 of {}'],
+    ['no placeholder', 'debt_label', [5], 'Долг: '],
+  ])('trf fills %s', (_, key, values, text) => {
+    expect(LocalizationService.instance.trf(key, ...values)).toBe(text);
+  });
+
+  it('tells the page the language at start and on every change', async () => {
+    await prefs.setString('language', 'uz');
+    await LocalizationService.instance.loadLanguage();
+    await LocalizationService.instance.setLanguage('tj');
+    await LocalizationService.instance.setLanguage('ru');
+    expect(shownLanguages()).toEqual(['uz', 'tj', 'ru']);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { platform } from '../../platform/registry';
 import { ApiService } from '../api/api-service';
+import { showDocumentLanguage } from './document-language';
 import type { TranslationKey } from './ru';
 import { translations } from './translations';
 
@@ -26,6 +27,14 @@ export class LocalizationService {
     return key;
   }
 
+  /** The text of `key` with each "{}" replaced, in order, by the next value. */
+  trf(key: TranslationKey | string, ...values: readonly (string | number)[]): string {
+    let next = 0;
+    return this.tr(key).replace(/\{\}/g, (hole) =>
+      next < values.length ? String(values[next++]) : hole,
+    );
+  }
+
   async loadLanguage(): Promise<void> {
     let stored: string | null = null;
     try {
@@ -34,10 +43,12 @@ export class LocalizationService {
       stored = null;
     }
     this.currentLanguage = stored ?? 'ru';
+    showDocumentLanguage(this.currentLanguage);
   }
 
   async setLanguage(code: string): Promise<void> {
     this.currentLanguage = code;
+    showDocumentLanguage(code);
     await platform('preferences').setString('language', code);
     // The change stands whatever the backend says; updateLanguage never rejects.
     void ApiService.instance.updateLanguage(code);
@@ -58,3 +69,7 @@ export class LocalizationService {
 
 /** Shorthand for views. */
 export const tr = (key: TranslationKey | string): string => LocalizationService.instance.tr(key);
+export const trf = (
+  key: TranslationKey | string,
+  ...values: readonly (string | number)[]
+): string => LocalizationService.instance.trf(key, ...values);

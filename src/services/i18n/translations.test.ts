@@ -321,6 +321,144 @@ const UNUSED_KEYS = [
   'card_label',
 ];
 
+// Texts the screens held as fixed Russian before; their Russian stays exactly as it was.
+const SCREEN_TEXTS: [TranslationKey, string][] = [
+  ['user_fallback', 'Пользователь'],
+  ['user_of_app', 'Пользователь ZENTRIK'],
+  ['send_logs', 'Отправить логи'],
+  ['send_logs_desc', 'Для диагностики'],
+  ['logs_sent', 'Логи отправлены'],
+  ['logs_send_error', 'Ошибка отправки'],
+  ['cancel_subscription_title', 'Отмена подписки'],
+  [
+    'cancel_subscription_return_first',
+    'Для отмены подписки необходимо вернуть батарейку и завершить аренду.',
+  ],
+  [
+    'cancel_subscription_confirm',
+    'Подписка будет отменена и автоматические списания прекратятся.\n\nВы уверены?',
+  ],
+  ['no', 'Нет'],
+  ['yes_cancel', 'Да, отменить'],
+  ['subscription_cancelled', 'Подписка отменена'],
+  ['open_rustore_to_update', 'Откройте RuStore для обновления'],
+  ['checking_updates', 'Проверка обновлений...'],
+  ['update_title', 'Обновление'],
+  ['update_version_title', 'Обновление {}'],
+  ['update_preparing', 'Подготовка...'],
+  ['update_failed', 'Ошибка обновления'],
+  ['install_permission_status', 'Право на установку: {}'],
+  [
+    'allow_install_hint',
+    'Разрешите установку: Настройки → Приложения → ZENTRIK → Установка неизвестных приложений',
+  ],
+  ['bank_sber', 'Сбербанк'],
+  ['bank_alfa', 'Альфа-Банк'],
+  ['bank_tbank', 'Т-Банк'],
+  ['bank_vtb', 'ВТБ'],
+  ['bank_gazprom', 'Газпромбанк'],
+  ['card_mir', 'МИР'],
+  ['sbp_account', 'Счёт СБП'],
+  ['sbp_linked', 'Привязан'],
+  ['debt_payment_amount', 'Оплата долга {}₽'],
+  ['payment_methods', 'Способы оплаты'],
+  ['pay_amount', 'Оплатить {}₽'],
+  ['debt_paid_notice', '✅ Долг {}₽ оплачен'],
+  ['subscription_paid_notice', '✅ Подписка оплачена'],
+  ['error_with_reason', 'Ошибка: {}'],
+  ['or', 'или'],
+  ['bind_new_card', 'Привязать новую карту'],
+  ['yookassa_redirect', 'Перенаправление на защищённую страницу YooKassa'],
+  ['charging_card', 'Списание...'],
+  ['buyout_battery_60v_30ah', 'Выкуп батарейки 60V 30Ah'],
+  ['buyout_standard_weekly_price', 'Стандартная 5000 ₽ / неделя'],
+  ['nearby_devices_title', 'Нужен доступ к устройствам поблизости'],
+  [
+    'nearby_devices_reason',
+    'Батарейка подключается по Bluetooth, и без этого разрешения приложение её не увидит. Данные о вашем местоположении мы не собираем — разрешение нужно только для связи с батарейкой.',
+  ],
+  [
+    'nearby_devices_settings_hint',
+    'Откройте настройки приложения и включите «Устройства поблизости».',
+  ],
+  ['enable_bluetooth_to_connect', 'Включите Bluetooth для подключения к батарейке'],
+  ['come_closer_or_check_number', 'Подойдите ближе к батарейке №{}\nили проверьте номер'],
+  ['activate_new_period_subtitle', 'Активируйте новый период аренды'],
+  ['access_denied_title', 'Доступ закрыт'],
+  ['call_request_failed', 'Не удалось запросить звонок'],
+  ['subscription_activation_error', 'Ошибка активации подписки'],
+  ['load_error_with_reason', 'Ошибка загрузки: {}'],
+  ['subscription_payment_title', 'Оплата подписки'],
+  ['payment_form_loading', 'Загрузка платёжной формы...'],
+  ['subscription_activated', 'Ваша подписка активирована.'],
+  ['great_exclaim', 'Отлично!'],
+  ['debt_paid_short', '✅ Долг оплачен'],
+  ['waiting_for_payment', 'Ожидание оплаты...'],
+  ['pay_in_bank_app_and_return', 'Оплатите в приложении банка и вернитесь сюда'],
+  ['rent_for_weekly_price', 'Арендовать за {}₽/нед.'],
+  ['weekly_price_short', '{}₽/нед.'],
+  ['payment_creation_error', 'Ошибка создания платежа'],
+  ['finish_payment_in_bank_app', 'Завершите оплату в приложении банка'],
+  ['charger_rented', 'Зарядка оформлена!'],
+  ['session_expired', 'Сессия истекла. Войдите снова.'],
+  ['rentals_load_failed_reason', 'Не удалось загрузить аренды: {}'],
+  ['rentals_load_failed_http', 'Не удалось загрузить аренды (HTTP {})'],
+  ['sign_in', 'Войти'],
+  ['pay_by_bank_card', 'Оплатить банковской картой'],
+  ['call_not_received', 'Звонок не поступил'],
+  ['rental_error_with_status', 'Ошибка аренды: {}'],
+  ['slide_too_far', 'Не удалось активировать, подойдите поближе к батарейке'],
+  ['slide_bluetooth_off', 'Включите, пожалуйста, Bluetooth и повторите'],
+  ['connection_title', 'Подключение'],
+  ['activated', 'Активировано'],
+  [
+    'buyout_terms',
+    'Выкуп стоит {} ₽ — по {} ₽ каждую неделю, всего {} недели. После последнего платежа батарейка остаётся у вас. Зарядка в выкуп не входит.',
+  ],
+  ['buyout_button', 'Оформить выкуп'],
+  ['capacity_label', 'Ёмкость: {}'],
+  ['one_week', '1 неделя'],
+  ['charger_included', 'Зарядка идёт в комплекте'],
+  ['activation_failed_title', 'Не удалось активировать'],
+  [
+    'battery_answer_incomplete',
+    'Батарейка не ответила до конца. Подойдите к ней вплотную и попробуйте ещё раз — обычно со второго раза получается.',
+  ],
+  ['battery_unavailable_title', 'Батарейка недоступна'],
+  [
+    'battery_unavailable_text',
+    'Эта батарейка сейчас недоступна для аренды.\n\nВозьмите другую, а эту отложите: мы уже знаем о проблеме и заберём её в сервис.',
+  ],
+  ['activation_enable_bluetooth', 'Включите Bluetooth и попробуйте снова'],
+  [
+    'activation_battery_data_failed',
+    'Не удалось получить данные батарейки. Потяните список вниз, чтобы обновить, и попробуйте снова',
+  ],
+  ['activation_come_closer', 'Подойдите ближе к батарейке и попробуйте ещё раз'],
+  ['buyout_progress', 'Выкуп: внесено {} из {} платежей'],
+  ['buyout_payment_question', 'Внести платёж {} из {}?'],
+  ['buyout_payment_until_question', 'Внести платёж {} из {} и продлить пользование до {}?'],
+  ['extend_until_question', 'Хотите продлить аренду до {}?'],
+  ['extend_week_question', 'Продлить аренду ещё на 7 дней?'],
+  ['buyout_payment_title', 'Платёж по выкупу'],
+  ['extend_rental_title', 'Продление аренды'],
+  ['make_payment', 'Внести платёж'],
+  ['payment_start_failed', 'Не удалось начать оплату, попробуйте позже'],
+  ['paying', 'Оплата...'],
+  ['finish_payment_then_activate', 'Завершите оплату, потом активируйте период у батарейки'],
+  ['charging_debt', 'Списание долга {}₽...'],
+  ['charge_failed_title', 'Не удалось списать'],
+  ['top_up_and_retry', 'Пополните счёт и попробуйте снова'],
+  ['activate_new_period', 'Активируйте новый период'],
+  ['approach_and_slide', 'Подойдите к батарейке и проведите слайдер.'],
+  ['activate', 'Активировать'],
+  ['connecting', 'Подключение...'],
+  ['payment_charged', 'Оплата списана'],
+  ['approach_and_activate', 'Подойдите к батарейке\nи активируйте новый период'],
+  ['battery_owned', 'Батарейка в вашей собственности'],
+  ['no_battery_mac', 'Нет MAC-адреса батарейки'],
+];
+
 // Keys the app added after the table, each area's block at the end.
 const ADDED_KEYS = [
   // the rental start's waits
@@ -346,7 +484,9 @@ const ADDED_KEYS = [
 ];
 
 const TABLE_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS];
-const ALL_KEYS = [...TABLE_KEYS, ...ADDED_KEYS];
+const SCREEN_KEYS = SCREEN_TEXTS.map(([key]) => key);
+// In table order: the screens' block comes before the other added areas.
+const ALL_KEYS = [...TABLE_KEYS, ...SCREEN_KEYS, ...ADDED_KEYS];
 
 // Fixed Russian texts the app's behaviour depends on (trailing blanks included).
 const FIXED_RUSSIAN: [TranslationKey, string][] = [
@@ -542,6 +682,16 @@ const TRANSLATED = ['uz', 'tj'];
 
 // Language names are shown in their own language in every table; "₽" is a symbol.
 const SAME_AS_RUSSIAN: TranslationKey[] = ['rub', 'russian', 'uzbek', 'tajik'];
+// Russian bank and card brands keep their Cyrillic form in Tajik.
+const SAME_AS_RUSSIAN_IN_TAJIK: TranslationKey[] = [
+  ...SAME_AS_RUSSIAN,
+  'bank_sber',
+  'bank_alfa',
+  'bank_tbank',
+  'bank_vtb',
+  'bank_gazprom',
+  'card_mir',
+];
 const LANGUAGE_NAMES: [TranslationKey, string][] = [
   ['russian', 'Русский'],
   ['uzbek', "O'zbekcha"],
@@ -556,6 +706,10 @@ const LATIN_NAMES = new Set([
   'WhatsApp',
   'Bluetooth',
   'CloudPayments',
+  'RuStore',
+  'YooKassa',
+  'HTTP',
+  'MAC',
   'SMS',
   'ID',
   'Start',
@@ -583,7 +737,8 @@ const foreignLatinWords = (text: string) =>
 describe('translation table', () => {
   it('has the 314 keys of the table and distinct added ones', () => {
     expect(TABLE_KEYS).toHaveLength(314);
-    expect(new Set(ALL_KEYS).size).toBe(314 + ADDED_KEYS.length);
+    expect(SCREEN_KEYS).toHaveLength(107);
+    expect(new Set(ALL_KEYS).size).toBe(314 + SCREEN_KEYS.length + ADDED_KEYS.length);
   });
 
   it('ships exactly the ru, uz and tj tables', () => {
@@ -606,6 +761,10 @@ describe('translation table', () => {
     expect(ru[key]).toBe(text);
   });
 
+  it.each(SCREEN_TEXTS)('ru %s is %j', (key, text) => {
+    expect(ru[key]).toBe(text);
+  });
+
   it.each(LANGUAGES)('%s has no empty text', (lang) => {
     expect(keysWhere(lang, (text) => text.trim() === '')).toEqual([]);
   });
@@ -617,7 +776,9 @@ describe('translation table', () => {
   });
 
   it.each(TRANSLATED)('%s copies Russian only for names and symbols', (lang) => {
-    expect(keysWhere(lang, (text, key) => text === ru[key])).toEqual(SAME_AS_RUSSIAN);
+    expect(keysWhere(lang, (text, key) => text === ru[key])).toEqual(
+      lang === 'tj' ? SAME_AS_RUSSIAN_IN_TAJIK : SAME_AS_RUSSIAN,
+    );
   });
 
   it.each(LANGUAGE_NAMES)('%s is %j in every table', (key, name) => {

@@ -4,6 +4,7 @@ import type { PermissionStatus } from '../../platform/permissions.types';
 import { ApiService } from '../api/api-service';
 import { asMap, type JsonMap } from '../api/json-read';
 import { decodeBody } from '../api/text-codec';
+import { LocalizationService } from '../i18n/localization-service';
 import { LogService } from '../log/log-service';
 
 export const updateCheckTimeoutMs = 10_000;
@@ -158,16 +159,14 @@ export class UpdateService {
       const permissions = platform('permissions');
       let status: PermissionStatus = await permissions.status('installPackages');
       UpdateService._log.info(`UPDATE: право на установку = ${status}`);
-      onStatus(`Право на установку: ${status}`);
+      onStatus(LocalizationService.instance.trf('install_permission_status', status));
       if (status !== 'granted') {
         status = await permissions.request('installPackages');
         UpdateService._log.info(`UPDATE: после запроса = ${status}`);
-        onStatus(`Право на установку: ${status}`);
+        onStatus(LocalizationService.instance.trf('install_permission_status', status));
         if (status !== 'granted') {
           UpdateService._log.error('UPDATE: право на установку не выдано, установщик не открыть');
-          onStatus(
-            'Разрешите установку: Настройки → Приложения → ZENTRIK → Установка неизвестных приложений',
-          );
+          onStatus(LocalizationService.instance.tr('allow_install_hint'));
           return false;
         }
       }

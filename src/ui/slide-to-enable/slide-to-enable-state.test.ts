@@ -3,9 +3,10 @@ import { FakeUi } from '../../../test/fake-ui';
 import { flushPromises } from '../../../test/timers';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import type { DataDialog } from '../../platform/ui.types';
+import { LocalizationService } from '../../services/i18n/localization-service';
 import type { AnimationController } from './animation-controller';
 import { easeOut } from './animation-controller';
-import { _SlideToEnableState, bluetoothOffMessage, failureOf } from './slide-to-enable-state';
+import { _SlideToEnableState, failureOf } from './slide-to-enable-state';
 
 /** A controller moved by hand: `to(v)` sets the value and notifies like an animation frame. */
 class ManualController implements AnimationController {
@@ -199,7 +200,10 @@ describe('activating without a drag', () => {
     await state._onActivate();
     expect(state._hasError).toBe(true);
     expect(state._resetController.log).toContain('forward');
-    expect(dialog()).toMatchObject({ content: bluetoothOffMessage, title: 'Подключение' });
+    expect(dialog()).toMatchObject({
+      content: 'Включите, пожалуйста, Bluetooth и повторите',
+      title: 'Подключение',
+    });
   });
 });
 
@@ -267,6 +271,34 @@ describe('failures', () => {
     await state._onDragEnd();
     expect(dialog()).toMatchObject({ content: message, icon, title: 'Подключение' });
     expect(state._hasError).toBe(true);
+  });
+
+  it.each([
+    [
+      'uz',
+      'Bluetooth disabled',
+      'Iltimos, Bluetooth’ni yoqing va qaytadan urinib ko‘ring',
+      'Ulanish',
+      'Tushunarli',
+    ],
+    [
+      'tj',
+      'Device disconnected',
+      'Фаъол карда нашуд, ба батарея наздиктар оед',
+      'Пайвастшавӣ',
+      'Фаҳмо',
+    ],
+    ['tj', 'Нет MAC-адреса батарейки', 'Хатогӣ: Нет MAC-адреса батарейки', 'Пайвастшавӣ', 'Фаҳмо'],
+  ])('in %s a thrown "%s" reads "%s" under "%s"', async (lang, text, message, title, ok) => {
+    LocalizationService.instance.currentLanguage = lang;
+    try {
+      action.mockRejectedValue(new Error(text));
+      state._onDragUpdate({ primaryDelta: 300 });
+      await state._onDragEnd();
+      expect(dialog()).toMatchObject({ content: message, title, buttons: [{ label: ok }] });
+    } finally {
+      LocalizationService.resetForTests();
+    }
   });
 
   it('a time-out error class counts as the link failing by its name', () => {

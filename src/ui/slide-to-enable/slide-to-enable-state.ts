@@ -1,6 +1,7 @@
 import { isInstalled, platform } from '../../platform/registry';
 import type { Ui } from '../../platform/ui.types';
 import { customerMessage, errorText } from '../../screens/error-text';
+import { tr, trf } from '../../services/i18n/localization-service';
 import { ScreenState } from '../screen-state';
 import { CurvedTween, easeOut, type AnimationController } from './animation-controller';
 
@@ -12,8 +13,6 @@ export const confirmFraction = 0.85;
 export const resetDurationMs = 300;
 export const shimmerDurationMs = 2_000;
 
-export const tooFarMessage = 'Не удалось активировать, подойдите поближе к батарейке';
-export const bluetoothOffMessage = 'Включите, пожалуйста, Bluetooth и повторите';
 // The dialog's Material orange.
 const dialogOrange = '#ff9800';
 
@@ -40,12 +39,12 @@ export function failureOf(error: unknown): { message: string; icon: string } {
   const lower = errorText(error).toLowerCase();
   const has = (...words: string[]) => words.some((w) => lower.includes(w));
   if (lower.includes('bluetooth') && has('выключен', 'disabled', 'off')) {
-    return { message: bluetoothOffMessage, icon: 'bluetooth-disabled' };
+    return { message: tr('slide_bluetooth_off'), icon: 'bluetooth-disabled' };
   }
   if (has('connect', 'ble', 'disconnect', 'scan', 'timeout')) {
-    return { message: tooFarMessage, icon: 'bluetooth-searching' };
+    return { message: tr('slide_too_far'), icon: 'bluetooth-searching' };
   }
-  return { message: `Ошибка: ${customerMessage(error)}`, icon: 'error-outline' };
+  return { message: trf('error_with_reason', customerMessage(error)), icon: 'error-outline' };
 }
 
 /**
@@ -173,7 +172,7 @@ export class _SlideToEnableState<
         });
         return;
       }
-      this._showError(tooFarMessage, 'bluetooth-searching');
+      this._showError(tr('slide_too_far'), 'bluetooth-searching');
     } catch (e) {
       if (!this.mounted) return;
       const { message, icon } = failureOf(e);
@@ -197,10 +196,10 @@ export class _SlideToEnableState<
     void this.ui.showDialog({
       icon,
       iconColor: dialogOrange,
-      title: 'Подключение',
+      title: tr('connection_title'),
       content: message,
       centerContent: true,
-      buttons: [{ label: 'Понятно' }],
+      buttons: [{ label: tr('understood') }],
     });
   }
 

@@ -14,6 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { tr } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { useScreenState } from '../use-screen-state';
 import { AnimatedController } from './animated-controller';
@@ -237,7 +238,7 @@ export function SlideToEnable(props: SlideToEnableProps) {
             <View style={styles.successDot}>
               <MaterialIcons name="check" size={20} color="#ffffff" />
             </View>
-            <Text style={styles.successText}>Активировано</Text>
+            <Text style={styles.successText}>{tr('activated')}</Text>
           </View>
         )}
         <Animated.View

@@ -1,5 +1,6 @@
 import type { Ui } from '../../../platform/ui.types';
 import { LocalizationService } from '../../../services/i18n/localization-service';
+import { ru } from '../../../services/i18n/ru';
 import { ScreenState } from '../../../ui/screen-state';
 
 export interface LanguageChoice {
@@ -10,9 +11,10 @@ export interface LanguageChoice {
 
 /** The offered languages, in the order shown. */
 export const languageChoices: readonly LanguageChoice[] = [
-  { code: 'ru', name: 'Русский', flag: '🇷🇺' },
-  { code: 'uz', name: "O'zbekcha", flag: '🇺🇿' },
-  { code: 'tj', name: 'Тоҷикӣ', flag: '🇹🇯' },
+  // Each language is named in its own language, the same in every table.
+  { code: 'ru', name: ru.russian, flag: '🇷🇺' },
+  { code: 'uz', name: ru.uzbek, flag: '🇺🇿' },
+  { code: 'tj', name: ru.tajik, flag: '🇹🇯' },
 ];
 
 /** A new customer's first step: the interface language, then phone verification. */

@@ -10,6 +10,7 @@ import { MemoryPreferences } from '../../../platform/preferences-memory';
 import { installPlatform } from '../../../platform/registry';
 import type { CustomDialog, DataDialog } from '../../../platform/ui.types';
 import { ApiService } from '../../../services/api/api-service';
+import { LocalizationService } from '../../../services/i18n/localization-service';
 import { appGlobals } from '../../../services/session/app-globals';
 import { createCallcheckDialog, type _CallcheckDialogState } from './callcheck-dialog-state';
 import {
@@ -80,6 +81,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  LocalizationService.resetForTests();
   restoreFetch();
   appGlobals.phoneVerificationActive = false;
   jest.useRealTimers();
@@ -255,6 +257,23 @@ describe('code stage', () => {
       expect(noticeTexts()).toEqual(['Неверный код']);
     }
   });
+
+  it.each([
+    ['uz', 'Kirish yopilgan', 'Tushunarli'],
+    ['tj', 'Дастрасӣ баста аст', 'Фаҳмо'],
+  ])(
+    'in %s the blocked dialog is in that language, the backend text as sent',
+    async (lang, title, ok) => {
+      LocalizationService.instance.currentLanguage = lang;
+      const error = 'Доступ заблокирован администратором';
+      backend.on(VERIFY, { status: 403, body: { success: false, error } });
+      const state = await open();
+      await toCodeStage(state);
+      state._onCodeChanged('0000');
+      await state._verifyCode();
+      expect(ui.dialogs[0]).toMatchObject({ title, content: error, buttons: [{ label: ok }] });
+    },
+  );
 
   it('back returns to the phone stage with the number kept and stops a running call check', async () => {
     const state = await open();

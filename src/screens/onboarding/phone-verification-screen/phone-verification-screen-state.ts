@@ -171,10 +171,10 @@ export class _PhoneVerificationScreenState extends ScreenState {
         void this.ui.showDialog({
           icon: 'block',
           iconColor: errorRed,
-          title: 'Доступ закрыт',
+          title: this.tr('access_denied_title'),
           content: text,
           centerContent: true,
-          buttons: [{ label: 'Понятно' }],
+          buttons: [{ label: this.tr('understood') }],
         });
       } else {
         this._showError(this.tr('invalid_code'));
@@ -197,7 +197,7 @@ export class _PhoneVerificationScreenState extends ScreenState {
     } catch {
       if (!this.mounted) return;
       this.setState(() => (this._isCallcheckLoading = false));
-      this._showError('Не удалось запросить звонок');
+      this._showError(this.tr('call_request_failed'));
     }
   }
 
