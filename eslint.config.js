@@ -47,6 +47,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // Calls flow one way: no import cycles; screens never reach into the app shell, the UI layer
+    // never into a screen, services into neither.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/screens', from: './src/app' },
+            { target: './src/ui', from: ['./src/screens', './src/app'] },
+            { target: './src/services', from: ['./src/screens', './src/ui', './src/app'] },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests load mocks and Node modules lazily.
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**/*.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

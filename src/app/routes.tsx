@@ -5,9 +5,7 @@ import { MainScreen } from '../screens/main-screen/main-screen';
 import { LanguageSelectionScreen } from '../screens/onboarding/language-selection-screen/language-selection-screen';
 import { SplashScreen } from './splash-screen/splash-screen';
 
-export interface RouteProps {
-  params: Record<string, unknown>;
-}
+import type { RouteProps } from '../screens/route-props';
 
 /**
  * Screens the first screen does not need: their code loads when one is first shown (a separate

@@ -16,7 +16,7 @@ import { LocalizationService, tr } from '../../services/i18n/localization-servic
 import { LogService } from '../../services/log/log-service';
 import { syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
-import { customerMessage, errorText } from '../error-text';
+import { customerMessage, errorText } from '../../services/error-text';
 import { itemNumberText, normaliseItemNumber } from '../item-number';
 import { hostOnly } from '../../services/log/redact';
 import {

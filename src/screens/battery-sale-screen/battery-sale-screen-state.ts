@@ -3,7 +3,7 @@ import { ApiService, type SaleType } from '../../services/api/api-service';
 import type { BatteryForSale } from '../../services/api/records';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { ScreenState } from '../../ui/screen-state';
-import { customerMessage } from '../error-text';
+import { customerMessage } from '../../services/error-text';
 import { withoutLeadingZeros } from '../item-number';
 
 // The theme's error red and Material green (the theme module pulls in the component library).

@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
-import type { RouteProps } from '../../app/routes';
+import type { RouteProps } from '../route-props';
 import type { BatteryForSale } from '../../services/api/records';
 import type { SaleType } from '../../services/api/api-service';
 import { appGlobals } from '../../services/session/app-globals';

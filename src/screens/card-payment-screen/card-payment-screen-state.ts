@@ -8,7 +8,7 @@ import { LocalizationService } from '../../services/i18n/localization-service';
 import type { TranslationKey } from '../../services/i18n/ru';
 import { syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
-import { customerMessage } from '../error-text';
+import { customerMessage } from '../../services/error-text';
 
 export type CardPaymentMode = 'subscription' | 'debt';
 

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import type { RouteProps } from '../../app/routes';
+import type { RouteProps } from '../route-props';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppButton } from '../../ui/components/app-button';
 import { AppColors, AppTheme, argb } from '../../ui/theme/app-theme';

@@ -6,7 +6,7 @@ import { LocalizationService } from '../../services/i18n/localization-service';
 import { PrefKeys } from '../../services/session/preference-keys';
 import { presentToken } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
-import { errorText } from '../error-text';
+import { errorText } from '../../services/error-text';
 import {
   activationVerdict,
   PaymentWait,

@@ -8,7 +8,7 @@ import type {
 import { ApiService } from '../../services/api/api-service';
 import { tr, trf } from '../../services/i18n/localization-service';
 import { ScreenState } from '../../ui/screen-state';
-import { errorText } from '../error-text';
+import { errorText } from '../../services/error-text';
 
 export interface CloudPaymentsParams {
   rentalId: string;

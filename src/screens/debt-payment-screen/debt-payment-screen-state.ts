@@ -4,7 +4,7 @@ import { ApiService } from '../../services/api/api-service';
 import type { JsonMap } from '../../services/api/json-read';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { ScreenState } from '../../ui/screen-state';
-import { errorText } from '../error-text';
+import { errorText } from '../../services/error-text';
 import {
   lastPaymentFailed,
   PaymentWait,

@@ -13,7 +13,7 @@ import { appGlobals } from '../../services/session/app-globals';
 import { PrefKeys } from '../../services/session/preference-keys';
 import { presentToken, syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
-import { errorText } from '../error-text';
+import { errorText } from '../../services/error-text';
 import { normaliseItemNumber, paddedItemNumber, withoutLeadingZeros } from '../item-number';
 import type { TabKey } from '../main-screen/tab-key';
 import { TileColors, type TileIcon } from './dashboard-tile';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { RouteProps } from '../../app/routes';
+import type { RouteProps } from '../route-props';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { AppBar } from '../app-bar';

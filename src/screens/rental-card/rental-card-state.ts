@@ -16,7 +16,7 @@ import { LocalizationService } from '../../services/i18n/localization-service';
 import { LogService } from '../../services/log/log-service';
 import { syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
-import { errorText } from '../error-text';
+import { errorText } from '../../services/error-text';
 import { answerForLog } from '../../services/log/redact';
 import {
   lastPaymentFailed,

@@ -8,7 +8,7 @@ import { appGlobals } from '../../services/session/app-globals';
 import { PrefKeys } from '../../services/session/preference-keys';
 import { presentToken, syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
-import { errorText } from '../error-text';
+import { errorText } from '../../services/error-text';
 import type { RentalsTabHandle } from '../main-screen/main-screen-state';
 import type { TabKey } from '../main-screen/tab-key';
 

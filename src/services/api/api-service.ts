@@ -17,8 +17,7 @@ import {
   type Rental,
 } from './records';
 import { decodeBody } from './text-codec';
-// Used only inside calls: the localization service itself sends the language change here.
-import { LocalizationService } from '../i18n/localization-service';
+import { textWith } from '../i18n/texts';
 
 export interface Tariffs {
   /** Weekly battery price in roubles. */
@@ -169,15 +168,15 @@ export class ApiService {
     }
   }
 
+  /** A fallback message of the app's own, in the customer's language. */
+  private _text(key: string, ...values: readonly (string | number)[]): string {
+    return textWith(key, ...values);
+  }
+
   /**
    * The error of a refused sign-in, rental or upload: the answer's "error" when it is a JSON
    * object that has one, else the generic message. An undecodable body throws its FormatException.
    */
-  /** A fallback message of the app's own, in the customer's language. */
-  private _text(key: string, ...values: readonly (string | number)[]): string {
-    return LocalizationService.instance.trf(key, ...values);
-  }
-
   private _errorOf(answer: Answer, generic: string): AppException {
     const error = answer.map()?.error;
     if (error === undefined || error === null) return new AppException(generic);

@@ -2,13 +2,18 @@ import { platform } from '../../platform/registry';
 import { ApiService } from '../api/api-service';
 import { showDocumentLanguage } from './document-language';
 import type { TranslationKey } from './ru';
-import { translations } from './translations';
+import { interfaceLanguage, textOf, textWith } from './texts';
 
 /** Interface texts by key in ru / uz / tj; Russian is the default and the fallback. */
 export class LocalizationService {
   private static _instance: LocalizationService | undefined;
 
-  currentLanguage = 'ru';
+  get currentLanguage(): string {
+    return interfaceLanguage.code;
+  }
+  set currentLanguage(code: string) {
+    interfaceLanguage.code = code;
+  }
 
   static get instance(): LocalizationService {
     return (LocalizationService._instance ??= new LocalizationService());
@@ -17,22 +22,16 @@ export class LocalizationService {
   /** Tests only. */
   static resetForTests(): void {
     LocalizationService._instance = undefined;
+    interfaceLanguage.code = 'ru';
   }
 
   tr(key: TranslationKey | string): string {
-    const own = translations[this.currentLanguage];
-    if (own && Object.prototype.hasOwnProperty.call(own, key)) return own[key as TranslationKey];
-    const ru = translations.ru;
-    if (Object.prototype.hasOwnProperty.call(ru, key)) return ru[key as TranslationKey];
-    return key;
+    return textOf(key);
   }
 
   /** The text of `key` with each "{}" replaced, in order, by the next value. */
   trf(key: TranslationKey | string, ...values: readonly (string | number)[]): string {
-    let next = 0;
-    return this.tr(key).replace(/\{\}/g, (hole) =>
-      next < values.length ? String(values[next++]) : hole,
-    );
+    return textWith(key, ...values);
   }
 
   async loadLanguage(): Promise<void> {

@@ -1,6 +1,6 @@
 import { isInstalled, platform } from '../../platform/registry';
 import type { Ui } from '../../platform/ui.types';
-import { customerMessage, errorText } from '../../screens/error-text';
+import { customerMessage, errorText } from '../../services/error-text';
 import { tr, trf } from '../../services/i18n/localization-service';
 import { ScreenState } from '../screen-state';
 import { CurvedTween, easeOut, type AnimationController } from './animation-controller';

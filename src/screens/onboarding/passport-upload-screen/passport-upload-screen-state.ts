@@ -6,7 +6,7 @@ import { asText } from '../../../services/api/json-read';
 import { LocalizationService } from '../../../services/i18n/localization-service';
 import { PrefKeys } from '../../../services/session/preference-keys';
 import { ScreenState } from '../../../ui/screen-state';
-import { errorText } from '../../error-text';
+import { errorText } from '../../../services/error-text';
 import { errorRed, passportPickOptions } from '../name-input-screen/name-input-screen-state';
 
 /** The separate passport step the splash routing resumes: pick, upload, then the contract. */

@@ -5,7 +5,7 @@ import { LocalizationService } from '../../../services/i18n/localization-service
 import { appGlobals } from '../../../services/session/app-globals';
 import { PrefKeys } from '../../../services/session/preference-keys';
 import { ScreenState } from '../../../ui/screen-state';
-import { customerMessage, errorText } from '../../error-text';
+import { customerMessage, errorText } from '../../../services/error-text';
 import { _CallcheckDialog, type DialogContext } from './callcheck-dialog-state';
 import { FocusNode, TextController } from './field-controllers';
 import { InputMask } from './input-mask';

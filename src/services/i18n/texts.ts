@@ -1,0 +1,25 @@
+import type { TranslationKey } from './ru';
+import { translations } from './translations';
+
+/**
+ * The language the interface speaks now. `LocalizationService` owns it; services below it (the
+ * backend client's own messages) read texts here, so they need not import that service.
+ */
+export const interfaceLanguage = { code: 'ru' };
+
+/** The text of `key` in the interface language; Russian, then the key itself, as fallbacks. */
+export function textOf(key: TranslationKey | string): string {
+  const own = translations[interfaceLanguage.code];
+  if (own && Object.prototype.hasOwnProperty.call(own, key)) return own[key as TranslationKey];
+  const ru = translations.ru;
+  if (Object.prototype.hasOwnProperty.call(ru, key)) return ru[key as TranslationKey];
+  return key;
+}
+
+/** The text of `key` with each "{}" replaced, in order, by the next value. */
+export function textWith(key: TranslationKey | string, ...values: readonly (string | number)[]) {
+  let next = 0;
+  return textOf(key).replace(/\{\}/g, (hole) =>
+    next < values.length ? String(values[next++]) : hole,
+  );
+}
