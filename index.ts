@@ -4,6 +4,6 @@ import { FcmService } from './src/services/push/fcm-service';
 
 // At module scope, before the root component is registered: Android runs it headless when a
 // message arrives while the app is in the background or closed.
-registerBackgroundHandler(FcmService._firebaseMessagingBackgroundHandler);
+registerBackgroundHandler(FcmService.firebaseMessagingBackgroundHandler);
 
 void main();

@@ -54,7 +54,7 @@ beforeEach(async () => {
   running = await startWorld({ port: 0, distDir: dist, log: () => undefined });
   resetPlatform();
   LogService.resetForTests();
-  BleService._sdkVersion = null;
+  BleService.sdkVersion = null;
   central = new RadioCentral(radioUrl(running.url), wsFactory);
   installPlatform({ central, permissions: new FakePermissions(), osInfo: new FakeOsInfo(31) });
 });

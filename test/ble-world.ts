@@ -20,7 +20,7 @@ export function installBleWorld(
 ): BleWorld {
   resetPlatform();
   LogService.resetForTests();
-  BleService._sdkVersion = null;
+  BleService.sdkVersion = null;
   jest.mocked(console.log).mockClear();
   const central =
     options.central instanceof FakeCentral ? options.central : new FakeCentral(options.central);
@@ -44,7 +44,7 @@ export interface LogLine {
 }
 
 export function logged(): LogLine[] {
-  return new LogService()._logs.map((line) => {
+  return new LogService().logs.map((line) => {
     const m = /^\[[^\]]+\] \[(\w+)\] ([\s\S]*)$/.exec(line);
     return m ? { level: m[1], message: m[2] } : { level: '?', message: line };
   });

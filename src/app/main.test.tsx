@@ -25,6 +25,6 @@ describe('main', () => {
       await done;
     });
     expect(screen.getByText('ZENTRIK')).toBeTruthy();
-    expect(new LogService()._logs[0]).toMatch(/\[INFO\] === APP START v3\.14\.34 ===$/);
+    expect(new LogService().logs[0]).toMatch(/\[INFO\] === APP START v3\.14\.34 ===$/);
   });
 });

@@ -5,7 +5,7 @@ import { LocalizationService } from '../services/i18n/localization-service';
 import { LogService } from '../services/log/log-service';
 import { runStartSequence } from './start-up';
 
-const messages = () => new LogService()._logs.map((l) => l.replace(/^\[[^\]]+\] /, ''));
+const messages = () => new LogService().logs.map((l) => l.replace(/^\[[^\]]+\] /, ''));
 
 describe('start sequence', () => {
   let prefs: MemoryPreferences;

@@ -96,34 +96,34 @@ const key = (deviceId: string, serviceUuid: string, characteristicUuid: string):
  * passed on.
  */
 export class PlxCentral implements BleCentral {
-  private _manager: BleManager | null = null;
-  private _scanToken = 0;
-  private _monitorSeq = 0;
+  private manager: BleManager | null = null;
+  private scanToken = 0;
+  private monitorSeq = 0;
   /** Discovered characteristics of connected devices, for the subscribe check. */
-  private readonly _characteristics = new Map<string, CharacteristicInfo>();
+  private readonly characteristics = new Map<string, CharacteristicInfo>();
 
-  private get _m(): BleManager {
-    this._manager ??= new BleManager();
-    return this._manager;
+  private get m(): BleManager {
+    this.manager ??= new BleManager();
+    return this.manager;
   }
 
   async status(): Promise<BluetoothStatus> {
-    return mapState(await this._m.state());
+    return mapState(await this.m.state());
   }
 
   onStatusChange(listener: (status: BluetoothStatus) => void): Subscription {
-    const sub = this._m.onStateChange((state) => listener(mapState(state)), false);
+    const sub = this.m.onStateChange((state) => listener(mapState(state)), false);
     return { cancel: () => sub.remove() };
   }
 
   startScan(onReport: (report: ScanReport) => void, onError: (error: Error) => void): Subscription {
-    const token = ++this._scanToken;
-    const manager = this._m;
+    const token = ++this.scanToken;
+    const manager = this.m;
     const start = async () => {
       await manager.stopDeviceScan().catch(noop);
-      if (token !== this._scanToken) return;
+      if (token !== this.scanToken) return;
       await manager.startDeviceScan(null, { scanMode: ScanMode.LowLatency }, (error, device) => {
-        if (token !== this._scanToken) return;
+        if (token !== this.scanToken) return;
         if (error) onError(error);
         else if (device) {
           onReport({
@@ -135,12 +135,12 @@ export class PlxCentral implements BleCentral {
       });
     };
     start().catch((e: unknown) => {
-      if (token === this._scanToken) onError(asError(e));
+      if (token === this.scanToken) onError(asError(e));
     });
     return {
       cancel: () => {
-        if (token !== this._scanToken) return;
-        this._scanToken++;
+        if (token !== this.scanToken) return;
+        this.scanToken++;
         manager.stopDeviceScan().catch(noop);
       },
     };
@@ -152,7 +152,7 @@ export class PlxCentral implements BleCentral {
     onUpdate: (update: ConnectionUpdate) => void,
     onError?: (error: Error) => void,
   ): Subscription {
-    const manager = this._m;
+    const manager = this.m;
     let cancelled = false;
     let disconnected = false;
     let watch: PlxSubscription | null = null;
@@ -161,7 +161,7 @@ export class PlxCentral implements BleCentral {
       if (update.state === 'disconnected') {
         disconnected = true;
         watch?.remove();
-        this._forget(deviceId);
+        this.forget(deviceId);
       }
       onUpdate(update);
     };
@@ -195,7 +195,7 @@ export class PlxCentral implements BleCentral {
         if (cancelled) return;
         cancelled = true;
         watch?.remove();
-        this._forget(deviceId);
+        this.forget(deviceId);
         // Also ends a connection attempt still in progress.
         await manager.cancelDeviceConnection(deviceId).catch(noop);
       },
@@ -203,7 +203,7 @@ export class PlxCentral implements BleCentral {
   }
 
   async discoverServices(deviceId: string): Promise<ServiceInfo[]> {
-    const manager = this._m;
+    const manager = this.m;
     await manager.discoverAllServicesAndCharacteristicsForDevice(deviceId);
     const services: ServiceInfo[] = [];
     for (const service of await manager.servicesForDevice(deviceId)) {
@@ -217,7 +217,7 @@ export class PlxCentral implements BleCentral {
         }),
       );
       for (const c of characteristics) {
-        this._characteristics.set(key(deviceId, service.uuid, c.uuid), c);
+        this.characteristics.set(key(deviceId, service.uuid, c.uuid), c);
       }
       services.push({ uuid: service.uuid, characteristics });
     }
@@ -230,7 +230,7 @@ export class PlxCentral implements BleCentral {
     characteristicUuid: string,
     value: Uint8Array,
   ): Promise<void> {
-    await this._m.writeCharacteristicWithoutResponseForDevice(
+    await this.m.writeCharacteristicWithoutResponseForDevice(
       deviceId,
       serviceUuid,
       characteristicUuid,
@@ -246,14 +246,14 @@ export class PlxCentral implements BleCentral {
     onError: (error: Error) => void,
   ): Subscription {
     // The library would only report this later, through the listener; the port promises a throw.
-    const info = this._characteristics.get(key(deviceId, serviceUuid, characteristicUuid));
+    const info = this.characteristics.get(key(deviceId, serviceUuid, characteristicUuid));
     if (!info) throw new Error(`Characteristic ${characteristicUuid} is not known on ${deviceId}`);
     if (!info.notify && !info.indicate) {
       throw new Error(`Characteristic ${characteristicUuid} can neither notify nor indicate`);
     }
     let cancelled = false;
-    const manager = this._m;
-    const transactionId = `monitor-${++this._monitorSeq}`;
+    const manager = this.m;
+    const transactionId = `monitor-${++this.monitorSeq}`;
     manager.monitorCharacteristicForDevice(
       deviceId,
       serviceUuid,
@@ -281,9 +281,9 @@ export class PlxCentral implements BleCentral {
     };
   }
 
-  private _forget(deviceId: string): void {
-    for (const k of [...this._characteristics.keys()]) {
-      if (k.startsWith(`${deviceId}|`)) this._characteristics.delete(k);
+  private forget(deviceId: string): void {
+    for (const k of [...this.characteristics.keys()]) {
+      if (k.startsWith(`${deviceId}|`)) this.characteristics.delete(k);
     }
   }
 }

@@ -34,13 +34,13 @@ function apiLevel(): number {
  *   remembered for the process so a later query can still report the permanent refusal.
  */
 export class NativePermissions implements Permissions {
-  private readonly _blocked = new Set<PermissionKind>();
+  private readonly blocked = new Set<PermissionKind>();
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
-    const raw = await this._check(kind);
-    if (raw === RESULTS.GRANTED) this._blocked.delete(kind);
-    const mapped = this._map(kind, raw);
-    return mapped === 'denied' && this._blocked.has(kind) ? 'permanentlyDenied' : mapped;
+    const raw = await this.check(kind);
+    if (raw === RESULTS.GRANTED) this.blocked.delete(kind);
+    const mapped = this.map(kind, raw);
+    return mapped === 'denied' && this.blocked.has(kind) ? 'permanentlyDenied' : mapped;
   }
 
   async request(kind: PermissionKind): Promise<PermissionStatus> {
@@ -49,7 +49,7 @@ export class NativePermissions implements Permissions {
     if (permission) raw = await request(permission);
     else if (kind === 'notifications') raw = (await requestNotifications()).status;
     else return this.status(kind);
-    return this._remember(kind, raw);
+    return this.remember(kind, raw);
   }
 
   async requestMultiple(
@@ -60,7 +60,7 @@ export class NativePermissions implements Permissions {
     const result: Partial<Record<PermissionKind, PermissionStatus>> = {};
     for (const kind of mapped) {
       const raw = answer[androidPermission[kind]!];
-      if (raw !== undefined) result[kind] = this._remember(kind, raw);
+      if (raw !== undefined) result[kind] = this.remember(kind, raw);
     }
     for (const kind of kinds) {
       if (!androidPermission[kind]) result[kind] = await this.request(kind);
@@ -77,7 +77,7 @@ export class NativePermissions implements Permissions {
     }
   }
 
-  private async _check(kind: PermissionKind): Promise<LibraryStatus> {
+  private async check(kind: PermissionKind): Promise<LibraryStatus> {
     const permission = androidPermission[kind];
     if (permission) return check(permission);
     if (kind === 'notifications') return (await checkNotifications()).status;
@@ -86,13 +86,13 @@ export class NativePermissions implements Permissions {
     return RESULTS.GRANTED;
   }
 
-  private _remember(kind: PermissionKind, raw: LibraryStatus): PermissionStatus {
-    if (raw === RESULTS.BLOCKED) this._blocked.add(kind);
-    else if (raw === RESULTS.GRANTED) this._blocked.delete(kind);
-    return this._map(kind, raw);
+  private remember(kind: PermissionKind, raw: LibraryStatus): PermissionStatus {
+    if (raw === RESULTS.BLOCKED) this.blocked.add(kind);
+    else if (raw === RESULTS.GRANTED) this.blocked.delete(kind);
+    return this.map(kind, raw);
   }
 
-  private _map(kind: PermissionKind, raw: LibraryStatus): PermissionStatus {
+  private map(kind: PermissionKind, raw: LibraryStatus): PermissionStatus {
     switch (raw) {
       case RESULTS.GRANTED:
         return 'granted';

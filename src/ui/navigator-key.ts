@@ -31,38 +31,38 @@ const resultKey = '__resultKey';
 export class NavigatorKey implements Ui {
   readonly navigation = createNavigationContainerRef<StackParams>();
 
-  private _nextId = 1;
-  private readonly _pending = new Map<string, (result: unknown) => void>();
-  private _dialogs: OpenDialog[] = [];
-  private _progress = 0;
-  private _notice: OpenNotice | null = null;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+  private nextId = 1;
+  private readonly pending = new Map<string, (result: unknown) => void>();
+  #dialogs: OpenDialog[] = [];
+  private progress = 0;
+  #notice: OpenNotice | null = null;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
 
   // Host store, read by the root view.
   subscribe = (l: () => void) => {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
   };
-  getSnapshot = () => this._version;
+  getSnapshot = () => this.version;
   get dialogs(): readonly OpenDialog[] {
-    return this._dialogs;
+    return this.#dialogs;
   }
   get progressVisible(): boolean {
-    return this._progress > 0;
+    return this.progress > 0;
   }
   get notice(): OpenNotice | null {
-    return this._notice;
+    return this.#notice;
   }
   private changed() {
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this.version++;
+    for (const l of [...this.listeners]) l();
   }
 
   push<T = unknown>(route: Route): Promise<T | undefined> {
-    const key = `r${this._nextId++}`;
+    const key = `r${this.nextId++}`;
     return new Promise<T | undefined>((resolve) => {
-      this._pending.set(key, resolve as (r: unknown) => void);
+      this.pending.set(key, resolve as (r: unknown) => void);
       this.whenReady(() =>
         this.navigation.dispatch(
           StackActions.push(route.name, { ...(route.params ?? {}), [resultKey]: key }),
@@ -93,19 +93,19 @@ export class NavigatorKey implements Ui {
   onNavigationStateChange(): void {
     // The hosts follow the current route (a notice floats above that screen's bottom action).
     this.changed();
-    if (this._pending.size === 0 || !this.navigation.isReady()) return;
+    if (this.pending.size === 0 || !this.navigation.isReady()) return;
     const alive = new Set<string>();
     for (const r of this.navigation.getRootState()?.routes ?? []) {
       const key = (r.params as Record<string, unknown> | undefined)?.[resultKey];
       if (typeof key === 'string') alive.add(key);
     }
-    for (const key of [...this._pending.keys()]) if (!alive.has(key)) this.settle(key, undefined);
+    for (const key of [...this.pending.keys()]) if (!alive.has(key)) this.settle(key, undefined);
   }
 
   private settle(key: string, result: unknown) {
-    const resolve = this._pending.get(key);
+    const resolve = this.pending.get(key);
     if (!resolve) return;
-    this._pending.delete(key);
+    this.pending.delete(key);
     resolve(result);
   }
 
@@ -123,40 +123,40 @@ export class NavigatorKey implements Ui {
 
   showDialog<T = unknown>(spec: DialogSpec): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const id = this._nextId++;
+      const id = this.nextId++;
       const close = (result?: unknown) => {
-        if (!this._dialogs.some((d) => d.id === id)) return;
-        this._dialogs = this._dialogs.filter((d) => d.id !== id);
+        if (!this.#dialogs.some((d) => d.id === id)) return;
+        this.#dialogs = this.#dialogs.filter((d) => d.id !== id);
         this.changed();
         resolve(result as T | undefined);
       };
-      this._dialogs = [...this._dialogs, { id, spec, close }];
+      this.#dialogs = [...this.#dialogs, { id, spec, close }];
       this.changed();
     });
   }
 
   showProgress(): ProgressHandle {
-    this._progress++;
+    this.progress++;
     this.changed();
     let open = true;
     return {
       close: () => {
         if (!open) return;
         open = false;
-        this._progress--;
+        this.progress--;
         this.changed();
       },
     };
   }
 
   showNotice(spec: NoticeSpec): void {
-    this._notice = { id: this._nextId++, spec };
+    this.#notice = { id: this.nextId++, spec };
     this.changed();
   }
 
   dismissNotice(id: number): void {
-    if (this._notice?.id !== id) return;
-    this._notice = null;
+    if (this.#notice?.id !== id) return;
+    this.#notice = null;
     this.changed();
   }
 }

@@ -6,10 +6,10 @@
 export abstract class ScreenState {
   mounted = false;
 
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
-  private readonly _timeouts = new Set<ReturnType<typeof setTimeout>>();
-  private readonly _intervals = new Set<ReturnType<typeof setInterval>>();
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
+  private readonly intervals = new Set<ReturnType<typeof setInterval>>();
 
   /** Called once when the view mounts. */
   initState(): void {
@@ -18,53 +18,53 @@ export abstract class ScreenState {
 
   dispose(): void {
     this.mounted = false;
-    for (const t of this._timeouts) clearTimeout(t);
-    for (const t of this._intervals) clearInterval(t);
-    this._timeouts.clear();
-    this._intervals.clear();
-    this._listeners.clear();
+    for (const t of this.timeouts) clearTimeout(t);
+    for (const t of this.intervals) clearInterval(t);
+    this.timeouts.clear();
+    this.intervals.clear();
+    this.listeners.clear();
   }
 
   /** Applies a change and notifies the view, as a no-op once disposed. */
   setState(change?: () => void): void {
     if (!this.mounted) return;
     change?.();
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this.version++;
+    for (const l of [...this.listeners]) l();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): number => this._version;
+  getSnapshot = (): number => this.version;
 
   protected setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
     const t = setTimeout(() => {
-      this._timeouts.delete(t);
+      this.timeouts.delete(t);
       fn();
     }, ms);
-    this._timeouts.add(t);
+    this.timeouts.add(t);
     return t;
   }
 
   protected clearTimeout(t: ReturnType<typeof setTimeout> | null | undefined): void {
     if (t == null) return;
     clearTimeout(t);
-    this._timeouts.delete(t);
+    this.timeouts.delete(t);
   }
 
   protected setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval> {
     const t = setInterval(fn, ms);
-    this._intervals.add(t);
+    this.intervals.add(t);
     return t;
   }
 
   protected clearInterval(t: ReturnType<typeof setInterval> | null | undefined): void {
     if (t == null) return;
     clearInterval(t);
-    this._intervals.delete(t);
+    this.intervals.delete(t);
   }
 
   /** Resolves after `ms`, through a timer the state owns. */

@@ -2,7 +2,7 @@ import { FakeUi } from '../../../test/fake-ui';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { chooseSplashRoute } from './splash-routing';
-import { _SplashScreenState } from './splash-screen-state';
+import { SplashScreenState } from './splash-screen-state';
 
 describe('splash routing table', () => {
   it.each([
@@ -23,7 +23,7 @@ describe('splash routing table', () => {
   });
 });
 
-describe('_SplashScreenState', () => {
+describe('SplashScreenState', () => {
   let prefs: MemoryPreferences;
   beforeEach(() => {
     jest.useFakeTimers();
@@ -41,7 +41,7 @@ describe('_SplashScreenState', () => {
     await prefs.setString('onboarding_step', 'passport');
     await prefs.setString('token', 'abc');
     const ui = new FakeUi();
-    const state = new _SplashScreenState(ui);
+    const state = new SplashScreenState(ui);
     state.initState();
     jest.advanceTimersByTime(999);
     await flush();
@@ -54,7 +54,7 @@ describe('_SplashScreenState', () => {
   it('goes to the main screen when onboarding is completed, even without a token', async () => {
     await prefs.setBool('onboarding_completed', true);
     const ui = new FakeUi();
-    new _SplashScreenState(ui).initState();
+    new SplashScreenState(ui).initState();
     jest.advanceTimersByTime(1000);
     await flush();
     expect(ui.routes).toEqual(['replace:MainScreen']);
@@ -62,7 +62,7 @@ describe('_SplashScreenState', () => {
 
   it('does not navigate when gone before the second is over', async () => {
     const ui = new FakeUi();
-    const state = new _SplashScreenState(ui);
+    const state = new SplashScreenState(ui);
     state.initState();
     jest.advanceTimersByTime(500);
     state.dispose();
@@ -77,7 +77,7 @@ describe('_SplashScreenState', () => {
     broken.getString = () => Promise.reject(new Error('corrupt'));
     installPlatform({ preferences: broken });
     const ui = new FakeUi();
-    new _SplashScreenState(ui).initState();
+    new SplashScreenState(ui).initState();
     jest.advanceTimersByTime(1000);
     await flush();
     expect(ui.routes).toEqual(['replace:LanguageSelectionScreen']);

@@ -4,17 +4,17 @@ import { PrefKeys } from '../../services/session/preference-keys';
 import { ScreenState } from '../../ui/screen-state';
 import { chooseSplashRoute } from './splash-routing';
 
-export class _SplashScreenState extends ScreenState {
+export class SplashScreenState extends ScreenState {
   constructor(private readonly ui: Ui) {
     super();
   }
 
   override initState(): void {
     super.initState();
-    void this._checkOnboarding();
+    void this.checkOnboarding();
   }
 
-  async _checkOnboarding(): Promise<void> {
+  private async checkOnboarding(): Promise<void> {
     await this.delay(1000);
     const prefs = platform('preferences');
     const read = async <T>(fn: () => Promise<T | null>) => {

@@ -6,13 +6,13 @@ import { ActivityIndicator } from 'react-native-paper';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppColors } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
-import { _SplashScreenState } from './splash-screen-state';
+import { SplashScreenState } from './splash-screen-state';
 
 export function SplashScreen() {
   useScreenState(() => {
     const ui = appGlobals.navigatorKey;
     if (!ui) throw new Error('SplashScreen needs the root navigator key');
-    return new _SplashScreenState(ui);
+    return new SplashScreenState(ui);
   });
   return (
     <View style={styles.page} testID="splash">

@@ -15,7 +15,7 @@ import { ApiService } from '../../services/api/api-service';
 import { readAvailableBattery, type AvailableBattery } from '../../services/api/records';
 import { BleService } from '../../services/ble/ble-service';
 import { AppColors } from '../../ui/theme/app-theme';
-import { _BatteryRentalScreenState, type RentalSuccessInfo } from './battery-rental-screen-state';
+import { BatteryRentalScreenState, type RentalSuccessInfo } from './battery-rental-screen-state';
 
 const MAC = 'AA:BB:CC:00:00:07';
 const TARGET = '2026-03-09T12:00:00Z';
@@ -83,7 +83,7 @@ async function open(
     expect(await settle(ble.preconnectToBms(MAC))).toEqual({ ok: true, value: true });
   }
   const dismissKeyboard = jest.fn();
-  const state = new _BatteryRentalScreenState(
+  const state = new BatteryRentalScreenState(
     ui,
     { battery: options.battery ?? record(), bleService: ble, forBuyout: false, ...options },
     { successDialog, dismissKeyboard },
@@ -95,7 +95,7 @@ async function open(
 
 async function openBuyout() {
   bms = world.central.addPeripheral({ id: MAC });
-  const state = new _BatteryRentalScreenState(
+  const state = new BatteryRentalScreenState(
     ui,
     { battery: record(), bleService: new BleService(), forBuyout: true },
     { successDialog },
@@ -105,8 +105,8 @@ async function openBuyout() {
   return state;
 }
 
-async function start(state: _BatteryRentalScreenState) {
-  const outcome = await settle(state._startRental(), 120_000);
+async function start(state: BatteryRentalScreenState) {
+  const outcome = await settle(state.startRental(), 120_000);
   if (!outcome.ok) throw outcome.error;
 }
 
@@ -168,18 +168,18 @@ describe('prices', () => {
   ])('%s', async (_, battery, answer, batteryPrice, chargerPrice) => {
     backend.on('GET /api/config/tariffs', answer);
     const { state } = await open({ battery: record(battery), link: false });
-    expect([state._batteryPrice, state._chargerPrice]).toEqual([batteryPrice, chargerPrice]);
-    expect(state._totalPrice).toBe(batteryPrice);
+    expect([state.batteryPrice, state.chargerPrice]).toEqual([batteryPrice, chargerPrice]);
+    expect(state.totalPrice).toBe(batteryPrice);
   });
 
   it('a buyout shows the weekly instalment everywhere and its terms', async () => {
     backend.on('GET /api/config/tariffs', tariffs({ batteryPrices: { standard: 1500 } }));
     const state = await openBuyout();
-    expect(state._batteryPrice).toBe(5000);
-    expect(state._totalPrice).toBe(5000);
-    expect(state._rentButtonLabel).toBe('Оформить выкуп');
-    expect(state._hideChargerBlock).toBe(true);
-    expect(state._buyoutTerms).toMatch(
+    expect(state.batteryPrice).toBe(5000);
+    expect(state.totalPrice).toBe(5000);
+    expect(state.rentButtonLabel).toBe('Оформить выкуп');
+    expect(state.hideChargerBlock).toBe(true);
+    expect(state.buyoutTerms).toMatch(
       /^Выкуп стоит 20000 ₽ — по 5000 ₽ каждую неделю, всего 4 недели\. /,
     );
   });
@@ -194,7 +194,7 @@ describe('prices', () => {
     [{ battery_class: null, model: null }, '60V-30Ah'],
   ])('capacity of %j: %s', async (battery, label) => {
     const { state } = await open({ battery: record(battery), link: false });
-    expect(state._capacityLabel()).toBe(label);
+    expect(state.capacityLabel()).toBe(label);
   });
 
   it.each([
@@ -203,7 +203,7 @@ describe('prices', () => {
     [null, '----'],
   ])('serial %j is shown as %j', async (serial, shown) => {
     const { state } = await open({ battery: record({ serial_number: serial }), link: false });
-    expect(state._displayedBatteryNumber).toBe(shown);
+    expect(state.displayedBatteryNumber).toBe(shown);
   });
 });
 
@@ -215,23 +215,23 @@ describe('charger', () => {
   it('ticking blocks the button until a number is confirmed; 7 matches 0007', async () => {
     backend.on('GET /api/chargers/available', chargers([{ number: '0003' }, { number: '0007' }]));
     const { state, dismissKeyboard } = await open({ link: false });
-    state._onChargerTicked(true);
-    expect(state._rentButtonEnabled).toBe(false);
-    state._onChargerTextChanged(' 7 ');
-    const confirming = state._confirmCharger();
-    expect(state._checkingCharger).toBe(true);
+    state.onChargerTicked(true);
+    expect(state.rentButtonEnabled).toBe(false);
+    state.onChargerTextChanged(' 7 ');
+    const confirming = state.confirmCharger();
+    expect(state.checkingCharger).toBe(true);
     expect(dismissKeyboard).toHaveBeenCalled();
     await finish(confirming);
-    expect(state._checkingCharger).toBe(false);
-    expect(state._chargerConfirmed).toBe(true);
-    expect(state._confirmedChargerNumber).toBe('7');
-    expect(state._rentButtonEnabled).toBe(true);
-    expect(state._totalLabel).toBe('1 Неделя + Зарядное устройство №7');
-    expect(state._totalPrice).toBe(1500);
+    expect(state.checkingCharger).toBe(false);
+    expect(state.chargerConfirmed).toBe(true);
+    expect(state.confirmedChargerNumber).toBe('7');
+    expect(state.rentButtonEnabled).toBe(true);
+    expect(state.totalLabel).toBe('1 Неделя + Зарядное устройство №7');
+    expect(state.totalPrice).toBe(1500);
 
-    state._changeCharger();
-    expect([state._chargerConfirmed, state._chargerController.text]).toEqual([false, ' 7 ']);
-    expect(state._totalPrice).toBe(1400);
+    state.changeCharger();
+    expect([state.chargerConfirmed, state.chargerController.text]).toEqual([false, ' 7 ']);
+    expect(state.totalPrice).toBe(1400);
   });
 
   it.each([
@@ -241,26 +241,26 @@ describe('charger', () => {
   ])('%j matches charger %j: leading zeros stripped on both sides', async (typed, number) => {
     backend.on('GET /api/chargers/available', chargers([{ number: 7 }, { number }]));
     const { state } = await open({ link: false });
-    state._onChargerTicked(true);
-    state._onChargerTextChanged(typed);
-    await state._confirmCharger();
-    expect(state._chargerConfirmed).toBe(true);
+    state.onChargerTicked(true);
+    state.onChargerTextChanged(typed);
+    await state.confirmCharger();
+    expect(state.chargerConfirmed).toBe(true);
     expect(ui.notices).toEqual([]);
   });
 
   it('unticking clears the field and the confirmation and frees the button', async () => {
     backend.on('GET /api/chargers/available', chargers([{ number: 7 }]));
     const { state } = await open({ link: false });
-    state._onChargerTicked(true);
-    state._onChargerTextChanged('7');
-    await state._confirmCharger();
-    state._onChargerTicked(null);
-    expect(state._wantCharger).toBe(false);
-    expect(state._chargerConfirmed).toBe(false);
-    expect(state._confirmedChargerNumber).toBeNull();
-    expect(state._chargerController.text).toBe('');
-    expect(state._rentButtonEnabled).toBe(true);
-    expect(state._totalLabel).toBe('1 Неделя');
+    state.onChargerTicked(true);
+    state.onChargerTextChanged('7');
+    await state.confirmCharger();
+    state.onChargerTicked(null);
+    expect(state.wantCharger).toBe(false);
+    expect(state.chargerConfirmed).toBe(false);
+    expect(state.confirmedChargerNumber).toBeNull();
+    expect(state.chargerController.text).toBe('');
+    expect(state.rentButtonEnabled).toBe(true);
+    expect(state.totalLabel).toBe('1 Неделя');
   });
 
   it.each<[string, string, BackendAnswer, string]>([
@@ -275,12 +275,12 @@ describe('charger', () => {
   ])('%s: a red notice, nothing confirmed', async (_, typed, answer, message) => {
     backend.on('GET /api/chargers/available', answer);
     const { state } = await open({ link: false });
-    state._onChargerTicked(true);
-    state._onChargerTextChanged(typed);
-    await state._confirmCharger();
+    state.onChargerTicked(true);
+    state.onChargerTextChanged(typed);
+    await state.confirmCharger();
     expect(ui.notices).toEqual([{ message, color: AppColors.errorRed }]);
-    expect(state._chargerConfirmed).toBe(false);
-    expect(state._rentButtonEnabled).toBe(false);
+    expect(state.chargerConfirmed).toBe(false);
+    expect(state.rentButtonEnabled).toBe(false);
   });
 });
 
@@ -310,11 +310,11 @@ describe('rental start, new firmware', () => {
       bms.frames.filter((f) => f.step === 'ARM').map((f) => f.bytes[4] | (f.bytes[5] << 8)),
     ).toEqual([10080]);
     expect(world.central.connectAttempts).toHaveLength(1);
-    expect(ble._persistentReady).toBe(false);
-    expect(state._timerVerify).toBe('confirmed');
-    expect(state._rentalId).toBe('42');
-    expect(state._isProcessing).toBe(true);
-    expect(state._waitingForPayment).toBe(false);
+    expect(ble.persistentReady).toBe(false);
+    expect(state.timerVerify).toBe('confirmed');
+    expect(state.rentalId).toBe('42');
+    expect(state.isProcessing).toBe(true);
+    expect(state.waitingForPayment).toBe(false);
     expect(lastDialog()).toMatchObject({
       title: 'success',
       content: JSON.stringify({ serialNumber: '0007', chargerNumber: null }),
@@ -393,8 +393,8 @@ describe('rental start, new firmware', () => {
         'Батарейка не ответила до конца. Подойдите к ней вплотную и попробуйте ещё раз — обычно со второго раза получается.',
       buttons: [{ label: 'Понятно' }],
     });
-    expect(state._isProcessing).toBe(false);
-    expect(state._rentButtonEnabled).toBe(true);
+    expect(state.isProcessing).toBe(false);
+    expect(state.rentButtonEnabled).toBe(true);
   });
 
   it.each<[string, Partial<VirtualBmsOptions>, string]>([
@@ -471,7 +471,7 @@ describe('rental start, new firmware', () => {
       expect(backend.calls.at(-1)).toBe('POST /api/rentals/42/cancel-pending');
       expect(backend.bodiesOf('POST /api/rentals/42/cancel-pending')).toEqual([{}]);
       expect(lastDialog()).toMatchObject({ title: 'Не удалось активировать', content: message });
-      expect(state._isProcessing).toBe(false);
+      expect(state.isProcessing).toBe(false);
     },
   );
 
@@ -584,16 +584,16 @@ describe('rental start, other branches', () => {
     backend.on('GET /api/chargers/available', { body: { data: [{ number: '0007' }] } });
     backend.on('POST /api/rentals/start', started({ timerAlreadySet: true }));
     bms = world.central.addPeripheral({ id: MAC });
-    const state = new _BatteryRentalScreenState(
+    const state = new BatteryRentalScreenState(
       ui,
       { battery: record(), bleService: new BleService(), forBuyout },
       { successDialog },
     );
     state.initState();
     if (charger) {
-      state._onChargerTicked(true);
-      state._onChargerTextChanged('7');
-      await state._confirmCharger();
+      state.onChargerTicked(true);
+      state.onChargerTextChanged('7');
+      await state.confirmCharger();
     }
     await start(state);
     expect(backend.bodiesOf('POST /api/rentals/start')).toEqual([body]);
@@ -621,14 +621,14 @@ describe('rental start, failures before the timer', () => {
     expect(ui.notices).toEqual([{ message, color: AppColors.errorRed }]);
     expect(backend.calls).toEqual(['GET /api/config/tariffs', 'POST /api/rentals/start']);
     expect(world.central.writes).toEqual([]);
-    expect(state._isProcessing).toBe(false);
+    expect(state.isProcessing).toBe(false);
   });
 
   it('a text naming the administrator opens "Доступ закрыт" and waits for it', async () => {
     const text = 'Аренда недоступна, обратитесь к АДМИНИСТРАТОРУ';
     backend.on('POST /api/rentals/start', { status: 403, body: { error: text } });
     const { state } = await open();
-    const run = state._startRental();
+    const run = state.startRental();
     await advanceTimers(100);
     expect(lastDialog()).toMatchObject({
       icon: 'block',
@@ -657,7 +657,7 @@ describe('rental start, failures before the timer', () => {
     // Unpaid: the rental is cancelled and its board put back, not left pending and running.
     expect(backend.calls).toContain('POST /api/rentals/42/cancel-pending');
     expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
-    expect(state._isProcessing).toBe(false);
+    expect(state.isProcessing).toBe(false);
 
     // The board this screen put back is armed again, whatever the backend remembers.
     backend.on('POST /api/rentals/start', started({ rental: null, timerAlreadySet: true }));
@@ -673,15 +673,15 @@ describe('rental start, failures before the timer', () => {
 
   it('a second tap while the start runs does nothing', async () => {
     const { state } = await open();
-    const first = state._startRental();
-    await state._startRental();
+    const first = state.startRental();
+    await state.startRental();
     await settle(first);
     expect(backend.bodiesOf('POST /api/rentals/start')).toHaveLength(1);
   });
 
   it('leaving the screen during the arming: the outcome is reported, no payment is created', async () => {
     const { state } = await open();
-    const run = state._startRental();
+    const run = state.startRental();
     await advanceTimers(1_000);
     state.dispose();
     await settle(run);
@@ -703,19 +703,19 @@ describe('"Отмена" while connecting', () => {
         bms: { outOfRange: true },
         link: false,
       });
-      const run = state._startRental();
+      const run = state.startRental();
       await advanceTimers(1_000);
-      expect(state._progressText).toBe('Подключаемся к батарейке…');
-      expect(state._canCancelConnecting).toBe(true);
+      expect(state.progressText).toBe('Подключаемся к батарейке…');
+      expect(state.canCancelConnecting).toBe(true);
       const pressedAt = Date.now();
-      state._cancelConnecting();
+      state.cancelConnecting();
       await settle(run);
       expect(Date.now() - pressedAt).toBeLessThan(1_000);
       expect(backend.calls).toContain('POST /api/rentals/42/cancel-pending');
       expect(backend.calls).not.toContain('POST /api/yookassa/create-payment');
       expect(world.central.writes).toEqual([]);
-      expect(state._isProcessing).toBe(false);
-      expect(state._progressText).toBeNull();
+      expect(state.isProcessing).toBe(false);
+      expect(state.progressText).toBeNull();
       expect(ui.dialogs).toEqual([]);
       expect(world.central.isConnected(MAC)).toBe(false);
     },
@@ -748,8 +748,8 @@ describe('payment through the bank', () => {
         .map((l) => l.message)
         .join('\n'),
     ).not.toContain('confirm?id=1');
-    expect(state._waitingForPayment).toBe(true);
-    expect(state._isProcessing).toBe(false);
+    expect(state.waitingForPayment).toBe(true);
+    expect(state.isProcessing).toBe(false);
     await advanceTimers(9_000);
     expect(polls()).toBe(3);
     status = 'ACTIVE';
@@ -779,7 +779,7 @@ describe('payment through the bank', () => {
     expect(polls()).toBe(199);
     await advanceTimers(30_000);
     expect(polls()).toBe(199);
-    expect(state._waitingForPayment).toBe(false);
+    expect(state.waitingForPayment).toBe(false);
     expect(lastDialog()).toMatchObject({
       title: 'Оплата не прошла',
       content: expect.stringContaining('10 минут'),
@@ -795,7 +795,7 @@ describe('payment through the bank', () => {
     await advanceTimers(3_000);
     backend.on('GET /api/rentals/42', { body: { data: { rental } } });
     await advanceTimers(3_000);
-    expect(state._waitingForPayment).toBe(false);
+    expect(state.waitingForPayment).toBe(false);
     expect(lastDialog()).toMatchObject({
       title: 'Оплата не прошла',
       content: expect.stringContaining('отклонил'),
@@ -817,22 +817,22 @@ describe('payment through the bank', () => {
     await advanceTimers(0);
     expect(backend.bodiesOf('POST /api/yookassa/create-payment')).toHaveLength(2);
     expect(opener.opened).toEqual([url, url]);
-    expect(state._waitingForPayment).toBe(true);
+    expect(state.waitingForPayment).toBe(true);
     await advanceTimers(3_000);
     ui.answerDialog(false);
     await advanceTimers(30_000);
     expect(backend.bodiesOf('POST /api/yookassa/create-payment')).toHaveLength(2);
-    expect(state._waitingForPayment).toBe(false);
-    expect(state._rentButtonEnabled).toBe(true);
+    expect(state.waitingForPayment).toBe(false);
+    expect(state.rentButtonEnabled).toBe(true);
   });
 
   it('"Отмена" stops polling and shows the checkout with the button enabled', async () => {
     const { state } = await open();
     await start(state);
     await advanceTimers(3_000);
-    state._cancelPaymentWaiting();
-    expect(state._waitingForPayment).toBe(false);
-    expect(state._rentButtonEnabled).toBe(true);
+    state.cancelPaymentWaiting();
+    expect(state.waitingForPayment).toBe(false);
+    expect(state.rentButtonEnabled).toBe(true);
     status = 'ACTIVE';
     await advanceTimers(30_000);
     expect(polls()).toBe(1);
@@ -845,7 +845,7 @@ describe('payment through the bank', () => {
     const { state } = await open();
     await start(state);
     await advanceTimers(3_000);
-    state._cancelPaymentWaiting();
+    state.cancelPaymentWaiting();
     answer({ body: { data: { rental: { status: 'ACTIVE' } } } });
     await advanceTimers(0);
     expect(ui.dialogs).toEqual([]);
@@ -855,7 +855,7 @@ describe('payment through the bank', () => {
     const { state } = await open();
     await start(state);
     await advanceTimers(500_000);
-    state._cancelPaymentWaiting();
+    state.cancelPaymentWaiting();
     await start(state);
     const before = polls();
     await advanceTimers(300_000);

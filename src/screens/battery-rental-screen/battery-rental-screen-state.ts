@@ -94,34 +94,34 @@ function chargersOf(answer: JsonMap): readonly unknown[] {
  * shut-off timer is armed and proved over the open link, the outcome is reported, and only then
  * is the payment created.
  */
-export class _BatteryRentalScreenState extends ScreenState {
+export class BatteryRentalScreenState extends ScreenState {
   readonly battery: AvailableBattery;
-  readonly bleService: BleService;
+  private readonly bleService: BleService;
   readonly forBuyout: boolean;
 
-  _chargerController = new TextController();
-  _wantCharger = false;
-  _chargerConfirmed = false;
-  _checkingCharger = false;
-  _confirmedChargerNumber: string | null = null;
-  _isProcessing = false;
-  _rentalId: string | null = null;
-  _waitingForPayment = false;
-  _batteryPrice = 1400;
-  _chargerPrice = 100;
-  _timerVerify: TimerVerify = TimerVerify.unknown;
-  _timerReason: string | null = null;
-  _buyoutWeekly = 5000;
-  _buyoutPayments = 4;
-  _paymentPollTimer: PaymentWait | null = null;
-  _progressKey: RentalStepKey | null = null;
-  private _arming: BatteryArming | null = null;
+  chargerController = new TextController();
+  wantCharger = false;
+  chargerConfirmed = false;
+  checkingCharger = false;
+  confirmedChargerNumber: string | null = null;
+  isProcessing = false;
+  rentalId: string | null = null;
+  waitingForPayment = false;
+  batteryPrice = 1400;
+  chargerPrice = 100;
+  timerVerify: TimerVerify = TimerVerify.unknown;
+  private timerReason: string | null = null;
+  private buyoutWeekly = 5000;
+  private buyoutPayments = 4;
+  private paymentPollTimer: PaymentWait | null = null;
+  private progressKey: RentalStepKey | null = null;
+  private arming: BatteryArming | null = null;
   /** Rentals whose board this screen put back: their earlier acknowledgement no longer holds. */
-  private readonly _putBackRentalIds = new Set<string>();
+  private readonly putBackRentalIds = new Set<string>();
 
-  readonly _api = ApiService.instance;
-  readonly _localization = LocalizationService.instance;
-  private readonly _log = new LogService();
+  private readonly api = ApiService.instance;
+  private readonly localization = LocalizationService.instance;
+  private readonly log = new LogService();
 
   constructor(
     private readonly ui: Ui,
@@ -135,73 +135,73 @@ export class _BatteryRentalScreenState extends ScreenState {
   }
 
   private tr(key: string): string {
-    return this._localization.tr(key);
+    return this.localization.tr(key);
   }
 
   override initState(): void {
     super.initState();
-    void this._loadPrices();
+    void this.loadPrices();
   }
 
   override dispose(): void {
-    this._chargerController.dispose();
-    this._stopPaymentPolling();
+    this.chargerController.dispose();
+    this.stopPaymentPolling();
     super.dispose();
   }
 
   // --- derived values ------------------------------------------------------------------------
 
-  get _isSquare(): boolean {
+  get isSquare(): boolean {
     return (this.battery.battery_class ?? '') === 'square65';
   }
 
-  get _hideChargerBlock(): boolean {
-    return this.forBuyout || this._isSquare;
+  get hideChargerBlock(): boolean {
+    return this.forBuyout || this.isSquare;
   }
 
-  get _chargerIncluded(): boolean {
-    return this._wantCharger && this._chargerConfirmed;
+  private get chargerIncluded(): boolean {
+    return this.wantCharger && this.chargerConfirmed;
   }
 
-  get _totalPrice(): number {
-    if (this.forBuyout) return this._buyoutWeekly;
-    return this._batteryPrice + (this._chargerIncluded ? this._chargerPrice : 0);
+  get totalPrice(): number {
+    if (this.forBuyout) return this.buyoutWeekly;
+    return this.batteryPrice + (this.chargerIncluded ? this.chargerPrice : 0);
   }
 
-  get _tariffLabel(): string {
+  private get tariffLabel(): string {
     return `1 ${this.tr('week')}`;
   }
 
   /** The printed number without its leading zeros; "----" when the record has none. */
-  get _displayedBatteryNumber(): string {
+  get displayedBatteryNumber(): string {
     const serial = this.battery.serial_number === '' ? '----' : this.battery.serial_number;
     return serial.replace(/^0+/, '');
   }
 
-  get _buyoutTerms(): string {
-    return this._localization.trf(
+  get buyoutTerms(): string {
+    return this.localization.trf(
       'buyout_terms',
-      this._buyoutWeekly * this._buyoutPayments,
-      this._buyoutWeekly,
-      this._buyoutPayments,
+      this.buyoutWeekly * this.buyoutPayments,
+      this.buyoutWeekly,
+      this.buyoutPayments,
     );
   }
 
-  get _totalLabel(): string {
-    return this._chargerIncluded
-      ? `${this._tariffLabel} + ${this.tr('charger_device')} №${this._confirmedChargerNumber ?? ''}`
-      : this._tariffLabel;
+  get totalLabel(): string {
+    return this.chargerIncluded
+      ? `${this.tariffLabel} + ${this.tr('charger_device')} №${this.confirmedChargerNumber ?? ''}`
+      : this.tariffLabel;
   }
 
-  get _rentButtonLabel(): string {
+  get rentButtonLabel(): string {
     return this.forBuyout ? this.tr('buyout_button') : this.tr('rent_button');
   }
 
-  get _rentButtonEnabled(): boolean {
-    return !this._isProcessing && !(this._wantCharger && !this._chargerConfirmed);
+  get rentButtonEnabled(): boolean {
+    return !this.isProcessing && !(this.wantCharger && !this.chargerConfirmed);
   }
 
-  _capacityLabel(): string {
+  capacityLabel(): string {
     const cls = this.battery.battery_class;
     if (cls === 'square65') return '60V-65Ah';
     if (cls === 'standard') return '60V-30Ah';
@@ -211,7 +211,7 @@ export class _BatteryRentalScreenState extends ScreenState {
 
   // --- prices and charger --------------------------------------------------------------------
 
-  private async _syncToken(): Promise<void> {
+  private async syncToken(): Promise<void> {
     try {
       await syncTokenFromStore();
     } catch {
@@ -219,59 +219,59 @@ export class _BatteryRentalScreenState extends ScreenState {
     }
   }
 
-  async _loadPrices(): Promise<void> {
-    await this._syncToken();
-    const tariffs = await this._api.getTariffs();
+  private async loadPrices(): Promise<void> {
+    await this.syncToken();
+    const tariffs = await this.api.getTariffs();
     if (!this.mounted) return;
     const classKey = this.battery.battery_class ?? 'standard';
     const prices = tariffs.batteryPrices;
     const classPrice =
       prices && Object.prototype.hasOwnProperty.call(prices, classKey) ? prices[classKey] : null;
     this.setState(() => {
-      this._batteryPrice = wholeNumber(classPrice) ?? wholeNumber(tariffs.batteryPrice) ?? 1400;
-      this._chargerPrice = wholeNumber(tariffs.chargerPrice) ?? 100;
-      if (this.forBuyout) this._batteryPrice = this._buyoutWeekly;
+      this.batteryPrice = wholeNumber(classPrice) ?? wholeNumber(tariffs.batteryPrice) ?? 1400;
+      this.chargerPrice = wholeNumber(tariffs.chargerPrice) ?? 100;
+      if (this.forBuyout) this.batteryPrice = this.buyoutWeekly;
     });
   }
 
   /** The check box; no value counts as unticked. */
-  _onChargerTicked(value: boolean | null | undefined): void {
+  onChargerTicked(value: boolean | null | undefined): void {
     this.setState(() => {
-      this._wantCharger = value === true;
-      if (!this._wantCharger) {
-        this._chargerConfirmed = false;
-        this._confirmedChargerNumber = null;
-        this._chargerController.clear();
+      this.wantCharger = value === true;
+      if (!this.wantCharger) {
+        this.chargerConfirmed = false;
+        this.confirmedChargerNumber = null;
+        this.chargerController.clear();
       }
     });
   }
 
-  _onChargerTextChanged(text: string): void {
-    this.setState(() => (this._chargerController.text = text));
+  onChargerTextChanged(text: string): void {
+    this.setState(() => (this.chargerController.text = text));
   }
 
   /** "Изменить": back to the input, the typed text kept. */
-  _changeCharger(): void {
+  changeCharger(): void {
     this.setState(() => {
-      this._chargerConfirmed = false;
-      this._confirmedChargerNumber = null;
+      this.chargerConfirmed = false;
+      this.confirmedChargerNumber = null;
     });
   }
 
-  async _confirmCharger(): Promise<void> {
-    const typed = this._chargerController.text.trim();
+  async confirmCharger(): Promise<void> {
+    const typed = this.chargerController.text.trim();
     if (typed === '') {
-      this._showChargerError(this.tr('enter_charger_num'));
+      this.showChargerError(this.tr('enter_charger_num'));
       return;
     }
     this.views.dismissKeyboard?.();
-    this.setState(() => (this._checkingCharger = true));
-    await this._syncToken();
-    const answer = await this._api.get('/chargers/available');
+    this.setState(() => (this.checkingCharger = true));
+    await this.syncToken();
+    const answer = await this.api.get('/chargers/available');
     if (!this.mounted) return;
-    this.setState(() => (this._checkingCharger = false));
+    this.setState(() => (this.checkingCharger = false));
     if (!answer) {
-      this._showChargerError(this.tr('connection_error'));
+      this.showChargerError(this.tr('connection_error'));
       return;
     }
     const number = normaliseItemNumber(typed);
@@ -281,30 +281,30 @@ export class _BatteryRentalScreenState extends ScreenState {
     });
     if (match) {
       this.setState(() => {
-        this._chargerConfirmed = true;
-        this._confirmedChargerNumber = typed;
+        this.chargerConfirmed = true;
+        this.confirmedChargerNumber = typed;
       });
     } else {
-      this._showChargerError(this.tr('charger_num_not_found').replace('{}', number));
+      this.showChargerError(this.tr('charger_num_not_found').replace('{}', number));
     }
   }
 
-  _showChargerError(message: string): void {
+  private showChargerError(message: string): void {
     this.ui.showNotice({ message, color: errorRed });
   }
 
   // --- rental start --------------------------------------------------------------------------
 
-  async _startRental(): Promise<void> {
+  async startRental(): Promise<void> {
     // The button is disabled while a start runs; a second tap before the rebuild changes nothing.
-    if (this._isProcessing) return;
+    if (this.isProcessing) return;
     // Android's Bluetooth stack takes upper-case addresses only, as the home tab connects.
     const mac = this.battery.mac_address.toUpperCase();
     const ble = this.bleService;
-    const log = this._log;
+    const log = this.log;
     this.setState(() => {
-      this._isProcessing = true;
-      this._progressKey = 'rent_step_creating';
+      this.isProcessing = true;
+      this.progressKey = 'rent_step_creating';
     });
     // Once a rental exists the sequence runs to one of its ends, paid or cancelled, whether or
     // not the screen is still there; leaving only drops what the customer would see.
@@ -315,27 +315,27 @@ export class _BatteryRentalScreenState extends ScreenState {
     try {
       log.info(`[Rental] Starting. MAC=${mac}, battery=${this.battery.serial_number}`);
       log.info('[Rental] Creating rental on server...');
-      await this._syncToken();
+      await this.syncToken();
       const charger =
-        !this.forBuyout && this._chargerIncluded ? (this._confirmedChargerNumber ?? '') : '';
-      const answer = await this._api.startRental(this.battery.id, charger, this.forBuyout);
+        !this.forBuyout && this.chargerIncluded ? (this.confirmedChargerNumber ?? '') : '';
+      const answer = await this.api.startRental(this.battery.id, charger, this.forBuyout);
       const data = asMap(answer.data);
       const createdId = asText(asMap(data?.rental)?.id);
-      if (createdId !== null) this._rentalId = createdId;
-      const rentalId = this._rentalId;
+      if (createdId !== null) this.rentalId = createdId;
+      const rentalId = this.rentalId;
       if (rentalId === null) throw new AppException(this.tr('rental_create_error'));
       let alreadyArmed = data?.timerAlreadySet === true;
       log.info(`[Rental] Rental id=${rentalId} timerAlreadySet=${alreadyArmed}`);
-      arming = new BatteryArming(ble, mac, rentalId, 'rental', this._api);
-      this._arming = arming;
-      if (alreadyArmed && this._putBackRentalIds.has(rentalId)) {
+      arming = new BatteryArming(ble, mac, rentalId, 'rental', this.api);
+      this.arming = arming;
+      if (alreadyArmed && this.putBackRentalIds.has(rentalId)) {
         // This screen switched that board off again; an earlier acknowledgement no longer holds.
         log.warning('[Rental] таймер этой аренды уже снимали — ставлю заново');
         alreadyArmed = false;
       }
       if (!this.mounted && !alreadyArmed) {
         log.warning('[Rental] экран закрыт до постановки таймера — аренду отменяю');
-        await this._endCancelled(arming, false);
+        await this.endCancelled(arming, false);
         return;
       }
 
@@ -353,32 +353,32 @@ export class _BatteryRentalScreenState extends ScreenState {
           if ((await ble.isBluetoothEnabled()) !== true) {
             throw new Error('Bluetooth выключен. Включите Bluetooth и попробуйте снова');
           }
-          this._showStep('rent_step_connecting');
+          this.showStep('rent_step_connecting');
           await arming.connect();
           plan = await arming.fetchPlan();
-          this._showStep('rent_step_arming');
+          this.showStep('rent_step_arming');
           result = await arming.armWithAck(plan);
-          this._timerVerify = result.verify;
-          this._timerReason = result.reason;
+          this.timerVerify = result.verify;
+          this.timerReason = result.reason;
         } catch (e) {
           const text = errorText(e);
           log.error(`[Rental] ❌ Timer FAILED (blocking): ${text}`);
-          await this._endCancelled(arming, arming.framesMayHaveReachedBoard);
+          await this.endCancelled(arming, arming.framesMayHaveReachedBoard);
           // The customer's own "Отмена" needs no explanation.
           if (!this.mounted || text.includes(connectCancelledText)) return;
-          this._showActivationFailed(activationFailureMessage(text));
+          this.showActivationFailed(activationFailureMessage(text));
           return;
         }
 
         await arming.reportRentalAck(result, plan.target);
-        if (this._timerVerify !== TimerVerify.confirmed) {
+        if (this.timerVerify !== TimerVerify.confirmed) {
           log.warning(
-            `[Rental] ❌ таймер не подтверждён (verify=${this._timerVerify}, ` +
-              `${this._timerReason ?? 'нет деталей'}) — оплату блокируем`,
+            `[Rental] ❌ таймер не подтверждён (verify=${this.timerVerify}, ` +
+              `${this.timerReason ?? 'нет деталей'}) — оплату блокируем`,
           );
-          await this._endCancelled(arming, true);
+          await this.endCancelled(arming, true);
           if (!this.mounted) return;
-          this._showTimerUnconfirmed((this._timerReason ?? '').includes(noAnswerMarker));
+          this.showTimerUnconfirmed((this.timerReason ?? '').includes(noAnswerMarker));
           return;
         }
         armed = true;
@@ -390,9 +390,9 @@ export class _BatteryRentalScreenState extends ScreenState {
           log.warning('[Rental] Old firmware, MAC пустой — таймер не ставим');
         } else {
           try {
-            this._showStep('rent_step_connecting');
+            this.showStep('rent_step_connecting');
             await arming.connect({ announce: false });
-            this._showStep('rent_step_arming');
+            this.showStep('rent_step_arming');
             await arming.armBlind(defaultTimerMinutes);
             armed = true;
             log.info('[Rental] ✅ Timer armed (old firmware)');
@@ -401,7 +401,7 @@ export class _BatteryRentalScreenState extends ScreenState {
             if (text.includes(connectCancelledText)) {
               // The customer stopped the wait: not a failure to carry on past.
               log.info(`[Rental] ${text}`);
-              await this._endCancelled(arming, arming.framesMayHaveReachedBoard);
+              await this.endCancelled(arming, arming.framesMayHaveReachedBoard);
               return;
             }
             log.error(`[Rental] ⚠️ Timer failed on old firmware (continuing): ${text}`);
@@ -417,18 +417,18 @@ export class _BatteryRentalScreenState extends ScreenState {
       // A customer who left before the payment was asked for is not charged: the cancelled end.
       if (!this.mounted) {
         log.warning('[Rental] экран закрыт до оплаты — аренду отменяю, оплату не создаю');
-        await this._endCancelled(arming, boardMayBeOn);
+        await this.endCancelled(arming, boardMayBeOn);
         return;
       }
-      this._showStep('rent_step_paying');
+      this.showStep('rent_step_paying');
       log.info('[Rental] Creating YooKassa SBP payment...');
       paymentRequested = true;
-      const payment = await this._api.post('/yookassa/create-payment', { rentalId });
+      const payment = await this.api.post('/yookassa/create-payment', { rentalId });
       const url = asText(payment?.confirmationUrl);
       if (payment?.success === true && payment.directCharge === true) {
         await arming.close();
         log.info('[Rental] ✅ Direct charge — no redirect needed');
-        this._showSuccessAndClose();
+        this.showSuccessAndClose();
         return;
       }
       if (payment?.success === true && url !== null && url !== '') {
@@ -437,123 +437,123 @@ export class _BatteryRentalScreenState extends ScreenState {
         log.info(`[Rental] YooKassa redirect: ${hostOnly(url)}`);
         await platform('urlOpener').open(url);
         this.setState(() => {
-          this._isProcessing = false;
-          this._progressKey = null;
-          this._waitingForPayment = true;
+          this.isProcessing = false;
+          this.progressKey = null;
+          this.waitingForPayment = true;
         });
-        this._pollPaymentStatus();
+        this.pollPaymentStatus();
         return;
       }
       log.warning('[Rental] YooKassa payment creation failed');
       // Not paid: the rental must not stay pending with the battery running.
-      await this._endCancelled(arming, boardMayBeOn);
+      await this.endCancelled(arming, boardMayBeOn);
       if (!this.mounted) return;
       this.ui.showNotice({ message: this.tr('payment_failed'), color: errorRed });
     } catch (e) {
       if (arming !== null && !paymentRequested) {
-        await this._endCancelled(arming, boardMayBeOn || arming.framesMayHaveReachedBoard);
+        await this.endCancelled(arming, boardMayBeOn || arming.framesMayHaveReachedBoard);
       } else {
         await arming?.close();
-        this._endProcessing();
+        this.endProcessing();
       }
       if (!this.mounted) return;
-      this._endProcessing();
+      this.endProcessing();
       const message = customerMessage(e);
       if (message.toLowerCase().includes('администратор')) {
-        await this.ui.showDialog(this._accessClosedDialog(message));
+        await this.ui.showDialog(this.accessClosedDialog(message));
       } else {
         this.ui.showNotice({ message, color: errorRed });
       }
     } finally {
-      if (this._arming === arming) this._arming = null;
+      if (this.arming === arming) this.arming = null;
     }
   }
 
   /** The cancelled end: the backend drops the pending rental and the board is put back. */
-  private async _endCancelled(arming: BatteryArming, boardMayBeOn: boolean): Promise<void> {
-    await this._api.post(rentalPath(arming.rentalId, '/cancel-pending'), {});
+  private async endCancelled(arming: BatteryArming, boardMayBeOn: boolean): Promise<void> {
+    await this.api.post(rentalPath(arming.rentalId, '/cancel-pending'), {});
     if (boardMayBeOn) {
-      this._showStep('rent_step_safe_off');
+      this.showStep('rent_step_safe_off');
       const verdict = await arming.putBoardBack();
-      this._putBackRentalIds.add(arming.rentalId);
+      this.putBackRentalIds.add(arming.rentalId);
       if (verdict !== 'unreachable') arming.reportTimerStatus(false);
     } else {
       await arming.close();
     }
-    this._endProcessing();
+    this.endProcessing();
   }
 
-  private _showStep(key: RentalStepKey): void {
-    this.setState(() => (this._progressKey = key));
+  private showStep(key: RentalStepKey): void {
+    this.setState(() => (this.progressKey = key));
   }
 
-  private _endProcessing(): void {
+  private endProcessing(): void {
     this.setState(() => {
-      this._isProcessing = false;
-      this._progressKey = null;
+      this.isProcessing = false;
+      this.progressKey = null;
     });
   }
 
   /** What the running start is doing, for the text beside its spinner; null when idle. */
-  get _progressText(): string | null {
-    return this._progressKey === null ? null : this.tr(this._progressKey);
+  get progressText(): string | null {
+    return this.progressKey === null ? null : this.tr(this.progressKey);
   }
 
   /** The connecting wait (up to 15 s for a battery out of range) can be stopped. */
-  get _canCancelConnecting(): boolean {
-    return this._isProcessing && this._progressKey === 'rent_step_connecting';
+  get canCancelConnecting(): boolean {
+    return this.isProcessing && this.progressKey === 'rent_step_connecting';
   }
 
   /** "Отмена" while connecting: the wait ends at once and the rental is cancelled. */
-  _cancelConnecting(): void {
-    this._arming?.cancelConnect();
+  cancelConnecting(): void {
+    this.arming?.cancelConnect();
   }
 
-  _pollPaymentStatus(): void {
-    this._stopPaymentPolling();
+  private pollPaymentStatus(): void {
+    this.stopPaymentPolling();
     // Timers started after dispose would never be cancelled.
-    const id = this._rentalId;
+    const id = this.rentalId;
     if (id === null || !this.mounted) return;
-    this._paymentPollTimer = PaymentWait.start({
-      check: async () => activationVerdict(rentalOfAnswer(await this._api.get(rentalPath(id)))),
-      onPaid: () => this._showSuccessAndClose(),
-      onFailed: (why) => void this._paymentNotThrough(why),
+    this.paymentPollTimer = PaymentWait.start({
+      check: async () => activationVerdict(rentalOfAnswer(await this.api.get(rentalPath(id)))),
+      onPaid: () => this.showSuccessAndClose(),
+      onFailed: (why) => void this.paymentNotThrough(why),
     });
   }
 
   /** Back to the checkout, with the choice of another try; the rental stays as the backend has it. */
-  private async _paymentNotThrough(why: PaymentWaitFailure): Promise<void> {
-    this._paymentPollTimer = null;
+  private async paymentNotThrough(why: PaymentWaitFailure): Promise<void> {
+    this.paymentPollTimer = null;
     if (!this.mounted) return;
-    this._log.warning(`[Rental] Оплата не прошла (${why})`);
-    this.setState(() => (this._waitingForPayment = false));
+    this.log.warning(`[Rental] Оплата не прошла (${why})`);
+    this.setState(() => (this.waitingForPayment = false));
     const again = await this.ui.showDialog(paymentNotThroughDialog(why, (k) => this.tr(k)));
-    if (again === true && this.mounted) await this._startRental();
+    if (again === true && this.mounted) await this.startRental();
   }
 
-  private _stopPaymentPolling(): void {
-    this._paymentPollTimer?.cancel();
-    this._paymentPollTimer = null;
+  private stopPaymentPolling(): void {
+    this.paymentPollTimer?.cancel();
+    this.paymentPollTimer = null;
   }
 
   /** "Отмена" in the waiting view: the rental on the backend stays as it is. */
-  _cancelPaymentWaiting(): void {
-    this._stopPaymentPolling();
-    this.setState(() => (this._waitingForPayment = false));
+  cancelPaymentWaiting(): void {
+    this.stopPaymentPolling();
+    this.setState(() => (this.waitingForPayment = false));
   }
 
-  _showSuccessAndClose(): void {
+  private showSuccessAndClose(): void {
     if (!this.mounted) return;
     const dialog = this.views.successDialog({
       serialNumber: this.battery.serial_number,
-      chargerNumber: this._chargerIncluded ? this._confirmedChargerNumber : null,
+      chargerNumber: this.chargerIncluded ? this.confirmedChargerNumber : null,
     });
     void this.ui.showDialog(dialog).then(() => this.ui.clearAndPush({ name: 'MainScreen' }));
   }
 
   // --- dialogs -------------------------------------------------------------------------------
 
-  private _showActivationFailed(message: string): void {
+  private showActivationFailed(message: string): void {
     void this.ui.showDialog({
       icon: 'bluetooth-searching',
       iconColor: activationColors.orange,
@@ -564,9 +564,9 @@ export class _BatteryRentalScreenState extends ScreenState {
     });
   }
 
-  private _showTimerUnconfirmed(silent: boolean): void {
+  private showTimerUnconfirmed(silent: boolean): void {
     if (silent) {
-      this._showActivationFailed(this.tr('battery_answer_incomplete'));
+      this.showActivationFailed(this.tr('battery_answer_incomplete'));
       return;
     }
     void this.ui.showDialog({
@@ -579,7 +579,7 @@ export class _BatteryRentalScreenState extends ScreenState {
     });
   }
 
-  private _accessClosedDialog(message: string): DialogSpec {
+  private accessClosedDialog(message: string): DialogSpec {
     return {
       icon: 'block',
       iconColor: activationColors.red,

@@ -12,7 +12,7 @@ import { BottomActionBar } from '../../ui/components/bottom-action-bar';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
-import { _BatteryRentalScreenState, type BatteryRentalParams } from './battery-rental-screen-state';
+import { BatteryRentalScreenState, type BatteryRentalParams } from './battery-rental-screen-state';
 import { rentalSuccessDialog } from './rental-success-dialog';
 
 const green = '#4caf50';
@@ -24,7 +24,7 @@ const expand = LayoutAnimation.create(
   LayoutAnimation.Properties.opacity,
 );
 
-function ChargerInput({ state }: { state: _BatteryRentalScreenState }) {
+function ChargerInput({ state }: { state: BatteryRentalScreenState }) {
   return (
     <View style={styles.chargerInput} testID="charger-input">
       <Text style={styles.label}>{tr('enter_charger_num')}</Text>
@@ -37,14 +37,14 @@ function ChargerInput({ state }: { state: _BatteryRentalScreenState }) {
           autoComplete="off"
           spellCheck={false}
           returnKeyType="done"
-          value={state._chargerController.text}
-          onChangeText={(text) => state._onChargerTextChanged(text.replace(/[^0-9]/g, ''))}
+          value={state.chargerController.text}
+          onChangeText={(text) => state.onChargerTextChanged(text.replace(/[^0-9]/g, ''))}
           testID="charger-number-input"
         />
         <AppButton
           label={tr('confirm')}
-          onPress={() => void state._confirmCharger()}
-          disabled={state._checkingCharger}
+          onPress={() => void state.confirmCharger()}
+          disabled={state.checkingCharger}
           testID="charger-confirm"
         />
       </View>
@@ -52,28 +52,28 @@ function ChargerInput({ state }: { state: _BatteryRentalScreenState }) {
   );
 }
 
-function ConfirmedCharger({ state }: { state: _BatteryRentalScreenState }) {
+function ConfirmedCharger({ state }: { state: BatteryRentalScreenState }) {
   return (
     <View style={styles.confirmedRow} testID="charger-confirmed">
       <MaterialIcons name="check-circle" size={22} color={green} />
       <Text style={styles.confirmedText}>
-        {tr('charger_device')} №{state._confirmedChargerNumber}
+        {tr('charger_device')} №{state.confirmedChargerNumber}
       </Text>
       <AppButton
         variant="text"
         label={tr('change')}
-        onPress={() => state._changeCharger()}
+        onPress={() => state.changeCharger()}
         testID="charger-change"
       />
     </View>
   );
 }
 
-function ChargerBox({ state }: { state: _BatteryRentalScreenState }) {
-  const open = state._wantCharger;
+function ChargerBox({ state }: { state: BatteryRentalScreenState }) {
+  const open = state.wantCharger;
   const toggle = () => {
     LayoutAnimation.configureNext(expand);
-    state._onChargerTicked(!open);
+    state.onChargerTicked(!open);
   };
   return (
     <View style={[styles.chargerBox, open ? styles.chargerBoxOpen : null]} testID="charger-box">
@@ -83,19 +83,19 @@ function ChargerBox({ state }: { state: _BatteryRentalScreenState }) {
           aria-checked={open}
           onPress={toggle}
           color={AppColors.brandCyan}
-          accessibilityLabel={`${tr('charger_device')} +${state._chargerPrice} ₽`}
+          accessibilityLabel={`${tr('charger_device')} +${state.chargerPrice} ₽`}
           testID="charger-checkbox"
         />
         <View style={styles.flex}>
           <Text style={styles.rowTitle} onPress={toggle}>
             {tr('charger_device')}
           </Text>
-          <Text style={styles.rowSubtitle}>+{state._chargerPrice} ₽</Text>
+          <Text style={styles.rowSubtitle}>+{state.chargerPrice} ₽</Text>
         </View>
         <MaterialIcons name="power" size={26} color={orange} />
       </View>
       {open ? (
-        state._chargerConfirmed ? (
+        state.chargerConfirmed ? (
           <ConfirmedCharger state={state} />
         ) : (
           <ChargerInput state={state} />
@@ -105,7 +105,7 @@ function ChargerBox({ state }: { state: _BatteryRentalScreenState }) {
   );
 }
 
-function Checkout({ state }: { state: _BatteryRentalScreenState }) {
+function Checkout({ state }: { state: BatteryRentalScreenState }) {
   return (
     <>
       <ScrollView contentContainerStyle={styles.content}>
@@ -114,12 +114,12 @@ function Checkout({ state }: { state: _BatteryRentalScreenState }) {
           <View style={styles.cardTexts}>
             <Text style={styles.cardTitle}>
               {tr('battery_number')}
-              {state._displayedBatteryNumber}
+              {state.displayedBatteryNumber}
             </Text>
             <Text style={styles.rowSubtitle}>
               {state.battery.model === '' ? 'Smart BMS' : state.battery.model}
             </Text>
-            <Text style={styles.rowSubtitle}>{trf('capacity_label', state._capacityLabel())}</Text>
+            <Text style={styles.rowSubtitle}>{trf('capacity_label', state.capacityLabel())}</Text>
           </View>
         </View>
 
@@ -135,7 +135,7 @@ function Checkout({ state }: { state: _BatteryRentalScreenState }) {
         >
           <Text style={styles.rowTitle}>{tr('one_week')}</Text>
           <View style={styles.tariffRight}>
-            <Text style={styles.tariffPrice}>{state._batteryPrice} ₽</Text>
+            <Text style={styles.tariffPrice}>{state.batteryPrice} ₽</Text>
             <MaterialIcons name="check-circle" size={22} color={AppColors.brandCyan} />
           </View>
         </View>
@@ -143,9 +143,9 @@ function Checkout({ state }: { state: _BatteryRentalScreenState }) {
         {state.forBuyout ? (
           <View style={[styles.panel, { backgroundColor: tint('#673ab7') }]} testID="buyout-panel">
             <MaterialIcons name="shopping-bag" size={24} color="#673ab7" />
-            <Text style={styles.panelText}>{state._buyoutTerms}</Text>
+            <Text style={styles.panelText}>{state.buyoutTerms}</Text>
           </View>
-        ) : state._isSquare ? (
+        ) : state.isSquare ? (
           <View style={[styles.panel, { backgroundColor: tint(green) }]} testID="charger-included">
             <MaterialIcons name="power" size={24} color={green} />
             <Text style={styles.panelText}>{tr('charger_included')}</Text>
@@ -161,22 +161,22 @@ function Checkout({ state }: { state: _BatteryRentalScreenState }) {
           <View style={styles.flex}>
             <Text style={styles.rowTitle}>{tr('total')}</Text>
             <Text style={styles.rowSubtitle} testID="total-label">
-              {state._totalLabel}
+              {state.totalLabel}
             </Text>
           </View>
           <Text style={styles.totalPrice} testID="total-price">
-            {state._totalPrice} ₽
+            {state.totalPrice} ₽
           </Text>
         </View>
       </ScrollView>
       <BottomActionBar style={styles.bottom}>
-        {state._canCancelConnecting ? (
+        {state.canCancelConnecting ? (
           // A battery out of range keeps the connecting wait up to 15 s: it can be stopped.
           <AppButton
             variant="secondary"
             size="large"
             label={tr('rent_connect_cancel')}
-            onPress={() => state._cancelConnecting()}
+            onPress={() => state.cancelConnecting()}
             style={styles.connectCancel}
             testID="rent-connect-cancel"
           />
@@ -184,12 +184,12 @@ function Checkout({ state }: { state: _BatteryRentalScreenState }) {
         <AppButton
           size="large"
           color={green}
-          label={state._rentButtonLabel}
-          disabled={!state._rentButtonEnabled}
-          onPress={() => void state._startRental()}
-          loading={state._isProcessing}
+          label={state.rentButtonLabel}
+          disabled={!state.rentButtonEnabled}
+          onPress={() => void state.startRental()}
+          loading={state.isProcessing}
           // Each wait says what it is doing, beside the ring.
-          busyLabel={state._progressText ?? undefined}
+          busyLabel={state.progressText ?? undefined}
           testID="rent-button"
         />
       </BottomActionBar>
@@ -197,7 +197,7 @@ function Checkout({ state }: { state: _BatteryRentalScreenState }) {
   );
 }
 
-function WaitingForPayment({ state }: { state: _BatteryRentalScreenState }) {
+function WaitingForPayment({ state }: { state: BatteryRentalScreenState }) {
   return (
     <View style={styles.waiting} testID="payment-waiting">
       <ActivityIndicator size="large" color={AppColors.brandCyan} />
@@ -206,7 +206,7 @@ function WaitingForPayment({ state }: { state: _BatteryRentalScreenState }) {
       <AppButton
         variant="secondary"
         label={tr('cancel')}
-        onPress={() => state._cancelPaymentWaiting()}
+        onPress={() => state.cancelPaymentWaiting()}
         style={styles.waitingCancel}
         testID="payment-waiting-cancel"
       />
@@ -219,16 +219,16 @@ export function BatteryRentalScreen({ params }: RouteProps) {
   const ui = appGlobals.navigatorKey;
   const state = useScreenState(() => {
     if (!ui) throw new Error('BatteryRentalScreen needs the root navigator key');
-    return new _BatteryRentalScreenState(ui, params as unknown as BatteryRentalParams, {
+    return new BatteryRentalScreenState(ui, params as unknown as BatteryRentalParams, {
       successDialog: rentalSuccessDialog,
       dismissKeyboard: () => Keyboard.dismiss(),
     });
   });
-  const waiting = state._waitingForPayment;
+  const waiting = state.waitingForPayment;
   return (
     <View style={styles.page} testID="battery-rental-screen">
       <AppBar
-        title={waiting ? tr('payment') : `${tr('battery_number')}${state._displayedBatteryNumber}`}
+        title={waiting ? tr('payment') : `${tr('battery_number')}${state.displayedBatteryNumber}`}
         onBack={() => ui?.pop()}
       />
       {waiting ? <WaitingForPayment state={state} /> : <Checkout state={state} />}

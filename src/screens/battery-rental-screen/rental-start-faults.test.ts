@@ -14,7 +14,7 @@ import type { DataDialog } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
 import { readAvailableBattery } from '../../services/api/records';
 import { BleService } from '../../services/ble/ble-service';
-import { _BatteryRentalScreenState } from './battery-rental-screen-state';
+import { BatteryRentalScreenState } from './battery-rental-screen-state';
 
 const MAC = 'AA:BB:CC:00:00:07';
 const mayBeLeftOn = 'батарейка может остаться включённой';
@@ -80,7 +80,7 @@ async function runWithFault(moment: Moment, fault: Fault) {
   const ble = new BleService();
   expect(await settle(ble.preconnectToBms(MAC))).toEqual({ ok: true, value: true });
   const ui = new FakeUi();
-  const state = new _BatteryRentalScreenState(
+  const state = new BatteryRentalScreenState(
     ui,
     {
       battery: readAvailableBattery({
@@ -138,7 +138,7 @@ async function runWithFault(moment: Moment, fault: Fault) {
     };
   }
 
-  const outcome = await settle(state._startRental(), 120_000);
+  const outcome = await settle(state.startRental(), 120_000);
   expect(outcome.ok).toBe(true);
   // Anything still under way (a put-back) has finished too.
   await advanceTimers(30_000);

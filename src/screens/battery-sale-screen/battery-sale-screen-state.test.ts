@@ -5,7 +5,7 @@ import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
 import type { BatteryForSale } from '../../services/api/records';
-import { _BatterySaleScreenState } from './battery-sale-screen-state';
+import { BatterySaleScreenState } from './battery-sale-screen-state';
 
 const LIST = 'GET /api/sales/available-batteries';
 const RESERVE = 'POST /api/sales/reserve';
@@ -48,7 +48,7 @@ afterEach(() => {
 });
 
 async function open() {
-  const state = new _BatterySaleScreenState(ui);
+  const state = new BatterySaleScreenState(ui);
   state.initState();
   await advanceTimers(0);
   return state;
@@ -56,42 +56,42 @@ async function open() {
 
 describe('loading', () => {
   it('loads the batteries with their defaults, and again on refresh', async () => {
-    const state = new _BatterySaleScreenState(ui);
+    const state = new BatterySaleScreenState(ui);
     state.initState();
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     await advanceTimers(0);
-    expect(state._isLoading).toBe(false);
-    expect(state._batteries).toEqual([battery()]);
-    expect(state.serialOf(state._batteries[0])).toBe('42');
+    expect(state.isLoading).toBe(false);
+    expect(state.batteries).toEqual([battery()]);
+    expect(state.serialOf(state.batteries[0])).toBe('42');
 
     backend.on(LIST, ok([]));
-    const refresh = state._loadBatteries();
-    expect(state._isLoading).toBe(true);
+    const refresh = state.loadBatteries();
+    expect(state.isLoading).toBe(true);
     await finish(refresh);
-    expect(state._batteries).toEqual([]);
+    expect(state.batteries).toEqual([]);
     expect(backend.calls.filter((c) => c === LIST)).toHaveLength(2);
   });
 
   it('shows the empty list when the backend is down', async () => {
     backend.on(LIST, { fail: new TypeError('Network request failed') });
     const state = await open();
-    expect(state._isLoading).toBe(false);
-    expect(state._batteries).toEqual([]);
+    expect(state.isLoading).toBe(false);
+    expect(state.batteries).toEqual([]);
   });
 });
 
 describe('confirmation sheet', () => {
   it('opens with the choice, closes on cancel, and pays on confirm', async () => {
     const state = await open();
-    state._showPurchaseConfirmation(state._batteries[0], 'installment');
-    expect(state._confirmation).toEqual({ battery: battery(), saleType: 'installment' });
-    state._closeConfirmation();
-    expect(state._confirmation).toBeNull();
+    state.showPurchaseConfirmation(state.batteries[0], 'installment');
+    expect(state.confirmation).toEqual({ battery: battery(), saleType: 'installment' });
+    state.closeConfirmation();
+    expect(state.confirmation).toBeNull();
     expect(backend.calls).not.toContain(RESERVE);
 
-    state._showPurchaseConfirmation(state._batteries[0], 'installment');
-    void state._confirmPurchase();
-    expect(state._confirmation).toBeNull();
+    state.showPurchaseConfirmation(state.batteries[0], 'installment');
+    void state.confirmPurchase();
+    expect(state.confirmation).toBeNull();
     await advanceTimers(0);
     expect(backend.bodiesOf(RESERVE)).toEqual([{ batteryId: 'b-1', saleType: 'installment' }]);
   });
@@ -102,7 +102,7 @@ describe('reserve and pay', () => {
     'reserves (%s), opens the sale checkout and closes after payment',
     async (saleType) => {
       const state = await open();
-      const flow = state._reserveAndPay(battery(), saleType);
+      const flow = state.reserveAndPay(battery(), saleType);
       expect(ui.progressOpen).toBe(1);
       await advanceTimers(0);
       expect(ui.progressOpen).toBe(0);
@@ -123,7 +123,7 @@ describe('reserve and pay', () => {
     'stays open without a message after a checkout with %s',
     async (r) => {
       const state = await open();
-      const flow = state._reserveAndPay(battery(), 'direct');
+      const flow = state.reserveAndPay(battery(), 'direct');
       await advanceTimers(0);
       ui.finishPush(r);
       await finish(flow);
@@ -160,7 +160,7 @@ describe('reserve and pay', () => {
   ])('shows a red notice after %s', async (_, route, answer, text) => {
     backend.on(route, answer);
     const state = await open();
-    await state._reserveAndPay(battery(), 'direct');
+    await state.reserveAndPay(battery(), 'direct');
     expect(ui.progressOpen).toBe(0);
     expect(ui.notices).toEqual([{ message: text, color: '#d32f2f' }]);
     expect(ui.routes).toEqual([]);
@@ -168,7 +168,7 @@ describe('reserve and pay', () => {
 
   it('fails a record without battery id with the error notice, sending nothing', async () => {
     const state = await open();
-    await state._reserveAndPay(battery({ battery_id: null }), 'direct');
+    await state.reserveAndPay(battery({ battery_id: null }), 'direct');
     expect(backend.calls).not.toContain(RESERVE);
     expect(ui.progressOpen).toBe(0);
     expect(ui.notices).toEqual([{ message: 'Ошибка: battery_id is missing', color: '#d32f2f' }]);
@@ -176,7 +176,7 @@ describe('reserve and pay', () => {
 
   it('closes the progress dialog but shows nothing when the screen is gone', async () => {
     const state = await open();
-    const flow = state._reserveAndPay(battery(), 'direct');
+    const flow = state.reserveAndPay(battery(), 'direct');
     state.dispose();
     await advanceTimers(0);
     await finish(flow);

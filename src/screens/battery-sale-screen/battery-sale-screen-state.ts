@@ -17,14 +17,14 @@ export interface PurchaseChoice {
 }
 
 /** Batteries sold outright, at once or by weekly instalments, paid in the card checkout. */
-export class _BatterySaleScreenState extends ScreenState {
-  _batteries: BatteryForSale[] = [];
-  _isLoading = true;
+export class BatterySaleScreenState extends ScreenState {
+  batteries: BatteryForSale[] = [];
+  isLoading = true;
   /** The confirmation sheet's choice; null while the sheet is closed. */
-  _confirmation: PurchaseChoice | null = null;
+  confirmation: PurchaseChoice | null = null;
 
-  readonly _api = ApiService.instance;
-  readonly _localization = LocalizationService.instance;
+  private readonly api = ApiService.instance;
+  private readonly localization = LocalizationService.instance;
 
   constructor(private readonly ui: Ui) {
     super();
@@ -32,11 +32,11 @@ export class _BatterySaleScreenState extends ScreenState {
 
   override initState(): void {
     super.initState();
-    void this._loadBatteries();
+    void this.loadBatteries();
   }
 
   tr(key: string): string {
-    return this._localization.tr(key);
+    return this.localization.tr(key);
   }
 
   /** The serial number as shown: without its leading zeros. */
@@ -44,51 +44,51 @@ export class _BatterySaleScreenState extends ScreenState {
     return withoutLeadingZeros(battery.serial_number);
   }
 
-  async _loadBatteries(): Promise<void> {
-    this.setState(() => (this._isLoading = true));
-    const batteries = await this._api.getAvailableBatteriesForSale();
+  async loadBatteries(): Promise<void> {
+    this.setState(() => (this.isLoading = true));
+    const batteries = await this.api.getAvailableBatteriesForSale();
     if (!this.mounted) return;
     this.setState(() => {
-      this._batteries = batteries;
-      this._isLoading = false;
+      this.batteries = batteries;
+      this.isLoading = false;
     });
   }
 
-  _showPurchaseConfirmation(battery: BatteryForSale, saleType: SaleType): void {
-    this.setState(() => (this._confirmation = { battery, saleType }));
+  showPurchaseConfirmation(battery: BatteryForSale, saleType: SaleType): void {
+    this.setState(() => (this.confirmation = { battery, saleType }));
   }
 
-  _closeConfirmation(): void {
-    this.setState(() => (this._confirmation = null));
+  closeConfirmation(): void {
+    this.setState(() => (this.confirmation = null));
   }
 
   /** The sheet's pay button: closes the sheet and starts the purchase. */
-  _confirmPurchase(): Promise<void> {
-    const choice = this._confirmation;
-    this._closeConfirmation();
-    return choice ? this._reserveAndPay(choice.battery, choice.saleType) : Promise.resolve();
+  confirmPurchase(): Promise<void> {
+    const choice = this.confirmation;
+    this.closeConfirmation();
+    return choice ? this.reserveAndPay(choice.battery, choice.saleType) : Promise.resolve();
   }
 
-  async _reserveAndPay(battery: BatteryForSale, saleType: SaleType): Promise<void> {
+  async reserveAndPay(battery: BatteryForSale, saleType: SaleType): Promise<void> {
     let progress: { close(): void } | null = this.ui.showProgress();
     try {
       const batteryId = battery.battery_id;
       if (batteryId === null) throw new Error('battery_id is missing');
-      const reservation = await this._api.reserveBatteryForPurchase(batteryId, saleType);
+      const reservation = await this.api.reserveBatteryForPurchase(batteryId, saleType);
       // Closed even when the screen is gone: the progress dialog is not the screen's own.
       progress.close();
       progress = null;
       if (!this.mounted) return;
       if (!reservation) {
-        this._notice(this.tr('reservation_failed'), noticeRed);
+        this.notice(this.tr('reservation_failed'), noticeRed);
         return;
       }
       const saleId = reservation.saleId;
       if (typeof saleId !== 'string') throw new Error('no saleId in the reservation');
-      const config = await this._api.getSalePaymentConfig(saleId);
+      const config = await this.api.getSalePaymentConfig(saleId);
       if (!this.mounted) return;
       if (!config) {
-        this._notice(this.tr('payment_config_failed'), noticeRed);
+        this.notice(this.tr('payment_config_failed'), noticeRed);
         return;
       }
       const paid = await this.ui.push<boolean>({
@@ -96,16 +96,16 @@ export class _BatterySaleScreenState extends ScreenState {
         params: { rentalId: saleId, saleId },
       });
       if (paid === true && this.mounted) {
-        this._notice(this.tr('purchase_success'), noticeGreen);
+        this.notice(this.tr('purchase_success'), noticeGreen);
         this.ui.pop();
       }
     } catch (e) {
       progress?.close();
-      if (this.mounted) this._notice(`${this.tr('error')}: ${customerMessage(e)}`, noticeRed);
+      if (this.mounted) this.notice(`${this.tr('error')}: ${customerMessage(e)}`, noticeRed);
     }
   }
 
-  private _notice(message: string, color: string): void {
+  private notice(message: string, color: string): void {
     this.ui.showNotice({ message, color });
   }
 }

@@ -12,7 +12,7 @@ import { useEscapeKey } from '../../ui/components/use-escape-key';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
-import { _BatterySaleScreenState } from './battery-sale-screen-state';
+import { BatterySaleScreenState } from './battery-sale-screen-state';
 
 const green = '#4caf50';
 const orange = '#ff9800';
@@ -20,7 +20,7 @@ const orange = '#ff9800';
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 /** What the view shows of a purchase way, from the record. */
-function optionTexts(state: _BatterySaleScreenState, battery: BatteryForSale, type: SaleType) {
+function optionTexts(state: BatterySaleScreenState, battery: BatteryForSale, type: SaleType) {
   const rub = state.tr('rub');
   return type === 'direct'
     ? {
@@ -74,7 +74,7 @@ function BatteryCard({
   battery,
   index,
 }: {
-  state: _BatterySaleScreenState;
+  state: BatterySaleScreenState;
   battery: BatteryForSale;
   index: number;
 }) {
@@ -93,7 +93,7 @@ function BatteryCard({
       <PurchaseOption
         color={green}
         icon="credit-card"
-        onPress={() => state._showPurchaseConfirmation(battery, 'direct')}
+        onPress={() => state.showPurchaseConfirmation(battery, 'direct')}
         price={direct.total}
         subtitle={direct.subtitle}
         title={direct.title}
@@ -102,7 +102,7 @@ function BatteryCard({
       <PurchaseOption
         color={AppColors.brandCyan}
         icon="calendar-today"
-        onPress={() => state._showPurchaseConfirmation(battery, 'installment')}
+        onPress={() => state.showPurchaseConfirmation(battery, 'installment')}
         price={instalments.total}
         subtitle={instalments.subtitle}
         title={instalments.title}
@@ -121,11 +121,11 @@ function DetailRow({ label, value, last }: { label: string; value: string; last?
   );
 }
 
-function ConfirmationSheet({ state }: { state: _BatterySaleScreenState }) {
-  const choice = state._confirmation;
+function ConfirmationSheet({ state }: { state: BatterySaleScreenState }) {
+  const choice = state.confirmation;
   // Escape closes the sheet as a tap outside it does.
   useEscapeKey(() => {
-    state._closeConfirmation();
+    state.closeConfirmation();
     return true;
   }, choice !== null);
   if (!choice) return null;
@@ -137,7 +137,7 @@ function ConfirmationSheet({ state }: { state: _BatterySaleScreenState }) {
     <Portal>
       <Modal
         visible
-        onDismiss={() => state._closeConfirmation()}
+        onDismiss={() => state.closeConfirmation()}
         overlayAccessibilityLabel={state.tr('a11y_close')}
         style={styles.sheetHost}
         contentContainerStyle={styles.sheet}
@@ -178,14 +178,14 @@ function ConfirmationSheet({ state }: { state: _BatterySaleScreenState }) {
             size="large"
             label={texts.pay}
             style={styles.wide}
-            onPress={() => void state._confirmPurchase()}
+            onPress={() => void state.confirmPurchase()}
             testID="battery-sale-pay"
           />
           <AppButton
             variant="text"
             label={state.tr('cancel')}
             style={styles.wide}
-            onPress={() => state._closeConfirmation()}
+            onPress={() => state.closeConfirmation()}
             testID="battery-sale-cancel"
           />
         </View>
@@ -194,15 +194,15 @@ function ConfirmationSheet({ state }: { state: _BatterySaleScreenState }) {
   );
 }
 
-function Body({ state }: { state: _BatterySaleScreenState }) {
-  if (state._isLoading) {
+function Body({ state }: { state: BatterySaleScreenState }) {
+  if (state.isLoading) {
     return (
       <View style={styles.centre} testID="battery-sale-loading">
         <ActivityIndicator size="large" color={AppColors.brandCyan} />
       </View>
     );
   }
-  if (state._batteries.length === 0) {
+  if (state.batteries.length === 0) {
     return (
       <View style={styles.centre} testID="battery-sale-empty">
         <MaterialIcons name="battery-unknown" size={64} color={AppColors.textGrey} />
@@ -216,14 +216,14 @@ function Body({ state }: { state: _BatterySaleScreenState }) {
       contentContainerStyle={styles.list}
       testID="battery-sale-list"
       refreshControl={
-        <RefreshControl refreshing={false} onRefresh={() => void state._loadBatteries()} />
+        <RefreshControl refreshing={false} onRefresh={() => void state.loadBatteries()} />
       }
     >
       <View style={styles.info}>
         <MaterialIcons name="info-outline" size={20} color={AppColors.darkCyan} />
         <Text style={styles.infoText}>{state.tr('battery_sale_info')}</Text>
       </View>
-      {state._batteries.map((battery, index) => (
+      {state.batteries.map((battery, index) => (
         <BatteryCard key={index} state={state} battery={battery} index={index} />
       ))}
     </ScrollView>
@@ -235,7 +235,7 @@ export function BatterySaleScreen(_props: RouteProps) {
   const ui = appGlobals.navigatorKey;
   const state = useScreenState(() => {
     if (!ui) throw new Error('BatterySaleScreen needs the root navigator key');
-    return new _BatterySaleScreenState(ui);
+    return new BatterySaleScreenState(ui);
   });
   return (
     <View style={styles.page} testID="battery-sale-screen">

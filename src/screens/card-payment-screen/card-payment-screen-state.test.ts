@@ -8,7 +8,7 @@ import { ApiService } from '../../services/api/api-service';
 import { readSavedPaymentMethod, type SavedPaymentMethod } from '../../services/api/records';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import {
-  _CardPaymentScreenState,
+  CardPaymentScreenState,
   bindCloseDelayMs,
   noticeGreen,
   noticeRed,
@@ -51,7 +51,7 @@ const subscription: CardPaymentParams = {
 const debt: CardPaymentParams = { rentalId: '501', mode: 'debt', debtAmount: 700, amount: 1400 };
 
 async function open(params: CardPaymentParams = subscription) {
-  const state = new _CardPaymentScreenState(ui, params);
+  const state = new CardPaymentScreenState(ui, params);
   state.initState();
   await flushPromises();
   return state;
@@ -65,8 +65,8 @@ describe('loading the saved methods', () => {
     const state = await open();
     expect(backend.calls).toEqual(['GET /api/yookassa/payment-methods']);
     expect(ApiService.instance.token).toBe('fresh');
-    expect(state._isLoading).toBe(false);
-    expect(state._methods.map((m) => m.payment_method_id)).toEqual(['pm-1']);
+    expect(state.isLoading).toBe(false);
+    expect(state.methods.map((m) => m.payment_method_id)).toEqual(['pm-1']);
   });
 
   it.each([
@@ -77,27 +77,27 @@ describe('loading the saved methods', () => {
   ])('%s leaves the list empty without a message', async (_name, answer) => {
     backend.on('GET /api/yookassa/payment-methods', answer);
     const state = await open();
-    expect(state._isLoading).toBe(false);
-    expect(state._methods).toEqual([]);
+    expect(state.isLoading).toBe(false);
+    expect(state.methods).toEqual([]);
     expect(ui.events).toEqual([]);
   });
 
   it('does nothing once the screen was closed', async () => {
     let answer: (v: { body: unknown }) => void = () => {};
     backend.on('GET /api/yookassa/payment-methods', () => new Promise((r) => (answer = r)));
-    const state = new _CardPaymentScreenState(ui, subscription);
+    const state = new CardPaymentScreenState(ui, subscription);
     state.initState();
     await flushPromises();
     state.dispose();
     answer({ body: { success: true, data: [sber] } });
     await flushPromises();
-    expect(state._isLoading).toBe(true);
-    expect(state._methods).toEqual([]);
+    expect(state.isLoading).toBe(true);
+    expect(state.methods).toEqual([]);
   });
 });
 
 describe('bank detection', () => {
-  let state: _CardPaymentScreenState;
+  let state: CardPaymentScreenState;
   beforeEach(async () => {
     state = await open();
   });
@@ -123,7 +123,7 @@ describe('bank detection', () => {
     [null, '427', 'Карта', 0xff455a64],
     [undefined, undefined, 'Карта', 0xff455a64],
   ])('issuer %p, number %p: %s', (issuer, first6, name, first) => {
-    const look = state._detectBank(issuer, first6);
+    const look = state.detectBank(issuer, first6);
     expect(look.name).toBe(name);
     expect(look.gradient[0]).toBe(first);
   });
@@ -159,7 +159,7 @@ describe('method cards', () => {
     ],
   ])('%s', async (_name, record, expected) => {
     const state = await open();
-    expect(state._buildMethodCard(method(record))).toMatchObject(expected);
+    expect(state.buildMethodCard(method(record))).toMatchObject(expected);
   });
 
   it.each([
@@ -168,9 +168,9 @@ describe('method cards', () => {
     ['debt without an amount', { ...debt, debtAmount: null }, 'Оплата долга ₽', 0, 'Оплатить ₽'],
   ])('%s mode: title, amount and button label', async (_n, params, title, amount, label) => {
     const state = await open(params);
-    expect(state._title).toBe(title);
-    expect(state._amount).toBe(amount);
-    expect(state._buildMethodCard(method(sber)).payLabel).toBe(label);
+    expect(state.title).toBe(title);
+    expect(state.payAmount).toBe(amount);
+    expect(state.buildMethodCard(method(sber)).payLabel).toBe(label);
   });
 });
 
@@ -181,13 +181,13 @@ describe('charging a saved method', () => {
   ])('%s: sends the method and mode, then closes with true', async (mode, params, message) => {
     backend.on('POST /api/yookassa/charge-method', { body: { success: true } });
     const state = await open(params);
-    await state._chargeWithMethod(state._methods[0]);
+    await state.chargeWithMethod(state.methods[0]);
     expect(backend.bodiesOf('POST /api/yookassa/charge-method')).toEqual([
       { rentalId: '501', paymentMethodId: 'pm-1', mode },
     ]);
     expect(ui.notices).toEqual([{ message, color: noticeGreen }]);
     expect(ui.events.at(-1)).toEqual({ kind: 'pop', result: true });
-    expect(state._isProcessing).toBe(false);
+    expect(state.isProcessing).toBe(false);
   });
 
   it.each([
@@ -201,21 +201,21 @@ describe('charging a saved method', () => {
   ])('a refusal with %s shows it in red and stays open', async (_n, answer, message) => {
     backend.on('POST /api/yookassa/charge-method', answer);
     const state = await open();
-    await state._chargeWithMethod(state._methods[0]);
+    await state.chargeWithMethod(state.methods[0]);
     expect(ui.notices).toEqual([{ message, color: noticeRed }]);
     expect(ui.events.some((e) => e.kind === 'pop')).toBe(false);
-    expect(state._isProcessing).toBe(false);
+    expect(state.isProcessing).toBe(false);
   });
 
   it('sends one request for two quick taps, and none for a bind meanwhile', async () => {
     let answer: (v: { body: unknown }) => void = () => {};
     backend.on('POST /api/yookassa/charge-method', () => new Promise((r) => (answer = r)));
     const state = await open();
-    const first = state._chargeWithMethod(state._methods[0]);
-    void state._chargeWithMethod(state._methods[0]);
-    void state._bindNewCard();
+    const first = state.chargeWithMethod(state.methods[0]);
+    void state.chargeWithMethod(state.methods[0]);
+    void state.bindNewCard();
     await flushPromises();
-    expect(state._isProcessing).toBe(true);
+    expect(state.isProcessing).toBe(true);
     answer({ body: { success: true } });
     await finish(first);
     expect(backend.calls.filter((c) => c.startsWith('POST'))).toEqual([
@@ -227,7 +227,7 @@ describe('charging a saved method', () => {
     let answer: (v: { body: unknown }) => void = () => {};
     backend.on('POST /api/yookassa/charge-method', () => new Promise((r) => (answer = r)));
     const state = await open();
-    const charge = state._chargeWithMethod(state._methods[0]);
+    const charge = state.chargeWithMethod(state.methods[0]);
     await flushPromises();
     state.dispose();
     answer({ body: { success: true } });
@@ -245,10 +245,10 @@ describe('binding a new card', () => {
   ])('%s: opens the page, then closes with true 3 s later', async (_m, params, route) => {
     backend.on(route, link);
     const state = await open(params);
-    await state._bindNewCard();
+    await state.bindNewCard();
     expect(backend.bodiesOf(route)).toEqual([{ rentalId: '501' }]);
     expect(opener.opened).toEqual(['https://pay.test/confirm/1']);
-    expect(state._isProcessing).toBe(false);
+    expect(state.isProcessing).toBe(false);
     await advanceTimers(bindCloseDelayMs - 1);
     expect(ui.events).toEqual([]);
     await advanceTimers(1);
@@ -258,7 +258,7 @@ describe('binding a new card', () => {
   it('does not close a screen that was left before the 3 s passed', async () => {
     backend.on('POST /api/yookassa/create-payment-card', link);
     const state = await open();
-    await state._bindNewCard();
+    await state.bindNewCard();
     state.dispose();
     await advanceTimers(bindCloseDelayMs);
     expect(ui.events).toEqual([]);
@@ -280,11 +280,11 @@ describe('binding a new card', () => {
   ])('%s: red notice, stays open', async (_n, answer, message) => {
     backend.on('POST /api/yookassa/create-payment-card', answer);
     const state = await open();
-    await state._bindNewCard();
+    await state.bindNewCard();
     await advanceTimers(bindCloseDelayMs);
     expect(opener.opened).toEqual([]);
     expect(ui.events).toEqual([{ kind: 'notice', notice: { message, color: noticeRed } }]);
-    expect(state._isProcessing).toBe(false);
+    expect(state.isProcessing).toBe(false);
   });
 
   it.each([
@@ -294,10 +294,10 @@ describe('binding a new card', () => {
     backend.on('POST /api/yookassa/create-payment-card', link);
     opener.openAnswer = result;
     const state = await open();
-    await state._bindNewCard();
+    await state.bindNewCard();
     await advanceTimers(bindCloseDelayMs);
     expect(ui.events).toEqual([{ kind: 'notice', notice: { message, color: noticeRed } }]);
-    expect(state._isProcessing).toBe(false);
+    expect(state.isProcessing).toBe(false);
   });
 });
 
@@ -320,9 +320,9 @@ describe('texts in the chosen language', () => {
   ])('in %s', async (lang, title, payLabel, bank, sbp, mir) => {
     LocalizationService.instance.currentLanguage = lang;
     const state = await open(debt);
-    expect([state._title, state._payLabel]).toEqual([title, payLabel]);
-    expect(state._buildMethodCard(method({ card_issuer: 'ПАО Сбербанк' })).name).toBe(bank);
-    expect(state._buildMethodCard(method({ type: 'sbp' })).name).toBe(sbp);
-    expect(state._detectBank(null, '2200').name).toBe(mir);
+    expect([state.title, state.payLabel]).toEqual([title, payLabel]);
+    expect(state.buildMethodCard(method({ card_issuer: 'ПАО Сбербанк' })).name).toBe(bank);
+    expect(state.buildMethodCard(method({ type: 'sbp' })).name).toBe(sbp);
+    expect(state.detectBank(null, '2200').name).toBe(mir);
   });
 });

@@ -96,18 +96,18 @@ export interface MethodCardModel {
 }
 
 /** Pays a rental's subscription or debt with a saved method, or binds a new card. */
-export class _CardPaymentScreenState extends ScreenState {
+export class CardPaymentScreenState extends ScreenState {
   readonly rentalId: string;
-  readonly mode: string;
-  readonly debtAmount: number | null;
-  readonly amount: number;
+  private readonly mode: string;
+  private readonly debtAmount: number | null;
+  private readonly amount: number;
 
-  _isLoading = true;
-  _isProcessing = false;
-  _methods: SavedPaymentMethod[] = [];
+  isLoading = true;
+  isProcessing = false;
+  methods: SavedPaymentMethod[] = [];
 
-  readonly _api = ApiService.instance;
-  readonly _localization = LocalizationService.instance;
+  private readonly api = ApiService.instance;
+  private readonly localization = LocalizationService.instance;
 
   constructor(
     private readonly ui: Ui,
@@ -121,43 +121,40 @@ export class _CardPaymentScreenState extends ScreenState {
   }
 
   tr(key: TranslationKey): string {
-    return this._localization.tr(key);
+    return this.localization.tr(key);
   }
 
   override initState(): void {
     super.initState();
-    void this._loadMethods();
+    void this.loadMethods();
   }
 
   // --- derived values ------------------------------------------------------------------------
 
-  get _isDebt(): boolean {
+  private get isDebt(): boolean {
     return this.mode === 'debt';
   }
 
   // An absent debt reads as empty text everywhere rather than as "null".
-  private get _debtText(): string {
+  private get debtText(): string {
     return this.debtAmount === null ? '' : String(this.debtAmount);
   }
 
-  get _title(): string {
-    return this._isDebt
-      ? this._localization.trf('debt_payment_amount', this._debtText)
+  get title(): string {
+    return this.isDebt
+      ? this.localization.trf('debt_payment_amount', this.debtText)
       : this.tr('payment_methods');
   }
 
-  get _amount(): number {
-    return this._isDebt ? (this.debtAmount ?? 0) : this.amount;
+  get payAmount(): number {
+    return this.isDebt ? (this.debtAmount ?? 0) : this.amount;
   }
 
-  get _payLabel(): string {
-    return this._localization.trf(
-      'pay_amount',
-      this._isDebt ? this._debtText : String(this.amount),
-    );
+  get payLabel(): string {
+    return this.localization.trf('pay_amount', this.isDebt ? this.debtText : String(this.amount));
   }
 
-  _detectBank(issuer?: string | null, first6?: string | null): BankLook {
+  detectBank(issuer?: string | null, first6?: string | null): BankLook {
     const name = (issuer ?? '').toLowerCase();
     for (const rule of issuerRules) {
       if (rule.words.some((w) => name.includes(w))) return named(rule.look);
@@ -173,7 +170,7 @@ export class _CardPaymentScreenState extends ScreenState {
     return named(plainCard);
   }
 
-  _buildMethodCard(method: SavedPaymentMethod): MethodCardModel {
+  buildMethodCard(method: SavedPaymentMethod): MethodCardModel {
     const isSbp = method.type === 'sbp';
     const last4 = method.card_last4;
     if (isSbp) {
@@ -184,10 +181,10 @@ export class _CardPaymentScreenState extends ScreenState {
         icon: 'account-balance',
         numberLine: last4 === '' ? this.tr('sbp_linked') : `•••• ${last4}`,
         cardType: method.card_type,
-        payLabel: this._payLabel,
+        payLabel: this.payLabel,
       };
     }
-    const look = this._detectBank(method.card_issuer, method.card_first6);
+    const look = this.detectBank(method.card_issuer, method.card_first6);
     return {
       method,
       isSbp,
@@ -198,41 +195,41 @@ export class _CardPaymentScreenState extends ScreenState {
           ? this.tr('card_label')
           : `${method.card_first6.substring(0, 4).padEnd(4)} •••• •••• ${last4}`,
       cardType: method.card_type,
-      payLabel: this._payLabel,
+      payLabel: this.payLabel,
     };
   }
 
   // --- operations ----------------------------------------------------------------------------
 
-  async _loadMethods(): Promise<void> {
+  private async loadMethods(): Promise<void> {
     try {
       await syncTokenFromStore();
-      const answer = await this._api.get('/yookassa/payment-methods');
+      const answer = await this.api.get('/yookassa/payment-methods');
       if (answer?.success === true) {
         const methods = readList(answer.data, readSavedPaymentMethod);
-        this.setState(() => (this._methods = methods));
+        this.setState(() => (this.methods = methods));
       }
     } catch {
       // Without methods the screen still offers binding a new card.
     }
-    this.setState(() => (this._isLoading = false));
+    this.setState(() => (this.isLoading = false));
   }
 
-  async _chargeWithMethod(method: SavedPaymentMethod): Promise<void> {
-    if (this._isProcessing) return;
-    this.setState(() => (this._isProcessing = true));
+  async chargeWithMethod(method: SavedPaymentMethod): Promise<void> {
+    if (this.isProcessing) return;
+    this.setState(() => (this.isProcessing = true));
     try {
-      const answer = await this._api.post('/yookassa/charge-method', {
+      const answer = await this.api.post('/yookassa/charge-method', {
         rentalId: this.rentalId,
         paymentMethodId: method.payment_method_id,
         mode: this.mode,
       });
       if (!this.mounted) return;
-      this.setState(() => (this._isProcessing = false));
+      this.setState(() => (this.isProcessing = false));
       if (answer?.success === true) {
         this.ui.showNotice({
-          message: this._isDebt
-            ? this._localization.trf('debt_paid_notice', this._debtText)
+          message: this.isDebt
+            ? this.localization.trf('debt_paid_notice', this.debtText)
             : this.tr('subscription_paid_notice'),
           color: noticeGreen,
         });
@@ -244,24 +241,24 @@ export class _CardPaymentScreenState extends ScreenState {
         color: noticeRed,
       });
     } catch (e) {
-      this._failed(e);
+      this.failed(e);
     }
   }
 
-  async _bindNewCard(): Promise<void> {
-    if (this._isProcessing) return;
-    this.setState(() => (this._isProcessing = true));
+  async bindNewCard(): Promise<void> {
+    if (this.isProcessing) return;
+    this.setState(() => (this.isProcessing = true));
     try {
-      const path = this._isDebt
+      const path = this.isDebt
         ? '/yookassa/create-debt-payment-card'
         : '/yookassa/create-payment-card';
-      const answer = await this._api.post(path, { rentalId: this.rentalId });
+      const answer = await this.api.post(path, { rentalId: this.rentalId });
       const url = answer?.confirmationUrl;
       if (answer?.success === true && url !== undefined && url !== null) {
         if (typeof url !== 'string') throw new FormatException('confirmationUrl is not text');
         const opened = await platform('urlOpener').open(url);
         if (!this.mounted) return;
-        this.setState(() => (this._isProcessing = false));
+        this.setState(() => (this.isProcessing = false));
         // A page that never opened must not be reported as a binding in progress.
         if (!opened) {
           this.ui.showNotice({ message: this.tr('error'), color: noticeRed });
@@ -273,18 +270,18 @@ export class _CardPaymentScreenState extends ScreenState {
         return;
       }
       if (!this.mounted) return;
-      this.setState(() => (this._isProcessing = false));
+      this.setState(() => (this.isProcessing = false));
       this.ui.showNotice({ message: errorOf(answer) ?? this.tr('error'), color: noticeRed });
     } catch (e) {
-      this._failed(e);
+      this.failed(e);
     }
   }
 
-  private _failed(e: unknown): void {
+  private failed(e: unknown): void {
     if (!this.mounted) return;
-    this.setState(() => (this._isProcessing = false));
+    this.setState(() => (this.isProcessing = false));
     this.ui.showNotice({
-      message: this._localization.trf('error_with_reason', customerMessage(e)),
+      message: this.localization.trf('error_with_reason', customerMessage(e)),
       color: noticeRed,
     });
   }

@@ -18,7 +18,7 @@ import { AppColors, AppTheme, argb } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import {
-  _CardPaymentScreenState,
+  CardPaymentScreenState,
   readCardPaymentParams,
   type MethodCardModel,
 } from './card-payment-screen-state';
@@ -50,13 +50,13 @@ function MethodCard({
   card,
   index,
 }: {
-  state: _CardPaymentScreenState;
+  state: CardPaymentScreenState;
   card: MethodCardModel;
   index: number;
 }) {
   const first = argb(card.gradient[0]);
-  const busy = state._isProcessing;
-  const charge = () => void state._chargeWithMethod(card.method);
+  const busy = state.isProcessing;
+  const charge = () => void state.chargeWithMethod(card.method);
   return (
     <Pressable
       onPress={charge}
@@ -98,13 +98,13 @@ function MethodCard({
   );
 }
 
-function Methods({ state }: { state: _CardPaymentScreenState }) {
+function Methods({ state }: { state: CardPaymentScreenState }) {
   return (
     <ScrollView contentContainerStyle={styles.content} testID="card-payment-list">
-      {state._methods.map((method, i) => (
-        <MethodCard key={i} index={i} state={state} card={state._buildMethodCard(method)} />
+      {state.methods.map((method, i) => (
+        <MethodCard key={i} index={i} state={state} card={state.buildMethodCard(method)} />
       ))}
-      {state._methods.length > 0 ? (
+      {state.methods.length > 0 ? (
         <View style={styles.orRow} testID="card-payment-or">
           <View style={styles.divider} />
           <Text style={styles.orText}>{state.tr('or')}</Text>
@@ -115,8 +115,8 @@ function Methods({ state }: { state: _CardPaymentScreenState }) {
         variant="secondary"
         icon="add-card"
         label={state.tr('bind_new_card')}
-        onPress={() => void state._bindNewCard()}
-        disabled={state._isProcessing}
+        onPress={() => void state.bindNewCard()}
+        disabled={state.isProcessing}
         testID="bind-new-card"
       />
       <Text style={styles.note}>{state.tr('yookassa_redirect')}</Text>
@@ -129,19 +129,19 @@ export function CardPaymentScreen({ params }: RouteProps) {
   const ui = appGlobals.navigatorKey;
   const state = useScreenState(() => {
     if (!ui) throw new Error('CardPaymentScreen needs the root navigator key');
-    return new _CardPaymentScreenState(ui, readCardPaymentParams(params));
+    return new CardPaymentScreenState(ui, readCardPaymentParams(params));
   });
   return (
     <View style={styles.page} testID="card-payment-screen">
-      <AppBar title={state._title} onBack={() => ui?.pop()} />
-      {state._isLoading ? (
+      <AppBar title={state.title} onBack={() => ui?.pop()} />
+      {state.isLoading ? (
         <View style={styles.center} testID="card-payment-loading">
           <ActivityIndicator color={AppColors.brandCyan} />
         </View>
       ) : (
         <Methods state={state} />
       )}
-      {state._isProcessing ? (
+      {state.isProcessing ? (
         <View style={styles.veil} testID="card-payment-veil">
           <ActivityIndicator color={AppColors.white} />
           <Text style={styles.veilText}>{state.tr('charging_card')}</Text>

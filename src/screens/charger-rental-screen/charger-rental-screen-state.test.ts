@@ -10,7 +10,7 @@ import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import type { DataDialog } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
-import { _ChargerRentalScreenState, noticeBlue, noticeGreen } from './charger-rental-screen-state';
+import { ChargerRentalScreenState, noticeBlue, noticeGreen } from './charger-rental-screen-state';
 
 const URL = 'https://bank.test/confirm?id=77';
 
@@ -48,14 +48,14 @@ afterEach(() => {
 });
 
 async function open() {
-  const state = new _ChargerRentalScreenState(ui, { chargerNumber: '0042', weeklyPrice: 100 });
+  const state = new ChargerRentalScreenState(ui, { chargerNumber: '0042', weeklyPrice: 100 });
   state.initState();
   await advanceTimers(0);
   return state;
 }
 
-async function start(state: _ChargerRentalScreenState) {
-  const outcome = await settle(state._startRental());
+async function start(state: ChargerRentalScreenState) {
+  const outcome = await settle(state.startRental());
   if (!outcome.ok) throw outcome.error;
 }
 
@@ -76,21 +76,21 @@ describe('rental start', () => {
     ]);
     expect(backend.bodiesOf('POST /api/yookassa/create-payment')).toEqual([{ rentalId: '77' }]);
     expect(ApiService.instance.token).toBe('tok');
-    expect(state._rentalId).toBe('77');
+    expect(state.rentalId).toBe('77');
   });
 
   it('the button shows loading while the request runs; a second tap does nothing', async () => {
     let answer: (a: BackendAnswer) => void = () => undefined;
     backend.on('POST /api/rentals/start-charger', () => new Promise((r) => (answer = r)));
     const state = await open();
-    const running = state._startRental();
-    expect(state._isLoading).toBe(true);
-    await state._startRental();
+    const running = state.startRental();
+    expect(state.isLoading).toBe(true);
+    await state.startRental();
     await advanceTimers(0);
     answer({ body: { success: false } });
     await settle(running);
     expect(backend.bodiesOf('POST /api/rentals/start-charger')).toHaveLength(1);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   it.each<[string, BackendAnswer, BackendAnswer | null, string]>([
@@ -143,7 +143,7 @@ describe('rental start', () => {
     const state = await open();
     await start(state);
     expect(errorDialogs()).toEqual([`Ошибка|${message}|ОК`]);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
     expect(ui.routes).toEqual([]);
     expect(opener.opened).toEqual([]);
     if (!payment) expect(backend.calls).not.toContain('POST /api/yookassa/create-payment');
@@ -162,7 +162,7 @@ describe('rental start', () => {
       { message: 'Зарядка оформлена!', color: noticeGreen, durationMs: 4_000 },
     ]);
     expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
   });
 
   it('an opener failure shows "Ошибка: " and the failure', async () => {
@@ -170,7 +170,7 @@ describe('rental start', () => {
     const state = await open();
     await start(state);
     expect(errorDialogs()).toEqual(['Ошибка|Ошибка: Exception: no bank app|ОК']);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
     await advanceTimers(30_000);
     expect(polls()).toBe(0);
   });
@@ -179,7 +179,7 @@ describe('rental start', () => {
     let answer: (a: BackendAnswer) => void = () => undefined;
     backend.on('POST /api/rentals/start-charger', () => new Promise((r) => (answer = r)));
     const state = await open();
-    const running = state._startRental();
+    const running = state.startRental();
     await advanceTimers(0);
     state.dispose();
     answer(created());
@@ -194,7 +194,7 @@ describe('payment through the bank', () => {
     const state = await open();
     await start(state);
     expect(opener.opened).toEqual([URL]);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
     expect(ui.notices).toEqual([
       { message: 'Завершите оплату в приложении банка', color: noticeBlue, durationMs: 4_000 },
     ]);
@@ -233,7 +233,7 @@ describe('payment through the bank', () => {
         content: expect.stringContaining('10 минут'),
       }),
     ]);
-    expect(state._pollTimer).toBeNull();
+    expect(state.pollTimer).toBeNull();
   });
 
   it('a declined payment ends the waiting; "Попробовать снова" rents again, "Закрыть" leaves it', async () => {
@@ -295,7 +295,7 @@ describe('payment through the bank', () => {
         opened = () => resolve(true);
       });
     const state = await open();
-    const running = state._startRental();
+    const running = state.startRental();
     await advanceTimers(0);
     state.dispose();
     opened();

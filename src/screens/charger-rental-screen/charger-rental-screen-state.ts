@@ -41,16 +41,16 @@ const refusalText = (answer: JsonMap | null): string | null => {
  * The checkout of a charger on its own: creates the charger rental and a fast payment, sends the
  * customer to the bank and waits for the backend to report the rental active.
  */
-export class _ChargerRentalScreenState extends ScreenState {
+export class ChargerRentalScreenState extends ScreenState {
   readonly chargerNumber: string;
   readonly weeklyPrice: number;
 
-  _isLoading = false;
-  _rentalId: string | null = null;
-  _pollTimer: PaymentWait | null = null;
+  isLoading = false;
+  rentalId: string | null = null;
+  pollTimer: PaymentWait | null = null;
 
-  readonly _api = ApiService.instance;
-  readonly _localization = LocalizationService.instance;
+  private readonly api = ApiService.instance;
+  private readonly localization = LocalizationService.instance;
 
   constructor(
     private readonly ui: Ui,
@@ -62,74 +62,74 @@ export class _ChargerRentalScreenState extends ScreenState {
   }
 
   private tr(key: string): string {
-    return this._localization.tr(key);
+    return this.localization.tr(key);
   }
 
   override initState(): void {
     super.initState();
-    void this._initApi();
+    void this.initApi();
   }
 
   override dispose(): void {
-    this._stopPolling();
+    this.stopPolling();
     super.dispose();
   }
 
-  get _rentButtonLabel(): string {
-    return this._localization.trf('rent_for_weekly_price', this.weeklyPrice);
+  get rentButtonLabel(): string {
+    return this.localization.trf('rent_for_weekly_price', this.weeklyPrice);
   }
 
-  async _initApi(): Promise<void> {
+  private async initApi(): Promise<void> {
     try {
       const token = presentToken(await platform('preferences').getString(PrefKeys.token));
-      if (token !== null) this._api.token = token;
+      if (token !== null) this.api.token = token;
     } catch {
       // An unreadable store leaves the token the client already has.
     }
   }
 
-  async _startRental(): Promise<void> {
+  async startRental(): Promise<void> {
     // The button is disabled while loading; a second tap before the rebuild must not rent twice.
-    if (this._isLoading) return;
-    this.setState(() => (this._isLoading = true));
+    if (this.isLoading) return;
+    this.setState(() => (this.isLoading = true));
     try {
-      const answer = await this._api.post('/rentals/start-charger', {
+      const answer = await this.api.post('/rentals/start-charger', {
         charger_number: this.chargerNumber,
       });
       if (!this.mounted) return;
       if (answer?.success !== true) {
-        this._fail(refusalText(answer) ?? this.tr('rental_create_error'));
+        this.fail(refusalText(answer) ?? this.tr('rental_create_error'));
         return;
       }
-      this._rentalId = asText(asMap(answer.data)?.rental_id);
-      const rentalId = this._rentalId;
+      this.rentalId = asText(asMap(answer.data)?.rental_id);
+      const rentalId = this.rentalId;
       if (rentalId === null) {
-        this._fail(this.tr('rental_create_failed'));
+        this.fail(this.tr('rental_create_failed'));
         return;
       }
 
-      const payment = await this._api.post('/yookassa/create-payment', { rentalId });
+      const payment = await this.api.post('/yookassa/create-payment', { rentalId });
       if (!this.mounted) return;
       if (payment?.success !== true) {
-        this._fail(refusalText(payment) ?? this.tr('payment_creation_error'));
+        this.fail(refusalText(payment) ?? this.tr('payment_creation_error'));
         return;
       }
       if (payment.directCharge === true) {
         // The button keeps its indicator while the stack is replaced.
-        this._onPaymentSuccess();
+        this.onPaymentSuccess();
         return;
       }
       const url = asText(payment.confirmationUrl);
       if (url === null || url === '') {
-        this._fail(this.tr('payment_creation_error'));
+        this.fail(this.tr('payment_creation_error'));
         return;
       }
 
       await platform('urlOpener').open(url);
       // Polling started for a screen already gone would never be cancelled.
       if (!this.mounted) return;
-      this._startPolling();
-      this.setState(() => (this._isLoading = false));
+      this.startPolling();
+      this.setState(() => (this.isLoading = false));
       this.ui.showNotice({
         message: this.tr('finish_payment_in_bank_app'),
         color: noticeBlue,
@@ -137,41 +137,41 @@ export class _ChargerRentalScreenState extends ScreenState {
       });
     } catch (e) {
       if (!this.mounted) return;
-      this._fail(this._localization.trf('error_with_reason', errorText(e)));
+      this.fail(this.localization.trf('error_with_reason', errorText(e)));
     }
   }
 
-  private _fail(message: string): void {
-    this._showError(message);
-    this.setState(() => (this._isLoading = false));
+  private fail(message: string): void {
+    this.showError(message);
+    this.setState(() => (this.isLoading = false));
   }
 
-  _startPolling(): void {
-    this._stopPolling();
-    const id = this._rentalId;
+  private startPolling(): void {
+    this.stopPolling();
+    const id = this.rentalId;
     if (id === null) return;
     // Each polling gets its own limit; a restart must not inherit the rest of the last one's.
-    this._pollTimer = PaymentWait.start({
-      check: async () => activationVerdict(rentalOfAnswer(await this._api.get(rentalPath(id)))),
-      onPaid: () => this._onPaymentSuccess(),
-      onFailed: (why) => void this._paymentNotThrough(why),
+    this.pollTimer = PaymentWait.start({
+      check: async () => activationVerdict(rentalOfAnswer(await this.api.get(rentalPath(id)))),
+      onPaid: () => this.onPaymentSuccess(),
+      onFailed: (why) => void this.paymentNotThrough(why),
     });
   }
 
-  private _stopPolling(): void {
-    this._pollTimer?.cancel();
-    this._pollTimer = null;
+  private stopPolling(): void {
+    this.pollTimer?.cancel();
+    this.pollTimer = null;
   }
 
   /** The customer hears that the bank did not take the payment and may rent again. */
-  private async _paymentNotThrough(why: PaymentWaitFailure): Promise<void> {
-    this._pollTimer = null;
+  private async paymentNotThrough(why: PaymentWaitFailure): Promise<void> {
+    this.pollTimer = null;
     if (!this.mounted) return;
     const again = await this.ui.showDialog(paymentNotThroughDialog(why, (k) => this.tr(k)));
-    if (again === true && this.mounted) await this._startRental();
+    if (again === true && this.mounted) await this.startRental();
   }
 
-  _onPaymentSuccess(): void {
+  private onPaymentSuccess(): void {
     if (!this.mounted) return;
     this.ui.showNotice({
       message: this.tr('charger_rented'),
@@ -181,7 +181,7 @@ export class _ChargerRentalScreenState extends ScreenState {
     this.ui.clearAndPush({ name: 'MainScreen' });
   }
 
-  _showError(message: string): void {
+  private showError(message: string): void {
     void this.ui.showDialog({
       title: this.tr('error'),
       content: message,

@@ -9,7 +9,7 @@ import { AppButton } from '../../ui/components/app-button';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
-import { _ChargerRentalScreenState, type ChargerRentalParams } from './charger-rental-screen-state';
+import { ChargerRentalScreenState, type ChargerRentalParams } from './charger-rental-screen-state';
 
 const blue = '#2196f3';
 const lightBlue = '#e3f2fd';
@@ -26,9 +26,9 @@ export function ChargerRentalScreen({ params }: RouteProps) {
   const ui = appGlobals.navigatorKey;
   const state = useScreenState(() => {
     if (!ui) throw new Error('ChargerRentalScreen needs the root navigator key');
-    return new _ChargerRentalScreenState(ui, params as unknown as ChargerRentalParams);
+    return new ChargerRentalScreenState(ui, params as unknown as ChargerRentalParams);
   });
-  const loading = state._isLoading;
+  const loading = state.isLoading;
   return (
     <View style={styles.page} testID="charger-rental-screen">
       <AppBar title={tr('charger_rental_title')} onBack={() => ui?.pop()} />
@@ -67,10 +67,10 @@ export function ChargerRentalScreen({ params }: RouteProps) {
         <AppButton
           size="large"
           color={blue}
-          label={state._rentButtonLabel}
+          label={state.rentButtonLabel}
           disabled={loading}
           loading={loading}
-          onPress={() => void state._startRental()}
+          onPress={() => void state.startRental()}
           style={styles.button}
           testID="charger-rent-button"
         />

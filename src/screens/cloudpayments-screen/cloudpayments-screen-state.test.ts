@@ -2,7 +2,7 @@ import { FakeUi } from '../../../test/fake-ui';
 import { advanceTimers, useFakeTimers } from '../../../test/timers';
 import { ApiService } from '../../services/api/api-service';
 import {
-  _CloudPaymentsScreenState,
+  CloudPaymentsScreenState,
   paymentPageUrl,
   parseAppAddress,
   type CloudPaymentsParams,
@@ -27,14 +27,14 @@ afterEach(() => {
 });
 
 function open(params: CloudPaymentsParams = { rentalId: 'r-1' }) {
-  const state = new _CloudPaymentsScreenState(ui, params, { successDialog: () => successDialog });
+  const state = new CloudPaymentsScreenState(ui, params, { successDialog: () => successDialog });
   state.initState();
   return state;
 }
 
-function controllerOf(state: _CloudPaymentsScreenState) {
-  if (!state._controller) throw new Error('no controller');
-  return state._controller;
+function controllerOf(state: CloudPaymentsScreenState) {
+  if (!state.controller) throw new Error('no controller');
+  return state.controller;
 }
 
 const noticeTexts = () => ui.notices.map((n) => [n.message, n.color]);
@@ -75,31 +75,31 @@ describe('page loading', () => {
   it('shows the veil until the page finished, the error after a resource error', () => {
     const state = open();
     const { delegate } = controllerOf(state);
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     delegate.onPageFinished?.('x');
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
     delegate.onPageStarted?.('x');
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     delegate.onWebResourceError?.('net::ERR_CONNECTION_REFUSED');
-    expect(state._isLoading).toBe(false);
-    expect(state._error).toBe('Ошибка загрузки: net::ERR_CONNECTION_REFUSED');
+    expect(state.isLoading).toBe(false);
+    expect(state.error).toBe('Ошибка загрузки: net::ERR_CONNECTION_REFUSED');
   });
 
   it('retries in a new controller and keeps the veil until that load started and finished', () => {
     const state = open();
     const first = controllerOf(state);
     first.delegate.onWebResourceError?.('HTTP 502');
-    state._retry();
+    state.retry();
     const second = controllerOf(state);
     expect(second).not.toBe(first);
     expect(second.loadKey).not.toBe(first.loadKey);
     expect(second.url).toBe(first.url);
-    expect(state._error).toBeNull();
-    expect(state._isLoading).toBe(true);
+    expect(state.error).toBeNull();
+    expect(state.isLoading).toBe(true);
     second.delegate.onPageStarted?.(second.url);
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     second.delegate.onPageFinished?.(second.url);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 });
 
@@ -148,7 +148,7 @@ describe('channel messages', () => {
 });
 
 describe('app-scheme navigations', () => {
-  async function navigate(state: _CloudPaymentsScreenState, address: string) {
+  async function navigate(state: CloudPaymentsScreenState, address: string) {
     const answer = controllerOf(state).delegate.onNavigationRequest?.(address);
     await advanceTimers(0);
     return answer;
@@ -213,7 +213,7 @@ describe('parseAppAddress', () => {
 
 describe('close button', () => {
   it('closes with false', () => {
-    open()._close();
+    open().close();
     expect(ui.events).toEqual([{ kind: 'pop', result: false }]);
   });
 });

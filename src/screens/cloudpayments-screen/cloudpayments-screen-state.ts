@@ -68,18 +68,18 @@ const textOr = (value: unknown, fallback: string): string =>
   typeof value === 'string' && value !== '' ? value : fallback;
 
 /** The card checkout page in a web view; closes with true once the page reports a payment. */
-export class _CloudPaymentsScreenState extends ScreenState {
+export class CloudPaymentsScreenState extends ScreenState {
   readonly rentalId: string;
-  readonly saleId: string | null;
+  private readonly saleId: string | null;
 
-  _controller: WebViewController | null = null;
-  _isLoading = true;
-  _error: string | null = null;
+  controller: WebViewController | null = null;
+  isLoading = true;
+  error: string | null = null;
   /** Set once the success dialog opened: a page may report success by message and address. */
-  _succeeded = false;
+  succeeded = false;
 
-  private _loads = 0;
-  private readonly _api = ApiService.instance;
+  private loads = 0;
+  private readonly api = ApiService.instance;
 
   constructor(
     private readonly ui: Ui,
@@ -93,45 +93,45 @@ export class _CloudPaymentsScreenState extends ScreenState {
 
   override initState(): void {
     super.initState();
-    this._initWebView();
+    this.initWebView();
   }
 
-  _initWebView(): void {
-    const url = paymentPageUrl(this._api.baseUrl, this.rentalId, this.saleId);
+  private initWebView(): void {
+    const url = paymentPageUrl(this.api.baseUrl, this.rentalId, this.saleId);
     const channel: JavaScriptChannel = {
       name: channelName,
-      onMessage: (message) => this._handlePaymentMessage(message),
+      onMessage: (message) => this.handlePaymentMessage(message),
     };
     const delegate: WebViewNavigationDelegate = {
-      onPageStarted: () => this.setState(() => (this._isLoading = true)),
-      onPageFinished: () => this.setState(() => (this._isLoading = false)),
+      onPageStarted: () => this.setState(() => (this.isLoading = true)),
+      onPageFinished: () => this.setState(() => (this.isLoading = false)),
       onWebResourceError: (description) =>
         this.setState(() => {
-          this._isLoading = false;
-          this._error = trf('load_error_with_reason', description);
+          this.isLoading = false;
+          this.error = trf('load_error_with_reason', description);
         }),
-      onNavigationRequest: (address) => this._decideNavigation(address),
+      onNavigationRequest: (address) => this.decideNavigation(address),
     };
     const controller: WebViewController = {
       url,
-      loadKey: ++this._loads,
+      loadKey: ++this.loads,
       javaScriptEnabled: true,
       backgroundColor: webBackground,
       channel,
       delegate,
       appSchemes: [appScheme],
     };
-    this.setState(() => (this._controller = controller));
+    this.setState(() => (this.controller = controller));
   }
 
-  _decideNavigation(address: string): NavigationDecision {
+  private decideNavigation(address: string): NavigationDecision {
     if (!address.toLowerCase().startsWith(schemePrefix)) return 'navigate';
     // The web view waits for the answer; the dialog or notice follows right after.
-    this.setTimeout(() => this._handleCustomScheme(address), 0);
+    this.setTimeout(() => this.handleCustomScheme(address), 0);
     return 'prevent';
   }
 
-  _handlePaymentMessage(message: string): void {
+  private handlePaymentMessage(message: string): void {
     let data: Record<string, unknown>;
     try {
       const decoded: unknown = JSON.parse(message);
@@ -144,49 +144,49 @@ export class _CloudPaymentsScreenState extends ScreenState {
       console.log(`Error parsing payment message: ${errorText(e)}`);
       return;
     }
-    this._onOutcome(data.type as string, data.reason, data.error);
+    this.onOutcome(data.type as string, data.reason, data.error);
   }
 
-  _handleCustomScheme(address: string): void {
+  private handleCustomScheme(address: string): void {
     const { host, query } = parseAppAddress(address);
-    this._onOutcome(host, query.get('reason'), query.get('error'));
+    this.onOutcome(host, query.get('reason'), query.get('error'));
   }
 
-  private _onOutcome(type: string, reason: unknown, error: unknown): void {
+  private onOutcome(type: string, reason: unknown, error: unknown): void {
     switch (type) {
       case 'payment_success':
-        void this._showSuccessAndClose();
+        void this.showSuccessAndClose();
         break;
       case 'payment_failed':
-        this._showRedNotice(textOr(reason, tr('payment_failed')));
+        this.showRedNotice(textOr(reason, tr('payment_failed')));
         break;
       case 'subscription_failed':
-        this._showRedNotice(textOr(error, tr('subscription_activation_error')));
+        this.showRedNotice(textOr(error, tr('subscription_activation_error')));
         break;
     }
   }
 
-  async _showSuccessAndClose(): Promise<void> {
-    if (this._succeeded || !this.mounted) return;
-    this._succeeded = true;
+  private async showSuccessAndClose(): Promise<void> {
+    if (this.succeeded || !this.mounted) return;
+    this.succeeded = true;
     await this.ui.showDialog(this.views.successDialog());
     if (this.mounted) this.ui.pop(true);
   }
 
-  _showRedNotice(message: string): void {
+  private showRedNotice(message: string): void {
     if (!this.mounted) return;
     this.ui.showNotice({ message, color: noticeRed });
   }
 
-  _retry(): void {
+  retry(): void {
     this.setState(() => {
-      this._error = null;
-      this._isLoading = true;
+      this.error = null;
+      this.isLoading = true;
     });
-    this._initWebView();
+    this.initWebView();
   }
 
-  _close(): void {
+  close(): void {
     this.ui.pop(false);
   }
 }

@@ -13,7 +13,7 @@ import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import { cloudPaymentsSuccessDialog } from './cloudpayments-success-dialog';
 import {
-  _CloudPaymentsScreenState,
+  CloudPaymentsScreenState,
   webBackground,
   type CloudPaymentsParams,
 } from './cloudpayments-screen-state';
@@ -21,25 +21,25 @@ import {
 const red = '#d32f2f';
 const veilGreen = '#4ade80';
 
-function Body({ state }: { state: _CloudPaymentsScreenState }) {
-  if (state._error !== null) {
+function Body({ state }: { state: CloudPaymentsScreenState }) {
+  if (state.error !== null) {
     return (
       <View style={styles.centre} testID="cloudpayments-error">
         <MaterialIcons name="error-outline" size={64} color={red} />
         <Text style={styles.errorText} testID="cloudpayments-error-text">
-          {state._error}
+          {state.error}
         </Text>
         <AppButton
           label={tr('retry')}
-          onPress={() => state._retry()}
+          onPress={() => state.retry()}
           style={styles.retry}
           testID="cloudpayments-retry"
         />
       </View>
     );
   }
-  if (!state._controller) return null;
-  return <AppWebView {...state._controller} testID="cloudpayments-web-view" />;
+  if (!state.controller) return null;
+  return <AppWebView {...state.controller} testID="cloudpayments-web-view" />;
 }
 
 /** The card checkout of a sale or a rental; closes with true once paid. */
@@ -47,7 +47,7 @@ export function CloudPaymentsScreen({ params }: RouteProps) {
   const ui = appGlobals.navigatorKey;
   const state = useScreenState(() => {
     if (!ui) throw new Error('CloudPaymentsScreen needs the root navigator key');
-    return new _CloudPaymentsScreenState(ui, params as unknown as CloudPaymentsParams, {
+    return new CloudPaymentsScreenState(ui, params as unknown as CloudPaymentsParams, {
       successDialog: cloudPaymentsSuccessDialog,
     });
   });
@@ -56,11 +56,11 @@ export function CloudPaymentsScreen({ params }: RouteProps) {
       <AppBar
         title={tr('subscription_payment_title')}
         backIcon="close"
-        onBack={() => state._close()}
+        onBack={() => state.close()}
       />
       <View style={styles.body}>
         <Body state={state} />
-        {state._isLoading ? (
+        {state.isLoading ? (
           <View style={styles.veil} testID="cloudpayments-loading">
             <ActivityIndicator size="large" color={veilGreen} />
             <Text style={styles.veilText}>{tr('payment_form_loading')}</Text>

@@ -5,7 +5,7 @@ import { advanceTimers, finish, useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
-import { _DebtPaymentScreenState } from './debt-payment-screen-state';
+import { DebtPaymentScreenState } from './debt-payment-screen-state';
 
 const LINK = 'https://bank.test/pay/77';
 const CREATE = 'POST /api/yookassa/create-debt-payment';
@@ -15,7 +15,7 @@ let backend: FakeBackend;
 let restoreFetch: () => void;
 let opener: FakeUrlOpener;
 let ui: FakeUi;
-let state: _DebtPaymentScreenState;
+let state: DebtPaymentScreenState;
 
 beforeEach(async () => {
   useFakeTimers();
@@ -39,7 +39,7 @@ afterEach(() => {
 
 async function open() {
   // An id with a slash shows the path segment is encoded, not spliced.
-  state = new _DebtPaymentScreenState(ui, { rentalId: 'r/9' });
+  state = new DebtPaymentScreenState(ui, { rentalId: 'r/9' });
   state.initState();
   await advanceTimers(0);
 }
@@ -49,15 +49,15 @@ const pops = () => ui.events.filter((e) => e.kind === 'pop');
 
 describe('creating the link', () => {
   it('opens the link, then shows the waiting view', async () => {
-    state = new _DebtPaymentScreenState(ui, { rentalId: 'r/9' });
-    expect(state._isLoading).toBe(true);
+    state = new DebtPaymentScreenState(ui, { rentalId: 'r/9' });
+    expect(state.isLoading).toBe(true);
     state.initState();
     await advanceTimers(0);
     expect(backend.bodiesOf(CREATE)).toEqual([{ rentalId: 'r/9' }]);
     expect(opener.opened).toEqual([LINK]);
-    expect(state._isLoading).toBe(false);
-    expect(state._error).toBeNull();
-    expect(state._pollTimer?.isActive).toBe(true);
+    expect(state.isLoading).toBe(false);
+    expect(state.error).toBeNull();
+    expect(state.pollTimer?.isActive).toBe(true);
   });
 
   it.each([
@@ -72,41 +72,41 @@ describe('creating the link', () => {
   ])('%s: the error with nothing opened', async (_, body, error) => {
     backend.on(CREATE, { body });
     await open();
-    expect(state._error).toBe(error);
-    expect(state._isLoading).toBe(false);
-    expect(state._pollTimer).toBeNull();
+    expect(state.error).toBe(error);
+    expect(state.isLoading).toBe(false);
+    expect(state.pollTimer).toBeNull();
     expect(opener.opened).toEqual([]);
   });
 
   it('a failed request reads as the payment failing', async () => {
     backend.on(CREATE, { fail: new TypeError('Network request failed') });
     await open();
-    expect(state._error).toBe('Оплата не прошла');
+    expect(state.error).toBe('Оплата не прошла');
   });
 
   it('an exception while opening: its text without the leading "Exception: "', async () => {
     opener.openAnswer = new Error('no browser. Exception: inner');
     await open();
-    expect(state._error).toBe('no browser. Exception: inner');
-    expect(state._pollTimer).toBeNull();
+    expect(state.error).toBe('no browser. Exception: inner');
+    expect(state.pollTimer).toBeNull();
   });
 
   it('retry after an error requests a new link and starts a poll', async () => {
     backend.on(CREATE, { body: { success: false } });
     await open();
-    expect(state._error).toBe('Оплата не прошла');
+    expect(state.error).toBe('Оплата не прошла');
     backend.on(CREATE, { body: { success: true, confirmationUrl: LINK } });
-    const retry = state._createPaymentLink();
-    expect(state._isLoading).toBe(true);
-    expect(state._error).toBeNull();
+    const retry = state.createPaymentLink();
+    expect(state.isLoading).toBe(true);
+    expect(state.error).toBeNull();
     await finish(retry);
     await advanceTimers(0);
     expect(backend.bodiesOf(CREATE)).toHaveLength(2);
-    expect(state._pollTimer?.isActive).toBe(true);
+    expect(state.pollTimer?.isActive).toBe(true);
   });
 
   it('a screen closed while the link was created neither opens nor polls', async () => {
-    state = new _DebtPaymentScreenState(ui, { rentalId: 'r/9' });
+    state = new DebtPaymentScreenState(ui, { rentalId: 'r/9' });
     state.initState();
     state.dispose();
     await advanceTimers(10_000);
@@ -126,7 +126,7 @@ describe('polling', () => {
     expect(ui.notices).toEqual([
       { message: '✅ Долг оплачен', color: '#4caf50', durationMs: 4_000 },
     ]);
-    expect(state._pollTimer?.isActive).toBe(false);
+    expect(state.pollTimer?.isActive).toBe(false);
     await advanceTimers(30_000);
     expect(polls()).toBe(1);
   });
@@ -163,13 +163,13 @@ describe('polling', () => {
   it('stops after 600 s, says so with another try offered, and no more requests go out', async () => {
     await open();
     await advanceTimers(597_000);
-    expect(state._error).toBeNull();
+    expect(state.error).toBeNull();
     await advanceTimers(3_000);
     expect(polls()).toBe(199);
-    expect(state._pollTimer).not.toBeNull();
-    expect(state._pollTimer?.isActive).toBe(false);
-    expect(state._notThrough).toBe(true);
-    expect(state._error).toContain('10 минут');
+    expect(state.pollTimer).not.toBeNull();
+    expect(state.pollTimer?.isActive).toBe(false);
+    expect(state.notThrough).toBe(true);
+    expect(state.error).toContain('10 минут');
     await advanceTimers(60_000);
     expect(polls()).toBe(199);
     expect(pops()).toEqual([]);
@@ -181,15 +181,15 @@ describe('polling', () => {
       body: { data: { rental: { debt_amount: 300, last_payment_status: 'declined' } } },
     });
     await advanceTimers(3_000);
-    expect(state._notThrough).toBe(true);
-    expect(state._error).toContain('отклонил');
+    expect(state.notThrough).toBe(true);
+    expect(state.error).toContain('отклонил');
     expect(pops()).toEqual([]);
     await advanceTimers(30_000);
     expect(polls()).toBe(1);
     backend.on(RENTAL, { body: { data: { rental: { debt_amount: 0 } } } });
-    await state._createPaymentLink();
-    expect(state._notThrough).toBe(false);
-    expect(state._error).toBeNull();
+    await state.createPaymentLink();
+    expect(state.notThrough).toBe(false);
+    expect(state.error).toBeNull();
     await advanceTimers(3_000);
     expect(backend.bodiesOf(CREATE)).toHaveLength(2);
     expect(pops()).toEqual([{ kind: 'pop', result: true }]);
@@ -213,8 +213,8 @@ describe('polling', () => {
 
   it('a new poll replaces the running one', async () => {
     await open();
-    const first = state._pollTimer;
-    state._startPolling();
+    const first = state.pollTimer;
+    state.startPolling();
     expect(first?.isActive).toBe(false);
     await advanceTimers(3_000);
     expect(polls()).toBe(1);
@@ -222,8 +222,8 @@ describe('polling', () => {
 
   it('closing stops the poll and pops false', async () => {
     await open();
-    state._close();
-    state._close();
+    state.close();
+    state.close();
     expect(pops()).toEqual([{ kind: 'pop', result: false }]);
     state.dispose();
     await advanceTimers(30_000);

@@ -46,18 +46,18 @@ function debtIsPaid(value: unknown): boolean {
  * Pays a rental's debt through a payment link handed to the bank's app, then polls the rental
  * until its debt is gone and closes with true.
  */
-export class _DebtPaymentScreenState extends ScreenState {
+export class DebtPaymentScreenState extends ScreenState {
   readonly rentalId: string;
 
-  _isLoading = true;
-  _error: string | null = null;
-  _pollTimer: PeriodicTimer | null = null;
+  isLoading = true;
+  error: string | null = null;
+  pollTimer: PeriodicTimer | null = null;
   /** The error is a payment that did not go through (the view adds its heading). */
-  _notThrough = false;
-  private _closed = false;
+  notThrough = false;
+  private closed = false;
 
-  readonly _api = ApiService.instance;
-  readonly _localization = LocalizationService.instance;
+  private readonly api = ApiService.instance;
+  private readonly localization = LocalizationService.instance;
 
   constructor(
     private readonly ui: Ui,
@@ -69,22 +69,22 @@ export class _DebtPaymentScreenState extends ScreenState {
 
   override initState(): void {
     super.initState();
-    void this._createPaymentLink();
+    void this.createPaymentLink();
   }
 
   override dispose(): void {
-    this._pollTimer?.cancel();
+    this.pollTimer?.cancel();
     super.dispose();
   }
 
-  async _createPaymentLink(): Promise<void> {
+  async createPaymentLink(): Promise<void> {
     this.setState(() => {
-      this._isLoading = true;
-      this._error = null;
-      this._notThrough = false;
+      this.isLoading = true;
+      this.error = null;
+      this.notThrough = false;
     });
     try {
-      const answer = await this._api.post('/yookassa/create-debt-payment', {
+      const answer = await this.api.post('/yookassa/create-debt-payment', {
         rentalId: this.rentalId,
       });
       if (!this.mounted) return;
@@ -96,62 +96,62 @@ export class _DebtPaymentScreenState extends ScreenState {
           await platform('urlOpener').open(url);
           // Polling for a screen already closed would never be cancelled.
           if (!this.mounted) return;
-          this.setState(() => (this._isLoading = false));
-          this._startPolling();
+          this.setState(() => (this.isLoading = false));
+          this.startPolling();
           return;
         }
       }
       this.setState(() => {
-        this._isLoading = false;
-        this._error = this._localization.tr('payment_failed');
+        this.isLoading = false;
+        this.error = this.localization.tr('payment_failed');
       });
     } catch (e) {
       this.setState(() => {
-        this._isLoading = false;
-        this._error = errorText(e).replace('Exception: ', '');
+        this.isLoading = false;
+        this.error = errorText(e).replace('Exception: ', '');
       });
     }
   }
 
-  _startPolling(): void {
-    this._pollTimer?.cancel();
+  startPolling(): void {
+    this.pollTimer?.cancel();
     if (!this.mounted) return;
     const path = `/rentals/${encodeURIComponent(this.rentalId)}`;
     const wait = PaymentWait.start({
-      check: async () => debtVerdict(rentalOfAnswer(await this._api.get(path))),
-      onPaid: () => this._onDebtPaid(),
-      onFailed: (why) => this._onNotThrough(why),
+      check: async () => debtVerdict(rentalOfAnswer(await this.api.get(path))),
+      onPaid: () => this.onDebtPaid(),
+      onFailed: (why) => this.onNotThrough(why),
     });
-    this.setState(() => (this._pollTimer = wait));
+    this.setState(() => (this.pollTimer = wait));
   }
 
-  private _onDebtPaid(): void {
+  private onDebtPaid(): void {
     // A tick already under way may still finish after the close button.
-    if (!this.mounted || this._closed) return;
-    this._closed = true;
+    if (!this.mounted || this.closed) return;
+    this.closed = true;
     this.ui.pop(true);
     this.ui.showNotice({
-      message: this._localization.tr('debt_paid_short'),
+      message: this.localization.tr('debt_paid_short'),
       color: noticeGreen,
       durationMs: debtPaidNoticeMs,
     });
   }
 
   /** A refused payment or the end of the waiting: said in words, with another try offered. */
-  private _onNotThrough(why: PaymentWaitFailure): void {
-    if (!this.mounted || this._closed) return;
+  private onNotThrough(why: PaymentWaitFailure): void {
+    if (!this.mounted || this.closed) return;
     const key = why === 'failed' ? 'payment_not_through_declined' : 'payment_not_through_timeout';
     this.setState(() => {
-      this._error = this._localization.tr(key);
-      this._notThrough = true;
+      this.error = this.localization.tr(key);
+      this.notThrough = true;
     });
   }
 
   /** The close button: the debt stays as it is. */
-  _close(): void {
-    if (this._closed) return;
-    this._closed = true;
-    this._pollTimer?.cancel();
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.pollTimer?.cancel();
     this.ui.pop(false);
   }
 }

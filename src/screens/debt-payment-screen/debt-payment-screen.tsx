@@ -10,36 +10,36 @@ import { AppButton } from '../../ui/components/app-button';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
-import { _DebtPaymentScreenState, type DebtPaymentParams } from './debt-payment-screen-state';
+import { DebtPaymentScreenState, type DebtPaymentParams } from './debt-payment-screen-state';
 
 // The veil's indicator red and Material red for the error.
 const veilRed = '#ef4444';
 const red = '#f44336';
 
-function Body({ state }: { state: _DebtPaymentScreenState }) {
-  if (state._error !== null) {
+function Body({ state }: { state: DebtPaymentScreenState }) {
+  if (state.error !== null) {
     return (
       <View style={styles.centre} testID="debt-payment-error">
         <MaterialIcons name="error" size={64} color={red} />
-        {state._notThrough ? (
+        {state.notThrough ? (
           <Text style={styles.errorTitle} testID="debt-payment-not-through">
             {tr('payment_failed')}
           </Text>
         ) : null}
         <Text style={styles.errorText} testID="debt-payment-error-text">
-          {state._error}
+          {state.error}
         </Text>
         <AppButton
-          label={tr(state._notThrough ? 'try_again' : 'retry')}
-          onPress={() => void state._createPaymentLink()}
+          label={tr(state.notThrough ? 'try_again' : 'retry')}
+          onPress={() => void state.createPaymentLink()}
           style={styles.retry}
           testID="debt-payment-retry"
         />
-        {state._notThrough ? (
+        {state.notThrough ? (
           <AppButton
             variant="text"
             label={tr('payment_close')}
-            onPress={() => state._close()}
+            onPress={() => state.close()}
             style={styles.closeButton}
             testID="debt-payment-close"
           />
@@ -47,7 +47,7 @@ function Body({ state }: { state: _DebtPaymentScreenState }) {
       </View>
     );
   }
-  if (state._pollTimer !== null) {
+  if (state.pollTimer !== null) {
     return (
       <View style={[styles.centre, styles.waiting]} testID="debt-payment-waiting">
         <ActivityIndicator size="large" color={AppColors.brandCyan} />
@@ -64,14 +64,14 @@ export function DebtPaymentScreen({ params }: RouteProps) {
   const ui = appGlobals.navigatorKey;
   const state = useScreenState(() => {
     if (!ui) throw new Error('DebtPaymentScreen needs the root navigator key');
-    return new _DebtPaymentScreenState(ui, params as unknown as DebtPaymentParams);
+    return new DebtPaymentScreenState(ui, params as unknown as DebtPaymentParams);
   });
   return (
     <View style={styles.page} testID="debt-payment-screen">
-      <AppBar title={tr('debt_payment')} backIcon="close" onBack={() => state._close()} />
+      <AppBar title={tr('debt_payment')} backIcon="close" onBack={() => state.close()} />
       <View style={styles.body}>
         <Body state={state} />
-        {state._isLoading ? (
+        {state.isLoading ? (
           <View style={styles.veil} testID="debt-payment-loading">
             <ActivityIndicator size="large" color={veilRed} />
             <Text style={styles.veilText}>{tr('loading')}</Text>

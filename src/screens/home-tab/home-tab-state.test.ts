@@ -81,11 +81,11 @@ describe('creation and the dashboard', () => {
     await advanceTimers(0);
     expect(key.currentState).toBe(state);
     expect(backend.calls).toEqual(['GET /api/rentals/my-dashboard']);
-    expect(state._dashboardRentals.map((r) => r.battery_number)).toEqual(['0007']);
-    expect(state._bgScanning).toBe(true);
+    expect(state.dashboardRentals.map((r) => r.battery_number)).toEqual(['0007']);
+    expect(state.bgScanning).toBe(true);
     expect(world.central.activeScans).toBe(1);
     expect(initFcm).toHaveBeenCalledTimes(1);
-    await state._initFcmIfNeeded();
+    await state.initFcmIfNeeded();
     expect(initFcm).toHaveBeenCalledTimes(1);
     expect(lifecycle.observers).toBe(1);
 
@@ -104,7 +104,7 @@ describe('creation and the dashboard', () => {
     const { state } = mount();
     await advanceTimers(0);
     expect(backend.calls).toEqual([]);
-    expect(state._dashboardRentals).toEqual([]);
+    expect(state.dashboardRentals).toEqual([]);
     expect(initFcm).not.toHaveBeenCalled();
   });
 
@@ -119,8 +119,8 @@ describe('creation and the dashboard', () => {
     const { state } = mount();
     await advanceTimers(0);
     backend.on('GET /api/rentals/my-dashboard', answer);
-    await state._loadDashboard();
-    expect(state._dashboardRentals.map((r) => r.battery_number)).toEqual(['3']);
+    await state.loadDashboard();
+    expect(state.dashboardRentals.map((r) => r.battery_number)).toEqual(['3']);
   });
 
   it('sends the stored token with the dashboard request', async () => {
@@ -134,12 +134,12 @@ describe('background scan', () => {
   it('restarts every 30 s with an empty set of seen addresses', async () => {
     const { state } = mount();
     await advanceTimers(200);
-    expect(state._seenMacs.has(MAC)).toBe(true);
-    const startScan = jest.spyOn(state._ble, 'startScan');
-    state._seenMacs.add('STALE');
+    expect(state.seenMacs.has(MAC)).toBe(true);
+    const startScan = jest.spyOn(state.ble, 'startScan');
+    state.seenMacs.add('STALE');
     await advanceTimers(30_000);
     expect(startScan).toHaveBeenCalledTimes(1);
-    expect(state._seenMacs.has('STALE')).toBe(false);
+    expect(state.seenMacs.has('STALE')).toBe(false);
     expect(world.central.activeScans).toBe(1);
     await advanceTimers(60_000);
     expect(startScan).toHaveBeenCalledTimes(3);
@@ -150,7 +150,7 @@ describe('background scan', () => {
     const { state } = mount();
     await advanceTimers(0);
     lifecycle.emit('paused');
-    expect(state._bgScanning).toBe(false);
+    expect(state.bgScanning).toBe(false);
     expect(world.central.activeScans).toBe(0);
     await advanceTimers(90_000);
     expect(world.central.activeScans).toBe(0);
@@ -168,7 +168,7 @@ describe('background scan', () => {
     world.permissions.statuses.bluetoothScan = 'denied';
     const { state } = mount();
     await advanceTimers(60_000);
-    expect(state._bgScanning).toBe(false);
+    expect(state.bgScanning).toBe(false);
     expect(world.central.activeScans).toBe(0);
     expect(world.permissions.requests).toEqual([]);
   });
@@ -197,9 +197,9 @@ describe('rental tiles', () => {
     async (id, title, subtitle, color, args) => {
       const { state } = mount();
       await advanceTimers(0);
-      const battery = jest.spyOn(state, '_showBatteryNumberDialog').mockResolvedValue(undefined);
-      const charger = jest.spyOn(state, '_showChargerNumberDialog').mockResolvedValue(undefined);
-      const tile = state._rentalOptionTiles.find((t) => t.id === id);
+      const battery = jest.spyOn(state, 'showBatteryNumberDialog').mockResolvedValue(undefined);
+      const charger = jest.spyOn(state, 'showChargerNumberDialog').mockResolvedValue(undefined);
+      const tile = state.rentalOptionTiles.find((t) => t.id === id);
       expect(tile).toMatchObject({ title, subtitle, color });
       tile?.onTap();
       expect(battery.mock.calls).toEqual(args ? [args] : []);
@@ -212,7 +212,7 @@ describe('battery number', () => {
   async function rent(typed: string, batteryClass: BatteryClass = 'standard', forBuyout = false) {
     const { state } = mount();
     await advanceTimers(200);
-    const run = state._validateAndStartRental(typed, batteryClass, forBuyout);
+    const run = state.validateAndStartRental(typed, batteryClass, forBuyout);
     await advanceTimers(2_000);
     return { state, run };
   }
@@ -337,14 +337,14 @@ describe('battery number', () => {
     expect(params?.forBuyout).toBe(false);
     const ble = params?.bleService as BleService;
     expect(ble).toBeInstanceOf(BleService);
-    expect(ble._persistentReady).toBe(true);
+    expect(ble.persistentReady).toBe(true);
     expect(world.central.isConnected(MAC)).toBe(true);
 
     ui.finishPush(undefined);
     await finish(run);
     await advanceTimers(0);
     expect(world.central.isConnected(MAC)).toBe(false);
-    expect(ble._persistentReady).toBe(false);
+    expect(ble.persistentReady).toBe(false);
   });
 
   it('a battery that does not answer within 18 s: "Батарейка не найдена", link closed', async () => {
@@ -356,7 +356,7 @@ describe('battery number', () => {
     spies.push(disconnect, preconnect);
     const { state } = mount();
     await advanceTimers(0);
-    const run = state._validateAndStartRental('12', 'standard');
+    const run = state.validateAndStartRental('12', 'standard');
     await advanceTimers(17_900);
     expect(ui.dialogs).toEqual([]);
     expect(ui.progressOpen).toBe(1);
@@ -382,7 +382,7 @@ describe('battery number', () => {
     world.central.peripheral(MAC)?.configure({ outOfRange: true });
     const { state } = mount();
     await advanceTimers(0);
-    const outcome = await settle(state._validateAndStartRental('7', 'standard'));
+    const outcome = await settle(state.validateAndStartRental('7', 'standard'));
     expect(outcome.ok).toBe(true);
     expect(lastDialog().title).toBe('Батарейка не найдена');
     expect(loggedAt('ERROR')).toHaveLength(1);
@@ -394,9 +394,9 @@ describe('battery number', () => {
   it('the number dialog: a typed number goes on, "Отмена" and an empty text do not', async () => {
     const { state } = mount();
     await advanceTimers(0);
-    const validate = jest.spyOn(state, '_validateAndStartRental').mockResolvedValue(undefined);
+    const validate = jest.spyOn(state, 'validateAndStartRental').mockResolvedValue(undefined);
     for (const answer of [undefined, '', '12']) {
-      const shown = state._showBatteryNumberDialog('standard', { forBuyout: true });
+      const shown = state.showBatteryNumberDialog('standard', { forBuyout: true });
       expect(lastDialog().title).toBe('Введите номер батарейки');
       ui.answerDialog(answer);
       await finish(shown);
@@ -413,7 +413,7 @@ describe('charger number', () => {
     backend.on('GET /api/chargers/available', { body });
     const { state } = mount();
     await advanceTimers(0);
-    await state._validateAndStartChargerRental('07');
+    await state.validateAndStartChargerRental('07');
     expect(ui.events.find((e) => e.kind === 'push')).toEqual({
       kind: 'push',
       route: { name: 'ChargerRentalScreen', params: { chargerNumber: '0007', weeklyPrice: 100 } },
@@ -430,7 +430,7 @@ describe('charger number', () => {
     });
     const { state } = mount();
     await advanceTimers(0);
-    await state._validateAndStartChargerRental(typed);
+    await state.validateAndStartChargerRental(typed);
     expect(ui.events.find((e) => e.kind === 'push')).toMatchObject({
       route: { name: 'ChargerRentalScreen', params: { chargerNumber: '0012' } },
     });
@@ -447,7 +447,7 @@ describe('charger number', () => {
     backend.on('GET /api/chargers/available', answer);
     const { state } = mount();
     await advanceTimers(0);
-    await state._validateAndStartChargerRental('7');
+    await state.validateAndStartChargerRental('7');
     expect(lastDialog()).toMatchObject({ title: 'Ошибка', content: text });
     expect(ui.routes).toEqual([]);
   });
@@ -456,7 +456,7 @@ describe('charger number', () => {
     const { state } = mount();
     await advanceTimers(0);
     spies.push(jest.spyOn(prefs, 'getString').mockRejectedValue(new Error('store locked')));
-    await state._validateAndStartChargerRental('7');
+    await state.validateAndStartChargerRental('7');
     expect(lastDialog()).toMatchObject({ title: 'Ошибка', content: 'Ошибка. Попробуйте позже.' });
     expect(ui.progressOpen).toBe(0);
     expect(backend.calls).not.toContain('GET /api/chargers/available');

@@ -72,22 +72,22 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
  * charger entry, plus the background scan and the push service start.
  */
 export class HomeTabState extends ScreenState {
-  _dashboardRentals: DashboardEntry[] = [];
-  _seenMacs = new Set<string>();
-  _fcmStarted = false;
-  _bgScanning = false;
-  _bgScanTimer: ReturnType<typeof setInterval> | null = null;
-  _bleService: BleService | null = null;
+  dashboardRentals: DashboardEntry[] = [];
+  seenMacs = new Set<string>();
+  private fcmStarted = false;
+  bgScanning = false;
+  private bgScanTimer: ReturnType<typeof setInterval> | null = null;
+  private bleService: BleService | null = null;
   /** The pull-to-refresh indicator is shown. */
-  _refreshing = false;
+  refreshing = false;
 
   readonly onOpenRentals: () => void;
-  readonly _api = ApiService.instance;
-  readonly _localization = LocalizationService.instance;
-  private readonly _log = new LogService();
-  private readonly _dialogs: HomeTabDialogs;
-  private readonly _tabKey: TabKey<HomeTabState> | undefined;
-  private _lifecycleSubscription: Subscription | null = null;
+  private readonly api = ApiService.instance;
+  private readonly localization = LocalizationService.instance;
+  private readonly log = new LogService();
+  private readonly dialogs: HomeTabDialogs;
+  private readonly tabKey: TabKey<HomeTabState> | undefined;
+  private lifecycleSubscription: Subscription | null = null;
 
   constructor(
     private readonly ui: Ui,
@@ -95,55 +95,55 @@ export class HomeTabState extends ScreenState {
   ) {
     super();
     this.onOpenRentals = options.onOpenRentals;
-    this._dialogs = options.dialogs;
-    this._tabKey = options.tabKey;
+    this.dialogs = options.dialogs;
+    this.tabKey = options.tabKey;
   }
 
   /** The tab's own service, for the background scan only. */
-  get _ble(): BleService {
-    return (this._bleService ??= new BleService());
+  get ble(): BleService {
+    return (this.bleService ??= new BleService());
   }
 
   private tr(key: string): string {
-    return this._localization.tr(key);
+    return this.localization.tr(key);
   }
 
   override initState(): void {
     super.initState();
-    if (this._tabKey) this._tabKey.currentState = this;
+    if (this.tabKey) this.tabKey.currentState = this;
     if (isInstalled('lifecycle')) {
-      this._lifecycleSubscription = platform('lifecycle').onChange((state) =>
+      this.lifecycleSubscription = platform('lifecycle').onChange((state) =>
         this.didChangeAppLifecycleState(state),
       );
     }
-    void this._loadDashboard();
-    void this._startBackgroundBleScan();
-    void this._initFcmIfNeeded();
+    void this.loadDashboard();
+    void this.startBackgroundBleScan();
+    void this.initFcmIfNeeded();
   }
 
   override dispose(): void {
-    this._lifecycleSubscription?.cancel();
-    this._lifecycleSubscription = null;
-    this.clearInterval(this._bgScanTimer);
-    this._bgScanTimer = null;
-    this._bleService?.stopScan();
-    if (this._tabKey?.currentState === this) this._tabKey.currentState = null;
+    this.lifecycleSubscription?.cancel();
+    this.lifecycleSubscription = null;
+    this.clearInterval(this.bgScanTimer);
+    this.bgScanTimer = null;
+    this.bleService?.stopScan();
+    if (this.tabKey?.currentState === this) this.tabKey.currentState = null;
     super.dispose();
   }
 
-  didChangeAppLifecycleState(state: LifecycleState): void {
+  private didChangeAppLifecycleState(state: LifecycleState): void {
     if (state === 'resumed') {
-      void this._loadDashboard();
-      if (!this._bgScanning) void this._startBackgroundBleScan();
+      void this.loadDashboard();
+      if (!this.bgScanning) void this.startBackgroundBleScan();
     } else if (state === 'paused') {
-      this._bleService?.stopScan();
-      this.clearInterval(this._bgScanTimer);
-      this._bgScanTimer = null;
-      this._bgScanning = false;
+      this.bleService?.stopScan();
+      this.clearInterval(this.bgScanTimer);
+      this.bgScanTimer = null;
+      this.bgScanning = false;
     }
   }
 
-  private async _storedToken(): Promise<string | null> {
+  private async storedToken(): Promise<string | null> {
     try {
       return presentToken(await platform('preferences').getString(PrefKeys.token));
     } catch {
@@ -153,16 +153,16 @@ export class HomeTabState extends ScreenState {
 
   // --- dashboard -----------------------------------------------------------------------------
 
-  async _loadDashboard(): Promise<void> {
-    const token = await this._storedToken();
+  async loadDashboard(): Promise<void> {
+    const token = await this.storedToken();
     if (token === null || appGlobals.phoneVerificationActive) return;
-    this._api.token = token;
-    const answer = await this._api.get('/rentals/my-dashboard');
+    this.api.token = token;
+    const answer = await this.api.get('/rentals/my-dashboard');
     if (!this.mounted) return;
     if (answer?.success === true) {
       const data = answer.data ?? [];
       if (asList(data)) {
-        this.setState(() => (this._dashboardRentals = readList(data, readDashboardEntry)));
+        this.setState(() => (this.dashboardRentals = readList(data, readDashboardEntry)));
         return;
       }
     }
@@ -170,61 +170,61 @@ export class HomeTabState extends ScreenState {
   }
 
   /** Pull-to-refresh. */
-  async _refresh(): Promise<void> {
-    this.setState(() => (this._refreshing = true));
+  async refresh(): Promise<void> {
+    this.setState(() => (this.refreshing = true));
     try {
-      await this._loadDashboard();
+      await this.loadDashboard();
     } finally {
-      this.setState(() => (this._refreshing = false));
+      this.setState(() => (this.refreshing = false));
     }
   }
 
   // --- background scan and push --------------------------------------------------------------
 
-  async _startBackgroundBleScan(): Promise<void> {
-    if (this._bgScanning) return;
+  private async startBackgroundBleScan(): Promise<void> {
+    if (this.bgScanning) return;
     try {
-      const ble = this._ble;
+      const ble = this.ble;
       const granted = await ble.checkPermissions();
       // A scan started after dispose would never be stopped.
       if (!this.mounted) return;
       if (!granted) {
-        this.clearInterval(this._bgScanTimer);
-        this._bgScanTimer = null;
-        this._bgScanning = false;
+        this.clearInterval(this.bgScanTimer);
+        this.bgScanTimer = null;
+        this.bgScanning = false;
         return;
       }
-      this._bgScanning = true;
-      this._seenMacs.clear();
+      this.bgScanning = true;
+      this.seenMacs.clear();
       ble
         .startScan((device) => {
           const mac = device.mac.toUpperCase();
-          if (mac !== '') this._seenMacs.add(mac);
+          if (mac !== '') this.seenMacs.add(mac);
         })
         .catch(() => {
-          this._bgScanning = false;
+          this.bgScanning = false;
         });
-      this.clearInterval(this._bgScanTimer);
-      this._bgScanTimer = this.setInterval(() => {
-        this._bgScanning = false;
-        void this._startBackgroundBleScan();
+      this.clearInterval(this.bgScanTimer);
+      this.bgScanTimer = this.setInterval(() => {
+        this.bgScanning = false;
+        void this.startBackgroundBleScan();
       }, bgScanIntervalMs);
     } catch {
-      this._bgScanning = false;
+      this.bgScanning = false;
     }
   }
 
-  async _initFcmIfNeeded(): Promise<void> {
-    if (this._fcmStarted) return;
-    const token = await this._storedToken();
+  async initFcmIfNeeded(): Promise<void> {
+    if (this.fcmStarted) return;
+    const token = await this.storedToken();
     if (token === null || appGlobals.phoneVerificationActive) return;
-    this._fcmStarted = true;
+    this.fcmStarted = true;
     await FcmService.instance.initialize();
   }
 
   // --- tiles ---------------------------------------------------------------------------------
 
-  get _rentalOptionTiles(): RentalOptionTile[] {
+  get rentalOptionTiles(): RentalOptionTile[] {
     return [
       {
         id: 'standard',
@@ -232,7 +232,7 @@ export class HomeTabState extends ScreenState {
         subtitle: this.tr('standard_weekly_price'),
         color: TileColors.green,
         icon: 'battery-charging-full',
-        onTap: () => void this._showBatteryNumberDialog('standard'),
+        onTap: () => void this.showBatteryNumberDialog('standard'),
       },
       {
         id: 'charger',
@@ -240,7 +240,7 @@ export class HomeTabState extends ScreenState {
         subtitle: this.tr('charger_weekly_price'),
         color: TileColors.blue,
         icon: 'power',
-        onTap: () => void this._showChargerNumberDialog(),
+        onTap: () => void this.showChargerNumberDialog(),
       },
       {
         id: 'square',
@@ -248,7 +248,7 @@ export class HomeTabState extends ScreenState {
         subtitle: this.tr('square_weekly_price'),
         color: TileColors.teal,
         icon: 'battery-std',
-        onTap: () => void this._showBatteryNumberDialog('square65'),
+        onTap: () => void this.showBatteryNumberDialog('square65'),
       },
       {
         id: 'buyout',
@@ -256,37 +256,37 @@ export class HomeTabState extends ScreenState {
         subtitle: this.tr('buyout_standard_weekly_price'),
         color: TileColors.deepPurple,
         icon: 'shopping-bag',
-        onTap: () => void this._showBatteryNumberDialog('standard', { forBuyout: true }),
+        onTap: () => void this.showBatteryNumberDialog('standard', { forBuyout: true }),
       },
     ];
   }
 
   // --- battery rental entry ------------------------------------------------------------------
 
-  async _showBatteryNumberDialog(
+  async showBatteryNumberDialog(
     batteryClass: BatteryClass,
     { forBuyout = false }: { forBuyout?: boolean } = {},
   ): Promise<void> {
     const typed = await this.ui.showDialog<string>(
-      this._dialogs.numberDialog(this.tr('enter_battery_number_dialog')),
+      this.dialogs.numberDialog(this.tr('enter_battery_number_dialog')),
     );
     if (!this.mounted) return;
     if (typeof typed === 'string' && typed !== '') {
-      await this._validateAndStartRental(typed, batteryClass, forBuyout);
+      await this.validateAndStartRental(typed, batteryClass, forBuyout);
     }
   }
 
-  async _showChargerNumberDialog(): Promise<void> {
+  async showChargerNumberDialog(): Promise<void> {
     const typed = await this.ui.showDialog<string>(
-      this._dialogs.numberDialog(this.tr('enter_charger_number_dialog')),
+      this.dialogs.numberDialog(this.tr('enter_charger_number_dialog')),
     );
     if (!this.mounted) return;
     if (typeof typed === 'string' && typed !== '') {
-      await this._validateAndStartChargerRental(typed);
+      await this.validateAndStartChargerRental(typed);
     }
   }
 
-  async _validateAndStartRental(
+  async validateAndStartRental(
     typed: string,
     batteryClass: BatteryClass,
     forBuyout = false,
@@ -299,7 +299,7 @@ export class HomeTabState extends ScreenState {
     let ble: BleService | null = null;
     try {
       await syncTokenFromStore();
-      const batteries = await this._api.getAvailableBatteries(batteryClass, forBuyout);
+      const batteries = await this.api.getAvailableBatteries(batteryClass, forBuyout);
       closeProgress();
       if (!this.mounted) return;
 
@@ -311,7 +311,7 @@ export class HomeTabState extends ScreenState {
           : batteryClass === 'square65'
             ? 'square_battery_num_not_found'
             : 'battery_num_not_found';
-        this._showError(this.tr(key).replace('{}', withoutLeadingZeros(number)));
+        this.showError(this.tr(key).replace('{}', withoutLeadingZeros(number)));
         return;
       }
       const mac = battery.mac_address.toUpperCase();
@@ -332,7 +332,7 @@ export class HomeTabState extends ScreenState {
           permanently = false;
         }
         if (!this.mounted) return;
-        await this._showPermissionDialog(permanently);
+        await this.showPermissionDialog(permanently);
         return;
       }
 
@@ -344,22 +344,22 @@ export class HomeTabState extends ScreenState {
       }
       if (!this.mounted) return;
       if (!enabled) {
-        void this.ui.showDialog(this._bluetoothOffDialog());
+        void this.ui.showDialog(this.bluetoothOffDialog());
         return;
       }
 
       progress = this.ui.showProgress();
-      this._log.info(
-        `[Home] Preconnect starting for MAC=${mac} (foundInScan=${this._seenMacs.has(mac)})`,
+      this.log.info(
+        `[Home] Preconnect starting for MAC=${mac} (foundInScan=${this.seenMacs.has(mac)})`,
       );
       let connected = false;
       try {
         const deviceId = await ble.resolveDeviceId(mac, number);
         connected = await within(ble.preconnectToBms(deviceId), preconnectLimitMs);
-        this._log.info(`[Home] Preconnect result: ${connected}`);
+        this.log.info(`[Home] Preconnect result: ${connected}`);
       } catch (e) {
         connected = false;
-        this._log.error(`[Home] Preconnect failed: ${errorText(e)}`);
+        this.log.error(`[Home] Preconnect failed: ${errorText(e)}`);
       }
       closeProgress();
       if (!this.mounted) {
@@ -374,7 +374,7 @@ export class HomeTabState extends ScreenState {
           // Closing is best effort.
         }
         if (!this.mounted) return;
-        void this.ui.showDialog(this._batteryNotFoundDialog(number));
+        void this.ui.showDialog(this.batteryNotFoundDialog(number));
         return;
       }
 
@@ -386,11 +386,11 @@ export class HomeTabState extends ScreenState {
     } catch {
       closeProgress();
       if (ble) void ble.disconnectPersistent().catch(() => undefined);
-      if (this.mounted) this._showError(this.tr('check_error_try_later'));
+      if (this.mounted) this.showError(this.tr('check_error_try_later'));
     }
   }
 
-  private async _showPermissionDialog(permanentlyDenied: boolean): Promise<void> {
+  private async showPermissionDialog(permanentlyDenied: boolean): Promise<void> {
     const hint = permanentlyDenied ? `\n\n${this.tr('nearby_devices_settings_hint')}` : '';
     const choice = await this.ui.showDialog<string>({
       icon: 'bluetooth-disabled',
@@ -411,7 +411,7 @@ export class HomeTabState extends ScreenState {
     }
   }
 
-  private _bluetoothOffDialog(): DataDialog {
+  private bluetoothOffDialog(): DataDialog {
     return {
       icon: 'bluetooth-disabled',
       ...bluetoothDialogIcon,
@@ -421,19 +421,19 @@ export class HomeTabState extends ScreenState {
     };
   }
 
-  private _batteryNotFoundDialog(number: string): DataDialog {
+  private batteryNotFoundDialog(number: string): DataDialog {
     return {
       icon: 'bluetooth-searching',
       ...bluetoothDialogIcon,
       title: this.tr('battery_not_found'),
-      content: this._localization.trf('come_closer_or_check_number', number),
+      content: this.localization.trf('come_closer_or_check_number', number),
       buttons: [{ label: this.tr('understood') }],
     };
   }
 
   // --- charger rental entry ------------------------------------------------------------------
 
-  async _validateAndStartChargerRental(typed: string): Promise<void> {
+  async validateAndStartChargerRental(typed: string): Promise<void> {
     let progress: ProgressHandle | null = this.ui.showProgress();
     const closeProgress = () => {
       progress?.close();
@@ -441,12 +441,12 @@ export class HomeTabState extends ScreenState {
     };
     try {
       const token = await platform('preferences').getString(PrefKeys.token);
-      this._api.token = token ?? '';
-      const answer = await this._api.get('/chargers/available');
+      this.api.token = token ?? '';
+      const answer = await this.api.get('/chargers/available');
       closeProgress();
       if (!this.mounted) return;
       if (!answer) {
-        this._showError(this.tr('connection_error'));
+        this.showError(this.tr('connection_error'));
         return;
       }
       const data = answer.data;
@@ -455,7 +455,7 @@ export class HomeTabState extends ScreenState {
       const number = normaliseItemNumber(typed);
       const found = chargers.some((c) => paddedItemNumber(asMap(c)?.number) === number);
       if (!found) {
-        this._showError(this.tr('charger_num_not_found').replace('{}', number));
+        this.showError(this.tr('charger_num_not_found').replace('{}', number));
         return;
       }
       void this.ui.push({
@@ -464,11 +464,11 @@ export class HomeTabState extends ScreenState {
       });
     } catch {
       closeProgress();
-      if (this.mounted) this._showError(this.tr('generic_error_try_later'));
+      if (this.mounted) this.showError(this.tr('generic_error_try_later'));
     }
   }
 
-  _showError(message: string): void {
+  private showError(message: string): void {
     void this.ui.showDialog({
       title: this.tr('error'),
       content: message,

@@ -26,7 +26,7 @@ function Badge({ icon, color }: { icon: IconName; color: string }) {
   );
 }
 
-export function _buildRentalOptionTile(tile: RentalOptionTile) {
+export function buildRentalOptionTile(tile: RentalOptionTile) {
   return (
     <Pressable
       key={tile.id}
@@ -46,7 +46,7 @@ export function _buildRentalOptionTile(tile: RentalOptionTile) {
   );
 }
 
-export function _buildActiveRentalTile(entry: DashboardEntry, index: number, onTap: () => void) {
+export function buildActiveRentalTile(entry: DashboardEntry, index: number, onTap: () => void) {
   const tile = dashboardTile(entry);
   return (
     <Pressable
@@ -82,7 +82,7 @@ export function HomeTab({
     if (!ui) throw new Error('HomeTab needs the root navigator key');
     return new HomeTabState(ui, { onOpenRentals, dialogs: { numberDialog }, tabKey });
   });
-  const rentals = state._dashboardRentals;
+  const rentals = state.dashboardRentals;
   return (
     <View style={styles.page} testID="home-tab">
       <AppBar title="ZENTRIK" bold />
@@ -90,8 +90,8 @@ export function HomeTab({
         contentContainerStyle={styles.content}
         refreshControl={
           <RefreshControl
-            refreshing={state._refreshing}
-            onRefresh={() => void state._refresh()}
+            refreshing={state.refreshing}
+            onRefresh={() => void state.refresh()}
             colors={[AppColors.brandCyan]}
           />
         }
@@ -101,13 +101,13 @@ export function HomeTab({
             <Text style={styles.heading} accessibilityRole="header">
               {tr('my_rentals_section')}
             </Text>
-            {rentals.map((entry, i) => _buildActiveRentalTile(entry, i, state.onOpenRentals))}
+            {rentals.map((entry, i) => buildActiveRentalTile(entry, i, state.onOpenRentals))}
           </View>
         ) : null}
         <Text style={styles.heading} accessibilityRole="header">
           {tr('rent_section')}
         </Text>
-        {state._rentalOptionTiles.map(_buildRentalOptionTile)}
+        {state.rentalOptionTiles.map(buildRentalOptionTile)}
       </ScrollView>
     </View>
   );

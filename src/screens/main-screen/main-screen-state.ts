@@ -5,7 +5,7 @@ import { TabKey } from './tab-key';
 
 /** What the main screen calls on the rentals tab. */
 export interface RentalsTabHandle {
-  _loadRentals(): Promise<void>;
+  loadRentals(): Promise<void>;
 }
 
 export interface MainTab {
@@ -23,18 +23,18 @@ export const mainTabs: readonly MainTab[] = [
 ];
 
 /** The root screen of a signed-in customer: four tabs, all alive, one shown. */
-export class _MainScreenState extends ScreenState {
-  _currentIndex = 0;
-  readonly _homeTabKey = new TabKey<HomeTabState>();
-  readonly _rentalsTabKey = new TabKey<RentalsTabHandle>();
-  readonly _localization = LocalizationService.instance;
+export class MainScreenState extends ScreenState {
+  currentIndex = 0;
+  readonly homeTabKey = new TabKey<HomeTabState>();
+  readonly rentalsTabKey = new TabKey<RentalsTabHandle>();
+  private readonly localization = LocalizationService.instance;
 
   private stopLanguage: (() => void) | null = null;
 
   override initState(): void {
     super.initState();
     // The tabs stay mounted: a language chosen on one of them rebuilds them all and the bar.
-    this.stopLanguage = this._localization.onLanguageChanged(() => this.setState());
+    this.stopLanguage = this.localization.onLanguageChanged(() => this.setState());
   }
 
   override dispose(): void {
@@ -44,19 +44,19 @@ export class _MainScreenState extends ScreenState {
   }
 
   /** Translated at every build, so a language change shows at the next one. */
-  get _tabLabels(): string[] {
-    return mainTabs.map((t) => this._localization.tr(t.labelKey));
+  get tabLabels(): string[] {
+    return mainTabs.map((t) => this.localization.tr(t.labelKey));
   }
 
   /** A bottom-bar tap, also on the tab already shown: the home and rentals tabs reload. */
-  _onTabTapped(index: number): void {
-    this.setState(() => (this._currentIndex = index));
-    if (index === 0) void this._homeTabKey.currentState?._loadDashboard();
-    if (index === 1) void this._rentalsTabKey.currentState?._loadRentals();
+  onTabTapped(index: number): void {
+    this.setState(() => (this.currentIndex = index));
+    if (index === 0) void this.homeTabKey.currentState?.loadDashboard();
+    if (index === 1) void this.rentalsTabKey.currentState?.loadRentals();
   }
 
   /** The home tab's rental tiles: show the rentals without reloading them. */
-  readonly _openRentals = (): void => {
-    this.setState(() => (this._currentIndex = 1));
+  readonly openRentals = (): void => {
+    this.setState(() => (this.currentIndex = 1));
   };
 }

@@ -8,13 +8,13 @@ import { HomeTab } from '../home-tab/home-tab';
 import { ProfileTab } from '../profile-tab/profile-tab';
 import { PromotionsTab } from '../promotions-tab/promotions-tab';
 import { RentalsTab } from '../rentals-tab/rentals-tab';
-import { _MainScreenState, mainTabs } from './main-screen-state';
+import { MainScreenState, mainTabs } from './main-screen-state';
 
 /** The four tabs in an indexed stack: all mounted and kept alive, only the current one shown. */
 export function MainScreen() {
-  const state = useScreenState(() => new _MainScreenState());
-  const index = state._currentIndex;
-  const labels = state._tabLabels;
+  const state = useScreenState(() => new MainScreenState());
+  const index = state.currentIndex;
+  const labels = state.tabLabels;
   const tabs = mainTabs.map((tab, i) => ({
     key: tab.id,
     label: labels[i],
@@ -22,8 +22,8 @@ export function MainScreen() {
     testID: `tab-${tab.id}`,
   }));
   const pages = [
-    <HomeTab key="home" onOpenRentals={state._openRentals} tabKey={state._homeTabKey} />,
-    <RentalsTab key="rentals" tabKey={state._rentalsTabKey} />,
+    <HomeTab key="home" onOpenRentals={state.openRentals} tabKey={state.homeTabKey} />,
+    <RentalsTab key="rentals" tabKey={state.rentalsTabKey} />,
     <PromotionsTab key="promotions" />,
     <ProfileTab key="profile" />,
   ];
@@ -43,7 +43,7 @@ export function MainScreen() {
       <BottomTabBar
         tabs={tabs}
         index={index}
-        onTabPress={(i) => state._onTabTapped(i)}
+        onTabPress={(i) => state.onTabTapped(i)}
         testID="bottom-bar"
       />
     </View>

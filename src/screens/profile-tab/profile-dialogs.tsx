@@ -5,7 +5,7 @@ import { ActivityIndicator, Dialog } from 'react-native-paper';
 
 import type { CustomDialog } from '../../platform/ui.types';
 import { AppColors } from '../../ui/theme/app-theme';
-import type { _ProfileTabState, LanguageOption, ProfileTabDialogs } from './profile-tab-state';
+import type { ProfileTabState, LanguageOption, ProfileTabDialogs } from './profile-tab-state';
 
 /** One row of the language choice: a single named radio (paper's item holds a second, unnamed one). */
 function LanguageRow({
@@ -122,23 +122,23 @@ function DownloadBar({ progress }: { progress: number }) {
   );
 }
 
-function UpdateProgressBody({ state }: { state: _ProfileTabState }) {
+function UpdateProgressBody({ state }: { state: ProfileTabState }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const progress = state._updateProgress;
+  const progress = state.updateProgress;
   return (
     <View testID="update-progress-dialog">
       <Dialog.Title accessibilityRole="header">{state.tr('update_title')}</Dialog.Title>
       <Dialog.Content>
         <DownloadBar progress={progress} />
         <Text style={styles.progressText} testID="update-progress-text">
-          {state._progressLine()}
+          {state.progressLine()}
         </Text>
       </Dialog.Content>
     </View>
   );
 }
 
-function updateProgressDialog(state: _ProfileTabState): CustomDialog {
+function updateProgressDialog(state: ProfileTabState): CustomDialog {
   return { dismissible: false, render: () => <UpdateProgressBody state={state} /> };
 }
 

@@ -11,7 +11,7 @@ import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
 import { finish, flushPromises, useFakeTimers } from '../../../test/timers';
 import { privacyPolicyText, publicOfferText } from '../legal-text-screen/legal-documents';
-import { _ProfileTabState, type LanguageOption, type ProfileTabDialogs } from './profile-tab-state';
+import { ProfileTabState, type LanguageOption, type ProfileTabDialogs } from './profile-tab-state';
 
 const base = 'http://backend.test';
 
@@ -47,8 +47,8 @@ const dialogs: ProfileTabDialogs = {
   updateProgressDialog: () => ({ render: () => 'progress' }),
 };
 
-async function createTab(): Promise<_ProfileTabState> {
-  const state = new _ProfileTabState(ui, dialogs);
+async function createTab(): Promise<ProfileTabState> {
+  const state = new ProfileTabState(ui, dialogs);
   state.initState();
   await flushPromises();
   return state;
@@ -90,7 +90,7 @@ describe('user data and language', () => {
     for (const [k, v] of Object.entries(stored)) await prefs.setString(k, v);
     LocalizationService.instance.currentLanguage = code;
     const state = await createTab();
-    expect([state._userPhone, state._userName, state._languageName]).toEqual([
+    expect([state.userPhone, state.userName, state.languageName]).toEqual([
       phone,
       name,
       languageName,
@@ -100,7 +100,7 @@ describe('user data and language', () => {
   it('switches the language from the dialog and refreshes the name', async () => {
     const state = await createTab();
     const setLanguage = jest.spyOn(LocalizationService.instance, 'setLanguage');
-    const done = state._changeLanguage();
+    const done = state.changeLanguage();
     await flushPromises();
     expect(language.current).toBe('ru');
     expect(language.options.map((o) => `${o.code}:${o.name}`)).toEqual([
@@ -112,14 +112,14 @@ describe('user data and language', () => {
     language.close('tj');
     await finish(done);
     expect(setLanguage).toHaveBeenCalledWith('tj');
-    expect(state._languageName).toBe('Тоҷикӣ');
-    expect(state._userName).toBe('Олим');
+    expect(state.languageName).toBe('Тоҷикӣ');
+    expect(state.userName).toBe('Олим');
   });
 
   it('changes nothing when the dialog is dismissed', async () => {
     const state = await createTab();
     const setLanguage = jest.spyOn(LocalizationService.instance, 'setLanguage');
-    const done = state._changeLanguage();
+    const done = state.changeLanguage();
     await flushPromises();
     language.close(undefined);
     await finish(done);
@@ -131,15 +131,15 @@ describe('links and documents', () => {
   it('prints a support link that fails to open', async () => {
     opener.openAnswer = new Error('no Telegram');
     const state = await createTab();
-    await state._openTechSupport();
+    await state.openTechSupport();
     expect(opener.opened).toEqual(['https://t.me/zentrik_support']);
     expect(console.log).toHaveBeenCalledWith('Failed to open support: no Telegram');
     expect(ui.notices).toEqual([]);
   });
 
   it.each([
-    ['_openPrivacyPolicy', 'Политика конфиденциальности', privacyPolicyText],
-    ['_openPublicOffer', 'Публичная оферта', publicOfferText],
+    ['openPrivacyPolicy', 'Политика конфиденциальности', privacyPolicyText],
+    ['openPublicOffer', 'Публичная оферта', publicOfferText],
   ] as const)('%s pushes the legal text screen', async (op, title, text) => {
     const state = await createTab();
     state[op]();
@@ -156,7 +156,7 @@ describe('links and documents', () => {
   ])('deletion request: contact %s, can open %s → %d links', async (contact, canOpen, n) => {
     opener.canOpenAnswer = canOpen;
     const state = await createTab();
-    const done = state._confirmDeleteAccount();
+    const done = state.confirmDeleteAccount();
     await flushPromises();
     expect(ui.dataDialogs[0].buttons.map((b) => [b.label, b.result])).toEqual([
       ['Отмена', false],
@@ -181,7 +181,7 @@ describe('log upload', () => {
     await prefs.setString('token', 'tok');
     const send = jest.spyOn(LogService.prototype, 'sendLogsToServer').mockResolvedValue(sent);
     const state = await createTab();
-    await state._sendLogs();
+    await state.sendLogs();
     expect(send).toHaveBeenCalled();
     expect(ApiService.instance.token).toBe('tok');
     expect(ui.notices).toEqual([{ message, color }]);
@@ -190,7 +190,7 @@ describe('log upload', () => {
   it('shows nothing once the tab is gone', async () => {
     jest.spyOn(LogService.prototype, 'sendLogsToServer').mockResolvedValue(true);
     const state = await createTab();
-    const done = state._sendLogs();
+    const done = state.sendLogs();
     state.dispose();
     await finish(done);
     expect(ui.notices).toEqual([]);
@@ -208,7 +208,7 @@ describe('subscription cancelling', () => {
     await prefs.setString('token', 'tok');
     backend.on(STATUS, rentalsAnswer('COMPLETED', 'ACTIVE', 'CANCELLED'));
     const state = await createTab();
-    const done = state._cancelSubscription();
+    const done = state.cancelSubscription();
     await flushPromises();
     expect(ui.dataDialogs).toEqual([
       {
@@ -229,7 +229,7 @@ describe('subscription cancelling', () => {
   ])('asks to confirm after %s and cancels on "Да, отменить"', async (_n, statusAnswer) => {
     backend.on(STATUS, statusAnswer).on(CANCEL, { status: 500, body: { success: false } });
     const state = await createTab();
-    const done = state._cancelSubscription();
+    const done = state.cancelSubscription();
     await flushPromises();
     const dialog = ui.dataDialogs[0];
     expect(dialog.content).toBe(
@@ -247,7 +247,7 @@ describe('subscription cancelling', () => {
   it('sends nothing on "Нет"', async () => {
     backend.on(STATUS, rentalsAnswer());
     const state = await createTab();
-    const done = state._cancelSubscription();
+    const done = state.cancelSubscription();
     await flushPromises();
     ui.answerDialog(false);
     await finish(done);
@@ -268,7 +268,7 @@ describe('update check', () => {
     opener.openAnswer = opens;
     const check = jest.spyOn(UpdateService, 'checkForUpdates');
     const state = await createTab();
-    await state._checkForUpdates();
+    await state.checkForUpdates();
     expect(opener.opened).toEqual(['https://www.rustore.ru/catalog/app/com.zentrik.user']);
     expect(ui.notices.map((n) => n.message)).toEqual(notices);
     expect(check).not.toHaveBeenCalled();
@@ -281,7 +281,7 @@ describe('update check', () => {
       .spyOn(UpdateService, 'checkForUpdates')
       .mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const state = await createTab();
-    const done = state._checkForUpdates();
+    const done = state.checkForUpdates();
     await flushPromises();
     expect([...ui.open]).toEqual(['busy:Проверка обновлений...']);
     answer(null);
@@ -304,7 +304,7 @@ describe('update check', () => {
       .mockResolvedValue({ updateAvailable: true, ...update });
     const install = jest.spyOn(UpdateService, 'downloadAndInstall');
     const state = await createTab();
-    const done = state._checkForUpdates();
+    const done = state.checkForUpdates();
     await flushPromises();
     const dialog = ui.dataDialogs[0];
     expect([dialog.title, dialog.content]).toEqual([`Обновление ${version}`, content]);
@@ -332,16 +332,16 @@ describe('update check', () => {
       .spyOn(UpdateService, 'downloadAndInstall')
       .mockImplementation((version, onProgress, onStatus) => {
         expect(version).toBe('3.15.0');
-        lines.push(state._progressLine());
+        lines.push(state.progressLine());
         onStatus('Downloading APK...');
-        lines.push(state._progressLine());
+        lines.push(state.progressLine());
         onProgress(0.374);
         onStatus('1.0 MB / 2.0 MB (50%)');
-        lines.push(state._progressLine());
+        lines.push(state.progressLine());
         return new Promise((resolve) => (endDownload = resolve));
       });
     const state = await createTab();
-    const done = state._checkForUpdates();
+    const done = state.checkForUpdates();
     await flushPromises();
     ui.answerDialog(true);
     await flushPromises();
@@ -376,7 +376,7 @@ describe('update check', () => {
         return false;
       });
     const state = await createTab();
-    const done = state._checkForUpdates();
+    const done = state.checkForUpdates();
     await flushPromises();
     ui.answerDialog(true);
     await done;
@@ -391,7 +391,7 @@ describe('update check', () => {
       .spyOn(UpdateService, 'checkForUpdates')
       .mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const state = await createTab();
-    const done = state._checkForUpdates();
+    const done = state.checkForUpdates();
     await flushPromises();
     state.dispose();
     answer(null);

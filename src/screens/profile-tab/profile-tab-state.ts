@@ -36,8 +36,8 @@ export interface ProfileTabDialogs {
   languageDialog(title: string, options: readonly LanguageOption[], current: string): CustomDialog;
   /** A spinner over one line; cannot be dismissed. */
   busyDialog(text: string): CustomDialog;
-  /** The download's bar and line, following the tab's `_updateProgress` / `_updateStatus`. */
-  updateProgressDialog(state: _ProfileTabState): CustomDialog;
+  /** The download's bar and line, following the tab's `updateProgress` / `updateStatus`. */
+  updateProgressDialog(state: ProfileTabState): CustomDialog;
 }
 
 const noticeMs = 4000;
@@ -46,14 +46,14 @@ export const errorRed = '#d32f2f';
 export const successGreen = '#2e7d32';
 
 /** The profile tab: who is signed in, settings and account actions. */
-export class _ProfileTabState extends ScreenState {
-  readonly _localization = LocalizationService.instance;
-  _userPhone = '';
-  _userName = '';
-  _languageName: string = ru.russian;
+export class ProfileTabState extends ScreenState {
+  private readonly localization = LocalizationService.instance;
+  userPhone = '';
+  userName = '';
+  languageName: string = ru.russian;
   /** The open update download: fraction 0..1 and the latest status line. */
-  _updateProgress = 0;
-  _updateStatus = this._localization.tr('update_preparing');
+  updateProgress = 0;
+  updateStatus = this.localization.tr('update_preparing');
 
   constructor(
     private readonly ui: Ui,
@@ -64,15 +64,15 @@ export class _ProfileTabState extends ScreenState {
 
   override initState(): void {
     super.initState();
-    void this._loadUserData();
+    void this.loadUserData();
   }
 
   tr(key: string): string {
-    return this._localization.tr(key);
+    return this.localization.tr(key);
   }
 
   /** Shows a dialog only the state closes; a close before the host renders it still counts. */
-  private _showClosable(spec: CustomDialog): () => void {
+  private showClosable(spec: CustomDialog): () => void {
     let close: (() => void) | null = null;
     let closed = false;
     void this.ui.showDialog({
@@ -90,31 +90,31 @@ export class _ProfileTabState extends ScreenState {
     };
   }
 
-  _loadUserData = async (): Promise<void> => {
+  private loadUserData = async (): Promise<void> => {
     const prefs = platform('preferences');
     const phone = await prefs.getString(PrefKeys.userPhone);
     const name = await prefs.getString(PrefKeys.userNameForPassport);
     this.setState(() => {
-      this._userPhone = phone ?? '';
-      this._userName = name ?? '';
-      this._languageName = languageNameOf(this._localization.currentLanguage);
+      this.userPhone = phone ?? '';
+      this.userName = name ?? '';
+      this.languageName = languageNameOf(this.localization.currentLanguage);
     });
   };
 
-  _changeLanguage = async (): Promise<void> => {
+  changeLanguage = async (): Promise<void> => {
     const code = await this.ui.showDialog<string>(
       this.dialogs.languageDialog(
         this.tr('language'),
         languageOptions,
-        this._localization.currentLanguage,
+        this.localization.currentLanguage,
       ),
     );
     if (typeof code !== 'string') return;
-    await this._localization.setLanguage(code);
-    await this._loadUserData();
+    await this.localization.setLanguage(code);
+    await this.loadUserData();
   };
 
-  _openTechSupport = async (): Promise<void> => {
+  openTechSupport = async (): Promise<void> => {
     try {
       await platform('urlOpener').open(settings.supportChatLink);
     } catch (e) {
@@ -122,7 +122,7 @@ export class _ProfileTabState extends ScreenState {
     }
   };
 
-  _sendLogs = async (): Promise<void> => {
+  sendLogs = async (): Promise<void> => {
     await syncTokenFromStore();
     const sent = await new LogService().sendLogsToServer();
     if (!this.mounted) return;
@@ -133,21 +133,21 @@ export class _ProfileTabState extends ScreenState {
     );
   };
 
-  _openPrivacyPolicy = (): void => {
+  openPrivacyPolicy = (): void => {
     void this.ui.push({
       name: 'LegalTextScreen',
       params: { title: this.tr('privacy_policy'), text: privacyPolicyText },
     });
   };
 
-  _openPublicOffer = (): void => {
+  openPublicOffer = (): void => {
     void this.ui.push({
       name: 'LegalTextScreen',
       params: { title: this.tr('public_offer'), text: publicOfferText },
     });
   };
 
-  _cancelSubscription = async (): Promise<void> => {
+  cancelSubscription = async (): Promise<void> => {
     await syncTokenFromStore();
     let rentals: readonly unknown[] = [];
     try {
@@ -187,7 +187,7 @@ export class _ProfileTabState extends ScreenState {
     });
   };
 
-  _confirmDeleteAccount = async (): Promise<void> => {
+  confirmDeleteAccount = async (): Promise<void> => {
     const contact = await this.ui.showDialog<boolean>({
       title: this.tr('delete_account'),
       content: this.tr('delete_account_info'),
@@ -204,13 +204,13 @@ export class _ProfileTabState extends ScreenState {
   };
 
   /** The progress dialog's line: the status while nothing arrived, then the percentage. */
-  _progressLine(): string {
-    return this._updateProgress > 0
-      ? `${(this._updateProgress * 100).toFixed(0)}%`
-      : this._updateStatus;
+  progressLine(): string {
+    return this.updateProgress > 0
+      ? `${(this.updateProgress * 100).toFixed(0)}%`
+      : this.updateStatus;
   }
 
-  _checkForUpdates = async (): Promise<void> => {
+  checkForUpdates = async (): Promise<void> => {
     if (await UpdateService.isInstalledFromRuStore()) {
       let opened = false;
       try {
@@ -224,7 +224,7 @@ export class _ProfileTabState extends ScreenState {
       return;
     }
     if (!this.mounted) return;
-    const closeBusy = this._showClosable(this.dialogs.busyDialog(this.tr('checking_updates')));
+    const closeBusy = this.showClosable(this.dialogs.busyDialog(this.tr('checking_updates')));
     const update = await UpdateService.checkForUpdates();
     if (!this.mounted) return;
     closeBusy();
@@ -232,10 +232,10 @@ export class _ProfileTabState extends ScreenState {
       this.ui.showNotice({ message: this.tr('latest_version'), durationMs: noticeMs });
       return;
     }
-    const version = this._versionOf(update);
+    const version = this.versionOf(update);
     const changelog = asText(update.changelog) ?? '';
     const accepted = await this.ui.showDialog<boolean>({
-      title: this._localization.trf('update_version_title', version),
+      title: this.localization.trf('update_version_title', version),
       content: changelog.replaceAll('\\n', '\n'),
       buttons: [
         { label: this.tr('later'), result: false },
@@ -245,18 +245,18 @@ export class _ProfileTabState extends ScreenState {
     if (accepted !== true || !this.mounted) return;
 
     this.setState(() => {
-      this._updateProgress = 0;
-      this._updateStatus = this.tr('update_preparing');
+      this.updateProgress = 0;
+      this.updateStatus = this.tr('update_preparing');
     });
-    const closeProgress = this._showClosable(this.dialogs.updateProgressDialog(this));
+    const closeProgress = this.showClosable(this.dialogs.updateProgressDialog(this));
     let forged = false;
     const installed = await UpdateService.downloadAndInstall(
       version,
-      (fraction) => this.setState(() => (this._updateProgress = fraction)),
+      (fraction) => this.setState(() => (this.updateProgress = fraction)),
       (text) => {
         console.log(`[Update] ${text}`);
-        this._updateStatus = text;
-        if (this._updateProgress === 0) this.setState();
+        this.updateStatus = text;
+        if (this.updateProgress === 0) this.setState();
       },
       { sha256: announcedSha256(update), onMismatch: () => (forged = true) },
     );
@@ -271,7 +271,7 @@ export class _ProfileTabState extends ScreenState {
     }
   };
 
-  private _versionOf(update: JsonMap): string {
+  private versionOf(update: JsonMap): string {
     return asText(update.latestVersion) ?? asText(update.version) ?? '';
   }
 }

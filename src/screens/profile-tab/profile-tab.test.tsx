@@ -12,7 +12,7 @@ import { appGlobals } from '../../services/session/app-globals';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { profileTabDialogs } from './profile-dialogs';
 import { ProfileTab } from './profile-tab';
-import { _ProfileTabState, languageOptions } from './profile-tab-state';
+import { ProfileTabState, languageOptions } from './profile-tab-state';
 
 let ui: FakeUi;
 let prefs: MemoryPreferences;
@@ -97,9 +97,9 @@ describe('profile dialogs', () => {
     [0, 'Downloading APK...', true],
     [0.374, '37%', false],
   ])('progress %d shows %s (indeterminate %s)', (progress, line, indeterminate) => {
-    const state = new _ProfileTabState(ui, profileTabDialogs);
-    state._updateProgress = progress;
-    state._updateStatus = 'Downloading APK...';
+    const state = new ProfileTabState(ui, profileTabDialogs);
+    state.updateProgress = progress;
+    state.updateStatus = 'Downloading APK...';
     const dialog: CustomDialog = profileTabDialogs.updateProgressDialog(state);
     expect(dialog.dismissible).toBe(false);
     themed(<>{dialog.render(() => {}) as React.ReactNode}</>);

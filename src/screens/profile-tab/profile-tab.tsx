@@ -8,13 +8,13 @@ import { AppColors, argb } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import { profileTabDialogs } from './profile-dialogs';
-import { _ProfileTabState } from './profile-tab-state';
+import { ProfileTabState } from './profile-tab-state';
 
 const accent = argb(0xff00d4ff);
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 /** One entry of the tab: icon, title, subtitle and a chevron, as one tappable card. */
-export function _SettingsTile({
+export function SettingsTile({
   icon,
   title,
   subtitle,
@@ -45,10 +45,10 @@ export function _SettingsTile({
   );
 }
 
-function Header({ state }: { state: _ProfileTabState }) {
-  const named = state._userName !== '';
-  const main = named ? state._userName : state._userPhone || state.tr('user_fallback');
-  const second = named ? state._userPhone : state.tr('user_of_app');
+function Header({ state }: { state: ProfileTabState }) {
+  const named = state.userName !== '';
+  const main = named ? state.userName : state.userPhone || state.tr('user_fallback');
+  const second = named ? state.userPhone : state.tr('user_of_app');
   return (
     <View style={styles.header} testID="profile-header">
       <View style={styles.avatar}>
@@ -73,7 +73,7 @@ export function ProfileTab() {
   const state = useScreenState(() => {
     const ui = appGlobals.navigatorKey;
     if (!ui) throw new Error('ProfileTab needs the root navigator key');
-    return new _ProfileTabState(ui, profileTabDialogs);
+    return new ProfileTabState(ui, profileTabDialogs);
   });
   const tr = (key: string) => state.tr(key);
   return (
@@ -82,62 +82,62 @@ export function ProfileTab() {
       <ScrollView contentContainerStyle={styles.list} testID="profile-list">
         <Header state={state} />
         <Section title={tr('settings')} />
-        <_SettingsTile
+        <SettingsTile
           icon="language"
           title={tr('language')}
-          subtitle={state._languageName}
-          onTap={() => void state._changeLanguage()}
+          subtitle={state.languageName}
+          onTap={() => void state.changeLanguage()}
           testID="profile-language"
         />
-        <_SettingsTile
+        <SettingsTile
           icon="support-agent"
           title={tr('tech_support')}
           subtitle={`@${settings.supportHandle}`}
-          onTap={() => void state._openTechSupport()}
+          onTap={() => void state.openTechSupport()}
           testID="profile-support"
         />
-        <_SettingsTile
+        <SettingsTile
           icon="system-update"
           title={tr('check_update')}
           subtitle={`v${settings.appVersion}`}
-          onTap={() => void state._checkForUpdates()}
+          onTap={() => void state.checkForUpdates()}
           testID="profile-update"
         />
-        <_SettingsTile
+        <SettingsTile
           icon="bug-report"
           title={tr('send_logs')}
           subtitle={tr('send_logs_desc')}
-          onTap={() => void state._sendLogs()}
+          onTap={() => void state.sendLogs()}
           testID="profile-send-logs"
         />
         <Section title={tr('legal')} />
-        <_SettingsTile
+        <SettingsTile
           icon="privacy-tip"
           title={tr('privacy_policy')}
           subtitle={`${settings.siteDomain}/privacy`}
-          onTap={state._openPrivacyPolicy}
+          onTap={state.openPrivacyPolicy}
           testID="profile-privacy"
         />
-        <_SettingsTile
+        <SettingsTile
           icon="description"
           title={tr('public_offer')}
           subtitle={`${settings.siteDomain}/oferta`}
-          onTap={state._openPublicOffer}
+          onTap={state.openPublicOffer}
           testID="profile-offer"
         />
         <Section title={tr('account')} />
-        <_SettingsTile
+        <SettingsTile
           icon="unsubscribe"
           title={tr('cancel_subscription')}
           subtitle={tr('cancel_subscription_desc')}
-          onTap={() => void state._cancelSubscription()}
+          onTap={() => void state.cancelSubscription()}
           testID="profile-cancel-subscription"
         />
-        <_SettingsTile
+        <SettingsTile
           icon="delete-forever"
           title={tr('delete_account')}
           subtitle={tr('delete_account_desc')}
-          onTap={() => void state._confirmDeleteAccount()}
+          onTap={() => void state.confirmDeleteAccount()}
           testID="profile-delete-account"
         />
       </ScrollView>

@@ -9,9 +9,9 @@ export interface PromotionDetailParams {
 }
 
 /** A product promotion in full; it holds no state of its own. */
-export class _PromotionDetailScreen {
+export class PromotionDetailScreenState {
   readonly promotion: Promotion;
-  readonly _localization = LocalizationService.instance;
+  private readonly localization = LocalizationService.instance;
 
   constructor(
     private readonly ui: Ui,
@@ -20,12 +20,12 @@ export class _PromotionDetailScreen {
     this.promotion = params.promotion;
   }
 
-  _getLocalized(field: LocalizedField): string {
-    return localizedField(this.promotion, field, this._localization.currentLanguage);
+  getLocalized(field: LocalizedField): string {
+    return localizedField(this.promotion, field, this.localization.currentLanguage);
   }
 
   /** Opens the place of sale in the maps or browser app; a link nothing can open is ignored. */
-  async _openMap(url: string): Promise<void> {
+  async openMap(url: string): Promise<void> {
     const link = url.trim();
     if (link === '') return;
     try {
@@ -37,5 +37,5 @@ export class _PromotionDetailScreen {
     }
   }
 
-  readonly _close = (): void => this.ui.pop();
+  readonly close = (): void => this.ui.pop();
 }

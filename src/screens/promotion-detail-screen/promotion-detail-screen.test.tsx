@@ -11,7 +11,7 @@ import { LocalizationService } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { PromotionDetailScreen } from './promotion-detail-screen';
-import { _PromotionDetailScreen } from './promotion-detail-screen-state';
+import { PromotionDetailScreenState } from './promotion-detail-screen-state';
 
 const MAP = 'https://yandex.ru/maps/?text=ZENTRIK';
 const charger = readPromotion({
@@ -40,11 +40,11 @@ afterEach(() => {
   appGlobals.navigatorKey = null;
 });
 
-describe('_openMap', () => {
-  const detail = () => new _PromotionDetailScreen(ui, { promotion: charger });
+describe('openMap', () => {
+  const detail = () => new PromotionDetailScreenState(ui, { promotion: charger });
 
   it('opens a link the platform can open', async () => {
-    await detail()._openMap(MAP);
+    await detail().openMap(MAP);
     expect(opener.queried).toEqual([MAP]);
     expect(opener.opened).toEqual([MAP]);
   });
@@ -55,14 +55,14 @@ describe('_openMap', () => {
     ['a blank link', '  ', () => undefined, []],
   ])('ignores %s', async (_, url, arrange, queried) => {
     arrange();
-    await detail()._openMap(url);
+    await detail().openMap(url);
     expect(opener.queried).toEqual(queried);
     expect(opener.opened).toEqual([]);
   });
 
   it('swallows an opener that fails', async () => {
     opener.openAnswer = new Error('no activity');
-    await expect(detail()._openMap(MAP)).resolves.toBeUndefined();
+    await expect(detail().openMap(MAP)).resolves.toBeUndefined();
     expect(opener.opened).toEqual([MAP]);
   });
 });

@@ -10,11 +10,11 @@ import { AppBar } from '../app-bar';
 import { PromoImage } from '../promotions-tab/promo-image';
 import { priceText } from '../promotions-tab/promotion-fields';
 import {
-  _PromotionDetailScreen,
+  PromotionDetailScreenState,
   type PromotionDetailParams,
 } from './promotion-detail-screen-state';
 
-function _buildImage(screen: _PromotionDetailScreen) {
+function buildImage(screen: PromotionDetailScreenState) {
   return <PromoImage promotion={screen.promotion} style={styles.image} iconSize={60} />;
 }
 
@@ -23,17 +23,17 @@ export function PromotionDetailScreen({ params }: RouteProps) {
   const [screen] = useState(() => {
     const ui = appGlobals.navigatorKey;
     if (!ui) throw new Error('PromotionDetailScreen needs the root navigator key');
-    return new _PromotionDetailScreen(ui, params as unknown as PromotionDetailParams);
+    return new PromotionDetailScreenState(ui, params as unknown as PromotionDetailParams);
   });
   const { promotion } = screen;
-  const title = screen._getLocalized('title');
+  const title = screen.getLocalized('title');
   const oldPrice = priceText(promotion.oldPrice);
   const newPrice = priceText(promotion.newPrice);
   return (
     <View style={styles.page} testID="promotion-detail-screen">
-      <AppBar title={title} onBack={screen._close} />
+      <AppBar title={title} onBack={screen.close} />
       <ScrollView>
-        {_buildImage(screen)}
+        {buildImage(screen)}
         <View style={styles.content}>
           <Text style={styles.title} accessibilityRole="header" testID="promotion-detail-title">
             {title}
@@ -51,13 +51,13 @@ export function PromotionDetailScreen({ params }: RouteProps) {
             ) : null}
           </View>
           <Text style={styles.description} testID="promotion-detail-description">
-            {screen._getLocalized('description')}
+            {screen.getLocalized('description')}
           </Text>
           <AppButton
             size="large"
             icon="location-on"
             label={tr('where_to_buy')}
-            onPress={() => void screen._openMap(promotion.mapUrl)}
+            onPress={() => void screen.openMap(promotion.mapUrl)}
             style={styles.button}
             testID="promotion-where-to-buy"
           />

@@ -7,7 +7,7 @@ import { ApiService } from '../../services/api/api-service';
 import { readPromotion } from '../../services/api/records';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { localizedField, pictureOf } from './promotion-fields';
-import { _PromotionsTabState } from './promotions-tab-state';
+import { PromotionsTabState } from './promotions-tab-state';
 
 const ROUTE = 'GET /api/config/promotions';
 const charger = { type: 'product', title: 'Зарядка', oldPrice: 3500, newPrice: '2900' };
@@ -35,24 +35,24 @@ afterEach(() => {
 });
 
 function mount() {
-  const state = new _PromotionsTabState(ui);
+  const state = new PromotionsTabState(ui);
   state.initState();
   return state;
 }
 
-describe('_loadPromotions', () => {
+describe('loadPromotions', () => {
   it('loads at creation, in the order received, and is loading until the answer', async () => {
     let answer: (a: { body: unknown }) => void = () => undefined;
     backend.on(ROUTE, () => new Promise((resolve) => (answer = resolve)));
     const state = mount();
     await advanceTimers(0);
     expect(backend.calls).toEqual([ROUTE]);
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     answer(listOf(sale, charger, 'junk'));
     await advanceTimers(0);
-    expect(state._isLoading).toBe(false);
-    expect(state._promotions.map((p) => p.title)).toEqual(['Батарейки в рассрочку', 'Зарядка']);
-    expect(state._promotions[1]).toMatchObject({ oldPrice: '3500', newPrice: '2900' });
+    expect(state.isLoading).toBe(false);
+    expect(state.promotions.map((p) => p.title)).toEqual(['Батарейки в рассрочку', 'Зарядка']);
+    expect(state.promotions[1]).toMatchObject({ oldPrice: '3500', newPrice: '2900' });
   });
 
   it.each([
@@ -63,8 +63,8 @@ describe('_loadPromotions', () => {
     backend.on(ROUTE, answer);
     const state = mount();
     await advanceTimers(0);
-    expect(state._isLoading).toBe(false);
-    expect(state._promotions).toEqual([]);
+    expect(state.isLoading).toBe(false);
+    expect(state.promotions).toEqual([]);
   });
 
   it('a pull-down reloads, loading again meanwhile, and shows the new list', async () => {
@@ -72,11 +72,11 @@ describe('_loadPromotions', () => {
     const state = mount();
     await advanceTimers(0);
     backend.on(ROUTE, listOf(sale, charger));
-    const reload = state._loadPromotions();
-    expect(state._isLoading).toBe(true);
+    const reload = state.loadPromotions();
+    expect(state.isLoading).toBe(true);
     await finish(reload);
-    expect(state._isLoading).toBe(false);
-    expect(state._promotions).toHaveLength(2);
+    expect(state.isLoading).toBe(false);
+    expect(state.promotions).toHaveLength(2);
     expect(backend.calls).toEqual([ROUTE, ROUTE]);
   });
 
@@ -84,10 +84,10 @@ describe('_loadPromotions', () => {
     backend.on(ROUTE, listOf(charger));
     const state = mount();
     await advanceTimers(0);
-    jest.spyOn(state._api, 'getPromotions').mockRejectedValueOnce(new Error('boom'));
-    await state._loadPromotions();
-    expect(state._isLoading).toBe(false);
-    expect(state._promotions.map((p) => p.title)).toEqual(['Зарядка']);
+    jest.spyOn(state.api, 'getPromotions').mockRejectedValueOnce(new Error('boom'));
+    await state.loadPromotions();
+    expect(state.isLoading).toBe(false);
+    expect(state.promotions.map((p) => p.title)).toEqual(['Зарядка']);
   });
 
   it('drops an answer that comes after the tab is gone', async () => {
@@ -98,18 +98,18 @@ describe('_loadPromotions', () => {
     state.dispose();
     answer(listOf(charger));
     await advanceTimers(0);
-    expect(state._promotions).toEqual([]);
+    expect(state.promotions).toEqual([]);
   });
 });
 
-describe('_openPromotionDetails', () => {
+describe('openPromotionDetails', () => {
   it.each([
     ['a battery-sale offer opens the battery purchase', sale, 'BatterySaleScreen', undefined],
     ['a product opens its detail', charger, 'PromotionDetailScreen', 'promotion'],
     ['an offer without type is a product', { title: 'x' }, 'PromotionDetailScreen', 'promotion'],
   ])('%s', (_, raw, route, param) => {
     const promotion = readPromotion(raw);
-    mount()._openPromotionDetails(promotion);
+    mount().openPromotionDetails(promotion);
     expect(ui.routes).toEqual([`push:${route}`]);
     const pushed = ui.events[0];
     expect(pushed.kind === 'push' && pushed.route.params).toEqual(
@@ -143,9 +143,9 @@ describe('localized fields', () => {
 
   it('the tab follows the current language', () => {
     const state = mount();
-    state._localization.currentLanguage = 'uz';
-    expect(state._getLocalized(full)).toBe('Uzb');
-    expect(state._getLocalized(russianOnly)).toBe('Рус');
+    state.localization.currentLanguage = 'uz';
+    expect(state.getLocalized(full)).toBe('Uzb');
+    expect(state.getLocalized(russianOnly)).toBe('Рус');
   });
 });
 

@@ -6,11 +6,11 @@ import { ScreenState } from '../../ui/screen-state';
 import { isBatterySale, localizedField } from './promotion-fields';
 
 /** The promotions tab: the backend's current promotions, reloaded on pull-down. */
-export class _PromotionsTabState extends ScreenState {
-  readonly _localization = LocalizationService.instance;
-  readonly _api = ApiService.instance;
-  _promotions: Promotion[] = [];
-  _isLoading = true;
+export class PromotionsTabState extends ScreenState {
+  readonly localization = LocalizationService.instance;
+  readonly api = ApiService.instance;
+  promotions: Promotion[] = [];
+  isLoading = true;
 
   constructor(private readonly ui: Ui) {
     super();
@@ -18,29 +18,29 @@ export class _PromotionsTabState extends ScreenState {
 
   override initState(): void {
     super.initState();
-    void this._loadPromotions();
+    void this.loadPromotions();
   }
 
   /** Also the pull-to-refresh action; the last list stays if the load goes wrong. */
-  readonly _loadPromotions = async (): Promise<void> => {
-    this.setState(() => (this._isLoading = true));
+  readonly loadPromotions = async (): Promise<void> => {
+    this.setState(() => (this.isLoading = true));
     try {
-      const promotions = await this._api.getPromotions();
+      const promotions = await this.api.getPromotions();
       if (!this.mounted) return;
       this.setState(() => {
-        this._promotions = promotions;
-        this._isLoading = false;
+        this.promotions = promotions;
+        this.isLoading = false;
       });
     } catch {
-      this.setState(() => (this._isLoading = false));
+      this.setState(() => (this.isLoading = false));
     }
   };
 
-  _getLocalized(promotion: Promotion): string {
-    return localizedField(promotion, 'title', this._localization.currentLanguage);
+  getLocalized(promotion: Promotion): string {
+    return localizedField(promotion, 'title', this.localization.currentLanguage);
   }
 
-  _openPromotionDetails(promotion: Promotion): void {
+  openPromotionDetails(promotion: Promotion): void {
     if (isBatterySale(promotion)) void this.ui.push({ name: 'BatterySaleScreen' });
     else void this.ui.push({ name: 'PromotionDetailScreen', params: { promotion } });
   }

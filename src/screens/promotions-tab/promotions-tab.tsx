@@ -11,12 +11,12 @@ import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import { PromoImage } from './promo-image';
 import { isBatterySale, priceText } from './promotion-fields';
-import { _PromotionsTabState } from './promotions-tab-state';
+import { PromotionsTabState } from './promotions-tab-state';
 
 /** 10 % of the colour, over white. */
 const tint = (color: string) => `${color}1a`;
 
-export function _buildPromoImage(promotion: Promotion) {
+export function buildPromoImage(promotion: Promotion) {
   return <PromoImage promotion={promotion} style={styles.thumbnail} />;
 }
 
@@ -39,23 +39,19 @@ function Prices({ promotion }: { promotion: Promotion }) {
   );
 }
 
-export function _buildPromotionCard(
-  state: _PromotionsTabState,
-  promotion: Promotion,
-  index: number,
-) {
+export function buildPromotionCard(state: PromotionsTabState, promotion: Promotion, index: number) {
   return (
     <Pressable
       key={index}
-      onPress={() => state._openPromotionDetails(promotion)}
+      onPress={() => state.openPromotionDetails(promotion)}
       style={styles.card}
       testID={`promotion-card-${index}`}
       accessibilityRole="button"
     >
-      {_buildPromoImage(promotion)}
+      {buildPromoImage(promotion)}
       <View style={styles.texts}>
         <Text style={styles.title} testID="promotion-title">
-          {state._getLocalized(promotion)}
+          {state.getLocalized(promotion)}
         </Text>
         {isBatterySale(promotion) ? (
           <Text style={styles.viewBatteries} testID="promotion-view-batteries">
@@ -70,7 +66,7 @@ export function _buildPromotionCard(
   );
 }
 
-export function _buildEmptyState() {
+export function buildEmptyState() {
   return (
     <View style={styles.empty} testID="promotions-empty">
       <MaterialIcons name="local-offer" size={80} color={AppColors.lineGrey} />
@@ -80,15 +76,15 @@ export function _buildEmptyState() {
   );
 }
 
-function Body({ state }: { state: _PromotionsTabState }) {
-  if (state._isLoading) {
+function Body({ state }: { state: PromotionsTabState }) {
+  if (state.isLoading) {
     return (
       <View style={styles.centre} testID="promotions-loading">
         <ActivityIndicator color={AppColors.brandCyan} size="large" />
       </View>
     );
   }
-  if (state._promotions.length === 0) return _buildEmptyState();
+  if (state.promotions.length === 0) return buildEmptyState();
   return (
     <ScrollView
       contentContainerStyle={styles.list}
@@ -97,12 +93,12 @@ function Body({ state }: { state: _PromotionsTabState }) {
         <RefreshControl
           // The centred spinner shows the load, so the pull indicator never stays.
           refreshing={false}
-          onRefresh={() => void state._loadPromotions()}
+          onRefresh={() => void state.loadPromotions()}
           colors={[AppColors.brandCyan]}
         />
       }
     >
-      {state._promotions.map((p, i) => _buildPromotionCard(state, p, i))}
+      {state.promotions.map((p, i) => buildPromotionCard(state, p, i))}
       <View style={styles.info} testID="promotions-info">
         <MaterialIcons name="info-outline" size={22} color={AppColors.brandCyan} />
         <Text style={styles.infoText}>{tr('promotions_description')}</Text>
@@ -116,7 +112,7 @@ export function PromotionsTab() {
   const state = useScreenState(() => {
     const ui = appGlobals.navigatorKey;
     if (!ui) throw new Error('PromotionsTab needs the root navigator key');
-    return new _PromotionsTabState(ui);
+    return new PromotionsTabState(ui);
   });
   return (
     <View style={styles.page} testID="promotions-tab">

@@ -12,7 +12,7 @@ import type { DataDialog } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
 import { readRental, type Rental } from '../../services/api/records';
 import { BleService } from '../../services/ble/ble-service';
-import { _RentalCardState, type ActivateDialogControl } from './rental-card-state';
+import { RentalCardState, type ActivateDialogControl } from './rental-card-state';
 
 /** Day and month of an instant on this machine's clock. */
 const localDayMonth = (ms: number) => {
@@ -68,7 +68,7 @@ function card(
   options: { bms?: Partial<VirtualBmsOptions>; createBle?: () => BleService } = {},
 ) {
   bms = world.central.addPeripheral({ id: MAC, options: options.bms });
-  const state = new _RentalCardState(
+  const state = new RentalCardState(
     ui,
     { rental: rental(extra), onChanged },
     {
@@ -106,7 +106,7 @@ describe('derived values', () => {
     ['№10 №007', '№10 №7'],
     [null, 'Батарейка'],
   ])('battery name %p reads %p', (name, shown) => {
-    expect(card()._formatBatteryName(name)).toBe(shown);
+    expect(card().formatBatteryName(name)).toBe(shown);
   });
 
   it.each([
@@ -119,9 +119,9 @@ describe('derived values', () => {
     [null, '—', ''],
   ])('%p: the card shows %p, the extension dialog %p', (value, full, short) => {
     const state = card();
-    expect(state._formatDate(value)).toBe(full);
-    expect(state._formatPaidUntil(value)).toBe(full);
-    expect(state._shortDate(value)).toBe(short);
+    expect(state.formatDate(value)).toBe(full);
+    expect(state.formatPaidUntil(value)).toBe(full);
+    expect(state.shortDate(value)).toBe(short);
   });
 
   it.each<[string, Record<string, unknown>, boolean]>([
@@ -132,7 +132,7 @@ describe('derived values', () => {
     ['paid until tomorrow', { paid_until: '2026-03-02T09:00:00Z' }, false],
     ['unparseable paid until', { paid_until: 'tomorrow' }, false],
   ])('overdue with %s: %p', (_, extra, overdue) => {
-    expect(card(extra)._isPaymentOverdue()).toBe(overdue);
+    expect(card(extra).isPaymentOverdue()).toBe(overdue);
   });
 
   it.each<[string | null, boolean]>([
@@ -141,13 +141,13 @@ describe('derived values', () => {
     ['later', false],
     [null, false],
   ])('promised payment until %p is in force: %p', (until, inForce) => {
-    expect(card({ promised_payment_until: until })._hasPromisedPayment()).toBe(inForce);
+    expect(card({ promised_payment_until: until }).hasPromisedPayment()).toBe(inForce);
   });
 
   it('buyout counts payments as whole numbers; the debt line takes the default rate', () => {
     const state = card({ rental_type: 'buyout', payments_made: 2.7, debt_amount: 300 });
-    expect(state._buyoutLabel).toBe('Выкуп: внесено 2 из 4 платежей');
-    expect(state._debtLine).toBe('Долг: 300₽ (+200₽/день)');
+    expect(state.buyoutLabel).toBe('Выкуп: внесено 2 из 4 платежей');
+    expect(state.debtLine).toBe('Долг: 300₽ (+200₽/день)');
   });
 });
 
@@ -158,7 +158,7 @@ describe('extend button', () => {
     [false, true, 'Чтобы продлить подписку, оплатите сначала обещанный платёж'],
   ])('debt %p, promised %p: blocked with %p', async (debt, promised, text) => {
     const state = card({ debt_amount: 500 });
-    await state._handleExtendButton(debt, promised);
+    await state.handleExtendButton(debt, promised);
     expect(ui.dialogs).toEqual([
       { title: 'Невозможно продлить', content: text, buttons: [{ label: 'Понятно' }] },
     ]);
@@ -167,7 +167,7 @@ describe('extend button', () => {
 
   it('the blocked dialog of a debt offers the debt payment', async () => {
     const state = card({ debt_amount: 500 });
-    const done = state._showExtendBlockedDialog();
+    const done = state.showExtendBlockedDialog();
     await advanceTimers(0);
     expect(lastDialog().content).toBe('Чтобы продлить подписку, оплатите сначала долг: 500₽');
     expect(lastDialog().buttons.map((b) => b.label)).toEqual(['Понятно', 'Оплатить долг']);
@@ -220,7 +220,7 @@ describe('extension dialog', () => {
   ])('%s', async (_, extra, plan, title, content, confirm) => {
     if (!plan) backend.on('GET /api/rentals/42/timer-plan', { status: 500, body: {} });
     const state = card(extra);
-    const done = state._showExtendDialog();
+    const done = state.showExtendDialog();
     await advanceTimers(0);
     expect(lastDialog()).toEqual({
       title,
@@ -242,7 +242,7 @@ describe('extension dialog', () => {
   ])('the date to extend to is on the local calendar: a value %s', async (_, paidUntilNext) => {
     jest.setSystemTime(new Date(2026, 2, 5, 23, 50));
     backend.on('GET /api/rentals/42/timer-plan', { body: { minutes: 40, paidUntilNext } });
-    const done = card()._showExtendDialog();
+    const done = card().showExtendDialog();
     await advanceTimers(0);
     expect(lastDialog().content).toBe('Хотите продлить аренду до 06.03?');
     ui.answerDialog(false);
@@ -251,12 +251,12 @@ describe('extension dialog', () => {
 
   it('does nothing without a rental id, and shows nothing once the card is gone', async () => {
     const first = card({ id: null });
-    await first._showExtendDialog();
+    await first.showExtendDialog();
     expect(backend.requests).toEqual([]);
     first.dispose();
     world.central.removePeripheral(MAC);
     const state = card();
-    const done = state._showExtendDialog();
+    const done = state.showExtendDialog();
     state.dispose();
     await finish(done);
     expect(ui.dialogs).toEqual([]);
@@ -269,7 +269,7 @@ describe('paying the next period', () => {
   it('a charge on the saved method pays, refreshes the tab and offers the activation', async () => {
     backend.on('POST /api/yookassa/charge-subscription', { body: { success: true } });
     const state = card(saved);
-    const done = state._payThenActivate('42');
+    const done = state.payThenActivate('42');
     await advanceTimers(0);
     expect(sequence()).toEqual(['POST /api/yookassa/charge-subscription {"rentalId":"42"}']);
     expect(progress).toEqual([{ text: 'Оплата...', open: false }]);
@@ -305,7 +305,7 @@ describe('paying the next period', () => {
       .on('POST /api/yookassa/create-payment', {
         body: { confirmationUrl: 'https://pay.test/c/1' },
       });
-    await card(extra)._payThenActivate('42');
+    await card(extra).payThenActivate('42');
     expect(sequence()).toEqual(requests);
     expect(opener.opened).toEqual(['https://pay.test/c/1']);
     expect(ui.notices).toEqual([
@@ -319,7 +319,7 @@ describe('paying the next period', () => {
   it('already paid: straight to the activation dialog', async () => {
     backend.on('POST /api/yookassa/create-payment', { body: { alreadyPaid: true } });
     const state = card();
-    const done = state._payThenActivate('42');
+    const done = state.payThenActivate('42');
     await advanceTimers(0);
     expect(opener.opened).toEqual([]);
     expect(onChanged).toHaveBeenCalledTimes(1);
@@ -333,7 +333,7 @@ describe('paying the next period', () => {
     ['a failed request', { fail: new TypeError('Network request failed') }],
   ])('%s: the red notice, no refresh', async (_, answer) => {
     backend.on('POST /api/yookassa/create-payment', answer);
-    await card()._payThenActivate('42');
+    await card().payThenActivate('42');
     expect(ui.notices).toEqual([
       { message: 'Не удалось начать оплату, попробуйте позже', color: '#f44336', durationMs: 4000 },
     ]);
@@ -345,7 +345,7 @@ describe('paying the next period', () => {
     let answer: (a: { body: unknown }) => void = () => undefined;
     backend.on('POST /api/yookassa/create-payment', () => new Promise((r) => (answer = r)));
     const state = card();
-    const done = state._payThenActivate('42');
+    const done = state.payThenActivate('42');
     await advanceTimers(0);
     state.dispose();
     answer({ body: {} });
@@ -360,7 +360,7 @@ describe('debt payment', () => {
 
   it('charges the saved method and reports success', async () => {
     backend.on('POST /api/yookassa/charge-debt', { body: { success: true } });
-    await card(withDebt)._showDebtPaymentDialog();
+    await card(withDebt).showDebtPaymentDialog();
     expect(sequence()).toEqual(['POST /api/yookassa/charge-debt {"rentalId":"42"}']);
     expect(progress).toEqual([{ text: 'Списание долга 500₽...', open: false }]);
     expect(ui.notices).toEqual([
@@ -378,7 +378,7 @@ describe('debt payment', () => {
     backend.on('POST /api/yookassa/charge-debt', {
       body: { success: false, confirmationUrl: 'https://bank.test/confirm?paymentId=77-secret' },
     });
-    await card(withDebt)._showDebtPaymentDialog();
+    await card(withDebt).showDebtPaymentDialog();
     const logged = lines('[DebtPay]').join('\n');
     expect(logged).toContain(
       'INFO [DebtPay] result: {"success":false,"confirmationUrl":"https://bank.test/…"}',
@@ -396,7 +396,7 @@ describe('debt payment', () => {
     ['no answer', { status: 500, body: {} }, 'Ошибка'],
   ])('a refusal with %s shows "Не удалось списать"', async (_, answer, error) => {
     backend.on('POST /api/yookassa/charge-debt', answer);
-    await card(withDebt)._showDebtPaymentDialog();
+    await card(withDebt).showDebtPaymentDialog();
     expect(ui.dialogs).toEqual([
       {
         title: 'Не удалось списать',
@@ -412,7 +412,7 @@ describe('debt payment', () => {
     ['no saved method', { debt_amount: 500 }],
     ['no debt', { yookassa_payment_method_id: 'pm-1' }],
   ])('%s opens the debt payment screen; closing it with true refreshes', async (_, extra) => {
-    const done = card(extra)._showDebtPaymentDialog();
+    const done = card(extra).showDebtPaymentDialog();
     await advanceTimers(0);
     expect(ui.routes).toEqual(['push:DebtPaymentScreen']);
     expect(backend.requests).toEqual([]);
@@ -422,15 +422,15 @@ describe('debt payment', () => {
   });
 
   it('without a rental id shows the error notice', async () => {
-    await card({ id: null })._showDebtPaymentDialog();
+    await card({ id: null }).showDebtPaymentDialog();
     expect(ui.notices).toEqual([{ message: 'Ошибка: ID аренды не найден' }]);
     expect(ui.routes).toEqual([]);
   });
 });
 
 describe('activation', () => {
-  async function enable(state: _RentalCardState) {
-    return settle(state._retryEnableBattery(), 60_000);
+  async function enable(state: RentalCardState) {
+    return settle(state.retryEnableBattery(), 60_000);
   }
 
   it('new firmware: arms the planned minutes, reports the ack, then timer-renewed, refresh 1.5 s later', async () => {
@@ -577,7 +577,7 @@ describe('activation', () => {
 
   it('the activation dialog closes and refreshes when its slide confirms', async () => {
     const state = card({ has_new_firmware: true });
-    const done = state._showActivateDialog();
+    const done = state.showActivateDialog();
     const close = jest.fn();
     const outcome = await settle(confirms[0]({ mounted: true, close }), 60_000);
     expect(outcome).toEqual({ ok: true, value: true });
@@ -608,7 +608,7 @@ describe('waiting for an extension paid at the bank', () => {
 
   async function handedToBank() {
     const state = card({ paid_until: PAID });
-    await state._payThenActivate('42');
+    await state.payThenActivate('42');
     onChanged.mockClear();
     return state;
   }

@@ -49,14 +49,14 @@ export interface RentalCardViews {
 const rentalPath = (id: string, tail: string) => `/rentals/${encodeURIComponent(id)}${tail}`;
 
 /** One rental of the rentals tab: its dates, its payment state and the actions that fit it. */
-export class _RentalCardState extends ScreenState {
+export class RentalCardState extends ScreenState {
   rental: Rental;
-  onChanged: (() => void) | undefined;
-  readonly isHistory: boolean;
+  private onChanged: (() => void) | undefined;
+  private readonly isHistory: boolean;
 
-  readonly _api = ApiService.instance;
-  readonly _localization = LocalizationService.instance;
-  private readonly _log = new LogService();
+  private readonly api = ApiService.instance;
+  private readonly localization = LocalizationService.instance;
+  private readonly log = new LogService();
 
   constructor(
     private readonly ui: Ui,
@@ -72,96 +72,96 @@ export class _RentalCardState extends ScreenState {
   }
 
   /** The tab rebuilds cards with new records and callbacks. */
-  _updateProps(params: { rental: Rental; onChanged?: () => void }): void {
+  updateProps(params: { rental: Rental; onChanged?: () => void }): void {
     this.rental = params.rental;
     this.onChanged = params.onChanged;
   }
 
   private tr(key: string): string {
-    return this._localization.tr(key);
+    return this.localization.tr(key);
   }
 
   // --- derived values ------------------------------------------------------------------------
 
-  _getDebtAmount(): number {
+  getDebtAmount(): number {
     return this.rental.debt_amount;
   }
 
-  _getDailyRate(): number {
+  getDailyRate(): number {
     return this.rental.daily_rate;
   }
 
-  get _paymentsMade(): number {
+  private get paymentsMade(): number {
     return Math.trunc(this.rental.payments_made);
   }
 
-  get _isBuyout(): boolean {
+  get isBuyout(): boolean {
     return this.rental.rental_type === 'buyout';
   }
 
-  _isBatteryDisabled(): boolean {
+  isBatteryDisabled(): boolean {
     return this.rental.battery_disabled;
   }
 
-  _hasPromisedPayment(): boolean {
+  hasPromisedPayment(): boolean {
     const until = parseDateTime(this.rental.promised_payment_until);
     return until !== null && Date.now() < until.instant;
   }
 
-  _isPaymentOverdue(): boolean {
+  isPaymentOverdue(): boolean {
     if (this.rental.payment_status === 'expired' || this.rental.last_charge_failed) return true;
     const paid = parseDateTime(this.rental.paid_until);
     return paid !== null && Date.now() > paid.instant;
   }
 
-  get _hasSavedMethod(): boolean {
+  private get hasSavedMethod(): boolean {
     const id = this.rental.yookassa_payment_method_id;
     return id !== null && id !== '';
   }
 
-  _formatBatteryName(name: string | null): string {
+  formatBatteryName(name: string | null): string {
     if (name === null || name === '') return this.tr('battery');
     return name.replace(/№0+/, '№');
   }
 
-  _formatChargerInfo(): string | null {
+  formatChargerInfo(): string | null {
     const info = this.rental.charger_info;
     return info === null ? null : info.replace(/№0+/, '№');
   }
 
-  _formatDate(text: string | null): string {
+  formatDate(text: string | null): string {
     const parsed = parseDateTime(text);
     return parsed === null ? '—' : formatDayMonthYear(parsed.written);
   }
 
-  _formatPaidUntil(value: string | null): string {
-    return this._formatDate(value);
+  formatPaidUntil(value: string | null): string {
+    return this.formatDate(value);
   }
 
-  _formatPromisedPaymentUntil(): string {
-    return this._formatDate(this.rental.promised_payment_until);
+  formatPromisedPaymentUntil(): string {
+    return this.formatDate(this.rental.promised_payment_until);
   }
 
-  _shortDate(text: string | null): string {
+  shortDate(text: string | null): string {
     const parsed = parseDateTime(text);
     return parsed === null ? '' : formatDayMonth(localCalendarDate(parsed.instant));
   }
 
   /** "Долг: 500₽ (+200₽/день)" */
-  get _debtLine(): string {
+  get debtLine(): string {
     return (
-      `${this.tr('debt_amount')}: ${this._getDebtAmount()}₽ ` +
-      `(+${this._getDailyRate()}₽${this.tr('per_day')})`
+      `${this.tr('debt_amount')}: ${this.getDebtAmount()}₽ ` +
+      `(+${this.getDailyRate()}₽${this.tr('per_day')})`
     );
   }
 
-  get _buyoutLabel(): string {
-    return this._localization.trf('buyout_progress', this._paymentsMade, buyoutPayments);
+  get buyoutLabel(): string {
+    return this.localization.trf('buyout_progress', this.paymentsMade, buyoutPayments);
   }
 
   // --- dialogs -------------------------------------------------------------------------------
 
-  private _cannotExtend(text: string): DataDialog {
+  private cannotExtend(text: string): DataDialog {
     return {
       title: this.tr('cannot_extend'),
       content: text,
@@ -169,47 +169,47 @@ export class _RentalCardState extends ScreenState {
     };
   }
 
-  _handleExtendButton(hasDebt: boolean, hasPromised: boolean): Promise<void> {
+  handleExtendButton(hasDebt: boolean, hasPromised: boolean): Promise<void> {
     if (hasDebt) {
       void this.ui.showDialog(
-        this._cannotExtend(`${this.tr('pay_debt_first')} ${this._getDebtAmount()}₽`),
+        this.cannotExtend(`${this.tr('pay_debt_first')} ${this.getDebtAmount()}₽`),
       );
       return Promise.resolve();
     }
     if (hasPromised) {
-      void this.ui.showDialog(this._cannotExtend(this.tr('pay_promised_first')));
+      void this.ui.showDialog(this.cannotExtend(this.tr('pay_promised_first')));
       return Promise.resolve();
     }
-    return this._showExtendDialog();
+    return this.showExtendDialog();
   }
 
   /** The grey extend button while a promised payment is in force. */
-  _showPromisedBlockedDialog(): void {
-    void this.ui.showDialog(this._cannotExtend(this.tr('pay_promised_short')));
+  showPromisedBlockedDialog(): void {
+    void this.ui.showDialog(this.cannotExtend(this.tr('pay_promised_short')));
   }
 
-  async _showExtendBlockedDialog(): Promise<void> {
+  async showExtendBlockedDialog(): Promise<void> {
     const pay = await this.ui.showDialog<boolean>({
       title: this.tr('cannot_extend'),
-      content: `${this.tr('pay_debt_first')} ${this._getDebtAmount()}₽`,
+      content: `${this.tr('pay_debt_first')} ${this.getDebtAmount()}₽`,
       buttons: [
         { label: this.tr('understood'), result: false },
         { label: this.tr('pay_debt'), result: true, color: colors.red },
       ],
     });
-    if (pay === true) await this._showDebtPaymentDialog();
+    if (pay === true) await this.showDebtPaymentDialog();
   }
 
-  async _showExtendDialog(): Promise<void> {
+  async showExtendDialog(): Promise<void> {
     const id = this.rental.id;
     if (id === '') return;
     await syncTokenFromStore();
-    const plan = await this._api.get(rentalPath(id, '/timer-plan'));
-    const date = this._shortDate(asText(plan?.paidUntilNext));
+    const plan = await this.api.get(rentalPath(id, '/timer-plan'));
+    const date = this.shortDate(asText(plan?.paidUntilNext));
     if (!this.mounted) return;
-    const buyout = this._isBuyout;
-    const l = this._localization;
-    const next = this._paymentsMade + 1;
+    const buyout = this.isBuyout;
+    const l = this.localization;
+    const next = this.paymentsMade + 1;
     const content = buyout
       ? date !== ''
         ? l.trf('buyout_payment_until_question', next, buyoutPayments, date)
@@ -225,12 +225,12 @@ export class _RentalCardState extends ScreenState {
         { label: this.tr(buyout ? 'make_payment' : 'extend_rental'), result: true, primary: true },
       ],
     });
-    if (go === true) await this._payThenActivate(id);
+    if (go === true) await this.payThenActivate(id);
   }
 
   // --- paying --------------------------------------------------------------------------------
 
-  private _paymentFailedNotice(): void {
+  private paymentFailedNotice(): void {
     if (!this.mounted) return;
     this.ui.showNotice({
       message: this.tr('payment_start_failed'),
@@ -239,9 +239,9 @@ export class _RentalCardState extends ScreenState {
     });
   }
 
-  async _payThenActivate(rentalId: string): Promise<void> {
+  async payThenActivate(rentalId: string): Promise<void> {
     await syncTokenFromStore();
-    const saved = this._hasSavedMethod;
+    const saved = this.hasSavedMethod;
     const lastFailed = this.rental.last_charge_failed;
     if (!this.mounted) return;
     // Closed whether or not the card is still shown: a stranded spinner would block the app.
@@ -250,11 +250,11 @@ export class _RentalCardState extends ScreenState {
     let paid = false;
     if (saved && !lastFailed) {
       try {
-        const answer = await this._api.post('/yookassa/charge-subscription', { rentalId });
+        const answer = await this.api.post('/yookassa/charge-subscription', { rentalId });
         paid = answer?.success === true;
-        this._log.info(`[Extend] charge-subscription paid=${paid}`);
+        this.log.info(`[Extend] charge-subscription paid=${paid}`);
       } catch (e) {
-        this._log.info(`[Extend] charge-subscription не прошёл: ${errorText(e)}`);
+        this.log.info(`[Extend] charge-subscription не прошёл: ${errorText(e)}`);
         paid = false;
       }
     }
@@ -263,7 +263,7 @@ export class _RentalCardState extends ScreenState {
       progress.close();
     } else {
       try {
-        const answer = await this._api.post('/yookassa/create-payment', { rentalId });
+        const answer = await this.api.post('/yookassa/create-payment', { rentalId });
         progress.close();
         const url = asText(answer?.confirmationUrl);
         if (answer?.alreadyPaid !== true) {
@@ -274,67 +274,67 @@ export class _RentalCardState extends ScreenState {
                 message: this.tr('finish_payment_then_activate'),
                 durationMs: 4_000,
               });
-              this._waitForExtensionPayment(rentalId);
+              this.waitForExtensionPayment(rentalId);
             }
             this.onChanged?.();
           } else {
-            this._paymentFailedNotice();
+            this.paymentFailedNotice();
           }
           return;
         }
       } catch (e) {
-        this._log.error(`[Extend] create-payment ошибка: ${errorText(e)}`);
+        this.log.error(`[Extend] create-payment ошибка: ${errorText(e)}`);
         progress.close();
-        this._paymentFailedNotice();
+        this.paymentFailedNotice();
         return;
       }
     }
 
     this.onChanged?.();
-    await this._showActivateDialog();
+    await this.showActivateDialog();
   }
 
   // --- waiting for an extension paid at the bank -------------------------------------------
 
   /** The extension handed to the bank, until its answer; the card refreshes when it is paid. */
-  _extensionWait: PaymentWait | null = null;
-  private _lifecycleSubscription: Subscription | null = null;
+  private extensionWait: PaymentWait | null = null;
+  private lifecycleSubscription: Subscription | null = null;
 
   override initState(): void {
     super.initState();
     if (isInstalled('lifecycle')) {
-      this._lifecycleSubscription = platform('lifecycle').onChange((state) => {
+      this.lifecycleSubscription = platform('lifecycle').onChange((state) => {
         // Back from the bank's app: look at once and show what the backend has now.
-        if (state !== 'resumed' || this._extensionWait === null) return;
-        this._extensionWait.checkNow();
+        if (state !== 'resumed' || this.extensionWait === null) return;
+        this.extensionWait.checkNow();
         this.onChanged?.();
       });
     }
   }
 
   override dispose(): void {
-    this._lifecycleSubscription?.cancel();
-    this._lifecycleSubscription = null;
-    this._extensionWait?.cancel();
-    this._extensionWait = null;
+    this.lifecycleSubscription?.cancel();
+    this.lifecycleSubscription = null;
+    this.extensionWait?.cancel();
+    this.extensionWait = null;
     super.dispose();
   }
 
   /** Paid once "paid_until" moves past where it stood when the bank page was opened. */
-  _waitForExtensionPayment(rentalId: string): void {
-    this._extensionWait?.cancel();
+  private waitForExtensionPayment(rentalId: string): void {
+    this.extensionWait?.cancel();
     const before = parseDateTime(this.rental.paid_until)?.instant ?? null;
-    this._extensionWait = PaymentWait.start({
+    this.extensionWait = PaymentWait.start({
       check: async () => {
         await syncTokenFromStore();
-        const rental = rentalOfAnswer(await this._api.get(rentalPath(rentalId, '')));
+        const rental = rentalOfAnswer(await this.api.get(rentalPath(rentalId, '')));
         if (rental === null) return 'pending';
         const until = parseDateTime(asText(rental.paid_until))?.instant ?? null;
         if (until !== null && (before === null || until > before)) return 'paid';
         return lastPaymentFailed(rental) ? 'failed' : 'pending';
       },
       onPaid: () => {
-        this._extensionWait = null;
+        this.extensionWait = null;
         if (!this.mounted) return;
         this.ui.showNotice({
           message: this.tr('extension_paid_notice'),
@@ -343,39 +343,39 @@ export class _RentalCardState extends ScreenState {
         });
         this.onChanged?.();
       },
-      onFailed: (why) => void this._extensionNotThrough(rentalId, why),
+      onFailed: (why) => void this.extensionNotThrough(rentalId, why),
     });
   }
 
-  private async _extensionNotThrough(rentalId: string, why: PaymentWaitFailure): Promise<void> {
-    this._extensionWait = null;
+  private async extensionNotThrough(rentalId: string, why: PaymentWaitFailure): Promise<void> {
+    this.extensionWait = null;
     if (!this.mounted) return;
     this.onChanged?.();
     const again = await this.ui.showDialog(paymentNotThroughDialog(why, (k) => this.tr(k)));
-    if (again === true && this.mounted) await this._payThenActivate(rentalId);
+    if (again === true && this.mounted) await this.payThenActivate(rentalId);
   }
 
-  async _showDebtPaymentDialog(): Promise<void> {
+  async showDebtPaymentDialog(): Promise<void> {
     const id = this.rental.id;
     if (id === '') {
       this.ui.showNotice({ message: this.tr('rental_id_not_found') });
       return;
     }
-    const debt = this._getDebtAmount();
-    if (this._hasSavedMethod && debt >= 1) {
-      this._log.info(`[DebtPay] Charging debt ${debt}₽ via token`);
+    const debt = this.getDebtAmount();
+    if (this.hasSavedMethod && debt >= 1) {
+      this.log.info(`[DebtPay] Charging debt ${debt}₽ via token`);
       if (!this.mounted) return;
-      const progress = this.views.showProgress(this._localization.trf('charging_debt', debt));
+      const progress = this.views.showProgress(this.localization.trf('charging_debt', debt));
       try {
         await syncTokenFromStore();
-        const answer = await this._api.post('/yookassa/charge-debt', { rentalId: id });
-        this._log.info(`[DebtPay] result: ${answer === null ? 'null' : answerForLog(answer)}`);
+        const answer = await this.api.post('/yookassa/charge-debt', { rentalId: id });
+        this.log.info(`[DebtPay] result: ${answer === null ? 'null' : answerForLog(answer)}`);
         progress.close();
         if (answer?.success === true) {
-          this._log.info('[DebtPay] ✅ Debt paid');
+          this.log.info('[DebtPay] ✅ Debt paid');
           if (this.mounted) {
             this.ui.showNotice({
-              message: this._localization.trf('debt_paid_notice', debt),
+              message: this.localization.trf('debt_paid_notice', debt),
               color: colors.green,
               durationMs: 3_000,
             });
@@ -383,7 +383,7 @@ export class _RentalCardState extends ScreenState {
           }
         } else {
           const error = asText(answer?.error) ?? this.tr('error');
-          this._log.error(`[DebtPay] ❌ Failed: ${error}`);
+          this.log.error(`[DebtPay] ❌ Failed: ${error}`);
           if (this.mounted) {
             void this.ui.showDialog({
               title: this.tr('charge_failed_title'),
@@ -393,7 +393,7 @@ export class _RentalCardState extends ScreenState {
           }
         }
       } catch (e) {
-        this._log.error(`[DebtPay] ❌ Exception: ${errorText(e)}`);
+        this.log.error(`[DebtPay] ❌ Exception: ${errorText(e)}`);
         progress.close();
         if (this.mounted) {
           void this.ui.showDialog({
@@ -414,11 +414,11 @@ export class _RentalCardState extends ScreenState {
 
   // --- activation ----------------------------------------------------------------------------
 
-  async _showActivateDialog(): Promise<void> {
+  async showActivateDialog(): Promise<void> {
     if (!this.mounted) return;
     await this.ui.showDialog(
       this.views.activateDialog(async (dialog) => {
-        const ok = await this._retryEnableBattery();
+        const ok = await this.retryEnableBattery();
         if (ok && dialog.mounted) {
           dialog.close();
           this.onChanged?.();
@@ -428,7 +428,7 @@ export class _RentalCardState extends ScreenState {
     );
   }
 
-  async _retryEnableBattery(): Promise<boolean> {
+  async retryEnableBattery(): Promise<boolean> {
     const mac = this.rental.battery_mac ?? this.rental.mac_address ?? '';
     if (mac === '') throw new Error(this.tr('no_battery_mac'));
     const id = this.rental.id;
@@ -436,7 +436,7 @@ export class _RentalCardState extends ScreenState {
     if ((await ble.isBluetoothEnabled()) !== true) throw new Error('Bluetooth выключен');
 
     // The arming runs to its reports whether or not the card is still shown.
-    const arming = new BatteryArming(ble, mac, id, 'renewal', this._api);
+    const arming = new BatteryArming(ble, mac, id, 'renewal', this.api);
     await arming.connect();
 
     const newFirmware = this.rental.has_new_firmware;
@@ -450,7 +450,7 @@ export class _RentalCardState extends ScreenState {
       } else {
         arming.announce(plan);
         await arming.armBlind(plan.minutes);
-        this._log.info('[Timer] writes done (old firmware, no ACK check)');
+        this.log.info('[Timer] writes done (old firmware, no ACK check)');
         result = new TimerArmResult(true, null, TimerVerify.confirmed, null);
       }
     } finally {
@@ -460,7 +460,7 @@ export class _RentalCardState extends ScreenState {
     await arming.reportRenewal(result, target, newFirmware);
     if (!isConfirmed(result)) {
       // Unknown is not an activation either: the battery may still be off.
-      this._log.warning(
+      this.log.warning(
         `[Timer] таймер не подтверждён (verify=${result.verify}) — батарейка не активирована`,
       );
       return false;

@@ -11,7 +11,7 @@ import { SlideToEnable } from '../../ui/slide-to-enable/slide-to-enable';
 import { AppColors } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { activateDialog, showTextProgress } from './rental-card-dialogs';
-import { _RentalCardState } from './rental-card-state';
+import { RentalCardState } from './rental-card-state';
 
 export interface RentalCardProps {
   rental: Rental;
@@ -93,15 +93,15 @@ function ActionButton({
   );
 }
 
-function StatusPanel({ state }: { state: _RentalCardState }) {
-  const debt = state._getDebtAmount();
+function StatusPanel({ state }: { state: RentalCardState }) {
+  const debt = state.getDebtAmount();
   const hasDebt = debt >= 1;
-  const rate = state._getDailyRate();
-  const extend = () => void state._handleExtendButton(hasDebt, state._hasPromisedPayment());
-  const payDebt = () => void state._showDebtPaymentDialog();
-  const confirm = () => state._retryEnableBattery();
+  const rate = state.getDailyRate();
+  const extend = () => void state.handleExtendButton(hasDebt, state.hasPromisedPayment());
+  const payDebt = () => void state.showDebtPaymentDialog();
+  const confirm = () => state.retryEnableBattery();
 
-  if (state._hasPromisedPayment()) {
+  if (state.hasPromisedPayment()) {
     return (
       <>
         <Panel
@@ -109,8 +109,8 @@ function StatusPanel({ state }: { state: _RentalCardState }) {
           icon="schedule"
           testID="status-promised"
           lines={[
-            `${tr('promised_payment_until')} ${state._formatPromisedPaymentUntil()}`,
-            ...(hasDebt ? [{ text: state._debtLine, color: red }] : []),
+            `${tr('promised_payment_until')} ${state.formatPromisedPaymentUntil()}`,
+            ...(hasDebt ? [{ text: state.debtLine, color: red }] : []),
           ]}
         />
         <ActionButton
@@ -125,7 +125,7 @@ function StatusPanel({ state }: { state: _RentalCardState }) {
           icon="lock"
           color={grey}
           outlined
-          onPress={() => state._showPromisedBlockedDialog()}
+          onPress={() => state.showPromisedBlockedDialog()}
           testID="extend-button"
         />
       </>
@@ -155,13 +155,13 @@ function StatusPanel({ state }: { state: _RentalCardState }) {
           icon="lock"
           color={grey}
           outlined
-          onPress={() => void state._showExtendBlockedDialog()}
+          onPress={() => void state.showExtendBlockedDialog()}
           testID="extend-button"
         />
       </>
     );
   }
-  if (state._isBatteryDisabled()) {
+  if (state.isBatteryDisabled()) {
     return (
       <>
         <Panel
@@ -190,7 +190,7 @@ function StatusPanel({ state }: { state: _RentalCardState }) {
       </>
     );
   }
-  if (state._isPaymentOverdue()) {
+  if (state.isPaymentOverdue()) {
     return (
       <>
         <Panel
@@ -242,7 +242,7 @@ function StatusPanel({ state }: { state: _RentalCardState }) {
         icon="credit-card"
         color={AppColors.darkCyan}
         outlined
-        onPress={() => void state._showExtendDialog()}
+        onPress={() => void state.showExtendDialog()}
         testID="extend-button"
       />
     </>
@@ -254,7 +254,7 @@ export function RentalCard({ rental, onChanged, isHistory = false }: RentalCardP
   const state = useScreenState(() => {
     const ui = appGlobals.navigatorKey;
     if (ui === null) throw new Error('navigator not ready');
-    return new _RentalCardState(
+    return new RentalCardState(
       ui,
       { rental, onChanged, isHistory },
       {
@@ -264,9 +264,9 @@ export function RentalCard({ rental, onChanged, isHistory = false }: RentalCardP
     );
   });
   // The tab rebuilds the card with a new record; the flows read the latest one.
-  state._updateProps({ rental, onChanged });
+  state.updateProps({ rental, onChanged });
 
-  const charger = state._formatChargerInfo();
+  const charger = state.formatChargerInfo();
   return (
     <View style={styles.card} testID={`rental-card-${rental.id}`}>
       <View style={styles.titleRow}>
@@ -274,7 +274,7 @@ export function RentalCard({ rental, onChanged, isHistory = false }: RentalCardP
           <MaterialIcons name="battery-charging-full" size={26} color={green} />
         </View>
         <Text style={styles.title} accessibilityRole="header" testID="rental-card-title">
-          {state._formatBatteryName(rental.battery_name)}
+          {state.formatBatteryName(rental.battery_name)}
         </Text>
       </View>
       <Divider style={styles.divider} />
@@ -282,7 +282,7 @@ export function RentalCard({ rental, onChanged, isHistory = false }: RentalCardP
         <View style={styles.row}>
           <MaterialIcons name="calendar-today" size={18} color={AppColors.textGrey} />
           <Text style={styles.dates} testID="rental-card-dates">
-            {`${tr('from_date')} ${state._formatDate(rental.started_at)} ${tr('to_date')} ${state._formatDate(rental.ended_at)}`}
+            {`${tr('from_date')} ${state.formatDate(rental.started_at)} ${tr('to_date')} ${state.formatDate(rental.ended_at)}`}
           </Text>
         </View>
       ) : (
@@ -290,13 +290,13 @@ export function RentalCard({ rental, onChanged, isHistory = false }: RentalCardP
           <View style={styles.flex}>
             <Text style={styles.caption}>{tr('rental_start')}</Text>
             <Text style={styles.value} testID="rental-card-start">
-              {state._formatDate(rental.started_at)}
+              {state.formatDate(rental.started_at)}
             </Text>
           </View>
           <View style={styles.flex}>
             <Text style={styles.caption}>{tr('paid_until')}</Text>
             <Text style={styles.value} testID="rental-card-paid-until">
-              {state._formatPaidUntil(rental.paid_until)}
+              {state.formatPaidUntil(rental.paid_until)}
             </Text>
           </View>
         </View>
@@ -310,12 +310,12 @@ export function RentalCard({ rental, onChanged, isHistory = false }: RentalCardP
         </View>
       ) : null}
       {!isHistory ? <StatusPanel state={state} /> : null}
-      {!isHistory && state._isBuyout ? (
+      {!isHistory && state.isBuyout ? (
         <Text
           style={[styles.label, { color: purple, backgroundColor: tint(purple) }]}
           testID="buyout-label"
         >
-          {state._buyoutLabel}
+          {state.buyoutLabel}
         </Text>
       ) : null}
       {isHistory ? (
@@ -323,7 +323,7 @@ export function RentalCard({ rental, onChanged, isHistory = false }: RentalCardP
           style={[styles.label, { color: grey, backgroundColor: tint(grey) }]}
           testID="history-label"
         >
-          {state._isBuyout ? tr('battery_owned') : tr('completed')}
+          {state.isBuyout ? tr('battery_owned') : tr('completed')}
         </Text>
       ) : null}
     </View>

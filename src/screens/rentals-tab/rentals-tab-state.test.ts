@@ -60,10 +60,10 @@ describe('RentalsTabState start', () => {
     if (token === null) await prefs.remove('token');
     else await prefs.setString('token', token);
     const state = await mount();
-    expect(state._checkingAuth).toBe(false);
-    expect(state._isLoggedIn).toBe(false);
+    expect(state.checkingAuth).toBe(false);
+    expect(state.isLoggedIn).toBe(false);
     expect(backend.calls).toEqual([]);
-    await state._loadRentals();
+    await state.loadRentals();
     expect(backend.calls).toEqual([]);
   });
 
@@ -81,10 +81,10 @@ describe('RentalsTabState start', () => {
     const key = new TabKey<RentalsTabHandle>();
     const state = await mount(key);
     expect(key.currentState).toBe(state);
-    expect(state._activeRentals.map((r) => r.id)).toEqual(['1', '4']);
-    expect(state._rentalHistory.map((r) => r.id)).toEqual(['2', '3']);
-    expect(state._activeBuyouts.map((b) => b.battery_number)).toEqual(['12']);
-    expect(state._isLoading).toBe(false);
+    expect(state.activeRentals.map((r) => r.id)).toEqual(['1', '4']);
+    expect(state.rentalHistory.map((r) => r.id)).toEqual(['2', '3']);
+    expect(state.activeBuyouts.map((b) => b.battery_number)).toEqual(['12']);
+    expect(state.isLoading).toBe(false);
     state.dispose();
     expect(key.currentState).toBeNull();
   });
@@ -96,8 +96,8 @@ describe('RentalsTabState start', () => {
     backend.on('GET /api/rentals/my', rentalsAnswer([{ id: 1, status: 'ACTIVE' }]));
     backend.on('GET /api/sales/my', answer);
     const state = await mount();
-    expect(state._activeRentals).toHaveLength(1);
-    expect(state._activeBuyouts).toEqual([]);
+    expect(state.activeRentals).toHaveLength(1);
+    expect(state.activeBuyouts).toEqual([]);
     expect(ui.notices).toEqual([]);
   });
 });
@@ -107,14 +107,14 @@ describe('RentalsTabState reloads', () => {
     backend.on('GET /api/sales/my', salesAnswer([{ battery_number: '2' }]));
     const state = await mount();
     const seen: boolean[] = [];
-    state.subscribe(() => seen.push(state._isLoading));
-    await state._loadRentals();
+    state.subscribe(() => seen.push(state.isLoading));
+    await state.loadRentals();
     expect(seen).toEqual([true, false]);
 
     backend.on('GET /api/rentals/my', rentalsAnswer([{ id: 9, status: 'DONE' }]));
-    await state._loadRentals();
+    await state.loadRentals();
     seen.length = 0;
-    await state._loadRentals();
+    await state.loadRentals();
     expect(seen).toEqual([false]);
   });
 
@@ -129,9 +129,9 @@ describe('RentalsTabState reloads', () => {
     backend.on('GET /api/rentals/my', rentalsAnswer([{ id: 1, status: 'ACTIVE' }]));
     const state = await mount();
     backend.on('GET /api/rentals/my', answer);
-    await state._loadRentals();
-    expect(state._activeRentals.map((r) => r.id)).toEqual(['1']);
-    expect(state._isLoading).toBe(false);
+    await state.loadRentals();
+    expect(state.activeRentals.map((r) => r.id)).toEqual(['1']);
+    expect(state.isLoading).toBe(false);
     expect(ui.notices.map((n) => [n.message, n.color])).toEqual([[message, '#d32f2f']]);
   });
 
@@ -139,7 +139,7 @@ describe('RentalsTabState reloads', () => {
     backend.on('GET /api/rentals/my', { hang: true });
     const state = await mount();
     await advanceTimers(10_000);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
     expect(ui.notices[0].message).toMatch(/^Не удалось загрузить аренды: TimeoutException/);
   });
 
@@ -151,7 +151,7 @@ describe('RentalsTabState reloads', () => {
     answer({ status: 500, body: {} });
     await advanceTimers(0);
     expect(ui.events).toEqual([]);
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
   });
 });
 
@@ -162,8 +162,8 @@ describe('RentalsTabState session expiry', () => {
     const state = await mount();
     expect(await prefs.getString('token')).toBeNull();
     expect(ApiService.instance.token).toBe('');
-    expect(state._isLoggedIn).toBe(false);
-    expect(state._activeRentals).toEqual([]);
+    expect(state.isLoggedIn).toBe(false);
+    expect(state.activeRentals).toEqual([]);
     expect(ui.notices.map((n) => [n.message, n.durationMs])).toEqual([
       ['Сессия истекла. Войдите снова.', 3000],
     ]);
@@ -174,8 +174,8 @@ describe('RentalsTabState session expiry', () => {
     appGlobals.phoneVerificationActive = true;
     const state = await mount();
     expect(await prefs.getString('token')).toBe('tok');
-    expect(state._isLoggedIn).toBe(true);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoggedIn).toBe(true);
+    expect(state.isLoading).toBe(false);
     expect(ui.events).toEqual([]);
   });
 });
@@ -216,9 +216,9 @@ describe('RentalsTabState card payment', () => {
   ])('%s', async (_, rentals, params) => {
     backend.on('GET /api/rentals/my', rentalsAnswer(rentals));
     const state = await mount();
-    expect(state._needsCardPaymentButton()).toBe(params !== null);
+    expect(state.needsCardPaymentButton()).toBe(params !== null);
     if (params === null) return;
-    void state._openCardPaymentFromTab();
+    void state.openCardPaymentFromTab();
     expect(ui.events).toEqual([{ kind: 'push', route: { name: 'CardPaymentScreen', params } }]);
   });
 
@@ -229,7 +229,7 @@ describe('RentalsTabState card payment', () => {
   ])('closing the payment screen: %s', async (_, result, loads) => {
     backend.on('GET /api/rentals/my', rentalsAnswer([{ id: 1, status: 'ACTIVE', debt_amount: 5 }]));
     const state = await mount();
-    const opened = state._openCardPaymentFromTab();
+    const opened = state.openCardPaymentFromTab();
     ui.finishPush(result);
     await finish(opened);
     await advanceTimers(0);

@@ -34,15 +34,15 @@ export function rentalNeedsPayment(rental: Rental): boolean {
  * sign-out.
  */
 export class RentalsTabState extends ScreenState implements RentalsTabHandle {
-  _checkingAuth = true;
-  _isLoggedIn = false;
-  _isLoading = false;
-  _selectedTab = 0;
-  _activeRentals: Rental[] = [];
-  _rentalHistory: Rental[] = [];
-  _activeBuyouts: InstalmentPurchase[] = [];
+  checkingAuth = true;
+  isLoggedIn = false;
+  isLoading = false;
+  selectedTab = 0;
+  activeRentals: Rental[] = [];
+  rentalHistory: Rental[] = [];
+  activeBuyouts: InstalmentPurchase[] = [];
 
-  private readonly _api = ApiService.instance;
+  private readonly api = ApiService.instance;
 
   constructor(
     private readonly ui: Ui,
@@ -54,7 +54,7 @@ export class RentalsTabState extends ScreenState implements RentalsTabHandle {
   override initState(): void {
     super.initState();
     if (this.tabKey) this.tabKey.currentState = this;
-    void this._checkAuthAndLoad();
+    void this.checkAuthAndLoad();
   }
 
   override dispose(): void {
@@ -62,69 +62,69 @@ export class RentalsTabState extends ScreenState implements RentalsTabHandle {
     super.dispose();
   }
 
-  async _checkAuthAndLoad(): Promise<void> {
+  private async checkAuthAndLoad(): Promise<void> {
     const token = presentToken(await platform('preferences').getString(PrefKeys.token));
     this.setState(() => {
-      this._isLoggedIn = token !== null;
-      this._checkingAuth = false;
+      this.isLoggedIn = token !== null;
+      this.checkingAuth = false;
     });
-    if (this._isLoggedIn) await this._loadRentals();
+    if (this.isLoggedIn) await this.loadRentals();
   }
 
-  readonly _loadRentals = async (): Promise<void> => {
-    if (!this._isLoggedIn) return;
-    if (this._activeRentals.length === 0 && this._rentalHistory.length === 0) {
-      this.setState(() => (this._isLoading = true));
+  readonly loadRentals = async (): Promise<void> => {
+    if (!this.isLoggedIn) return;
+    if (this.activeRentals.length === 0 && this.rentalHistory.length === 0) {
+      this.setState(() => (this.isLoading = true));
     }
     try {
       // Another screen may have signed in again since this tab last read the token.
       await syncTokenFromStore();
       const [rentals, sales] = await Promise.all([
-        this._api.getUserRentals(),
-        this._api.getMySales().catch(() => null),
+        this.api.getUserRentals(),
+        this.api.getMySales().catch(() => null),
       ]);
       const buyouts = sales?.activeBuyouts ?? [];
       if (!this.mounted) return;
       this.setState(() => {
-        this._activeRentals = rentals.filter((r) => r.status === 'ACTIVE');
-        this._rentalHistory = rentals.filter((r) => r.status !== 'ACTIVE');
-        this._activeBuyouts = buyouts;
-        this._isLoading = false;
+        this.activeRentals = rentals.filter((r) => r.status === 'ACTIVE');
+        this.rentalHistory = rentals.filter((r) => r.status !== 'ACTIVE');
+        this.activeBuyouts = buyouts;
+        this.isLoading = false;
       });
     } catch (e) {
       if (!this.mounted) return;
-      this.setState(() => (this._isLoading = false));
+      this.setState(() => (this.isLoading = false));
       if (e instanceof ApiException) {
-        if (e.statusCode === 401) await this._handleSessionExpired();
-        else this._redNotice(e.message);
+        if (e.statusCode === 401) await this.handleSessionExpired();
+        else this.redNotice(e.message);
       } else {
-        this._redNotice(trf('rentals_load_failed_reason', errorText(e)));
+        this.redNotice(trf('rentals_load_failed_reason', errorText(e)));
       }
     }
   };
 
-  async _handleSessionExpired(): Promise<void> {
+  private async handleSessionExpired(): Promise<void> {
     // The verification screen is already the way back in; signing out under it would fight it.
     if (appGlobals.phoneVerificationActive) return;
     await platform('preferences').remove(PrefKeys.token);
-    this._api.token = '';
+    this.api.token = '';
     if (!this.mounted) return;
     this.setState(() => {
-      this._isLoggedIn = false;
-      this._activeRentals = [];
-      this._rentalHistory = [];
-      this._activeBuyouts = [];
+      this.isLoggedIn = false;
+      this.activeRentals = [];
+      this.rentalHistory = [];
+      this.activeBuyouts = [];
     });
-    this._redNotice(tr('session_expired'), sessionExpiredNoticeMs);
+    this.redNotice(tr('session_expired'), sessionExpiredNoticeMs);
     this.ui.clearAndPush({ name: 'PhoneVerificationScreen' });
   }
 
-  _needsCardPaymentButton(): boolean {
-    return this._activeRentals.some(rentalNeedsPayment);
+  needsCardPaymentButton(): boolean {
+    return this.activeRentals.some(rentalNeedsPayment);
   }
 
-  readonly _openCardPaymentFromTab = async (): Promise<void> => {
-    const rental = this._activeRentals.find(rentalNeedsPayment) ?? this._activeRentals[0];
+  readonly openCardPaymentFromTab = async (): Promise<void> => {
+    const rental = this.activeRentals.find(rentalNeedsPayment) ?? this.activeRentals[0];
     if (!rental) return;
     const debtMode = rental.debt_amount > 0;
     const result = await this.ui.push<boolean>({
@@ -139,19 +139,19 @@ export class RentalsTabState extends ScreenState implements RentalsTabHandle {
             : subscriptionBattery,
       },
     });
-    if (result === true) void this._loadRentals();
+    if (result === true) void this.loadRentals();
   };
 
-  readonly _selectTab = (index: number): void => {
-    this.setState(() => (this._selectedTab = index));
+  readonly selectTab = (index: number): void => {
+    this.setState(() => (this.selectedTab = index));
   };
 
   /** The sign-in prompt's button: verification as the only route, so back cannot return here. */
-  readonly _openSignIn = (): void => {
+  readonly openSignIn = (): void => {
     this.ui.clearAndPush({ name: 'PhoneVerificationScreen' });
   };
 
-  private _redNotice(message: string, durationMs?: number): void {
+  private redNotice(message: string, durationMs?: number): void {
     this.ui.showNotice({ message, color: noticeRed, durationMs });
   }
 }

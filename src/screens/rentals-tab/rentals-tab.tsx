@@ -21,13 +21,13 @@ import { AppBar } from '../app-bar';
 import type { RentalsTabHandle } from '../main-screen/main-screen-state';
 import type { TabKey } from '../main-screen/tab-key';
 import { RentalCard } from '../rental-card/rental-card';
-import { _InstallmentCard } from './instalment-card/instalment-card';
+import { InstallmentCard } from './instalment-card/instalment-card';
 import { RentalsTabState } from './rentals-tab-state';
 
 const bandGrey = '#F5F5F5';
 
 /** A sub-tab button: cyan label and underline when selected. */
-export function _TabButton({
+export function TabButton({
   label,
   isSelected,
   onTap,
@@ -76,12 +76,12 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await state._loadRentals();
+      await state.loadRentals();
     } finally {
       setRefreshing(false);
     }
   }, [state]);
-  const reload = useCallback(() => void state._loadRentals(), [state]);
+  const reload = useCallback(() => void state.loadRentals(), [state]);
 
   const refreshControl = (
     <RefreshControl
@@ -93,8 +93,8 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
   );
 
   const _buildActiveRentals = () => {
-    const rentals = state._activeRentals;
-    const buyouts = state._activeBuyouts;
+    const rentals = state.activeRentals;
+    const buyouts = state.activeBuyouts;
     if (rentals.length === 0 && buyouts.length === 0) {
       return (
         <ScrollView
@@ -127,7 +127,7 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
               {tr('installment_buyout')}
             </Text>
             {buyouts.map((buyout, i) => (
-              <_InstallmentCard key={i} buyout={buyout} testID={`instalment-card-${i}`} />
+              <InstallmentCard key={i} buyout={buyout} testID={`instalment-card-${i}`} />
             ))}
           </View>
         ) : null}
@@ -136,7 +136,7 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
   };
 
   const _buildHistory = () => {
-    const history = state._rentalHistory;
+    const history = state.rentalHistory;
     if (history.length === 0) {
       return (
         <ScrollView
@@ -167,8 +167,8 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
   };
 
   const body = () => {
-    if (state._checkingAuth) return <Spinner testID="rentals-checking" />;
-    if (!state._isLoggedIn) {
+    if (state.checkingAuth) return <Spinner testID="rentals-checking" />;
+    if (!state.isLoggedIn) {
       return (
         <View style={styles.center} testID="rentals-sign-in">
           <MaterialIcons name="lock-outline" size={80} color={AppColors.textGrey} />
@@ -179,40 +179,40 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
           <AppButton
             icon="login"
             label={tr('sign_in')}
-            onPress={state._openSignIn}
+            onPress={state.openSignIn}
             testID="rentals-sign-in-button"
           />
         </View>
       );
     }
-    const onHistory = state._selectedTab === 1;
+    const onHistory = state.selectedTab === 1;
     return (
       <View style={styles.page}>
         <View style={styles.band} accessibilityRole="tablist">
-          <_TabButton
+          <TabButton
             label={tr('active_rentals')}
             isSelected={!onHistory}
-            onTap={() => state._selectTab(0)}
+            onTap={() => state.selectTab(0)}
             testID="rentals-tab-active"
           />
-          <_TabButton
+          <TabButton
             label={tr('rental_history')}
             isSelected={onHistory}
-            onTap={() => state._selectTab(1)}
+            onTap={() => state.selectTab(1)}
             testID="rentals-tab-history"
           />
         </View>
         <View style={styles.page}>
-          {state._isLoading ? (
+          {state.isLoading ? (
             <Spinner testID="rentals-loading" />
           ) : onHistory ? (
             _buildHistory()
           ) : (
             _buildActiveRentals()
           )}
-          {!onHistory && state._needsCardPaymentButton() ? (
+          {!onHistory && state.needsCardPaymentButton() ? (
             <Pressable
-              onPress={() => void state._openCardPaymentFromTab()}
+              onPress={() => void state.openCardPaymentFromTab()}
               style={styles.cardPayButton}
               accessibilityRole="button"
               testID="rentals-card-payment"

@@ -42,7 +42,7 @@ describe('standard headers', () => {
     ['abc', { 'Content-Type': 'application/json', Authorization: 'Bearer abc' }],
   ])('with token %p', (token, expected) => {
     api.token = token;
-    expect(api._headers).toEqual(expected);
+    expect(api.headers).toEqual(expected);
   });
 
   it('sends no Authorization without a token and one for the empty token', async () => {

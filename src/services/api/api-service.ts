@@ -45,7 +45,7 @@ const defaultTariffs: Tariffs = { batteryPrice: 1400, chargerPrice: 100, battery
 
 /** A received answer; the body is decoded only when an operation reads it. */
 class Answer {
-  private _json: { value: unknown } | undefined;
+  #json: { value: unknown } | undefined;
 
   constructor(
     readonly status: number,
@@ -54,16 +54,16 @@ class Answer {
   ) {}
 
   /** The decoded JSON; throws FormatException when it cannot be decoded. */
-  json(): unknown {
-    if (!this._json) {
+  private json(): unknown {
+    if (!this.#json) {
       const text = decodeBody(this.bytes, this.contentType);
       try {
-        this._json = { value: JSON.parse(text) };
+        this.#json = { value: JSON.parse(text) };
       } catch (e) {
         throw new FormatException(e instanceof Error ? e.message : String(e));
       }
     }
-    return this._json.value;
+    return this.#json.value;
   }
 
   /** The decoded JSON object, null when it is another JSON value. */
@@ -87,43 +87,43 @@ type RequestBody = { json: JsonMap } | { multipart: MultipartBody } | { empty: t
  * and pass transport failures (no connection, TimeoutException, FormatException) on unchanged.
  */
 export class ApiService {
-  private static _instance: ApiService | undefined;
+  static #instance: ApiService | undefined;
 
   /** Tests only: shortens every wait by this factor. */
-  static timeoutScale = 1;
+  private static timeoutScale = 1;
 
   readonly baseUrl: string;
   /** The session's bearer token; null before start-up or sign-in, "" once cleared. */
   token: string | null = null;
-  _tariffsCache: Tariffs | null = null;
+  private tariffsCache: Tariffs | null = null;
 
   private constructor(baseUrl: string) {
     this.baseUrl = baseUrl;
   }
 
   static get instance(): ApiService {
-    if (!ApiService._instance) ApiService._instance = new ApiService(defaultBackendBaseUrl());
-    return ApiService._instance;
+    if (!ApiService.#instance) ApiService.#instance = new ApiService(defaultBackendBaseUrl());
+    return ApiService.#instance;
   }
 
   /** Tests only: a fresh shared instance on another origin, with real time-outs. */
   static resetForTests(baseUrl: string): ApiService {
     ApiService.timeoutScale = 1;
-    ApiService._instance = new ApiService(baseUrl);
-    return ApiService._instance;
+    ApiService.#instance = new ApiService(baseUrl);
+    return ApiService.#instance;
   }
 
   /** Computed per request, so a request keeps the token it was built with. */
-  get _headers(): Record<string, string> {
+  get headers(): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
     return headers;
   }
 
-  private _headersOf(endpoint: Endpoint): Record<string, string> {
+  private headersOf(endpoint: Endpoint): Record<string, string> {
     switch (endpoint.headers) {
       case 'standard':
-        return this._headers;
+        return this.headers;
       case 'jsonOnly':
         return { 'Content-Type': 'application/json' };
       case 'authOnly':
@@ -131,8 +131,8 @@ export class ApiService {
     }
   }
 
-  private async _send(endpoint: Endpoint, body: RequestBody = { empty: true }): Promise<Answer> {
-    const headers = this._headersOf(endpoint);
+  private async send(endpoint: Endpoint, body: RequestBody = { empty: true }): Promise<Answer> {
+    const headers = this.headersOf(endpoint);
     let payload: string | Uint8Array<ArrayBuffer> | undefined;
     if ('json' in body) {
       headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -169,7 +169,7 @@ export class ApiService {
   }
 
   /** A fallback message of the app's own, in the customer's language. */
-  private _text(key: string, ...values: readonly (string | number)[]): string {
+  private text(key: string, ...values: readonly (string | number)[]): string {
     return textWith(key, ...values);
   }
 
@@ -177,13 +177,13 @@ export class ApiService {
    * The error of a refused sign-in, rental or upload: the answer's "error" when it is a JSON
    * object that has one, else the generic message. An undecodable body throws its FormatException.
    */
-  private _errorOf(answer: Answer, generic: string): AppException {
+  private errorOf(answer: Answer, generic: string): AppException {
     const error = answer.map()?.error;
     if (error === undefined || error === null) return new AppException(generic);
     return new AppException(typeof error === 'string' ? error : JSON.stringify(error));
   }
 
-  private async _storeSession(token: string, phone: string, callcheck: boolean): Promise<void> {
+  private async storeSession(token: string, phone: string, callcheck: boolean): Promise<void> {
     this.token = token;
     const preferences = platform('preferences');
     if (callcheck) await preferences.setString('auth_token', token);
@@ -192,7 +192,7 @@ export class ApiService {
   }
 
   /** The sign-in token and onboarding flag of an accepted answer, else null. */
-  private _signInOf(answer: Answer): { token: string; needsOnboarding: boolean } | null {
+  private signInOf(answer: Answer): { token: string; needsOnboarding: boolean } | null {
     if (answer.status !== 200) return null;
     const body = answer.map();
     const data = asMap(body?.data);
@@ -205,7 +205,7 @@ export class ApiService {
 
   async get(path: string): Promise<JsonMap | null> {
     try {
-      return (await this._send(endpoints.generic('GET', path))).map();
+      return (await this.send(endpoints.generic('GET', path))).map();
     } catch {
       return null;
     }
@@ -213,7 +213,7 @@ export class ApiService {
 
   async post(path: string, body: JsonMap): Promise<JsonMap | null> {
     try {
-      return (await this._send(endpoints.generic('POST', path), { json: body })).map();
+      return (await this.send(endpoints.generic('POST', path), { json: body })).map();
     } catch {
       return null;
     }
@@ -222,21 +222,21 @@ export class ApiService {
   // Sign-in.
 
   async sendVerificationCode(phone: string): Promise<void> {
-    const answer = await this._send(endpoints.sendVerificationCode(), { json: { phone } });
+    const answer = await this.send(endpoints.sendVerificationCode(), { json: { phone } });
     if (answer.status !== 200) throw new AppException(`Failed to send code: ${answer.status}`);
   }
 
   /** Yields whether the onboarding is still needed. */
   async verifyCode(phone: string, code: string): Promise<boolean> {
-    const answer = await this._send(endpoints.verifyCode(), { json: { phone, code } });
-    const signIn = this._signInOf(answer);
-    if (!signIn) throw this._errorOf(answer, `Verification failed: ${answer.status}`);
-    await this._storeSession(signIn.token, phone, false);
+    const answer = await this.send(endpoints.verifyCode(), { json: { phone, code } });
+    const signIn = this.signInOf(answer);
+    if (!signIn) throw this.errorOf(answer, `Verification failed: ${answer.status}`);
+    await this.storeSession(signIn.token, phone, false);
     return signIn.needsOnboarding;
   }
 
   async requestCallcheck(phone: string): Promise<CallcheckNumber> {
-    const answer = await this._send(endpoints.requestCallcheck(), { json: { phone } });
+    const answer = await this.send(endpoints.requestCallcheck(), { json: { phone } });
     if (answer.status === 200 && answer.map()?.success === true) {
       const data = asMap(answer.map()?.data);
       return {
@@ -249,15 +249,15 @@ export class ApiService {
 
   /** Yields whether the onboarding is still needed. */
   async verifyCallcheck(phone: string): Promise<boolean> {
-    const answer = await this._send(endpoints.verifyCallcheck(), { json: { phone } });
-    const signIn = this._signInOf(answer);
+    const answer = await this.send(endpoints.verifyCallcheck(), { json: { phone } });
+    const signIn = this.signInOf(answer);
     if (!signIn) {
-      throw this._errorOf(
+      throw this.errorOf(
         answer,
-        answer.status === 400 ? this._text('call_not_received') : 'Verification failed',
+        answer.status === 400 ? this.text('call_not_received') : 'Verification failed',
       );
     }
-    await this._storeSession(signIn.token, phone, true);
+    await this.storeSession(signIn.token, phone, true);
     return signIn.needsOnboarding;
   }
 
@@ -266,14 +266,14 @@ export class ApiService {
   async updateLanguage(code: string): Promise<void> {
     if (this.token === null) return;
     try {
-      await this._send(endpoints.updateLanguage(), { json: { language: code } });
+      await this.send(endpoints.updateLanguage(), { json: { language: code } });
     } catch (e) {
       console.log(`Error updating language on server: ${String(e)}`);
     }
   }
 
   async updateUserName(name: string): Promise<void> {
-    const answer = await this._send(endpoints.updateUserName(), {
+    const answer = await this.send(endpoints.updateUserName(), {
       json: { first_name: name.trim() },
     });
     if (answer.status !== 200) throw new AppException(`Update name failed: ${answer.status}`);
@@ -288,30 +288,30 @@ export class ApiService {
       'application/octet-stream',
       content,
     );
-    const answer = await this._send(endpoints.uploadPassport(), { multipart });
+    const answer = await this.send(endpoints.uploadPassport(), { multipart });
     if (answer.status === 200 || answer.status === 201) {
       const body = answer.map();
       if (body) return body;
     }
-    throw this._errorOf(answer, this._text('load_error_with_reason', answer.status));
+    throw this.errorOf(answer, this.text('load_error_with_reason', answer.status));
   }
 
   async generateTelegramCode(): Promise<string> {
-    const answer = await this._send(endpoints.generateTelegramCode());
+    const answer = await this.send(endpoints.generateTelegramCode());
     const code = answer.status === 200 ? asText(answer.map()?.code) : null;
     if (code === null) throw new AppException('Failed to generate Telegram code');
     return code;
   }
 
   async checkTelegramLinked(): Promise<boolean> {
-    const answer = await this._send(endpoints.checkTelegramLinked());
+    const answer = await this.send(endpoints.checkTelegramLinked());
     return answer.status === 200 && asBool(answer.map()?.linked);
   }
 
   // Push.
 
   async registerFcmToken(fcmToken: string): Promise<void> {
-    const answer = await this._send(endpoints.registerFcmToken(), {
+    const answer = await this.send(endpoints.registerFcmToken(), {
       json: { fcm_token: fcmToken },
     });
     if (answer.status !== 200) {
@@ -321,7 +321,7 @@ export class ApiService {
 
   async confirmPushDelivered(notificationId: string): Promise<void> {
     try {
-      await this._send(endpoints.confirmPushDelivered(), { json: { notificationId } });
+      await this.send(endpoints.confirmPushDelivered(), { json: { notificationId } });
     } catch {
       // Delivery receipts are best effort.
     }
@@ -334,7 +334,7 @@ export class ApiService {
   ): Promise<void> {
     const body: JsonMap = { success };
     if (errorMessage !== null && errorMessage !== undefined) body.error_message = errorMessage;
-    const answer = await this._send(endpoints.reportCommandResult(commandId), { json: body });
+    const answer = await this.send(endpoints.reportCommandResult(commandId), { json: body });
     if (answer.status !== 200) {
       throw new AppException(`Report command result failed: ${answer.status}`);
     }
@@ -346,15 +346,15 @@ export class ApiService {
     batteryClass: string,
     forBuyout = false,
   ): Promise<AvailableBattery[]> {
-    const answer = await this._send(endpoints.getAvailableBatteries(batteryClass, forBuyout));
+    const answer = await this.send(endpoints.getAvailableBatteries(batteryClass, forBuyout));
     if (answer.status !== 200) return [];
     return readList(asMap(answer.map()?.data)?.batteries, readAvailableBattery);
   }
 
   async getTariffs(): Promise<Tariffs> {
-    if (this._tariffsCache) return this._tariffsCache;
+    if (this.tariffsCache) return this.tariffsCache;
     try {
-      const data = asMap((await this._send(endpoints.getTariffs())).envelopeData());
+      const data = asMap((await this.send(endpoints.getTariffs())).envelopeData());
       const tariffs = asList(data?.tariffs);
       if (data && tariffs) {
         const week = tariffs.map(asMap).find((t) => t?.id === 'week');
@@ -363,7 +363,7 @@ export class ApiService {
           chargerPrice: asNumber(week?.chargerPrice, defaultTariffs.chargerPrice),
           batteryPrices: readPrices(data.batteryPrices),
         };
-        this._tariffsCache = result;
+        this.tariffsCache = result;
         return result;
       }
     } catch (e) {
@@ -376,19 +376,19 @@ export class ApiService {
     const body: JsonMap = { battery_id: batteryId };
     if (forBuyout) body.rental_type = 'buyout';
     if (chargerNumber !== '') body.charger_number = chargerNumber;
-    const answer = await this._send(endpoints.startRental(), { json: body });
+    const answer = await this.send(endpoints.startRental(), { json: body });
     if (answer.status === 200 || answer.status === 201) {
       const result = answer.map();
       if (result) return result;
     }
-    throw this._errorOf(answer, this._text('rental_error_with_status', answer.status));
+    throw this.errorOf(answer, this.text('rental_error_with_status', answer.status));
   }
 
   async getUserRentals(): Promise<Rental[]> {
-    const answer = await this._send(endpoints.getUserRentals());
-    if (answer.status === 401) throw new ApiException(401, this._text('session_expired'));
+    const answer = await this.send(endpoints.getUserRentals());
+    if (answer.status === 401) throw new ApiException(401, this.text('session_expired'));
     if (answer.status !== 200) {
-      throw new ApiException(answer.status, this._text('rentals_load_failed_http', answer.status));
+      throw new ApiException(answer.status, this.text('rentals_load_failed_http', answer.status));
     }
     return readList(asMap(answer.map()?.data)?.rentals, readRental);
   }
@@ -397,7 +397,7 @@ export class ApiService {
 
   async getAvailableBatteriesForSale(): Promise<BatteryForSale[]> {
     try {
-      const answer = await this._send(endpoints.getAvailableBatteriesForSale());
+      const answer = await this.send(endpoints.getAvailableBatteriesForSale());
       return readList(answer.envelopeData(), readBatteryForSale);
     } catch (e) {
       console.log(`Error fetching batteries for sale: ${String(e)}`);
@@ -408,7 +408,7 @@ export class ApiService {
   /** The reservation ("saleId" among it), or null. */
   async reserveBatteryForPurchase(batteryId: string, saleType: SaleType): Promise<JsonMap | null> {
     try {
-      const answer = await this._send(endpoints.reserveBatteryForPurchase(), {
+      const answer = await this.send(endpoints.reserveBatteryForPurchase(), {
         json: { batteryId, saleType },
       });
       return asMap(answer.envelopeData());
@@ -420,7 +420,7 @@ export class ApiService {
 
   async getSalePaymentConfig(saleId: string): Promise<JsonMap | null> {
     try {
-      const answer = await this._send(endpoints.getSalePaymentConfig(saleId));
+      const answer = await this.send(endpoints.getSalePaymentConfig(saleId));
       return asMap(answer.envelopeData());
     } catch (e) {
       console.log(`Error getting sale payment config: ${String(e)}`);
@@ -430,7 +430,7 @@ export class ApiService {
 
   async getMySales(): Promise<MySales | null> {
     try {
-      const data = asMap((await this._send(endpoints.getMySales())).envelopeData());
+      const data = asMap((await this.send(endpoints.getMySales())).envelopeData());
       if (!data) return null;
       return { activeBuyouts: readList(data.activeBuyouts, readInstalmentPurchase) };
     } catch (e) {
@@ -441,7 +441,7 @@ export class ApiService {
 
   async getPromotions(): Promise<Promotion[]> {
     try {
-      const answer = await this._send(endpoints.getPromotions());
+      const answer = await this.send(endpoints.getPromotions());
       return readList(answer.envelopeData(), readPromotion);
     } catch (e) {
       console.log(`Error fetching promotions: ${String(e)}`);

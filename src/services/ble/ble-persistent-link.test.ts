@@ -232,7 +232,7 @@ describe('blind arming', () => {
       expect.arrayContaining([
         'BLE Raw: Sending 7e a1 51 19 00 00 58 e2 aa 55',
         'BLE Raw: ✅ Sent',
-        `BLE Raw: Sending ${hexBytesLower(BleService._buildArmFrame(120))}`,
+        `BLE Raw: Sending ${hexBytesLower(BleService.buildArmFrame(120))}`,
         'BLE Raw: ✅ Timer armed 120min',
       ]),
     );

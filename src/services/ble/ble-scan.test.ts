@@ -46,8 +46,8 @@ describe('permissions by Android level', () => {
     const svc = setUp(30, { ...all('granted'), locationWhenInUse: 'denied' });
     world.osInfo.text = 'Linux 5.10';
     await expect(svc.checkPermissions()).resolves.toBe(true);
-    await expect(new BleService()._getAndroidSdkVersion()).resolves.toBe(31);
-    expect(BleService._sdkVersion).toBe(31);
+    await expect(new BleService().getAndroidSdkVersion()).resolves.toBe(31);
+    expect(BleService.sdkVersion).toBe(31);
     expect(world.osInfo.reads).toBe(1);
   });
 
@@ -270,15 +270,15 @@ describe('helpers', () => {
     expect(BleService.shortUuid(uuid)).toBe(short);
   });
 
-  it('_log prints and writes at info level', () => {
+  it('log prints and writes at info level', () => {
     const svc = setUp(34);
-    svc._log('BLE: test line');
+    svc.log('BLE: test line');
     expect(printed()).toContain('BLE: test line');
     expect(loggedAt('INFO')).toEqual(['BLE: test line']);
   });
 
-  it('_buildArmFrame builds the arm frame for the minutes', () => {
-    expect(BleService._buildArmFrame(60)).toEqual([
+  it('buildArmFrame builds the arm frame for the minutes', () => {
+    expect(BleService.buildArmFrame(60)).toEqual([
       0x7e, 0xa1, 0x51, 0x18, 0x3c, 0x00, 0x18, 0x22, 0xaa, 0x55,
     ]);
   });

@@ -28,10 +28,10 @@ export { TimerArmResult, TimerVerify, TimerArmReason } from './timer-arm-result'
 
 export class BleService {
   /** The process-wide Android API level: null until first read, then fixed. */
-  static get _sdkVersion(): number | null {
+  static get sdkVersion(): number | null {
     return sdkVersion.value;
   }
-  static set _sdkVersion(value: number | null) {
+  static set sdkVersion(value: number | null) {
     sdkVersion.value = value;
   }
 
@@ -44,7 +44,7 @@ export class BleService {
   private readonly safeOff = new SafeOff(this.central, this.link);
 
   /** The persistent link is open and its write characteristic chosen. */
-  get _persistentReady(): boolean {
+  get persistentReady(): boolean {
     return this.link.ready;
   }
 
@@ -80,11 +80,11 @@ export class BleService {
     return mac;
   }
 
-  _needsLocationForBle(): Promise<boolean> {
+  private needsLocationForBle(): Promise<boolean> {
     return this.scanner.needsLocationForBle();
   }
 
-  _getAndroidSdkVersion(): Promise<number> {
+  getAndroidSdkVersion(): Promise<number> {
     return getAndroidSdkVersion();
   }
 
@@ -93,13 +93,13 @@ export class BleService {
   }
 
   /** Console and the run log at info level. */
-  _log(message: string): void {
+  log(message: string): void {
     printAndLog(message);
   }
 
   // --- frames --------------------------------------------------------------------------------
 
-  static _buildArmFrame(minutes: number): number[] {
+  static buildArmFrame(minutes: number): number[] {
     return buildArmFrame(minutes);
   }
 
@@ -109,7 +109,7 @@ export class BleService {
     return this.command.sendBmsCommandBackground(deviceId, commandText);
   }
 
-  _executeBmsCommand(deviceId: string, commandText: string): Promise<boolean> {
+  private executeBmsCommand(deviceId: string, commandText: string): Promise<boolean> {
     return this.command.executeBmsCommand(deviceId, commandText);
   }
 

@@ -46,33 +46,33 @@ export function printAndLog(message: string): void {
 /** A pending result that keeps its first value; later completions are ignored. */
 export class Completer<T> {
   readonly promise: Promise<T>;
-  private _resolve!: (value: T) => void;
-  private _reject!: (error: unknown) => void;
-  private _done = false;
+  private resolve!: (value: T) => void;
+  private reject!: (error: unknown) => void;
+  private done = false;
 
   constructor() {
     this.promise = new Promise<T>((resolve, reject) => {
-      this._resolve = resolve;
-      this._reject = reject;
+      this.resolve = resolve;
+      this.reject = reject;
     });
     // A failure nobody waits for any more (the caller already timed out) is not unhandled.
     this.promise.catch(() => undefined);
   }
 
   get isCompleted(): boolean {
-    return this._done;
+    return this.done;
   }
 
   complete(value: T): void {
-    if (this._done) return;
-    this._done = true;
-    this._resolve(value);
+    if (this.done) return;
+    this.done = true;
+    this.resolve(value);
   }
 
   fail(error: unknown): void {
-    if (this._done) return;
-    this._done = true;
-    this._reject(error);
+    if (this.done) return;
+    this.done = true;
+    this.reject(error);
   }
 }
 

@@ -147,7 +147,7 @@ describe('acknowledged arming: every outcome', () => {
     expect(silent).toBe(/silence/.test(_name));
     expect(world.central.activeSubscriptions()).toBe(0);
     // The link stays open for the caller.
-    expect(svc._persistentReady).toBe(true);
+    expect(svc.persistentReady).toBe(true);
   });
 });
 
@@ -164,7 +164,7 @@ describe('acknowledged arming: the sequence', () => {
       '7e a1 51 19 00 00 58 e2 aa 55',
       '7e a1 22 5c 02 02 00 80 dc 9d aa 55',
       '7e a1 51 07 00 00 38 e4 aa 55',
-      hexBytesLower(BleService._buildArmFrame(10200)),
+      hexBytesLower(BleService.buildArmFrame(10200)),
       hexBytesLower(auth.f1),
       hexBytesLower(auth.f2),
       '7e a1 02 5c 02 02 d8 d2 aa 55',
@@ -185,7 +185,7 @@ describe('acknowledged arming: the sequence', () => {
         '[Timer ACK] DISARM OK',
         '[Timer ACK] WRITE_025C OK',
         '[Timer ACK] SAVE OK',
-        `[Timer TX][ARM_10200min] (10B) 7e a1 51 18 d8 27 ${hexBytesLower(BleService._buildArmFrame(10200).slice(6))}`,
+        `[Timer TX][ARM_10200min] (10B) 7e a1 51 18 d8 27 ${hexBytesLower(BleService.buildArmFrame(10200).slice(6))}`,
         '[Timer TX][READ_025C#1] (10B) 7e a1 02 5c 02 02 d8 d2 aa 55',
         '[Timer VERIFY] 0x025C = 0x8000, бит15 = 1',
         '[Timer VERIFY] debug: флаг=1, отсчёт=10200',

@@ -5,29 +5,29 @@
 export const pollIntervalMs = 30;
 
 export class ReceiveBuffer {
-  private _bytes = new Uint8Array(256);
-  private _length = 0;
-  private _wake: (() => void) | null = null;
+  private bytes = new Uint8Array(256);
+  #length = 0;
+  private wake: (() => void) | null = null;
 
   get length(): number {
-    return this._length;
+    return this.#length;
   }
 
   append(chunk: ArrayLike<number>): void {
-    const needed = this._length + chunk.length;
-    if (needed > this._bytes.length) {
-      const grown = new Uint8Array(Math.max(needed, this._bytes.length * 2));
-      grown.set(this._bytes.subarray(0, this._length));
-      this._bytes = grown;
+    const needed = this.#length + chunk.length;
+    if (needed > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2));
+      grown.set(this.bytes.subarray(0, this.#length));
+      this.bytes = grown;
     }
-    this._bytes.set(chunk, this._length);
-    this._length = needed;
-    this._wake?.();
+    this.bytes.set(chunk, this.#length);
+    this.#length = needed;
+    this.wake?.();
   }
 
   /** What has arrived so far, exactly as long as the buffer (a view until the next append). */
   view(): Uint8Array {
-    return this._bytes.subarray(0, this._length);
+    return this.bytes.subarray(0, this.#length);
   }
 
   /**
@@ -41,19 +41,19 @@ export class ReceiveBuffer {
       if (found !== null) return found;
       const remaining = deadline - Date.now();
       if (remaining <= 0) return null;
-      await this._sleep(Math.min(pollIntervalMs, remaining));
+      await this.sleep(Math.min(pollIntervalMs, remaining));
     }
   }
 
-  private _sleep(ms: number): Promise<void> {
+  private sleep(ms: number): Promise<void> {
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
-        if (this._wake === done) this._wake = null;
+        if (this.wake === done) this.wake = null;
         resolve();
       };
       const timer = setTimeout(done, ms);
-      this._wake = done;
+      this.wake = done;
     });
   }
 }

@@ -6,7 +6,7 @@ import { interfaceLanguage, textOf, textWith } from './texts';
 
 /** Interface texts by key in ru / uz / tj; Russian is the default and the fallback. */
 export class LocalizationService {
-  private static _instance: LocalizationService | undefined;
+  static #instance: LocalizationService | undefined;
 
   get currentLanguage(): string {
     return interfaceLanguage.code;
@@ -16,12 +16,12 @@ export class LocalizationService {
   }
 
   static get instance(): LocalizationService {
-    return (LocalizationService._instance ??= new LocalizationService());
+    return (LocalizationService.#instance ??= new LocalizationService());
   }
 
   /** Tests only. */
   static resetForTests(): void {
-    LocalizationService._instance = undefined;
+    LocalizationService.#instance = undefined;
     interfaceLanguage.code = 'ru';
   }
 

@@ -15,7 +15,7 @@ describe('LogService', () => {
     log.info('Localization loaded');
     log.warning('w');
     log.error('e');
-    expect(log._logs).toEqual([
+    expect(log.logs).toEqual([
       '[14:03:07.215] [DEBUG] d',
       '[14:03:07.215] [INFO] Localization loaded',
       '[14:03:07.215] [WARN] w',
@@ -35,7 +35,7 @@ describe('LogService', () => {
   it('keeps the newest 1000 lines', () => {
     const log = new LogService();
     for (let i = 1; i <= 2500; i++) log.info(`line ${i}`);
-    const lines = log._logs;
+    const lines = log.logs;
     expect(lines).toHaveLength(1000);
     expect(lines[0]).toMatch(/line 1501$/);
     expect(lines[999]).toMatch(/line 2500$/);
@@ -44,8 +44,8 @@ describe('LogService', () => {
   it('after 1001 appends the first line is gone', () => {
     const log = new LogService();
     for (let i = 1; i <= 1001; i++) log.info(`line ${i}`);
-    expect(log._logs).toHaveLength(1000);
-    expect(log._logs[0]).toMatch(/line 2$/);
+    expect(log.logs).toHaveLength(1000);
+    expect(log.logs[0]).toMatch(/line 2$/);
     expect(log.getLogsAsString().split('\n')).toHaveLength(1000);
     expect(log.getLogsAsString().endsWith('line 1001')).toBe(true);
   });
@@ -103,14 +103,14 @@ describe('sendLogsToServer', () => {
     server.answer({ status: 500, body: {} });
     const log = new LogService();
     expect(await log.sendLogsToServer()).toBe(false);
-    expect(log._logs.filter((l) => l.includes('[ERROR]'))).toEqual([]);
+    expect(log.logs.filter((l) => l.includes('[ERROR]'))).toEqual([]);
   });
 
   it('yields false and logs one ERROR line when the backend is unreachable', async () => {
     const log = new LogService();
     log.baseUrl = 'http://127.0.0.1:9';
     expect(await log.sendLogsToServer()).toBe(false);
-    const errors = log._logs.filter((l) => l.includes('[ERROR]'));
+    const errors = log.logs.filter((l) => l.includes('[ERROR]'));
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(/\[ERROR\] Failed to send logs: /);
   });
@@ -122,10 +122,10 @@ describe('sendLogsToServer', () => {
       const log = new LogService();
       const result = log.sendLogsToServer();
       await jest.advanceTimersByTimeAsync(9_999);
-      expect(log._logs.some((l) => l.includes('[ERROR]'))).toBe(false);
+      expect(log.logs.some((l) => l.includes('[ERROR]'))).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       expect(await result).toBe(false);
-      expect(log._logs.filter((l) => l.includes('Failed to send logs: '))).toHaveLength(1);
+      expect(log.logs.filter((l) => l.includes('Failed to send logs: '))).toHaveLength(1);
     } finally {
       jest.useRealTimers();
     }

@@ -22,42 +22,42 @@ export function localIsoTimestamp(d: Date): string {
  * A ring buffer, so dropping the oldest line never shifts the other 999.
  */
 export class LogService {
-  private static _instance: LogService | undefined;
+  private static instance: LogService | undefined;
 
-  private readonly _ring: string[] = new Array<string>(logLimit);
-  private _start = 0;
-  private _count = 0;
+  private readonly ring: string[] = new Array<string>(logLimit);
+  private start = 0;
+  private count = 0;
 
   /** Upload target; resolved once, the same origin the backend client uses. */
   baseUrl: string = defaultBackendBaseUrl();
 
   // Constructing it anywhere yields the one shared instance.
   constructor() {
-    if (LogService._instance) return LogService._instance;
-    LogService._instance = this;
+    if (LogService.instance) return LogService.instance;
+    LogService.instance = this;
   }
 
   /** Tests only. */
   static resetForTests(): void {
-    LogService._instance = undefined;
+    LogService.instance = undefined;
   }
 
   /** The lines held, oldest first. */
-  get _logs(): readonly string[] {
+  get logs(): readonly string[] {
     const out: string[] = [];
-    for (let i = 0; i < this._count; i++) out.push(this._ring[(this._start + i) % logLimit]);
+    for (let i = 0; i < this.count; i++) out.push(this.ring[(this.start + i) % logLimit]);
     return out;
   }
 
   log(message: string, level: LogLevel): void {
     try {
       const line = `[${formatLogTime(new Date())}] [${level}] ${message}`;
-      if (this._count < logLimit) {
-        this._ring[(this._start + this._count) % logLimit] = line;
-        this._count++;
+      if (this.count < logLimit) {
+        this.ring[(this.start + this.count) % logLimit] = line;
+        this.count++;
       } else {
-        this._ring[this._start] = line;
-        this._start = (this._start + 1) % logLimit;
+        this.ring[this.start] = line;
+        this.start = (this.start + 1) % logLimit;
       }
       console.log(line);
     } catch {
@@ -79,7 +79,7 @@ export class LogService {
   }
 
   getLogsAsString(): string {
-    return this._logs.join('\n');
+    return this.logs.join('\n');
   }
 
   async sendLogsToServer(): Promise<boolean> {

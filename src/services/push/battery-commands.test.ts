@@ -45,7 +45,7 @@ function announce(data: Record<string, string> = {}): PushMessage {
 
 /** Handles one message as foreground and background messages are handled, letting time run. */
 async function handle(message: PushMessage, stepMs = 200): Promise<void> {
-  const outcome = await settle(FcmService._handleMessage(message), 3_600_000, stepMs);
+  const outcome = await settle(FcmService.handleMessage(message), 3_600_000, stepMs);
   expect(outcome.ok).toBe(true);
 }
 
@@ -73,8 +73,8 @@ describe('a batch of pending commands', () => {
       `FCM: Executing cmd #5 (SET_OUTPUT): ${DISABLE} → ${MAC}`,
       'FCM: Cmd #5 result: true',
     ]);
-    expect(FcmService._executedCommandIds.has(5)).toBe(true);
-    expect(FcmService._bleBusy).toBe(false);
+    expect(FcmService.executedCommandIds.has(5)).toBe(true);
+    expect(FcmService.bleBusy).toBe(false);
     expect(world.central.isConnected(MAC)).toBe(false);
   });
 
@@ -95,7 +95,7 @@ describe('a batch of pending commands', () => {
     world.setPending([command('17', DISABLE)]);
     await handle(announce());
     expect(reports(world.backend)).toEqual([{ id: 17, body: { success: true } }]);
-    expect([...FcmService._executedCommandIds]).toEqual([17]);
+    expect([...FcmService.executedCommandIds]).toEqual([17]);
 
     await handle(announce());
     expect(printed()).toContain('FCM: Cmd #17 already executed, skipping');
@@ -167,7 +167,7 @@ describe('frame command outcomes', () => {
     await handle(announce());
 
     expect(reports(world.backend)).toEqual([{ id: 8, body }]);
-    expect(FcmService._executedCommandIds.has(8)).toBe(ok);
+    expect(FcmService.executedCommandIds.has(8)).toBe(ok);
     if (!ok) expect(printed()).toContainEqual(expect.stringMatching(/^FCM: Cmd #8 error: /));
 
     // The next push retries a failed command and skips a successful one.
@@ -203,7 +203,7 @@ describe('diagnostics commands', () => {
       `[DIAG] Starting diagnostics for ${MAC}...`,
       ...lines,
     ]);
-    expect(FcmService._executedCommandIds.has(30)).toBe(true);
+    expect(FcmService.executedCommandIds.has(30)).toBe(true);
   });
 
   it('a failed read is reported as "BLE command failed" and retried on the next push', async () => {
@@ -216,7 +216,7 @@ describe('diagnostics commands', () => {
     ]);
     expect(loggedAt('ERROR')).toContainEqual(expect.stringMatching(/^\[DIAG\] EXCEPTION: /));
     expect(printed()).toContain('FCM: Cmd #31 result: false');
-    expect(FcmService._executedCommandIds.has(31)).toBe(false);
+    expect(FcmService.executedCommandIds.has(31)).toBe(false);
 
     await handle(announce());
     expect(connects()).toEqual([MAC, MAC]);
@@ -248,7 +248,7 @@ describe('remembered command ids', () => {
     await handle(announce(), 2000);
 
     expect(reports(world.backend)).toHaveLength(51);
-    expect([...FcmService._executedCommandIds]).toEqual(ids.slice(1));
+    expect([...FcmService.executedCommandIds]).toEqual(ids.slice(1));
 
     world.setPending([command(2, DISABLE), command(1, DISABLE)]);
     await handle(announce());
@@ -267,7 +267,7 @@ describe('failures', () => {
 
     expect(printed()).toContain('FCM: Report error: Exception: Report command result failed: 500');
     expect(reports(world.backend).map((r) => r.id)).toEqual([1, 2]);
-    expect([...FcmService._executedCommandIds]).toEqual([1, 2]);
+    expect([...FcmService.executedCommandIds]).toEqual([1, 2]);
 
     await handle(announce());
     expect(connects()).toHaveLength(2);
@@ -288,7 +288,7 @@ describe('failures', () => {
     const error = printed().find((l) => l.startsWith('FCM: Battery command error: '));
     expect(error).toMatch(/^FCM: Battery command error: FormatException \(/);
     expect(error).toMatch(why);
-    expect(FcmService._bleBusy).toBe(false);
+    expect(FcmService.bleBusy).toBe(false);
   });
 
   it('a "data" that is not a list ends the batch before any command', async () => {
@@ -300,7 +300,7 @@ describe('failures', () => {
       'FCM: Battery command error: FormatException ("data" is not a list)',
     );
     expect(connects()).toEqual([]);
-    expect(FcmService._bleBusy).toBe(false);
+    expect(FcmService.bleBusy).toBe(false);
   });
 
   it.each<[string, () => void]>([
@@ -317,7 +317,7 @@ describe('failures', () => {
     expect(world.backend.calls).toContain(PENDING);
     expect(connects()).toEqual([]);
     expect(printed().some((l) => l.includes('error'))).toBe(false);
-    expect(FcmService._bleBusy).toBe(false);
+    expect(FcmService.bleBusy).toBe(false);
   });
 
   it('without a session token nothing is confirmed or fetched, and nothing stays busy', async () => {
@@ -328,7 +328,7 @@ describe('failures', () => {
 
     expect(world.backend.calls).toEqual([]);
     expect(connects()).toEqual([]);
-    expect(FcmService._bleBusy).toBe(false);
+    expect(FcmService.bleBusy).toBe(false);
   });
 
   it('an unreadable preference store is printed, never thrown, and frees the batch', async () => {
@@ -341,7 +341,7 @@ describe('failures', () => {
         'FCM: Battery command error: Exception: store locked',
       ]),
     );
-    expect(FcmService._bleBusy).toBe(false);
+    expect(FcmService.bleBusy).toBe(false);
   });
 });
 
@@ -367,11 +367,11 @@ describe('load: 100 announcing messages at once', () => {
       99,
     );
     expect(lines.filter((l) => l.startsWith('FCM: Processing BLE commands'))).toHaveLength(1);
-    expect(FcmService._bleBusy).toBe(true);
+    expect(FcmService.bleBusy).toBe(true);
 
     const done = await settle(
       (async () => {
-        while (FcmService._bleBusy) await new Promise((r) => setTimeout(r, 100));
+        while (FcmService.bleBusy) await new Promise((r) => setTimeout(r, 100));
       })(),
       600_000,
     );
@@ -382,7 +382,7 @@ describe('load: 100 announcing messages at once', () => {
     expect(reports(world.backend).map((r) => r.id)).toEqual([1, 2, 3]);
     expect(bms.state().dischargeOn).toBe(false);
     // Nothing is left open or busy.
-    expect(FcmService._bleBusy).toBe(false);
+    expect(FcmService.bleBusy).toBe(false);
     expect(world.central.isConnected(MAC) || world.central.isConnected(other)).toBe(false);
     expect(world.central.activeSubscriptions()).toBe(0);
 

@@ -44,7 +44,7 @@ async function idle(): Promise<void> {
   await settle(
     (async () => {
       do await new Promise((r) => setTimeout(r, 100));
-      while (FcmService._bleBusy);
+      while (FcmService.bleBusy);
     })(),
     600_000,
   );
@@ -68,12 +68,12 @@ describe('start', () => {
       'FCM: Token sent successfully!',
     ]);
     expect(loggedAt('ERROR')).toEqual([]);
-    expect(service._messaging).toBe(world.push);
-    expect(service._fcmToken).toBe(TOKEN);
+    expect(service.messaging).toBe(world.push);
+    expect(service.fcmToken).toBe(TOKEN);
     expect(await world.prefs.getString('fcm_token')).toBe(TOKEN);
     expect(world.backend.bodiesOf(REGISTER)).toEqual([{ fcm_token: TOKEN }]);
     expect(ApiService.instance.token).toBe(SESSION_TOKEN);
-    expect(world.push.backgroundHandler).toBe(FcmService._firebaseMessagingBackgroundHandler);
+    expect(world.push.backgroundHandler).toBe(FcmService.firebaseMessagingBackgroundHandler);
     expect(world.push.listenerCounts).toEqual({ message: 1, opened: 1, tokenRefresh: 1 });
     // Neither the push token nor the session token reaches the uploadable log.
     const uploaded = new LogService().getLogsAsString();
@@ -137,7 +137,7 @@ describe('start', () => {
   });
 
   it('token registration without a push token logs why and sends nothing', async () => {
-    await settle(FcmService.instance._sendTokenToBackend());
+    await settle(FcmService.instance.sendTokenToBackend());
 
     expect(infoLines()).toEqual(['FCM: Sending token to backend...']);
     expect(loggedAt('ERROR')).toEqual(['FCM: Cannot send - token is null']);
@@ -150,7 +150,7 @@ describe('start', () => {
     await idle();
 
     expect(infoLines()).toContain('FCM: Token refreshed');
-    expect(service._fcmToken).toBe('refreshed-token');
+    expect(service.fcmToken).toBe('refreshed-token');
     expect(await world.prefs.getString('fcm_token')).toBe('refreshed-token');
     expect(world.backend.bodiesOf(REGISTER)).toEqual([
       { fcm_token: TOKEN },
@@ -211,7 +211,7 @@ describe('foreground messages', () => {
     ['promo', '#1976d2'],
     [undefined, '#1976d2'],
   ])('type %s shows the notice in %s', async (type, color) => {
-    FcmService._showInAppNotification(pushMessage(type ? { type } : {}, {}));
+    FcmService.showInAppNotification(pushMessage(type ? { type } : {}, {}));
     expect(world.ui.notices).toEqual([expect.objectContaining({ color, title: '', message: '' })]);
   });
 

@@ -24,85 +24,85 @@ export const noticeColors = {
 } as const;
 
 export class FcmService {
-  private static _instance: FcmService | undefined;
+  static #instance: FcmService | undefined;
 
-  _messaging: PushPort | null = null;
-  _fcmToken: string | null = null;
-  _logger: LogService = new LogService();
+  messaging: PushPort | null = null;
+  fcmToken: string | null = null;
+  private logger: LogService = new LogService();
   /** Token refresh, foreground and opened messages; replaced, not added to, on a new start. */
-  private _subscriptions: Subscription[] = [];
+  private subscriptions: Subscription[] = [];
   /** Whether the message that started the app (if any) was looked at in this run. */
-  private _initialMessageChecked = false;
+  private initialMessageChecked = false;
 
   static get instance(): FcmService {
-    if (!FcmService._instance) FcmService._instance = new FcmService();
-    return FcmService._instance;
+    if (!FcmService.#instance) FcmService.#instance = new FcmService();
+    return FcmService.#instance;
   }
 
   /** Tests only: drops the shared instance, its subscriptions and the per-context values. */
   static resetForTests(): void {
-    FcmService._instance?._cancelSubscriptions();
-    FcmService._instance = undefined;
+    FcmService.#instance?.cancelSubscriptions();
+    FcmService.#instance = undefined;
     commandState.executedCommandIds.clear();
     commandState.bleBusy = false;
   }
 
   /** Ids of the commands carried out successfully in this context, oldest first (at most 50). */
-  static get _executedCommandIds(): ReadonlySet<number> {
+  static get executedCommandIds(): ReadonlySet<number> {
     return commandState.executedCommandIds;
   }
 
   /** True while a batch of battery commands runs in this context. */
-  static get _bleBusy(): boolean {
+  static get bleBusy(): boolean {
     return commandState.bleBusy;
   }
 
   /** Never fails: a failing step is logged and ends the start. */
   async initialize(): Promise<void> {
-    const log = this._logger;
+    const log = this.logger;
     try {
       log.info('FCM: Starting initialization...');
       const push = platform('push');
       await push.initialize();
       log.info('FCM: Firebase initialized');
 
-      this._messaging = push;
+      this.messaging = push;
       log.info('FCM: Messaging instance created');
-      push.setBackgroundHandler(FcmService._firebaseMessagingBackgroundHandler);
+      push.setBackgroundHandler(FcmService.firebaseMessagingBackgroundHandler);
 
       const status = await push.requestPermission();
       log.info(`FCM: Permission status: ${status}`);
 
       log.info('FCM: Getting token...');
-      this._fcmToken = await push.getToken();
-      const token = this._fcmToken;
+      this.fcmToken = await push.getToken();
+      const token = this.fcmToken;
       log.info(`FCM: Token received: ${token === null ? 'NULL' : `YES (${maskTail(token)})`}`);
       if (token === null) {
         log.error('FCM: Token is null!');
       } else {
         await platform('preferences').setString(PrefKeys.fcmToken, token);
-        await this._sendTokenToBackend();
+        await this.sendTokenToBackend();
       }
 
       // A second start (the home tab is rebuilt with every fresh main screen) replaces the
       // listeners instead of doubling every notice and receipt.
-      this._cancelSubscriptions();
-      this._subscriptions.push(
-        push.onTokenRefresh((fresh) => void this._onTokenRefresh(fresh)),
+      this.cancelSubscriptions();
+      this.subscriptions.push(
+        push.onTokenRefresh((fresh) => void this.onTokenRefresh(fresh)),
         push.onMessage((message) => {
           log.info(`FCM: Foreground message: ${message.messageId ?? null}`);
-          void FcmService._handleMessage(message);
-          FcmService._showInAppNotification(message);
+          void FcmService.handleMessage(message);
+          FcmService.showInAppNotification(message);
         }),
-        push.onMessageOpenedApp((message) => this._onOpenedApp(message)),
+        push.onMessageOpenedApp((message) => this.onOpenedApp(message)),
       );
 
       // A tap on a notification while the app was closed started it: the same as an opened
       // message, once per run however often the push start runs.
-      if (!this._initialMessageChecked) {
-        this._initialMessageChecked = true;
+      if (!this.initialMessageChecked) {
+        this.initialMessageChecked = true;
         const initial = await push.getInitialMessage();
-        if (initial) this._onOpenedApp(initial);
+        if (initial) this.onOpenedApp(initial);
       }
     } catch (e) {
       log.error(`FCM: Initialization error: ${errorText(e)}`);
@@ -110,33 +110,33 @@ export class FcmService {
     }
   }
 
-  private _onOpenedApp(message: PushMessage): void {
-    this._logger.info('FCM: Opened app from notification');
-    void FcmService._confirmDelivery(message);
-    FcmService._handleNavigation(message);
+  private onOpenedApp(message: PushMessage): void {
+    this.logger.info('FCM: Opened app from notification');
+    void FcmService.confirmDelivery(message);
+    FcmService.handleNavigation(message);
   }
 
-  private async _onTokenRefresh(token: string): Promise<void> {
+  private async onTokenRefresh(token: string): Promise<void> {
     try {
-      this._logger.info('FCM: Token refreshed');
-      this._fcmToken = token;
+      this.logger.info('FCM: Token refreshed');
+      this.fcmToken = token;
       await platform('preferences').setString(PrefKeys.fcmToken, token);
-      await this._sendTokenToBackend();
+      await this.sendTokenToBackend();
     } catch (e) {
-      this._logger.error(`FCM: Error sending token: ${errorText(e)}`);
+      this.logger.error(`FCM: Error sending token: ${errorText(e)}`);
     }
   }
 
-  private _cancelSubscriptions(): void {
-    for (const sub of this._subscriptions) void sub.cancel();
-    this._subscriptions = [];
+  private cancelSubscriptions(): void {
+    for (const sub of this.subscriptions) void sub.cancel();
+    this.subscriptions = [];
   }
 
-  async _sendTokenToBackend(): Promise<void> {
-    const log = this._logger;
+  async sendTokenToBackend(): Promise<void> {
+    const log = this.logger;
     try {
       log.info('FCM: Sending token to backend...');
-      const token = this._fcmToken;
+      const token = this.fcmToken;
       if (token === null) {
         log.error('FCM: Cannot send - token is null');
         return;
@@ -160,26 +160,26 @@ export class FcmService {
    * Registered at the entry point and again by `initialize`. It may run in a context of its own,
    * so it uses nothing but static steps and what it reads from the preference store.
    */
-  static async _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  static async firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
     await platform('push').initialize();
     console.log(`FCM Background message: ${message.messageId ?? null}`);
-    await FcmService._handleMessage(message);
+    await FcmService.handleMessage(message);
   }
 
   /** Foreground and background messages alike; never fails. */
-  static async _handleMessage(message: PushMessage): Promise<void> {
+  static async handleMessage(message: PushMessage): Promise<void> {
     try {
       console.log(`FCM Data: ${mapText(message.data)}`);
-      await FcmService._confirmDelivery(message);
+      await FcmService.confirmDelivery(message);
       if (dataField(message.data, 'action') !== undefined) {
-        await FcmService._handleBatteryCommand(message.data);
+        await FcmService.handleBatteryCommand(message.data);
       }
     } catch (e) {
       console.log(`FCM message handling error: ${errorText(e)}`);
     }
   }
 
-  static async _confirmDelivery(message: PushMessage): Promise<void> {
+  private static async confirmDelivery(message: PushMessage): Promise<void> {
     const notificationId = dataField(message.data, 'notificationId');
     if (notificationId === undefined) return;
     try {
@@ -194,16 +194,19 @@ export class FcmService {
     }
   }
 
-  static _handleBatteryCommand(data: Record<string, string>): Promise<void> {
+  private static handleBatteryCommand(data: Record<string, string>): Promise<void> {
     return handleBatteryCommand(data);
   }
 
-  static _executeDiagnostics(bleService: BleService, deviceId: string): Promise<string | null> {
+  private static executeDiagnostics(
+    bleService: BleService,
+    deviceId: string,
+  ): Promise<string | null> {
     return executeDiagnostics(bleService, deviceId);
   }
 
   /** Foreground messages only. */
-  static _showInAppNotification(message: PushMessage): void {
+  static showInAppNotification(message: PushMessage): void {
     const notification = message.notification;
     if (!notification) return;
     const type = dataField(message.data, 'type');
@@ -222,12 +225,12 @@ export class FcmService {
       color,
       durationMs: noticeDurationMs,
       persist: true,
-      action: { label: tr('open_action'), onPress: () => FcmService._handleNavigation(message) },
+      action: { label: tr('open_action'), onPress: () => FcmService.handleNavigation(message) },
     });
   }
 
   /** Where a "navigate" request should lead is not settled; it is only noted. */
-  static _handleNavigation(message: PushMessage): void {
+  private static handleNavigation(message: PushMessage): void {
     const target = dataField(message.data, 'navigate');
     if (target !== undefined)
       console.log(`FCM: Navigate request: ${target} (handled by app state)`);

@@ -102,7 +102,7 @@ export class BatteryArming {
   async connect(options: { announce?: boolean } = {}): Promise<void> {
     if (this.flow === 'rental') {
       if (options.announce !== false) this.log.info(`[Rental] BLE preconnecting to ${this.mac}...`);
-      if (!this.ble._persistentReady) await this.preconnect();
+      if (!this.ble.persistentReady) await this.preconnect();
     } else {
       this.log.info(`[Timer] Preconnecting to ${this.mac}...`);
       await this.preconnect();
@@ -271,7 +271,7 @@ export class BatteryArming {
     this.log.info(`${tag} Возвращаю батарейку в исходное: DISARM + выключение выхода`);
     try {
       while (answer === null) {
-        if (!this.ble._persistentReady) {
+        if (!this.ble.persistentReady) {
           if (reconnectTried || left() <= 0) break;
           reconnectTried = true;
           await this.close();

@@ -43,7 +43,7 @@ export function packageFileName(version: string): string {
 /** Self-update outside the app store: check, download with progress, hand to the installer. */
 export class UpdateService {
   /** The shared run log (constructing it yields the one instance). */
-  static get _log(): LogService {
+  static get log(): LogService {
     return new LogService();
   }
 
@@ -143,7 +143,7 @@ export class UpdateService {
         onStatus('Checking SHA-256...');
         const actual = exists ? await files.sha256(target) : null;
         if (!sha256Hex.test(expected) || actual !== expected) {
-          UpdateService._log.error(
+          UpdateService.log.error(
             `UPDATE: SHA-256 не совпал (ожидался ${expected.slice(0, 12)}…, получен ${actual?.slice(0, 12) ?? 'нет файла'}…), файл удалён`,
           );
           await files.remove(target).catch(() => undefined);
@@ -151,21 +151,21 @@ export class UpdateService {
           check.onMismatch?.();
           return false;
         }
-        UpdateService._log.info('UPDATE: SHA-256 совпал');
+        UpdateService.log.info('UPDATE: SHA-256 совпал');
         onStatus('SHA-256 OK');
       }
       onProgress(1.0);
 
       const permissions = platform('permissions');
       let status: PermissionStatus = await permissions.status('installPackages');
-      UpdateService._log.info(`UPDATE: право на установку = ${status}`);
+      UpdateService.log.info(`UPDATE: право на установку = ${status}`);
       onStatus(LocalizationService.instance.trf('install_permission_status', status));
       if (status !== 'granted') {
         status = await permissions.request('installPackages');
-        UpdateService._log.info(`UPDATE: после запроса = ${status}`);
+        UpdateService.log.info(`UPDATE: после запроса = ${status}`);
         onStatus(LocalizationService.instance.trf('install_permission_status', status));
         if (status !== 'granted') {
-          UpdateService._log.error('UPDATE: право на установку не выдано, установщик не открыть');
+          UpdateService.log.error('UPDATE: право на установку не выдано, установщик не открыть');
           onStatus(LocalizationService.instance.tr('allow_install_hint'));
           return false;
         }
@@ -173,7 +173,7 @@ export class UpdateService {
 
       onStatus('Opening installer...');
       const opened = await files.openInstaller(target);
-      UpdateService._log.info(`UPDATE: установщик ответил ${opened.type} — ${opened.message}`);
+      UpdateService.log.info(`UPDATE: установщик ответил ${opened.type} — ${opened.message}`);
       onStatus(`Installer result: ${opened.type} - ${opened.message}`);
       if (opened.type === 'done') return true;
       onStatus(`Install failed: ${opened.message}`);

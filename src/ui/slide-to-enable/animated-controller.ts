@@ -5,33 +5,33 @@ import type { AnimationController } from './animation-controller';
 /** An AnimationController on an Animated.Value, which the view also binds to styles. */
 export class AnimatedController implements AnimationController {
   readonly animated = new Animated.Value(0);
-  private _value = 0;
-  private _running: Animated.CompositeAnimation | null = null;
-  private readonly _listeners = new Set<() => void>();
+  #value = 0;
+  private running: Animated.CompositeAnimation | null = null;
+  private readonly listeners = new Set<() => void>();
 
   constructor(readonly durationMs: number) {
     this.animated.addListener(({ value }) => {
-      this._value = value;
-      for (const l of [...this._listeners]) l();
+      this.#value = value;
+      for (const l of [...this.listeners]) l();
     });
   }
 
   get value(): number {
-    return this._value;
+    return this.#value;
   }
 
   reset(): void {
-    this._stop();
-    this._value = 0;
+    this.stop();
+    this.#value = 0;
     this.animated.setValue(0);
   }
 
   forward(): void {
-    this._stop();
-    this._start(
+    this.stop();
+    this.start(
       Animated.timing(this.animated, {
         toValue: 1,
-        duration: this.durationMs * (1 - this._value),
+        duration: this.durationMs * (1 - this.#value),
         easing: Easing.linear,
         // Its listeners move the thumb through the state, so it runs on the JS side.
         useNativeDriver: false,
@@ -40,9 +40,9 @@ export class AnimatedController implements AnimationController {
   }
 
   repeat(): void {
-    this._stop();
+    this.stop();
     this.animated.setValue(0);
-    this._start(
+    this.start(
       Animated.loop(
         Animated.timing(this.animated, {
           toValue: 1,
@@ -55,25 +55,25 @@ export class AnimatedController implements AnimationController {
   }
 
   addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   dispose(): void {
-    this._stop();
-    this._listeners.clear();
+    this.stop();
+    this.listeners.clear();
   }
 
-  private _start(animation: Animated.CompositeAnimation): void {
-    this._running = animation;
+  private start(animation: Animated.CompositeAnimation): void {
+    this.running = animation;
     animation.start(() => {
-      if (this._running === animation) this._running = null;
+      if (this.running === animation) this.running = null;
     });
   }
 
-  private _stop(): void {
-    const running = this._running;
-    this._running = null;
+  private stop(): void {
+    const running = this.running;
+    this.running = null;
     running?.stop();
   }
 }

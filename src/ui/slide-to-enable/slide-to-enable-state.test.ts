@@ -6,7 +6,7 @@ import type { DataDialog } from '../../platform/ui.types';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import type { AnimationController } from './animation-controller';
 import { easeOut } from './animation-controller';
-import { _SlideToEnableState, failureOf } from './slide-to-enable-state';
+import { SlideToEnableState, failureOf } from './slide-to-enable-state';
 
 /** A controller moved by hand: `to(v)` sets the value and notifies like an animation frame. */
 class ManualController implements AnimationController {
@@ -40,7 +40,7 @@ class ManualController implements AnimationController {
 
 let ui: FakeUi;
 let haptics: FakeHaptics;
-let state: _SlideToEnableState<ManualController>;
+let state: SlideToEnableState<ManualController>;
 let action: jest.Mock<Promise<boolean>, []>;
 
 beforeEach(() => {
@@ -48,14 +48,14 @@ beforeEach(() => {
   haptics = new FakeHaptics();
   installPlatform({ haptics });
   action = jest.fn(async () => true);
-  state = new _SlideToEnableState(
+  state = new SlideToEnableState(
     ui,
     { onConfirmed: action, label: 'Сдвиньте', loadingLabel: 'Включаем...' },
     (ms) => new ManualController(ms),
   );
   state.initState();
   // 370 wide: the thumb travels 370 − 62 − 8 = 300.
-  state._onTrackLayout(370);
+  state.onTrackLayout(370);
 });
 
 afterEach(() => {
@@ -82,9 +82,9 @@ const dialog = () => ui.dialogs.at(-1) as DataDialog;
 
 describe('geometry', () => {
   it('travel before layout is 200, after it the width less thumb and margins', () => {
-    const fresh = new _SlideToEnableState(ui, state.props, (ms) => new ManualController(ms));
-    expect(fresh._maxDrag).toBe(200);
-    expect(state._maxDrag).toBe(300);
+    const fresh = new SlideToEnableState(ui, state.props, (ms) => new ManualController(ms));
+    expect(fresh.maxDrag).toBe(200);
+    expect(state.maxDrag).toBe(300);
   });
 
   it.each([
@@ -92,8 +92,8 @@ describe('geometry', () => {
     ['left of the start', -50, 0],
     ['half-way', 150, 150],
   ])('a drag %s stops at %s', (_, delta, position) => {
-    state._onDragUpdate({ primaryDelta: delta });
-    expect(state._dragPosition).toBe(position);
+    state.onDragUpdate({ primaryDelta: delta });
+    expect(state.dragPosition).toBe(position);
   });
 
   it.each([
@@ -102,104 +102,104 @@ describe('geometry', () => {
     [150, 0],
     [300, 0],
   ])('at %s points the label opacity is %s', (position, opacity) => {
-    state._onDragUpdate({ primaryDelta: position });
-    expect(state._labelOpacity).toBeCloseTo(opacity);
+    state.onDragUpdate({ primaryDelta: position });
+    expect(state.labelOpacity).toBeCloseTo(opacity);
   });
 
   it('a track too narrow for the thumb gives progress 0', () => {
-    state._onTrackLayout(60);
-    state._onDragUpdate({ primaryDelta: 40 });
-    expect(state._dragPosition).toBe(0);
-    expect(state._progress).toBe(0);
+    state.onTrackLayout(60);
+    state.onDragUpdate({ primaryDelta: 40 });
+    expect(state.dragPosition).toBe(0);
+    expect(state.progress).toBe(0);
   });
 });
 
 describe('releasing', () => {
   it('at 84 % slides back over 300 ms on the ease-out curve and runs nothing', async () => {
-    state._onDragUpdate({ primaryDelta: 252 });
-    await state._onDragEnd();
-    const reset = state._resetController;
+    state.onDragUpdate({ primaryDelta: 252 });
+    await state.onDragEnd();
+    const reset = state.resetController;
     expect(reset.durationMs).toBe(300);
     expect(reset.log).toEqual(['reset', 'forward']);
     reset.to(0.5);
-    expect(state._dragPosition).toBeCloseTo(252 * (1 - easeOut(0.5)));
+    expect(state.dragPosition).toBeCloseTo(252 * (1 - easeOut(0.5)));
     reset.to(1);
-    expect(state._dragPosition).toBe(0);
+    expect(state.dragPosition).toBe(0);
     expect(action).not.toHaveBeenCalled();
     expect(haptics.impacts).toEqual([]);
   });
 
   it('at 85 %: loading with a medium impact, then success with a heavy one', async () => {
     const run = pendingAction();
-    state._onDragUpdate({ primaryDelta: 255 });
-    const done = state._onDragEnd();
-    expect(state._isLoading).toBe(true);
-    expect(state._dragPosition).toBe(300);
+    state.onDragUpdate({ primaryDelta: 255 });
+    const done = state.onDragEnd();
+    expect(state.isLoading).toBe(true);
+    expect(state.dragPosition).toBe(300);
     expect(haptics.impacts).toEqual(['medium']);
     run.resolve(true);
     await done;
-    expect(state._isSuccess).toBe(true);
-    expect(state._isLoading).toBe(false);
-    expect(state._dragPosition).toBe(300);
+    expect(state.isSuccess).toBe(true);
+    expect(state.isLoading).toBe(false);
+    expect(state.dragPosition).toBe(300);
     expect(haptics.impacts).toEqual(['medium', 'heavy']);
     expect(ui.dialogs).toEqual([]);
   });
 
   it('drags and releases while the action runs are ignored: it runs once', async () => {
     const run = pendingAction();
-    state._onDragUpdate({ primaryDelta: 300 });
-    const done = state._onDragEnd();
-    state._onDragUpdate({ primaryDelta: -200 });
-    await state._onDragEnd();
-    expect(state._dragPosition).toBe(300);
+    state.onDragUpdate({ primaryDelta: 300 });
+    const done = state.onDragEnd();
+    state.onDragUpdate({ primaryDelta: -200 });
+    await state.onDragEnd();
+    expect(state.dragPosition).toBe(300);
     expect(action).toHaveBeenCalledTimes(1);
     run.resolve(true);
     await done;
   });
 
   it('after success further drags have no effect', async () => {
-    state._onDragUpdate({ primaryDelta: 300 });
-    await state._onDragEnd();
-    state._onDragUpdate({ primaryDelta: -300 });
-    await state._onDragEnd();
-    expect(state._isSuccess).toBe(true);
-    expect(state._dragPosition).toBe(300);
+    state.onDragUpdate({ primaryDelta: 300 });
+    await state.onDragEnd();
+    state.onDragUpdate({ primaryDelta: -300 });
+    await state.onDragEnd();
+    expect(state.isSuccess).toBe(true);
+    expect(state.dragPosition).toBe(300);
     expect(action).toHaveBeenCalledTimes(1);
   });
 
   it('works without a haptics port installed', async () => {
     resetPlatform();
-    state._onDragUpdate({ primaryDelta: 300 });
-    await state._onDragEnd();
-    expect(state._isSuccess).toBe(true);
+    state.onDragUpdate({ primaryDelta: 300 });
+    await state.onDragEnd();
+    expect(state.isSuccess).toBe(true);
   });
 });
 
 describe('activating without a drag', () => {
   it('runs the confirm flow of a completed slide: loading at the end, success, once', async () => {
     const run = pendingAction();
-    const done = state._onActivate();
-    expect(state._isLoading).toBe(true);
-    expect(state._dragPosition).toBe(300);
+    const done = state.onActivate();
+    expect(state.isLoading).toBe(true);
+    expect(state.dragPosition).toBe(300);
     expect(haptics.impacts).toEqual(['medium']);
     // A second activation or a drag while it runs changes nothing.
-    await state._onActivate();
-    state._onDragUpdate({ primaryDelta: -100 });
-    expect(state._dragPosition).toBe(300);
+    await state.onActivate();
+    state.onDragUpdate({ primaryDelta: -100 });
+    expect(state.dragPosition).toBe(300);
     run.resolve(true);
     await done;
     expect(action).toHaveBeenCalledTimes(1);
-    expect(state._isSuccess).toBe(true);
+    expect(state.isSuccess).toBe(true);
     expect(haptics.impacts).toEqual(['medium', 'heavy']);
-    await state._onActivate();
+    await state.onActivate();
     expect(action).toHaveBeenCalledTimes(1);
   });
 
   it('a failure slides back and explains itself as after a slide', async () => {
     action.mockRejectedValue(new Error('Bluetooth выключен'));
-    await state._onActivate();
-    expect(state._hasError).toBe(true);
-    expect(state._resetController.log).toContain('forward');
+    await state.onActivate();
+    expect(state.hasError).toBe(true);
+    expect(state.resetController.log).toContain('forward');
     expect(dialog()).toMatchObject({
       content: 'Включите, пожалуйста, Bluetooth и повторите',
       title: 'Подключение',
@@ -210,13 +210,13 @@ describe('activating without a drag', () => {
 describe('failures', () => {
   it('false: back to idle with the error mark, a slide back and the dialog', async () => {
     action.mockResolvedValue(false);
-    state._onDragUpdate({ primaryDelta: 300 });
-    await state._onDragEnd();
-    expect(state._isLoading).toBe(false);
-    expect(state._hasError).toBe(true);
-    expect(state._resetController.log).toContain('forward');
-    state._resetController.to(1);
-    expect(state._dragPosition).toBe(0);
+    state.onDragUpdate({ primaryDelta: 300 });
+    await state.onDragEnd();
+    expect(state.isLoading).toBe(false);
+    expect(state.hasError).toBe(true);
+    expect(state.resetController.log).toContain('forward');
+    state.resetController.to(1);
+    expect(state.dragPosition).toBe(0);
     expect(dialog()).toEqual({
       icon: 'bluetooth-searching',
       iconColor: '#ff9800',
@@ -226,12 +226,12 @@ describe('failures', () => {
       buttons: [{ label: 'Понятно' }],
     });
     // The next drag clears the mark; the customer can slide again.
-    state._onDragUpdate({ primaryDelta: 10 });
-    expect(state._hasError).toBe(false);
-    state._onDragUpdate({ primaryDelta: 300 });
+    state.onDragUpdate({ primaryDelta: 10 });
+    expect(state.hasError).toBe(false);
+    state.onDragUpdate({ primaryDelta: 300 });
     action.mockResolvedValue(true);
-    await state._onDragEnd();
-    expect(state._isSuccess).toBe(true);
+    await state.onDragEnd();
+    expect(state.isSuccess).toBe(true);
   });
 
   it.each([
@@ -267,10 +267,10 @@ describe('failures', () => {
   ])('a thrown "%s" reads "%s"', async (text, message, icon) => {
     expect(failureOf(new Error(text))).toEqual({ message, icon });
     action.mockRejectedValue(new Error(text));
-    state._onDragUpdate({ primaryDelta: 300 });
-    await state._onDragEnd();
+    state.onDragUpdate({ primaryDelta: 300 });
+    await state.onDragEnd();
     expect(dialog()).toMatchObject({ content: message, icon, title: 'Подключение' });
-    expect(state._hasError).toBe(true);
+    expect(state.hasError).toBe(true);
   });
 
   it.each([
@@ -293,8 +293,8 @@ describe('failures', () => {
     LocalizationService.instance.currentLanguage = lang;
     try {
       action.mockRejectedValue(new Error(text));
-      state._onDragUpdate({ primaryDelta: 300 });
-      await state._onDragEnd();
+      state.onDragUpdate({ primaryDelta: 300 });
+      await state.onDragEnd();
       expect(dialog()).toMatchObject({ content: message, title, buttons: [{ label: ok }] });
     } finally {
       LocalizationService.resetForTests();
@@ -312,24 +312,24 @@ describe('failures', () => {
     ['throws', (run: ReturnType<typeof pendingAction>) => run.reject(new Error('Bluetooth off'))],
   ])('removed while the action runs and it %s: nothing shown, nothing touched', async (_, end) => {
     const run = pendingAction();
-    state._onDragUpdate({ primaryDelta: 300 });
-    const done = state._onDragEnd();
+    state.onDragUpdate({ primaryDelta: 300 });
+    const done = state.onDragEnd();
     state.dispose();
     end(run);
     await done;
     await flushPromises();
     expect(ui.dialogs).toEqual([]);
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     expect(haptics.impacts).toEqual(['medium']);
   });
 });
 
 describe('lifecycle', () => {
   it('the shimmer repeats every 2 s from the start; both controllers go with the state', () => {
-    expect(state._shimmerController.durationMs).toBe(2_000);
-    expect(state._shimmerController.log).toEqual(['repeat']);
+    expect(state.shimmerController.durationMs).toBe(2_000);
+    expect(state.shimmerController.log).toEqual(['repeat']);
     state.dispose();
-    expect(state._shimmerController.log).toContain('dispose');
-    expect(state._resetController.log).toContain('dispose');
+    expect(state.shimmerController.log).toContain('dispose');
+    expect(state.resetController.log).toContain('dispose');
   });
 });

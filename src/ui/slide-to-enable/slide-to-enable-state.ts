@@ -7,7 +7,7 @@ import { CurvedTween, easeOut, type AnimationController } from './animation-cont
 
 export const thumbWidth = 62;
 export const thumbMargin = 4;
-/** `_maxDrag` before the track has been laid out. */
+/** `maxDrag` before the track has been laid out. */
 export const unmeasuredMaxDrag = 200;
 export const confirmFraction = 0.85;
 export const resetDurationMs = 300;
@@ -51,23 +51,23 @@ export function failureOf(error: unknown): { message: string; icon: string } {
  * Slide-to-confirm: the thumb dragged to the end runs the action once; a failure slides it back
  * and explains itself in a dialog, a success is final for this control.
  */
-export class _SlideToEnableState<
+export class SlideToEnableState<
   C extends AnimationController = AnimationController,
 > extends ScreenState {
   /** The owner's latest props. */
   props: SlideToEnableProps;
 
-  _dragPosition = 0;
-  _isLoading = false;
-  _isSuccess = false;
-  _hasError = false;
-  readonly _resetController: C;
-  _resetAnimation: CurvedTween;
-  readonly _shimmerController: C;
+  dragPosition = 0;
+  isLoading = false;
+  isSuccess = false;
+  hasError = false;
+  readonly resetController: C;
+  private resetAnimation: CurvedTween;
+  readonly shimmerController: C;
   /** The track's laid-out width; null until the first layout. */
-  _trackWidth: number | null = null;
+  trackWidth: number | null = null;
 
-  private _unsubscribeReset: (() => void) | null = null;
+  private unsubscribeReset: (() => void) | null = null;
 
   constructor(
     private readonly ui: Ui,
@@ -77,67 +77,67 @@ export class _SlideToEnableState<
     super();
     this.props = props;
     // Created with the state so the first render already has them to bind to.
-    this._resetController = createController(resetDurationMs);
-    this._resetAnimation = new CurvedTween(0, 0, this._resetController, easeOut);
-    this._shimmerController = createController(shimmerDurationMs);
+    this.resetController = createController(resetDurationMs);
+    this.resetAnimation = new CurvedTween(0, 0, this.resetController, easeOut);
+    this.shimmerController = createController(shimmerDurationMs);
   }
 
   override initState(): void {
     super.initState();
-    this._unsubscribeReset = this._resetController.addListener(() =>
-      this.setState(() => (this._dragPosition = this._resetAnimation.value)),
+    this.unsubscribeReset = this.resetController.addListener(() =>
+      this.setState(() => (this.dragPosition = this.resetAnimation.value)),
     );
-    this._shimmerController.repeat();
+    this.shimmerController.repeat();
   }
 
   override dispose(): void {
-    this._unsubscribeReset?.();
-    this._unsubscribeReset = null;
-    this._resetController.dispose();
-    this._shimmerController.dispose();
+    this.unsubscribeReset?.();
+    this.unsubscribeReset = null;
+    this.resetController.dispose();
+    this.shimmerController.dispose();
     super.dispose();
   }
 
-  _updateProps(props: SlideToEnableProps): void {
+  updateProps(props: SlideToEnableProps): void {
     this.props = props;
   }
 
-  get _maxDrag(): number {
-    if (this._trackWidth === null) return unmeasuredMaxDrag;
-    return this._trackWidth - thumbWidth - 2 * thumbMargin;
+  get maxDrag(): number {
+    if (this.trackWidth === null) return unmeasuredMaxDrag;
+    return this.trackWidth - thumbWidth - 2 * thumbMargin;
   }
 
-  get _progress(): number {
-    const max = this._maxDrag;
-    return max > 0 ? clamp(this._dragPosition / max, 0, 1) : 0;
+  get progress(): number {
+    const max = this.maxDrag;
+    return max > 0 ? clamp(this.dragPosition / max, 0, 1) : 0;
   }
 
   /** Faded out by the time the thumb is half-way. */
-  get _labelOpacity(): number {
-    return clamp(1 - 2 * this._progress, 0, 1);
+  get labelOpacity(): number {
+    return clamp(1 - 2 * this.progress, 0, 1);
   }
 
-  _onTrackLayout(width: number): void {
-    if (width === this._trackWidth) return;
-    this.setState(() => (this._trackWidth = width));
+  onTrackLayout(width: number): void {
+    if (width === this.trackWidth) return;
+    this.setState(() => (this.trackWidth = width));
   }
 
-  _onDragUpdate(details: DragUpdateDetails): void {
-    if (this._isLoading || this._isSuccess) return;
+  onDragUpdate(details: DragUpdateDetails): void {
+    if (this.isLoading || this.isSuccess) return;
     this.setState(() => {
-      this._hasError = false;
-      this._dragPosition = clamp(
-        this._dragPosition + details.primaryDelta,
+      this.hasError = false;
+      this.dragPosition = clamp(
+        this.dragPosition + details.primaryDelta,
         0,
-        Math.max(0, this._maxDrag),
+        Math.max(0, this.maxDrag),
       );
     });
   }
 
-  async _onDragEnd(_details: DragEndDetails = {}): Promise<void> {
-    if (this._isLoading || this._isSuccess) return;
-    if (this._dragPosition < confirmFraction * this._maxDrag) {
-      this._animateReset();
+  async onDragEnd(_details: DragEndDetails = {}): Promise<void> {
+    if (this.isLoading || this.isSuccess) return;
+    if (this.dragPosition < confirmFraction * this.maxDrag) {
+      this.animateReset();
       return;
     }
     await this.confirm();
@@ -147,52 +147,52 @@ export class _SlideToEnableState<
    * Activation without a drag (screen reader's activate action, Enter or Space): the same as a
    * slide completed to the end.
    */
-  async _onActivate(): Promise<void> {
-    if (this._isLoading || this._isSuccess) return;
+  async onActivate(): Promise<void> {
+    if (this.isLoading || this.isSuccess) return;
     await this.confirm();
   }
 
   private async confirm(): Promise<void> {
     // A drag resting under a running reset stops it, so it cannot pull the thumb back.
-    this._resetController.reset();
+    this.resetController.reset();
     this.setState(() => {
-      this._dragPosition = this._maxDrag;
-      this._isLoading = true;
-      this._hasError = false;
+      this.dragPosition = this.maxDrag;
+      this.isLoading = true;
+      this.hasError = false;
     });
-    this._impact('medium');
+    this.impact('medium');
     try {
       const ok = await this.props.onConfirmed();
       if (!this.mounted) return;
       if (ok) {
-        this._impact('heavy');
+        this.impact('heavy');
         this.setState(() => {
-          this._isSuccess = true;
-          this._isLoading = false;
+          this.isSuccess = true;
+          this.isLoading = false;
         });
         return;
       }
-      this._showError(tr('slide_too_far'), 'bluetooth-searching');
+      this.showError(tr('slide_too_far'), 'bluetooth-searching');
     } catch (e) {
       if (!this.mounted) return;
       const { message, icon } = failureOf(e);
-      this._showError(message, icon);
+      this.showError(message, icon);
     }
   }
 
-  _animateReset(): void {
-    this._resetAnimation = new CurvedTween(this._dragPosition, 0, this._resetController, easeOut);
-    this._resetController.reset();
-    this._resetController.forward();
+  private animateReset(): void {
+    this.resetAnimation = new CurvedTween(this.dragPosition, 0, this.resetController, easeOut);
+    this.resetController.reset();
+    this.resetController.forward();
   }
 
-  _showError(message: string, icon: string): void {
+  private showError(message: string, icon: string): void {
     if (!this.mounted) return;
     this.setState(() => {
-      this._isLoading = false;
-      this._hasError = true;
+      this.isLoading = false;
+      this.hasError = true;
     });
-    this._animateReset();
+    this.animateReset();
     void this.ui.showDialog({
       icon,
       iconColor: dialogOrange,
@@ -204,7 +204,7 @@ export class _SlideToEnableState<
   }
 
   /** Feedback only: a missing or failing vibrator never stops the flow. */
-  private _impact(strength: 'medium' | 'heavy'): void {
+  private impact(strength: 'medium' | 'heavy'): void {
     if (!isInstalled('haptics')) return;
     platform('haptics')
       .impact(strength)

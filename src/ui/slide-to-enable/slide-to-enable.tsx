@@ -19,7 +19,7 @@ import { appGlobals } from '../../services/session/app-globals';
 import { useScreenState } from '../use-screen-state';
 import { AnimatedController } from './animated-controller';
 import {
-  _SlideToEnableState,
+  SlideToEnableState,
   thumbMargin,
   thumbWidth,
   type SlideToEnableProps,
@@ -139,13 +139,13 @@ export function SlideToEnable(props: SlideToEnableProps) {
   const state = useScreenState(() => {
     const ui = appGlobals.navigatorKey;
     if (!ui) throw new Error('SlideToEnable needs the root navigator key');
-    return new _SlideToEnableState(ui, props, (ms) => new AnimatedController(ms));
+    return new SlideToEnableState(ui, props, (ms) => new AnimatedController(ms));
   });
   // The owner re-renders with new closures; a release runs the latest one.
-  useEffect(() => state._updateProps(props), [state, props]);
+  useEffect(() => state.updateProps(props), [state, props]);
 
-  const idle = !state._isLoading && !state._isSuccess;
-  const labelOpacity = useAnimatedTo(state._labelOpacity, 150);
+  const idle = !state.isLoading && !state.isSuccess;
+  const labelOpacity = useAnimatedTo(state.labelOpacity, 150);
   const flatFace = useAnimatedTo(idle ? 0 : 1, 50);
   // PanResponder's running totals are built from the touch history, which the browser build
   // fills for mouse, touch and pen alike; a raw event's page coordinate is not on every one.
@@ -161,19 +161,19 @@ export function SlideToEnable(props: SlideToEnableProps) {
       },
       onPanResponderGrant: () => {
         // The totals restart at the grant: the movement that claimed the touch counts too.
-        state._onDragUpdate({ primaryDelta: drag.claimedAt });
+        state.onDragUpdate({ primaryDelta: drag.claimedAt });
         drag.lastDx = 0;
       },
       onPanResponderMove: (_, g) => {
-        state._onDragUpdate({ primaryDelta: g.dx - drag.lastDx });
+        state.onDragUpdate({ primaryDelta: g.dx - drag.lastDx });
         drag.lastDx = g.dx;
       },
-      onPanResponderRelease: () => void state._onDragEnd({}),
-      onPanResponderTerminate: () => void state._onDragEnd({}),
+      onPanResponderRelease: () => void state.onDragEnd({}),
+      onPanResponderTerminate: () => void state.onDragEnd({}),
       onPanResponderTerminationRequest: () => false,
     });
   });
-  const activate = () => void state._onActivate();
+  const activate = () => void state.onActivate();
   const onAccessibilityAction = (e: AccessibilityActionEvent) => {
     if (e.nativeEvent.actionName === 'activate') activate();
   };
@@ -197,7 +197,7 @@ export function SlideToEnable(props: SlideToEnableProps) {
         }
       : {};
 
-  const width = state._trackWidth ?? 0;
+  const width = state.trackWidth ?? 0;
   const name = props.label.replace(/[\s→]+$/u, '').trim();
   return (
     <View
@@ -205,7 +205,7 @@ export function SlideToEnable(props: SlideToEnableProps) {
       accessible
       accessibilityRole="button"
       accessibilityLabel={name}
-      accessibilityState={{ busy: state._isLoading, disabled: state._isSuccess }}
+      accessibilityState={{ busy: state.isLoading, disabled: state.isSuccess }}
       accessibilityActions={[{ name: 'activate', label: name }]}
       onAccessibilityAction={onAccessibilityAction}
       testID="slide-to-enable"
@@ -213,7 +213,7 @@ export function SlideToEnable(props: SlideToEnableProps) {
     >
       <View
         style={[styles.track, gradient('linear-gradient(to bottom, #3a3a3a, #1a1a1a, #0d0d0d)')]}
-        onLayout={(e) => state._onTrackLayout(e.nativeEvent.layout.width)}
+        onLayout={(e) => state.onTrackLayout(e.nativeEvent.layout.width)}
         testID="slide-track"
       >
         {idle ? (
@@ -225,10 +225,10 @@ export function SlideToEnable(props: SlideToEnableProps) {
             <ShimmerLabel
               text={`    ${props.label}`}
               width={width}
-              shimmer={state._shimmerController.animated}
+              shimmer={state.shimmerController.animated}
             />
           </Animated.View>
-        ) : state._isLoading ? (
+        ) : state.isLoading ? (
           <View style={styles.centreRow} pointerEvents="none" testID="slide-loading">
             <ActivityIndicator size={20} color="rgba(255,255,255,0.7)" />
             <Text style={styles.loadingText}>{props.loadingLabel}</Text>
@@ -245,7 +245,7 @@ export function SlideToEnable(props: SlideToEnableProps) {
           style={[
             styles.thumb,
             noBrowserPan,
-            { left: state._dragPosition + thumbMargin - trackBorder },
+            { left: state.dragPosition + thumbMargin - trackBorder },
           ]}
           {...pan.panHandlers}
           testID="slide-thumb"
@@ -262,16 +262,16 @@ export function SlideToEnable(props: SlideToEnableProps) {
           <Animated.View
             style={[StyleSheet.absoluteFill, styles.flatFace, { opacity: flatFace }]}
           />
-          {state._isLoading ? (
+          {state.isLoading ? (
             <ActivityIndicator size={22} color="rgba(255,255,255,0.6)" />
-          ) : state._isSuccess ? (
+          ) : state.isSuccess ? (
             <MaterialIcons name="check" size={24} color={green} />
           ) : (
             <MaterialIcons
               name="chevron-right"
               size={26}
-              color={state._hasError ? '#ef5350' : '#555555'}
-              testID={state._hasError ? 'slide-thumb-error' : 'slide-thumb-chevron'}
+              color={state.hasError ? '#ef5350' : '#555555'}
+              testID={state.hasError ? 'slide-thumb-error' : 'slide-thumb-chevron'}
             />
           )}
         </Animated.View>

@@ -133,10 +133,10 @@ function buildLightTheme(): ZentrikTheme {
 }
 
 export class AppTheme {
-  private static _light: ZentrikTheme | undefined;
+  private static light: ZentrikTheme | undefined;
 
   /** The one theme of the app (there is no dark theme). */
   static get lightTheme(): ZentrikTheme {
-    return (AppTheme._light ??= buildLightTheme());
+    return (AppTheme.light ??= buildLightTheme());
   }
 }

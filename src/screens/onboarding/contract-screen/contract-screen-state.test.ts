@@ -1,10 +1,10 @@
 import { FakeUi } from '../../../../test/fake-ui';
 import { advanceTimers, flushPromises, useFakeTimers } from '../../../../test/timers';
-import { _SplashScreenState } from '../../../app/splash-screen/splash-screen-state';
+import { SplashScreenState } from '../../../app/splash-screen/splash-screen-state';
 import { MemoryPreferences } from '../../../platform/preferences-memory';
 import { installPlatform, resetPlatform } from '../../../platform/registry';
 import { LocalizationService } from '../../../services/i18n/localization-service';
-import { _ContractScreenState, errorRed } from './contract-screen-state';
+import { ContractScreenState, errorRed } from './contract-screen-state';
 
 let prefs: MemoryPreferences;
 let ui: FakeUi;
@@ -22,8 +22,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function open(): _ContractScreenState {
-  const state = new _ContractScreenState(ui);
+function open(): ContractScreenState {
+  const state = new ContractScreenState(ui);
   state.initState();
   return state;
 }
@@ -33,10 +33,10 @@ const stored = async () => ({
   completed: await prefs.getBool('onboarding_completed'),
 });
 
-describe('_ContractScreenState signing', () => {
+describe('ContractScreenState signing', () => {
   it('refuses unticked: a red 2-second notice, nothing stored, no navigation', async () => {
     const state = open();
-    state._onSignPressed();
+    state.onSignPressed();
     await flushPromises();
     expect(ui.notices).toEqual([
       {
@@ -58,8 +58,8 @@ describe('_ContractScreenState signing', () => {
       clearAndPush(route);
     };
     const state = open();
-    state._onAcceptedChanged(true);
-    state._onSignPressed();
+    state.onAcceptedChanged(true);
+    state.onSignPressed();
     await flushPromises();
     expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
     expect(seenAtNavigation).toEqual([
@@ -71,12 +71,12 @@ describe('_ContractScreenState signing', () => {
   it('a restart after signing opens the main screen directly', async () => {
     await prefs.setString('token', 'tok');
     const state = open();
-    state._onAcceptedChanged(true);
-    state._onSignPressed();
+    state.onAcceptedChanged(true);
+    state.onSignPressed();
     await flushPromises();
 
     const restartUi = new FakeUi();
-    const splash = new _SplashScreenState(restartUi);
+    const splash = new SplashScreenState(restartUi);
     splash.initState();
     await advanceTimers(1000);
     expect(restartUi.routes).toEqual(['replace:MainScreen']);
@@ -88,9 +88,9 @@ describe('_ContractScreenState signing', () => {
     ['an undefined value', [true, undefined]],
   ])('%s makes signing refuse again', async (_name, values) => {
     const state = open();
-    for (const v of values) state._onAcceptedChanged(v);
-    expect(state._accepted).toBe(false);
-    state._onSignPressed();
+    for (const v of values) state.onAcceptedChanged(v);
+    expect(state.accepted).toBe(false);
+    state.onSignPressed();
     await flushPromises();
     expect(ui.notices).toHaveLength(1);
     expect(ui.routes).toEqual([]);
@@ -108,8 +108,8 @@ describe('_ContractScreenState signing', () => {
       },
     });
     const state = open();
-    state._onAcceptedChanged(true);
-    state._onSignPressed();
+    state.onAcceptedChanged(true);
+    state.onSignPressed();
     await flushPromises();
     expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
     expect(ui.notices).toEqual([]);
@@ -130,8 +130,8 @@ describe('_ContractScreenState signing', () => {
       },
     });
     const state = open();
-    state._onAcceptedChanged(true);
-    state._onSignPressed();
+    state.onAcceptedChanged(true);
+    state.onSignPressed();
     state.dispose();
     release();
     await flushPromises();

@@ -9,36 +9,36 @@ export const errorRed = '#d32f2f';
 export const refusalNoticeMs = 2_000;
 
 /** The last onboarding step: the contract is accepted on the phone, then the main screen opens. */
-export class _ContractScreenState extends ScreenState {
-  _accepted = false;
-  readonly _localization = LocalizationService.instance;
+export class ContractScreenState extends ScreenState {
+  accepted = false;
+  private readonly localization = LocalizationService.instance;
 
   constructor(private readonly ui: Ui) {
     super();
   }
 
   /** The checkbox row; an absent value counts as unticked. */
-  _onAcceptedChanged(value: boolean | null | undefined): void {
-    this.setState(() => (this._accepted = value ?? false));
+  onAcceptedChanged(value: boolean | null | undefined): void {
+    this.setState(() => (this.accepted = value ?? false));
   }
 
-  _onSignPressed(): void {
-    if (this._accepted) {
-      this._finish();
+  onSignPressed(): void {
+    if (this.accepted) {
+      this.finish();
       return;
     }
     this.ui.showNotice({
-      message: this._localization.tr('accept_all_conditions'),
+      message: this.localization.tr('accept_all_conditions'),
       color: errorRed,
       durationMs: refusalNoticeMs,
     });
   }
 
-  _finish(): void {
-    void this._goToNext();
+  finish(): void {
+    void this.goToNext();
   }
 
-  async _goToNext(): Promise<void> {
+  private async goToNext(): Promise<void> {
     const prefs = platform('preferences');
     // A failed write is not the customer's problem here: the main screen opens regardless.
     try {
@@ -57,7 +57,7 @@ export class _ContractScreenState extends ScreenState {
   }
 
   /** The back arrow: back to the step below, if there is one. */
-  _close(): void {
+  close(): void {
     this.ui.pop();
   }
 }

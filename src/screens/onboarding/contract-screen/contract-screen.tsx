@@ -9,7 +9,7 @@ import { BottomActionBar } from '../../../ui/components/bottom-action-bar';
 import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
 import { useScreenState } from '../../../ui/use-screen-state';
 import { AppBar } from '../../app-bar';
-import { _ContractScreenState } from './contract-screen-state';
+import { ContractScreenState } from './contract-screen-state';
 import { rentalContractText } from './rental-contract-text';
 
 /** The rental contract with the acceptance tick and the signing button. */
@@ -17,12 +17,12 @@ export function ContractScreen() {
   const state = useScreenState(() => {
     const ui = appGlobals.navigatorKey;
     if (!ui) throw new Error('ContractScreen needs the root navigator key');
-    return new _ContractScreenState(ui);
+    return new ContractScreenState(ui);
   });
-  const toggle = () => state._onAcceptedChanged(!state._accepted);
+  const toggle = () => state.onAcceptedChanged(!state.accepted);
   return (
     <View style={styles.page} testID="contract-screen">
-      <AppBar title={tr('rental_contract')} onBack={() => state._close()} />
+      <AppBar title={tr('rental_contract')} onBack={() => state.close()} />
       <ScrollView style={styles.flex} contentContainerStyle={styles.content}>
         <Text style={styles.text} testID="contract-text">
           {rentalContractText}
@@ -31,8 +31,8 @@ export function ContractScreen() {
       <BottomActionBar style={styles.panel}>
         <View style={styles.checkRow}>
           <Checkbox.Android
-            status={state._accepted ? 'checked' : 'unchecked'}
-            aria-checked={state._accepted}
+            status={state.accepted ? 'checked' : 'unchecked'}
+            aria-checked={state.accepted}
             onPress={toggle}
             color={AppColors.brandCyan}
             accessibilityLabel={tr('accept_contract')}
@@ -45,7 +45,7 @@ export function ContractScreen() {
         <AppButton
           size="large"
           label={tr('sign_contract')}
-          onPress={() => state._onSignPressed()}
+          onPress={() => state.onSignPressed()}
           testID="contract-sign-button"
         />
       </BottomActionBar>

@@ -5,7 +5,7 @@ import { MemoryPreferences } from '../../../platform/preferences-memory';
 import { installPlatform } from '../../../platform/registry';
 import { ApiService } from '../../../services/api/api-service';
 import { LocalizationService } from '../../../services/i18n/localization-service';
-import { _LanguageSelectionScreenState } from './language-selection-screen-state';
+import { LanguageSelectionScreenState } from './language-selection-screen-state';
 
 let prefs: MemoryPreferences;
 let backend: FakeBackend;
@@ -28,20 +28,20 @@ afterEach(() => {
 });
 
 async function open() {
-  const state = new _LanguageSelectionScreenState(ui);
+  const state = new LanguageSelectionScreenState(ui);
   state.initState();
   await advanceTimers(0);
   return state;
 }
 
-describe('_LanguageSelectionScreenState', () => {
+describe('LanguageSelectionScreenState', () => {
   it('preselects nothing even with a stored language, and will not continue', async () => {
     await prefs.setString('language', 'uz');
     await LocalizationService.instance.loadLanguage();
     const state = await open();
-    expect(state._selectedLanguage).toBeNull();
-    expect(state._canContinue).toBe(false);
-    state._continue();
+    expect(state.selectedLanguage).toBeNull();
+    expect(state.canContinue).toBe(false);
+    state.continue();
     expect(ui.routes).toEqual([]);
   });
 
@@ -53,20 +53,20 @@ describe('_LanguageSelectionScreenState', () => {
     const state = await open();
     const rebuilt = jest.fn();
     state.subscribe(rebuilt);
-    await state._selectLanguage(code);
-    expect(state._selectedLanguage).toBe(code);
+    await state.selectLanguage(code);
+    expect(state.selectedLanguage).toBe(code);
     expect(await prefs.getString('language')).toBe(code);
-    expect(state._localization.tr('choose_language')).toBe(title);
+    expect(state.localization.tr('choose_language')).toBe(title);
     expect(rebuilt).toHaveBeenCalled();
-    state._continue();
+    state.continue();
     expect(ui.routes).toEqual(['replace:PhoneVerificationScreen']);
   });
 
   it('a later tap replaces the choice', async () => {
     const state = await open();
-    await state._selectLanguage('tj');
-    await state._selectLanguage('uz');
-    expect(state._selectedLanguage).toBe('uz');
+    await state.selectLanguage('tj');
+    await state.selectLanguage('uz');
+    expect(state.selectedLanguage).toBe('uz');
     expect(LocalizationService.instance.currentLanguage).toBe('uz');
   });
 
@@ -74,9 +74,9 @@ describe('_LanguageSelectionScreenState', () => {
     ApiService.instance.token = 'tok';
     backend.on('PUT /api/users/language', { status: 500, body: {} });
     const state = await open();
-    expect(await settle(state._selectLanguage('tj'))).toEqual({ ok: true, value: undefined });
+    expect(await settle(state.selectLanguage('tj'))).toEqual({ ok: true, value: undefined });
     expect(backend.bodiesOf('PUT /api/users/language')).toEqual([{ language: 'tj' }]);
-    expect(state._selectedLanguage).toBe('tj');
+    expect(state.selectedLanguage).toBe('tj');
     expect(await prefs.getString('language')).toBe('tj');
     expect(ui.notices).toEqual([]);
   });

@@ -18,32 +18,32 @@ export const languageChoices: readonly LanguageChoice[] = [
 ];
 
 /** A new customer's first step: the interface language, then phone verification. */
-export class _LanguageSelectionScreenState extends ScreenState {
+export class LanguageSelectionScreenState extends ScreenState {
   /** Chosen on this screen; the stored language is deliberately not preselected. */
-  _selectedLanguage: string | null = null;
+  selectedLanguage: string | null = null;
 
-  readonly _localization = LocalizationService.instance;
+  readonly localization = LocalizationService.instance;
 
   constructor(private readonly ui: Ui) {
     super();
   }
 
-  get _canContinue(): boolean {
-    return this._selectedLanguage !== null;
+  get canContinue(): boolean {
+    return this.selectedLanguage !== null;
   }
 
   /** A tap on a tile: the language is stored and used, and this screen's texts switch at once. */
-  async _selectLanguage(code: string): Promise<void> {
+  async selectLanguage(code: string): Promise<void> {
     try {
-      await this._localization.setLanguage(code);
+      await this.localization.setLanguage(code);
     } catch {
       // The language is already in use even when storing it failed; the choice still stands.
     }
-    this.setState(() => (this._selectedLanguage = code));
+    this.setState(() => (this.selectedLanguage = code));
   }
 
-  _continue(): void {
-    if (!this._canContinue) return;
+  continue(): void {
+    if (!this.canContinue) return;
     this.ui.replace({ name: 'PhoneVerificationScreen' });
   }
 }

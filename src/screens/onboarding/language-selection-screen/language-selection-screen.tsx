@@ -8,21 +8,21 @@ import { appGlobals } from '../../../services/session/app-globals';
 import { AppButton } from '../../../ui/components/app-button';
 import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
 import { useScreenState } from '../../../ui/use-screen-state';
-import { _LanguageSelectionScreenState, languageChoices } from './language-selection-screen-state';
+import { LanguageSelectionScreenState, languageChoices } from './language-selection-screen-state';
 
 const cyanTint = `${AppColors.brandCyan}1a`;
 
-function _buildLanguageButton(
-  state: _LanguageSelectionScreenState,
+function buildLanguageButton(
+  state: LanguageSelectionScreenState,
   code: string,
   name: string,
   flag: string,
 ) {
-  const selected = state._selectedLanguage === code;
+  const selected = state.selectedLanguage === code;
   return (
     <Pressable
       key={code}
-      onPress={() => void state._selectLanguage(code)}
+      onPress={() => void state.selectLanguage(code)}
       style={[styles.tile, selected ? styles.tileSelected : styles.tileIdle]}
       accessibilityRole="radio"
       accessibilityLabel={name}
@@ -50,7 +50,7 @@ export function LanguageSelectionScreen(_props: RouteProps) {
   const state = useScreenState(() => {
     const ui = appGlobals.navigatorKey;
     if (!ui) throw new Error('LanguageSelectionScreen needs the root navigator key');
-    return new _LanguageSelectionScreenState(ui);
+    return new LanguageSelectionScreenState(ui);
   });
   return (
     <ScrollView
@@ -67,13 +67,13 @@ export function LanguageSelectionScreen(_props: RouteProps) {
         accessibilityRole="radiogroup"
         accessibilityLabel={tr('choose_language')}
       >
-        {languageChoices.map((c) => _buildLanguageButton(state, c.code, c.name, c.flag))}
+        {languageChoices.map((c) => buildLanguageButton(state, c.code, c.name, c.flag))}
       </View>
       <AppButton
         size="large"
         label={tr('continue')}
-        disabled={!state._canContinue}
-        onPress={() => state._continue()}
+        disabled={!state.canContinue}
+        onPress={() => state.continue()}
         style={styles.button}
         testID="language-continue"
       />

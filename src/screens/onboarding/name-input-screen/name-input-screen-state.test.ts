@@ -12,7 +12,7 @@ import { installPlatform } from '../../../platform/registry';
 import { ApiService } from '../../../services/api/api-service';
 import { LocalizationService } from '../../../services/i18n/localization-service';
 import { AppColors } from '../../../ui/theme/app-theme';
-import { _NameInputScreenState } from './name-input-screen-state';
+import { NameInputScreenState } from './name-input-screen-state';
 
 const PHOTO = { path: 'photos/passport.jpg', name: 'passport.jpg' };
 const UPLOAD = 'POST /api/users/passport';
@@ -45,7 +45,7 @@ afterEach(() => {
 });
 
 async function open() {
-  const state = new _NameInputScreenState(ui);
+  const state = new NameInputScreenState(ui);
   state.initState();
   await advanceTimers(0);
   return state;
@@ -53,9 +53,9 @@ async function open() {
 
 async function withAcceptedPhoto(name = 'Аня') {
   const state = await open();
-  await state._takePhoto('camera');
-  state._onNameChanged(name);
-  expect(state._passportUploaded).toBe(true);
+  await state.takePhoto('camera');
+  state.onNameChanged(name);
+  expect(state.passportUploaded).toBe(true);
   return state;
 }
 
@@ -69,14 +69,14 @@ describe('a photo taken while Android ended the app', () => {
     const state = await open();
     await advanceTimers(0);
     expect(picker.picks).toEqual([]);
-    expect(state._passportFile).toEqual(recovered);
-    expect(state._passportUploaded).toBe(true);
+    expect(state.passportFile).toEqual(recovered);
+    expect(state.passportUploaded).toBe(true);
     expect(backend.calls).toEqual([UPLOAD]);
   });
 
   it('without one, nothing is uploaded', async () => {
     const state = await open();
-    expect(state._passportFile).toBeNull();
+    expect(state.passportFile).toBeNull();
     expect(backend.calls).toEqual([]);
   });
 });
@@ -84,20 +84,20 @@ describe('a photo taken while Android ended the app', () => {
 describe('opening', () => {
   it('shows a stored name in the field', async () => {
     await prefs.setString('user_name', 'Дилшод');
-    expect((await open())._nameController.text).toBe('Дилшод');
+    expect((await open()).nameController.text).toBe('Дилшод');
   });
 
   it('leaves the field empty without one', async () => {
     await prefs.setString('user_name', '');
-    expect((await open())._nameController.text).toBe('');
+    expect((await open()).nameController.text).toBe('');
   });
 });
 
 describe('the name field', () => {
   it('refuses input past 30 characters', async () => {
     const state = await open();
-    state._onNameChanged('a'.repeat(31));
-    expect(state._nameController.text).toBe('a'.repeat(30));
+    state.onNameChanged('a'.repeat(31));
+    expect(state.nameController.text).toBe('a'.repeat(30));
   });
 
   it.each([
@@ -107,31 +107,31 @@ describe('the name field', () => {
     ['Аня', false, false],
   ])('name %j with accepted photo %s: can continue %s', async (name, uploaded, expected) => {
     const state = await open();
-    state._onNameChanged(name);
-    state._passportUploaded = uploaded;
-    expect(state._canContinue).toBe(expected);
+    state.onNameChanged(name);
+    state.passportUploaded = uploaded;
+    expect(state.canContinue).toBe(expected);
   });
 });
 
-describe('_takePhoto', () => {
+describe('takePhoto', () => {
   it.each(['camera', 'gallery'] as const)(
     '%s: shows the picture while uploading it, then accepts it',
     async (source) => {
       let answerUpload: (a: BackendAnswer) => void = () => undefined;
       backend.on(UPLOAD, () => new Promise<BackendAnswer>((resolve) => (answerUpload = resolve)));
       const state = await open();
-      const taking = state._takePhoto(source);
+      const taking = state.takePhoto(source);
       await advanceTimers(0);
       expect(picker.picks).toEqual([
         { source, options: { maxWidth: 1600, maxHeight: 2000, quality: 85 } },
       ]);
-      expect(state._passportFile).toEqual(PHOTO);
-      expect(state._passportUploaded).toBe(false);
+      expect(state.passportFile).toEqual(PHOTO);
+      expect(state.passportUploaded).toBe(false);
       expect(files.reads).toEqual([PHOTO.path]);
 
       answerUpload({ status: 200, body: { success: true } });
       await finish(taking);
-      expect(state._passportUploaded).toBe(true);
+      expect(state.passportUploaded).toBe(true);
       expect(backend.calls).toEqual([UPLOAD]);
       expect(ui.notices).toEqual([]);
     },
@@ -140,8 +140,8 @@ describe('_takePhoto', () => {
   it('a cancelled picker changes nothing and uploads nothing', async () => {
     picker.answer = null;
     const state = await open();
-    await state._takePhoto('camera');
-    expect(state._passportFile).toBeNull();
+    await state.takePhoto('camera');
+    expect(state.passportFile).toBeNull();
     expect(backend.calls).toEqual([]);
     expect(ui.notices).toEqual([]);
   });
@@ -154,35 +154,35 @@ describe('_takePhoto', () => {
   ])('a failed upload (%s) drops the picture with an error notice', async (_, answer) => {
     backend.on(UPLOAD, answer);
     const state = await open();
-    expect((await settle(state._takePhoto('gallery'))).ok).toBe(true);
-    expect(state._passportFile).toBeNull();
-    expect(state._passportUploaded).toBe(false);
+    expect((await settle(state.takePhoto('gallery'))).ok).toBe(true);
+    expect(state.passportFile).toBeNull();
+    expect(state.passportUploaded).toBe(false);
     expect(ui.notices).toEqual([errorNotice('Ошибка загрузки фото')]);
   });
 
   it('an upload that outlasts 60 s fails then, not before', async () => {
     backend.on(UPLOAD, { hang: true });
     const state = await open();
-    void state._takePhoto('camera');
+    void state.takePhoto('camera');
     await advanceTimers(59_000);
-    expect(state._passportFile).toEqual(PHOTO);
+    expect(state.passportFile).toEqual(PHOTO);
     await advanceTimers(1_500);
-    expect(state._passportFile).toBeNull();
+    expect(state.passportFile).toBeNull();
     expect(ui.notices).toHaveLength(1);
   });
 
   it('a failing picker shows the upload error', async () => {
     picker.answer = new Error('Camera permission not granted');
     const state = await open();
-    await state._takePhoto('camera');
-    expect(state._passportFile).toBeNull();
+    await state.takePhoto('camera');
+    expect(state.passportFile).toBeNull();
     expect(ui.notices).toEqual([errorNotice('Ошибка загрузки фото')]);
   });
 
   it('a failure after the screen closed shows nothing', async () => {
     backend.on(UPLOAD, { status: 500, body: {} });
     const state = await open();
-    const taking = state._takePhoto('camera');
+    const taking = state.takePhoto('camera');
     state.dispose();
     await settle(taking);
     expect(ui.notices).toEqual([]);
@@ -190,38 +190,38 @@ describe('_takePhoto', () => {
 
   it('retake drops an accepted photo without a notice', async () => {
     const state = await withAcceptedPhoto();
-    state._retake();
-    expect(state._passportUploaded).toBe(false);
-    expect(state._passportFile).toBeNull();
-    expect(state._canContinue).toBe(false);
+    state.retake();
+    expect(state.passportUploaded).toBe(false);
+    expect(state.passportFile).toBeNull();
+    expect(state.canContinue).toBe(false);
     expect(ui.notices).toEqual([]);
   });
 });
 
-describe('_saveAndContinue', () => {
+describe('saveAndContinue', () => {
   it('saves the trimmed name, stores it and the step, and opens the contract on top', async () => {
     const state = await withAcceptedPhoto('  Аня Ли ');
-    const saving = state._saveAndContinue();
-    expect(state._isLoading).toBe(true);
+    const saving = state.saveAndContinue();
+    expect(state.isLoading).toBe(true);
     await advanceTimers(0);
     expect(backend.bodiesOf(NAME)).toEqual([{ first_name: 'Аня Ли' }]);
     expect(await prefs.getString('user_name')).toBe('Аня Ли');
     expect(await prefs.getString('onboarding_step')).toBe('passport');
     expect(ui.routes).toEqual(['push:ContractScreen']);
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
 
     // Back from the contract step with its arrow.
     ui.finishPush();
     await finish(saving);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   it.each(['', '    '])('name %j: asks for a name and sends nothing', async (name) => {
     const state = await open();
-    state._onNameChanged(name);
-    await state._saveAndContinue();
+    state.onNameChanged(name);
+    await state.saveAndContinue();
     expect(ui.notices).toEqual([errorNotice('Введите имя')]);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
     expect(backend.calls).toEqual([]);
   });
 
@@ -231,8 +231,8 @@ describe('_saveAndContinue', () => {
   ])('a refused save (%s) stores nothing and stays on the step', async (_, answer) => {
     backend.on(NAME, answer);
     const state = await withAcceptedPhoto();
-    await state._saveAndContinue();
-    expect(state._isLoading).toBe(false);
+    await state.saveAndContinue();
+    expect(state.isLoading).toBe(false);
     expect(ui.notices).toEqual([errorNotice('Ошибка сохранения')]);
     expect(await prefs.getString('user_name')).toBeNull();
     expect(await prefs.getString('onboarding_step')).toBeNull();
@@ -242,14 +242,14 @@ describe('_saveAndContinue', () => {
   it('a failing preference write is a failed save', async () => {
     const state = await withAcceptedPhoto();
     jest.spyOn(prefs, 'setString').mockRejectedValueOnce(new Error('disk full'));
-    await state._saveAndContinue();
+    await state.saveAndContinue();
     expect(ui.notices).toEqual([errorNotice('Ошибка сохранения')]);
     expect(ui.routes).toEqual([]);
   });
 
   it('a save that ends after the screen closed opens nothing', async () => {
     const state = await withAcceptedPhoto();
-    const saving = state._saveAndContinue();
+    const saving = state.saveAndContinue();
     state.dispose();
     await settle(saving);
     expect(ui.routes).toEqual([]);

@@ -32,113 +32,113 @@ export class NameController {
 }
 
 /** The step after phone verification: the first name and the passport photo, then the contract. */
-export class _NameInputScreenState extends ScreenState {
-  _nameController = new NameController();
-  readonly _imagePicker: ImagePicker = platform('imagePicker');
-  _passportFile: PickedImage | null = null;
-  _passportUploaded = false;
-  _isLoading = false;
+export class NameInputScreenState extends ScreenState {
+  nameController = new NameController();
+  private readonly imagePicker: ImagePicker = platform('imagePicker');
+  passportFile: PickedImage | null = null;
+  passportUploaded = false;
+  isLoading = false;
 
-  readonly _localization = LocalizationService.instance;
-  readonly _api = ApiService.instance;
+  private readonly localization = LocalizationService.instance;
+  private readonly api = ApiService.instance;
 
   constructor(private readonly ui: Ui) {
     super();
   }
 
   private tr(key: string): string {
-    return this._localization.tr(key);
+    return this.localization.tr(key);
   }
 
   override initState(): void {
     super.initState();
-    void this._loadSavedName();
-    void this._recoverPhoto();
+    void this.loadSavedName();
+    void this.recoverPhoto();
   }
 
   override dispose(): void {
-    this._nameController.dispose();
+    this.nameController.dispose();
     super.dispose();
   }
 
-  get _canContinue(): boolean {
-    return this._nameController.text.trim() !== '' && this._passportUploaded;
+  get canContinue(): boolean {
+    return this.nameController.text.trim() !== '' && this.passportUploaded;
   }
 
-  async _loadSavedName(): Promise<void> {
+  private async loadSavedName(): Promise<void> {
     const saved = await platform('preferences').getString(PrefKeys.userName);
-    if (saved) this.setState(() => (this._nameController.text = saved));
+    if (saved) this.setState(() => (this.nameController.text = saved));
   }
 
   /** Typing in the name field; longer input is cut at the limit. */
-  _onNameChanged(text: string): void {
-    this.setState(() => (this._nameController.text = text.slice(0, nameMaxLength)));
+  onNameChanged(text: string): void {
+    this.setState(() => (this.nameController.text = text.slice(0, nameMaxLength)));
   }
 
-  async _takePhoto(source: ImageSource): Promise<void> {
-    await this._usePhoto(() => this._imagePicker.pick(source, passportPickOptions));
+  async takePhoto(source: ImageSource): Promise<void> {
+    await this.usePhoto(() => this.imagePicker.pick(source, passportPickOptions));
   }
 
   /** A photo taken while Android ended the app under the camera is used as if just taken. */
-  async _recoverPhoto(): Promise<void> {
+  private async recoverPhoto(): Promise<void> {
     let picked: PickedImage | null = null;
     try {
-      picked = await this._imagePicker.recoverPending(passportPickOptions);
+      picked = await this.imagePicker.recoverPending(passportPickOptions);
     } catch {
       return;
     }
-    if (!picked || !this.mounted || this._passportFile) return;
-    await this._usePhoto(async () => picked);
+    if (!picked || !this.mounted || this.passportFile) return;
+    await this.usePhoto(async () => picked);
   }
 
-  private async _usePhoto(take: () => Promise<PickedImage | null>): Promise<void> {
+  private async usePhoto(take: () => Promise<PickedImage | null>): Promise<void> {
     try {
       const picked = await take();
       if (!picked) return;
-      this.setState(() => (this._passportFile = picked));
-      await this._api.uploadPassport({ path: picked.path });
-      this.setState(() => (this._passportUploaded = true));
+      this.setState(() => (this.passportFile = picked));
+      await this.api.uploadPassport({ path: picked.path });
+      this.setState(() => (this.passportUploaded = true));
     } catch {
       if (!this.mounted) return;
-      this.setState(() => (this._passportFile = null));
-      this._showError(this.tr('passport_upload_error'));
+      this.setState(() => (this.passportFile = null));
+      this.showError(this.tr('passport_upload_error'));
     }
   }
 
   /** Drops the accepted photo so another can be taken. */
-  _retake(): void {
+  retake(): void {
     this.setState(() => {
-      this._passportUploaded = false;
-      this._passportFile = null;
+      this.passportUploaded = false;
+      this.passportFile = null;
     });
   }
 
-  async _saveAndContinue(): Promise<void> {
-    if (this._isLoading) return;
-    const name = this._nameController.text.trim();
+  async saveAndContinue(): Promise<void> {
+    if (this.isLoading) return;
+    const name = this.nameController.text.trim();
     if (name === '') {
-      this._showError(this.tr('enter_name_please'));
+      this.showError(this.tr('enter_name_please'));
       return;
     }
-    this.setState(() => (this._isLoading = true));
+    this.setState(() => (this.isLoading = true));
     try {
-      await this._api.updateUserName(name);
+      await this.api.updateUserName(name);
       const preferences = platform('preferences');
       await preferences.setString(PrefKeys.userName, name);
       await preferences.setString(PrefKeys.onboardingStep, 'passport');
     } catch {
       if (!this.mounted) return;
-      this.setState(() => (this._isLoading = false));
-      this._showError(this.tr('save_error'));
+      this.setState(() => (this.isLoading = false));
+      this.showError(this.tr('save_error'));
       return;
     }
     if (!this.mounted) return;
     await this.ui.push({ name: 'ContractScreen' });
     // Back from the contract step: the button works again instead of staying busy.
-    this.setState(() => (this._isLoading = false));
+    this.setState(() => (this.isLoading = false));
   }
 
-  _showError(message: string): void {
+  private showError(message: string): void {
     if (!this.mounted) return;
     this.ui.showNotice({ message, color: errorRed });
   }

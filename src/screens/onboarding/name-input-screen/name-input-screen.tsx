@@ -11,13 +11,13 @@ import { AppTextField } from '../../../ui/components/app-text-field';
 import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
 import { useScreenState } from '../../../ui/use-screen-state';
 import { AppBar } from '../../app-bar';
-import { _NameInputScreenState, nameMaxLength } from './name-input-screen-state';
+import { NameInputScreenState, nameMaxLength } from './name-input-screen-state';
 
 const green = '#4caf50';
 const lightGreen = '#e8f5e9';
 
-function PhotoArea({ state }: { state: _NameInputScreenState }) {
-  if (state._passportUploaded) {
+function PhotoArea({ state }: { state: NameInputScreenState }) {
+  if (state.passportUploaded) {
     return (
       <View style={styles.accepted} testID="passport-accepted">
         <MaterialIcons name="check-circle" size={32} color={green} />
@@ -25,27 +25,27 @@ function PhotoArea({ state }: { state: _NameInputScreenState }) {
         <AppButton
           variant="text"
           label={tr('retake')}
-          onPress={() => state._retake()}
+          onPress={() => state.retake()}
           testID="passport-retake"
         />
       </View>
     );
   }
-  if (state._passportFile === null) {
+  if (state.passportFile === null) {
     return (
       <View style={styles.pickRow} testID="passport-pickers">
         <AppButton
           variant="secondary"
           icon="camera-alt"
           label={tr('take_photo')}
-          onPress={() => void state._takePhoto('camera')}
+          onPress={() => void state.takePhoto('camera')}
           testID="passport-camera"
         />
         <AppButton
           variant="secondary"
           icon="photo-library"
           label={tr('from_gallery')}
-          onPress={() => void state._takePhoto('gallery')}
+          onPress={() => void state.takePhoto('gallery')}
           testID="passport-gallery"
         />
       </View>
@@ -54,7 +54,7 @@ function PhotoArea({ state }: { state: _NameInputScreenState }) {
   return (
     <View testID="passport-uploading">
       <Image
-        source={{ uri: state._passportFile.path }}
+        source={{ uri: state.passportFile.path }}
         style={styles.photo}
         resizeMode="cover"
         testID="passport-photo"
@@ -72,9 +72,9 @@ export function NameInputScreen(_props: RouteProps) {
   const ui = appGlobals.navigatorKey;
   const state = useScreenState(() => {
     if (!ui) throw new Error('NameInputScreen needs the root navigator key');
-    return new _NameInputScreenState(ui);
+    return new NameInputScreenState(ui);
   });
-  const name = state._nameController.text;
+  const name = state.nameController.text;
   return (
     <View style={styles.page} testID="name-input-screen">
       <AppBar title="" onBack={() => ui?.pop()} />
@@ -96,7 +96,7 @@ export function NameInputScreen(_props: RouteProps) {
           autoFocus
           maxLength={nameMaxLength}
           value={name}
-          onChangeText={(text) => state._onNameChanged(text)}
+          onChangeText={(text) => state.onNameChanged(text)}
           style={styles.input}
           testID="name-input"
         />
@@ -111,9 +111,9 @@ export function NameInputScreen(_props: RouteProps) {
         <AppButton
           size="large"
           label={tr('continue')}
-          disabled={!state._canContinue || state._isLoading}
-          onPress={() => void state._saveAndContinue()}
-          loading={state._isLoading}
+          disabled={!state.canContinue || state.isLoading}
+          onPress={() => void state.saveAndContinue()}
+          loading={state.isLoading}
           style={styles.button}
           testID="name-continue"
         />

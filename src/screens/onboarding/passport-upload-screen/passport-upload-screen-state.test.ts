@@ -12,7 +12,7 @@ import { installPlatform } from '../../../platform/registry';
 import { ApiService } from '../../../services/api/api-service';
 import { LocalizationService } from '../../../services/i18n/localization-service';
 import { AppColors } from '../../../ui/theme/app-theme';
-import { _PassportUploadScreenState } from './passport-upload-screen-state';
+import { PassportUploadScreenState } from './passport-upload-screen-state';
 
 const FIRST = { path: 'photos/first.jpg', name: 'first.jpg' };
 const SECOND = { path: 'photos/second.jpg', name: 'second.jpg' };
@@ -46,7 +46,7 @@ afterEach(() => {
 });
 
 async function open() {
-  const state = new _PassportUploadScreenState(ui);
+  const state = new PassportUploadScreenState(ui);
   state.initState();
   await advanceTimers(0);
   return state;
@@ -63,8 +63,8 @@ describe('a photo taken while Android ended the app', () => {
     picker.pending = pending;
     const state = await open();
     expect(picker.recoveries).toEqual([LIMITS]);
-    expect(state._passportFile).toEqual(shown);
-    expect(state._canUpload).toBe(shown !== null);
+    expect(state.passportFile).toEqual(shown);
+    expect(state.canUpload).toBe(shown !== null);
     expect(ui.notices).toEqual([]);
     expect(backend.calls).toEqual([]);
   });
@@ -73,68 +73,68 @@ describe('a photo taken while Android ended the app', () => {
 describe('picking', () => {
   it('the button stays disabled until a photo is picked', async () => {
     const state = await open();
-    expect(state._continueEnabled).toBe(false);
-    await state._uploadAndContinue();
+    expect(state.continueEnabled).toBe(false);
+    await state.uploadAndContinue();
     expect(backend.calls).toEqual([]);
   });
 
   it.each([
-    ['_takePhoto', 'camera'],
-    ['_pickFromGallery', 'gallery'],
+    ['takePhoto', 'camera'],
+    ['pickFromGallery', 'gallery'],
   ] as const)('%s opens the %s with the size limits', async (operation, source) => {
     const state = await open();
     await state[operation]();
     expect(picker.picks).toEqual([{ source, options: LIMITS }]);
-    expect(state._passportFile).toEqual(FIRST);
-    expect(state._continueEnabled).toBe(true);
+    expect(state.passportFile).toEqual(FIRST);
+    expect(state.continueEnabled).toBe(true);
     expect(backend.calls).toEqual([]);
   });
 
   it('a new pick replaces the photo; a cancelled one keeps it', async () => {
     picker.willAnswer(FIRST, SECOND, null);
     const state = await open();
-    await state._takePhoto();
-    await state._pickFromGallery();
-    expect(state._passportFile).toEqual(SECOND);
-    await state._takePhoto();
-    expect(state._passportFile).toEqual(SECOND);
+    await state.takePhoto();
+    await state.pickFromGallery();
+    expect(state.passportFile).toEqual(SECOND);
+    await state.takePhoto();
+    expect(state.passportFile).toEqual(SECOND);
     expect(ui.notices).toEqual([]);
   });
 
   it('a failing picker shows the general error and keeps the photo', async () => {
     picker.willAnswer(FIRST, new Error('Camera permission not granted'));
     const state = await open();
-    await state._takePhoto();
-    await state._takePhoto();
-    expect(state._passportFile).toEqual(FIRST);
+    await state.takePhoto();
+    await state.takePhoto();
+    expect(state.passportFile).toEqual(FIRST);
     expect(ui.notices).toEqual([errorNotice('Ошибка')]);
   });
 });
 
-describe('_uploadAndContinue', () => {
+describe('uploadAndContinue', () => {
   it('uploads the picked photo; after acceptance the button continues to the contract', async () => {
     let answerUpload: (a: BackendAnswer) => void = () => undefined;
     backend.on(UPLOAD, () => new Promise<BackendAnswer>((resolve) => (answerUpload = resolve)));
     const state = await open();
-    await state._pickFromGallery();
-    const uploading = state._uploadAndContinue();
-    expect(state._isUploading).toBe(true);
-    expect(state._continueEnabled).toBe(false);
+    await state.pickFromGallery();
+    const uploading = state.uploadAndContinue();
+    expect(state.isUploading).toBe(true);
+    expect(state.continueEnabled).toBe(false);
     await advanceTimers(0);
     expect(files.reads).toEqual([FIRST.path]);
 
     // No new pick while the upload runs.
-    await state._takePhoto();
+    await state.takePhoto();
     expect(picker.picks).toHaveLength(1);
 
     answerUpload({ status: 200, body: { success: true } });
     await finish(uploading);
-    expect(state._isUploading).toBe(false);
-    expect(state._passportUploaded).toBe(true);
+    expect(state.isUploading).toBe(false);
+    expect(state.passportUploaded).toBe(true);
     expect(ui.routes).toEqual([]);
     expect(await prefs.getString('onboarding_step')).toBeNull();
 
-    state._onContinuePressed();
+    state.onContinuePressed();
     await advanceTimers(0);
     expect(await prefs.getString('onboarding_step')).toBe('passport');
     expect(ui.routes).toEqual(['push:ContractScreen']);
@@ -163,20 +163,20 @@ describe('_uploadAndContinue', () => {
   ])('a failed upload (%s) drops the photo and shows the error', async (_, answer, message) => {
     backend.on(UPLOAD, answer);
     const state = await open();
-    await state._takePhoto();
-    expect((await settle(state._uploadAndContinue())).ok).toBe(true);
-    expect(state._isUploading).toBe(false);
-    expect(state._passportFile).toBeNull();
-    expect(state._passportUploaded).toBe(false);
-    expect(state._continueEnabled).toBe(false);
+    await state.takePhoto();
+    expect((await settle(state.uploadAndContinue())).ok).toBe(true);
+    expect(state.isUploading).toBe(false);
+    expect(state.passportFile).toBeNull();
+    expect(state.passportUploaded).toBe(false);
+    expect(state.continueEnabled).toBe(false);
     expect(ui.notices).toEqual([errorNotice(message)]);
   });
 
   it('a failure after the screen closed shows nothing', async () => {
     backend.on(UPLOAD, { status: 500, body: {} });
     const state = await open();
-    await state._takePhoto();
-    const uploading = state._uploadAndContinue();
+    await state.takePhoto();
+    const uploading = state.uploadAndContinue();
     state.dispose();
     await settle(uploading);
     expect(ui.notices).toEqual([]);
@@ -184,9 +184,9 @@ describe('_uploadAndContinue', () => {
 
   it('continuing after the screen closed stores the step and opens nothing', async () => {
     const state = await open();
-    await state._takePhoto();
-    await state._uploadAndContinue();
-    const continuing = state._navigateToNext();
+    await state.takePhoto();
+    await state.uploadAndContinue();
+    const continuing = state.navigateToNext();
     state.dispose();
     await finish(continuing);
     expect(await prefs.getString('onboarding_step')).toBe('passport');
@@ -196,6 +196,6 @@ describe('_uploadAndContinue', () => {
 
 it('the back arrow opens the name step in place of this one', async () => {
   const state = await open();
-  state._goBack();
+  state.goBack();
   expect(ui.routes).toEqual(['replace:NameInputScreen']);
 });

@@ -10,84 +10,84 @@ import { errorText } from '../../../services/error-text';
 import { errorRed, passportPickOptions } from '../name-input-screen/name-input-screen-state';
 
 /** The separate passport step the splash routing resumes: pick, upload, then the contract. */
-export class _PassportUploadScreenState extends ScreenState {
-  readonly _imagePicker: ImagePicker = platform('imagePicker');
-  _passportFile: PickedImage | null = null;
-  _isUploading = false;
-  _passportUploaded = false;
+export class PassportUploadScreenState extends ScreenState {
+  private readonly imagePicker: ImagePicker = platform('imagePicker');
+  passportFile: PickedImage | null = null;
+  isUploading = false;
+  passportUploaded = false;
 
-  readonly _localization = LocalizationService.instance;
-  readonly _api = ApiService.instance;
+  private readonly localization = LocalizationService.instance;
+  private readonly api = ApiService.instance;
 
   constructor(private readonly ui: Ui) {
     super();
   }
 
   private tr(key: string): string {
-    return this._localization.tr(key);
+    return this.localization.tr(key);
   }
 
   override initState(): void {
     super.initState();
-    void this._recoverPhoto();
+    void this.recoverPhoto();
   }
 
   /** A photo taken while Android ended the app under the camera comes back as if just picked. */
-  async _recoverPhoto(): Promise<void> {
+  private async recoverPhoto(): Promise<void> {
     try {
-      const picked = await this._imagePicker.recoverPending(passportPickOptions);
-      if (!picked || !this.mounted || this._passportFile) return;
+      const picked = await this.imagePicker.recoverPending(passportPickOptions);
+      if (!picked || !this.mounted || this.passportFile) return;
       this.setState(() => {
-        this._passportFile = picked;
-        this._passportUploaded = false;
+        this.passportFile = picked;
+        this.passportUploaded = false;
       });
     } catch {
       // Nothing recoverable: the customer takes the photo again.
     }
   }
 
-  get _canUpload(): boolean {
-    return this._passportFile !== null && !this._isUploading;
+  get canUpload(): boolean {
+    return this.passportFile !== null && !this.isUploading;
   }
 
   /** The main button: continues once accepted, uploads before. */
-  get _continueEnabled(): boolean {
-    return this._passportUploaded || this._canUpload;
+  get continueEnabled(): boolean {
+    return this.passportUploaded || this.canUpload;
   }
 
-  _takePhoto(): Promise<void> {
-    return this._pick('camera');
+  takePhoto(): Promise<void> {
+    return this.pick('camera');
   }
 
-  _pickFromGallery(): Promise<void> {
-    return this._pick('gallery');
+  pickFromGallery(): Promise<void> {
+    return this.pick('gallery');
   }
 
-  private async _pick(source: ImageSource): Promise<void> {
-    if (this._isUploading) return;
+  private async pick(source: ImageSource): Promise<void> {
+    if (this.isUploading) return;
     try {
-      const picked = await this._imagePicker.pick(source, passportPickOptions);
+      const picked = await this.imagePicker.pick(source, passportPickOptions);
       if (!picked) return;
       this.setState(() => {
-        this._passportFile = picked;
-        this._passportUploaded = false;
+        this.passportFile = picked;
+        this.passportUploaded = false;
       });
     } catch {
-      this._showError(this.tr('error'));
+      this.showError(this.tr('error'));
     }
   }
 
-  async _uploadAndContinue(): Promise<void> {
-    const file = this._passportFile;
-    if (!file || this._isUploading) return;
-    this.setState(() => (this._isUploading = true));
+  async uploadAndContinue(): Promise<void> {
+    const file = this.passportFile;
+    if (!file || this.isUploading) return;
+    this.setState(() => (this.isUploading = true));
     let message: string;
     try {
-      const answer = await this._api.uploadPassport({ path: file.path });
+      const answer = await this.api.uploadPassport({ path: file.path });
       if (answer.success === true) {
         this.setState(() => {
-          this._isUploading = false;
-          this._passportUploaded = true;
+          this.isUploading = false;
+          this.passportUploaded = true;
         });
         return;
       }
@@ -98,29 +98,29 @@ export class _PassportUploadScreenState extends ScreenState {
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this._isUploading = false;
-      this._passportFile = null;
+      this.isUploading = false;
+      this.passportFile = null;
     });
-    this._showError(message);
+    this.showError(message);
   }
 
-  async _navigateToNext(): Promise<void> {
+  async navigateToNext(): Promise<void> {
     await platform('preferences').setString(PrefKeys.onboardingStep, 'passport');
     if (!this.mounted) return;
     void this.ui.push({ name: 'ContractScreen' });
   }
 
-  _onContinuePressed(): void {
-    if (this._passportUploaded) void this._navigateToNext();
-    else void this._uploadAndContinue();
+  onContinuePressed(): void {
+    if (this.passportUploaded) void this.navigateToNext();
+    else void this.uploadAndContinue();
   }
 
   /** The back arrow leads to the name step in place of this one. */
-  _goBack(): void {
+  goBack(): void {
     this.ui.replace({ name: 'NameInputScreen' });
   }
 
-  private _showError(message: string): void {
+  private showError(message: string): void {
     if (!this.mounted) return;
     this.ui.showNotice({ message, color: errorRed });
   }

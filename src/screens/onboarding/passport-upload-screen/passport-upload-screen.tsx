@@ -10,13 +10,13 @@ import { BottomActionBar } from '../../../ui/components/bottom-action-bar';
 import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
 import { useScreenState } from '../../../ui/use-screen-state';
 import { AppBar } from '../../app-bar';
-import { _PassportUploadScreenState } from './passport-upload-screen-state';
+import { PassportUploadScreenState } from './passport-upload-screen-state';
 
 const green = '#4caf50';
 const lightGreen = '#e8f5e9';
 
-function PhotoArea({ state }: { state: _PassportUploadScreenState }) {
-  if (state._passportUploaded) {
+function PhotoArea({ state }: { state: PassportUploadScreenState }) {
+  if (state.passportUploaded) {
     return (
       <View style={styles.accepted} testID="passport-accepted">
         <MaterialIcons name="check-circle" size={64} color={green} />
@@ -24,12 +24,12 @@ function PhotoArea({ state }: { state: _PassportUploadScreenState }) {
       </View>
     );
   }
-  const file = state._passportFile;
+  const file = state.passportFile;
   if (file === null) {
     return (
       <Pressable
-        onPress={() => void state._takePhoto()}
-        disabled={state._isUploading}
+        onPress={() => void state.takePhoto()}
+        disabled={state.isUploading}
         style={styles.empty}
         accessibilityRole="button"
         accessibilityLabel={tr('tap_to_photo')}
@@ -43,8 +43,8 @@ function PhotoArea({ state }: { state: _PassportUploadScreenState }) {
   return (
     <>
       <Pressable
-        onPress={() => void state._takePhoto()}
-        disabled={state._isUploading}
+        onPress={() => void state.takePhoto()}
+        disabled={state.isUploading}
         style={styles.picked}
         accessibilityRole="button"
         accessibilityLabel={`${tr('a11y_passport_photo')}. ${tr('take_photo')}`}
@@ -70,26 +70,26 @@ export function PassportUploadScreen(_props: RouteProps) {
   const state = useScreenState(() => {
     const ui = appGlobals.navigatorKey;
     if (!ui) throw new Error('PassportUploadScreen needs the root navigator key');
-    return new _PassportUploadScreenState(ui);
+    return new PassportUploadScreenState(ui);
   });
-  const uploading = state._isUploading;
+  const uploading = state.isUploading;
   return (
     <View style={styles.page} testID="passport-upload-screen">
-      <AppBar title="" onBack={() => state._goBack()} />
+      <AppBar title="" onBack={() => state.goBack()} />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.title} accessibilityRole="header">
           {tr('upload_passport')}
         </Text>
         <Text style={styles.subtitle}>{tr('passport_desc')}</Text>
         <PhotoArea state={state} />
-        {state._passportUploaded ? null : (
+        {state.passportUploaded ? null : (
           <View style={styles.pickRow} testID="passport-pickers">
             <AppButton
               variant="secondary"
               icon="camera-alt"
               label={tr('take_photo')}
               disabled={uploading}
-              onPress={() => void state._takePhoto()}
+              onPress={() => void state.takePhoto()}
               testID="passport-camera"
             />
             <AppButton
@@ -97,7 +97,7 @@ export function PassportUploadScreen(_props: RouteProps) {
               icon="photo-library"
               label={tr('choose_gallery')}
               disabled={uploading}
-              onPress={() => void state._pickFromGallery()}
+              onPress={() => void state.pickFromGallery()}
               testID="passport-gallery"
             />
           </View>
@@ -107,8 +107,8 @@ export function PassportUploadScreen(_props: RouteProps) {
         <AppButton
           size="large"
           label={tr('continue')}
-          disabled={!state._continueEnabled}
-          onPress={() => state._onContinuePressed()}
+          disabled={!state.continueEnabled}
+          onPress={() => state.onContinuePressed()}
           loading={uploading}
           testID="passport-continue"
         />

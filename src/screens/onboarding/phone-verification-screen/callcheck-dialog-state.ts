@@ -10,7 +10,7 @@ export interface DialogContext {
 }
 
 /** The call-check dialog's inputs. */
-export class _CallcheckDialog {
+export class CallcheckDialog {
   readonly callPhonePretty: string;
   readonly onCall: () => void;
   readonly onCancel: () => void;
@@ -33,12 +33,12 @@ export class _CallcheckDialog {
 }
 
 /** Ready (call button shown), waiting after the call button, timed out 15 s later. */
-export class _CallcheckDialogState extends ScreenState {
-  _waiting = false;
-  _timedOut = false;
-  _timeoutTimer: ReturnType<typeof setTimeout> | null = null;
+export class CallcheckDialogState extends ScreenState {
+  waiting = false;
+  timedOut = false;
+  private timeoutTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(readonly widget: _CallcheckDialog) {
+  constructor(readonly widget: CallcheckDialog) {
     super();
   }
 
@@ -47,35 +47,35 @@ export class _CallcheckDialogState extends ScreenState {
   }
 
   get title(): string {
-    return this._waiting ? this.tr('waiting_call') : this.tr('call_number');
+    return this.waiting ? this.tr('waiting_call') : this.tr('call_number');
   }
 
   /** The call button. */
-  _onCallPressed(): void {
+  onCallPressed(): void {
     this.setState(() => {
-      this._waiting = true;
-      this._timedOut = false;
+      this.waiting = true;
+      this.timedOut = false;
     });
-    this._startTimeoutTimer();
+    this.startTimeoutTimer();
     this.widget.onCall();
   }
 
-  _startTimeoutTimer(): void {
-    this.clearTimeout(this._timeoutTimer);
-    this._timeoutTimer = this.setTimeout(() => {
-      this._timeoutTimer = null;
-      if (!this.mounted || !this._waiting) return;
+  private startTimeoutTimer(): void {
+    this.clearTimeout(this.timeoutTimer);
+    this.timeoutTimer = this.setTimeout(() => {
+      this.timeoutTimer = null;
+      if (!this.mounted || !this.waiting) return;
       this.setState(() => {
-        this._waiting = false;
-        this._timedOut = true;
+        this.waiting = false;
+        this.timedOut = true;
       });
       this.widget.onTimeout();
     }, callTimeoutMs);
   }
 
   override dispose(): void {
-    this.clearTimeout(this._timeoutTimer);
-    this._timeoutTimer = null;
+    this.clearTimeout(this.timeoutTimer);
+    this.timeoutTimer = null;
     super.dispose();
   }
 }
@@ -85,11 +85,11 @@ export class _CallcheckDialogState extends ScreenState {
  * until the dialog is closed or disposed, so a late call-check success cannot close it twice.
  */
 export function createCallcheckDialog(
-  build: (dialogContext: DialogContext) => _CallcheckDialog,
+  build: (dialogContext: DialogContext) => CallcheckDialog,
   close: () => void,
-): _CallcheckDialogState {
+): CallcheckDialogState {
   let closed = false;
-  let state: _CallcheckDialogState | null = null;
+  let state: CallcheckDialogState | null = null;
   const dialogContext: DialogContext = {
     get mounted() {
       return !closed && state !== null && state.mounted;
@@ -100,6 +100,6 @@ export function createCallcheckDialog(
       close();
     },
   };
-  state = new _CallcheckDialogState(build(dialogContext));
+  state = new CallcheckDialogState(build(dialogContext));
   return state;
 }

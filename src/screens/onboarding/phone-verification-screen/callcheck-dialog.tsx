@@ -8,11 +8,11 @@ import { AppColors } from '../../../ui/theme/app-theme';
 import { useScreenState } from '../../../ui/use-screen-state';
 import {
   createCallcheckDialog,
-  type _CallcheckDialog,
+  type CallcheckDialog,
   type DialogContext,
 } from './callcheck-dialog-state';
 
-type Build = (dialogContext: DialogContext) => _CallcheckDialog;
+type Build = (dialogContext: DialogContext) => CallcheckDialog;
 
 function CallcheckDialogBody({ build, close }: { build: Build; close: () => void }) {
   const state = useScreenState(() => createCallcheckDialog(build, close));
@@ -27,12 +27,12 @@ function CallcheckDialogBody({ build, close }: { build: Build; close: () => void
           {widget.callPhonePretty}
         </Text>
         <Text style={styles.free}>{state.tr('free_call')}</Text>
-        {state._timedOut ? (
+        {state.timedOut ? (
           <Text style={styles.timeout} testID="callcheck-timeout">
             {state.tr('call_timeout_error')}
           </Text>
         ) : null}
-        {state._waiting ? (
+        {state.waiting ? (
           <View style={styles.waiting} testID="callcheck-waiting">
             <ActivityIndicator color={AppColors.brandCyan} />
             <Text style={styles.hint}>{state.tr('after_connection_auto')}</Text>
@@ -48,11 +48,11 @@ function CallcheckDialogBody({ build, close }: { build: Build; close: () => void
           onPress={() => widget.onCancel()}
           testID="callcheck-cancel"
         />
-        {state._waiting ? null : (
+        {state.waiting ? null : (
           <AppButton
             icon="phone"
             label={state.tr('call_button')}
-            onPress={() => state._onCallPressed()}
+            onPress={() => state.onCallPressed()}
             testID="callcheck-call"
           />
         )}

@@ -30,28 +30,28 @@ export class TextController {
  * made before the field exists is kept until it attaches.
  */
 export class FocusNode {
-  private _focus: (() => void) | null = null;
-  private _pending = false;
+  private focus: (() => void) | null = null;
+  private pending = false;
 
   requestFocus(): void {
-    if (this._focus) this._focus();
-    else this._pending = true;
+    if (this.focus) this.focus();
+    else this.pending = true;
   }
 
   /** Returns the detach. */
   attach(focus: () => void): () => void {
-    this._focus = focus;
-    if (this._pending) {
-      this._pending = false;
+    this.focus = focus;
+    if (this.pending) {
+      this.pending = false;
       focus();
     }
     return () => {
-      if (this._focus === focus) this._focus = null;
+      if (this.focus === focus) this.focus = null;
     };
   }
 
   dispose(): void {
-    this._focus = null;
-    this._pending = false;
+    this.focus = null;
+    this.pending = false;
   }
 }

@@ -4,9 +4,9 @@
  * characters typed into the places are the unmasked text.
  */
 export class InputMask {
-  private readonly _places: boolean[];
-  private readonly _placeCount: number;
-  private _unmasked = '';
+  private readonly places: boolean[];
+  private readonly placeCount: number;
+  private unmasked = '';
 
   constructor(
     readonly mask: string,
@@ -14,20 +14,20 @@ export class InputMask {
     /** Shown while nothing is typed, e.g. the literal country code. */
     readonly initialText = '',
   ) {
-    this._places = [...mask].map((c) => c in filter);
-    this._placeCount = this._places.filter(Boolean).length;
+    this.places = [...mask].map((c) => c in filter);
+    this.placeCount = this.places.filter(Boolean).length;
   }
 
   getUnmaskedText(): string {
-    return this._unmasked;
+    return this.unmasked;
   }
 
-  getMaskedText(): string {
-    return this._format(this._unmasked);
+  private getMaskedText(): string {
+    return this.format(this.unmasked);
   }
 
-  clear(): void {
-    this._unmasked = '';
+  private clear(): void {
+    this.unmasked = '';
   }
 
   /**
@@ -51,34 +51,34 @@ export class InputMask {
     const removedTo = oldText.length - tail;
     const inserted = newText.slice(head, newText.length - tail);
 
-    let from = this._placesBefore(removedFrom);
-    const to = this._placesBefore(removedTo);
+    let from = this.placesBefore(removedFrom);
+    const to = this.placesBefore(removedTo);
     // Deleting only a literal (a separator) takes the character in front of it with it.
     if (inserted === '' && removedTo > removedFrom && from === to && from > 0) from--;
 
-    const accepted = [...inserted].filter((c) => this._accepts(c)).join('');
-    const old = this._unmasked;
-    this._unmasked = (old.slice(0, from) + accepted + old.slice(to)).slice(0, this._placeCount);
-    return this._format(this._unmasked);
+    const accepted = [...inserted].filter((c) => this.accepts(c)).join('');
+    const old = this.unmasked;
+    this.unmasked = (old.slice(0, from) + accepted + old.slice(to)).slice(0, this.placeCount);
+    return this.format(this.unmasked);
   }
 
-  private _accepts(c: string): boolean {
+  private accepts(c: string): boolean {
     return Object.values(this.filter).some((re) => re.test(c));
   }
 
   /** How many places lie before a position of a text this mask formatted. */
-  private _placesBefore(position: number): number {
+  private placesBefore(position: number): number {
     let n = 0;
-    for (let i = 0; i < position && i < this._places.length; i++) if (this._places[i]) n++;
+    for (let i = 0; i < position && i < this.places.length; i++) if (this.places[i]) n++;
     return n;
   }
 
-  private _format(unmasked: string): string {
+  private format(unmasked: string): string {
     if (unmasked === '') return this.initialText;
     let out = '';
     let next = 0;
     for (let i = 0; i < this.mask.length && next < unmasked.length; i++) {
-      out += this._places[i] ? unmasked[next++] : this.mask[i];
+      out += this.places[i] ? unmasked[next++] : this.mask[i];
     }
     return out;
   }

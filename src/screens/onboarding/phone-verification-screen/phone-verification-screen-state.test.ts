@@ -12,9 +12,9 @@ import type { CustomDialog, DataDialog } from '../../../platform/ui.types';
 import { ApiService } from '../../../services/api/api-service';
 import { LocalizationService } from '../../../services/i18n/localization-service';
 import { appGlobals } from '../../../services/session/app-globals';
-import { createCallcheckDialog, type _CallcheckDialogState } from './callcheck-dialog-state';
+import { createCallcheckDialog, type CallcheckDialogState } from './callcheck-dialog-state';
 import {
-  _PhoneVerificationScreenState,
+  PhoneVerificationScreenState,
   errorRed,
   type PhoneVerificationViews,
 } from './phone-verification-screen-state';
@@ -39,14 +39,14 @@ let prefs: MemoryPreferences;
 let opener: FakeUrlOpener;
 let ui: FakeUi;
 /** The call-check dialogs shown so far, as their states, and whether each was closed. */
-let dialogs: { state: _CallcheckDialogState; closed: boolean }[];
+let dialogs: { state: CallcheckDialogState; closed: boolean }[];
 
 // Stands in for the dialog host: renders the state of each showing and closes it on request.
 // The host unmounts a closed dialog only later, so closing alone must count as gone.
 const views: PhoneVerificationViews = {
   callDialog: (build): CustomDialog => ({
     render: (close) => {
-      const entry = { state: null as unknown as _CallcheckDialogState, closed: false };
+      const entry = { state: null as unknown as CallcheckDialogState, closed: false };
       entry.state = createCallcheckDialog(build, () => {
         entry.closed = true;
         close();
@@ -88,28 +88,28 @@ afterEach(() => {
 });
 
 async function open() {
-  const state = new _PhoneVerificationScreenState(ui, views);
+  const state = new PhoneVerificationScreenState(ui, views);
   state.initState();
   await advanceTimers(0);
   return state;
 }
 
-function typePhone(state: _PhoneVerificationScreenState, digits: string) {
-  for (const d of digits) state._onPhoneChanged(state._phoneController.text + d);
+function typePhone(state: PhoneVerificationScreenState, digits: string) {
+  for (const d of digits) state.onPhoneChanged(state.phoneController.text + d);
 }
 
-async function toCodeStage(state: _PhoneVerificationScreenState) {
+async function toCodeStage(state: PhoneVerificationScreenState) {
   typePhone(state, PHONE.slice(2));
-  await state._sendCode();
+  await state.sendCode();
   await advanceTimers(0);
-  expect(state._codeSent).toBe(true);
+  expect(state.codeSent).toBe(true);
 }
 
 /** Code stage with the countdown over, the call dialog open. */
-async function openCallDialog(state: _PhoneVerificationScreenState) {
+async function openCallDialog(state: PhoneVerificationScreenState) {
   await toCodeStage(state);
   await advanceTimers(31_000);
-  await state._requestCallcheck();
+  await state.requestCallcheck();
   const spec = ui.dialogs.at(-1) as CustomDialog;
   spec.render(() => ui.answerDialog());
   return { spec, dialog: dialogs.at(-1)! };
@@ -132,18 +132,18 @@ describe('opening and closing', () => {
   });
 
   it('starts with "+7" and puts the cursor after it after the first frame', async () => {
-    const state = new _PhoneVerificationScreenState(ui, views);
+    const state = new PhoneVerificationScreenState(ui, views);
     state.initState();
-    expect(state._phoneController.text).toBe('+7');
-    expect(state._phoneController.selection).toBeNull();
+    expect(state.phoneController.text).toBe('+7');
+    expect(state.phoneController.selection).toBeNull();
     await advanceTimers(0);
-    expect(state._phoneController.selection).toEqual({ start: 2, end: 2 });
+    expect(state.phoneController.selection).toEqual({ start: 2, end: 2 });
   });
 
   it('dispose stops the countdown and the call check', async () => {
     const state = await open();
     const { dialog } = await openCallDialog(state);
-    dialog.state._onCallPressed();
+    dialog.state.onCallPressed();
     await advanceTimers(4_000);
     const sent = verifyCalls();
     expect(sent).toBeGreaterThan(0);
@@ -155,33 +155,33 @@ describe('opening and closing', () => {
 
 describe('phone stage', () => {
   it.each([
-    ['send_code', (s: _PhoneVerificationScreenState) => s._sendCode()],
-    ['by_call', (s: _PhoneVerificationScreenState) => s._requestCallcheck()],
+    ['send_code', (s: PhoneVerificationScreenState) => s.sendCode()],
+    ['by_call', (s: PhoneVerificationScreenState) => s.requestCallcheck()],
   ])('%s with 9 digits shows "Неверный номер телефона" and sends nothing', async (_, act) => {
     const state = await open();
     typePhone(state, '916123456');
-    expect(state._phoneController.text).toBe('+7 (916) 123 - 45 - 6');
+    expect(state.phoneController.text).toBe('+7 (916) 123 - 45 - 6');
     await act(state);
     expect(ui.notices).toEqual([{ message: 'Неверный номер телефона', color: errorRed }]);
     expect(backend.calls).toEqual([]);
-    expect(state._codeSent).toBe(false);
+    expect(state.codeSent).toBe(false);
   });
 
   it('a sent code opens the code stage with 30 s, focuses the field and then offers the call', async () => {
     const state = await open();
     const focus = jest.fn();
-    state._codeFocusNode.attach(focus);
+    state.codeFocusNode.attach(focus);
     await toCodeStage(state);
     expect(backend.bodiesOf(SEND)).toEqual([{ phone: PHONE }]);
-    expect(state._isLoading).toBe(false);
-    expect(state._resendCountdown).toBe(30);
+    expect(state.isLoading).toBe(false);
+    expect(state.resendCountdown).toBe(30);
     expect(focus).toHaveBeenCalledTimes(1);
     await advanceTimers(29_000);
-    expect(state._resendCountdown).toBe(1);
+    expect(state.resendCountdown).toBe(1);
     await advanceTimers(1_000);
-    expect(state._resendCountdown).toBe(0);
+    expect(state.resendCountdown).toBe(0);
     await advanceTimers(1_000);
-    expect(state._resendTimer).toBeNull();
+    expect(state.resendTimer).toBeNull();
   });
 
   it.each<[string, BackendAnswer]>([
@@ -191,10 +191,10 @@ describe('phone stage', () => {
     backend.on(SEND, answer);
     const state = await open();
     typePhone(state, PHONE.slice(2));
-    await state._sendCode();
+    await state.sendCode();
     expect(noticeTexts()).toEqual(['Ошибка сети']);
-    expect(state._isLoading).toBe(false);
-    expect(state._codeSent).toBe(false);
+    expect(state.isLoading).toBe(false);
+    expect(state.codeSent).toBe(false);
   });
 });
 
@@ -202,15 +202,15 @@ describe('code stage', () => {
   it('the code field keeps at most four digits', async () => {
     const state = await open();
     await toCodeStage(state);
-    state._onCodeChanged('12a3456');
-    expect(state._codeController.text).toBe('1234');
+    state.onCodeChanged('12a3456');
+    expect(state.codeController.text).toBe('1234');
   });
 
   it('a code of 3 digits is refused without a request', async () => {
     const state = await open();
     await toCodeStage(state);
-    state._onCodeChanged('123');
-    await state._verifyCode();
+    state.onCodeChanged('123');
+    await state.verifyCode();
     expect(noticeTexts()).toEqual(['Неверный код']);
     expect(backend.calls).not.toContain(VERIFY);
   });
@@ -219,13 +219,13 @@ describe('code stage', () => {
     backend.on(VERIFY, signedIn(true, 'tok-1'));
     const state = await open();
     await toCodeStage(state);
-    state._onCodeChanged('4321');
-    await state._verifyCode();
+    state.onCodeChanged('4321');
+    await state.verifyCode();
     expect(backend.bodiesOf(VERIFY)).toEqual([{ phone: PHONE, code: '4321' }]);
     expect(await prefs.getString('token')).toBe('tok-1');
     expect(await prefs.getString('user_phone')).toBe(PHONE);
     expect(ui.routes).toEqual(['replace:NameInputScreen']);
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
   });
 
   it.each([
@@ -236,9 +236,9 @@ describe('code stage', () => {
     backend.on(VERIFY, { status: 403, body: { success: false, error } });
     const state = await open();
     await toCodeStage(state);
-    state._onCodeChanged('0000');
-    await state._verifyCode();
-    expect(state._isLoading).toBe(false);
+    state.onCodeChanged('0000');
+    await state.verifyCode();
+    expect(state.isLoading).toBe(false);
     expect(await prefs.getString('token')).toBeNull();
     expect(ui.routes).toEqual([]);
     if (blocked) {
@@ -269,8 +269,8 @@ describe('code stage', () => {
       backend.on(VERIFY, { status: 403, body: { success: false, error } });
       const state = await open();
       await toCodeStage(state);
-      state._onCodeChanged('0000');
-      await state._verifyCode();
+      state.onCodeChanged('0000');
+      await state.verifyCode();
       expect(ui.dialogs[0]).toMatchObject({ title, content: error, buttons: [{ label: ok }] });
     },
   );
@@ -278,16 +278,16 @@ describe('code stage', () => {
   it('back returns to the phone stage with the number kept and stops a running call check', async () => {
     const state = await open();
     const { dialog } = await openCallDialog(state);
-    dialog.state._onCallPressed();
+    dialog.state.onCallPressed();
     await advanceTimers(4_000);
     const sent = verifyCalls();
-    state._onCodeChanged('12');
-    state._handleBackButton();
-    expect(state._codeSent).toBe(false);
-    expect(state._resendCountdown).toBe(0);
-    expect(state._codeController.text).toBe('');
-    expect(state._phoneController.text).toBe('+7 (916) 123 - 45 - 67');
-    expect(state._getCleanPhone()).toBe('9161234567');
+    state.onCodeChanged('12');
+    state.handleBackButton();
+    expect(state.codeSent).toBe(false);
+    expect(state.resendCountdown).toBe(0);
+    expect(state.codeController.text).toBe('');
+    expect(state.phoneController.text).toBe('+7 (916) 123 - 45 - 67');
+    expect(state.getCleanPhone()).toBe('9161234567');
     await advanceTimers(10_000);
     expect(verifyCalls()).toBe(sent);
     expect(ui.events.filter((e) => e.kind === 'pop')).toEqual([]);
@@ -295,7 +295,7 @@ describe('code stage', () => {
 
   it('back in the phone stage closes the screen', async () => {
     const state = await open();
-    state._handleBackButton();
+    state.handleBackButton();
     expect(ui.events).toEqual([{ kind: 'pop', result: undefined }]);
   });
 });
@@ -315,7 +315,7 @@ describe('routing after a successful check', () => {
     if (completed !== null) await prefs.setBool('onboarding_completed', completed);
     if (step !== null) await prefs.setString('onboarding_step', step);
     const state = await open();
-    await state._navigateBasedOnProgress(needs);
+    await state.navigateBasedOnProgress(needs);
     expect(ui.routes).toEqual([route]);
     expect(await prefs.getBool('onboarding_completed')).toBe(needs ? completed : true);
   });
@@ -326,8 +326,8 @@ describe('call check', () => {
     backend.on(CALLCHECK, { status: 500, body: { success: false } });
     const state = await open();
     await toCodeStage(state);
-    await state._requestCallcheck();
-    expect(state._isCallcheckLoading).toBe(false);
+    await state.requestCallcheck();
+    expect(state.isCallcheckLoading).toBe(false);
     expect(noticeTexts()).toEqual(['Не удалось запросить звонок']);
     expect(ui.dialogs).toEqual([]);
   });
@@ -336,11 +336,11 @@ describe('call check', () => {
     const state = await open();
     const { spec, dialog } = await openCallDialog(state);
     expect(backend.bodiesOf(CALLCHECK)).toEqual([{ phone: PHONE }]);
-    expect(state._isCallcheckLoading).toBe(false);
+    expect(state.isCallcheckLoading).toBe(false);
     expect(spec.dismissible).toBe(false);
     expect(dialog.state.widget.callPhonePretty).toBe('+7 900 555 01 02');
     expect(dialog.state.title).toBe('Позвоните на номер');
-    expect(dialog.state._waiting).toBe(false);
+    expect(dialog.state.waiting).toBe(false);
   });
 
   it('the call opens the dialer, a success on the third poll closes the dialog and routes once', async () => {
@@ -350,7 +350,7 @@ describe('call check', () => {
     backend.on(CALLCHECK_VERIFY, () =>
       ++polls === 3 ? signedIn(false, 'call-tok') : notCalledYet,
     );
-    dialog.state._onCallPressed();
+    dialog.state.onCallPressed();
     expect(dialog.state.title).toBe('Ожидаем звонок...');
     await advanceTimers(0);
     expect(opener.opened).toEqual(['tel:+79005550102']);
@@ -362,7 +362,7 @@ describe('call check', () => {
       { phone: PHONE },
     ]);
     expect(dialog.closed).toBe(true);
-    expect(state._callcheckVerified).toBe(true);
+    expect(state.callcheckVerified).toBe(true);
     expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
     expect(await prefs.getString('token')).toBe('call-tok');
     expect(await prefs.getString('auth_token')).toBe('call-tok');
@@ -378,7 +378,7 @@ describe('call check', () => {
       await new Promise((r) => setTimeout(r, 3_000));
       return signedIn(true);
     });
-    dialog.state._onCallPressed();
+    dialog.state.onCallPressed();
     await advanceTimers(10_000);
     expect(ui.routes).toEqual(['replace:NameInputScreen']);
   });
@@ -386,21 +386,21 @@ describe('call check', () => {
   it('without a confirmation the dialog times out after 15 s and a new call restarts waiting and polling', async () => {
     const state = await open();
     const { dialog } = await openCallDialog(state);
-    dialog.state._onCallPressed();
+    dialog.state.onCallPressed();
     await advanceTimers(14_999);
-    expect(dialog.state._waiting).toBe(true);
+    expect(dialog.state.waiting).toBe(true);
     await advanceTimers(1);
-    expect(dialog.state._waiting).toBe(false);
-    expect(dialog.state._timedOut).toBe(true);
-    expect(state._callcheckTimer).toBeNull();
+    expect(dialog.state.waiting).toBe(false);
+    expect(dialog.state.timedOut).toBe(true);
+    expect(state.callcheckTimer).toBeNull();
     const sent = verifyCalls();
     expect(sent).toBe(7);
     await advanceTimers(10_000);
     expect(verifyCalls()).toBe(sent);
 
-    dialog.state._onCallPressed();
-    expect(dialog.state._waiting).toBe(true);
-    expect(dialog.state._timedOut).toBe(false);
+    dialog.state.onCallPressed();
+    expect(dialog.state.waiting).toBe(true);
+    expect(dialog.state.timedOut).toBe(false);
     await advanceTimers(4_000);
     expect(verifyCalls()).toBe(sent + 2);
     expect(opener.opened).toHaveLength(2);
@@ -409,7 +409,7 @@ describe('call check', () => {
   it('cancel stops polling and closes the dialog', async () => {
     const state = await open();
     const { dialog } = await openCallDialog(state);
-    dialog.state._onCallPressed();
+    dialog.state.onCallPressed();
     await advanceTimers(2_000);
     dialog.state.widget.onCancel();
     expect(dialog.closed).toBe(true);
@@ -425,7 +425,7 @@ describe('call check', () => {
     const { dialog } = await openCallDialog(state);
     const print = jest.mocked(console.log);
     print.mockClear();
-    dialog.state._onCallPressed();
+    dialog.state.onCallPressed();
     await advanceTimers(2_000);
     expect(print).toHaveBeenCalledWith('Error launching phone: Exception: no dialer');
     expect(verifyCalls()).toBe(1);
@@ -434,13 +434,13 @@ describe('call check', () => {
   it('polls every 2 s at most 60 times', async () => {
     const state = await open();
     typePhone(state, PHONE.slice(2));
-    state._startCallcheckPolling(PHONE, { mounted: true, close: () => undefined });
+    state.startCallcheckPolling(PHONE, { mounted: true, close: () => undefined });
     await advanceTimers(1_999);
     expect(verifyCalls()).toBe(0);
     await advanceTimers(1);
     expect(verifyCalls()).toBe(1);
     await advanceTimers(200_000);
     expect(verifyCalls()).toBe(60);
-    expect(state._callcheckTimer).toBeNull();
+    expect(state.callcheckTimer).toBeNull();
   });
 });

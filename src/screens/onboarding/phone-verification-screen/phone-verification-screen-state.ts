@@ -6,7 +6,7 @@ import { appGlobals } from '../../../services/session/app-globals';
 import { PrefKeys } from '../../../services/session/preference-keys';
 import { ScreenState } from '../../../ui/screen-state';
 import { customerMessage, errorText } from '../../../services/error-text';
-import { _CallcheckDialog, type DialogContext } from './callcheck-dialog-state';
+import { CallcheckDialog, type DialogContext } from './callcheck-dialog-state';
 import { FocusNode, TextController } from './field-controllers';
 import { InputMask } from './input-mask';
 
@@ -23,28 +23,28 @@ export const errorRed = '#d32f2f';
 /** Parts the view layer supplies. */
 export interface PhoneVerificationViews {
   /** The call-check dialog; `build` runs once per showing, with that showing's context. */
-  callDialog(build: (dialogContext: DialogContext) => _CallcheckDialog): CustomDialog;
+  callDialog(build: (dialogContext: DialogContext) => CallcheckDialog): CustomDialog;
 }
 
 /**
  * Sign-in by phone: an SMS code, or a call check once the code's 30 seconds are over. Opening
  * the screen signs the customer out; a successful check stores the session and routes on.
  */
-export class _PhoneVerificationScreenState extends ScreenState {
-  readonly _phoneMask = new InputMask(phoneMaskPattern, { '#': /[0-9]/ }, phonePrefix);
-  readonly _phoneController = new TextController(phonePrefix);
-  readonly _codeController = new TextController();
-  readonly _codeFocusNode = new FocusNode();
-  _codeSent = false;
-  _isLoading = false;
-  _resendCountdown = 0;
-  _resendTimer: ReturnType<typeof setInterval> | null = null;
-  _isCallcheckLoading = false;
-  _callcheckTimer: ReturnType<typeof setInterval> | null = null;
-  _callcheckVerified = false;
+export class PhoneVerificationScreenState extends ScreenState {
+  private readonly phoneMask = new InputMask(phoneMaskPattern, { '#': /[0-9]/ }, phonePrefix);
+  readonly phoneController = new TextController(phonePrefix);
+  readonly codeController = new TextController();
+  readonly codeFocusNode = new FocusNode();
+  codeSent = false;
+  isLoading = false;
+  resendCountdown = 0;
+  resendTimer: ReturnType<typeof setInterval> | null = null;
+  isCallcheckLoading = false;
+  callcheckTimer: ReturnType<typeof setInterval> | null = null;
+  callcheckVerified = false;
 
-  readonly _api = ApiService.instance;
-  readonly _localization = LocalizationService.instance;
+  private readonly api = ApiService.instance;
+  private readonly localization = LocalizationService.instance;
 
   constructor(
     private readonly ui: Ui,
@@ -54,118 +54,118 @@ export class _PhoneVerificationScreenState extends ScreenState {
   }
 
   private tr(key: string): string {
-    return this._localization.tr(key);
+    return this.localization.tr(key);
   }
 
   override initState(): void {
     super.initState();
     appGlobals.phoneVerificationActive = true;
-    void this._clearStaleSession();
-    this.setTimeout(() => this.setState(() => this._phoneController.moveCursorToEnd()), 0);
+    void this.clearStaleSession();
+    this.setTimeout(() => this.setState(() => this.phoneController.moveCursorToEnd()), 0);
   }
 
   override dispose(): void {
     appGlobals.phoneVerificationActive = false;
-    this.clearInterval(this._resendTimer);
-    this._resendTimer = null;
-    this._stopCallcheckPolling();
-    this._phoneController.dispose();
-    this._codeController.dispose();
-    this._codeFocusNode.dispose();
+    this.clearInterval(this.resendTimer);
+    this.resendTimer = null;
+    this.stopCallcheckPolling();
+    this.phoneController.dispose();
+    this.codeController.dispose();
+    this.codeFocusNode.dispose();
     super.dispose();
   }
 
   /** Opening this screen always signs out. */
-  async _clearStaleSession(): Promise<void> {
+  private async clearStaleSession(): Promise<void> {
     const prefs = platform('preferences');
-    this._api.token = '';
+    this.api.token = '';
     await prefs.remove(PrefKeys.token);
     await prefs.remove(PrefKeys.authToken);
   }
 
-  _getCleanPhone(): string {
-    return this._phoneMask.getUnmaskedText();
+  getCleanPhone(): string {
+    return this.phoneMask.getUnmaskedText();
   }
 
   /** The phone field's edit, through the mask. */
-  _onPhoneChanged(text: string): void {
-    const old = this._phoneController.text;
+  onPhoneChanged(text: string): void {
+    const old = this.phoneController.text;
     const atEnd = text.startsWith(old) || old.startsWith(text);
     this.setState(() => {
-      this._phoneController.text = this._phoneMask.formatEditUpdate(old, text);
-      if (atEnd) this._phoneController.moveCursorToEnd();
+      this.phoneController.text = this.phoneMask.formatEditUpdate(old, text);
+      if (atEnd) this.phoneController.moveCursorToEnd();
     });
   }
 
   /** Once the cursor is where it was put, the customer moves it freely. */
-  _onPhoneSelectionChanged(): void {
-    this._phoneController.selection = null;
+  onPhoneSelectionChanged(): void {
+    this.phoneController.selection = null;
   }
 
   /** The code field keeps digits only, at most four. */
-  _onCodeChanged(text: string): void {
+  onCodeChanged(text: string): void {
     this.setState(() => {
-      this._codeController.text = text.replace(/[^0-9]/g, '').slice(0, codeLength);
+      this.codeController.text = text.replace(/[^0-9]/g, '').slice(0, codeLength);
     });
   }
 
-  private _showError(message: string): void {
+  private showError(message: string): void {
     this.ui.showNotice({ message, color: errorRed });
   }
 
-  async _sendCode(): Promise<void> {
-    const clean = this._getCleanPhone();
+  async sendCode(): Promise<void> {
+    const clean = this.getCleanPhone();
     if (clean.length !== 10) {
-      this._showError(this.tr('invalid_phone'));
+      this.showError(this.tr('invalid_phone'));
       return;
     }
-    this.setState(() => (this._isLoading = true));
+    this.setState(() => (this.isLoading = true));
     try {
-      await this._api.sendVerificationCode(phonePrefix + clean);
+      await this.api.sendVerificationCode(phonePrefix + clean);
     } catch {
       if (!this.mounted) return;
-      this.setState(() => (this._isLoading = false));
-      this._showError(this.tr('network_error'));
+      this.setState(() => (this.isLoading = false));
+      this.showError(this.tr('network_error'));
       return;
     }
     if (!this.mounted) return;
-    this._startResendTimer();
+    this.startResendTimer();
     this.setState(() => {
-      this._codeSent = true;
-      this._isLoading = false;
+      this.codeSent = true;
+      this.isLoading = false;
     });
     // The code field exists from the next frame on.
-    this.setTimeout(() => this._codeFocusNode.requestFocus(), 0);
+    this.setTimeout(() => this.codeFocusNode.requestFocus(), 0);
   }
 
-  _startResendTimer(): void {
-    this.clearInterval(this._resendTimer);
-    this.setState(() => (this._resendCountdown = resendSeconds));
+  private startResendTimer(): void {
+    this.clearInterval(this.resendTimer);
+    this.setState(() => (this.resendCountdown = resendSeconds));
     const timer = this.setInterval(() => {
-      if (this._resendCountdown < 1) {
+      if (this.resendCountdown < 1) {
         this.clearInterval(timer);
-        if (this._resendTimer === timer) this._resendTimer = null;
+        if (this.resendTimer === timer) this.resendTimer = null;
         return;
       }
-      this.setState(() => this._resendCountdown--);
+      this.setState(() => this.resendCountdown--);
     }, 1_000);
-    this._resendTimer = timer;
+    this.resendTimer = timer;
   }
 
-  async _verifyCode(): Promise<void> {
-    const code = this._codeController.text;
+  async verifyCode(): Promise<void> {
+    const code = this.codeController.text;
     if (code.length !== codeLength) {
-      this._showError(this.tr('invalid_code'));
+      this.showError(this.tr('invalid_code'));
       return;
     }
-    this.setState(() => (this._isLoading = true));
+    this.setState(() => (this.isLoading = true));
     try {
-      const needsOnboarding = await this._api.verifyCode(phonePrefix + this._getCleanPhone(), code);
+      const needsOnboarding = await this.api.verifyCode(phonePrefix + this.getCleanPhone(), code);
       // Loading stays on: the screen is being replaced.
-      if (this.mounted) await this._navigateBasedOnProgress(needsOnboarding);
+      if (this.mounted) await this.navigateBasedOnProgress(needsOnboarding);
     } catch (e) {
       if (!this.mounted) return;
-      this.setState(() => (this._isLoading = false));
+      this.setState(() => (this.isLoading = false));
       const text = customerMessage(e);
       if (text.toLowerCase().includes('администратор')) {
         void this.ui.showDialog({
@@ -177,47 +177,47 @@ export class _PhoneVerificationScreenState extends ScreenState {
           buttons: [{ label: this.tr('understood') }],
         });
       } else {
-        this._showError(this.tr('invalid_code'));
+        this.showError(this.tr('invalid_code'));
       }
     }
   }
 
-  async _requestCallcheck(): Promise<void> {
-    const clean = this._getCleanPhone();
+  async requestCallcheck(): Promise<void> {
+    const clean = this.getCleanPhone();
     if (clean.length !== 10) {
-      this._showError(this.tr('invalid_phone'));
+      this.showError(this.tr('invalid_phone'));
       return;
     }
     const phone = phonePrefix + clean;
-    this.setState(() => (this._isCallcheckLoading = true));
+    this.setState(() => (this.isCallcheckLoading = true));
     try {
-      const answer = await this._api.requestCallcheck(phone);
-      this.setState(() => (this._isCallcheckLoading = false));
-      if (this.mounted) this._showCallDialog(answer.callPhone, answer.callPhonePretty, phone);
+      const answer = await this.api.requestCallcheck(phone);
+      this.setState(() => (this.isCallcheckLoading = false));
+      if (this.mounted) this.showCallDialog(answer.callPhone, answer.callPhonePretty, phone);
     } catch {
       if (!this.mounted) return;
-      this.setState(() => (this._isCallcheckLoading = false));
-      this._showError(this.tr('call_request_failed'));
+      this.setState(() => (this.isCallcheckLoading = false));
+      this.showError(this.tr('call_request_failed'));
     }
   }
 
-  _showCallDialog(callPhone: string, callPhonePretty: string, phone: string): void {
-    this._callcheckVerified = false;
+  private showCallDialog(callPhone: string, callPhonePretty: string, phone: string): void {
+    this.callcheckVerified = false;
     const build = (dialogContext: DialogContext) =>
-      new _CallcheckDialog({
+      new CallcheckDialog({
         callPhonePretty,
-        onCall: () => void this._callAndPoll(callPhone, phone, dialogContext),
+        onCall: () => void this.callAndPoll(callPhone, phone, dialogContext),
         onCancel: () => {
-          this._stopCallcheckPolling();
+          this.stopCallcheckPolling();
           dialogContext.close();
         },
-        onTimeout: () => this._stopCallcheckPolling(),
-        localization: this._localization,
+        onTimeout: () => this.stopCallcheckPolling(),
+        localization: this.localization,
       });
     void this.ui.showDialog({ ...this.views.callDialog(build), dismissible: false });
   }
 
-  private async _callAndPoll(
+  private async callAndPoll(
     callPhone: string,
     phone: string,
     dialogContext: DialogContext,
@@ -231,63 +231,63 @@ export class _PhoneVerificationScreenState extends ScreenState {
     }
     // A timer started after dispose would outlive the screen.
     if (!this.mounted) return;
-    this._startCallcheckPolling(phone, dialogContext);
+    this.startCallcheckPolling(phone, dialogContext);
   }
 
-  _startCallcheckPolling(phone: string, dialogContext: DialogContext): void {
-    this.clearInterval(this._callcheckTimer);
+  startCallcheckPolling(phone: string, dialogContext: DialogContext): void {
+    this.clearInterval(this.callcheckTimer);
     let attempts = 0;
     const timer = this.setInterval(() => {
       attempts++;
-      if (attempts > callcheckPollLimit || this._callcheckVerified) {
+      if (attempts > callcheckPollLimit || this.callcheckVerified) {
         this.clearInterval(timer);
-        if (this._callcheckTimer === timer) this._callcheckTimer = null;
+        if (this.callcheckTimer === timer) this.callcheckTimer = null;
         return;
       }
       // Ticks do not wait for each other: a check may take up to 15 s.
-      void this._checkCallOnce(phone, dialogContext);
+      void this.checkCallOnce(phone, dialogContext);
     }, callcheckPollMs);
-    this._callcheckTimer = timer;
+    this.callcheckTimer = timer;
   }
 
-  private async _checkCallOnce(phone: string, dialogContext: DialogContext): Promise<void> {
+  private async checkCallOnce(phone: string, dialogContext: DialogContext): Promise<void> {
     let needsOnboarding: boolean;
     try {
-      needsOnboarding = await this._api.verifyCallcheck(phone);
+      needsOnboarding = await this.api.verifyCallcheck(phone);
     } catch {
       // Not seen yet, or unreachable: the next tick asks again.
       return;
     }
-    this._callcheckVerified = true;
-    this._stopCallcheckPolling();
+    this.callcheckVerified = true;
+    this.stopCallcheckPolling();
     if (this.mounted && dialogContext.mounted) {
       dialogContext.close();
-      await this._navigateBasedOnProgress(needsOnboarding);
+      await this.navigateBasedOnProgress(needsOnboarding);
     }
   }
 
-  _stopCallcheckPolling(): void {
-    this.clearInterval(this._callcheckTimer);
-    this._callcheckTimer = null;
+  private stopCallcheckPolling(): void {
+    this.clearInterval(this.callcheckTimer);
+    this.callcheckTimer = null;
   }
 
-  _handleBackButton(): void {
-    if (!this._codeSent) {
+  handleBackButton(): void {
+    if (!this.codeSent) {
       this.ui.pop();
       return;
     }
-    this.clearInterval(this._resendTimer);
-    this._resendTimer = null;
-    this._stopCallcheckPolling();
+    this.clearInterval(this.resendTimer);
+    this.resendTimer = null;
+    this.stopCallcheckPolling();
     this.setState(() => {
-      this._codeSent = false;
-      this._isLoading = false;
-      this._resendCountdown = 0;
-      this._codeController.clear();
+      this.codeSent = false;
+      this.isLoading = false;
+      this.resendCountdown = 0;
+      this.codeController.clear();
     });
   }
 
-  async _navigateBasedOnProgress(needsOnboarding: boolean): Promise<void> {
+  async navigateBasedOnProgress(needsOnboarding: boolean): Promise<void> {
     const prefs = platform('preferences');
     if (!needsOnboarding) {
       await prefs.setBool(PrefKeys.onboardingCompleted, true);

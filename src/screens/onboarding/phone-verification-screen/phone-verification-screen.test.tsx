@@ -15,7 +15,7 @@ import { appGlobals } from '../../../services/session/app-globals';
 import { UiHost } from '../../../ui/hosts/ui-host';
 import { NavigatorKey } from '../../../ui/navigator-key';
 import { AppTheme } from '../../../ui/theme/app-theme';
-import { _CallcheckDialog } from './callcheck-dialog-state';
+import { CallcheckDialog } from './callcheck-dialog-state';
 import { callcheckDialog } from './callcheck-dialog';
 import { PhoneVerificationScreen } from './phone-verification-screen';
 
@@ -124,7 +124,7 @@ describe('call-check dialog', () => {
       void key.showDialog({
         ...callcheckDialog(
           () =>
-            new _CallcheckDialog({
+            new CallcheckDialog({
               callPhonePretty: '+7 900 555 01 02',
               onCall,
               onCancel,

@@ -12,9 +12,9 @@ import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
 import { useScreenState } from '../../../ui/use-screen-state';
 import { AppBar } from '../../app-bar';
 import { callcheckDialog } from './callcheck-dialog';
-import { _PhoneVerificationScreenState, codeLength } from './phone-verification-screen-state';
+import { PhoneVerificationScreenState, codeLength } from './phone-verification-screen-state';
 
-type State = _PhoneVerificationScreenState;
+type State = PhoneVerificationScreenState;
 
 const fieldIcon = (name: keyof typeof MaterialIcons.glyphMap) => (
   <TextInput.Icon
@@ -47,7 +47,7 @@ function LoadingButton({
 }
 
 function PhoneStage({ state }: { state: State }) {
-  const phone = state._phoneController;
+  const phone = state.phoneController;
   return (
     <>
       <AppTextField
@@ -58,15 +58,15 @@ function PhoneStage({ state }: { state: State }) {
         autoComplete="tel"
         value={phone.text}
         selection={phone.selection ?? undefined}
-        onSelectionChange={() => state._onPhoneSelectionChanged()}
-        onChangeText={(text) => state._onPhoneChanged(text)}
+        onSelectionChange={() => state.onPhoneSelectionChanged()}
+        onChangeText={(text) => state.onPhoneChanged(text)}
         left={fieldIcon('phone')}
         testID="phone-input"
       />
       <LoadingButton
         label={tr('send_code')}
-        loading={state._isLoading}
-        onPress={() => void state._sendCode()}
+        loading={state.isLoading}
+        onPress={() => void state.sendCode()}
         testID="send-code-button"
       />
     </>
@@ -75,7 +75,7 @@ function PhoneStage({ state }: { state: State }) {
 
 function CodeStage({ state }: { state: State }) {
   const field = useRef<{ focus(): void } | null>(null);
-  useEffect(() => state._codeFocusNode.attach(() => field.current?.focus()), [state]);
+  useEffect(() => state.codeFocusNode.attach(() => field.current?.focus()), [state]);
   return (
     <>
       <AppTextField
@@ -87,18 +87,18 @@ function CodeStage({ state }: { state: State }) {
         keyboardType="number-pad"
         maxLength={codeLength}
         textAlign="center"
-        value={state._codeController.text}
-        onChangeText={(text) => state._onCodeChanged(text)}
+        value={state.codeController.text}
+        onChangeText={(text) => state.onCodeChanged(text)}
         left={fieldIcon('lock')}
         testID="code-input"
       />
       <Text style={styles.countdown} testID="resend-countdown">
-        {`${tr('resend_code')} (${state._resendCountdown})`}
+        {`${tr('resend_code')} (${state.resendCountdown})`}
       </Text>
       <LoadingButton
         label={tr('verify')}
-        loading={state._isLoading}
-        onPress={() => void state._verifyCode()}
+        loading={state.isLoading}
+        onPress={() => void state.verifyCode()}
         testID="verify-button"
       />
     </>
@@ -106,7 +106,7 @@ function CodeStage({ state }: { state: State }) {
 }
 
 function CallOffer({ state }: { state: State }) {
-  const loading = state._isCallcheckLoading;
+  const loading = state.isCallcheckLoading;
   return (
     <>
       <Text style={styles.hint} testID="call-offer-hint">
@@ -118,7 +118,7 @@ function CallOffer({ state }: { state: State }) {
         label={tr('by_call')}
         disabled={loading}
         loading={loading}
-        onPress={() => void state._requestCallcheck()}
+        onPress={() => void state.requestCallcheck()}
         style={styles.button}
         testID="call-check-button"
       />
@@ -131,21 +131,21 @@ export function PhoneVerificationScreen(_props: RouteProps) {
   const ui = appGlobals.navigatorKey;
   const state = useScreenState(() => {
     if (!ui) throw new Error('PhoneVerificationScreen needs the root navigator key');
-    return new _PhoneVerificationScreenState(ui, { callDialog: callcheckDialog });
+    return new PhoneVerificationScreenState(ui, { callDialog: callcheckDialog });
   });
   return (
     <View style={styles.page} testID="phone-verification-screen">
-      <AppBar title="" onBack={() => state._handleBackButton()} />
+      <AppBar title="" onBack={() => state.handleBackButton()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.icon}>
           <MaterialIcons name="phone" size={60} color={AppColors.brandCyan} />
         </View>
         <Text style={styles.title} accessibilityRole="header" testID="phone-verification-title">
-          {state._codeSent ? tr('enter_code') : tr('enter_phone')}
+          {state.codeSent ? tr('enter_code') : tr('enter_phone')}
         </Text>
-        {!state._codeSent ? (
+        {!state.codeSent ? (
           <PhoneStage state={state} />
-        ) : state._resendCountdown > 0 ? (
+        ) : state.resendCountdown > 0 ? (
           <CodeStage state={state} />
         ) : (
           <CallOffer state={state} />

@@ -11,7 +11,7 @@ import { MemoryPreferences } from '../../../platform/preferences-memory';
 import { installPlatform, resetPlatform } from '../../../platform/registry';
 import { ApiService } from '../../../services/api/api-service';
 import { LocalizationService } from '../../../services/i18n/localization-service';
-import { _TelegramPermissionScreenState, errorRed } from './telegram-permission-screen-state';
+import { TelegramPermissionScreenState, errorRed } from './telegram-permission-screen-state';
 
 const LINK = 'POST /api/users/telegram-link';
 const STATUS = 'GET /api/users/telegram-status';
@@ -44,8 +44,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function open(): Promise<_TelegramPermissionScreenState> {
-  const state = new _TelegramPermissionScreenState(ui);
+async function open(): Promise<TelegramPermissionScreenState> {
+  const state = new TelegramPermissionScreenState(ui);
   state.initState();
   await advanceTimers(0);
   return state;
@@ -57,21 +57,21 @@ const webLink = (code: string) => `${settings.telegramBotLink}?start=${code}`;
 const appLink = (code: string) =>
   `tg://resolve?domain=${settings.telegramBotUsername}&start=${code}`;
 
-describe('_TelegramPermissionScreenState on opening', () => {
+describe('TelegramPermissionScreenState on opening', () => {
   it('stores the step at once and checks the link once', async () => {
     const state = await open();
     expect(await prefs.getString('onboarding_step')).toBe('telegram');
     expect(backend.calls).toEqual([STATUS]);
     await advanceTimers(10_000);
     expect(statusChecks()).toBe(1);
-    expect(state._isLinked).toBe(false);
+    expect(state.isLinked).toBe(false);
     expect(ui.routes).toEqual([]);
   });
 
   it('an account linked earlier shows success and opens the main screen half a second later', async () => {
     backend.on(STATUS, linked);
     const state = await open();
-    expect(state._isLinked).toBe(true);
+    expect(state.isLinked).toBe(true);
     await advanceTimers(499);
     expect(ui.routes).toEqual([]);
     await advanceTimers(1);
@@ -80,20 +80,20 @@ describe('_TelegramPermissionScreenState on opening', () => {
   });
 });
 
-describe('_TelegramPermissionScreenState._openTelegramBot', () => {
+describe('TelegramPermissionScreenState.openTelegramBot', () => {
   it('opens the web link with the code, then polls every 2 s until linked', async () => {
     const state = await open();
-    const opening = state._openTelegramBot();
-    expect(state._isOpening).toBe(true);
+    const opening = state.openTelegramBot();
+    expect(state.isOpening).toBe(true);
     await finish(opening);
     expect(opener.opened).toEqual([webLink('c0de42')]);
-    expect(state).toMatchObject({ _isOpening: false, _isWaiting: true });
+    expect(state).toMatchObject({ isOpening: false, isWaiting: true });
 
     await advanceTimers(4000);
     expect(statusChecks()).toBe(3);
     backend.on(STATUS, linked);
     await advanceTimers(2000);
-    expect(state._isLinked).toBe(true);
+    expect(state.isLinked).toBe(true);
     await advanceTimers(500);
     expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
     expect(await completed()).toBe(true);
@@ -115,9 +115,9 @@ describe('_TelegramPermissionScreenState._openTelegramBot', () => {
       return answer;
     };
     const state = await open();
-    await state._openTelegramBot();
+    await state.openTelegramBot();
     expect(opener.opened).toEqual([webLink('c0de42'), appLink('c0de42')]);
-    expect(state._isWaiting).toBe(true);
+    expect(state.isWaiting).toBe(true);
     expect(ui.notices).toEqual([]);
   });
 
@@ -132,9 +132,9 @@ describe('_TelegramPermissionScreenState._openTelegramBot', () => {
   ])('%s: the red error notice, back to the button, no polling', async (_n, arrange, opened) => {
     arrange();
     const state = await open();
-    await state._openTelegramBot();
+    await state.openTelegramBot();
     expect(opener.opened).toHaveLength(opened);
-    expect(state).toMatchObject({ _isOpening: false, _isWaiting: false, _pollTimer: null });
+    expect(state).toMatchObject({ isOpening: false, isWaiting: false, pollTimer: null });
     expect(ui.notices).toEqual([{ message: 'Не удалось открыть Telegram', color: errorRed }]);
     await advanceTimers(6000);
     expect(statusChecks()).toBe(1);
@@ -143,11 +143,11 @@ describe('_TelegramPermissionScreenState._openTelegramBot', () => {
   it('a second press asks for a new code and keeps one polling timer', async () => {
     backend.on(LINK, { status: 500, body: {} });
     const state = await open();
-    await state._openTelegramBot();
+    await state.openTelegramBot();
     backend.on(LINK, { body: { code: 'first' } });
-    await state._openTelegramBot();
+    await state.openTelegramBot();
     backend.on(LINK, { body: { code: 'second' } });
-    await state._openTelegramBot();
+    await state.openTelegramBot();
     expect(backend.calls.filter((c) => c === LINK)).toHaveLength(3);
     expect(opener.opened).toEqual([webLink('first'), webLink('second')]);
 
@@ -159,13 +159,13 @@ describe('_TelegramPermissionScreenState._openTelegramBot', () => {
   it('a code with URL characters stays the start parameter', async () => {
     backend.on(LINK, { body: { code: 'a&domain=evil#x' } });
     const state = await open();
-    await state._openTelegramBot();
+    await state.openTelegramBot();
     expect(opener.opened).toEqual([webLink('a%26domain%3Devil%23x')]);
   });
 
   it('failed status checks are silent and polling goes on', async () => {
     const state = await open();
-    await state._openTelegramBot();
+    await state.openTelegramBot();
     backend.on(STATUS, { fail: new TypeError('offline') });
     await advanceTimers(2000);
     backend.on(STATUS, { status: 500, body: {} });
@@ -174,12 +174,12 @@ describe('_TelegramPermissionScreenState._openTelegramBot', () => {
     await advanceTimers(2500);
     expect(ui.notices).toEqual([]);
     expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
-    expect(state._isLinked).toBe(true);
+    expect(state.isLinked).toBe(true);
   });
 
   it('leaving the screen stops the polling', async () => {
     const state = await open();
-    await state._openTelegramBot();
+    await state.openTelegramBot();
     state.dispose();
     const checks = statusChecks();
     await advanceTimers(10_000);
@@ -190,7 +190,7 @@ describe('_TelegramPermissionScreenState._openTelegramBot', () => {
     let answer: (a: BackendAnswer) => void = () => undefined;
     backend.on(LINK, () => new Promise<BackendAnswer>((resolve) => (answer = resolve)));
     const state = await open();
-    const opening = state._openTelegramBot();
+    const opening = state.openTelegramBot();
     await advanceTimers(0);
     state.dispose();
     answer({ body: { code: 'late' } });
@@ -207,24 +207,24 @@ describe('_TelegramPermissionScreenState._openTelegramBot', () => {
       return new Promise<boolean>((resolve) => (opened = resolve));
     };
     const state = await open();
-    const opening = state._openTelegramBot();
+    const opening = state.openTelegramBot();
     await advanceTimers(0);
     expect(opener.opened).toHaveLength(1);
     state.dispose();
     opened(true);
     await finish(opening);
-    expect(state._pollTimer).toBeNull();
+    expect(state.pollTimer).toBeNull();
     await advanceTimers(10_000);
     expect(statusChecks()).toBe(1);
   });
 });
 
-describe('_TelegramPermissionScreenState._onSkipTap', () => {
-  const tapEvery = async (state: _TelegramPermissionScreenState, pausesMs: number[]) => {
-    state._onSkipTap();
+describe('TelegramPermissionScreenState.onSkipTap', () => {
+  const tapEvery = async (state: TelegramPermissionScreenState, pausesMs: number[]) => {
+    state.onSkipTap();
     for (const pause of pausesMs) {
       await advanceTimers(pause);
-      state._onSkipTap();
+      state.onSkipTap();
     }
     await advanceTimers(0);
   };
@@ -255,7 +255,7 @@ describe('_TelegramPermissionScreenState._onSkipTap', () => {
   it('a pause of three seconds restarts the count', async () => {
     const state = await open();
     await tapEvery(state, [300, 300, 300, 3000]);
-    expect(state._skipTapCount).toBe(1);
+    expect(state.skipTapCount).toBe(1);
     expect(ui.notices).toEqual(Array(5).fill(adminError));
     expect(ui.routes).toEqual([]);
     await tapEvery(state, [300, 300, 300]);
@@ -264,7 +264,7 @@ describe('_TelegramPermissionScreenState._onSkipTap', () => {
 
   it('skips while Telegram is being waited for, and stops the polling', async () => {
     const state = await open();
-    await state._openTelegramBot();
+    await state.openTelegramBot();
     await tapEvery(state, [100, 100, 100, 100]);
     expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
     const checks = statusChecks();
@@ -275,7 +275,7 @@ describe('_TelegramPermissionScreenState._onSkipTap', () => {
   it('once linked, a tap shows nothing', async () => {
     backend.on(STATUS, linked);
     const state = await open();
-    state._onSkipTap();
+    state.onSkipTap();
     expect(ui.notices).toEqual([]);
   });
 });

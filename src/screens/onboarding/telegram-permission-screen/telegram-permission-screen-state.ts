@@ -29,16 +29,16 @@ export function telegramAppLink(code: string): string {
 }
 
 /** Links the account to the notification bot, then ends the onboarding. */
-export class _TelegramPermissionScreenState extends ScreenState {
-  _isOpening = false;
-  _isWaiting = false;
-  _isLinked = false;
-  _pollTimer: ReturnType<typeof setInterval> | null = null;
-  _skipTapCount = 0;
-  _lastSkipTap: Date | null = null;
+export class TelegramPermissionScreenState extends ScreenState {
+  isOpening = false;
+  isWaiting = false;
+  isLinked = false;
+  pollTimer: ReturnType<typeof setInterval> | null = null;
+  skipTapCount = 0;
+  private lastSkipTap: Date | null = null;
 
-  readonly _localization = LocalizationService.instance;
-  readonly _api = ApiService.instance;
+  private readonly localization = LocalizationService.instance;
+  private readonly api = ApiService.instance;
 
   constructor(private readonly ui: Ui) {
     super();
@@ -46,22 +46,22 @@ export class _TelegramPermissionScreenState extends ScreenState {
 
   override initState(): void {
     super.initState();
-    void this._saveOnboardingStep();
+    void this.saveOnboardingStep();
     // An account linked earlier goes straight on.
-    void this._checkTelegramStatus();
+    void this.checkTelegramStatus();
   }
 
   override dispose(): void {
-    this._pollTimer = null;
+    this.pollTimer = null;
     super.dispose();
   }
 
   private tr(key: string): string {
-    return this._localization.tr(key);
+    return this.localization.tr(key);
   }
 
   /** A restart comes back to this step. */
-  async _saveOnboardingStep(): Promise<void> {
+  private async saveOnboardingStep(): Promise<void> {
     try {
       await platform('preferences').setString(PrefKeys.onboardingStep, 'telegram');
     } catch {
@@ -69,10 +69,10 @@ export class _TelegramPermissionScreenState extends ScreenState {
     }
   }
 
-  async _openTelegramBot(): Promise<void> {
-    this.setState(() => (this._isOpening = true));
+  async openTelegramBot(): Promise<void> {
+    this.setState(() => (this.isOpening = true));
     try {
-      const code = await this._api.generateTelegramCode();
+      const code = await this.api.generateTelegramCode();
       if (!this.mounted) return;
       const opener = platform('urlOpener');
       const open = (url: string) => opener.open(url).catch(() => false);
@@ -80,45 +80,45 @@ export class _TelegramPermissionScreenState extends ScreenState {
         throw new Error('Could not launch Telegram');
       }
     } catch {
-      this.setState(() => (this._isOpening = false));
+      this.setState(() => (this.isOpening = false));
       if (!this.mounted) return;
       this.ui.showNotice({ message: this.tr('telegram_open_error'), color: errorRed });
       return;
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this._isOpening = false;
-      this._isWaiting = true;
+      this.isOpening = false;
+      this.isWaiting = true;
     });
-    this._startPolling();
+    this.startPolling();
   }
 
-  _startPolling(): void {
-    this.clearInterval(this._pollTimer);
+  private startPolling(): void {
+    this.clearInterval(this.pollTimer);
     // Ticks do not wait for each other: a slow answer must not stretch the interval.
-    this._pollTimer = this.setInterval(() => void this._checkTelegramStatus(), pollIntervalMs);
+    this.pollTimer = this.setInterval(() => void this.checkTelegramStatus(), pollIntervalMs);
   }
 
-  private _stopPolling(): void {
-    this.clearInterval(this._pollTimer);
-    this._pollTimer = null;
+  private stopPolling(): void {
+    this.clearInterval(this.pollTimer);
+    this.pollTimer = null;
   }
 
-  async _checkTelegramStatus(): Promise<void> {
+  private async checkTelegramStatus(): Promise<void> {
     try {
-      const linked = await this._api.checkTelegramLinked();
+      const linked = await this.api.checkTelegramLinked();
       if (!linked || !this.mounted) return;
-      this._stopPolling();
-      this.setState(() => (this._isLinked = true));
+      this.stopPolling();
+      this.setState(() => (this.isLinked = true));
       await this.delay(linkedPauseMs);
-      await this._navigateToNext();
+      await this.navigateToNext();
     } catch {
       // The next tick tries again.
     }
   }
 
-  async _navigateToNext(): Promise<void> {
-    this._stopPolling();
+  private async navigateToNext(): Promise<void> {
+    this.stopPolling();
     try {
       await platform('preferences').setBool(PrefKeys.onboardingCompleted, true);
     } catch {
@@ -129,21 +129,21 @@ export class _TelegramPermissionScreenState extends ScreenState {
   }
 
   /** One tap only complains; five quick taps skip the step. */
-  _onSkipTap(): void {
+  onSkipTap(): void {
     const now = new Date();
     if (
-      this._lastSkipTap !== null &&
-      Math.trunc((now.getTime() - this._lastSkipTap.getTime()) / 1000) > skipPauseSeconds
+      this.lastSkipTap !== null &&
+      Math.trunc((now.getTime() - this.lastSkipTap.getTime()) / 1000) > skipPauseSeconds
     ) {
-      this._skipTapCount = 0;
+      this.skipTapCount = 0;
     }
-    this._lastSkipTap = now;
-    this._skipTapCount++;
-    if (this._skipTapCount >= skipTapsNeeded) {
-      void this._navigateToNext();
+    this.lastSkipTap = now;
+    this.skipTapCount++;
+    if (this.skipTapCount >= skipTapsNeeded) {
+      void this.navigateToNext();
       return;
     }
-    if (!this._isLinked) {
+    if (!this.isLinked) {
       this.ui.showNotice({
         message: this.tr('admin_contact_error'),
         color: errorRed,
@@ -153,7 +153,7 @@ export class _TelegramPermissionScreenState extends ScreenState {
   }
 
   /** The back arrow; on the only route there is nothing to go back to, so the step stays. */
-  _close(): void {
+  close(): void {
     this.ui.pop();
   }
 }

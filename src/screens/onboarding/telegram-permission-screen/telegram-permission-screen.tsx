@@ -10,13 +10,13 @@ import { BottomActionBar } from '../../../ui/components/bottom-action-bar';
 import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
 import { useScreenState } from '../../../ui/use-screen-state';
 import { AppBar } from '../../app-bar';
-import { _TelegramPermissionScreenState } from './telegram-permission-screen-state';
+import { TelegramPermissionScreenState } from './telegram-permission-screen-state';
 
 export const telegramBlue = '#0088cc';
 const green = '#4caf50';
 
-function OpenButton({ state }: { state: _TelegramPermissionScreenState }) {
-  const opening = state._isOpening;
+function OpenButton({ state }: { state: TelegramPermissionScreenState }) {
+  const opening = state.isOpening;
   return (
     <AppButton
       size="large"
@@ -24,7 +24,7 @@ function OpenButton({ state }: { state: _TelegramPermissionScreenState }) {
       icon={opening ? undefined : 'send'}
       label={opening ? tr('loading') : tr('open_telegram')}
       disabled={opening}
-      onPress={() => void state._openTelegramBot()}
+      onPress={() => void state.openTelegramBot()}
       style={opening ? styles.buttonBusy : null}
       leading={
         opening ? (
@@ -41,11 +41,11 @@ export function TelegramPermissionScreen() {
   const state = useScreenState(() => {
     const ui = appGlobals.navigatorKey;
     if (!ui) throw new Error('TelegramPermissionScreen needs the root navigator key');
-    return new _TelegramPermissionScreenState(ui);
+    return new TelegramPermissionScreenState(ui);
   });
   return (
     <View style={styles.page} testID="telegram-permission-screen">
-      <AppBar title="Telegram" onBack={() => state._close()} />
+      <AppBar title="Telegram" onBack={() => state.close()} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.iconCircle}>
           <MaterialIcons name="send" size={64} color={telegramBlue} />
@@ -54,7 +54,7 @@ export function TelegramPermissionScreen() {
           {tr('telegram_permission')}
         </Text>
         <Text style={styles.hint}>{tr('telegram_click_below')}</Text>
-        {state._isLinked ? (
+        {state.isLinked ? (
           <View style={styles.success} testID="telegram-linked">
             <MaterialIcons name="check-circle" size={56} color={green} />
             <Text style={styles.successText}>{tr('telegram_success')}</Text>
@@ -62,7 +62,7 @@ export function TelegramPermissionScreen() {
         ) : (
           <>
             <OpenButton state={state} />
-            {state._isWaiting ? (
+            {state.isWaiting ? (
               <View style={styles.waiting} testID="telegram-waiting">
                 <ActivityIndicator size={20} color={telegramBlue} />
                 <Text style={styles.waitingText}>
@@ -78,7 +78,7 @@ export function TelegramPermissionScreen() {
           variant="text"
           color={AppColors.textGrey}
           label={tr('skip')}
-          onPress={() => state._onSkipTap()}
+          onPress={() => state.onSkipTap()}
           style={styles.skip}
           testID="telegram-skip"
         />

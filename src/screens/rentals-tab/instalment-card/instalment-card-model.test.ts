@@ -1,7 +1,7 @@
 import { readInstalmentPurchase } from '../../../services/api/records';
-import { _formatDate, instalmentCardModel } from './instalment-card-model';
+import { formatDate, instalmentCardModel } from './instalment-card-model';
 
-describe('_formatDate', () => {
+describe('formatDate', () => {
   it.each([
     ['2025-03-12', '12.03.2025'],
     ['2025-03-12T23:30:00', '12.03.2025'],
@@ -12,7 +12,7 @@ describe('_formatDate', () => {
     ['2025-02-30', '—'],
     ['', '—'],
   ])('%j reads %s', (text, shown) => {
-    expect(_formatDate(text)).toBe(shown);
+    expect(formatDate(text)).toBe(shown);
   });
 });
 

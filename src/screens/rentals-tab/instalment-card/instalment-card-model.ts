@@ -3,7 +3,7 @@ import { formatDayMonthYear, parseDateTime } from '../../../services/dates';
 import { tr } from '../../../services/i18n/localization-service';
 
 /** Day.month.year of a date-time text as written (a text with a zone in UTC); "—" when it does not parse. */
-export function _formatDate(text: string): string {
+export function formatDate(text: string): string {
   const parsed = parseDateTime(text);
   return parsed === null ? '—' : formatDayMonthYear(parsed.written);
 }
@@ -32,6 +32,6 @@ export function instalmentCardModel(buyout: InstalmentPurchase): InstalmentCardM
     paidLine: `${buyout.paid_amount} ${of} ${buyout.total_amount}₽`,
     progress,
     nextPaymentLine:
-      next !== null && done < count ? `${tr('next_payment')}: ${_formatDate(next)} — 5 000₽` : null,
+      next !== null && done < count ? `${tr('next_payment')}: ${formatDate(next)} — 5 000₽` : null,
   };
 }

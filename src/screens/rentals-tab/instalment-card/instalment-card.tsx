@@ -11,7 +11,7 @@ const blue = '#3B82F6';
 const lightBlue = 'rgba(59, 130, 246, 0.1)';
 
 /** One battery being bought in instalments; read-only. */
-export function _InstallmentCard({
+export function InstallmentCard({
   buyout,
   testID,
 }: {
