@@ -40,7 +40,7 @@ export const paymentJourneys: Journey[] = [
       await screenshot('extension-02-extension-dialog');
       // The dialog's button, not the card's own "Продлить аренду" under it.
       const provider = await providerTab(page, () =>
-        page.getByTestId('modal-surface').getByText('Продлить аренду', { exact: true }).click(),
+        page.getByRole('dialog').getByText('Продлить аренду', { exact: true }).click(),
       );
       await provider.getByText('Оплатить 1400 ₽').waitFor();
       await page.getByText('Завершите оплату, потом активируйте период у батарейки').waitFor();
