@@ -1,16 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import type { RouteProps } from '../route-props';
 import { AppWebView } from '../../platform/web-view';
 import { tr } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
-import { AppButton } from '../../ui/components/app-button';
-import { AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
-import { AppBar } from '../app-bar';
+import { PaymentError, PaymentPage, type PaymentVeil } from '../payment-page';
 import { cloudPaymentsSuccessDialog } from './cloudpayments-success-dialog';
 import {
   CloudPaymentsScreenState,
@@ -19,23 +14,17 @@ import {
 } from './cloudpayments-screen-state';
 
 const red = '#d32f2f';
-const veilGreen = '#4ade80';
 
 function Body({ state }: { state: CloudPaymentsScreenState }) {
   if (state.error !== null) {
     return (
-      <View style={styles.centre} testID="cloudpayments-error">
-        <MaterialIcons name="error-outline" size={64} color={red} />
-        <Text style={styles.errorText} testID="cloudpayments-error-text">
-          {state.error}
-        </Text>
-        <AppButton
-          label={tr('retry')}
-          onPress={() => state.retry()}
-          style={styles.retry}
-          testID="cloudpayments-retry"
-        />
-      </View>
+      <PaymentError
+        icon="error-outline"
+        color={red}
+        message={state.error}
+        onRetry={() => state.retry()}
+        testID="cloudpayments"
+      />
     );
   }
   if (!state.controller) return null;
@@ -52,40 +41,20 @@ export function CloudPaymentsScreen({ params }: RouteProps) {
     });
   });
   return (
-    <View style={styles.page} testID="cloudpayments-screen">
-      <AppBar
-        title={tr('subscription_payment_title')}
-        backIcon="close"
-        onBack={() => state.close()}
-      />
-      <View style={styles.body}>
-        <Body state={state} />
-        {state.isLoading ? (
-          <View style={styles.veil} testID="cloudpayments-loading">
-            <ActivityIndicator size="large" color={veilGreen} />
-            <Text style={styles.veilText}>{tr('payment_form_loading')}</Text>
-          </View>
-        ) : null}
-      </View>
-    </View>
+    <PaymentPage
+      title={tr('subscription_payment_title')}
+      state={state}
+      veil={veil}
+      testID="cloudpayments-screen"
+    >
+      <Body state={state} />
+    </PaymentPage>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
-  body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: red, fontSize: 16, textAlign: 'center', marginTop: 16 },
-  retry: { marginTop: 24, borderRadius: 12 },
-  veil: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: webBackground,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  veilText: { color: 'rgba(255,255,255,0.7)', marginTop: 16, fontSize: 15 },
-});
+const veil: PaymentVeil = {
+  textKey: 'payment_form_loading',
+  indicatorColor: '#4ade80',
+  background: webBackground,
+  testID: 'cloudpayments-loading',
+};
