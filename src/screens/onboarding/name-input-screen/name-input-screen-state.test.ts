@@ -55,7 +55,7 @@ async function withAcceptedPhoto(name = 'Аня') {
   const state = await open();
   await state.takePhoto('camera');
   state.onNameChanged(name);
-  expect(state.passportUploaded).toBe(true);
+  expect(state.photo.uploaded).toBe(true);
   return state;
 }
 
@@ -69,14 +69,14 @@ describe('a photo taken while Android ended the app', () => {
     const state = await open();
     await advanceTimers(0);
     expect(picker.picks).toEqual([]);
-    expect(state.passportFile).toEqual(recovered);
-    expect(state.passportUploaded).toBe(true);
+    expect(state.photo.file).toEqual(recovered);
+    expect(state.photo.uploaded).toBe(true);
     expect(backend.calls).toEqual([UPLOAD]);
   });
 
   it('without one, nothing is uploaded', async () => {
     const state = await open();
-    expect(state.passportFile).toBeNull();
+    expect(state.photo.file).toBeNull();
     expect(backend.calls).toEqual([]);
   });
 });
@@ -108,7 +108,7 @@ describe('the name field', () => {
   ])('name %j with accepted photo %s: can continue %s', async (name, uploaded, expected) => {
     const state = await open();
     state.onNameChanged(name);
-    state.passportUploaded = uploaded;
+    state.photo.uploaded = uploaded;
     expect(state.canContinue).toBe(expected);
   });
 });
@@ -125,13 +125,13 @@ describe('takePhoto', () => {
       expect(picker.picks).toEqual([
         { source, options: { maxWidth: 1600, maxHeight: 2000, quality: 85 } },
       ]);
-      expect(state.passportFile).toEqual(PHOTO);
-      expect(state.passportUploaded).toBe(false);
+      expect(state.photo.file).toEqual(PHOTO);
+      expect(state.photo.uploaded).toBe(false);
       expect(files.reads).toEqual([PHOTO.path]);
 
       answerUpload({ status: 200, body: { success: true } });
       await finish(taking);
-      expect(state.passportUploaded).toBe(true);
+      expect(state.photo.uploaded).toBe(true);
       expect(backend.calls).toEqual([UPLOAD]);
       expect(ui.notices).toEqual([]);
     },
@@ -141,7 +141,7 @@ describe('takePhoto', () => {
     picker.answer = null;
     const state = await open();
     await state.takePhoto('camera');
-    expect(state.passportFile).toBeNull();
+    expect(state.photo.file).toBeNull();
     expect(backend.calls).toEqual([]);
     expect(ui.notices).toEqual([]);
   });
@@ -155,8 +155,8 @@ describe('takePhoto', () => {
     backend.on(UPLOAD, answer);
     const state = await open();
     expect((await settle(state.takePhoto('gallery'))).ok).toBe(true);
-    expect(state.passportFile).toBeNull();
-    expect(state.passportUploaded).toBe(false);
+    expect(state.photo.file).toBeNull();
+    expect(state.photo.uploaded).toBe(false);
     expect(ui.notices).toEqual([errorNotice('Ошибка загрузки фото')]);
   });
 
@@ -165,9 +165,9 @@ describe('takePhoto', () => {
     const state = await open();
     void state.takePhoto('camera');
     await advanceTimers(59_000);
-    expect(state.passportFile).toEqual(PHOTO);
+    expect(state.photo.file).toEqual(PHOTO);
     await advanceTimers(1_500);
-    expect(state.passportFile).toBeNull();
+    expect(state.photo.file).toBeNull();
     expect(ui.notices).toHaveLength(1);
   });
 
@@ -175,7 +175,7 @@ describe('takePhoto', () => {
     picker.answer = new Error('Camera permission not granted');
     const state = await open();
     await state.takePhoto('camera');
-    expect(state.passportFile).toBeNull();
+    expect(state.photo.file).toBeNull();
     expect(ui.notices).toEqual([errorNotice('Ошибка загрузки фото')]);
   });
 
@@ -191,8 +191,8 @@ describe('takePhoto', () => {
   it('retake drops an accepted photo without a notice', async () => {
     const state = await withAcceptedPhoto();
     state.retake();
-    expect(state.passportUploaded).toBe(false);
-    expect(state.passportFile).toBeNull();
+    expect(state.photo.uploaded).toBe(false);
+    expect(state.photo.file).toBeNull();
     expect(state.canContinue).toBe(false);
     expect(ui.notices).toEqual([]);
   });

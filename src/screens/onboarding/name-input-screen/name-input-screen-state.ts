@@ -1,22 +1,11 @@
-import type {
-  ImagePickOptions,
-  ImagePicker,
-  ImageSource,
-  PickedImage,
-} from '../../../platform/image-picker.types';
+import type { ImageSource, PickedImage } from '../../../platform/image-picker.types';
 import { platform } from '../../../platform/registry';
 import type { Ui } from '../../../platform/ui.types';
 import { ApiService } from '../../../services/api/api-service';
 import { LocalizationService } from '../../../services/i18n/localization-service';
 import { PrefKeys } from '../../../services/session/preference-keys';
 import { ScreenState } from '../../../ui/screen-state';
-
-/** Passport photos are scaled into these limits (the camera opens on the rear lens). */
-export const passportPickOptions: ImagePickOptions = {
-  maxWidth: 1600,
-  maxHeight: 2000,
-  quality: 85,
-};
+import { PassportPhoto } from '../passport-photo';
 
 export const nameMaxLength = 30;
 
@@ -34,12 +23,10 @@ export class NameController {
 /** The step after phone verification: the first name and the passport photo, then the contract. */
 export class NameInputScreenState extends ScreenState {
   nameController = new NameController();
-  private readonly imagePicker: ImagePicker = platform('imagePicker');
-  passportFile: PickedImage | null = null;
-  passportUploaded = false;
+  /** Sent as soon as it is taken. */
+  readonly photo = new PassportPhoto();
   isLoading = false;
 
-  private readonly localization = LocalizationService.instance;
   private readonly api = ApiService.instance;
 
   constructor(private readonly ui: Ui) {
@@ -47,7 +34,7 @@ export class NameInputScreenState extends ScreenState {
   }
 
   private tr(key: string): string {
-    return this.localization.tr(key);
+    return LocalizationService.instance.tr(key);
   }
 
   override initState(): void {
@@ -62,7 +49,7 @@ export class NameInputScreenState extends ScreenState {
   }
 
   get canContinue(): boolean {
-    return this.nameController.text.trim() !== '' && this.passportUploaded;
+    return this.nameController.text.trim() !== '' && this.photo.uploaded;
   }
 
   private async loadSavedName(): Promise<void> {
@@ -76,18 +63,13 @@ export class NameInputScreenState extends ScreenState {
   }
 
   async takePhoto(source: ImageSource): Promise<void> {
-    await this.usePhoto(() => this.imagePicker.pick(source, passportPickOptions));
+    await this.usePhoto(() => this.photo.pick(source));
   }
 
   /** A photo taken while Android ended the app under the camera is used as if just taken. */
   private async recoverPhoto(): Promise<void> {
-    let picked: PickedImage | null = null;
-    try {
-      picked = await this.imagePicker.recoverPending(passportPickOptions);
-    } catch {
-      return;
-    }
-    if (!picked || !this.mounted || this.passportFile) return;
+    const picked = await this.photo.recoverPending();
+    if (!picked || !this.mounted || this.photo.file) return;
     await this.usePhoto(async () => picked);
   }
 
@@ -95,12 +77,12 @@ export class NameInputScreenState extends ScreenState {
     try {
       const picked = await take();
       if (!picked) return;
-      this.setState(() => (this.passportFile = picked));
-      await this.api.uploadPassport({ path: picked.path });
-      this.setState(() => (this.passportUploaded = true));
+      this.setState(() => (this.photo.file = picked));
+      await this.photo.upload(picked);
+      this.setState(() => (this.photo.uploaded = true));
     } catch {
       if (!this.mounted) return;
-      this.setState(() => (this.passportFile = null));
+      this.setState(() => (this.photo.file = null));
       this.showError(this.tr('passport_upload_error'));
     }
   }
@@ -108,8 +90,8 @@ export class NameInputScreenState extends ScreenState {
   /** Drops the accepted photo so another can be taken. */
   retake(): void {
     this.setState(() => {
-      this.passportUploaded = false;
-      this.passportFile = null;
+      this.photo.uploaded = false;
+      this.photo.file = null;
     });
   }
 

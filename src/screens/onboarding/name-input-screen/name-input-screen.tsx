@@ -17,7 +17,7 @@ const green = '#4caf50';
 const lightGreen = '#e8f5e9';
 
 function PhotoArea({ state }: { state: NameInputScreenState }) {
-  if (state.passportUploaded) {
+  if (state.photo.uploaded) {
     return (
       <View style={styles.accepted} testID="passport-accepted">
         <MaterialIcons name="check-circle" size={32} color={green} />
@@ -31,7 +31,7 @@ function PhotoArea({ state }: { state: NameInputScreenState }) {
       </View>
     );
   }
-  if (state.passportFile === null) {
+  if (state.photo.file === null) {
     return (
       <View style={styles.pickRow} testID="passport-pickers">
         <AppButton
@@ -54,7 +54,7 @@ function PhotoArea({ state }: { state: NameInputScreenState }) {
   return (
     <View testID="passport-uploading">
       <Image
-        source={{ uri: state.passportFile.path }}
+        source={{ uri: state.photo.file.path }}
         style={styles.photo}
         resizeMode="cover"
         testID="passport-photo"

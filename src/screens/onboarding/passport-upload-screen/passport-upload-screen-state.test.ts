@@ -63,7 +63,7 @@ describe('a photo taken while Android ended the app', () => {
     picker.pending = pending;
     const state = await open();
     expect(picker.recoveries).toEqual([LIMITS]);
-    expect(state.passportFile).toEqual(shown);
+    expect(state.photo.file).toEqual(shown);
     expect(state.canUpload).toBe(shown !== null);
     expect(ui.notices).toEqual([]);
     expect(backend.calls).toEqual([]);
@@ -85,7 +85,7 @@ describe('picking', () => {
     const state = await open();
     await state[operation]();
     expect(picker.picks).toEqual([{ source, options: LIMITS }]);
-    expect(state.passportFile).toEqual(FIRST);
+    expect(state.photo.file).toEqual(FIRST);
     expect(state.continueEnabled).toBe(true);
     expect(backend.calls).toEqual([]);
   });
@@ -95,9 +95,9 @@ describe('picking', () => {
     const state = await open();
     await state.takePhoto();
     await state.pickFromGallery();
-    expect(state.passportFile).toEqual(SECOND);
+    expect(state.photo.file).toEqual(SECOND);
     await state.takePhoto();
-    expect(state.passportFile).toEqual(SECOND);
+    expect(state.photo.file).toEqual(SECOND);
     expect(ui.notices).toEqual([]);
   });
 
@@ -106,7 +106,7 @@ describe('picking', () => {
     const state = await open();
     await state.takePhoto();
     await state.takePhoto();
-    expect(state.passportFile).toEqual(FIRST);
+    expect(state.photo.file).toEqual(FIRST);
     expect(ui.notices).toEqual([errorNotice('Ошибка')]);
   });
 });
@@ -130,7 +130,7 @@ describe('uploadAndContinue', () => {
     answerUpload({ status: 200, body: { success: true } });
     await finish(uploading);
     expect(state.isUploading).toBe(false);
-    expect(state.passportUploaded).toBe(true);
+    expect(state.photo.uploaded).toBe(true);
     expect(ui.routes).toEqual([]);
     expect(await prefs.getString('onboarding_step')).toBeNull();
 
@@ -166,8 +166,8 @@ describe('uploadAndContinue', () => {
     await state.takePhoto();
     expect((await settle(state.uploadAndContinue())).ok).toBe(true);
     expect(state.isUploading).toBe(false);
-    expect(state.passportFile).toBeNull();
-    expect(state.passportUploaded).toBe(false);
+    expect(state.photo.file).toBeNull();
+    expect(state.photo.uploaded).toBe(false);
     expect(state.continueEnabled).toBe(false);
     expect(ui.notices).toEqual([errorNotice(message)]);
   });

@@ -1,30 +1,22 @@
-import type { ImagePicker, ImageSource, PickedImage } from '../../../platform/image-picker.types';
+import type { ImageSource, PickedImage } from '../../../platform/image-picker.types';
 import { platform } from '../../../platform/registry';
 import type { Ui } from '../../../platform/ui.types';
-import { ApiService } from '../../../services/api/api-service';
 import { asText } from '../../../services/api/json-read';
-import { LocalizationService } from '../../../services/i18n/localization-service';
+import { tr } from '../../../services/i18n/localization-service';
 import { PrefKeys } from '../../../services/session/preference-keys';
 import { ScreenState } from '../../../ui/screen-state';
 import { errorText } from '../../../services/error-text';
-import { errorRed, passportPickOptions } from '../name-input-screen/name-input-screen-state';
+import { errorRed } from '../name-input-screen/name-input-screen-state';
+import { PassportPhoto } from '../passport-photo';
 
 /** The separate passport step the splash routing resumes: pick, upload, then the contract. */
 export class PassportUploadScreenState extends ScreenState {
-  private readonly imagePicker: ImagePicker = platform('imagePicker');
-  passportFile: PickedImage | null = null;
+  /** Sent by the main button. */
+  readonly photo = new PassportPhoto();
   isUploading = false;
-  passportUploaded = false;
-
-  private readonly localization = LocalizationService.instance;
-  private readonly api = ApiService.instance;
 
   constructor(private readonly ui: Ui) {
     super();
-  }
-
-  private tr(key: string): string {
-    return this.localization.tr(key);
   }
 
   override initState(): void {
@@ -34,25 +26,19 @@ export class PassportUploadScreenState extends ScreenState {
 
   /** A photo taken while Android ended the app under the camera comes back as if just picked. */
   private async recoverPhoto(): Promise<void> {
-    try {
-      const picked = await this.imagePicker.recoverPending(passportPickOptions);
-      if (!picked || !this.mounted || this.passportFile) return;
-      this.setState(() => {
-        this.passportFile = picked;
-        this.passportUploaded = false;
-      });
-    } catch {
-      // Nothing recoverable: the customer takes the photo again.
-    }
+    const picked = await this.photo.recoverPending();
+    // Nothing recoverable: the customer takes the photo again.
+    if (!picked || !this.mounted || this.photo.file) return;
+    this.hold(picked);
   }
 
   get canUpload(): boolean {
-    return this.passportFile !== null && !this.isUploading;
+    return this.photo.file !== null && !this.isUploading;
   }
 
   /** The main button: continues once accepted, uploads before. */
   get continueEnabled(): boolean {
-    return this.passportUploaded || this.canUpload;
+    return this.photo.uploaded || this.canUpload;
   }
 
   takePhoto(): Promise<void> {
@@ -66,40 +52,44 @@ export class PassportUploadScreenState extends ScreenState {
   private async pick(source: ImageSource): Promise<void> {
     if (this.isUploading) return;
     try {
-      const picked = await this.imagePicker.pick(source, passportPickOptions);
-      if (!picked) return;
-      this.setState(() => {
-        this.passportFile = picked;
-        this.passportUploaded = false;
-      });
+      const picked = await this.photo.pick(source);
+      if (picked) this.hold(picked);
     } catch {
-      this.showError(this.tr('error'));
+      this.showError(tr('error'));
     }
   }
 
+  /** A new photo, not yet accepted. */
+  private hold(picked: PickedImage): void {
+    this.setState(() => {
+      this.photo.file = picked;
+      this.photo.uploaded = false;
+    });
+  }
+
   async uploadAndContinue(): Promise<void> {
-    const file = this.passportFile;
+    const file = this.photo.file;
     if (!file || this.isUploading) return;
     this.setState(() => (this.isUploading = true));
     let message: string;
     try {
-      const answer = await this.api.uploadPassport({ path: file.path });
+      const answer = await this.photo.upload(file);
       if (answer.success === true) {
         this.setState(() => {
           this.isUploading = false;
-          this.passportUploaded = true;
+          this.photo.uploaded = true;
         });
         return;
       }
       // Accepted by status but not confirmed: a failed upload rather than a button stuck busy.
-      message = asText(answer.error) ?? this.tr('passport_upload_error');
+      message = asText(answer.error) ?? tr('passport_upload_error');
     } catch (e) {
       message = errorText(e).replace(/^Exception: /, '');
     }
     if (!this.mounted) return;
     this.setState(() => {
       this.isUploading = false;
-      this.passportFile = null;
+      this.photo.file = null;
     });
     this.showError(message);
   }
@@ -111,7 +101,7 @@ export class PassportUploadScreenState extends ScreenState {
   }
 
   onContinuePressed(): void {
-    if (this.passportUploaded) void this.navigateToNext();
+    if (this.photo.uploaded) void this.navigateToNext();
     else void this.uploadAndContinue();
   }
 

@@ -16,7 +16,7 @@ const green = '#4caf50';
 const lightGreen = '#e8f5e9';
 
 function PhotoArea({ state }: { state: PassportUploadScreenState }) {
-  if (state.passportUploaded) {
+  if (state.photo.uploaded) {
     return (
       <View style={styles.accepted} testID="passport-accepted">
         <MaterialIcons name="check-circle" size={64} color={green} />
@@ -24,7 +24,7 @@ function PhotoArea({ state }: { state: PassportUploadScreenState }) {
       </View>
     );
   }
-  const file = state.passportFile;
+  const file = state.photo.file;
   if (file === null) {
     return (
       <Pressable
@@ -82,7 +82,7 @@ export function PassportUploadScreen(_props: RouteProps) {
         </Text>
         <Text style={styles.subtitle}>{tr('passport_desc')}</Text>
         <PhotoArea state={state} />
-        {state.passportUploaded ? null : (
+        {state.photo.uploaded ? null : (
           <View style={styles.pickRow} testID="passport-pickers">
             <AppButton
               variant="secondary"
