@@ -11,44 +11,29 @@ import { AppTextField } from '../../../ui/components/app-text-field';
 import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
 import { useScreenState } from '../../../ui/use-screen-state';
 import { AppBar } from '../../app-bar';
+import { PassportAccepted, PassportPickers } from '../passport-pickers';
 import { NameInputScreenState, nameMaxLength } from './name-input-screen-state';
-
-const green = '#4caf50';
-const lightGreen = '#e8f5e9';
 
 function PhotoArea({ state }: { state: NameInputScreenState }) {
   if (state.photo.uploaded) {
     return (
-      <View style={styles.accepted} testID="passport-accepted">
-        <MaterialIcons name="check-circle" size={32} color={green} />
-        <Text style={styles.acceptedText}>{tr('passport_uploaded')}</Text>
+      <PassportAccepted text={tr('passport_uploaded')}>
         <AppButton
           variant="text"
           label={tr('retake')}
           onPress={() => state.retake()}
           testID="passport-retake"
         />
-      </View>
+      </PassportAccepted>
     );
   }
   if (state.photo.file === null) {
     return (
-      <View style={styles.pickRow} testID="passport-pickers">
-        <AppButton
-          variant="secondary"
-          icon="camera-alt"
-          label={tr('take_photo')}
-          onPress={() => void state.takePhoto('camera')}
-          testID="passport-camera"
-        />
-        <AppButton
-          variant="secondary"
-          icon="photo-library"
-          label={tr('from_gallery')}
-          onPress={() => void state.takePhoto('gallery')}
-          testID="passport-gallery"
-        />
-      </View>
+      <PassportPickers
+        galleryLabel={tr('from_gallery')}
+        onCamera={() => void state.takePhoto('camera')}
+        onGallery={() => void state.takePhoto('gallery')}
+      />
     );
   }
   return (
@@ -130,18 +115,6 @@ const styles = StyleSheet.create({
   grey: { fontSize: 14, color: AppColors.textGrey },
   input: {},
   counter: { alignSelf: 'flex-end', fontSize: 12, color: AppColors.textGrey, marginTop: 4 },
-  accepted: {
-    alignItems: 'center',
-    backgroundColor: lightGreen,
-    borderWidth: 1,
-    borderColor: green,
-    borderRadius: 12,
-    padding: 16,
-    gap: 8,
-  },
-  acceptedText: { fontSize: 16, fontWeight: '600', color: green },
-  // One under the other, so that each label fits a 360-point phone.
-  pickRow: { gap: 12 },
   photo: { width: '100%', height: 180, borderRadius: 12 },
   uploadingRow: {
     flexDirection: 'row',

@@ -10,19 +10,14 @@ import { BottomActionBar } from '../../../ui/components/bottom-action-bar';
 import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
 import { useScreenState } from '../../../ui/use-screen-state';
 import { AppBar } from '../../app-bar';
+import { PassportAccepted, PassportPickers, passportGreens } from '../passport-pickers';
 import { PassportUploadScreenState } from './passport-upload-screen-state';
 
-const green = '#4caf50';
-const lightGreen = '#e8f5e9';
+const { green } = passportGreens;
 
 function PhotoArea({ state }: { state: PassportUploadScreenState }) {
   if (state.photo.uploaded) {
-    return (
-      <View style={styles.accepted} testID="passport-accepted">
-        <MaterialIcons name="check-circle" size={64} color={green} />
-        <Text style={styles.acceptedText}>{tr('passport_success')}</Text>
-      </View>
-    );
+    return <PassportAccepted text={tr('passport_success')} large />;
   }
   const file = state.photo.file;
   if (file === null) {
@@ -83,24 +78,13 @@ export function PassportUploadScreen(_props: RouteProps) {
         <Text style={styles.subtitle}>{tr('passport_desc')}</Text>
         <PhotoArea state={state} />
         {state.photo.uploaded ? null : (
-          <View style={styles.pickRow} testID="passport-pickers">
-            <AppButton
-              variant="secondary"
-              icon="camera-alt"
-              label={tr('take_photo')}
-              disabled={uploading}
-              onPress={() => void state.takePhoto()}
-              testID="passport-camera"
-            />
-            <AppButton
-              variant="secondary"
-              icon="photo-library"
-              label={tr('choose_gallery')}
-              disabled={uploading}
-              onPress={() => void state.pickFromGallery()}
-              testID="passport-gallery"
-            />
-          </View>
+          <PassportPickers
+            galleryLabel={tr('choose_gallery')}
+            disabled={uploading}
+            onCamera={() => void state.takePhoto()}
+            onGallery={() => void state.pickFromGallery()}
+            style={styles.pickers}
+          />
         )}
       </ScrollView>
       <BottomActionBar style={styles.bottom}>
@@ -122,16 +106,6 @@ const styles = StyleSheet.create({
   content: { padding: 24 },
   title: { fontSize: 28, fontWeight: 'bold', color: AppColors.textDark },
   subtitle: { fontSize: 16, color: AppColors.textGrey, marginTop: 8, marginBottom: 24 },
-  accepted: {
-    alignItems: 'center',
-    backgroundColor: lightGreen,
-    borderWidth: 2,
-    borderColor: green,
-    borderRadius: 12,
-    padding: 24,
-    gap: 12,
-  },
-  acceptedText: { fontSize: 18, fontWeight: 'bold', color: green, textAlign: 'center' },
   empty: {
     height: 200,
     alignItems: 'center',
@@ -153,7 +127,6 @@ const styles = StyleSheet.create({
   photo: { width: '100%', height: '100%' },
   pickedRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
   pickedText: { fontSize: 15, color: green },
-  // One under the other: side by side, "Сфотографировать" did not fit a 360-point phone.
-  pickRow: { gap: 12, marginTop: 24 },
+  pickers: { marginTop: 24 },
   bottom: { padding: 16 },
 });
