@@ -1,16 +1,10 @@
-import {
-  installFakeBackend,
-  type BackendAnswer,
-  type FakeBackend,
-} from '../../../../test/fake-backend';
+import { type BackendAnswer, type FakeBackend } from '../../../../test/fake-backend';
 import { FakeFiles } from '../../../../test/fake-files';
-import { FakeImagePicker } from '../../../../test/fake-image-picker';
-import { FakeUi } from '../../../../test/fake-ui';
-import { advanceTimers, finish, settle, useFakeTimers } from '../../../../test/timers';
-import { MemoryPreferences } from '../../../platform/preferences-memory';
-import { installPlatform } from '../../../platform/registry';
-import { ApiService } from '../../../services/api/api-service';
-import { LocalizationService } from '../../../services/i18n/localization-service';
+import type { FakeImagePicker } from '../../../../test/fake-image-picker';
+import type { FakeUi } from '../../../../test/fake-ui';
+import { installPassportStepWorld } from '../../../../test/passport-step-world';
+import type { MemoryPreferences } from '../../../platform/preferences-memory';
+import { advanceTimers, finish, settle } from '../../../../test/timers';
 import { AppColors } from '../../../ui/theme/app-theme';
 import { NameInputScreenState } from './name-input-screen-state';
 
@@ -22,27 +16,19 @@ let prefs: MemoryPreferences;
 let picker: FakeImagePicker;
 let files: FakeFiles;
 let backend: FakeBackend;
-let restoreFetch: () => void;
 let ui: FakeUi;
+let restore: () => void;
 
 beforeEach(() => {
-  useFakeTimers();
-  prefs = new MemoryPreferences();
-  picker = new FakeImagePicker();
-  files = new FakeFiles().put(PHOTO.path, 'jpeg bytes');
-  installPlatform({ preferences: prefs, imagePicker: picker, files });
-  LocalizationService.resetForTests();
-  ApiService.resetForTests('http://backend.test').token = 'tok';
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend.on(UPLOAD, { status: 201, body: { success: true } }).on(NAME, { body: {} });
-  picker.answer = PHOTO;
-  ui = new FakeUi();
+  ({ prefs, picker, files, backend, ui, restore } = installPassportStepWorld(
+    PHOTO,
+    new FakeFiles().put(PHOTO.path, 'jpeg bytes'),
+    { token: 'tok' },
+  ));
+  backend.on(NAME, { body: {} });
 });
 
-afterEach(() => {
-  restoreFetch();
-  jest.useRealTimers();
-});
+afterEach(() => restore());
 
 async function open() {
   const state = new NameInputScreenState(ui);

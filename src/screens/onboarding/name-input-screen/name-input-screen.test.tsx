@@ -2,16 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { pressAndSettle, renderInApp } from '../../../../test/render-screen';
-import { installFakeBackend, type FakeBackend } from '../../../../test/fake-backend';
+import type { FakeBackend } from '../../../../test/fake-backend';
 import { FakeFiles } from '../../../../test/fake-files';
-import { FakeImagePicker } from '../../../../test/fake-image-picker';
-import { FakeUi } from '../../../../test/fake-ui';
-import { advanceTimers, useFakeTimers } from '../../../../test/timers';
-import { MemoryPreferences } from '../../../platform/preferences-memory';
-import { installPlatform } from '../../../platform/registry';
-import { ApiService } from '../../../services/api/api-service';
-import { LocalizationService } from '../../../services/i18n/localization-service';
-import { appGlobals } from '../../../services/session/app-globals';
+import type { FakeUi } from '../../../../test/fake-ui';
+import { installPassportStepWorld } from '../../../../test/passport-step-world';
+import type { MemoryPreferences } from '../../../platform/preferences-memory';
+import { advanceTimers } from '../../../../test/timers';
 import { NameInputScreen } from './name-input-screen';
 
 const PHOTO = { path: 'photos/passport.jpg', name: 'passport.jpg' };
@@ -19,32 +15,19 @@ const UPLOAD = 'POST /api/users/passport';
 
 let prefs: MemoryPreferences;
 let backend: FakeBackend;
-let restoreFetch: () => void;
 let ui: FakeUi;
+let restore: () => void;
 
 beforeEach(() => {
-  useFakeTimers();
-  prefs = new MemoryPreferences();
-  const picker = new FakeImagePicker();
-  picker.answer = PHOTO;
-  installPlatform({
-    preferences: prefs,
-    imagePicker: picker,
-    files: new FakeFiles().put(PHOTO.path, 'x'),
-  });
-  LocalizationService.resetForTests();
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend.on(UPLOAD, { status: 201, body: { success: true } }).on('PUT /api/users/name', {});
-  ui = new FakeUi();
-  appGlobals.navigatorKey = ui;
+  ({ prefs, backend, ui, restore } = installPassportStepWorld(
+    PHOTO,
+    new FakeFiles().put(PHOTO.path, 'x'),
+    { root: true },
+  ));
+  backend.on('PUT /api/users/name', {});
 });
 
-afterEach(() => {
-  restoreFetch();
-  appGlobals.navigatorKey = null;
-  jest.useRealTimers();
-});
+afterEach(() => restore());
 
 async function show() {
   await renderInApp(<NameInputScreen params={{}} />);

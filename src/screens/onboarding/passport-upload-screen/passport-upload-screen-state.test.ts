@@ -1,16 +1,10 @@
-import {
-  installFakeBackend,
-  type BackendAnswer,
-  type FakeBackend,
-} from '../../../../test/fake-backend';
+import { type BackendAnswer } from '../../../../test/fake-backend';
 import { FakeFiles } from '../../../../test/fake-files';
-import { FakeImagePicker } from '../../../../test/fake-image-picker';
-import { FakeUi } from '../../../../test/fake-ui';
-import { advanceTimers, finish, settle, useFakeTimers } from '../../../../test/timers';
-import { MemoryPreferences } from '../../../platform/preferences-memory';
-import { installPlatform } from '../../../platform/registry';
-import { ApiService } from '../../../services/api/api-service';
-import { LocalizationService } from '../../../services/i18n/localization-service';
+import {
+  installPassportStepWorld,
+  type PassportStepWorld,
+} from '../../../../test/passport-step-world';
+import { advanceTimers, finish, settle } from '../../../../test/timers';
 import { AppColors } from '../../../ui/theme/app-theme';
 import { PassportUploadScreenState } from './passport-upload-screen-state';
 
@@ -19,34 +13,20 @@ const SECOND = { path: 'photos/second.jpg', name: 'second.jpg' };
 const UPLOAD = 'POST /api/users/passport';
 const LIMITS = { maxWidth: 1600, maxHeight: 2000, quality: 85 };
 
-let prefs: MemoryPreferences;
-let picker: FakeImagePicker;
-let files: FakeFiles;
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let ui: FakeUi;
+let world: PassportStepWorld;
 
 beforeEach(() => {
-  useFakeTimers();
-  prefs = new MemoryPreferences();
-  picker = new FakeImagePicker();
-  picker.answer = FIRST;
-  files = new FakeFiles().put(FIRST.path, 'first').put(SECOND.path, 'second');
-  installPlatform({ preferences: prefs, imagePicker: picker, files });
-  LocalizationService.resetForTests();
-  ApiService.resetForTests('http://backend.test').token = 'tok';
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend.on(UPLOAD, { status: 201, body: { success: true } });
-  ui = new FakeUi();
+  world = installPassportStepWorld(
+    FIRST,
+    new FakeFiles().put(FIRST.path, 'first').put(SECOND.path, 'second'),
+    { token: 'tok' },
+  );
 });
 
-afterEach(() => {
-  restoreFetch();
-  jest.useRealTimers();
-});
+afterEach(() => world.restore());
 
 async function open() {
-  const state = new PassportUploadScreenState(ui);
+  const state = new PassportUploadScreenState(world.ui);
   state.initState();
   await advanceTimers(0);
   return state;
@@ -60,13 +40,13 @@ describe('a photo taken while Android ended the app', () => {
     ['nothing', null, null],
     ['an unreadable result', new Error('no pending result'), null],
   ])('after the restart, %s comes back as the picked photo', async (_, pending, shown) => {
-    picker.pending = pending;
+    world.picker.pending = pending;
     const state = await open();
-    expect(picker.recoveries).toEqual([LIMITS]);
+    expect(world.picker.recoveries).toEqual([LIMITS]);
     expect(state.photo.file).toEqual(shown);
     expect(state.canUpload).toBe(shown !== null);
-    expect(ui.notices).toEqual([]);
-    expect(backend.calls).toEqual([]);
+    expect(world.ui.notices).toEqual([]);
+    expect(world.backend.calls).toEqual([]);
   });
 });
 
@@ -75,7 +55,7 @@ describe('picking', () => {
     const state = await open();
     expect(state.continueEnabled).toBe(false);
     await state.uploadAndContinue();
-    expect(backend.calls).toEqual([]);
+    expect(world.backend.calls).toEqual([]);
   });
 
   it.each([
@@ -84,61 +64,64 @@ describe('picking', () => {
   ] as const)('%s opens the %s with the size limits', async (operation, source) => {
     const state = await open();
     await state[operation]();
-    expect(picker.picks).toEqual([{ source, options: LIMITS }]);
+    expect(world.picker.picks).toEqual([{ source, options: LIMITS }]);
     expect(state.photo.file).toEqual(FIRST);
     expect(state.continueEnabled).toBe(true);
-    expect(backend.calls).toEqual([]);
+    expect(world.backend.calls).toEqual([]);
   });
 
   it('a new pick replaces the photo; a cancelled one keeps it', async () => {
-    picker.willAnswer(FIRST, SECOND, null);
+    world.picker.willAnswer(FIRST, SECOND, null);
     const state = await open();
     await state.takePhoto();
     await state.pickFromGallery();
     expect(state.photo.file).toEqual(SECOND);
     await state.takePhoto();
     expect(state.photo.file).toEqual(SECOND);
-    expect(ui.notices).toEqual([]);
+    expect(world.ui.notices).toEqual([]);
   });
 
   it('a failing picker shows the general error and keeps the photo', async () => {
-    picker.willAnswer(FIRST, new Error('Camera permission not granted'));
+    world.picker.willAnswer(FIRST, new Error('Camera permission not granted'));
     const state = await open();
     await state.takePhoto();
     await state.takePhoto();
     expect(state.photo.file).toEqual(FIRST);
-    expect(ui.notices).toEqual([errorNotice('Ошибка')]);
+    expect(world.ui.notices).toEqual([errorNotice('Ошибка')]);
   });
 });
 
 describe('uploadAndContinue', () => {
   it('uploads the picked photo; after acceptance the button continues to the contract', async () => {
     let answerUpload: (a: BackendAnswer) => void = () => undefined;
-    backend.on(UPLOAD, () => new Promise<BackendAnswer>((resolve) => (answerUpload = resolve)));
+    world.backend.on(
+      UPLOAD,
+      () => new Promise<BackendAnswer>((resolve) => (answerUpload = resolve)),
+    );
     const state = await open();
     await state.pickFromGallery();
     const uploading = state.uploadAndContinue();
     expect(state.isUploading).toBe(true);
     expect(state.continueEnabled).toBe(false);
     await advanceTimers(0);
-    expect(files.reads).toEqual([FIRST.path]);
+    expect(world.files.reads).toEqual([FIRST.path]);
 
     // No new pick while the upload runs.
     await state.takePhoto();
-    expect(picker.picks).toHaveLength(1);
+    expect(world.picker.picks).toHaveLength(1);
 
     answerUpload({ status: 200, body: { success: true } });
     await finish(uploading);
     expect(state.isUploading).toBe(false);
     expect(state.photo.uploaded).toBe(true);
-    expect(ui.routes).toEqual([]);
-    expect(await prefs.getString('onboarding_step')).toBeNull();
+    expect(world.ui.routes).toEqual([]);
+    expect(await world.prefs.getString('onboarding_step')).toBeNull();
 
     state.onContinuePressed();
     await advanceTimers(0);
-    expect(await prefs.getString('onboarding_step')).toBe('passport');
-    expect(ui.routes).toEqual(['push:ContractScreen']);
-    expect(backend.calls).toEqual([UPLOAD]);
+    expect(await world.prefs.getString('onboarding_step')).toBe('passport');
+    expect(world.ui.routes).toEqual(['push:ContractScreen']);
+    expect(world.backend.calls).toEqual([UPLOAD]);
   });
 
   it.each<[string, BackendAnswer, string]>([
@@ -161,7 +144,7 @@ describe('uploadAndContinue', () => {
       'Уже загружен',
     ],
   ])('a failed upload (%s) drops the photo and shows the error', async (_, answer, message) => {
-    backend.on(UPLOAD, answer);
+    world.backend.on(UPLOAD, answer);
     const state = await open();
     await state.takePhoto();
     expect((await settle(state.uploadAndContinue())).ok).toBe(true);
@@ -169,17 +152,17 @@ describe('uploadAndContinue', () => {
     expect(state.photo.file).toBeNull();
     expect(state.photo.uploaded).toBe(false);
     expect(state.continueEnabled).toBe(false);
-    expect(ui.notices).toEqual([errorNotice(message)]);
+    expect(world.ui.notices).toEqual([errorNotice(message)]);
   });
 
   it('a failure after the screen closed shows nothing', async () => {
-    backend.on(UPLOAD, { status: 500, body: {} });
+    world.backend.on(UPLOAD, { status: 500, body: {} });
     const state = await open();
     await state.takePhoto();
     const uploading = state.uploadAndContinue();
     state.dispose();
     await settle(uploading);
-    expect(ui.notices).toEqual([]);
+    expect(world.ui.notices).toEqual([]);
   });
 
   it('continuing after the screen closed stores the step and opens nothing', async () => {
@@ -189,13 +172,13 @@ describe('uploadAndContinue', () => {
     const continuing = state.navigateToNext();
     state.dispose();
     await finish(continuing);
-    expect(await prefs.getString('onboarding_step')).toBe('passport');
-    expect(ui.routes).toEqual([]);
+    expect(await world.prefs.getString('onboarding_step')).toBe('passport');
+    expect(world.ui.routes).toEqual([]);
   });
 });
 
 it('the back arrow opens the name step in place of this one', async () => {
   const state = await open();
   state.goBack();
-  expect(ui.routes).toEqual(['replace:NameInputScreen']);
+  expect(world.ui.routes).toEqual(['replace:NameInputScreen']);
 });
