@@ -15,6 +15,7 @@ import {
 import { tr } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppButton } from '../../ui/components/app-button';
+import { BottomActionBar } from '../../ui/components/bottom-action-bar';
 import { AppColors } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
@@ -211,15 +212,22 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
             _buildActiveRentals()
           )}
           {!onHistory && state.needsCardPaymentButton() ? (
-            <Pressable
-              onPress={() => void state.openCardPaymentFromTab()}
-              style={styles.cardPayButton}
-              accessibilityRole="button"
-              testID="rentals-card-payment"
+            // Published as a bottom strip: a notice floats above it, not over it.
+            <BottomActionBar
+              part="card-payment"
+              style={styles.cardPayStrip}
+              testID="rentals-card-payment-strip"
             >
-              <MaterialIcons name="credit-card" size={18} color={AppColors.textGrey} />
-              <Text style={styles.cardPayText}>{tr('pay_by_bank_card')}</Text>
-            </Pressable>
+              <Pressable
+                onPress={() => void state.openCardPaymentFromTab()}
+                style={styles.cardPayButton}
+                accessibilityRole="button"
+                testID="rentals-card-payment"
+              >
+                <MaterialIcons name="credit-card" size={18} color={AppColors.textGrey} />
+                <Text style={styles.cardPayText}>{tr('pay_by_bank_card')}</Text>
+              </Pressable>
+            </BottomActionBar>
           ) : null}
         </View>
       </View>
@@ -260,11 +268,8 @@ const styles = StyleSheet.create({
   emptyText: { color: AppColors.textGrey, fontSize: 16, marginTop: 12 },
   gap: { height: 8 },
   sectionHeading: { color: AppColors.textGrey, fontWeight: '600', fontSize: 15, marginBottom: 12 },
+  cardPayStrip: { position: 'absolute', left: 16, right: 16, bottom: 0, paddingBottom: 12 },
   cardPayButton: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    bottom: 12,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

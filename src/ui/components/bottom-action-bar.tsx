@@ -12,18 +12,22 @@ export function BottomActionBar({
   children,
   style,
   testID,
+  part = 'bar',
 }: {
   children: React.ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** A second strip on the same screen (a button floating above the tab bar) stacks on the first. */
+  part?: string;
 }) {
   const routeKey = useContext(NavigationRouteContext)?.key;
   useEffect(() => {
     if (routeKey === undefined) return;
-    return () => bottomInsets.clear(routeKey);
-  }, [routeKey]);
+    return () => bottomInsets.clear(routeKey, part);
+  }, [routeKey, part]);
   const onLayout = (e: LayoutChangeEvent) => {
-    if (routeKey !== undefined) bottomInsets.set(routeKey, Math.ceil(e.nativeEvent.layout.height));
+    if (routeKey !== undefined)
+      bottomInsets.set(routeKey, Math.ceil(e.nativeEvent.layout.height), part);
   };
   return (
     <View style={style} onLayout={onLayout} testID={testID}>

@@ -4,23 +4,32 @@
  * bottom edge.
  */
 export class BottomInsets {
-  private readonly heights = new Map<string, number>();
+  // By route, the parts stacked at its bottom edge (the tab bar, and a button floating above it).
+  private readonly heights = new Map<string, Map<string, number>>();
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
-  set(routeKey: string, height: number): void {
-    if (this.heights.get(routeKey) === height) return;
-    this.heights.set(routeKey, height);
+  set(routeKey: string, height: number, part = 'bar'): void {
+    const parts = this.heights.get(routeKey) ?? new Map<string, number>();
+    if (parts.get(part) === height) return;
+    parts.set(part, height);
+    this.heights.set(routeKey, parts);
     this.changed();
   }
 
-  clear(routeKey: string): void {
-    if (this.heights.delete(routeKey)) this.changed();
+  clear(routeKey: string, part = 'bar'): void {
+    const parts = this.heights.get(routeKey);
+    if (!parts?.delete(part)) return;
+    if (parts.size === 0) this.heights.delete(routeKey);
+    this.changed();
   }
 
-  /** The inset of one route, 0 when it has no bottom action. */
+  /** The inset of one route: its parts stacked, 0 when it has no bottom action. */
   of(routeKey: string | undefined): number {
-    return routeKey === undefined ? 0 : (this.heights.get(routeKey) ?? 0);
+    if (routeKey === undefined) return 0;
+    let sum = 0;
+    for (const height of this.heights.get(routeKey)?.values() ?? []) sum += height;
+    return sum;
   }
 
   subscribe = (l: () => void) => {

@@ -11,7 +11,7 @@ import { NavigatorKey } from '../navigator-key';
 import { AppTheme } from '../theme/app-theme';
 import { closeTopDialogOnEscape, UiHost } from './ui-host';
 
-type Params = Record<'WithButton' | 'Bare', undefined>;
+type Params = Record<'WithButton' | 'Bare' | 'Stacked', undefined>;
 const Stack = createNativeStackNavigator<Params>();
 
 function WithButton() {
@@ -27,6 +27,25 @@ function WithButton() {
 
 const Bare = () => <Text>bare</Text>;
 
+// A tab bar and, above it, a button of the tab's own that can come and go.
+let showFloating: (shown: boolean) => void = () => undefined;
+function Stacked() {
+  const [floating, setFloating] = React.useState(true);
+  showFloating = setFloating;
+  return (
+    <View style={{ flex: 1 }}>
+      {floating ? (
+        <BottomActionBar part="floating" testID="floating-action">
+          <AppButton label="Оплатить банковской картой" onPress={() => undefined} />
+        </BottomActionBar>
+      ) : null}
+      <BottomActionBar testID="tab-bar">
+        <Text>tabs</Text>
+      </BottomActionBar>
+    </View>
+  );
+}
+
 let key: NavigatorKey;
 
 async function mount() {
@@ -37,6 +56,7 @@ async function mount() {
         <Stack.Navigator initialRouteName="WithButton" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="WithButton" component={WithButton} />
           <Stack.Screen name="Bare" component={Bare} />
+          <Stack.Screen name="Stacked" component={Stacked} />
         </Stack.Navigator>
       </NavigationContainer>
       <UiHost navigatorKey={key} />
@@ -66,6 +86,17 @@ describe('UiHost notices', () => {
     fireEvent(screen.getByTestId('bottom-action'), 'layout', layout(height));
     act(() => key.showNotice({ message: 'Зарядка №0007 не найдена или уже в аренде' }));
     expect(noticeBottom()).toBe(height);
+  });
+
+  it('float above both strips of a screen that stacks a button over its tab bar', async () => {
+    await mount();
+    await act(async () => void key.push({ name: 'Stacked' as never }));
+    fireEvent(screen.getByTestId('tab-bar'), 'layout', layout(64));
+    fireEvent(screen.getByTestId('floating-action'), 'layout', layout(52));
+    act(() => key.showNotice({ message: 'x', persist: true }));
+    expect(noticeBottom()).toBe(116);
+    act(() => showFloating(false));
+    expect(noticeBottom()).toBe(64);
   });
 
   it('follow the current screen: none on a screen without a bottom action, back on return', async () => {
