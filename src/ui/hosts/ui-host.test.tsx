@@ -31,7 +31,9 @@ const Bare = () => <Text>bare</Text>;
 let showFloating: (shown: boolean) => void = () => undefined;
 function Stacked() {
   const [floating, setFloating] = React.useState(true);
-  showFloating = setFloating;
+  React.useEffect(() => {
+    showFloating = setFloating;
+  }, []);
   return (
     <View style={{ flex: 1 }}>
       {floating ? (
