@@ -107,7 +107,9 @@ const styles = StyleSheet.create({
   title: { fontSize: 28, fontWeight: 'bold', color: AppColors.textDark },
   subtitle: { fontSize: 16, color: AppColors.textGrey, marginTop: 8, marginBottom: 24 },
   empty: {
-    height: 200,
+    // Grows with large text; its hint wraps centred inside the frame.
+    minHeight: 200,
+    padding: 16,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: AppColors.fieldFill,
@@ -116,7 +118,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     gap: 12,
   },
-  emptyText: { fontSize: 15, color: AppColors.textGrey },
+  emptyText: { fontSize: 15, color: AppColors.textGrey, textAlign: 'center' },
   picked: {
     height: 200,
     borderWidth: 2,
