@@ -131,12 +131,13 @@ const passportPng = Buffer.from(
 export class WorldClient {
   constructor(readonly baseUrl: string) {}
 
-  private async call<T>(
-    method: 'GET' | 'POST' | 'PUT',
+  /** One call to the world's HTTP API; throws unless the answer says success. */
+  async request<T>(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
     body?: unknown,
     token?: string,
-  ): Promise<T> {
+  ): Promise<Answer<T> & T> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
@@ -149,6 +150,16 @@ export class WorldClient {
     if (!response.ok || answer.success !== true) {
       throw new Error(`${method} ${path}: ${response.status} ${answer.error ?? ''}`);
     }
+    return answer;
+  }
+
+  private async call<T>(
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<T> {
+    const answer = await this.request<T>(method, path, body, token);
     return (answer.data ?? answer) as T;
   }
 

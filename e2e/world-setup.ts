@@ -17,26 +17,14 @@ export interface BackendSession {
   token: string;
 }
 
-async function send<T>(
+function send<T>(
   world: WorldClient,
   method: 'GET' | 'POST' | 'DELETE',
   path: string,
   body?: unknown,
   token?: string,
 ): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(world.baseUrl + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = (await response.json()) as { success?: boolean; error?: string } & T;
-  if (!response.ok || answer.success !== true) {
-    throw new Error(`${method} ${path}: ${response.status} ${answer.error ?? ''}`);
-  }
-  return answer;
+  return world.request<T>(method, path, body, token);
 }
 
 /** A new customer who finished the onboarding on the backend. */

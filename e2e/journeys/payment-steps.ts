@@ -9,26 +9,14 @@ import { waitUntil, type WorldClient } from '../world-client';
 
 export type Json = Record<string, unknown>;
 
-async function call(
+function call(
   world: WorldClient,
   method: 'GET' | 'POST',
   path: string,
   body?: unknown,
   token?: string,
 ): Promise<Json> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(world.baseUrl + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = (await response.json()) as Json;
-  if (!response.ok || answer.success !== true) {
-    throw new Error(`${method} ${path}: ${response.status} ${String(answer.error ?? '')}`);
-  }
-  return answer;
+  return world.request<Json>(method, path, body, token);
 }
 
 /** A new, onboarded customer without saved methods; yields the session token. */
