@@ -61,4 +61,76 @@ export const browserBuildJourneys: Journey[] = [
       for (const a of own) assert.equal(a.encoding, 'br', `${a.url} comes brotli-compressed`);
     },
   },
+  {
+    name: 'the later screens load behind the first one and open without a blank wait',
+    async run({ page, baseUrl, world, screenshot }) {
+      // The files of the screens the first screen does not need, as the build named them.
+      const scripts = join(repoRoot, 'dist', '_expo', 'static', 'js', 'web');
+      const laterFiles = readdirSync(scripts).filter(
+        (f) => f.endsWith('.js') && !/^(index|__common|__expo-metro-runtime)-/.test(f),
+      );
+      assert.ok(
+        laterFiles.some((f) => f.startsWith('promotion-detail-screen-')),
+        laterFiles.join(),
+      );
+      // When the first screen's tiles first stood in the page, on the page's own clock.
+      await page.addInitScript({
+        content: `new MutationObserver((_, observer) => {
+          if (document.querySelector('[data-testid="rent-tile-standard"]') === null) return;
+          window.__firstScreenAt = performance.now();
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });`,
+      });
+      await openSignedIn(page, baseUrl, await world.signIn(DEMO_PHONE));
+      await page.waitForLoadState('networkidle');
+      const { firstScreenAt, requested } = await page.evaluate(() => ({
+        firstScreenAt: (window as unknown as { __firstScreenAt: number }).__firstScreenAt,
+        requested: performance
+          .getEntriesByType('resource')
+          .map((r) => ({ url: r.name, at: r.startTime })),
+      }));
+      const later = requested
+        .map((r) => ({ file: basename(new URL(r.url).pathname), at: r.at }))
+        .filter((r) => laterFiles.includes(r.file));
+      assert.deepEqual(
+        later.map((r) => r.file).sort(),
+        [...laterFiles].sort(),
+        'every later screen fetched',
+      );
+      for (const r of later) {
+        assert.ok(r.at > firstScreenAt, `${r.file} waited for the first screen`);
+      }
+
+      // From the tap to the detail screen, frame by frame: a screen still being fetched would
+      // leave the page blank for 300 ms or more (React holds a Suspense reveal that long).
+      await page.getByTestId('tab-promotions').click();
+      await page.getByTestId('promotions-list').waitFor({ timeout: 15_000 });
+      const published = await world.request<{ data: { type: string }[] }>(
+        'GET',
+        '/api/config/promotions',
+      );
+      const index = published.data.findIndex((p) => p.type !== 'battery_sale');
+      assert.ok(index >= 0, 'the world publishes a product promotion');
+      // A string, as the page has no helpers for named functions compiled here.
+      await page.evaluate(`document.addEventListener('pointerdown', () => {
+        let frames = 0;
+        const count = () => {
+          if (document.querySelector('[data-testid="promotion-detail-title"]') !== null) {
+            window.__framesToDetail = frames;
+            return;
+          }
+          frames += 1;
+          requestAnimationFrame(count);
+        };
+        requestAnimationFrame(count);
+      }, { capture: true, once: true })`);
+      await page.getByTestId(`promotion-card-${index}`).click();
+      await page.getByTestId('promotion-detail-title').waitFor();
+      const frames = await page.evaluate(
+        () => (window as unknown as { __framesToDetail?: number }).__framesToDetail,
+      );
+      assert.ok(frames !== undefined && frames <= 4, `detail shown after ${frames} frames`);
+      await screenshot('promotion-detail-first-open');
+    },
+  },
 ];

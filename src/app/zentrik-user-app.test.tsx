@@ -5,6 +5,7 @@ import { MemoryPreferences } from '../platform/preferences-memory';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { appGlobals } from '../services/session/app-globals';
 import { NavigatorKey } from '../ui/navigator-key';
+import { preloadLaterScreens } from './routes';
 import { ZentrikUserApp } from './zentrik-user-app';
 
 describe('ZentrikUserApp', () => {
@@ -57,6 +58,18 @@ describe('ZentrikUserApp', () => {
     await advance(50);
     expect(second).toBeUndefined();
     expect(key.navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainScreen']);
+  });
+
+  it('a screen whose code has loaded opens in the frame it is pushed, without a blank wait', async () => {
+    await prefs.setBool('onboarding_completed', true);
+    render(<ZentrikUserApp navigatorKey={key} />);
+    await advance(1000);
+    await act(() => preloadLaterScreens());
+    act(() => {
+      void key.push({ name: 'LegalTextScreen', params: { title: 'Договор', text: 'Текст' } });
+    });
+    expect(screen.getByTestId('legal-text-screen')).toBeTruthy();
+    expect(screen.getByText('Текст')).toBeTruthy();
   });
 
   it('data dialogs resolve with the pressed button; notices show their text', async () => {

@@ -12,7 +12,7 @@ import { UiHost } from '../ui/hosts/ui-host';
 import type { NavigatorKey } from '../ui/navigator-key';
 import { AppColors, AppTheme } from '../ui/theme/app-theme';
 import { paperIconSetting } from '../ui/theme/paper-icons';
-import { routes } from './routes';
+import { preloadLaterScreens, routes } from './routes';
 import type { RouteProps } from '../screens/route-props';
 
 const Stack = createNativeStackNavigator<Record<RouteName, Record<string, unknown> | undefined>>();
@@ -44,6 +44,21 @@ const screens = (Object.keys(routes) as RouteName[]).map((name) => {
   return { name, Screen };
 });
 
+/**
+ * Once the splash has handed over to the first screen, the other screens' code loads while the
+ * customer looks at it, after the frame is drawn.
+ */
+function preloadAfterFirstScreen(): void {
+  if (preloadStarted) return;
+  preloadStarted = true;
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => void })
+    .requestIdleCallback;
+  const start = () => void preloadLaterScreens();
+  if (idle) idle(start);
+  else setTimeout(start, 0);
+}
+let preloadStarted = false;
+
 /** The root view: theme, the root navigator with its global key, and the UI hosts. */
 export function ZentrikUserApp({ navigatorKey }: { navigatorKey: NavigatorKey }) {
   publishNavigatorKey(navigatorKey);
@@ -54,7 +69,10 @@ export function ZentrikUserApp({ navigatorKey }: { navigatorKey: NavigatorKey })
           ref={navigatorKey.navigation}
           theme={navigationTheme}
           documentTitle={{ formatter: () => 'ZENTRIK' }}
-          onStateChange={() => navigatorKey.onNavigationStateChange()}
+          onStateChange={() => {
+            navigatorKey.onNavigationStateChange();
+            preloadAfterFirstScreen();
+          }}
         >
           <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
             {screens.map(({ name, Screen }) => (
