@@ -43,7 +43,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function show() {
+async function show({ firstFrameOnly = false } = {}) {
   render(
     <PaperProvider theme={AppTheme.lightTheme.paper}>
       <MainScreen />
@@ -54,6 +54,8 @@ async function show() {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
   });
   await act(() => advanceTimers(0));
+  // The tab in view comes first; the others mount once that frame has been painted.
+  if (!firstFrameOnly) await act(() => advanceTimers(20));
 }
 
 const tap = async (testID: string) => {
@@ -66,6 +68,20 @@ const promotionLoads = () => backend.calls.filter((c) => c.endsWith('/promotions
 const hidden = { includeHiddenElements: true };
 
 describe('MainScreen', () => {
+  it('draws the tab in view alone in its first frame, the other three right after it', async () => {
+    await show({ firstFrameOnly: true });
+    expect(screen.getByTestId('home-tab')).toBeVisible();
+    for (const id of ['rentals-tab', 'promotions-tab', 'profile-tab']) {
+      expect(screen.queryByTestId(id, hidden)).toBeNull();
+    }
+    expect(rentalLoads() + promotionLoads()).toBe(0);
+    await act(() => advanceTimers(20));
+    for (const id of ['rentals-tab', 'promotions-tab', 'profile-tab']) {
+      expect(screen.getByTestId(id, hidden)).toBeTruthy();
+    }
+    expect([rentalLoads(), promotionLoads()]).toEqual([1, 1]);
+  });
+
   it('mounts all four tabs at once and shows the home tab', async () => {
     await show();
     expect(screen.getByTestId('home-tab')).toBeVisible();

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { BottomTabBar } from '../../ui/components/bottom-tab-bar';
 import { AppTheme } from '../../ui/theme/app-theme';
+import { useAfterFirstPaint } from '../../ui/use-after-first-paint';
 import { useScreenState } from '../../ui/use-screen-state';
 import { HomeTab } from '../home-tab/home-tab';
 import { ProfileTab } from '../profile-tab/profile-tab';
@@ -10,9 +11,14 @@ import { PromotionsTab } from '../promotions-tab/promotions-tab';
 import { RentalsTab } from '../rentals-tab/rentals-tab';
 import { MainScreenState, mainTabs } from './main-screen-state';
 
-/** The four tabs in an indexed stack: all mounted and kept alive, only the current one shown. */
+/**
+ * The four tabs in an indexed stack: all mounted and kept alive, only the current one shown.
+ * The tab in view is drawn first; the other three mount once that frame is on the screen, so
+ * the first screen does not wait for three pages nobody sees yet.
+ */
 export function MainScreen() {
   const state = useScreenState(() => new MainScreenState());
+  const othersMounted = useAfterFirstPaint();
   const index = state.currentIndex;
   const labels = state.tabLabels;
   const tabs = mainTabs.map((tab, i) => ({
@@ -36,7 +42,7 @@ export function MainScreen() {
             style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}
             testID={`tab-page-${mainTabs[i].id}`}
           >
-            {page}
+            {othersMounted || i === index ? page : null}
           </View>
         ))}
       </View>
