@@ -62,9 +62,9 @@ export const browserBuildJourneys: Journey[] = [
     },
   },
   {
-    name: 'the later screens load behind the first one and open without a blank wait',
+    name: 'the main screen loads behind the splash, the later screens behind it, none with a blank wait',
     async run({ page, baseUrl, world, screenshot }) {
-      // The files of the screens the first screen does not need, as the build named them.
+      // The files of the screens the splash does not need, as the build named them.
       const scripts = join(repoRoot, 'dist', '_expo', 'static', 'js', 'web');
       const laterFiles = readdirSync(scripts).filter(
         (f) => f.endsWith('.js') && !/^(index|__common|__expo-metro-runtime)-/.test(f),
@@ -73,9 +73,13 @@ export const browserBuildJourneys: Journey[] = [
         laterFiles.some((f) => f.startsWith('promotion-detail-screen-')),
         laterFiles.join(),
       );
-      // When the first screen's tiles first stood in the page, on the page's own clock.
+      // When the splash and then the main screen's tiles first stood in the page, on the
+      // page's own clock.
       await page.addInitScript({
         content: `new MutationObserver((_, observer) => {
+          if (document.querySelector('[data-testid="splash"]') !== null) {
+            window.__splashAt ??= performance.now();
+          }
           if (document.querySelector('[data-testid="rent-tile-standard"]') === null) return;
           window.__firstScreenAt = performance.now();
           observer.disconnect();
@@ -83,7 +87,8 @@ export const browserBuildJourneys: Journey[] = [
       });
       await openSignedIn(page, baseUrl, await world.signIn(DEMO_PHONE));
       await page.waitForLoadState('networkidle');
-      const { firstScreenAt, requested } = await page.evaluate(() => ({
+      const { splashAt, firstScreenAt, requested } = await page.evaluate(() => ({
+        splashAt: (window as unknown as { __splashAt: number }).__splashAt,
         firstScreenAt: (window as unknown as { __firstScreenAt: number }).__firstScreenAt,
         requested: performance
           .getEntriesByType('resource')
@@ -98,7 +103,12 @@ export const browserBuildJourneys: Journey[] = [
         'every later screen fetched',
       );
       for (const r of later) {
-        assert.ok(r.at > firstScreenAt, `${r.file} waited for the first screen`);
+        if (r.file.startsWith('main-screen-')) {
+          // Fetched once the splash stood, and in its second rather than after it.
+          assert.ok(r.at > splashAt && r.at < splashAt + 500, `${r.file} fetched at ${r.at} ms`);
+        } else {
+          assert.ok(r.at > firstScreenAt, `${r.file} waited for the first screen`);
+        }
       }
 
       // From the tap to the detail screen, frame by frame: a screen still being fetched would

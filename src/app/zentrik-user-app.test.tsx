@@ -5,7 +5,7 @@ import { MemoryPreferences } from '../platform/preferences-memory';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { appGlobals } from '../services/session/app-globals';
 import { NavigatorKey } from '../ui/navigator-key';
-import { preloadLaterScreens } from './routes';
+import { preloadLaterScreens } from './later-screens';
 import { ZentrikUserApp } from './zentrik-user-app';
 
 describe('ZentrikUserApp', () => {

@@ -12,7 +12,8 @@ import { UiHost } from '../ui/hosts/ui-host';
 import type { NavigatorKey } from '../ui/navigator-key';
 import { AppColors, AppTheme } from '../ui/theme/app-theme';
 import { paperIconSetting } from '../ui/theme/paper-icons';
-import { preloadLaterScreens, routes } from './routes';
+import { preloadLaterScreens } from './later-screens';
+import { routes } from './routes';
 import type { RouteProps } from '../screens/route-props';
 
 const Stack = createNativeStackNavigator<Record<RouteName, Record<string, unknown> | undefined>>();

@@ -5,7 +5,9 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { appGlobals } from '../../services/session/app-globals';
 import { AppColors } from '../../ui/theme/app-theme';
+import { useAfterFirstPaint } from '../../ui/use-after-first-paint';
 import { useScreenState } from '../../ui/use-screen-state';
+import { preloadMainScreen } from '../later-screens';
 import { SplashScreenState } from './splash-screen-state';
 
 export function SplashScreen() {
@@ -14,6 +16,10 @@ export function SplashScreen() {
     if (!ui) throw new Error('SplashScreen needs the root navigator key');
     return new SplashScreenState(ui);
   });
+  const painted = useAfterFirstPaint();
+  React.useEffect(() => {
+    if (painted) preloadMainScreen();
+  }, [painted]);
   return (
     <View style={styles.page} testID="splash">
       <MaterialIcons name="electric-bike" size={80} color={AppColors.brandCyan} />
