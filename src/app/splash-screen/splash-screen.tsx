@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { appGlobals } from '../../services/session/app-globals';
 import { AppColors } from '../../ui/theme/app-theme';
@@ -24,7 +23,9 @@ export function SplashScreen() {
     <View style={styles.page} testID="splash">
       <MaterialIcons name="electric-bike" size={80} color={AppColors.brandCyan} />
       <Text style={styles.title}>ZENTRIK</Text>
-      <ActivityIndicator color={AppColors.brandCyan} style={styles.spinner} />
+      {/* The platform's own spinner: native on the phone, a CSS animation in the browser, so
+          it costs the start-up no script work per frame. */}
+      <ActivityIndicator size={24} color={AppColors.brandCyan} style={styles.spinner} />
     </View>
   );
 }
