@@ -1,0 +1,8 @@
+// In the browser the app's modules load from a microtask, just after the bundle's top-level code
+// has run, rather than inside it. Several libraries throw and catch an error while they load;
+// with the bundle's top-level frame on the stack, V8 then reparses the whole script to find
+// that frame's source position, some 20 ms of the start.
+queueMicrotask(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated here, not hoisted
+  require('./start');
+});
