@@ -8,15 +8,15 @@ type Loaded = { default: Screen };
 /** Starts each later screen's code loading; see `preloadLaterScreens`. */
 const preloads: (() => Promise<unknown>)[] = [];
 
+type LaterScreen = Screen & { preload: () => Promise<unknown> };
+
 /**
  * Screens whose code the splash does not need: it loads when one is first shown, or ahead of
  * that when `preloadMainScreen` or `preloadLaterScreens` asks (a separate file in the browser
- * build; part of the one bundle on the phone). Once loaded, the screen renders at once: the loader hands it over through a thenable
- * that answers synchronously, as React.lazy allows, so opening it never waits on Suspense, whose
- * reveal React holds back for up to 300 ms.
+ * build; part of the one bundle on the phone). Once loaded, the screen renders at once: the
+ * loader hands it over through a thenable that answers synchronously, as React.lazy allows, so
+ * opening it never waits on Suspense, whose reveal React holds back for up to 300 ms.
  */
-type LaterScreen = Screen & { preload: () => Promise<unknown> };
-
 function later<K extends string>(load: () => Promise<Record<K, Screen>>, name: K): LaterScreen {
   let loaded: Screen | null = null;
   let pending: Promise<Screen> | null = null;
