@@ -143,4 +143,34 @@ export const browserBuildJourneys: Journey[] = [
       await screenshot('promotion-detail-first-open');
     },
   },
+  {
+    name: 'a screen whose file fails to load says so, and "Повторить" loads it',
+    async run({ page, baseUrl, world, screenshot }) {
+      // The main screen's file is refused once, as a dropped connection would.
+      let refused = 0;
+      await page.route(/\/main-screen-[0-9a-f]+\.js$/, async (route) => {
+        if (refused === 0) {
+          refused += 1;
+          await route.abort('internetdisconnected');
+        } else {
+          await route.continue();
+        }
+      });
+      await page.addInitScript(
+        (token: string) => {
+          localStorage.setItem('zentrik.token', `s:${token}`);
+          localStorage.setItem('zentrik.onboarding_completed', 'b:true');
+        },
+        await world.signIn(DEMO_PHONE),
+      );
+      await page.goto(baseUrl);
+      await page.getByTestId('screen-load-error').waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByRole('alert').innerText(), 'Ошибка соединения');
+      await screenshot('screen-load-error');
+      await page.getByTestId('screen-load-retry').click();
+      await page.getByTestId('rent-tile-standard').waitFor();
+      assert.equal(refused, 1);
+      assert.equal(await page.getByTestId('screen-load-error').count(), 0);
+    },
+  },
 ];

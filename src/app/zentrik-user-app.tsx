@@ -14,6 +14,7 @@ import { AppColors, AppTheme } from '../ui/theme/app-theme';
 import { paperIconSetting } from '../ui/theme/paper-icons';
 import { preloadLaterScreens } from './later-screens';
 import { routes } from './routes';
+import { ScreenLoadBoundary } from './screen-load-boundary';
 import type { RouteProps } from '../screens/route-props';
 
 const Stack = createNativeStackNavigator<Record<RouteName, Record<string, unknown> | undefined>>();
@@ -37,9 +38,11 @@ const screens = (Object.keys(routes) as RouteName[]).map((name) => {
   const Component = routes[name];
   // A screen whose code loads later shows its background for the moment it takes.
   const Screen = ({ route }: { route: { params?: Record<string, unknown> } }) => (
-    <React.Suspense fallback={null}>
-      <Component params={(route.params ?? {}) as RouteProps['params']} />
-    </React.Suspense>
+    <ScreenLoadBoundary>
+      <React.Suspense fallback={null}>
+        <Component params={(route.params ?? {}) as RouteProps['params']} />
+      </React.Suspense>
+    </ScreenLoadBoundary>
   );
   Screen.displayName = `${name}Route`;
   return { name, Screen };

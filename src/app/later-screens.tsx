@@ -3,40 +3,81 @@ import React from 'react';
 import type { RouteProps } from '../screens/route-props';
 
 type Screen = React.ComponentType<RouteProps>;
-type Loaded = { default: Screen };
+type LaterScreen = Screen & { preload: () => Promise<unknown> };
 
 /** Starts each later screen's code loading; see `preloadLaterScreens`. */
 const preloads: (() => Promise<unknown>)[] = [];
 
-type LaterScreen = Screen & { preload: () => Promise<unknown> };
+/** A screen's code could not be fetched (the browser build, offline); another try may work. */
+export class ScreenLoadError extends Error {
+  constructor(
+    readonly screen: string,
+    override readonly cause: unknown,
+  ) {
+    super(
+      `${screen} could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`,
+    );
+    this.name = 'ScreenLoadError';
+  }
+}
+
+/** Clears each failed load, so that the next render or preload fetches it again. */
+const failedLoads = new Set<() => void>();
+
+/** Another try for every screen whose code failed to load. */
+export function forgetFailedLoads(): void {
+  for (const reset of [...failedLoads]) reset();
+}
 
 /**
  * Screens whose code the splash does not need: it loads when one is first shown, or ahead of
  * that when `preloadMainScreen` or `preloadLaterScreens` asks (a separate file in the browser
- * build; part of the one bundle on the phone). Once loaded, the screen renders at once: the
- * loader hands it over through a thenable that answers synchronously, as React.lazy allows, so
- * opening it never waits on Suspense, whose reveal React holds back for up to 300 ms.
+ * build; part of the one bundle on the phone). Once loaded, the screen renders at once, without
+ * a Suspense wait (whose reveal React holds back for up to 300 ms). A failed load throws a
+ * `ScreenLoadError` to the screen's boundary and stays failed until `forgetFailedLoads`.
+ * Exported for its tests.
  */
-function later<K extends string>(load: () => Promise<Record<K, Screen>>, name: K): LaterScreen {
+export function later<K extends string>(
+  load: () => Promise<Record<K, Screen>>,
+  name: K,
+): LaterScreen {
   let loaded: Screen | null = null;
-  let pending: Promise<Screen> | null = null;
-  const fetch = () =>
-    (pending ??= load().then(
+  let attempt: Promise<Screen> | null = null;
+  const start = () =>
+    (attempt = load().then(
       (module) => (loaded = module[name]),
       (e: unknown) => {
-        // A failed file (offline) is fetched again on the next try.
-        pending = null;
-        throw e;
+        failedLoads.add(reset);
+        throw new ScreenLoadError(name, e);
       },
     ));
-  preloads.push(fetch);
-  const Lazy = React.lazy<Screen>(() => {
-    const ready = loaded;
-    if (!ready) return fetch().then((screen): Loaded => ({ default: screen }));
-    const now = { then: (onLoaded: (module: Loaded) => void) => onLoaded({ default: ready }) };
-    return now as unknown as Promise<Loaded>;
-  });
-  return Object.assign(Lazy, { preload: fetch });
+  // React.lazy keeps a failure for good, so another try needs a new one.
+  const makeLazy = () =>
+    React.lazy<Screen>(() => {
+      const ready = loaded;
+      if (!ready) return (attempt ?? start()).then((screen) => ({ default: screen }));
+      // Already here: a thenable that answers within the call, as React.lazy allows.
+      const now = { then: (done: (m: { default: Screen }) => void) => done({ default: ready }) };
+      return now as unknown as Promise<{ default: Screen }>;
+    });
+  let Lazy = makeLazy();
+  function reset() {
+    attempt = null;
+    Lazy = makeLazy();
+    failedLoads.delete(reset);
+  }
+  // A preload retries a load that failed before.
+  const preload = () => {
+    if (failedLoads.has(reset)) reset();
+    return attempt ?? start();
+  };
+  preloads.push(preload);
+  function Later(props: RouteProps) {
+    const Current = Lazy;
+    return <Current {...props} />;
+  }
+  Later.displayName = `Later(${name})`;
+  return Object.assign(Later, { preload });
 }
 
 export const MainScreen = later(() => import('../screens/main-screen/main-screen'), 'MainScreen');
@@ -104,7 +145,7 @@ export const PromotionDetailScreen = later(
 
 /**
  * Loads the later screens' code in the background, so that the first visit to each opens
- * without a wait. A file that fails now loads again when its screen is opened.
+ * without a wait. A file that fails now says so when its screen is opened, with another try.
  */
 export function preloadLaterScreens(): Promise<void> {
   return Promise.allSettled(preloads.map((load) => load())).then(() => undefined);
