@@ -55,10 +55,14 @@ const screens = (Object.keys(routes) as RouteName[]).map((name) => {
 function preloadAfterFirstScreen(): void {
   if (preloadStarted) return;
   preloadStarted = true;
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => void })
-    .requestIdleCallback;
+  const idle = (
+    globalThis as {
+      requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void;
+    }
+  ).requestIdleCallback;
   const start = () => void preloadLaterScreens();
-  if (idle) idle(start);
+  // A page that never goes idle (a busy or hidden tab) still loads them within two seconds.
+  if (idle) idle(start, { timeout: 2000 });
   else setTimeout(start, 0);
 }
 let preloadStarted = false;
