@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import type { Browser, CDPSession } from 'playwright-core';
 
+import { seedSignedIn } from '../e2e/app-driver';
 import { DEMO_PHONE, type WorldClient } from '../e2e/world-client';
 import { phoneViewport } from '../e2e/world-server';
 
@@ -98,10 +99,7 @@ async function oneRun(
     const cdp = await context.newCDPSession(page);
     const transfer = await countTransfer(cdp);
     const token = await world.signIn(DEMO_PHONE);
-    await page.addInitScript((sessionToken: string) => {
-      localStorage.setItem('zentrik.token', `s:${sessionToken}`);
-      localStorage.setItem('zentrik.onboarding_completed', 'b:true');
-    }, token);
+    await seedSignedIn(page, token);
     await page.goto(baseUrl, { waitUntil: 'commit' });
     const ready = await page.waitForFunction(stampStages, undefined, {
       timeout: 20_000,

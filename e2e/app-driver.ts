@@ -4,15 +4,19 @@ import type { Page } from 'playwright-core';
 export type RentTile = 'standard' | 'charger' | 'square' | 'buyout';
 
 /**
- * Opens the app as a signed-in customer who finished the onboarding: the session token and the
- * onboarding flag are in the browser's preference store (values tagged "s:" and "b:") before
- * the app starts. Waits for the main screen's home tab.
+ * Seeds a signed-in customer who finished the onboarding: the session token and the onboarding
+ * flag are in the browser's preference store (values tagged "s:" and "b:") before the app starts.
  */
-export async function openSignedIn(page: Page, baseUrl: string, token: string): Promise<void> {
+export async function seedSignedIn(page: Page, token: string): Promise<void> {
   await page.addInitScript((sessionToken: string) => {
     localStorage.setItem('zentrik.token', `s:${sessionToken}`);
     localStorage.setItem('zentrik.onboarding_completed', 'b:true');
   }, token);
+}
+
+/** Opens the app as a customer seeded by `seedSignedIn`; waits for the main screen's home tab. */
+export async function openSignedIn(page: Page, baseUrl: string, token: string): Promise<void> {
+  await seedSignedIn(page, token);
   await page.goto(baseUrl);
   await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
   await page.getByTestId('rent-tile-standard').waitFor();

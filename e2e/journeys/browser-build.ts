@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
-import { openSignedIn } from '../app-driver';
+import { openSignedIn, seedSignedIn } from '../app-driver';
 import type { Journey } from '../journey';
 import { DEMO_PHONE } from '../world-client';
 import { repoRoot } from '../world-server';
@@ -156,13 +156,7 @@ export const browserBuildJourneys: Journey[] = [
           await route.continue();
         }
       });
-      await page.addInitScript(
-        (token: string) => {
-          localStorage.setItem('zentrik.token', `s:${token}`);
-          localStorage.setItem('zentrik.onboarding_completed', 'b:true');
-        },
-        await world.signIn(DEMO_PHONE),
-      );
+      await seedSignedIn(page, await world.signIn(DEMO_PHONE));
       await page.goto(baseUrl);
       await page.getByTestId('screen-load-error').waitFor({ timeout: 20_000 });
       assert.equal(await page.getByRole('alert').innerText(), 'Ошибка соединения');
