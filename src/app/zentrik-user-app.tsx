@@ -48,6 +48,8 @@ const screens = (Object.keys(routes) as RouteName[]).map((name) => {
   return { name, Screen };
 });
 
+let preloadStarted = false;
+
 /**
  * Once the splash has handed over to the first screen, the other screens' code loads while the
  * customer looks at it, after the frame is drawn.
@@ -65,7 +67,6 @@ function preloadAfterFirstScreen(): void {
   if (idle) idle(start, { timeout: 2000 });
   else setTimeout(start, 0);
 }
-let preloadStarted = false;
 
 /** The root view: theme, the root navigator with its global key, and the UI hosts. */
 export function ZentrikUserApp({ navigatorKey }: { navigatorKey: NavigatorKey }) {
