@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
 import { openSignedIn, seedSignedIn } from '../app-driver';
-import type { Journey } from '../journey';
+import type { Journey, JourneyContext } from '../journey';
 import { DEMO_PHONE } from '../world-client';
 import { repoRoot } from '../world-server';
 
@@ -62,7 +62,7 @@ export const browserBuildJourneys: Journey[] = [
     },
   },
   {
-    name: 'the main screen loads behind the splash, the later screens behind it, none with a blank wait',
+    name: 'the navigator and the main screen load behind the splash, the later screens behind them, none with a blank wait',
     async run({ page, baseUrl, world, screenshot }) {
       // The files of the screens the splash does not need, as the build named them.
       const scripts = join(repoRoot, 'dist', '_expo', 'static', 'js', 'web');
@@ -103,7 +103,7 @@ export const browserBuildJourneys: Journey[] = [
         'every later screen fetched',
       );
       for (const r of later) {
-        if (r.file.startsWith('main-screen-')) {
+        if (r.file.startsWith('main-screen-') || r.file.startsWith('app-shell-')) {
           // Fetched once the splash stood, and in its second rather than after it.
           assert.ok(r.at > splashAt && r.at < splashAt + 500, `${r.file} fetched at ${r.at} ms`);
         } else {
@@ -143,28 +143,32 @@ export const browserBuildJourneys: Journey[] = [
       await screenshot('promotion-detail-first-open');
     },
   },
-  {
-    name: 'a screen whose file fails to load says so, and "Повторить" loads it',
-    async run({ page, baseUrl, world, screenshot }) {
-      // The main screen's file is refused once, as a dropped connection would.
+  // The connection drops for each file in turn until the customer asks again: the navigator's,
+  // fetched behind the splash, and the main screen's.
+  ...(['app-shell', 'main-screen'] as const).map((file) => ({
+    name: `the ${file} file fails to load: the app says so, and "Повторить" loads it`,
+    async run({ page, baseUrl, world, screenshot }: JourneyContext) {
       let refused = 0;
-      await page.route(/\/main-screen-[0-9a-f]+\.js$/, async (route) => {
-        if (refused === 0) {
+      let online = false;
+      await page.route(new RegExp(`/${file}-[0-9a-f]+\\.js$`), async (route) => {
+        if (online) {
+          await route.continue();
+        } else {
           refused += 1;
           await route.abort('internetdisconnected');
-        } else {
-          await route.continue();
         }
       });
       await seedSignedIn(page, await world.signIn(DEMO_PHONE));
       await page.goto(baseUrl);
       await page.getByTestId('screen-load-error').waitFor({ timeout: 20_000 });
       assert.equal(await page.getByRole('alert').innerText(), 'Ошибка соединения');
-      await screenshot('screen-load-error');
+      await screenshot(`${file}-load-error`);
+      online = true;
       await page.getByTestId('screen-load-retry').click();
       await page.getByTestId('rent-tile-standard').waitFor();
-      assert.equal(refused, 1);
+      assert.ok(refused >= 1);
       assert.equal(await page.getByTestId('screen-load-error').count(), 0);
+      assert.equal(await page.getByTestId('splash').count(), 0);
     },
-  },
+  })),
 ];

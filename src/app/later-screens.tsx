@@ -2,8 +2,7 @@ import React from 'react';
 
 import type { RouteProps } from '../screens/route-props';
 
-type Screen = React.ComponentType<RouteProps>;
-type LaterScreen = Screen & { preload: () => Promise<unknown> };
+type LaterComponent<P> = React.ComponentType<P> & { preload: () => Promise<unknown> };
 
 /** Starts each later screen's code loading; see `preloadLaterScreens`. */
 const preloads: (() => Promise<unknown>)[] = [];
@@ -37,12 +36,13 @@ export function forgetFailedLoads(): void {
  * `ScreenLoadError` to the screen's boundary and stays failed until `forgetFailedLoads`.
  * Exported for its tests.
  */
-export function later<K extends string>(
-  load: () => Promise<Record<K, Screen>>,
+export function later<K extends string, P extends object = RouteProps>(
+  load: () => Promise<Record<K, React.ComponentType<P>>>,
   name: K,
-): LaterScreen {
-  let loaded: Screen | null = null;
-  let attempt: Promise<Screen> | null = null;
+): LaterComponent<P> {
+  type Component = React.ComponentType<P>;
+  let loaded: Component | null = null;
+  let attempt: Promise<Component> | null = null;
   const start = () =>
     (attempt = load().then(
       (module) => (loaded = module[name]),
@@ -53,12 +53,14 @@ export function later<K extends string>(
     ));
   // React.lazy keeps a failure for good, so another try needs a new one.
   const makeLazy = () =>
-    React.lazy<Screen>(() => {
+    React.lazy<Component>(() => {
       const ready = loaded;
       if (!ready) return (attempt ?? start()).then((screen) => ({ default: screen }));
       // Already here: a thenable that answers within the call, as React.lazy allows.
-      const now = { then: (done: (m: { default: Screen }) => void) => done({ default: ready }) };
-      return now as unknown as Promise<{ default: Screen }>;
+      const now = {
+        then: (done: (m: { default: Component }) => void) => done({ default: ready }),
+      };
+      return now as unknown as Promise<{ default: Component }>;
     });
   let Lazy = makeLazy();
   function reset() {
@@ -72,8 +74,8 @@ export function later<K extends string>(
     return attempt ?? start();
   };
   preloads.push(preload);
-  function Later(props: RouteProps) {
-    const Current = Lazy;
+  function Later(props: P) {
+    const Current = Lazy as React.ComponentType<P>;
     return <Current {...props} />;
   }
   Later.displayName = `Later(${name})`;

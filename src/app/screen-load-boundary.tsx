@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { tr } from '../services/i18n/localization-service';
 import { AppButton } from '../ui/components/app-button';
-import { AppColors, AppTheme } from '../ui/theme/app-theme';
+import { AppColors, brandTheme } from '../ui/theme/brand';
 import { forgetFailedLoads, ScreenLoadError } from './later-screens';
 
 interface State {
@@ -11,8 +11,8 @@ interface State {
 }
 
 /**
- * Around each route: a screen whose code could not be fetched says so with another try, in
- * place of a blank app. Any other error goes on up as before.
+ * Around each route, and around the application shell: code that could not be fetched says so
+ * with another try, in place of a blank app. Any other error goes on up as before.
  */
 export class ScreenLoadBoundary extends React.Component<{ children: React.ReactNode }, State> {
   override state: State = { error: null };
@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
     gap: 16,
-    backgroundColor: AppTheme.lightTheme.page.background,
+    backgroundColor: brandTheme().page.background,
   },
   text: { color: AppColors.textDark, fontSize: 16, textAlign: 'center' },
 });

@@ -26,19 +26,35 @@ describe('ZentrikUserApp', () => {
     });
   };
 
-  it('shows the splash, then the chosen screen, and publishes its navigator key', async () => {
+  /** The root view, with the shell's code loaded behind its splash. */
+  const renderApp = async () => {
+    render(<ZentrikUserApp navigatorKey={key} />);
+    await advance(100);
+  };
+
+  it('draws the splash before the navigator, which takes it over, and leaves it a second after it first showed', async () => {
     render(<ZentrikUserApp navigatorKey={key} />);
     expect(appGlobals.navigatorKey).toBe(key);
     expect(screen.getByText('ZENTRIK')).toBeTruthy();
-    await advance(1000);
+    // The first frame holds the splash alone: the navigator's code has not run yet.
+    expect(key.navigation.isReady()).toBe(false);
+    await advance(100);
+    expect(key.navigation.getCurrentRoute()?.name).toBe('SplashScreen');
+    expect(screen.getAllByTestId('splash')).toHaveLength(1);
+    await advance(899);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await advance(1);
     expect(screen.getByTestId('language-selection-screen')).toBeTruthy();
     expect(screen.queryByTestId('splash')).toBeNull();
+    expect(key.navigation.getRootState()?.routes.map((r) => r.name)).toEqual([
+      'LanguageSelectionScreen',
+    ]);
   });
 
   it('push resolves with the popped result; clearAndPush leaves one route', async () => {
     await prefs.setBool('onboarding_completed', true);
-    render(<ZentrikUserApp navigatorKey={key} />);
-    await advance(1000);
+    await renderApp();
+    await advance(900);
     let result: unknown = 'pending';
     act(() => {
       void key.push({ name: 'DebtPaymentScreen' }).then((r) => (result = r));
@@ -62,8 +78,8 @@ describe('ZentrikUserApp', () => {
 
   it('a screen whose code has loaded opens in the frame it is pushed, without a blank wait', async () => {
     await prefs.setBool('onboarding_completed', true);
-    render(<ZentrikUserApp navigatorKey={key} />);
-    await advance(1000);
+    await renderApp();
+    await advance(900);
     await act(() => preloadLaterScreens());
     act(() => {
       void key.push({ name: 'LegalTextScreen', params: { title: 'Договор', text: 'Текст' } });
@@ -73,7 +89,7 @@ describe('ZentrikUserApp', () => {
   });
 
   it('data dialogs resolve with the pressed button; notices show their text', async () => {
-    render(<ZentrikUserApp navigatorKey={key} />);
+    await renderApp();
     let answer: unknown;
     act(() => {
       void key
@@ -118,7 +134,7 @@ describe('ZentrikUserApp', () => {
   });
 
   it('the progress dialog stays until closed', async () => {
-    render(<ZentrikUserApp navigatorKey={key} />);
+    await renderApp();
     let handle: { close(): void } | undefined;
     act(() => {
       handle = key.showProgress();

@@ -1,96 +1,44 @@
-/* eslint-disable react-hooks/refs -- the navigator key is created once in main, outside React,
-   and is passed to the container and hosts as a plain object, not read as a ref during render. */
-import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RouteName } from '../platform/ui.types';
 import { publishNavigatorKey } from '../services/session/app-globals';
-import { UiHost } from '../ui/hosts/ui-host';
 import type { NavigatorKey } from '../ui/navigator-key';
-import { AppColors, AppTheme } from '../ui/theme/app-theme';
-import { paperIconSetting } from '../ui/theme/paper-icons';
-import { preloadLaterScreens } from './later-screens';
-import { routes } from './routes';
+import { useAfterFirstPaint } from '../ui/use-after-first-paint';
+import { later } from './later-screens';
 import { ScreenLoadBoundary } from './screen-load-boundary';
-import type { RouteProps } from '../screens/route-props';
-
-const Stack = createNativeStackNavigator<Record<RouteName, Record<string, unknown> | undefined>>();
-
-// Paper's icons come from the app's one icon family.
-const paperSettings = { icon: paperIconSetting };
-
-const navigationTheme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: AppColors.brandCyan,
-    background: AppColors.white,
-    card: AppColors.white,
-    text: AppColors.textDark,
-    border: AppColors.lineGrey,
-  },
-};
-
-const screens = (Object.keys(routes) as RouteName[]).map((name) => {
-  const Component = routes[name];
-  // A screen whose code loads later shows its background for the moment it takes.
-  const Screen = ({ route }: { route: { params?: Record<string, unknown> } }) => (
-    <ScreenLoadBoundary>
-      <React.Suspense fallback={null}>
-        <Component params={(route.params ?? {}) as RouteProps['params']} />
-      </React.Suspense>
-    </ScreenLoadBoundary>
-  );
-  Screen.displayName = `${name}Route`;
-  return { name, Screen };
-});
-
-let preloadStarted = false;
+import { SplashSessionContext, StandaloneSplash } from './splash-screen/splash-screen';
+import { SplashSession } from './splash-screen/splash-screen-state';
 
 /**
- * Once the splash has handed over to the first screen, the other screens' code loads while the
- * customer looks at it, after the frame is drawn.
+ * The root navigator with its screens, theme and hosts: its code loads once the splash is
+ * painted, and the navigator takes the splash over as its first route (see `ZentrikUserApp`).
  */
-function preloadAfterFirstScreen(): void {
-  if (preloadStarted) return;
-  preloadStarted = true;
-  const idle = (
-    globalThis as {
-      requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void;
-    }
-  ).requestIdleCallback;
-  const start = () => void preloadLaterScreens();
-  // A page that never goes idle (a busy or hidden tab) still loads them within two seconds.
-  if (idle) idle(start, { timeout: 2000 });
-  else setTimeout(start, 0);
-}
+const AppShell = later<'AppShell', { navigatorKey: NavigatorKey }>(
+  () => import('./app-shell'),
+  'AppShell',
+);
 
-/** The root view: theme, the root navigator with its global key, and the UI hosts. */
+/**
+ * The root view. The splash needs none of the navigator's, the theme's or the hosts' code, so
+ * it is drawn first on its own; that code loads behind it once it is painted, and the
+ * application shell (`AppShell`) then takes the same splash over as its navigator's first route.
+ */
 export function ZentrikUserApp({ navigatorKey }: { navigatorKey: NavigatorKey }) {
   publishNavigatorKey(navigatorKey);
+  const [session] = React.useState(() => new SplashSession(navigatorKey));
+  React.useEffect(() => () => session.end(), [session]);
+  const painted = useAfterFirstPaint();
+  const [shellWanted, setShellWanted] = React.useState(false);
+  React.useEffect(() => {
+    // A transition keeps the splash in view while the shell's code loads.
+    if (painted) React.startTransition(() => setShellWanted(true));
+  }, [painted]);
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.lightTheme.paper} settings={paperSettings}>
-        <NavigationContainer
-          ref={navigatorKey.navigation}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => 'ZENTRIK' }}
-          onStateChange={() => {
-            navigatorKey.onNavigationStateChange();
-            preloadAfterFirstScreen();
-          }}
-        >
-          <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
-            {screens.map(({ name, Screen }) => (
-              <Stack.Screen key={name} name={name} component={Screen} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <UiHost navigatorKey={navigatorKey} />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <SplashSessionContext.Provider value={session}>
+      <ScreenLoadBoundary>
+        <React.Suspense fallback={<StandaloneSplash />}>
+          {shellWanted ? <AppShell navigatorKey={navigatorKey} /> : <StandaloneSplash />}
+        </React.Suspense>
+      </ScreenLoadBoundary>
+    </SplashSessionContext.Provider>
   );
 }

@@ -2,7 +2,7 @@ import { FakeUi } from '../../../test/fake-ui';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { chooseSplashRoute } from './splash-routing';
-import { SplashScreenState } from './splash-screen-state';
+import { SplashScreenState, SplashSession } from './splash-screen-state';
 
 describe('splash routing table', () => {
   it.each([
@@ -79,6 +79,48 @@ describe('SplashScreenState', () => {
     const ui = new FakeUi();
     new SplashScreenState(ui).initState();
     jest.advanceTimersByTime(1000);
+    await flush();
+    expect(ui.routes).toEqual(['replace:LanguageSelectionScreen']);
+  });
+});
+
+describe('SplashSession', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    resetPlatform();
+    installPlatform({ preferences: new MemoryPreferences() });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const flush = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  it('counts its second from the first view, whichever view shows it next', async () => {
+    const ui = new FakeUi();
+    const session = new SplashSession(ui);
+    session.show();
+    jest.advanceTimersByTime(400);
+    session.show(); // the navigator's route takes the splash over
+    jest.advanceTimersByTime(600);
+    await flush();
+    expect(ui.routes).toEqual(['replace:LanguageSelectionScreen']);
+  });
+
+  it('makes no navigation once ended, and waits a new second when shown again', async () => {
+    const ui = new FakeUi();
+    const session = new SplashSession(ui);
+    session.show();
+    jest.advanceTimersByTime(500);
+    session.end();
+    jest.advanceTimersByTime(1000);
+    await flush();
+    expect(ui.events).toEqual([]);
+    session.show();
+    jest.advanceTimersByTime(999);
+    await flush();
+    expect(ui.events).toEqual([]);
+    jest.advanceTimersByTime(1);
     await flush();
     expect(ui.routes).toEqual(['replace:LanguageSelectionScreen']);
   });

@@ -36,3 +36,27 @@ export class SplashScreenState extends ScreenState {
     this.ui.replace({ name: chooseSplashRoute(completed, step, token) });
   }
 }
+
+/**
+ * The splash of one start of the app. It is drawn on its own first, while the root navigator's
+ * code loads, and then as the navigator's first route: one splash to the customer, so its
+ * second runs from the first time it shows, and it ends when the navigator's splash route goes.
+ */
+export class SplashSession {
+  private state: SplashScreenState | null = null;
+
+  constructor(private readonly ui: Ui) {}
+
+  /** The splash is in view: the first time, its state is made and its routing starts. */
+  show(): void {
+    if (this.state) return;
+    this.state = new SplashScreenState(this.ui);
+    this.state.initState();
+  }
+
+  /** The splash is gone: a routing still under way makes no navigation. */
+  end(): void {
+    this.state?.dispose();
+    this.state = null;
+  }
+}

@@ -2,19 +2,38 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { appGlobals } from '../../services/session/app-globals';
-import { AppColors } from '../../ui/theme/app-theme';
+import { AppColors } from '../../ui/theme/brand';
 import { useAfterFirstPaint } from '../../ui/use-after-first-paint';
-import { useScreenState } from '../../ui/use-screen-state';
 import { preloadMainScreen } from '../later-screens';
-import { SplashScreenState } from './splash-screen-state';
+import type { SplashSession } from './splash-screen-state';
 
+/** The splash of this start of the app, given by the root view to every view of it. */
+export const SplashSessionContext = React.createContext<SplashSession | null>(null);
+
+function useSplashSession(): SplashSession {
+  const session = React.useContext(SplashSessionContext);
+  if (!session) throw new Error('The splash is shown inside ZentrikUserApp');
+  return session;
+}
+
+/** The root navigator's first route: the splash carries on here, and ends when it goes. */
 export function SplashScreen() {
-  useScreenState(() => {
-    const ui = appGlobals.navigatorKey;
-    if (!ui) throw new Error('SplashScreen needs the root navigator key');
-    return new SplashScreenState(ui);
-  });
+  const session = useSplashSession();
+  React.useEffect(() => {
+    session.show();
+    return () => session.end();
+  }, [session]);
+  return <SplashView />;
+}
+
+/** The same splash, drawn before the navigator's code has loaded: its second starts here. */
+export function StandaloneSplash() {
+  const session = useSplashSession();
+  React.useEffect(() => session.show(), [session]);
+  return <SplashView />;
+}
+
+function SplashView() {
   const painted = useAfterFirstPaint();
   React.useEffect(() => {
     if (painted) preloadMainScreen();

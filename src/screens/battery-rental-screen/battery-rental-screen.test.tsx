@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { pressAndSettle, renderInApp } from '../../../test/render-screen';
 import { installBleWorld } from '../../../test/ble-world';

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 import React from 'react';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native';
 
 import { pressAndSettle, renderInApp } from '../../../test/render-screen';
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';

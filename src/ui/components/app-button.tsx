@@ -1,9 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
-import { AppColors, AppTheme } from '../theme/app-theme';
+// From the brand alone, with the platform's own spinner: a failed load's retry draws this button
+// before the component library's code has loaded.
+import { AppColors, brandTheme } from '../theme/brand';
 
 export type AppButtonVariant = 'primary' | 'secondary' | 'text';
 
@@ -29,7 +38,7 @@ export interface AppButtonProps {
   accessibilityLabel?: string;
 }
 
-const theme = AppTheme.lightTheme;
+const theme = brandTheme();
 
 /** The app's one button, in the theme's three kinds. Its label wraps rather than being cut. */
 export function AppButton({

@@ -1,0 +1,94 @@
+/* eslint-disable react-hooks/refs -- the navigator key is created once in main, outside React,
+   and is passed to the container and hosts as a plain object, not read as a ref during render. */
+import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RouteName } from '../platform/ui.types';
+import { UiHost } from '../ui/hosts/ui-host';
+import type { NavigatorKey } from '../ui/navigator-key';
+import { AppColors, AppTheme } from '../ui/theme/app-theme';
+import { paperIconSetting } from '../ui/theme/paper-icons';
+import { preloadLaterScreens } from './later-screens';
+import { routes } from './routes';
+import { ScreenLoadBoundary } from './screen-load-boundary';
+import type { RouteProps } from '../screens/route-props';
+
+const Stack = createNativeStackNavigator<Record<RouteName, Record<string, unknown> | undefined>>();
+
+// Paper's icons come from the app's one icon family.
+const paperSettings = { icon: paperIconSetting };
+
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: AppColors.brandCyan,
+    background: AppColors.white,
+    card: AppColors.white,
+    text: AppColors.textDark,
+    border: AppColors.lineGrey,
+  },
+};
+
+const screens = (Object.keys(routes) as RouteName[]).map((name) => {
+  const Component = routes[name];
+  // A screen whose code loads later shows its background for the moment it takes.
+  const Screen = ({ route }: { route: { params?: Record<string, unknown> } }) => (
+    <ScreenLoadBoundary>
+      <React.Suspense fallback={null}>
+        <Component params={(route.params ?? {}) as RouteProps['params']} />
+      </React.Suspense>
+    </ScreenLoadBoundary>
+  );
+  Screen.displayName = `${name}Route`;
+  return { name, Screen };
+});
+
+let preloadStarted = false;
+
+/**
+ * Once the splash has handed over to the first screen, the other screens' code loads while the
+ * customer looks at it, after the frame is drawn.
+ */
+function preloadAfterFirstScreen(): void {
+  if (preloadStarted) return;
+  preloadStarted = true;
+  const idle = (
+    globalThis as {
+      requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void;
+    }
+  ).requestIdleCallback;
+  const start = () => void preloadLaterScreens();
+  // A page that never goes idle (a busy or hidden tab) still loads them within two seconds.
+  if (idle) idle(start, { timeout: 2000 });
+  else setTimeout(start, 0);
+}
+
+/** The application shell: theme, the root navigator with its global key, and the UI hosts. */
+export function AppShell({ navigatorKey }: { navigatorKey: NavigatorKey }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.lightTheme.paper} settings={paperSettings}>
+        <NavigationContainer
+          ref={navigatorKey.navigation}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'ZENTRIK' }}
+          onStateChange={() => {
+            navigatorKey.onNavigationStateChange();
+            preloadAfterFirstScreen();
+          }}
+        >
+          <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+            {screens.map(({ name, Screen }) => (
+              <Stack.Screen key={name} name={name} component={Screen} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <UiHost navigatorKey={navigatorKey} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
