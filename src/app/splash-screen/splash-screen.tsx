@@ -19,7 +19,7 @@ function useSplashSession(): SplashSession {
 /** The root navigator's first route: the splash carries on here, and ends when it goes. */
 export function SplashScreen() {
   const session = useSplashSession();
-  React.useEffect(() => {
+  React.useLayoutEffect(() => {
     session.show();
     return () => session.end();
   }, [session]);
@@ -29,7 +29,9 @@ export function SplashScreen() {
 /** The same splash, drawn before the navigator's code has loaded: its second starts here. */
 export function StandaloneSplash() {
   const session = useSplashSession();
-  React.useEffect(() => session.show(), [session]);
+  // In the commit that first draws the splash, not after a later frame: its second starts as
+  // the customer first sees it.
+  React.useLayoutEffect(() => session.show(), [session]);
   return <SplashView />;
 }
 
