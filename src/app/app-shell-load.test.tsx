@@ -50,7 +50,7 @@ describe('the application shell behind the splash', () => {
     await advance(20);
     expect(screen.getByTestId('language-selection-screen')).toBeTruthy();
     expect(screen.queryByTestId('splash')).toBeNull();
-    expect(key.navigation.getRootState()?.routes.map((r) => r.name)).toEqual([
+    expect(key.navigation?.getRootState()?.routes.map((r) => r.name)).toEqual([
       'LanguageSelectionScreen',
     ]);
   });

@@ -1,6 +1,9 @@
-/* eslint-disable react-hooks/refs -- the navigator key is created once in main, outside React,
-   and is passed to the container and hosts as a plain object, not read as a ref during render. */
-import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -15,6 +18,9 @@ import { preloadLaterScreens } from './later-screens';
 import { routes } from './routes';
 import { ScreenLoadBoundary } from './screen-load-boundary';
 import type { RouteProps } from '../screens/route-props';
+
+// The navigator key's calls go through this library once the shell has loaded it.
+const navigationLibrary = { createNavigationContainerRef, StackActions };
 
 const Stack = createNativeStackNavigator<Record<RouteName, Record<string, unknown> | undefined>>();
 
@@ -73,7 +79,7 @@ export function AppShell({ navigatorKey }: { navigatorKey: NavigatorKey }) {
     <SafeAreaProvider>
       <PaperProvider theme={AppTheme.lightTheme.paper} settings={paperSettings}>
         <NavigationContainer
-          ref={navigatorKey.navigation}
+          ref={navigatorKey.connect(navigationLibrary)}
           theme={navigationTheme}
           documentTitle={{ formatter: () => 'ZENTRIK' }}
           onStateChange={() => {

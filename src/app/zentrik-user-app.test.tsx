@@ -37,16 +37,16 @@ describe('ZentrikUserApp', () => {
     expect(appGlobals.navigatorKey).toBe(key);
     expect(screen.getByText('ZENTRIK')).toBeTruthy();
     // The first frame holds the splash alone: the navigator's code has not run yet.
-    expect(key.navigation.isReady()).toBe(false);
+    expect(key.navigation).toBeNull();
     await advance(100);
-    expect(key.navigation.getCurrentRoute()?.name).toBe('SplashScreen');
+    expect(key.navigation?.getCurrentRoute()?.name).toBe('SplashScreen');
     expect(screen.getAllByTestId('splash')).toHaveLength(1);
     await advance(899);
     expect(screen.getByTestId('splash')).toBeTruthy();
     await advance(1);
     expect(screen.getByTestId('language-selection-screen')).toBeTruthy();
     expect(screen.queryByTestId('splash')).toBeNull();
-    expect(key.navigation.getRootState()?.routes.map((r) => r.name)).toEqual([
+    expect(key.navigation?.getRootState()?.routes.map((r) => r.name)).toEqual([
       'LanguageSelectionScreen',
     ]);
   });
@@ -60,7 +60,7 @@ describe('ZentrikUserApp', () => {
       void key.push({ name: 'DebtPaymentScreen' }).then((r) => (result = r));
     });
     await advance(50);
-    expect(key.navigation.getCurrentRoute()?.name).toBe('DebtPaymentScreen');
+    expect(key.navigation?.getCurrentRoute()?.name).toBe('DebtPaymentScreen');
     act(() => key.pop(true));
     await advance(50);
     expect(result).toBe(true);
@@ -73,7 +73,7 @@ describe('ZentrikUserApp', () => {
     act(() => key.clearAndPush({ name: 'MainScreen' }));
     await advance(50);
     expect(second).toBeUndefined();
-    expect(key.navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['MainScreen']);
+    expect(key.navigation?.getRootState()?.routes.map((r) => r.name)).toEqual(['MainScreen']);
   });
 
   it('a screen whose code has loaded opens in the frame it is pushed, without a blank wait', async () => {

@@ -1,4 +1,8 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type {
+  createNavigationContainerRef,
+  NavigationContainerRefWithCurrent,
+  StackActions,
+} from '@react-navigation/native';
 
 import type {
   DialogSpec,
@@ -10,6 +14,13 @@ import type {
 } from '../platform/ui.types';
 
 type StackParams = Record<RouteName, Record<string, unknown> | undefined>;
+type Navigation = NavigationContainerRefWithCurrent<StackParams>;
+
+/** What the navigation library lends the key: it loads with the application shell. */
+export interface NavigationLibrary {
+  createNavigationContainerRef: typeof createNavigationContainerRef;
+  StackActions: typeof StackActions;
+}
 
 export interface OpenDialog {
   id: number;
@@ -29,7 +40,26 @@ const resultKey = '__resultKey';
  * dialogs, the progress dialog and notices that the root view renders.
  */
 export class NavigatorKey implements Ui {
-  readonly navigation = createNavigationContainerRef<StackParams>();
+  #navigation: Navigation | null = null;
+  #actions: typeof StackActions | null = null;
+
+  /**
+   * The root navigation reference, made by the application shell when its code has loaded
+   * (the splash is drawn before it); null until then. Calls made before go through once the
+   * navigator is ready.
+   */
+  get navigation(): Navigation | null {
+    return this.#navigation;
+  }
+
+  /** The application shell's one reference for its navigator, made on the first call. */
+  connect(library: NavigationLibrary): Navigation {
+    if (!this.#navigation) {
+      this.#navigation = library.createNavigationContainerRef<StackParams>();
+      this.#actions = library.StackActions;
+    }
+    return this.#navigation;
+  }
 
   private nextId = 1;
   private readonly pending = new Map<string, (result: unknown) => void>();
@@ -63,29 +93,32 @@ export class NavigatorKey implements Ui {
     const key = `r${this.nextId++}`;
     return new Promise<T | undefined>((resolve) => {
       this.pending.set(key, resolve as (r: unknown) => void);
-      this.whenReady(() =>
-        this.navigation.dispatch(
-          StackActions.push(route.name, { ...(route.params ?? {}), [resultKey]: key }),
+      this.whenReady((navigation, actions) =>
+        navigation.dispatch(
+          actions.push(route.name, { ...(route.params ?? {}), [resultKey]: key }),
         ),
       );
     });
   }
 
   pop(result?: unknown): void {
-    if (!this.navigation.isReady()) return;
-    const current = this.navigation.getCurrentRoute();
+    const navigation = this.#navigation;
+    if (!navigation?.isReady()) return;
+    const current = navigation.getCurrentRoute();
     const key = (current?.params as Record<string, unknown> | undefined)?.[resultKey];
     if (typeof key === 'string') this.settle(key, result);
-    if (this.navigation.canGoBack()) this.navigation.goBack();
+    if (navigation.canGoBack()) navigation.goBack();
   }
 
   replace(route: Route): void {
-    this.whenReady(() => this.navigation.dispatch(StackActions.replace(route.name, route.params)));
+    this.whenReady((navigation, actions) =>
+      navigation.dispatch(actions.replace(route.name, route.params)),
+    );
   }
 
   clearAndPush(route: Route): void {
-    this.whenReady(() =>
-      this.navigation.reset({ index: 0, routes: [{ name: route.name, params: route.params }] }),
+    this.whenReady((navigation) =>
+      navigation.reset({ index: 0, routes: [{ name: route.name, params: route.params }] }),
     );
   }
 
@@ -93,9 +126,10 @@ export class NavigatorKey implements Ui {
   onNavigationStateChange(): void {
     // The hosts follow the current route (a notice floats above that screen's bottom action).
     this.changed();
-    if (this.pending.size === 0 || !this.navigation.isReady()) return;
+    const navigation = this.#navigation;
+    if (this.pending.size === 0 || !navigation?.isReady()) return;
     const alive = new Set<string>();
-    for (const r of this.navigation.getRootState()?.routes ?? []) {
+    for (const r of navigation.getRootState()?.routes ?? []) {
       const key = (r.params as Record<string, unknown> | undefined)?.[resultKey];
       if (typeof key === 'string') alive.add(key);
     }
@@ -109,16 +143,18 @@ export class NavigatorKey implements Ui {
     resolve(result);
   }
 
-  private whenReady(fn: () => void) {
-    if (this.navigation.isReady()) fn();
-    else {
-      const t = setInterval(() => {
-        if (this.navigation.isReady()) {
-          clearInterval(t);
-          fn();
-        }
-      }, 10);
-    }
+  private whenReady(fn: (navigation: Navigation, actions: typeof StackActions) => void) {
+    const run = () => {
+      const navigation = this.#navigation;
+      const actions = this.#actions;
+      if (!navigation?.isReady() || !actions) return false;
+      fn(navigation, actions);
+      return true;
+    };
+    if (run()) return;
+    const t = setInterval(() => {
+      if (run()) clearInterval(t);
+    }, 10);
   }
 
   showDialog<T = unknown>(spec: DialogSpec): Promise<T | undefined> {

@@ -1,4 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -54,7 +58,10 @@ async function mount() {
   key = new NavigatorKey();
   render(
     <PaperProvider theme={AppTheme.lightTheme.paper}>
-      <NavigationContainer ref={key.navigation} onStateChange={() => key.onNavigationStateChange()}>
+      <NavigationContainer
+        ref={key.connect({ createNavigationContainerRef, StackActions })}
+        onStateChange={() => key.onNavigationStateChange()}
+      >
         <Stack.Navigator initialRouteName="WithButton" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="WithButton" component={WithButton} />
           <Stack.Screen name="Bare" component={Bare} />

@@ -138,9 +138,8 @@ export function closeTopDialogOnEscape(navigatorKey: NavigatorKey, key: string):
 }
 
 function currentRouteKey(navigatorKey: NavigatorKey): string | undefined {
-  return navigatorKey.navigation.isReady()
-    ? navigatorKey.navigation.getCurrentRoute()?.key
-    : undefined;
+  const navigation = navigatorKey.navigation;
+  return navigation?.isReady() ? navigation.getCurrentRoute()?.key : undefined;
 }
 
 function NoticeHost({ navigatorKey }: { navigatorKey: NavigatorKey }) {
