@@ -32,15 +32,17 @@ describe('ZentrikUserApp', () => {
     await advance(100);
   };
 
-  it('draws the splash before the navigator, which takes it over, and leaves it a second after it first showed', async () => {
+  it('draws the splash before the navigator comes up beneath it, and leaves it a second after it first showed', async () => {
     render(<ZentrikUserApp navigatorKey={key} />);
     expect(appGlobals.navigatorKey).toBe(key);
     expect(screen.getByText('ZENTRIK')).toBeTruthy();
     // The first frame holds the splash alone: the navigator's code has not run yet.
     expect(key.navigation).toBeNull();
+    const splash = screen.getByTestId('splash');
     await advance(100);
     expect(key.navigation?.getCurrentRoute()?.name).toBe('SplashScreen');
-    expect(screen.getAllByTestId('splash')).toHaveLength(1);
+    // Still the same drawing, not one redrawn in its place.
+    expect(screen.getByTestId('splash')).toBe(splash);
     await advance(899);
     expect(screen.getByTestId('splash')).toBeTruthy();
     await advance(1);

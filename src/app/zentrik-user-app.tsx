@@ -5,7 +5,7 @@ import type { NavigatorKey } from '../ui/navigator-key';
 import { useAfterFirstPaint } from '../ui/use-after-first-paint';
 import { later } from './later-screens';
 import { ScreenLoadBoundary } from './screen-load-boundary';
-import { SplashSessionContext, StandaloneSplash } from './splash-screen/splash-screen';
+import { SplashCover, SplashSessionContext } from './splash-screen/splash-screen';
 import { SplashSession } from './splash-screen/splash-screen-state';
 
 /**
@@ -20,24 +20,29 @@ const AppShell = later<'AppShell', { navigatorKey: NavigatorKey }>(
 /**
  * The root view. The splash needs none of the navigator's, the theme's or the hosts' code, so
  * it is drawn first on its own; that code loads behind it once it is painted, and the
- * application shell (`AppShell`) then takes the same splash over as its navigator's first route.
+ * application shell (`AppShell`) comes up beneath it, its navigator's first route holding the
+ * splash's place until the splash routing replaces it.
  */
 export function ZentrikUserApp({ navigatorKey }: { navigatorKey: NavigatorKey }) {
   publishNavigatorKey(navigatorKey);
   const [session] = React.useState(() => new SplashSession(navigatorKey));
   React.useEffect(() => () => session.end(), [session]);
+  const splashEnded = React.useSyncExternalStore(
+    session.subscribe,
+    session.isEnded,
+    session.isEnded,
+  );
   const painted = useAfterFirstPaint();
-  const [shellWanted, setShellWanted] = React.useState(false);
-  React.useEffect(() => {
-    // A transition keeps the splash in view while the shell's code loads.
-    if (painted) React.startTransition(() => setShellWanted(true));
-  }, [painted]);
   return (
     <SplashSessionContext.Provider value={session}>
       <ScreenLoadBoundary>
-        <React.Suspense fallback={<StandaloneSplash />}>
-          {shellWanted ? <AppShell navigatorKey={navigatorKey} /> : <StandaloneSplash />}
-        </React.Suspense>
+        {painted ? (
+          // Beneath the splash: nothing to show while its code loads.
+          <React.Suspense fallback={null}>
+            <AppShell navigatorKey={navigatorKey} />
+          </React.Suspense>
+        ) : null}
+        {splashEnded ? null : <SplashCover />}
       </ScreenLoadBoundary>
     </SplashSessionContext.Provider>
   );

@@ -38,12 +38,15 @@ export class SplashScreenState extends ScreenState {
 }
 
 /**
- * The splash of one start of the app. It is drawn on its own first, while the root navigator's
- * code loads, and then as the navigator's first route: one splash to the customer, so its
- * second runs from the first time it shows, and it ends when the navigator's splash route goes.
+ * The splash of one start of the app. The root view draws it from the first frame, while the
+ * root navigator's code loads, and goes on drawing it over the navigator, whose first route
+ * holds its place: one splash to the customer, one second from the first time it shows, and it
+ * ends when the navigator's splash route goes.
  */
 export class SplashSession {
   private state: SplashScreenState | null = null;
+  private ended = false;
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly ui: Ui) {}
 
@@ -52,11 +55,27 @@ export class SplashSession {
     if (this.state) return;
     this.state = new SplashScreenState(this.ui);
     this.state.initState();
+    this.setEnded(false);
   }
 
   /** The splash is gone: a routing still under way makes no navigation. */
   end(): void {
     this.state?.dispose();
     this.state = null;
+    this.setEnded(true);
+  }
+
+  /** Whether the splash has ended and no longer covers the navigator; read by the root view. */
+  isEnded = (): boolean => this.ended;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private setEnded(ended: boolean): void {
+    if (this.ended === ended) return;
+    this.ended = ended;
+    for (const l of [...this.listeners]) l();
   }
 }

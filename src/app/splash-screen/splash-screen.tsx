@@ -16,18 +16,22 @@ function useSplashSession(): SplashSession {
   return session;
 }
 
-/** The root navigator's first route: the splash carries on here, and ends when it goes. */
+/**
+ * The root navigator's first route. The splash itself is drawn over the navigator by the root
+ * view (`SplashCover`), the same drawing from the first frame on; the route holds its place,
+ * and the splash ends when the route goes.
+ */
 export function SplashScreen() {
   const session = useSplashSession();
   React.useLayoutEffect(() => {
     session.show();
     return () => session.end();
   }, [session]);
-  return <SplashView />;
+  return <View style={styles.place} />;
 }
 
-/** The same splash, drawn before the navigator's code has loaded: its second starts here. */
-export function StandaloneSplash() {
+/** The splash as the customer sees it, covering the window until it ends. */
+export function SplashCover() {
   const session = useSplashSession();
   // In the commit that first draws the splash, not after a later frame: its second starts as
   // the customer first sees it.
@@ -52,7 +56,9 @@ function SplashView() {
 }
 
 const styles = StyleSheet.create({
+  place: { flex: 1, backgroundColor: AppColors.white },
   page: {
+    ...StyleSheet.absoluteFill,
     flex: 1,
     backgroundColor: AppColors.white,
     alignItems: 'center',
