@@ -10,7 +10,7 @@ import { SplashSession } from './splash-screen/splash-screen-state';
 
 /**
  * The root navigator with its screens, theme and hosts: its code loads once the splash is
- * painted, and the navigator takes the splash over as its first route (see `ZentrikUserApp`).
+ * painted, and it comes up beneath the splash (see `ZentrikUserApp`).
  */
 const AppShell = later<'AppShell', { navigatorKey: NavigatorKey }>(
   () => import('./app-shell'),
