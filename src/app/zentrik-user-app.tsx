@@ -3,7 +3,7 @@ import React from 'react';
 import { publishNavigatorKey } from '../services/session/app-globals';
 import type { NavigatorKey } from '../ui/navigator-key';
 import { useAfterFirstPaint } from '../ui/use-after-first-paint';
-import { later } from './later-screens';
+import { later, preloadMainScreen } from './later-screens';
 import { ScreenLoadBoundary } from './screen-load-boundary';
 import { SplashCover, SplashSessionContext } from './splash-screen/splash-screen';
 import { SplashSession } from './splash-screen/splash-screen-state';
@@ -32,7 +32,11 @@ export function ZentrikUserApp({ navigatorKey }: { navigatorKey: NavigatorKey })
     session.isEnded,
     session.isEnded,
   );
+  // Once the splash is on the screen, the shell's and the main screen's code load behind it.
   const painted = useAfterFirstPaint();
+  React.useEffect(() => {
+    if (painted) preloadMainScreen();
+  }, [painted]);
   return (
     <SplashSessionContext.Provider value={session}>
       <ScreenLoadBoundary>

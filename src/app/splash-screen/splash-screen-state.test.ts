@@ -82,46 +82,35 @@ describe('SplashScreenState', () => {
     await flush();
     expect(ui.routes).toEqual(['replace:LanguageSelectionScreen']);
   });
-});
 
-describe('SplashSession', () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-    resetPlatform();
-    installPlatform({ preferences: new MemoryPreferences() });
-  });
-  afterEach(() => jest.useRealTimers());
+  describe('SplashSession', () => {
+    it('counts its second from the first view, whichever view shows it next', async () => {
+      const ui = new FakeUi();
+      const session = new SplashSession(ui);
+      session.show();
+      jest.advanceTimersByTime(400);
+      session.show(); // the navigator's route takes the splash over
+      jest.advanceTimersByTime(600);
+      await flush();
+      expect(ui.routes).toEqual(['replace:LanguageSelectionScreen']);
+    });
 
-  const flush = async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  };
-
-  it('counts its second from the first view, whichever view shows it next', async () => {
-    const ui = new FakeUi();
-    const session = new SplashSession(ui);
-    session.show();
-    jest.advanceTimersByTime(400);
-    session.show(); // the navigator's route takes the splash over
-    jest.advanceTimersByTime(600);
-    await flush();
-    expect(ui.routes).toEqual(['replace:LanguageSelectionScreen']);
-  });
-
-  it('makes no navigation once ended, and waits a new second when shown again', async () => {
-    const ui = new FakeUi();
-    const session = new SplashSession(ui);
-    session.show();
-    jest.advanceTimersByTime(500);
-    session.end();
-    jest.advanceTimersByTime(1000);
-    await flush();
-    expect(ui.events).toEqual([]);
-    session.show();
-    jest.advanceTimersByTime(999);
-    await flush();
-    expect(ui.events).toEqual([]);
-    jest.advanceTimersByTime(1);
-    await flush();
-    expect(ui.routes).toEqual(['replace:LanguageSelectionScreen']);
+    it('makes no navigation once ended, and waits a new second when shown again', async () => {
+      const ui = new FakeUi();
+      const session = new SplashSession(ui);
+      session.show();
+      jest.advanceTimersByTime(500);
+      session.end();
+      jest.advanceTimersByTime(1000);
+      await flush();
+      expect(ui.events).toEqual([]);
+      session.show();
+      jest.advanceTimersByTime(999);
+      await flush();
+      expect(ui.events).toEqual([]);
+      jest.advanceTimersByTime(1);
+      await flush();
+      expect(ui.routes).toEqual(['replace:LanguageSelectionScreen']);
+    });
   });
 });

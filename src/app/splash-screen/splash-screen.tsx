@@ -3,8 +3,6 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../ui/theme/brand';
-import { useAfterFirstPaint } from '../../ui/use-after-first-paint';
-import { preloadMainScreen } from '../later-screens';
 import type { SplashSession } from './splash-screen-state';
 
 /** The splash of this start of the app, given by the root view to every view of it. */
@@ -40,10 +38,6 @@ export function SplashCover() {
 }
 
 function SplashView() {
-  const painted = useAfterFirstPaint();
-  React.useEffect(() => {
-    if (painted) preloadMainScreen();
-  }, [painted]);
   return (
     <View style={styles.page} testID="splash">
       <MaterialIcons name="electric-bike" size={80} color={AppColors.brandCyan} />
@@ -59,7 +53,6 @@ const styles = StyleSheet.create({
   place: { flex: 1, backgroundColor: AppColors.white },
   page: {
     ...StyleSheet.absoluteFill,
-    flex: 1,
     backgroundColor: AppColors.white,
     alignItems: 'center',
     justifyContent: 'center',
