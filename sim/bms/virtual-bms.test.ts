@@ -231,6 +231,52 @@ describe('fault modes', () => {
     expect(r.received()).toHaveLength(12);
   });
 
+  it.each([
+    ['unchunked', 200],
+    ['chunked', 5],
+  ])(
+    'with repeatAnswers sends each %s answer twice, the repeat right after it',
+    (_l, chunkSize) => {
+      const single = rig({ chunkSize });
+      const twice = rig({ chunkSize, repeatAnswers: true });
+      for (const r of [single, twice]) {
+        r.send(DISARM_FRAME);
+        r.send(READ_025C_FRAME);
+      }
+      const disarmChunks = Math.ceil(12 / chunkSize);
+      const firstAnswer = single.notes.slice(0, disarmChunks).map((n) => n.bytes);
+      const secondAnswer = single.notes.slice(disarmChunks).map((n) => n.bytes);
+      expect(twice.notes.map((n) => n.bytes)).toEqual([
+        ...firstAnswer,
+        ...firstAnswer,
+        ...secondAnswer,
+        ...secondAnswer,
+      ]);
+    },
+  );
+
+  it('does not repeat injected bytes with repeatAnswers', () => {
+    const r = rig({ repeatAnswers: true });
+    r.bms.inject([1, 2, 3]);
+    jest.advanceTimersByTime(0);
+    expect(r.received()).toEqual([1, 2, 3]);
+  });
+
+  it('carries a step out at arrival but holds its answer for answerDelayMs, link up', () => {
+    const r = rig({ latencyMs: 50, answerDelayMs: { DISARM: 1000 } }, { remainingMinutes: 30 });
+    r.send(DISARM_FRAME);
+    expect(r.bms.state()).toMatchObject({ remainingMinutes: 0, connected: true });
+    r.send(SAVE_FRAME);
+    jest.advanceTimersByTime(50);
+    expect(r.received()[3]).toBe(0x07);
+    expect(r.received()).toHaveLength(12);
+    jest.advanceTimersByTime(999);
+    expect(r.received()).toHaveLength(12);
+    jest.advanceTimersByTime(1);
+    expect(r.received().slice(12)[3]).toBe(0x19);
+    expect(r.drops).toEqual([]);
+  });
+
   it('drops the link once the N-th frame was answered; later answers are lost', () => {
     const r = rig({ dropAfterFrames: 2, latencyMs: 100 });
     r.send(DISARM_FRAME);

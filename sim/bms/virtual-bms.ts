@@ -75,6 +75,16 @@ export interface VirtualBmsOptions extends GattOptions {
   latencyMs: number;
   /** Delay between the notifications of one answer. */
   chunkIntervalMs: number;
+  /**
+   * Every answer's notifications go out twice, the repeat right after the first, as boards
+   * whose stack repeats a notification do.
+   */
+  repeatAnswers: boolean;
+  /**
+   * Per step, how long the answer is held on top of `latencyMs`; the frame itself is carried
+   * out at arrival and the link stays up.
+   */
+  answerDelayMs: Partial<Record<BmsStep, number>>;
   /** The board drops the link once the N-th frame of a connection was handled and answered. */
   dropAfterFrames: number | null;
   /** The board drops the link each time it has handled and answered a frame of these steps. */
@@ -103,6 +113,8 @@ export const defaultVirtualBmsOptions: VirtualBmsOptions = {
   chunkSize: 20,
   latencyMs: 0,
   chunkIntervalMs: 0,
+  repeatAnswers: false,
+  answerDelayMs: {},
   dropAfterFrames: null,
   dropAfterSteps: [],
   outOfRange: false,
@@ -254,7 +266,9 @@ export class VirtualBms {
     const answer = this.opts.ignoredSteps.includes(step) ? null : this.handle(step, frame);
     const answered =
       answer !== null && !this.opts.oldFirmware && !this.opts.silentSteps.includes(step);
-    const sentAt = answered ? this.emit(service, answer) : 0;
+    const sentAt = answered
+      ? this.emit(service, answer, this.answerDelay(step), this.opts.repeatAnswers)
+      : 0;
     const dropsHere =
       this.opts.dropAfterFrames !== null && this.framesThisLink === this.opts.dropAfterFrames;
     if (dropsHere || this.opts.dropAfterSteps.includes(step)) {
@@ -463,22 +477,30 @@ export class VirtualBms {
 
   // --- notifications -------------------------------------------------------------------------
 
-  /** Schedules the answer in chunks; yields the delay of its last chunk. */
-  private emit(service: string, bytes: number[]): number {
+  private answerDelay(step: BmsStep): number {
+    const held = this.opts.answerDelayMs[step] ?? 0;
+    return Number.isFinite(held) && held > 0 ? held : 0;
+  }
+
+  /** Schedules the bytes in chunks, once or twice over; yields the delay of the last chunk. */
+  private emit(service: string, bytes: number[], heldMs = 0, repeat = false): number {
     const answerChar = ANSWER_CHARACTERISTIC[service] ?? ANSWER_CHARACTERISTIC.ffe0;
     const size = Math.max(1, Math.floor(this.opts.chunkSize));
-    let delay = this.opts.latencyMs;
-    for (let i = 0; i < bytes.length; i += size) {
-      const chunk = Uint8Array.from(bytes.slice(i, i + size));
+    const chunks: number[][] = [];
+    for (let i = 0; i < bytes.length; i += size) chunks.push(bytes.slice(i, i + size));
+    const sequence = repeat ? [...chunks, ...chunks] : chunks;
+    let delay = this.opts.latencyMs + heldMs;
+    sequence.forEach((chunk, index) => {
+      if (index > 0) delay += this.opts.chunkIntervalMs;
+      const value = Uint8Array.from(chunk);
       this.later(delay, () =>
         this.listener?.notification(
           bluetoothBaseUuid(service),
           bluetoothBaseUuid(answerChar),
-          chunk,
+          value,
         ),
       );
-      if (i + size < bytes.length) delay += this.opts.chunkIntervalMs;
-    }
+    });
     return delay;
   }
 
