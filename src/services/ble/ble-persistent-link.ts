@@ -23,8 +23,10 @@ import {
   errorText,
   printAndLog,
   shortUuid,
+  stopIfAsked,
   timedOut,
   withTimeout,
+  type ArmingOptions,
   type QualifiedCharacteristic,
 } from './ble-support';
 
@@ -242,23 +244,31 @@ export class PersistentLink {
     console.log('BLE Raw: ✅ Sent');
   }
 
-  /** WRITE_025C, SAVE, arm; nothing is read back. */
-  async sendTimerArmPersistent(minutes: number): Promise<boolean> {
+  /** WRITE_025C, SAVE, arm; nothing is read back. A stop asked for is obeyed between frames. */
+  async sendTimerArmPersistent(minutes: number, options?: ArmingOptions): Promise<boolean> {
     this.requireLink();
-    await this.sendRawBytes(WRITE_025C_FRAME);
+    await this.sendStoppable(WRITE_025C_FRAME, options);
     await delay(blindPauseMs);
-    await this.sendRawBytes(SAVE_FRAME);
+    await this.sendStoppable(SAVE_FRAME, options);
     await delay(blindPauseMs);
-    await this.sendRawBytes(buildArmFrame(minutes));
+    await this.sendStoppable(buildArmFrame(minutes), options);
     console.log(`BLE Raw: ✅ Timer armed ${minutes}min`);
     return true;
   }
 
   /** The old-firmware sequence: DISARM, then the blind arm. */
-  async sendTimerDisarmAndRearmPersistent(minutes: number): Promise<boolean> {
+  async sendTimerDisarmAndRearmPersistent(
+    minutes: number,
+    options?: ArmingOptions,
+  ): Promise<boolean> {
     this.requireLink();
-    await this.sendRawBytes(DISARM_FRAME);
+    await this.sendStoppable(DISARM_FRAME, options);
     await delay(blindPauseMs);
-    return this.sendTimerArmPersistent(minutes);
+    return this.sendTimerArmPersistent(minutes, options);
+  }
+
+  private async sendStoppable(frame: readonly number[], options?: ArmingOptions): Promise<void> {
+    stopIfAsked(options);
+    await this.sendRawBytes(frame);
   }
 }

@@ -16,14 +16,14 @@ import {
   sdkVersion,
   type ScanDevice,
 } from './ble-scan';
-import { printAndLog, shortUuid } from './ble-support';
+import { printAndLog, shortUuid, type ArmingOptions } from './ble-support';
 import { TimerArming } from './ble-timer-arm';
 import type { TimerArmResult } from './timer-arm-result';
 
 export type { ScanDevice } from './ble-scan';
 export type { SafeOffAnswer } from './ble-safe-off';
-export type { QualifiedCharacteristic } from './ble-support';
-export { BleException } from './ble-support';
+export type { ArmingOptions, QualifiedCharacteristic } from './ble-support';
+export { BleException, armingStoppedText } from './ble-support';
 export { TimerArmResult, TimerVerify, TimerArmReason } from './timer-arm-result';
 
 export class BleService {
@@ -127,19 +127,27 @@ export class BleService {
     return this.link.sendRawBytes(bytes);
   }
 
-  sendTimerArmPersistent(minutes: number): Promise<boolean> {
-    return this.link.sendTimerArmPersistent(minutes);
+  sendTimerArmPersistent(minutes: number, options?: ArmingOptions): Promise<boolean> {
+    return this.link.sendTimerArmPersistent(minutes, options);
   }
 
-  sendTimerDisarmAndRearmPersistent(minutes: number): Promise<boolean> {
-    return this.link.sendTimerDisarmAndRearmPersistent(minutes);
+  /** With `shouldStop` true no further frame is written: fails with `armingStoppedText`. */
+  sendTimerDisarmAndRearmPersistent(minutes: number, options?: ArmingOptions): Promise<boolean> {
+    return this.link.sendTimerDisarmAndRearmPersistent(minutes, options);
   }
 
-  sendTimerDisarmAndRearmWithAck(minutes: number): Promise<TimerArmResult> {
-    return this.timerArming.sendTimerDisarmAndRearmWithAck(minutes);
+  /** With `shouldStop` true no further frame is written: fails with `armingStoppedText`. */
+  sendTimerDisarmAndRearmWithAck(
+    minutes: number,
+    options?: ArmingOptions,
+  ): Promise<TimerArmResult> {
+    return this.timerArming.sendTimerDisarmAndRearmWithAck(minutes, options);
   }
 
-  /** Stops the count-down and switches the output off on the open link; answers awaited. */
+  /**
+   * Stops the count-down and switches the output off on the open link; answers awaited. Takes
+   * no stop check: it is what a stopped arming is followed by.
+   */
   sendSafeOffWithAck(answerWaitMs: number): Promise<SafeOffAnswer> {
     return this.safeOff.sendSafeOffWithAck(answerWaitMs);
   }

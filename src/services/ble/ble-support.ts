@@ -76,6 +76,22 @@ export class Completer<T> {
   }
 }
 
+/** The error an arming ends with when its caller asked it to stop. */
+export const armingStoppedText = 'Постановка таймера остановлена';
+
+export interface ArmingOptions {
+  /**
+   * Asked before every frame and after every wait; true ends the arming there (the customer
+   * left, the rental was cancelled). Frames already written stay written.
+   */
+  shouldStop?: () => boolean;
+}
+
+/** Ends the arming with `armingStoppedText` when its caller asked it to stop. */
+export function stopIfAsked(options: ArmingOptions | undefined): void {
+  if (options?.shouldStop?.() === true) throw new BleException(armingStoppedText);
+}
+
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

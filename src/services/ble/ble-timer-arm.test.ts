@@ -1,5 +1,12 @@
 import { buildAuthFrames, buildFrame, hexBytesLower } from './bms-protocol';
-import { BleService, TimerArmResult, TimerVerify } from './ble-service';
+import {
+  BleException,
+  BleService,
+  TimerArmResult,
+  TimerVerify,
+  armingStoppedText,
+  type ArmingOptions,
+} from './ble-service';
 import { settings } from '../../config/settings';
 import type { ServiceInfo } from '../../platform/ble-central.types';
 import { FakeCentral } from '../../../test/fake-central';
@@ -342,5 +349,91 @@ describe('acknowledged arming: the sequence', () => {
   ])('%s needs a ready link', async (_name, run) => {
     world = installBleWorld();
     await expect(run(new BleService())).rejects.toThrow('Not preconnected to BMS');
+  });
+});
+
+describe('arming stopped by its caller', () => {
+  const sequence = [
+    'DISARM',
+    'WRITE_025C',
+    'SAVE',
+    'ARM',
+    'AUTH',
+    'AUTH',
+    'READ_025C',
+    'READ_DEBUG',
+  ] as const;
+  const stoppedError = new BleException(armingStoppedText);
+
+  /** A stop check that turns true once the board has handled `frames` frames. */
+  function stopAfter(bms: VirtualBms, frames: number): () => boolean {
+    let stop = frames === 0;
+    bms.onChange(() => {
+      if (bms.frames.length >= frames) stop = true;
+    });
+    return () => stop;
+  }
+
+  it.each(sequence.map((step, i) => [`${step} (frame ${i + 1})`, i + 1] as const))(
+    'stopped while the answer to %s is awaited: nothing after it is written',
+    async (_label, frames) => {
+      const { svc, bms } = await connected();
+      const shouldStop = stopAfter(bms, frames);
+      const outcome = await settle(svc.sendTimerDisarmAndRearmWithAck(60, { shouldStop }));
+      expect(outcome).toEqual({ ok: false, error: stoppedError });
+      expect(steps(bms)).toEqual(sequence.slice(0, frames));
+      expect(world.central.activeSubscriptions()).toBe(0);
+      expect(svc.persistentReady).toBe(true);
+    },
+  );
+
+  it('writes nothing when asked to stop before the first frame', async () => {
+    const { svc, bms } = await connected();
+    const outcome = await settle(
+      svc.sendTimerDisarmAndRearmWithAck(60, { shouldStop: stopAfter(bms, 0) }),
+    );
+    expect(outcome).toEqual({ ok: false, error: stoppedError });
+    expect(bms.frames).toEqual([]);
+  });
+
+  it('ends an answer wait at once instead of at its 800 ms limit', async () => {
+    const { svc, bms } = await connected({ silentSteps: ['DISARM'] });
+    const shouldStop = stopAfter(bms, 1);
+    const started = Date.now();
+    await settle(svc.sendTimerDisarmAndRearmWithAck(60, { shouldStop }), 5_000, 10);
+    expect(Date.now() - started).toBeLessThan(800);
+    expect(loggedAt('WARN')).not.toContain('[Timer ACK] DISARM TIMEOUT (800ms)');
+  });
+
+  it.each<[string, (s: BleService, o: ArmingOptions) => Promise<unknown>]>([
+    ['the blind sequence', (s, o) => s.sendTimerDisarmAndRearmPersistent(30, o)],
+    [
+      'the blind fallback of the acknowledged arming',
+      (s, o) => s.sendTimerDisarmAndRearmWithAck(30, o),
+    ],
+  ])('%s stops between its frames', async (_name, run) => {
+    for (const frames of [1, 2, 3]) {
+      const { svc, bms } = await connected({ notify: false });
+      const outcome = await settle(run(svc, { shouldStop: stopAfter(bms, frames) }));
+      expect(outcome).toEqual({ ok: false, error: stoppedError });
+      expect(steps(bms)).toEqual(['DISARM', 'WRITE_025C', 'SAVE'].slice(0, frames));
+    }
+  });
+
+  it('leaves the safe-off free of the stop: a stopped arming is put back in full', async () => {
+    const { svc, bms } = await connected();
+    let stop = false;
+    onceAfter(bms, 'ARM', () => (stop = true));
+    const outcome = await settle(
+      svc.sendTimerDisarmAndRearmWithAck(60, { shouldStop: () => stop }),
+    );
+    expect(outcome).toEqual({ ok: false, error: stoppedError });
+    expect(bms.state().remainingMinutes).toBe(60);
+    const off = await settle(svc.sendSafeOffWithAck(1500));
+    expect(off).toEqual({
+      ok: true,
+      value: { disarmAnswered: true, outputOffAccepted: true, outputOffAnswered: true },
+    });
+    expect(bms.state()).toMatchObject({ remainingMinutes: 0, dischargeOn: false });
   });
 });

@@ -30,6 +30,8 @@ import {
   errorText,
   logger,
   shortUuid,
+  stopIfAsked,
+  type ArmingOptions,
   type QualifiedCharacteristic,
 } from './ble-support';
 import { ReceiveBuffer } from './receive-buffer';
@@ -52,7 +54,14 @@ export class TimerArming {
     private readonly link: PersistentLink,
   ) {}
 
-  async sendTimerDisarmAndRearmWithAck(minutes: number): Promise<TimerArmResult> {
+  /**
+   * With `shouldStop`, the sequence asks before every frame and after every wait, and ends with
+   * `armingStoppedText` once it answers true; frames already written stay written.
+   */
+  async sendTimerDisarmAndRearmWithAck(
+    minutes: number,
+    options?: ArmingOptions,
+  ): Promise<TimerArmResult> {
     const link = this.link;
     const write = link.requireLink();
     // Built before anything is sent: a bad build setting must not stop the sequence half-way.
@@ -67,7 +76,7 @@ export class TimerArming {
     const listenTo = link.listenChars();
     if (listenTo.length === 0) {
       log.warning('[Timer ACK] no notify chars — cannot verify, blind path');
-      await link.sendTimerDisarmAndRearmPersistent(minutes);
+      await link.sendTimerDisarmAndRearmPersistent(minutes, options);
       return TimerArmResult.unknown();
     }
 
@@ -92,12 +101,12 @@ export class TimerArming {
     }
     if (subscriptions.length === 0) {
       log.warning('[Timer ACK] all subscribes failed');
-      await link.sendTimerDisarmAndRearmPersistent(minutes);
+      await link.sendTimerDisarmAndRearmPersistent(minutes, options);
       return TimerArmResult.unknown();
     }
 
     try {
-      return await this.armAndVerify(write, rx, minutes, auth);
+      return await this.armAndVerify(write, rx, minutes, auth, options);
     } finally {
       for (const sub of subscriptions) await cancelQuietly(sub);
     }
@@ -108,10 +117,24 @@ export class TimerArming {
     rx: ReceiveBuffer,
     minutes: number,
     auth: { f1: number[]; f2: number[] },
+    options: ArmingOptions | undefined,
   ): Promise<TimerArmResult> {
     const log = logger();
+    const stop = options?.shouldStop;
+    const stopped = () => stop?.() === true;
+    // Waits end early on a stop; the check after them ends the sequence.
+    const poll = async <T>(find: (bytes: Uint8Array) => T | null, limitMs: number) => {
+      const found = await rx.poll(find, limitMs, stopped);
+      stopIfAsked(options);
+      return found;
+    };
+    const pause = async (ms: number) => {
+      await delay(ms);
+      stopIfAsked(options);
+    };
 
     const send = async (label: string, frame: readonly number[], shown = hexBytesLower(frame)) => {
+      stopIfAsked(options);
       log.info(`[Timer TX][${label}] (${frame.length}B) ${shown}`);
       try {
         await this.central.writeWithoutResponse(
@@ -128,7 +151,7 @@ export class TimerArming {
 
     // Searched from the start of the buffer: an answer that came earlier in the call counts.
     const answered = async (label: string, fn: number, code: number): Promise<boolean> => {
-      const at = await rx.poll((bytes) => {
+      const at = await poll((bytes) => {
         const i = findAnswer(bytes, fn, code);
         return i >= 0 ? i : null;
       }, ackWaitMs);
@@ -160,19 +183,19 @@ export class TimerArming {
     }
 
     await send(FrameLabel.arm(minutes), buildArmFrame(minutes));
-    await delay(afterArmMs);
+    await pause(afterArmMs);
     // The authorisation values are build secrets: the uploadable log shows their place only.
     await send(FrameLabel.authF1, auth.f1, maskAuth(auth.f1));
-    await delay(betweenAuthMs);
+    await pause(betweenAuthMs);
     await send(FrameLabel.authF2, auth.f2, maskAuth(auth.f2));
-    await delay(afterAuthMs);
+    await pause(afterAuthMs);
 
     let value: number | null = null;
     for (let attempt = 1; attempt <= registerAttempts && value === null; attempt++) {
       // Only an answer after this read was sent is its read-back.
       const from = rx.length;
       await send(FrameLabel.read025c(attempt), READ_025C_FRAME);
-      value = await rx.poll((bytes) => findRegisterValue(bytes, from), registerWaitMs);
+      value = await poll((bytes) => findRegisterValue(bytes, from), registerWaitMs);
     }
 
     if (value === null) {
@@ -198,7 +221,7 @@ export class TimerArming {
     // A late 0x025C answer landing here is passed over by the block search.
     const debugFrom = rx.length;
     await send(FrameLabel.readDebug, READ_DEBUG_FRAME);
-    const block = await rx.poll((bytes) => findDebugBlock(bytes, debugFrom), debugWaitMs);
+    const block = await poll((bytes) => findDebugBlock(bytes, debugFrom), debugWaitMs);
     if (block) {
       log.info(`[Timer VERIFY] debug: флаг=${block.flag}, отсчёт=${block.countdown}`);
       if (block.countdown < 1) {

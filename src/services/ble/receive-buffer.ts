@@ -32,15 +32,20 @@ export class ReceiveBuffer {
 
   /**
    * Searches now, then after every 30 ms (or new bytes) until `find` yields a value or the
-   * limit has passed; the last search falls on the deadline itself. Null at the deadline.
+   * limit has passed; the last search falls on the deadline itself. Null at the deadline, or
+   * as soon as `givenUp` answers true.
    */
-  async poll<T>(find: (bytes: Uint8Array) => T | null, limitMs: number): Promise<T | null> {
+  async poll<T>(
+    find: (bytes: Uint8Array) => T | null,
+    limitMs: number,
+    givenUp?: () => boolean,
+  ): Promise<T | null> {
     const deadline = Date.now() + limitMs;
     for (;;) {
       const found = find(this.view());
       if (found !== null) return found;
       const remaining = deadline - Date.now();
-      if (remaining <= 0) return null;
+      if (remaining <= 0 || givenUp?.() === true) return null;
       await this.sleep(Math.min(pollIntervalMs, remaining));
     }
   }
