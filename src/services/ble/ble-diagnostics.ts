@@ -82,6 +82,8 @@ export class DiagnosticsRead {
         answer.serviceId,
         answer.characteristicId,
         (value) => {
+          // Once the answer is in, a repeat of it (some boards send one) is not part of it.
+          if (enough.isCompleted) return;
           log.info(`[DIAG-BLE] RX +${value.length}b, total=${buffer.length + value.length}`);
           for (const b of value) buffer.push(b);
           if (buffer.length >= enoughBytes) enough.complete();

@@ -75,11 +75,15 @@ export class SafeOff {
       );
     };
     // Only answers after the frame was written count: an arming's earlier echoes are not ours.
-    const answerAt = (code: number, from: number) =>
-      rx.poll((bytes) => {
+    // A taken answer's repeat is kept out of the next one, whose status it would displace.
+    const answerAt = async (code: number, from: number) => {
+      const at = await rx.poll((bytes) => {
         const i = findAnswer(bytes, BmsFunction.controlAnswer, code, from);
         return i >= 0 && i + 6 < bytes.length ? i : null;
       }, answerWaitMs);
+      if (at !== null) rx.take(at);
+      return at;
+    };
 
     try {
       const disarmFrom = rx.length;

@@ -18,7 +18,9 @@ import {
   buildAuthFrames,
   findAnswer,
   findDebugBlock,
+  findDebugBlockAt,
   findRegisterValue,
+  findRegisterValueAt,
   findWriteEcho,
   hexBytesLower,
   hexWord,
@@ -150,12 +152,14 @@ export class TimerArming {
     };
 
     // Searched from the start of the buffer: an answer that came earlier in the call counts.
+    // Each answer taken is marked, so that its repeats stay out of the answers still to come.
     const answered = async (label: string, fn: number, code: number): Promise<boolean> => {
       const at = await poll((bytes) => {
         const i = findAnswer(bytes, fn, code);
         return i >= 0 ? i : null;
       }, ackWaitMs);
       if (at !== null) {
+        rx.take(at);
         log.info(`[Timer ACK] ${label} OK`);
         return true;
       }
@@ -196,6 +200,7 @@ export class TimerArming {
       const from = rx.length;
       await send(FrameLabel.read025c(attempt), READ_025C_FRAME);
       value = await poll((bytes) => findRegisterValue(bytes, from), registerWaitMs);
+      if (value !== null) rx.take(findRegisterValueAt(rx.view(), from));
     }
 
     if (value === null) {
@@ -222,6 +227,7 @@ export class TimerArming {
     const debugFrom = rx.length;
     await send(FrameLabel.readDebug, READ_DEBUG_FRAME);
     const block = await poll((bytes) => findDebugBlock(bytes, debugFrom), debugWaitMs);
+    if (block) rx.take(findDebugBlockAt(rx.view(), debugFrom));
     if (block) {
       log.info(`[Timer VERIFY] debug: флаг=${block.flag}, отсчёт=${block.countdown}`);
       if (block.countdown < 1) {

@@ -218,28 +218,48 @@ export function findAnswer(
   return -1;
 }
 
-function findRegisterAnswer(
-  buf: ArrayLike<number>,
-  functionCode: number,
-  from: number,
-): number | null {
+function findRegisterAnswerAt(buf: ArrayLike<number>, functionCode: number, from: number): number {
   const low = TIMER_REGISTER & 0xff;
   for (let i = Math.max(0, from); i + REGISTER_ANSWER_MIN_BYTES <= buf.length; i++) {
-    if (isFrameStart(buf, i) && buf[i + 2] === functionCode && buf[i + 3] === low) {
-      return buf[i + 6] | (buf[i + 7] << 8);
-    }
+    if (isFrameStart(buf, i) && buf[i + 2] === functionCode && buf[i + 3] === low) return i;
   }
-  return null;
+  return -1;
+}
+
+function registerWord(buf: ArrayLike<number>, i: number): number | null {
+  return i < 0 ? null : buf[i + 6] | (buf[i + 7] << 8);
 }
 
 /** The value of the first register-write answer (42, 5C) at or after `from`, as the BMS took it. */
 export function findWriteEcho(buf: ArrayLike<number>, from = 0): number | null {
-  return findRegisterAnswer(buf, BmsFunction.writeAnswer, from);
+  return registerWord(buf, findRegisterAnswerAt(buf, BmsFunction.writeAnswer, from));
 }
 
 /** The value of the first register-read answer (12, 5C) at or after `from`. */
 export function findRegisterValue(buf: ArrayLike<number>, from = 0): number | null {
-  return findRegisterAnswer(buf, BmsFunction.readAnswer, from);
+  return registerWord(buf, findRegisterAnswerAt(buf, BmsFunction.readAnswer, from));
+}
+
+/** Where `findRegisterValue` finds its answer, or -1. */
+export function findRegisterValueAt(buf: ArrayLike<number>, from = 0): number {
+  return findRegisterAnswerAt(buf, BmsFunction.readAnswer, from);
+}
+
+/**
+ * The length of the whole, well-formed answer frame at `i` (start, length, checksum and end
+ * bytes as the board lays them out), or null when none is complete there. Register-write
+ * answers carry six bytes between their checksum and the end bytes.
+ */
+export function completeAnswerLength(buf: ArrayLike<number>, i: number): number | null {
+  if (!isFrameStart(buf, i) || i + 5 >= buf.length) return null;
+  const write = buf[i + 2] === BmsFunction.writeAnswer;
+  const crcAt = i + 6 + buf[i + 5];
+  const length = crcAt - i + (write ? 10 : 4);
+  if (i + length > buf.length) return null;
+  const crc = crc16Modbus(Array.prototype.slice.call(buf, i + 1, crcAt) as number[]);
+  if (buf[crcAt] !== (crc & 0xff) || buf[crcAt + 1] !== crc >>> 8) return null;
+  const end = i + length - 2;
+  return buf[end] === FRAME_END[0] && buf[end + 1] === FRAME_END[1] ? length : null;
 }
 
 export interface DebugBlock {
@@ -255,15 +275,20 @@ export interface DebugBlock {
  * bytes.
  */
 export function findDebugBlock(buf: ArrayLike<number>, from = 0): DebugBlock | null {
+  const i = findDebugBlockAt(buf, from);
+  if (i < 0) return null;
+  return {
+    flag: buf[i + 60] | (buf[i + 61] << 8),
+    countdown: buf[i + 62] | (buf[i + 63] << 8),
+  };
+}
+
+/** Where `findDebugBlock` finds its block, or -1. */
+export function findDebugBlockAt(buf: ArrayLike<number>, from = 0): number {
   for (let i = Math.max(0, from); i + DEBUG_BLOCK_MIN_BYTES <= buf.length; i++) {
-    if (isFrameStart(buf, i) && !isOtherAnswer(buf, i)) {
-      return {
-        flag: buf[i + 60] | (buf[i + 61] << 8),
-        countdown: buf[i + 62] | (buf[i + 63] << 8),
-      };
-    }
+    if (isFrameStart(buf, i) && !isOtherAnswer(buf, i)) return i;
   }
-  return null;
+  return -1;
 }
 
 function isOtherAnswer(buf: ArrayLike<number>, i: number): boolean {
