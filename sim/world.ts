@@ -43,6 +43,7 @@ export interface RunningWorld {
 }
 
 const root = resolve(__dirname, '..');
+const sweepIntervalMs = 5000;
 const consoleRadioScript = join(__dirname, 'radio', 'console-radio.js');
 
 const types: Record<string, string> = {
@@ -273,6 +274,14 @@ export async function startWorld(options: Partial<WorldServerOptions> = {}): Pro
   const socketServers = attachSockets(app, port, worldRadio.radio, relay);
 
   await app.listen({ host: '127.0.0.1', port });
+  // A hold that runs out while nobody calls is acted on all the same.
+  const sweeper = setInterval(() => {
+    try {
+      world.sweep();
+    } catch (e) {
+      opts.log(`[world] sweep failed: ${String(e)}`);
+    }
+  }, sweepIntervalMs);
   return {
     url,
     port,
@@ -281,6 +290,7 @@ export async function startWorld(options: Partial<WorldServerOptions> = {}): Pro
     radio: worldRadio.radio,
     relay,
     close: async () => {
+      clearInterval(sweeper);
       worldRadio.close();
       relay.close();
       for (const server of socketServers) server.close();

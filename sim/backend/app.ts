@@ -7,6 +7,7 @@ import { isIP } from 'node:net';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
+import { registerFaults } from './faults';
 import { registerApiRoutes } from './routes-api';
 import { registerConsoleRoutes } from './routes-console';
 import { registerPageRoutes } from './routes-pages';
@@ -83,6 +84,13 @@ export function buildWorldApp(options: WorldAppOptions = {}): FastifyInstance {
     if (!hostAllowed(request.headers.host)) {
       return fail(reply, 403, 'Недопустимое имя сервера');
     }
+  });
+
+  // Faults come first: a request they refuse must not reach even the sweep.
+  registerFaults(app, world);
+  // What time alone decides (a hold run out) is acted on before any request is looked at.
+  app.addHook('onRequest', async () => {
+    world.sweep();
   });
 
   // The client sends an empty body with a JSON content type (the Telegram code request).

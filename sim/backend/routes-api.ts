@@ -2,7 +2,7 @@
 // (run-log upload, update check and download). Inputs are read and checked in full before the
 // world is asked to change anything.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { bearer, ok } from './http-kit';
 import { updatePackageStream } from './media';
@@ -21,9 +21,9 @@ import {
   text,
   type Json,
 } from './validate';
-import { badRequest, texts } from './world-error';
+import { WorldError, badRequest, texts } from './world-error';
 import type { SignIn, WorldState } from './world-state';
-import type { BatteryClass, Language, SaleType } from './world-types';
+import type { BatteryClass, Customer, Language, SaleType } from './world-types';
 
 const languages: readonly Language[] = ['ru', 'uz', 'tj'];
 const batteryClasses: readonly BatteryClass[] = ['standard', 'square65'];
@@ -65,6 +65,48 @@ function dateText(body: Json, name: string): string | null {
     throw badRequest(`Поле «${name}» должно быть датой`);
   }
   return value;
+}
+
+const idempotencyKeyPattern = /^[\x21-\x7e]{1,128}$/;
+
+/** The payment request's key: the "Idempotency-Key" header, else "idempotencyKey" in the body. */
+function idempotencyKey(request: FastifyRequest, body: Json): string | null {
+  const header = request.headers['idempotency-key'];
+  const key = typeof header === 'string' ? header : optionalText(body, 'idempotencyKey', 128);
+  if (key === null) return null;
+  if (!idempotencyKeyPattern.test(key)) throw badRequest('Некорректный ключ идемпотентности');
+  return key;
+}
+
+/**
+ * Runs a payment request once per key: a repeat (the app retrying after a lost answer) gets the
+ * first answer back, never a second charge. Kept are answers that did something: success, and
+ * a declined charge (recorded in the world); other refusals changed nothing and are not kept.
+ */
+function once(
+  world: WorldState,
+  reply: FastifyReply,
+  call: { customer: Customer; key: string | null; route: string; rentalId: number },
+  run: () => Record<string, unknown>,
+): FastifyReply {
+  if (call.key === null) return ok(reply, run());
+  const { customer, key, route, rentalId } = call;
+  const stored = world.storedAnswer(customer, key, route, rentalId);
+  if (stored) return reply.code(stored.status).send(stored.body);
+  let body: Record<string, unknown>;
+  try {
+    body = { success: true, ...run() };
+  } catch (e) {
+    if (e instanceof WorldError && e.statusCode === 402) {
+      world.storeAnswer(customer, key, route, rentalId, {
+        status: 402,
+        body: { success: false, error: e.message },
+      });
+    }
+    throw e;
+  }
+  world.storeAnswer(customer, key, route, rentalId, { status: 200, body });
+  return reply.code(200).send(body);
 }
 
 export function registerApiRoutes(app: FastifyInstance, world: WorldState): void {
@@ -305,20 +347,29 @@ export function registerApiRoutes(app: FastifyInstance, world: WorldState): void
 
   app.post('/api/yookassa/create-payment', async (request, reply) => {
     const customer = bearer(world, request);
-    const answer = world.createPayment(customer, rentalIdMember(objectBody(request.body)));
-    return ok(reply, {
-      directCharge: 'directCharge' in answer,
-      alreadyPaid: 'alreadyPaid' in answer,
-      ...('confirmationUrl' in answer
-        ? { confirmationUrl: answer.confirmationUrl, paymentId: answer.paymentId }
-        : {}),
+    const body = objectBody(request.body);
+    const rentalId = rentalIdMember(body);
+    const key = idempotencyKey(request, body);
+    return once(world, reply, { customer, key, route: 'create-payment', rentalId }, () => {
+      const answer = world.createPayment(customer, rentalId);
+      return {
+        directCharge: 'directCharge' in answer,
+        alreadyPaid: 'alreadyPaid' in answer,
+        ...('confirmationUrl' in answer
+          ? { confirmationUrl: answer.confirmationUrl, paymentId: answer.paymentId }
+          : {}),
+      };
     });
   });
 
   app.post('/api/yookassa/charge-subscription', async (request, reply) => {
     const customer = bearer(world, request);
-    const result = world.chargeSubscription(customer, rentalIdMember(objectBody(request.body)));
-    return ok(reply, result);
+    const body = objectBody(request.body);
+    const rentalId = rentalIdMember(body);
+    const key = idempotencyKey(request, body);
+    return once(world, reply, { customer, key, route: 'charge-subscription', rentalId }, () => ({
+      ...world.chargeSubscription(customer, rentalId),
+    }));
   });
 
   app.post('/api/yookassa/charge-debt', async (request, reply) => {

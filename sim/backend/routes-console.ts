@@ -8,6 +8,7 @@ import { commandTypes } from './bms-commands';
 import { ok } from './http-kit';
 import {
   bool,
+  idMember,
   idValue,
   integer,
   objectBody,
@@ -17,10 +18,17 @@ import {
   pathParam,
   phoneMember,
   text,
+  type Json,
 } from './validate';
+import { methodRecord } from './world-records';
 import { badRequest, texts } from './world-error';
 import type { WorldState } from './world-state';
-import { batterySteps, type BatteryStep, type BehaviourMode } from './world-types';
+import {
+  batterySteps,
+  type BatteryClass,
+  type BatteryStep,
+  type BehaviourMode,
+} from './world-types';
 
 const scenarios = [
   'debt',
@@ -39,7 +47,16 @@ const behaviourModes: readonly BehaviourMode[] = [
   'old-firmware',
   'out-of-range',
   'drops-after-arm',
+  'drops-after',
+  'pause-at',
+  'repeats-answers',
 ];
+const batteryClasses: readonly BatteryClass[] = ['standard', 'square65'];
+const maxPauseMs = 120_000;
+const maxPaidDays = 28;
+
+const optionalBool = (body: Json, name: string, fallback: boolean) =>
+  body[name] === undefined || body[name] === null ? fallback : bool(body, name);
 
 export function registerConsoleRoutes(app: FastifyInstance, world: WorldState): void {
   const batteryIdOf = (params: unknown) =>
@@ -136,8 +153,40 @@ export function registerConsoleRoutes(app: FastifyInstance, world: WorldState): 
     const mode = oneOf(body, 'mode', behaviourModes);
     let silentStep: BatteryStep | null = null;
     if (mode === 'silent') silentStep = oneOf(body, 'silentStep', batterySteps);
-    world.setBatteryBehaviour(batteryId, { mode, silentStep });
+    const step =
+      mode === 'drops-after' || mode === 'pause-at' ? oneOf(body, 'step', batterySteps) : undefined;
+    const ms = mode === 'pause-at' ? integer(body, 'ms', 1, maxPauseMs) : undefined;
+    world.setBatteryBehaviour(batteryId, { mode, silentStep, step, ms });
     return ok(reply);
+  });
+
+  app.post('/console/api/batteries', async (request, reply) => {
+    const body = objectBody(request.body);
+    const batteryClass =
+      body.batteryClass === undefined || body.batteryClass === null
+        ? 'standard'
+        : oneOf(body, 'batteryClass', batteryClasses);
+    const battery = world.addBattery({
+      batteryClass,
+      hasNewFirmware: optionalBool(body, 'hasNewFirmware', true),
+      forBuyout: optionalBool(body, 'forBuyout', false),
+    });
+    return ok(reply, { data: world.consoleBattery(battery) });
+  });
+
+  app.post('/console/api/customers/methods', async (request, reply) => {
+    const method = world.addSavedMethod(phoneMember(objectBody(request.body)));
+    return ok(reply, { data: { ...methodRecord(method), id: method.id } });
+  });
+
+  app.post('/console/api/rentals', async (request, reply) => {
+    const body = objectBody(request.body);
+    const phone = phoneMember(body);
+    const batteryId = idMember(body, 'batteryId', texts.batteryNotFound);
+    const paidDays = integer(body, 'paidDays', 0, maxPaidDays);
+    const awaiting = optionalBool(body, 'awaitingActivation', false);
+    const rental = world.seedActiveRental(phone, batteryId, paidDays, awaiting);
+    return ok(reply, { data: { rentalId: rental.id } });
   });
 
   app.post('/console/api/batteries/:batteryId/firmware', async (request, reply) => {

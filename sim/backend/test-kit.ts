@@ -130,19 +130,20 @@ export const routeCatalogue: RouteEntry[] = [
     auth: true,
     members: { timerArmed: req('bool', true) },
   },
-  ...[
-    'create-payment',
-    'charge-subscription',
-    'charge-debt',
-    'create-payment-card',
-    'create-debt-payment-card',
-    'create-debt-payment',
-  ].map((name): RouteEntry => ({
+  ...['create-payment', 'charge-subscription'].map((name): RouteEntry => ({
     method: 'POST',
     path: `/api/yookassa/${name}`,
     auth: true,
-    members: { rentalId: req('id', ':rentalId') },
+    members: { rentalId: req('id', ':rentalId'), idempotencyKey: opt('text', 'fuzz-key') },
   })),
+  ...['charge-debt', 'create-payment-card', 'create-debt-payment-card', 'create-debt-payment'].map(
+    (name): RouteEntry => ({
+      method: 'POST',
+      path: `/api/yookassa/${name}`,
+      auth: true,
+      members: { rentalId: req('id', ':rentalId') },
+    }),
+  ),
   { method: 'GET', path: '/api/yookassa/payment-methods', auth: true },
   {
     method: 'POST',
@@ -282,6 +283,48 @@ export const routeCatalogue: RouteEntry[] = [
       changelog: opt('text', 'x'),
       sizeBytes: opt('int', 2_000_000),
       forged: opt('bool', false),
+    },
+  },
+  {
+    method: 'POST',
+    path: '/console/api/faults',
+    auth: false,
+    members: {
+      phone: req('pattern', '+79990000001'),
+      method: opt('enum', 'GET'),
+      path: req('text', '/rentals/my'),
+      kind: req('enum', 'lost'),
+      times: opt('int', 2),
+      delayMs: opt('int', 10),
+    },
+  },
+  { method: 'GET', path: '/console/api/faults?phone=%2B79990000001', auth: false },
+  { method: 'GET', path: '/console/api/requests?phone=%2B79990000001', auth: false },
+  {
+    method: 'POST',
+    path: '/console/api/batteries',
+    auth: false,
+    members: {
+      batteryClass: opt('enum', 'square65'),
+      hasNewFirmware: opt('bool', false),
+      forBuyout: opt('bool', false),
+    },
+  },
+  {
+    method: 'POST',
+    path: '/console/api/customers/methods',
+    auth: false,
+    members: { phone: req('pattern', '+79990000001') },
+  },
+  {
+    method: 'POST',
+    path: '/console/api/rentals',
+    auth: false,
+    members: {
+      phone: req('pattern', '+79990000001'),
+      batteryId: req('id', '1001'),
+      paidDays: req('int', 3),
+      awaitingActivation: opt('bool', false),
     },
   },
   {

@@ -39,7 +39,8 @@ export function macFor(serial: number): string {
   return `02:5A:E7:00:${hex2(serial >> 8)}:${hex2(serial & 0xff)}`;
 }
 
-function battery(
+/** A battery of the fleet by its printed number: id 1000 + number, MAC by the fleet rule. */
+export function fleetBattery(
   serial: number,
   batteryClass: BatteryClass,
   extra: Partial<Pick<Battery, 'hasNewFirmware' | 'forBuyout' | 'sale'>> = {},
@@ -66,28 +67,28 @@ const standardSale: SaleTerms = {
 
 export function seedBatteries(): Battery[] {
   return [
-    battery(1, 'standard'),
-    battery(2, 'standard'),
-    battery(3, 'standard', { hasNewFirmware: false }),
-    battery(4, 'standard'),
-    battery(5, 'standard'),
-    battery(6, 'square65'),
-    battery(7, 'square65', { hasNewFirmware: false }),
-    battery(8, 'standard', { forBuyout: true }),
-    battery(9, 'standard', { forBuyout: true }),
+    fleetBattery(1, 'standard'),
+    fleetBattery(2, 'standard'),
+    fleetBattery(3, 'standard', { hasNewFirmware: false }),
+    fleetBattery(4, 'standard'),
+    fleetBattery(5, 'standard'),
+    fleetBattery(6, 'square65'),
+    fleetBattery(7, 'square65', { hasNewFirmware: false }),
+    fleetBattery(8, 'standard', { forBuyout: true }),
+    fleetBattery(9, 'standard', { forBuyout: true }),
     // The payment journeys' own batteries.
-    battery(10, 'standard'),
-    battery(11, 'standard'),
-    battery(12, 'standard'),
-    battery(13, 'standard'),
-    battery(14, 'standard', { forBuyout: true }),
+    fleetBattery(10, 'standard'),
+    fleetBattery(11, 'standard'),
+    fleetBattery(12, 'standard'),
+    fleetBattery(13, 'standard'),
+    fleetBattery(14, 'standard', { forBuyout: true }),
     // Kept free for the browser checks that need a rental of their own.
-    battery(201, 'standard'),
-    battery(202, 'standard'),
-    battery(203, 'standard'),
-    battery(101, 'standard', { sale: standardSale }),
-    battery(102, 'standard', { sale: standardSale }),
-    battery(103, 'square65', {
+    fleetBattery(201, 'standard'),
+    fleetBattery(202, 'standard'),
+    fleetBattery(203, 'standard'),
+    fleetBattery(101, 'standard', { sale: standardSale }),
+    fleetBattery(102, 'standard', { sale: standardSale }),
+    fleetBattery(103, 'square65', {
       sale: {
         directPrice: 35000,
         installmentPrice: 40000,
@@ -144,6 +145,7 @@ export function emptyData(now: number): WorldData {
     },
     behaviours: {},
     checkoutReport: 'both',
+    idempotency: [],
   };
 }
 
@@ -171,6 +173,8 @@ export function newRental(
     timerConfirmed: false,
     timerPlanFetched: false,
     batteryMayBeLeftOn: false,
+    provedOff: false,
+    offCommandId: null,
     timerArmed: null,
     timerAcks: [],
     ...fields,

@@ -34,6 +34,7 @@ import {
   boundCardPool,
   demoData,
   emptyData,
+  fleetBattery,
   newRental,
   prices,
 } from './world-seed';
@@ -55,6 +56,7 @@ import type {
   Rental,
   Sale,
   SaleType,
+  IdempotentAnswer,
   SavedMethod,
   TimerAck,
   UpdateChannel,
@@ -82,6 +84,9 @@ export class ManualClock implements WorldClock {
 export type PushSender = (token: string, message: PushMessage) => void | Promise<void>;
 
 export type BehaviourListener = (mac: string, behaviour: BatteryBehaviour) => void;
+
+/** A board the radio must (re)build: a battery added to the fleet, or one given a rental. */
+export type BoardListener = (battery: Battery) => void;
 
 export interface WorldOptions {
   clock?: WorldClock;
@@ -120,6 +125,11 @@ export const PENDING_HOLD_MS = 30 * 60_000;
 export const RESERVATION_MS = 48 * 3_600_000;
 /** Prepaying further keeps the timer minutes within what the BMS can hold. */
 export const PREPAY_LIMIT_MS = 4 * WEEK_MS;
+/** A payment request's answer is handed out again for the same key this long. */
+export const IDEMPOTENCY_TTL_MS = DAY_MS;
+/** Batteries the console adds are numbered from here, clear of the seeded fleet. */
+export const ADDED_BATTERY_FIRST_SERIAL = 2000;
+export const WITHHELD_TEXT = 'Батарейка ещё не возвращена в исходное состояние';
 
 const defaultBehaviour: BatteryBehaviour = { mode: 'prompt', silentStep: null };
 const telegramAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -146,6 +156,7 @@ export class WorldState {
   private readonly print: (line: string) => void;
   private pushSender: PushSender | null;
   private readonly behaviourListeners = new Set<BehaviourListener>();
+  private readonly boardListeners = new Set<BoardListener>();
   private readonly look: Lookups;
 
   constructor(options: WorldOptions = {}) {
@@ -417,6 +428,16 @@ export class WorldState {
     return this.data.rentals.find((r) => r.chargerId === charger.id && this.holds(r));
   }
 
+  /**
+   * A cancelled start whose board may still be on and that the world is acting on: the battery
+   * goes to nobody until the board is proved off.
+   */
+  private withholder(battery: Battery): Rental | undefined {
+    return this.data.rentals.find(
+      (r) => r.batteryId === battery.id && r.batteryMayBeLeftOn && r.offCommandId !== null,
+    );
+  }
+
   private saleHolder(battery: Battery): Sale | undefined {
     return this.data.sales.find(
       (s) =>
@@ -436,7 +457,8 @@ export class WorldState {
           b.batteryClass === batteryClass &&
           b.forBuyout === forBuyout &&
           b.sale === null &&
-          b.retired === null,
+          b.retired === null &&
+          !this.withholder(b),
       )
       .filter((b) => {
         const holder = this.batteryHolder(b);
@@ -518,6 +540,7 @@ export class WorldState {
     if (customer.blocked) throw forbidden(texts.blocked);
     const battery = this.battery(request.batteryId);
     if (battery.retired !== null || battery.sale !== null) throw notFound(texts.batteryNotFound);
+    if (this.withholder(battery)) throw conflict(WITHHELD_TEXT);
     if (request.buyout && !battery.forBuyout) {
       throw conflict(`Батарейка №${battery.serialNumber} не выставлена на выкуп`);
     }
@@ -613,8 +636,11 @@ export class WorldState {
   }
 
   private cancelRental(rental: Rental): void {
-    // The backend cannot know what reached the battery once the app asked for the plan.
-    if (rental.status === 'PENDING' && rental.timerPlanFetched) rental.batteryMayBeLeftOn = true;
+    // The backend cannot know what reached the battery once the app asked for the plan, unless
+    // the app reported the board off since.
+    if (rental.status === 'PENDING' && rental.timerPlanFetched && !rental.provedOff) {
+      rental.batteryMayBeLeftOn = true;
+    }
     rental.timerConfirmed = false;
     rental.status = 'CANCELLED';
     rental.endedAt = this.iso();
@@ -636,8 +662,10 @@ export class WorldState {
     const now = this.now();
     let target: number;
     let next: number;
-    if (rental.status === 'PENDING') rental.timerPlanFetched = true;
     if (rental.status === 'PENDING') {
+      rental.timerPlanFetched = true;
+      // Arming frames may follow this plan: an earlier "board off" no longer holds.
+      rental.provedOff = false;
       target = now + WEEK_MS;
       next = target;
     } else {
@@ -665,10 +693,51 @@ export class WorldState {
 
   timerStatus(customer: Customer, rentalId: number, armed: boolean): void {
     const rental = this.rentalOf(customer, rentalId);
-    this.requireOpen(rental);
+    if (rental.status === 'ENDED' || rental.status === 'CANCELLED') {
+      // The put-back's report may come after the cancel: "off" still settles the board.
+      if (armed) throw conflict(texts.rentalFinished);
+      rental.timerArmed = false;
+      this.markProvedOff(rental);
+      return;
+    }
     rental.timerArmed = armed;
-    // The app put the battery back (or never armed it): a retry must arm again.
-    if (rental.status === 'PENDING' && !armed) rental.timerConfirmed = false;
+    if (rental.status === 'PENDING') {
+      rental.provedOff = !armed;
+      // The app put the battery back (or never armed it): a retry must arm again.
+      if (!armed) rental.timerConfirmed = false;
+    }
+  }
+
+  private markProvedOff(rental: Rental): void {
+    rental.provedOff = true;
+    rental.batteryMayBeLeftOn = false;
+    const command = this.data.commands.find((c) => c.id === rental.offCommandId);
+    if (command && command.status === 'pending') command.status = 'withdrawn';
+  }
+
+  /**
+   * Acts on what time alone decides: a pending rental past its hold is cancelled, and a board it
+   * may have left on is sent an output-off through its customer's phone. Cheap and idempotent.
+   */
+  sweep(): void {
+    const now = this.now();
+    for (const rental of this.data.rentals) {
+      if (rental.status !== 'PENDING' || now - Date.parse(rental.createdAt) < PENDING_HOLD_MS) {
+        continue;
+      }
+      this.cancelRental(rental);
+      if (rental.batteryMayBeLeftOn && rental.offCommandId === null) this.switchOffLeftOn(rental);
+    }
+    if (this.data.idempotency.some((a) => now - a.at >= IDEMPOTENCY_TTL_MS)) {
+      this.data.idempotency = this.data.idempotency.filter((a) => now - a.at < IDEMPOTENCY_TTL_MS);
+    }
+  }
+
+  private switchOffLeftOn(rental: Rental): void {
+    const battery = this.look.battery(rental.batteryId);
+    const customer = this.data.customers.find((c) => c.id === rental.customerId);
+    if (!battery || !customer) return;
+    rental.offCommandId = this.queueCommand(battery, customer, 'OUTPUT_OFF').id;
   }
 
   cancelPending(customer: Customer, rentalId: number): Rental {
@@ -1027,6 +1096,49 @@ export class WorldState {
     return { confirmationUrl: this.confirmationUrl(payment) };
   }
 
+  /**
+   * The answer kept for this customer's key, or null for a key not used yet. The same key on
+   * another route or rental is refused: it names one payment request only.
+   */
+  storedAnswer(
+    customer: Customer,
+    key: string,
+    route: string,
+    rentalId: number,
+  ): { status: number; body: Record<string, unknown> } | null {
+    const now = this.now();
+    const kept = this.data.idempotency.find(
+      (a) => a.customerId === customer.id && a.key === key && now - a.at < IDEMPOTENCY_TTL_MS,
+    );
+    if (!kept) return null;
+    if (kept.route !== route || kept.rentalId !== rentalId) {
+      throw conflict('Ключ идемпотентности уже использован для другого платежа');
+    }
+    return { status: kept.status, body: structuredClone(kept.body) };
+  }
+
+  storeAnswer(
+    customer: Customer,
+    key: string,
+    route: string,
+    rentalId: number,
+    answer: { status: number; body: Record<string, unknown> },
+  ): void {
+    const kept: IdempotentAnswer = {
+      customerId: customer.id,
+      key,
+      route,
+      rentalId,
+      status: answer.status,
+      body: structuredClone(answer.body),
+      at: this.now(),
+    };
+    this.data.idempotency = this.data.idempotency.filter(
+      (a) => !(a.customerId === customer.id && a.key === key),
+    );
+    this.data.idempotency.push(kept);
+  }
+
   /** What the provider stand-in page shows. Payment ids are unguessable, so they need no login. */
   providerPayment(paymentId: string): Record<string, unknown> {
     const payment = this.data.payments.find((p) => p.id === paymentId && p.channel !== 'checkout');
@@ -1378,6 +1490,14 @@ export class WorldState {
   enqueueCommand(batteryId: number, commandType: CommandType): BatteryCommand {
     const battery = this.battery(batteryId);
     const { customer } = this.renterOf(battery);
+    return this.queueCommand(battery, customer, commandType);
+  }
+
+  private queueCommand(
+    battery: Battery,
+    customer: Customer,
+    commandType: CommandType,
+  ): BatteryCommand {
     const command: BatteryCommand = {
       id: this.data.seq.command++,
       batteryId: battery.id,
@@ -1440,7 +1560,10 @@ export class WorldState {
     if (rental && command.commandType === 'OUTPUT_OFF') rental.batteryDisabled = true;
     if (command.commandType === 'OUTPUT_OFF') {
       for (const r of this.data.rentals) {
-        if (r.batteryId === command.batteryId) r.batteryMayBeLeftOn = false;
+        if (r.batteryId === command.batteryId && r.status !== 'ACTIVE') {
+          r.batteryMayBeLeftOn = false;
+          r.provedOff = true;
+        }
       }
     }
     if (rental && command.commandType === 'OUTPUT_ON') rental.batteryDisabled = false;
@@ -1573,6 +1696,126 @@ export class WorldState {
     rental.endedAt = this.iso();
   }
 
+  // -------------------------------------------------------------------------------------------
+  // Set-up for the browser checks: each runs on a battery and a customer of its own
+
+  /** A new battery numbered from 2000 up; the radio puts a board on the air for it. */
+  addBattery(options: {
+    batteryClass: BatteryClass;
+    hasNewFirmware: boolean;
+    forBuyout: boolean;
+  }): Battery {
+    const taken = this.data.batteries
+      .map((b) => Number.parseInt(b.serialNumber, 10))
+      .filter((n) => n >= ADDED_BATTERY_FIRST_SERIAL);
+    const serial = Math.max(ADDED_BATTERY_FIRST_SERIAL - 1, ...taken) + 1;
+    if (serial > 9999) throw conflict('Номера батареек закончились');
+    const battery = fleetBattery(serial, options.batteryClass, {
+      hasNewFirmware: options.hasNewFirmware,
+      forBuyout: options.forBuyout,
+    });
+    this.data.batteries.push(battery);
+    this.notifyBoard(battery);
+    return battery;
+  }
+
+  consoleBattery(battery: Battery): Record<string, unknown> {
+    const holder = this.batteryHolder(battery);
+    return {
+      ...availableBatteryRecord(battery),
+      forBuyout: battery.forBuyout,
+      forSale: battery.sale !== null,
+      retired: battery.retired,
+      rentalId: holder?.id ?? null,
+      withheld: this.withholder(battery) !== undefined,
+      behaviour: this.batteryBehaviour(battery.mac),
+    };
+  }
+
+  /** A usable card like the demo's, made the customer's default. */
+  addSavedMethod(phone: string): SavedMethod {
+    const customer = this.customerByPhone(phone);
+    if (!customer) throw notFound(texts.customerNotFound);
+    const method: SavedMethod = {
+      id: `pm_saved_${randomBytes(6).toString('hex')}`,
+      customerId: customer.id,
+      type: 'bank_card',
+      first6: '427638',
+      last4: '1234',
+      cardType: 'Visa',
+      issuer: 'Sberbank',
+      failing: false,
+    };
+    // The default is the customer's first method.
+    this.data.methods.unshift(method);
+    return method;
+  }
+
+  /** A running rental paid `paidDays` ahead, its board counting down as the app armed it. */
+  seedActiveRental(
+    phone: string,
+    batteryId: number,
+    paidDays: number,
+    awaitingActivation: boolean,
+  ): Rental {
+    const customer = this.customerByPhone(phone);
+    if (!customer) throw notFound(texts.customerNotFound);
+    const battery = this.battery(batteryId);
+    if (battery.retired !== null || battery.sale !== null) throw notFound(texts.batteryNotFound);
+    if (battery.forBuyout) {
+      throw conflict(`Батарейка №${battery.serialNumber} предлагается только на выкуп`);
+    }
+    if (this.withholder(battery)) throw conflict(WITHHELD_TEXT);
+    if (this.batteryHolder(battery)) throw conflict('Батарейка уже занята');
+    const now = this.now();
+    const method = this.defaultMethod(customer);
+    const rental = newRental({
+      id: this.data.seq.rental++,
+      customerId: customer.id,
+      status: 'ACTIVE',
+      batteryId: battery.id,
+      weeklyPrice: prices.battery[battery.batteryClass],
+      createdAt: this.iso(now),
+      startedAt: this.iso(now),
+      paidUntil: this.iso(now + paidDays * DAY_MS),
+      paymentsMade: 1,
+      paymentMethodId: method?.id ?? null,
+      timerConfirmed: true,
+      timerArmed: true,
+    });
+    this.data.rentals.push(rental);
+    this.settle(
+      this.newPayment(customer, {
+        purpose: 'subscription',
+        channel: method ? 'saved-method' : 'checkout',
+        amount: rental.weeklyPrice,
+        description: this.periodDescription(rental),
+        rentalId: rental.id,
+        methodId: method?.id,
+      }),
+      'succeeded',
+    );
+    // The board is armed to the period paid so far; a period paid meanwhile waits for re-arming.
+    this.notifyBoard(battery);
+    if (awaitingActivation) this.awaitActivation(rental.id);
+    return rental;
+  }
+
+  private notifyBoard(battery: Battery): void {
+    for (const listener of [...this.boardListeners]) {
+      try {
+        listener(battery);
+      } catch (e) {
+        this.print(`[world] board listener failed: ${String(e)}`);
+      }
+    }
+  }
+
+  onBoardChange(listener: BoardListener): () => void {
+    this.boardListeners.add(listener);
+    return () => this.boardListeners.delete(listener);
+  }
+
   advanceClock(ms: number): void {
     this.data.clockOffsetMs += ms;
   }
@@ -1611,9 +1854,16 @@ export class WorldState {
     if (behaviour.mode === 'silent' && behaviour.silentStep === null) {
       throw badRequest('Укажите шаг, на котором батарейка молчит');
     }
+    const stepped = behaviour.mode === 'drops-after' || behaviour.mode === 'pause-at';
+    if (stepped && behaviour.step === undefined) throw badRequest('Укажите шаг');
+    if (behaviour.mode === 'pause-at' && behaviour.ms === undefined) {
+      throw badRequest('Укажите, на сколько батарейка задерживает ответ');
+    }
     const value: BatteryBehaviour = {
       mode: behaviour.mode,
       silentStep: behaviour.mode === 'silent' ? behaviour.silentStep : null,
+      ...(stepped ? { step: behaviour.step } : {}),
+      ...(behaviour.mode === 'pause-at' ? { ms: behaviour.ms } : {}),
     };
     const mac = normaliseMac(battery.mac);
     this.data.behaviours[mac] = value;
@@ -1664,17 +1914,7 @@ export class WorldState {
         confirmed: c.confirmed,
       })),
       telegramCodes: d.telegramCodes.filter((t) => !t.used),
-      batteries: d.batteries.map((b) => {
-        const holder = this.batteryHolder(b);
-        return {
-          ...availableBatteryRecord(b),
-          forBuyout: b.forBuyout,
-          forSale: b.sale !== null,
-          retired: b.retired,
-          rentalId: holder?.id ?? null,
-          behaviour: this.batteryBehaviour(b.mac),
-        };
-      }),
+      batteries: d.batteries.map((b) => this.consoleBattery(b)),
       chargers: d.chargers.map((c) => ({ ...c, rentalId: this.chargerHolder(c)?.id ?? null })),
       rentals: [...d.rentals]
         .sort((a, b) => b.id - a.id)
@@ -1684,6 +1924,8 @@ export class WorldState {
           timerConfirmed: r.timerConfirmed,
           timerPlanFetched: r.timerPlanFetched,
           batteryMayBeLeftOn: r.batteryMayBeLeftOn,
+          provedOff: r.provedOff,
+          offCommandId: r.offCommandId,
           batteryId: r.batteryId,
           timerArmed: r.timerArmed,
           timerAcks: r.timerAcks,

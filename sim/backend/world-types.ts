@@ -136,6 +136,10 @@ export interface Rental {
   timerPlanFetched: boolean;
   /** Cancelled after its timer plan was fetched, with no output-off confirmed since. */
   batteryMayBeLeftOn: boolean;
+  /** The app reported the board off (timer-status false) after the last timer-plan fetch. */
+  provedOff: boolean;
+  /** The output-off the world sent itself when the hold ran out on a board that may be on. */
+  offCommandId: number | null;
   timerArmed: boolean | null;
   timerAcks: TimerAck[];
 }
@@ -211,7 +215,8 @@ export interface BatteryCommand {
   customerId: number;
   commandType: CommandType;
   cmd: string;
-  status: 'pending' | 'done';
+  /** "withdrawn": the board was reported off another way before the command ran. */
+  status: 'pending' | 'done' | 'withdrawn';
   createdAt: string;
   notificationId: string | null;
   results: CommandResult[];
@@ -271,13 +276,35 @@ export type BehaviourMode =
   | 'old-firmware'
   | 'out-of-range'
   /** The radio link is lost right after the board took the arm frame. */
-  | 'drops-after-arm';
+  | 'drops-after-arm'
+  /** The link is lost once the frame of `step` was handled and answered. */
+  | 'drops-after'
+  /** The frame of `step` is carried out at once, its answer held for `ms`. */
+  | 'pause-at'
+  /** Every answer arrives twice. */
+  | 'repeats-answers';
 
 /** How the virtual battery with this MAC behaves; the radio applies it. */
 export interface BatteryBehaviour {
   mode: BehaviourMode;
   /** With "silent": the step carried out without an answer. */
   silentStep: BatteryStep | null;
+  /** With "drops-after" and "pause-at": the step it applies to. */
+  step?: BatteryStep;
+  /** With "pause-at": how long the answer is held. */
+  ms?: number;
+}
+
+/** A payment request's answer kept under the customer's idempotency key. */
+export interface IdempotentAnswer {
+  customerId: number;
+  key: string;
+  /** The route and the rental it was for: the same key for another request is refused. */
+  route: string;
+  rentalId: number;
+  status: number;
+  body: Record<string, unknown>;
+  at: number;
 }
 
 /** How the checkout pages report an outcome to the app. */
@@ -310,4 +337,5 @@ export interface WorldData {
   update: UpdateChannel;
   behaviours: Record<string, BatteryBehaviour>;
   checkoutReport: CheckoutReport;
+  idempotency: IdempotentAnswer[];
 }

@@ -144,6 +144,21 @@ export class Radio {
     return bms;
   }
 
+  /** Puts a fresh board in place of the one with this MAC (if any); a phone's link to it drops. */
+  replaceBattery(battery: RadioBatteryInit): VirtualBms {
+    const mac = normaliseMac(battery.mac);
+    const old = this.peripherals.get(mac);
+    if (old) {
+      const holder = old.holder;
+      old.holder = null;
+      old.stopWatching();
+      old.bms.dispose();
+      this.peripherals.delete(mac);
+      holder?.linkLost(mac, new Error('Link lost'));
+    }
+    return this.addBattery(battery);
+  }
+
   battery(mac: string): VirtualBms | undefined {
     return this.peripherals.get(normaliseMac(mac))?.bms;
   }

@@ -5,16 +5,23 @@
 import { TIMER_ENABLE_BIT } from '../../src/services/ble/bms-protocol';
 import type { VirtualBmsOptions, VirtualBmsState } from '../bms/virtual-bms';
 import { TIMER_MARGIN_MINUTES, TIMER_MAX_MINUTES, type WorldState } from '../backend/world-state';
-import type { BatteryBehaviour } from '../backend/world-types';
+import type { Battery, BatteryBehaviour } from '../backend/world-types';
 import { Radio, type RadioOptions } from './radio';
 
 /** The board options one console behaviour stands for. */
 export function behaviourOptions(behaviour: BatteryBehaviour): Partial<VirtualBmsOptions> {
+  const { mode, step } = behaviour;
+  let dropAfterSteps: VirtualBmsOptions['dropAfterSteps'] = [];
+  if (mode === 'drops-after-arm') dropAfterSteps = ['ARM'];
+  if (mode === 'drops-after' && step) dropAfterSteps = [step];
+  // Every option is set each time, so choosing another behaviour undoes the previous one.
   return {
-    oldFirmware: behaviour.mode === 'old-firmware',
-    silentSteps: behaviour.mode === 'silent' && behaviour.silentStep ? [behaviour.silentStep] : [],
-    outOfRange: behaviour.mode === 'out-of-range',
-    dropAfterSteps: behaviour.mode === 'drops-after-arm' ? ['ARM'] : [],
+    oldFirmware: mode === 'old-firmware',
+    silentSteps: mode === 'silent' && behaviour.silentStep ? [behaviour.silentStep] : [],
+    outOfRange: mode === 'out-of-range',
+    dropAfterSteps,
+    answerDelayMs: mode === 'pause-at' && step && behaviour.ms ? { [step]: behaviour.ms } : {},
+    repeatAnswers: mode === 'repeats-answers',
   };
 }
 
@@ -48,20 +55,22 @@ export function createWorldRadio(
 ): WorldRadio {
   const { minuteMs = 60_000, ...radioOptions } = options;
   const radio = new Radio(radioOptions);
-  for (const battery of world.data.batteries) {
-    radio.addBattery({
-      mac: battery.mac,
-      options: { minuteMs, ...behaviourOptions(world.batteryBehaviour(battery.mac)) },
-      init: initialBoardState(world, battery.id),
-    });
-  }
-  const stop = world.onBatteryBehaviourChange((mac, behaviour) =>
+  const board = (battery: Battery) => ({
+    mac: battery.mac,
+    options: { minuteMs, ...behaviourOptions(world.batteryBehaviour(battery.mac)) },
+    init: initialBoardState(world, battery.id),
+  });
+  for (const battery of world.data.batteries) radio.addBattery(board(battery));
+  const stopBehaviours = world.onBatteryBehaviourChange((mac, behaviour) =>
     radio.configure(mac, behaviourOptions(behaviour)),
   );
+  // A battery added on the console, or given a running rental, gets a board set up to match.
+  const stopBoards = world.onBoardChange((battery) => radio.replaceBattery(board(battery)));
   return {
     radio,
     close: () => {
-      stop();
+      stopBehaviours();
+      stopBoards();
       radio.close();
     },
   };
