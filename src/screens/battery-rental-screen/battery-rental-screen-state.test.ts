@@ -679,13 +679,20 @@ describe('rental start, failures before the timer', () => {
     expect(backend.bodiesOf('POST /api/rentals/start')).toHaveLength(1);
   });
 
-  it('leaving the screen during the arming: the outcome is reported, no payment is created', async () => {
-    const { state } = await open();
+  it('leaving the screen during the arming stops before the next frame and puts the board back', async () => {
+    // The board holds its answer to SAVE a while, so the screen goes half-way through.
+    const { state } = await open({ bms: { answerDelayMs: { SAVE: 500 } } });
     const run = state.startRental();
-    await advanceTimers(1_000);
+    await advanceTimers(100);
+    const before = bms.frames.map((f) => f.step);
+    expect(before).not.toContain('ARM');
     state.dispose();
     await settle(run);
-    expect(backend.calls).toContain('POST /api/rentals/42/timer-ack');
+    const after = bms.frames.map((f) => f.step).slice(before.length);
+    // Nothing more of the arming, only the put-back.
+    expect(after.filter((step) => step !== 'DISARM' && step !== 'OUTPUT')).toEqual([]);
+    expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
+    expect(backend.calls).toContain('POST /api/rentals/42/cancel-pending');
     expect(backend.calls).not.toContain('POST /api/yookassa/create-payment');
     expect(ui.dialogs).toEqual([]);
   });
@@ -725,17 +732,36 @@ describe('"Отмена" while connecting', () => {
 describe('payment through the bank', () => {
   const url = 'https://bank.test/confirm?id=1';
   let status = 'PENDING';
+  let lastPayment: string | null = 'pending';
 
   beforeEach(() => {
     status = 'PENDING';
-    backend.on('POST /api/rentals/start', started({ timerAlreadySet: true }));
-    backend.on('POST /api/yookassa/create-payment', {
-      body: { success: true, confirmationUrl: url },
+    lastPayment = 'pending';
+    backend.on('POST /api/rentals/start', () => {
+      status = 'PENDING';
+      lastPayment = null;
+      return started({ timerAlreadySet: true });
     });
-    backend.on('GET /api/rentals/42', () => ({ body: { data: { rental: { status } } } }));
+    backend.on('POST /api/yookassa/create-payment', () => {
+      lastPayment = 'pending';
+      return { body: { success: true, confirmationUrl: url } };
+    });
+    backend.on('GET /api/rentals/42', rentalRecord);
+    backend.on('POST /api/rentals/42/cancel-pending', () => {
+      if (status !== 'PENDING')
+        return { status: 409, body: { success: false, error: 'Аренда уже оплачена' } };
+      status = 'CANCELLED';
+      return { body: { success: true } };
+    });
   });
 
+  const rentalRecord = () => ({
+    body: { data: { rental: { status, last_payment_status: lastPayment } } },
+  });
   const polls = () => backend.calls.filter((c) => c === 'GET /api/rentals/42').length;
+  const cancels = () => backend.calls.filter((c) => c.endsWith('/cancel-pending')).length;
+  const boardOff = () =>
+    expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
 
   it('opens the bank page, waits, and succeeds within 3 s of the rental turning active', async () => {
     const { state } = await open();
@@ -759,6 +785,7 @@ describe('payment through the bank', () => {
     await advanceTimers(30_000);
     expect(polls()).toBe(4);
     expect(ui.dialogs).toHaveLength(1);
+    expect(cancels()).toBe(0);
   });
 
   it('"data" without "rental" is read as the rental itself', async () => {
@@ -769,16 +796,17 @@ describe('payment through the bank', () => {
     expect(lastDialog().title).toBe('success');
   });
 
-  it('polling errors are silent; after 600 s polling ends and the customer is told', async () => {
+  it('polling errors are silent; after 600 s the record decides, and the board goes off unpaid', async () => {
     backend.on('GET /api/rentals/42', { fail: new TypeError('Network request failed') });
     const { state } = await open();
     await start(state);
     await advanceTimers(597_000);
     expect(ui.dialogs).toEqual([]);
-    await advanceTimers(3_000);
-    expect(polls()).toBe(199);
-    await advanceTimers(30_000);
-    expect(polls()).toBe(199);
+    // The backend is back while the record is checked: not paid, so cancelled and switched off.
+    backend.on('GET /api/rentals/42', rentalRecord);
+    await advanceTimers(9_000);
+    expect(cancels()).toBe(1);
+    boardOff();
     expect(state.waitingForPayment).toBe(false);
     expect(lastDialog()).toMatchObject({
       title: 'Оплата не прошла',
@@ -786,39 +814,73 @@ describe('payment through the bank', () => {
     });
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['a declined payment', { status: 'PENDING', last_payment_status: 'declined' }],
-    ['a cancelled rental', { status: 'CANCELLED' }],
-  ])('%s ends the waiting at once with the choice to try again', async (_label, rental) => {
+  it('a backend that never answers again decides nothing: the board stays, the customer is told', async () => {
+    backend.on('GET /api/rentals/42', { fail: new TypeError('Network request failed') });
+    const { state } = await open();
+    await start(state);
+    await advanceTimers(603_000);
+    expect(state.progressText).toBe('Проверяем оплату…');
+    await advanceTimers(600_000);
+    expect(cancels()).toBe(0);
+    expect(bms.frames.map((f) => f.step)).not.toContain('OUTPUT');
+    expect(lastDialog().title).toBe('Оплата проверяется');
+    expect(state.isProcessing).toBe(false);
+  });
+
+  it.each<[string, () => void, number]>([
+    ['a declined payment', () => (lastPayment = 'declined'), 1],
+    ['a cancelled rental', () => (status = 'CANCELLED'), 0],
+  ])(
+    '%s ends the waiting at once: the board put back, then the choice to try again',
+    async (_label, decline, cancelsSent) => {
+      const { state } = await open();
+      await start(state);
+      await advanceTimers(3_000);
+      decline();
+      await advanceTimers(3_000);
+      expect(state.waitingForPayment).toBe(false);
+      await advanceTimers(10_000);
+      expect(cancels()).toBe(cancelsSent);
+      boardOff();
+      expect(lastDialog()).toMatchObject({
+        title: 'Оплата не прошла',
+        content: expect.stringContaining('отклонил'),
+        buttons: [{ label: 'Закрыть' }, { label: 'Попробовать снова' }],
+      });
+      await advanceTimers(30_000);
+      expect(ui.dialogs).toHaveLength(1);
+    },
+  );
+
+  it('paid at the last moment is the success, not a cancel', async () => {
     const { state } = await open();
     await start(state);
     await advanceTimers(3_000);
-    backend.on('GET /api/rentals/42', { body: { data: { rental } } });
-    await advanceTimers(3_000);
-    expect(state.waitingForPayment).toBe(false);
-    expect(lastDialog()).toMatchObject({
-      title: 'Оплата не прошла',
-      content: expect.stringContaining('отклонил'),
-      buttons: [{ label: 'Закрыть' }, { label: 'Попробовать снова' }],
+    // The bank says no, but the record by the time it is read says paid.
+    backend.on('GET /api/rentals/42', () => {
+      const answer = { body: { data: { rental: { status, last_payment_status: 'declined' } } } };
+      status = 'ACTIVE';
+      return answer;
     });
-    await advanceTimers(30_000);
-    expect(polls()).toBe(2);
-    expect(ui.dialogs).toHaveLength(1);
+    await advanceTimers(6_000);
+    expect(cancels()).toBe(0);
+    expect(lastDialog().title).toBe('success');
   });
 
   it('"Попробовать снова" starts again and waits on the new payment; "Закрыть" stays on the checkout', async () => {
-    backend.on('GET /api/rentals/42', {
-      body: { data: { rental: { status: 'PENDING', last_payment_status: 'declined' } } },
-    });
     const { state } = await open();
     await start(state);
-    await advanceTimers(3_000);
+    lastPayment = 'declined';
+    await advanceTimers(13_000);
     ui.answerDialog(true);
-    await advanceTimers(0);
+    // The board this screen put back is armed again before the new payment.
+    await advanceTimers(10_000);
+    expect(bms.frames.filter((f) => f.step === 'ARM')).toHaveLength(1);
     expect(backend.bodiesOf('POST /api/yookassa/create-payment')).toHaveLength(2);
     expect(opener.opened).toEqual([url, url]);
     expect(state.waitingForPayment).toBe(true);
-    await advanceTimers(3_000);
+    lastPayment = 'declined';
+    await advanceTimers(13_000);
     ui.answerDialog(false);
     await advanceTimers(30_000);
     expect(backend.bodiesOf('POST /api/yookassa/create-payment')).toHaveLength(2);
@@ -826,16 +888,29 @@ describe('payment through the bank', () => {
     expect(state.rentButtonEnabled).toBe(true);
   });
 
-  it('"Отмена" stops polling and shows the checkout with the button enabled', async () => {
+  it('"Отмена" gives the payment up: cancelled, the board put back, the checkout enabled', async () => {
     const { state } = await open();
     await start(state);
     await advanceTimers(3_000);
     state.cancelPaymentWaiting();
     expect(state.waitingForPayment).toBe(false);
+    await advanceTimers(10_000);
+    expect(cancels()).toBe(1);
+    boardOff();
     expect(state.rentButtonEnabled).toBe(true);
-    status = 'ACTIVE';
     await advanceTimers(30_000);
-    expect(polls()).toBe(1);
+    expect(ui.dialogs).toEqual([]);
+    expect(ui.notices).toEqual([{ message: 'Оплата не прошла', color: AppColors.errorRed }]);
+  });
+
+  it('leaving the waiting screen gives the payment up the same way', async () => {
+    const { state } = await open();
+    await start(state);
+    await advanceTimers(3_000);
+    state.dispose();
+    await advanceTimers(10_000);
+    expect(cancels()).toBe(1);
+    boardOff();
     expect(ui.dialogs).toEqual([]);
   });
 
@@ -856,6 +931,7 @@ describe('payment through the bank', () => {
     await start(state);
     await advanceTimers(500_000);
     state.cancelPaymentWaiting();
+    await advanceTimers(10_000);
     await start(state);
     const before = polls();
     await advanceTimers(300_000);

@@ -6,12 +6,20 @@ import { asList, asMap, asText, type JsonMap } from '../../services/api/json-rea
 import type { AvailableBattery } from '../../services/api/records';
 import { TimerVerify, type BleService, type TimerArmResult } from '../../services/ble/ble-service';
 import {
+  armingStoppedText,
   BatteryArming,
   connectCancelledText,
   defaultTimerMinutes,
   noAnswerMarker,
   type TimerPlan,
 } from '../../services/rental-arming/battery-arming';
+import {
+  readStanding,
+  settleByRecord,
+  type SettledStart,
+} from '../../services/rental-arming/rental-record';
+import { newPaymentKey, StartJournal } from '../../services/rental-arming/start-journal';
+import { PrefKeys } from '../../services/session/preference-keys';
 import { LocalizationService, tr } from '../../services/i18n/localization-service';
 import { LogService } from '../../services/log/log-service';
 import { syncTokenFromStore } from '../../services/session/session';
@@ -36,7 +44,42 @@ export type RentalStepKey =
   | 'rent_step_connecting'
   | 'rent_step_arming'
   | 'rent_step_paying'
+  | 'rent_step_checking'
   | 'rent_step_safe_off';
+
+/** One start's rental and what may have happened to its board and money so far. */
+interface StartRun {
+  rentalId: string;
+  arming: BatteryArming;
+  boardMayBeOn: boolean;
+  paymentRequested: boolean;
+  paymentKey: string | null;
+}
+
+/** What one create-payment answer says; `unknown` is no answer at all, or a failed backend. */
+type PaymentAsked =
+  | { kind: 'charged' }
+  | { kind: 'page'; url: string }
+  | { kind: 'refused'; error: string | null }
+  | { kind: 'unknown' };
+
+export function paymentAskedOf(
+  answer: { status: number; body: JsonMap | null } | null,
+): PaymentAsked {
+  if (answer === null || answer.status >= 500 || answer.status === 401) return { kind: 'unknown' };
+  const body = answer.body;
+  if (answer.status === 200 && body?.success === true) {
+    if (body.directCharge === true) return { kind: 'charged' };
+    const url = asText(body.confirmationUrl);
+    if (url !== null && url !== '') return { kind: 'page', url };
+    return { kind: 'unknown' };
+  }
+  // A plain refusal: the backend did not take the payment.
+  if ((answer.status === 200 && body?.success === false) || answer.status >= 400) {
+    return { kind: 'refused', error: asText(body?.error) };
+  }
+  return { kind: 'unknown' };
+}
 
 export interface BatteryRentalParams {
   battery: AvailableBattery;
@@ -116,6 +159,10 @@ export class BatteryRentalScreenState extends ScreenState {
   private paymentPollTimer: PaymentWait | null = null;
   private progressKey: RentalStepKey | null = null;
   private arming: BatteryArming | null = null;
+  /** The start whose bank page is open and whose payment is awaited. */
+  private awaiting: StartRun | null = null;
+  /** Cancels of unpaid starts still asking the backend after the start ended. */
+  private readonly pendingCancels = new Set<Promise<SettledStart>>();
   /** Rentals whose board this screen put back: their earlier acknowledgement no longer holds. */
   private readonly putBackRentalIds = new Set<string>();
 
@@ -145,8 +192,11 @@ export class BatteryRentalScreenState extends ScreenState {
 
   override dispose(): void {
     this.chargerController.dispose();
+    const run = this.awaiting;
     this.stopPaymentPolling();
     super.dispose();
+    // Leaving the payment wait gives the payment up: paid stays paid, the rest is undone.
+    if (run !== null) void this.finishByRecord(run, { mayWait: false });
   }
 
   // --- derived values ------------------------------------------------------------------------
@@ -307,11 +357,9 @@ export class BatteryRentalScreenState extends ScreenState {
       this.progressKey = 'rent_step_creating';
     });
     // Once a rental exists the sequence runs to one of its ends, paid or cancelled, whether or
-    // not the screen is still there; leaving only drops what the customer would see.
-    let arming: BatteryArming | null = null;
-    // The board may run a timer for this rental: armed now or on an earlier attempt.
-    let boardMayBeOn = false;
-    let paymentRequested = false;
+    // not the screen is still there; leaving only drops what the customer would see, and stops
+    // the arming before its next frame.
+    let run: StartRun | null = null;
     try {
       log.info(`[Rental] Starting. MAC=${mac}, battery=${this.battery.serial_number}`);
       log.info('[Rental] Creating rental on server...');
@@ -326,8 +374,17 @@ export class BatteryRentalScreenState extends ScreenState {
       if (rentalId === null) throw new AppException(this.tr('rental_create_error'));
       let alreadyArmed = data?.timerAlreadySet === true;
       log.info(`[Rental] Rental id=${rentalId} timerAlreadySet=${alreadyArmed}`);
-      arming = new BatteryArming(ble, mac, rentalId, 'rental', this.api);
+      const arming = new BatteryArming(ble, mac, rentalId, 'rental', this.api);
+      arming.stopWhen(() => !this.mounted);
+      run = {
+        rentalId,
+        arming,
+        boardMayBeOn: false,
+        paymentRequested: false,
+        paymentKey: null,
+      };
       this.arming = arming;
+      await this.keepJournal(run);
       if (alreadyArmed && this.putBackRentalIds.has(rentalId)) {
         // This screen switched that board off again; an earlier acknowledgement no longer holds.
         log.warning('[Rental] таймер этой аренды уже снимали — ставлю заново');
@@ -335,7 +392,7 @@ export class BatteryRentalScreenState extends ScreenState {
       }
       if (!this.mounted && !alreadyArmed) {
         log.warning('[Rental] экран закрыт до постановки таймера — аренду отменяю');
-        await this.endCancelled(arming, false);
+        await this.endUnpaid(run);
         return;
       }
 
@@ -343,7 +400,7 @@ export class BatteryRentalScreenState extends ScreenState {
       if (alreadyArmed) {
         log.info('[Rental] ✅ Timer already armed on prior attempt — skipping BLE');
         armed = true;
-        boardMayBeOn = true;
+        run.boardMayBeOn = true;
       } else if (this.battery.has_new_firmware) {
         log.info('[Rental] New firmware — timer REQUIRED');
         let result: TimerArmResult;
@@ -357,13 +414,17 @@ export class BatteryRentalScreenState extends ScreenState {
           await arming.connect();
           plan = await arming.fetchPlan();
           this.showStep('rent_step_arming');
+          // Recorded before the first frame: a closed app must know the board may be on.
+          run.boardMayBeOn = true;
+          await this.keepJournal(run);
           result = await arming.armWithAck(plan);
           this.timerVerify = result.verify;
           this.timerReason = result.reason;
         } catch (e) {
           const text = errorText(e);
           log.error(`[Rental] ❌ Timer FAILED (blocking): ${text}`);
-          await this.endCancelled(arming, arming.framesMayHaveReachedBoard);
+          run.boardMayBeOn = arming.framesMayHaveReachedBoard;
+          await this.endUnpaid(run);
           // The customer's own "Отмена" needs no explanation.
           if (!this.mounted || text.includes(connectCancelledText)) return;
           this.showActivationFailed(activationFailureMessage(text));
@@ -376,13 +437,12 @@ export class BatteryRentalScreenState extends ScreenState {
             `[Rental] ❌ таймер не подтверждён (verify=${this.timerVerify}, ` +
               `${this.timerReason ?? 'нет деталей'}) — оплату блокируем`,
           );
-          await this.endCancelled(arming, true);
+          await this.endUnpaid(run);
           if (!this.mounted) return;
           this.showTimerUnconfirmed((this.timerReason ?? '').includes(noAnswerMarker));
           return;
         }
         armed = true;
-        boardMayBeOn = true;
       } else {
         log.info('[Rental] Old firmware — timer optional');
         armed = false;
@@ -393,21 +453,24 @@ export class BatteryRentalScreenState extends ScreenState {
             this.showStep('rent_step_connecting');
             await arming.connect({ announce: false });
             this.showStep('rent_step_arming');
+            run.boardMayBeOn = true;
+            await this.keepJournal(run);
             await arming.armBlind(defaultTimerMinutes);
             armed = true;
             log.info('[Rental] ✅ Timer armed (old firmware)');
           } catch (e) {
             const text = errorText(e);
-            if (text.includes(connectCancelledText)) {
-              // The customer stopped the wait: not a failure to carry on past.
+            if (text.includes(connectCancelledText) || text.includes(armingStoppedText)) {
+              // The customer stopped the wait or left: not a failure to carry on past.
               log.info(`[Rental] ${text}`);
-              await this.endCancelled(arming, arming.framesMayHaveReachedBoard);
+              run.boardMayBeOn = arming.framesMayHaveReachedBoard;
+              await this.endUnpaid(run);
               return;
             }
             log.error(`[Rental] ⚠️ Timer failed on old firmware (continuing): ${text}`);
           }
         }
-        boardMayBeOn = arming.framesMayHaveReachedBoard;
+        run.boardMayBeOn = arming.framesMayHaveReachedBoard;
         await arming.reportOldFirmwareAck();
       }
 
@@ -417,47 +480,20 @@ export class BatteryRentalScreenState extends ScreenState {
       // A customer who left before the payment was asked for is not charged: the cancelled end.
       if (!this.mounted) {
         log.warning('[Rental] экран закрыт до оплаты — аренду отменяю, оплату не создаю');
-        await this.endCancelled(arming, boardMayBeOn);
+        await this.endUnpaid(run);
         return;
       }
-      this.showStep('rent_step_paying');
-      log.info('[Rental] Creating YooKassa SBP payment...');
-      paymentRequested = true;
-      const payment = await this.api.post('/yookassa/create-payment', { rentalId });
-      const url = asText(payment?.confirmationUrl);
-      if (payment?.success === true && payment.directCharge === true) {
-        await arming.close();
-        log.info('[Rental] ✅ Direct charge — no redirect needed');
-        this.showSuccessAndClose();
-        return;
-      }
-      if (payment?.success === true && url !== null && url !== '') {
-        await arming.close();
-        // The payment exists: its address is opened even if the screen went meanwhile.
-        log.info(`[Rental] YooKassa redirect: ${hostOnly(url)}`);
-        await platform('urlOpener').open(url);
-        this.setState(() => {
-          this.isProcessing = false;
-          this.progressKey = null;
-          this.waitingForPayment = true;
-        });
-        this.pollPaymentStatus();
-        return;
-      }
-      log.warning('[Rental] YooKassa payment creation failed');
-      // Not paid: the rental must not stay pending with the battery running.
-      await this.endCancelled(arming, boardMayBeOn);
-      if (!this.mounted) return;
-      this.ui.showNotice({ message: this.tr('payment_failed'), color: errorRed });
+      await this.askForPayment(run);
     } catch (e) {
-      if (arming !== null && !paymentRequested) {
-        await this.endCancelled(arming, boardMayBeOn || arming.framesMayHaveReachedBoard);
-      } else {
-        await arming?.close();
-        this.endProcessing();
+      if (run !== null && !run.paymentRequested) {
+        run.boardMayBeOn ||= run.arming.framesMayHaveReachedBoard;
+        await this.endUnpaid(run);
+      } else if (run !== null) {
+        // Whatever failed after the payment was asked for, the record decides.
+        await this.finishByRecord(run, { mayWait: false });
       }
-      if (!this.mounted) return;
       this.endProcessing();
+      if (!this.mounted) return;
       const message = customerMessage(e);
       if (message.toLowerCase().includes('администратор')) {
         await this.ui.showDialog(this.accessClosedDialog(message));
@@ -465,22 +501,238 @@ export class BatteryRentalScreenState extends ScreenState {
         this.ui.showNotice({ message, color: errorRed });
       }
     } finally {
-      if (this.arming === arming) this.arming = null;
+      if (this.arming === run?.arming) this.arming = null;
     }
   }
 
-  /** The cancelled end: the backend drops the pending rental and the board is put back. */
-  private async endCancelled(arming: BatteryArming, boardMayBeOn: boolean): Promise<void> {
-    await this.api.post(rentalPath(arming.rentalId, '/cancel-pending'), {});
-    if (boardMayBeOn) {
-      this.showStep('rent_step_safe_off');
-      const verdict = await arming.putBoardBack();
-      this.putBackRentalIds.add(arming.rentalId);
-      if (verdict !== 'unreachable') arming.reportTimerStatus(false);
+  /** The journal follows the start, so a closed app finishes it at the next start-up. */
+  private keepJournal(run: StartRun): Promise<void> {
+    return StartJournal.save({
+      rentalId: run.rentalId,
+      batteryId: this.battery.id,
+      serialNumber: this.battery.serial_number,
+      mac: run.arming.mac,
+      batteryClass: this.battery.battery_class ?? null,
+      forBuyout: this.forBuyout,
+      boardMayBeOn: run.boardMayBeOn,
+      paymentRequested: run.paymentRequested,
+      paymentKey: run.paymentKey,
+    });
+  }
+
+  /**
+   * The payment: a direct charge of the saved method, or the bank page and its wait. Any answer
+   * that is not a plain yes or no leaves the decision to the record.
+   */
+  private async askForPayment(run: StartRun): Promise<void> {
+    const log = this.log;
+    this.showStep('rent_step_paying');
+    log.info('[Rental] Creating YooKassa SBP payment...');
+    run.paymentRequested = true;
+    run.paymentKey ??= newPaymentKey(run.rentalId);
+    await this.keepJournal(run);
+    const asked = await this.requestPayment(run);
+    if (asked.kind === 'charged') {
+      log.info('[Rental] ✅ Direct charge — no redirect needed');
+      await this.finish(run, 'paid');
+      return;
+    }
+    if (asked.kind === 'page') {
+      await this.openBankPage(run, asked.url);
+      return;
+    }
+    if (asked.kind === 'refused') {
+      // Not paid: the rental must not stay pending with the battery running.
+      log.warning('[Rental] YooKassa payment creation failed');
+      if (asked.error !== null) log.warning(`[Rental] ${asked.error}`);
+      const paid = await this.endUnpaid(run);
+      if (!paid && this.mounted) {
+        this.ui.showNotice({ message: this.tr('payment_failed'), color: errorRed });
+      }
+      return;
+    }
+    log.warning('[Rental] ответа на создание платежа нет — проверяю аренду на сервере');
+    const settled = await this.settle(run, true);
+    if (settled !== 'await-payment') {
+      await this.finish(run, settled);
+      return;
+    }
+    // The payment exists but its address was lost: the same key hands out the same payment.
+    const again = await this.requestPayment(run);
+    if (again.kind === 'charged') await this.finish(run, 'paid');
+    else if (again.kind === 'page') await this.openBankPage(run, again.url);
+    else await this.finishByRecord(run, { mayWait: false });
+  }
+
+  private async requestPayment(run: StartRun): Promise<PaymentAsked> {
+    await this.syncToken();
+    const answer = await this.api.exchange(
+      'POST',
+      '/yookassa/create-payment',
+      { rentalId: run.rentalId },
+      { idempotencyKey: run.paymentKey ?? undefined },
+    );
+    return paymentAskedOf(answer);
+  }
+
+  private async openBankPage(run: StartRun, url: string): Promise<void> {
+    await run.arming.close();
+    // The payment exists: its address is opened even if the screen went meanwhile.
+    this.log.info(`[Rental] YooKassa redirect: ${hostOnly(url)}`);
+    let opened: boolean;
+    try {
+      opened = await platform('urlOpener').open(url);
+    } catch {
+      opened = false;
+    }
+    if (!opened) {
+      this.log.warning('[Rental] страницу оплаты открыть не удалось');
+      await this.finishByRecord(run, { mayWait: false }, this.tr('payment_page_not_opened'));
+      return;
+    }
+    if (!this.mounted) {
+      // Nobody waits at this screen: the payment is looked for once, the rest by the record.
+      await this.finishByRecord(run, { mayWait: false });
+      return;
+    }
+    this.awaiting = run;
+    this.setState(() => {
+      this.isProcessing = false;
+      this.progressKey = null;
+      this.waitingForPayment = true;
+    });
+    this.pollPaymentStatus(run);
+  }
+
+  private settle(run: StartRun, mayWait: boolean): Promise<SettledStart> {
+    return settleByRecord(
+      run.rentalId,
+      {
+        mayWait,
+        onChecking: () => this.showStep('rent_step_checking'),
+      },
+      this.api,
+    );
+  }
+
+  /** Reads the record, cancels what is not paid, and ends the start by it. */
+  private async finishByRecord(
+    run: StartRun,
+    options: { mayWait: false },
+    failureText?: string,
+  ): Promise<void> {
+    const settled = await this.settle(run, options.mayWait);
+    await this.finish(run, settled === 'await-payment' ? 'unchecked' : settled, failureText);
+  }
+
+  /** The start's end, as the record has it: the board and the journal follow. */
+  private async finish(run: StartRun, end: SettledStart, failureText?: string): Promise<void> {
+    if (this.awaiting === run) this.awaiting = null;
+    switch (end) {
+      case 'paid':
+        await run.arming.close();
+        await StartJournal.clear(run.rentalId);
+        // The button stays busy under the success dialog, which leads away from the checkout.
+        this.stopPaymentPolling();
+        this.setState(() => (this.waitingForPayment = false));
+        this.showSuccessAndClose();
+        return;
+      case 'cancelled':
+        await this.putBack(run);
+        await StartJournal.clear(run.rentalId);
+        this.endWaiting();
+        if (this.mounted) {
+          this.ui.showNotice({
+            message: failureText ?? this.tr('payment_failed'),
+            color: errorRed,
+          });
+        }
+        return;
+      case 'signed-out':
+        // The battery stays as it is: the start is finished by the record after the next sign-in.
+        await run.arming.close();
+        this.endWaiting();
+        if (this.mounted) await this.sessionExpired();
+        return;
+      case 'await-payment':
+      case 'unchecked':
+        // Nobody could say whether it was paid: nothing is undone, the journal keeps it.
+        await run.arming.close();
+        this.endWaiting();
+        if (this.mounted) {
+          void this.ui.showDialog({
+            icon: 'cloud-off',
+            iconColor: activationColors.orange,
+            centerContent: true,
+            title: this.tr('payment_unchecked_title'),
+            content: this.tr('payment_unchecked_text'),
+            buttons: [{ label: this.tr('understood') }],
+          });
+        }
+        return;
+    }
+  }
+
+  /**
+   * A start that did not get as far as a payment: cancelled, and the board put back. A cancel
+   * the backend refuses is read again (paid by an earlier attempt's bank page is the success);
+   * a lost answer is asked again by the record after the board is off, without the customer.
+   */
+  private async endUnpaid(run: StartRun): Promise<boolean> {
+    await this.syncToken();
+    const cancel = await this.api.exchange('POST', rentalPath(run.rentalId, '/cancel-pending'), {});
+    const cancelled = cancel?.status === 200 && cancel.body?.success !== false;
+    if (!cancelled && cancel !== null && cancel.status >= 400 && cancel.status < 500) {
+      if ((await readStanding(run.rentalId, this.api)) === 'paid') {
+        await this.finish(run, 'paid');
+        return true;
+      }
+    }
+    await this.putBack(run);
+    if (cancelled) {
+      await StartJournal.clear(run.rentalId);
     } else {
-      await arming.close();
+      const later = settleByRecord(run.rentalId, { mayWait: false }, this.api).then(async (end) => {
+        if (end === 'cancelled') await StartJournal.clear(run.rentalId);
+        return end;
+      });
+      this.pendingCancels.add(later);
+      void later.finally(() => this.pendingCancels.delete(later));
     }
     this.endProcessing();
+    return false;
+  }
+
+  /** Switches the board back off when anything may have reached it; closes the link. */
+  private async putBack(run: StartRun): Promise<void> {
+    if (!run.boardMayBeOn) {
+      await run.arming.close();
+      return;
+    }
+    this.showStep('rent_step_safe_off');
+    const verdict = await run.arming.putBoardBack();
+    this.putBackRentalIds.add(run.rentalId);
+    if (verdict !== 'unreachable') {
+      run.boardMayBeOn = false;
+      run.arming.reportTimerStatus(false);
+    }
+    await this.keepJournal(run);
+  }
+
+  private endWaiting(): void {
+    this.stopPaymentPolling();
+    this.setState(() => {
+      this.waitingForPayment = false;
+      this.isProcessing = false;
+      this.progressKey = null;
+    });
+  }
+
+  private async sessionExpired(): Promise<void> {
+    await platform('preferences').remove(PrefKeys.token);
+    this.api.token = '';
+    this.ui.showNotice({ message: this.tr('session_expired'), color: errorRed });
+    this.ui.clearAndPush({ name: 'PhoneVerificationScreen' });
   }
 
   private showStep(key: RentalStepKey): void {
@@ -509,24 +761,36 @@ export class BatteryRentalScreenState extends ScreenState {
     this.arming?.cancelConnect();
   }
 
-  private pollPaymentStatus(): void {
+  private pollPaymentStatus(run: StartRun): void {
     this.stopPaymentPolling();
-    // Timers started after dispose would never be cancelled.
-    const id = this.rentalId;
-    if (id === null || !this.mounted) return;
     this.paymentPollTimer = PaymentWait.start({
-      check: async () => activationVerdict(rentalOfAnswer(await this.api.get(rentalPath(id)))),
-      onPaid: () => this.showSuccessAndClose(),
-      onFailed: (why) => void this.paymentNotThrough(why),
+      check: async () =>
+        activationVerdict(rentalOfAnswer(await this.api.get(rentalPath(run.rentalId)))),
+      onPaid: () => void this.finish(run, 'paid'),
+      onFailed: (why) => void this.paymentNotThrough(run, why),
     });
   }
 
-  /** Back to the checkout, with the choice of another try; the rental stays as the backend has it. */
-  private async paymentNotThrough(why: PaymentWaitFailure): Promise<void> {
+  /**
+   * The bank did not take it, or the wait ran out: the record decides (paid at the last moment
+   * is a success); otherwise the rental is cancelled and the board put back before the choice
+   * of another try.
+   */
+  private async paymentNotThrough(run: StartRun, why: PaymentWaitFailure): Promise<void> {
     this.paymentPollTimer = null;
-    if (!this.mounted) return;
     this.log.warning(`[Rental] Оплата не прошла (${why})`);
-    this.setState(() => (this.waitingForPayment = false));
+    this.setState(() => {
+      this.waitingForPayment = false;
+      this.isProcessing = true;
+      this.progressKey = 'rent_step_checking';
+    });
+    const settled = await this.settle(run, false);
+    if (settled !== 'cancelled') {
+      await this.finish(run, settled);
+      return;
+    }
+    await this.finish(run, 'cancelled', this.tr('payment_failed'));
+    if (!this.mounted) return;
     const again = await this.ui.showDialog(paymentNotThroughDialog(why, (k) => this.tr(k)));
     if (again === true && this.mounted) await this.startRental();
   }
@@ -536,10 +800,26 @@ export class BatteryRentalScreenState extends ScreenState {
     this.paymentPollTimer = null;
   }
 
-  /** "Отмена" in the waiting view: the rental on the backend stays as it is. */
+  /**
+   * "Отмена" in the waiting view: the customer gives the payment up. Paid meanwhile stays paid;
+   * otherwise the rental is cancelled and the battery switched back off.
+   */
   cancelPaymentWaiting(): void {
+    const run = this.awaiting;
     this.stopPaymentPolling();
-    this.setState(() => (this.waitingForPayment = false));
+    this.setState(() => {
+      this.waitingForPayment = false;
+      if (run !== null) {
+        this.isProcessing = true;
+        this.progressKey = 'rent_step_checking';
+      }
+    });
+    if (run !== null) void this.finishByRecord(run, { mayWait: false });
+  }
+
+  /** Starts and cancels the test awaits: the cancels that go on after the start ended. */
+  async whenCancelsDone(): Promise<void> {
+    await Promise.all([...this.pendingCancels]);
   }
 
   private showSuccessAndClose(): void {

@@ -192,7 +192,9 @@ describe('BatteryRentalScreen', () => {
       })
       .on('POST /api/yookassa/create-payment', {
         body: { success: true, confirmationUrl: 'https://bank.test/pay' },
-      });
+      })
+      .on('GET /api/rentals/42', { body: { data: { rental: { status: 'PENDING' } } } })
+      .on('POST /api/rentals/42/cancel-pending', { body: { success: true } });
     await show();
     await press('rent-button');
     expect(screen.getByTestId('payment-waiting')).toBeTruthy();
@@ -202,6 +204,9 @@ describe('BatteryRentalScreen', () => {
     fireEvent.press(screen.getByText('Отмена'));
     await act(() => advanceTimers(0));
     expect(screen.queryByTestId('payment-waiting')).toBeNull();
+    // Giving the payment up cancels the rental and switches the battery back off first.
+    await act(() => advanceTimers(10_000));
+    expect(backend.calls).toContain('POST /api/rentals/42/cancel-pending');
     expect(screen.getByTestId('rent-button')).toBeEnabled();
   });
 

@@ -47,12 +47,13 @@ const moments: Moment[] = [
 
 let world: BleWorld;
 let backend: FakeBackend;
+let prefs: MemoryPreferences;
 let restoreFetch: () => void;
 
 beforeEach(async () => {
   useFakeTimers();
   world = installBleWorld();
-  const prefs = new MemoryPreferences();
+  prefs = new MemoryPreferences();
   await prefs.setString('token', 'tok');
   installPlatform({ preferences: prefs, urlOpener: new FakeUrlOpener() });
   ApiService.resetForTests('http://backend.test');
@@ -138,11 +139,12 @@ async function runWithFault(moment: Moment, fault: Fault) {
     };
   }
 
-  const outcome = await settle(state.startRental(), 120_000);
+  // An unreachable backend is asked for as long as a payment wait lasts.
+  const outcome = await settle(state.startRental(), 1_300_000);
   expect(outcome.ok).toBe(true);
   // Anything still under way (a put-back) has finished too.
   await advanceTimers(30_000);
-  return { bms, state, struck };
+  return { bms, state, struck, ui };
 }
 
 describe('rental start under faults', () => {
@@ -151,7 +153,7 @@ describe('rental start under faults', () => {
   it.each(cases)(
     '%s × %s: paid and armed, or cancelled with the board off',
     async (_, fault, moment) => {
-      const { bms, struck } = await runWithFault(moment, fault);
+      const { bms, struck, ui } = await runWithFault(moment, fault);
       expect(struck).toBe(true);
       const calls = backend.calls;
       // Requests recorded here reached the backend and were answered as scripted.
@@ -161,7 +163,16 @@ describe('rental start under faults', () => {
       const warnedLeftOn = logged().some((l) => l.message.includes(mayBeLeftOn));
 
       expect(paid && cancelled).toBe(false);
-      if (paid) {
+      const kept = await prefs.getString('rental_start_in_progress');
+      if (fault === 'backend away' && board.remainingMinutes > 0) {
+        // Nobody can say whether it was paid: the board keeps its timer, the start is kept
+        // for the next start-up, and the customer reads that the payment is being checked.
+        expect(board.dischargeOn).toBe(true);
+        expect(JSON.parse(kept ?? 'null')).toMatchObject({ rentalId: '42', boardMayBeOn: true });
+        expect(ui.dialogs.map((d) => ('title' in d ? d.title : null))).toContain(
+          'Оплата проверяется',
+        );
+      } else if (paid) {
         expect(board.dischargeOn).toBe(true);
         expect(board.remainingMinutes).toBeGreaterThan(0);
         expect(warnedLeftOn).toBe(false);

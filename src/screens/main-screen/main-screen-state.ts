@@ -1,4 +1,8 @@
+import type { Subscription } from '../../platform/ble-central.types';
+import { isInstalled, platform } from '../../platform/registry';
 import { LocalizationService } from '../../services/i18n/localization-service';
+import { recoverStart } from '../../services/rental-arming/start-recovery';
+import { appGlobals } from '../../services/session/app-globals';
 import { ScreenState } from '../../ui/screen-state';
 import type { HomeTabState } from '../home-tab/home-tab-state';
 import { TabKey } from './tab-key';
@@ -30,17 +34,32 @@ export class MainScreenState extends ScreenState {
   private readonly localization = LocalizationService.instance;
 
   private stopLanguage: (() => void) | null = null;
+  private lifecycle: Subscription | null = null;
 
   override initState(): void {
     super.initState();
     // The tabs stay mounted: a language chosen on one of them rebuilds them all and the bar.
     this.stopLanguage = this.localization.onLanguageChanged(() => this.setState());
+    // A rental start the app was closed in the middle of is finished now, and on each return.
+    this.recoverStart();
+    if (isInstalled('lifecycle')) {
+      this.lifecycle = platform('lifecycle').onChange((state) => {
+        if (state === 'resumed') this.recoverStart();
+      });
+    }
   }
 
   override dispose(): void {
     this.stopLanguage?.();
     this.stopLanguage = null;
+    this.lifecycle?.cancel();
+    this.lifecycle = null;
     super.dispose();
+  }
+
+  private recoverStart(): void {
+    const ui = appGlobals.navigatorKey;
+    if (ui !== null) void recoverStart({ ui }).catch(() => undefined);
   }
 
   /** Translated at every build, so a language change shows at the next one. */

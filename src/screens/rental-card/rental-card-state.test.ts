@@ -458,23 +458,60 @@ describe('activation', () => {
   });
 
   it('old firmware: blind writes count as confirmed, without a status or reason', async () => {
-    backend.on('GET /api/rentals/42/timer-plan', { status: 500, body: {} });
     const state = card({ has_new_firmware: false }, { bms: { oldFirmware: true } });
     expect(await enable(state)).toEqual({ ok: true, value: true });
-    expect(bms.state().remainingMinutes).toBe(10200);
+    expect(bms.state().remainingMinutes).toBe(10080);
     expect(backend.bodiesOf('POST /api/rentals/42/timer-ack')).toEqual([
       {
         flow: 'renewal',
         hasNewFirmware: false,
         ackReceived: true,
         ackStatus: null,
-        targetAt: null,
+        targetAt: TARGET,
         reason: null,
       },
     ]);
     expect(lines('[Timer] writes')).toEqual([
       'INFO [Timer] writes done (old firmware, no ACK check)',
     ]);
+    expect(backend.bodiesOf('POST /api/rentals/42/timer-renewed')).toEqual([{ timerArmed: true }]);
+  });
+
+  it.each([
+    ['new firmware', true],
+    ['old firmware', false],
+  ])(
+    '%s: without the paid period nothing is written and the slide stays offered',
+    async (_, fresh) => {
+      backend.on('GET /api/rentals/42/timer-plan', { status: 500, body: {} });
+      const state = card({ has_new_firmware: fresh }, { bms: { oldFirmware: !fresh } });
+      const before = bms.state();
+      const outcome = await enable(state);
+      expect(outcome).toMatchObject({
+        ok: false,
+        error: expect.objectContaining({
+          message: expect.stringContaining('Не удалось узнать оплаченный период'),
+        }),
+      });
+      // Asked twice, then left alone: no frame, no report that would end the activation.
+      expect(backend.calls.filter((c) => c.endsWith('/timer-plan'))).toHaveLength(2);
+      expect(bms.frames).toEqual([]);
+      expect(bms.state()).toEqual(before);
+      expect(backend.calls.filter((c) => /timer-(ack|renewed)/.test(c))).toEqual([]);
+      expect(world.central.isConnected(MAC)).toBe(false);
+    },
+  );
+
+  it('a plan lost once is asked again and armed with the paid minutes', async () => {
+    let asked = 0;
+    backend.on('GET /api/rentals/42/timer-plan', () =>
+      ++asked === 1
+        ? { status: 500, body: {} }
+        : { body: { minutes: 20280, targetAt: TARGET, paidUntilNext: TARGET } },
+    );
+    const state = card({ has_new_firmware: true });
+    expect(await enable(state)).toEqual({ ok: true, value: true });
+    expect(bms.state().remainingMinutes).toBe(20280);
     expect(backend.bodiesOf('POST /api/rentals/42/timer-renewed')).toEqual([{ timerArmed: true }]);
   });
 

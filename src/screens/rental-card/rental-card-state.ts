@@ -2,6 +2,7 @@ import type { Subscription } from '../../platform/ble-central.types';
 import { isInstalled, platform } from '../../platform/registry';
 import type { CustomDialog, DataDialog, ProgressHandle, Ui } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
+import { AppException } from '../../services/api/api-exception';
 import { asText } from '../../services/api/json-read';
 import type { Rental } from '../../services/api/records';
 import { BleService, TimerArmResult, TimerVerify } from '../../services/ble/ble-service';
@@ -243,48 +244,78 @@ export class RentalCardState extends ScreenState {
     await syncTokenFromStore();
     const saved = this.hasSavedMethod;
     const lastFailed = this.rental.last_charge_failed;
+    const before = parseDateTime(this.rental.paid_until)?.instant ?? null;
     if (!this.mounted) return;
     // Closed whether or not the card is still shown: a stranded spinner would block the app.
     const progress = this.views.showProgress(this.tr('paying'));
+    // One key per press: asking again after a lost answer is the same payment, never a second.
+    const key = `extend-${rentalId}-${Date.now().toString(36)}`;
 
     let paid = false;
     if (saved && !lastFailed) {
-      try {
-        const answer = await this.api.post('/yookassa/charge-subscription', { rentalId });
-        paid = answer?.success === true;
-        this.log.info(`[Extend] charge-subscription paid=${paid}`);
-      } catch (e) {
-        this.log.info(`[Extend] charge-subscription не прошёл: ${errorText(e)}`);
-        paid = false;
+      const answer = await this.api.exchange(
+        'POST',
+        '/yookassa/charge-subscription',
+        { rentalId },
+        { idempotencyKey: `${key}-charge` },
+      );
+      paid = answer?.status === 200 && answer.body?.success === true;
+      // A lost answer is no refusal: the record says whether the card was charged.
+      if (!paid && (answer === null || answer.status >= 500)) {
+        paid = await this.extensionPaidByRecord(rentalId, before);
       }
+      this.log.info(`[Extend] charge-subscription paid=${paid}`);
     }
 
     if (paid) {
       progress.close();
     } else {
-      try {
-        const answer = await this.api.post('/yookassa/create-payment', { rentalId });
+      const answer = await this.api.exchange(
+        'POST',
+        '/yookassa/create-payment',
+        { rentalId },
+        { idempotencyKey: `${key}-payment` },
+      );
+      const body = answer?.status === 200 ? answer.body : null;
+      const url = asText(body?.confirmationUrl);
+      if (body?.success === true && body.directCharge === true) {
+        paid = true;
+      } else if (body?.alreadyPaid === true) {
+        paid = true;
+      } else if (url !== null && url !== '') {
         progress.close();
-        const url = asText(answer?.confirmationUrl);
-        if (answer?.alreadyPaid !== true) {
-          if (url !== null && url !== '') {
-            await platform('urlOpener').open(url);
-            if (this.mounted) {
-              this.ui.showNotice({
-                message: this.tr('finish_payment_then_activate'),
-                durationMs: 4_000,
-              });
-              this.waitForExtensionPayment(rentalId);
-            }
-            this.onChanged?.();
-          } else {
-            this.paymentFailedNotice();
+        let opened: boolean;
+        try {
+          opened = await platform('urlOpener').open(url);
+        } catch {
+          opened = false;
+        }
+        if (!opened) {
+          this.log.warning('[Extend] страницу оплаты открыть не удалось');
+          if (this.mounted) {
+            this.ui.showNotice({
+              message: this.tr('payment_page_not_opened'),
+              color: colors.red,
+              durationMs: 4_000,
+            });
           }
           return;
         }
-      } catch (e) {
-        this.log.error(`[Extend] create-payment ошибка: ${errorText(e)}`);
-        progress.close();
+        if (this.mounted) {
+          this.ui.showNotice({
+            message: this.tr('finish_payment_then_activate'),
+            durationMs: 4_000,
+          });
+          this.waitForExtensionPayment(rentalId);
+        }
+        this.onChanged?.();
+        return;
+      } else if (answer === null || answer.status >= 500) {
+        paid = await this.extensionPaidByRecord(rentalId, before);
+      }
+      progress.close();
+      if (!paid) {
+        this.log.error(`[Extend] create-payment не прошёл (${answer?.status ?? 'нет ответа'})`);
         this.paymentFailedNotice();
         return;
       }
@@ -292,6 +323,17 @@ export class RentalCardState extends ScreenState {
 
     this.onChanged?.();
     await this.showActivateDialog();
+  }
+
+  /** The next period is paid when the record's end moved on, or it waits for activation. */
+  private async extensionPaidByRecord(rentalId: string, before: number | null): Promise<boolean> {
+    const answer = await this.api.exchange('GET', rentalPath(rentalId, ''));
+    if (answer?.status !== 200) return false;
+    const rental = rentalOfAnswer(answer.body);
+    if (rental === null) return false;
+    if (rental.timer_needs_renewal === true) return true;
+    const until = parseDateTime(asText(rental.paid_until))?.instant ?? null;
+    return until !== null && before !== null && until > before;
   }
 
   // --- waiting for an extension paid at the bank -------------------------------------------
@@ -443,7 +485,10 @@ export class RentalCardState extends ScreenState {
     let result: TimerArmResult;
     let target: string | null = null;
     try {
-      const plan = await arming.fetchPlan();
+      // Without the paid period nothing is written: a guessed timer could switch a paid
+      // battery off early. The slide stays offered and the backend still asks for activation.
+      const plan = await arming.fetchPaidPlan();
+      if (plan === null) throw new AppException(this.tr('renewal_plan_missing'));
       target = plan.target;
       if (newFirmware) {
         result = await arming.armWithAck(plan);

@@ -131,8 +131,12 @@ export class ApiService {
     }
   }
 
-  private async send(endpoint: Endpoint, body: RequestBody = { empty: true }): Promise<Answer> {
-    const headers = this.headersOf(endpoint);
+  private async send(
+    endpoint: Endpoint,
+    body: RequestBody = { empty: true },
+    extraHeaders: Record<string, string> = {},
+  ): Promise<Answer> {
+    const headers = { ...this.headersOf(endpoint), ...extraHeaders };
     let payload: string | Uint8Array<ArrayBuffer> | undefined;
     if ('json' in body) {
       headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -214,6 +218,36 @@ export class ApiService {
   async post(path: string, body: JsonMap): Promise<JsonMap | null> {
     try {
       return (await this.send(endpoints.generic('POST', path), { json: body })).map();
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * A generic request whose status matters: null when no answer came (no connection, the
+   * time-out, an undecodable body), else the status and the JSON object (null for another body).
+   */
+  async exchange(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: JsonMap,
+    options: { idempotencyKey?: string } = {},
+  ): Promise<{ status: number; body: JsonMap | null } | null> {
+    const extra: Record<string, string> = {};
+    if (options.idempotencyKey !== undefined) extra['Idempotency-Key'] = options.idempotencyKey;
+    try {
+      const answer = await this.send(
+        endpoints.generic(method, path),
+        body === undefined ? { empty: true } : { json: body },
+        extra,
+      );
+      let map: JsonMap | null = null;
+      try {
+        map = answer.map();
+      } catch {
+        map = null;
+      }
+      return { status: answer.status, body: map };
     } catch {
       return null;
     }

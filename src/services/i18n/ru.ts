@@ -453,6 +453,21 @@ export const ru = {
   rent_step_arming: 'Включаем батарейку…',
   rent_step_paying: 'Создаём платёж…',
   rent_step_safe_off: 'Выключаем батарейку…',
+  rent_step_checking: 'Проверяем оплату…',
+  payment_page_not_opened: 'Не удалось открыть страницу оплаты',
+  payment_unchecked_title: 'Оплата проверяется',
+  payment_unchecked_text:
+    'Сервер пока не ответил, прошла ли оплата. Батарейку не трогаем: проверим снова, когда вы откроете приложение.',
+  start_unpaid_title: 'Аренда не оплачена',
+  start_unpaid_text:
+    'Аренда батарейки №{} не оплачена, а батарейка могла остаться включённой. Оплатите аренду или отмените её — тогда батарейку выключим.',
+  start_unpaid_pay: 'Оплатить',
+  start_unpaid_cancel: 'Отменить аренду',
+  start_cancelled_off: 'Аренда отменена, батарейка выключена',
+  start_cancelled_far: 'Аренда отменена. Батарейка выключится, когда окажется рядом с телефоном',
+  start_paid_notice: 'Аренда батарейки №{} оплачена',
+  renewal_plan_missing:
+    'Не удалось узнать оплаченный период — батарейку не трогали. Попробуйте ещё раз.',
   rent_connect_cancel: 'Отмена',
   // Payments: a payment that did not go through
   payment_not_through_declined:

@@ -456,6 +456,21 @@ export const tj: TranslationTable = {
   rent_step_arming: 'Батареяро фаъол мекунем…',
   rent_step_paying: 'Пардохт сохта мешавад…',
   rent_step_safe_off: 'Батареяро хомӯш мекунем…',
+  rent_step_checking: 'Пардохтро месанҷем…',
+  payment_page_not_opened: 'Саҳифаи пардохтро кушода натавонистем',
+  payment_unchecked_title: 'Пардохт санҷида мешавад',
+  payment_unchecked_text:
+    'Сервер ҳанӯз нагуфт, ки пардохт гузашт ё не. Батареяро намерасонем: вақте ки барномаро мекушоед, боз месанҷем.',
+  start_unpaid_title: 'Иҷора пардохт нашудааст',
+  start_unpaid_text:
+    'Иҷораи батареяи №{} пардохт нашудааст, батарея бошад шояд фурӯзон монда бошад. Иҷораро пардохт кунед ё бекор кунед — он гоҳ батареяро хомӯш мекунем.',
+  start_unpaid_pay: 'Пардохт кардан',
+  start_unpaid_cancel: 'Бекор кардани иҷора',
+  start_cancelled_off: 'Иҷора бекор шуд, батарея хомӯш шуд',
+  start_cancelled_far: 'Иҷора бекор шуд. Батарея вақте ки дар назди телефон бошад, хомӯш мешавад',
+  start_paid_notice: 'Иҷораи батареяи №{} пардохт шуд',
+  renewal_plan_missing:
+    'Давраи пардохтшударо фаҳмида натавонистем — батареяро нарасондем. Боз кӯшиш кунед.',
   rent_connect_cancel: 'Бекор кардан',
   // Payments: a payment that did not go through
   payment_not_through_declined:

@@ -457,6 +457,21 @@ export const uz: TranslationTable = {
   rent_step_arming: 'Batareyani yoqyapmiz…',
   rent_step_paying: 'To‘lov yaratilmoqda…',
   rent_step_safe_off: 'Batareyani o‘chiryapmiz…',
+  rent_step_checking: 'To‘lovni tekshiryapmiz…',
+  payment_page_not_opened: 'To‘lov sahifasini ochib bo‘lmadi',
+  payment_unchecked_title: 'To‘lov tekshirilmoqda',
+  payment_unchecked_text:
+    'Server to‘lov o‘tganini hali aytmadi. Batareyaga tegmaymiz: ilovani ochganingizda yana tekshiramiz.',
+  start_unpaid_title: 'Ijara to‘lanmagan',
+  start_unpaid_text:
+    '№{} batareya ijarasi to‘lanmagan, batareya esa yoqilgan qolgan bo‘lishi mumkin. Ijarani to‘lang yoki bekor qiling — shunda batareyani o‘chiramiz.',
+  start_unpaid_pay: 'To‘lash',
+  start_unpaid_cancel: 'Ijarani bekor qilish',
+  start_cancelled_off: 'Ijara bekor qilindi, batareya o‘chirildi',
+  start_cancelled_far: 'Ijara bekor qilindi. Batareya telefon yonida bo‘lganda o‘chadi',
+  start_paid_notice: '№{} batareya ijarasi to‘landi',
+  renewal_plan_missing:
+    'To‘langan davrni bilib bo‘lmadi — batareyaga tegilmadi. Yana urinib ko‘ring.',
   rent_connect_cancel: 'Bekor qilish',
   // Payments: a payment that did not go through
   payment_not_through_declined:

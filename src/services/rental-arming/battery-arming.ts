@@ -6,6 +6,7 @@
 import { ApiService } from '../api/api-service';
 import { asText } from '../api/json-read';
 import {
+  armingStoppedText,
   BleException,
   TimerVerify,
   type BleService,
@@ -38,6 +39,9 @@ export type SafeOffVerdict = 'off' | 'unconfirmed' | 'unreachable';
 
 /** The error a customer's "Отмена" ends the connecting wait with. */
 export const connectCancelledText = 'Подключение отменено';
+
+/** The error an arming ends with when its owner went away before the next frame. */
+export { armingStoppedText };
 
 const wholeNumber = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
@@ -79,6 +83,7 @@ export class BatteryArming {
   /** Some arming frame may have reached the board (set before the first one is written). */
   framesMayHaveReachedBoard = false;
   private cancelConnecting: (() => void) | null = null;
+  private shouldStop: () => boolean = () => false;
   private readonly log = new LogService();
 
   constructor(
@@ -107,6 +112,18 @@ export class BatteryArming {
       this.log.info(`[Timer] Preconnecting to ${this.mac}...`);
       await this.preconnect();
     }
+  }
+
+  /**
+   * From now on the arming asks `check` before each frame and stops, with `armingStoppedText`,
+   * once it answers true: a customer who left is not armed further. Putting back never stops.
+   */
+  stopWhen(check: () => boolean): void {
+    this.shouldStop = check;
+  }
+
+  private stopIfAsked(): void {
+    if (this.shouldStop()) throw new BleException(armingStoppedText);
   }
 
   /** Ends a connecting wait at once; the link is closed and `connect` fails. */
@@ -144,6 +161,25 @@ export class BatteryArming {
     };
   }
 
+  /**
+   * The paid period's plan, asked twice; null when neither answer names its minutes. A
+   * re-activation never arms a guess: too short a timer would switch a paid battery off.
+   */
+  async fetchPaidPlan(): Promise<TimerPlan | null> {
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      try {
+        await syncTokenFromStore();
+      } catch {
+        // The token the client already has.
+      }
+      const plan = await this.api.get(rentalPath(this.rentalId, '/timer-plan'));
+      const minutes = wholeNumber(plan?.minutes);
+      if (minutes !== null && minutes > 0) return { minutes, target: asText(plan?.targetAt) };
+      this.log.warning(`[Timer] план таймера не получен (попытка ${attempt})`);
+    }
+    return null;
+  }
+
   /** New firmware: the acknowledged arming, retried once after a silence; write errors pass on. */
   /** The line that opens an arming, naming its minutes and target. */
   announce(plan: TimerPlan): void {
@@ -157,9 +193,11 @@ export class BatteryArming {
 
   async armWithAck(plan: TimerPlan): Promise<TimerArmResult> {
     const { minutes } = plan;
+    this.stopIfAsked();
     this.announce(plan);
     this.framesMayHaveReachedBoard = true;
-    let result = await this.ble.sendTimerDisarmAndRearmWithAck(minutes);
+    const shouldStop = this.shouldStop;
+    let result = await this.ble.sendTimerDisarmAndRearmWithAck(minutes, { shouldStop });
     if (earnsRetry(result)) {
       this.log.warning(
         this.flow === 'rental'
@@ -173,8 +211,10 @@ export class BatteryArming {
       }
       // A plain pause: the owner going away must not strand the sequence.
       await pause(retryPauseMs);
+      this.stopIfAsked();
       await this.preconnect();
-      result = await this.ble.sendTimerDisarmAndRearmWithAck(minutes);
+      this.stopIfAsked();
+      result = await this.ble.sendTimerDisarmAndRearmWithAck(minutes, { shouldStop });
     }
     const status = result.ackStatus === null ? 'null' : result.ackStatus.toString(16);
     this.log.info(
@@ -188,8 +228,9 @@ export class BatteryArming {
 
   /** Old firmware: the blind disarm and arm; nothing is read back. */
   async armBlind(minutes: number): Promise<void> {
+    this.stopIfAsked();
     this.framesMayHaveReachedBoard = true;
-    await this.ble.sendTimerDisarmAndRearmPersistent(minutes);
+    await this.ble.sendTimerDisarmAndRearmPersistent(minutes, { shouldStop: this.shouldStop });
   }
 
   /** Closes the link; never fails. */

@@ -9,6 +9,7 @@ export const PrefKeys = {
   onboardingStep: 'onboarding_step',
   onboardingCompleted: 'onboarding_completed',
   fcmToken: 'fcm_token',
+  rentalStartInProgress: 'rental_start_in_progress',
 } as const;
 
 export type OnboardingStep = 'name' | 'passport' | 'contract' | 'telegram' | 'whatsapp';

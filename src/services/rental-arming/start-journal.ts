@@ -1,0 +1,84 @@
+// The rental start in progress, kept in the preferences as it advances, so a start the app was
+// closed in the middle of is finished at the next start-up by the backend's record.
+
+import { platform } from '../../platform/registry';
+import { PrefKeys } from '../session/preference-keys';
+
+export interface StartInProgress {
+  rentalId: string;
+  batteryId: string;
+  serialNumber: string;
+  mac: string;
+  batteryClass: string | null;
+  forBuyout: boolean;
+  /** Some arming frame may have reached the board: it may be on. */
+  boardMayBeOn: boolean;
+  /** A payment was asked for: it may have gone through. */
+  paymentRequested: boolean;
+  /** Asking for the payment again with this key returns the same payment, never a second one. */
+  paymentKey: string | null;
+  savedAt: string;
+}
+
+function isStart(value: unknown): value is StartInProgress {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.rentalId === 'string' &&
+    v.rentalId !== '' &&
+    typeof v.batteryId === 'string' &&
+    typeof v.serialNumber === 'string' &&
+    typeof v.mac === 'string' &&
+    typeof v.boardMayBeOn === 'boolean' &&
+    typeof v.paymentRequested === 'boolean'
+  );
+}
+
+/** A key no other attempt shares; not a secret, only unique. */
+export function newPaymentKey(rentalId: string): string {
+  const random = Math.random().toString(36).slice(2, 10);
+  return `start-${rentalId}-${Date.now().toString(36)}-${random}`;
+}
+
+export const StartJournal = {
+  async load(): Promise<StartInProgress | null> {
+    try {
+      const raw = await platform('preferences').getString(PrefKeys.rentalStartInProgress);
+      if (raw === null) return null;
+      const value: unknown = JSON.parse(raw);
+      return isStart(value)
+        ? {
+            ...value,
+            batteryClass: typeof value.batteryClass === 'string' ? value.batteryClass : null,
+            forBuyout: value.forBuyout === true,
+            paymentKey: typeof value.paymentKey === 'string' ? value.paymentKey : null,
+          }
+        : null;
+    } catch {
+      return null;
+    }
+  },
+
+  /** Stored before the step it describes is taken. */
+  async save(start: Omit<StartInProgress, 'savedAt'>): Promise<void> {
+    try {
+      await platform('preferences').setString(
+        PrefKeys.rentalStartInProgress,
+        JSON.stringify({ ...start, savedAt: new Date().toISOString() }),
+      );
+    } catch {
+      // An unwritable store leaves the backend's expiry as the only safety net.
+    }
+  },
+
+  /** Forgets the start once it ended; a newer start's entry is left alone. */
+  async clear(rentalId: string): Promise<void> {
+    const current = await StartJournal.load();
+    if (current !== null && current.rentalId !== rentalId) return;
+    try {
+      await platform('preferences').remove(PrefKeys.rentalStartInProgress);
+    } catch {
+      // Read again at the next start-up: the record then says it ended.
+    }
+  },
+};
