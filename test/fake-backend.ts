@@ -10,6 +10,8 @@ export interface BackendRequest {
   body: unknown;
   /** Date.now() when it was sent (fake time under fake timers). */
   at: number;
+  /** The request's headers as sent. */
+  headers: Record<string, string>;
 }
 
 /** An answer: a JSON body with a status, no answer at all, or a transport failure. */
@@ -54,6 +56,7 @@ export class FakeBackend {
       path,
       body: text ? JSON.parse(text) : undefined,
       at: Date.now(),
+      headers: { ...((init.headers ?? {}) as Record<string, string>) },
     };
     this.requests.push(req);
     const route = this.routes.get(`${method} ${path}`) ?? this.fallback;

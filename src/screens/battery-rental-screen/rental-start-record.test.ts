@@ -1,0 +1,275 @@
+// A lost, late or failed answer is never the outcome of a rental start: the backend's record
+// is. A small stateful backend takes the payment (or not) and then loses its answer; the start
+// must end with the money and the board agreeing.
+
+import { installBleWorld, type BleWorld, type VirtualBms } from '../../../test/ble-world';
+import {
+  installFakeBackend,
+  type BackendAnswer,
+  type BackendRequest,
+  type FakeBackend,
+} from '../../../test/fake-backend';
+import { FakeUi } from '../../../test/fake-ui';
+import { FakeUrlOpener } from '../../../test/fake-url-opener';
+import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
+import { MemoryPreferences } from '../../platform/preferences-memory';
+import { installPlatform } from '../../platform/registry';
+import type { DataDialog } from '../../platform/ui.types';
+import { ApiService } from '../../services/api/api-service';
+import { readAvailableBattery } from '../../services/api/records';
+import { BleService } from '../../services/ble/ble-service';
+import { BatteryRentalScreenState } from './battery-rental-screen-state';
+
+const MAC = 'AA:BB:CC:00:00:07';
+const PAGE = 'https://bank.test/confirm/1';
+
+/** What happens to one create-payment request. */
+type Fault = 'none' | 'failed before' | 'no answer before' | 'answer lost' | 'answer late';
+
+/** The backend's own record of rental 42 and its payments. */
+class Backend {
+  status: 'PENDING' | 'ACTIVE' | 'CANCELLED' = 'PENDING';
+  charges = 0;
+  pages = 0;
+  lastPayment: 'pending' | 'succeeded' | 'cancelled' | null = null;
+  readonly answered = new Map<string, BackendAnswer>();
+  paymentFaults: Fault[] = [];
+  recordDown = 0;
+
+  constructor(
+    private readonly fake: FakeBackend,
+    readonly savedCard: boolean,
+  ) {
+    fake
+      .on('POST /api/rentals/start', {
+        status: 201,
+        body: { success: true, data: { rental: { id: 42 }, timerAlreadySet: false } },
+      })
+      .on('GET /api/rentals/42/timer-plan', { body: { minutes: 10080, targetAt: null } })
+      .on('POST /api/yookassa/create-payment', (req) => this.createPayment(req))
+      .on('GET /api/rentals/42', () => {
+        if (this.recordDown > 0) {
+          this.recordDown--;
+          return { status: 502, body: {} };
+        }
+        return {
+          body: {
+            data: { rental: { status: this.status, last_payment_status: this.lastPayment } },
+          },
+        };
+      })
+      .on('POST /api/rentals/42/cancel-pending', () => {
+        if (this.status !== 'PENDING') {
+          return { status: 409, body: { success: false, error: 'Аренда уже оплачена' } };
+        }
+        this.status = 'CANCELLED';
+        if (this.lastPayment === 'pending') this.lastPayment = 'cancelled';
+        return { body: { success: true } };
+      });
+  }
+
+  private createPayment(req: BackendRequest): BackendAnswer {
+    const fault = this.paymentFaults.shift() ?? 'none';
+    if (fault === 'failed before') return { status: 500, body: { success: false } };
+    if (fault === 'no answer before') return { hang: true };
+    const key = req.headers['Idempotency-Key'];
+    let answer = key === undefined ? undefined : this.answered.get(key);
+    if (answer === undefined) {
+      if (this.savedCard) {
+        this.charges++;
+        this.status = 'ACTIVE';
+        this.lastPayment = 'succeeded';
+        answer = { body: { success: true, directCharge: true } };
+      } else {
+        this.pages++;
+        this.lastPayment = 'pending';
+        answer = { body: { success: true, confirmationUrl: PAGE } };
+      }
+      if (key !== undefined) this.answered.set(key, answer);
+    }
+    if (fault === 'answer lost') return { status: 500, body: { success: false } };
+    if (fault === 'answer late') return { hang: true };
+    return answer;
+  }
+
+  keys(): (string | undefined)[] {
+    return this.fake.requests
+      .filter((r) => r.path === '/api/yookassa/create-payment')
+      .map((r) => r.headers['Idempotency-Key']);
+  }
+}
+
+let world: BleWorld;
+let fake: FakeBackend;
+let restoreFetch: () => void;
+let prefs: MemoryPreferences;
+let opener: FakeUrlOpener;
+let ui: FakeUi;
+let board: VirtualBms | null = null;
+
+beforeEach(async () => {
+  useFakeTimers();
+  world = installBleWorld();
+  prefs = new MemoryPreferences();
+  await prefs.setString('token', 'tok');
+  opener = new FakeUrlOpener();
+  installPlatform({ preferences: prefs, urlOpener: opener });
+  ApiService.resetForTests('http://backend.test');
+  ({ backend: fake, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  fake.fallback = { status: 200, body: {} };
+  fake.on('GET /api/config/tariffs', { body: { success: true, data: { tariffs: [] } } });
+  ui = new FakeUi();
+});
+
+afterEach(() => {
+  restoreFetch();
+  jest.useRealTimers();
+});
+
+async function rent(
+  backend: Backend,
+): Promise<{ bms: VirtualBms; state: BatteryRentalScreenState }> {
+  const bms = world.central.addPeripheral({ id: MAC });
+  board = bms;
+  const ble = new BleService();
+  expect(await settle(ble.preconnectToBms(MAC))).toEqual({ ok: true, value: true });
+  const state = new BatteryRentalScreenState(
+    ui,
+    {
+      battery: readAvailableBattery({
+        id: 'b7',
+        serial_number: '0007',
+        mac_address: MAC,
+        has_new_firmware: true,
+      }),
+      bleService: ble,
+      forBuyout: false,
+    },
+    { successDialog: (): DataDialog => ({ title: 'success', content: '', buttons: [] }) },
+  );
+  state.initState();
+  await advanceTimers(0);
+  const outcome = await settle(state.startRental(), 120_000);
+  if (!outcome.ok) throw outcome.error;
+  // A put-back still under way has finished too.
+  await advanceTimers(20_000);
+  void backend;
+  return { bms, state };
+}
+
+const titles = () =>
+  ui.events.flatMap((e) => (e.kind === 'dialog' && 'title' in e.dialog ? [e.dialog.title] : []));
+const cancels = () => fake.calls.filter((c) => c.endsWith('/cancel-pending')).length;
+const journal = async () =>
+  JSON.parse((await prefs.getString('rental_start_in_progress')) ?? 'null');
+
+describe('a direct charge whose answer is lost or late', () => {
+  it.each<[Fault]>([['answer lost'], ['answer late']])(
+    '%s: charged once, so the rental is the success and the battery keeps its timer',
+    async (fault) => {
+      const backend = new Backend(fake, true);
+      backend.paymentFaults = [fault];
+      const { bms } = await rent(backend);
+      expect(backend.charges).toBe(1);
+      expect(backend.status).toBe('ACTIVE');
+      expect(cancels()).toBe(0);
+      expect(titles()).toEqual(['success']);
+      expect(bms.state().dischargeOn).toBe(true);
+      expect(bms.state().remainingMinutes).toBeGreaterThan(10_000);
+      expect(await journal()).toBeNull();
+    },
+  );
+
+  it.each<[Fault]>([['failed before'], ['no answer before']])(
+    '%s: nothing charged, so cancelled and the battery switched back off',
+    async (fault) => {
+      const backend = new Backend(fake, true);
+      backend.paymentFaults = [fault];
+      const { bms } = await rent(backend);
+      expect(backend.charges).toBe(0);
+      expect(backend.status).toBe('CANCELLED');
+      expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
+      expect(ui.notices.map((n) => n.message)).toEqual(['Оплата не прошла']);
+      expect(await journal()).toBeNull();
+    },
+  );
+
+  it('the record out of reach for a while: asked again until it answers, the board untouched meanwhile', async () => {
+    const backend = new Backend(fake, true);
+    backend.paymentFaults = ['answer lost'];
+    backend.recordDown = 3;
+    const { bms, state } = await rent(backend);
+    expect(fake.calls.filter((c) => c === 'GET /api/rentals/42')).toHaveLength(4);
+    expect(titles()).toEqual(['success']);
+    expect(bms.state().dischargeOn).toBe(true);
+    expect(state.isProcessing).toBe(true);
+  });
+});
+
+describe('a bank page whose address is lost', () => {
+  it('asked again with the same key: the same payment, opened once, and its wait', async () => {
+    const backend = new Backend(fake, false);
+    backend.paymentFaults = ['answer lost'];
+    const { state } = await rent(backend);
+    expect(backend.pages).toBe(1);
+    const keys = backend.keys();
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toEqual(expect.stringContaining('42'));
+    expect(keys[1]).toBe(keys[0]);
+    expect(opener.opened).toEqual([PAGE]);
+    expect(state.waitingForPayment).toBe(true);
+    expect(await journal()).toMatchObject({ paymentRequested: true, paymentKey: keys[0] });
+  });
+
+  it('a page the phone cannot open: the customer is told, the rental cancelled, the board off', async () => {
+    const backend = new Backend(fake, false);
+    opener.openAnswer = false;
+    const { bms, state } = await rent(backend);
+    expect(ui.notices.map((n) => n.message)).toEqual(['Не удалось открыть страницу оплаты']);
+    expect(backend.status).toBe('CANCELLED');
+    expect(backend.lastPayment).toBe('cancelled');
+    expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
+    expect(state.waitingForPayment).toBe(false);
+    expect(state.rentButtonEnabled).toBe(true);
+  });
+});
+
+describe('a session that ends at the payment', () => {
+  it('the battery stays as it is, the start is kept for after the sign-in', async () => {
+    const backend = new Backend(fake, true);
+    fake.on('POST /api/yookassa/create-payment', { status: 401, body: { success: false } });
+    fake.on('GET /api/rentals/42', { status: 401, body: { success: false } });
+    const { bms } = await rent(backend);
+    expect(cancels()).toBe(0);
+    expect(bms.state().dischargeOn).toBe(true);
+    expect(await journal()).toMatchObject({ rentalId: '42', paymentRequested: true });
+    expect(ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
+    expect(await prefs.getString('token')).toBeNull();
+  });
+});
+
+describe('the journal', () => {
+  it('follows the start: written before the first frame, forgotten once paid', async () => {
+    const backend = new Backend(fake, true);
+    const seen: unknown[] = [];
+    const set = prefs.setString.bind(prefs);
+    prefs.setString = async (key, value) => {
+      if (key === 'rental_start_in_progress') {
+        const entry = JSON.parse(value) as Record<string, unknown>;
+        seen.push({
+          board: entry.boardMayBeOn,
+          payment: entry.paymentRequested,
+          frames: board?.frames.length ?? null,
+        });
+      }
+      return set(key, value);
+    };
+    await rent(backend);
+    expect(seen).toEqual([
+      { board: false, payment: false, frames: 0 },
+      { board: true, payment: false, frames: 0 },
+      { board: true, payment: true, frames: expect.any(Number) },
+    ]);
+    expect(await journal()).toBeNull();
+  });
+});
