@@ -1,0 +1,176 @@
+// A start the app was closed in the middle of, finished at the next start-up by the record.
+
+import { installBleWorld, VirtualBms, type BleWorld } from '../../../test/ble-world';
+import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import { FakeUi } from '../../../test/fake-ui';
+import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
+import { MemoryPreferences } from '../../platform/preferences-memory';
+import { installPlatform } from '../../platform/registry';
+import type { DataDialog } from '../../platform/ui.types';
+import { ApiService } from '../api/api-service';
+import { BleService } from '../ble/ble-service';
+import { StartJournal, type StartInProgress } from './start-journal';
+import { recoverStart } from './start-recovery';
+
+const MAC = 'AA:BB:CC:00:00:09';
+
+let world: BleWorld;
+let backend: FakeBackend;
+let restoreFetch: () => void;
+let ui: FakeUi;
+let bms: VirtualBms;
+let status: string;
+
+const start = (extra: Partial<StartInProgress> = {}): Omit<StartInProgress, 'savedAt'> => ({
+  rentalId: '42',
+  batteryId: 'b9',
+  serialNumber: '0009',
+  mac: MAC,
+  batteryClass: 'standard',
+  forBuyout: false,
+  boardMayBeOn: true,
+  paymentRequested: false,
+  paymentKey: null,
+  ...extra,
+});
+
+beforeEach(async () => {
+  useFakeTimers();
+  world = installBleWorld();
+  const prefs = new MemoryPreferences();
+  await prefs.setString('token', 'tok');
+  installPlatform({ preferences: prefs });
+  ApiService.resetForTests('http://backend.test');
+  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+  status = 'PENDING';
+  backend
+    .on('GET /api/rentals/42', () => ({ body: { data: { rental: { status } } } }))
+    .on('POST /api/rentals/42/cancel-pending', () => {
+      status = 'CANCELLED';
+      return { body: { success: true } };
+    })
+    .on('POST /api/rentals/42/timer-status', { body: { success: true } })
+    .on('GET /api/batteries/available?class=standard', {
+      body: { data: { batteries: [{ id: 'b9', serial_number: '0009', mac_address: MAC }] } },
+    });
+  ui = new FakeUi();
+  // The board as the closed app left it: on, counting down a week.
+  bms = world.central.addPeripheral({
+    id: MAC,
+    bms: new VirtualBms({}, { dischargeOn: true, remainingMinutes: 10_080 }),
+  });
+});
+
+afterEach(() => {
+  restoreFetch();
+  jest.useRealTimers();
+});
+
+async function recover(): Promise<void> {
+  const outcome = await settle(recoverStart({ ui, createBle: () => new BleService() }), 60_000);
+  if (!outcome.ok) throw outcome.error;
+}
+
+const dialog = () => {
+  const shown = ui.events.flatMap((e) => (e.kind === 'dialog' ? [e.dialog as DataDialog] : []));
+  return shown.at(-1);
+};
+
+describe('a start left in progress', () => {
+  it('paid meanwhile: the journal is cleared, the board left running, the customer told', async () => {
+    status = 'ACTIVE';
+    await StartJournal.save(start({ paymentRequested: true }));
+    await recover();
+    expect(await StartJournal.load()).toBeNull();
+    expect(bms.state().dischargeOn).toBe(true);
+    expect(bms.frames).toEqual([]);
+    expect(ui.notices.map((n) => n.message)).toEqual(['Аренда батарейки №9 оплачена']);
+  });
+
+  it('still unpaid with the board possibly on: the customer chooses; a cancel switches it off', async () => {
+    await StartJournal.save(start());
+    const done = recoverStart({ ui, createBle: () => new BleService() });
+    await advanceTimers(0);
+    expect(dialog()).toMatchObject({
+      title: 'Аренда не оплачена',
+      dismissible: false,
+      buttons: [{ label: 'Отменить аренду' }, { label: 'Оплатить' }],
+    });
+    ui.answerDialog(false);
+    expect((await settle(done, 60_000)).ok).toBe(true);
+    expect(status).toBe('CANCELLED');
+    expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
+    expect(backend.bodiesOf('POST /api/rentals/42/timer-status')).toEqual([{ timerArmed: false }]);
+    expect(ui.notices.map((n) => n.message)).toEqual(['Аренда отменена, батарейка выключена']);
+    expect(await StartJournal.load()).toBeNull();
+  });
+
+  it('a cancel with the battery out of reach: cancelled, and the customer told it goes off when near', async () => {
+    bms.configure({ outOfRange: true });
+    await StartJournal.save(start());
+    const done = recoverStart({ ui, createBle: () => new BleService() });
+    await advanceTimers(0);
+    ui.answerDialog(false);
+    expect((await settle(done, 60_000)).ok).toBe(true);
+    expect(status).toBe('CANCELLED');
+    // Nothing could be reported as off: the backend keeps it flagged.
+    expect(backend.calls).not.toContain('POST /api/rentals/42/timer-status');
+    expect(ui.notices.map((n) => n.message)).toEqual([
+      'Аренда отменена. Батарейка выключится, когда окажется рядом с телефоном',
+    ]);
+  });
+
+  it('"Оплатить" opens the checkout of that battery, which arms and asks for the money', async () => {
+    await StartJournal.save(start());
+    const done = recoverStart({ ui, createBle: () => new BleService() });
+    await advanceTimers(0);
+    ui.answerDialog(true);
+    expect((await settle(done, 60_000)).ok).toBe(true);
+    expect(ui.routes).toEqual(['push:BatteryRentalScreen']);
+    const pushed = ui.events.find((e) => e.kind === 'push');
+    expect(pushed).toMatchObject({
+      route: { params: { battery: { id: 'b9' }, forBuyout: false } },
+    });
+    expect(backend.calls).not.toContain('POST /api/rentals/42/cancel-pending');
+  });
+
+  it('cancelled by the backend meanwhile: the board is put back without asking', async () => {
+    status = 'CANCELLED';
+    await StartJournal.save(start());
+    await recover();
+    expect(ui.events.filter((e) => e.kind === 'dialog')).toEqual([]);
+    expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
+    expect(await StartJournal.load()).toBeNull();
+  });
+
+  it('nothing reached the board and nothing was asked for: dropped without a word', async () => {
+    await StartJournal.save(start({ boardMayBeOn: false }));
+    await recover();
+    expect(status).toBe('CANCELLED');
+    expect(ui.events).toEqual([]);
+    expect(bms.frames).toEqual([]);
+    expect(await StartJournal.load()).toBeNull();
+  });
+
+  it.each([
+    ['the backend cannot be reached', { status: 503, body: {} }],
+    ['the session has ended', { status: 401, body: { success: false } }],
+  ])('%s: nothing is decided, the journal kept for the next time', async (_, answer) => {
+    backend.on('GET /api/rentals/42', answer);
+    await StartJournal.save(start());
+    await recover();
+    expect(ui.events).toEqual([]);
+    expect(bms.state().dischargeOn).toBe(true);
+    expect(await StartJournal.load()).toMatchObject({ rentalId: '42' });
+  });
+
+  it('asked twice at once (start-up and the return to the foreground): one dialog', async () => {
+    await StartJournal.save(start());
+    const first = recoverStart({ ui });
+    const second = recoverStart({ ui });
+    await advanceTimers(0);
+    expect(ui.events.filter((e) => e.kind === 'dialog')).toHaveLength(1);
+    ui.answerDialog(true);
+    await settle(Promise.all([first, second]), 60_000);
+  });
+});
