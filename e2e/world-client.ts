@@ -19,6 +19,8 @@ export interface ConsoleBattery {
   mac_address: string;
   has_new_firmware: boolean;
   rentalId: number | null;
+  /** A cancelled start's board may be on and the world is switching it off: rented to nobody. */
+  withheld?: boolean;
 }
 
 export interface ConsoleTimerAck {
@@ -41,6 +43,10 @@ export interface ConsoleRental {
   timerConfirmed: boolean;
   /** Cancelled after its timer plan was fetched, no output-off confirmed since. */
   batteryMayBeLeftOn: boolean;
+  /** The app reported the board off after the last timer-plan fetch. */
+  provedOff: boolean;
+  /** The output-off the world sent itself when the start's hold ran out. */
+  offCommandId: number | null;
   timerArmed: boolean | null;
   timerAcks: ConsoleTimerAck[];
 }
@@ -57,7 +63,7 @@ export interface ConsoleCommand {
   id: number;
   batteryId: number;
   commandType: 'OUTPUT_OFF' | 'OUTPUT_ON' | 'DIAGNOSTICS';
-  status: 'pending' | 'done';
+  status: 'pending' | 'done' | 'withdrawn';
   notificationId: string | null;
   results: {
     success: boolean;
@@ -113,8 +119,70 @@ export interface RadioState {
 }
 
 export type BehaviourMode =
-  'prompt' | 'silent' | 'old-firmware' | 'out-of-range' | 'drops-after-arm';
+  | 'prompt'
+  | 'silent'
+  | 'old-firmware'
+  | 'out-of-range'
+  | 'drops-after-arm'
+  | 'drops-after'
+  | 'pause-at'
+  | 'repeats-answers';
 export type CommandType = ConsoleCommand['commandType'];
+
+/** The steps of the board's exchange a behaviour can name. */
+export type BatteryStep =
+  | 'DISARM'
+  | 'WRITE_025C'
+  | 'SAVE'
+  | 'ARM'
+  | 'READ_025C'
+  | 'READ_DEBUG'
+  | 'DIAG'
+  | 'OUTPUT'
+  | 'AUTH';
+
+/** What goes with a behaviour: the silent step, or the step (and pause) it applies to. */
+export type BehaviourExtra = { silentStep?: BatteryStep; step?: BatteryStep; ms?: number };
+
+export type FaultKind = 'error500' | 'unauthorized' | 'timeout' | 'lost' | 'late' | 'hold';
+
+export interface FaultSpec {
+  method?: 'GET' | 'POST' | 'PUT';
+  /** After "/api", no query; "*" is any run within one segment; "**" alone is any request. */
+  path: string;
+  kind: FaultKind;
+  /** Default 1. */
+  times?: number;
+  delayMs?: number;
+}
+
+export interface FaultRecord {
+  id: number;
+  method: 'GET' | 'POST' | 'PUT' | null;
+  path: string;
+  kind: FaultKind;
+  times: number;
+  delayMs: number;
+  /** How many requests it hit. */
+  fired: number;
+  firedAt: string[];
+}
+
+export interface LoggedRequest {
+  at: string;
+  method: string;
+  /** After "/api", no query. */
+  path: string;
+  /** As sent; null when no answer went out. */
+  status: number | null;
+}
+
+export interface SavedMethodRecord {
+  id: string;
+  payment_method_id: string;
+  card_last4: string;
+  card_type: string;
+}
 
 interface Answer<T> {
   success: boolean;
@@ -215,11 +283,69 @@ export class WorldClient {
     if (!response.ok) throw new Error(`passport upload: ${response.status}`);
   }
 
-  async setBehaviour(batteryId: number, mode: BehaviourMode, silentStep?: string): Promise<void> {
-    await this.call('POST', `/console/api/batteries/${batteryId}/behaviour`, {
-      mode,
-      ...(silentStep === undefined ? {} : { silentStep }),
+  /** A string third argument is the silent step, as before; an object carries step and ms. */
+  async setBehaviour(
+    batteryId: number,
+    mode: BehaviourMode,
+    extra?: string | BehaviourExtra,
+  ): Promise<void> {
+    const more = typeof extra === 'string' ? { silentStep: extra } : (extra ?? {});
+    await this.call('POST', `/console/api/batteries/${batteryId}/behaviour`, { mode, ...more });
+  }
+
+  /** Puts a fault on the customer's next matching requests; yields its id. */
+  async setFault(phone: string, fault: FaultSpec): Promise<number> {
+    return (await this.call<{ id: number }>('POST', '/console/api/faults', { phone, ...fault })).id;
+  }
+
+  faults(phone: string): Promise<FaultRecord[]> {
+    return this.call('GET', `/console/api/faults?phone=${encodeURIComponent(phone)}`);
+  }
+
+  async clearFaults(phone: string): Promise<void> {
+    await this.request('DELETE', `/console/api/faults?phone=${encodeURIComponent(phone)}`);
+  }
+
+  /** The customer's API requests in arrival order (the last 300). */
+  requests(phone: string): Promise<LoggedRequest[]> {
+    return this.call('GET', `/console/api/requests?phone=${encodeURIComponent(phone)}`);
+  }
+
+  /** A battery of the check's own, numbered from 2000, on the radio at once. */
+  addBattery(
+    options: {
+      batteryClass?: 'standard' | 'square65';
+      hasNewFirmware?: boolean;
+      forBuyout?: false;
+    } = {},
+  ): Promise<ConsoleBattery> {
+    return this.call('POST', '/console/api/batteries', options);
+  }
+
+  /** A usable saved card, made the customer's default; the customer must have signed in. */
+  addSavedMethod(phone: string): Promise<SavedMethodRecord> {
+    return this.call('POST', '/console/api/customers/methods', { phone });
+  }
+
+  /** A running rental paid `paidDays` ahead; `awaitingActivation`: the next period paid too. */
+  async seedActiveRental(
+    phone: string,
+    batteryId: number,
+    paidDays: number,
+    awaitingActivation = false,
+  ): Promise<number> {
+    const seeded = await this.call<{ rentalId: number }>('POST', '/console/api/rentals', {
+      phone,
+      batteryId,
+      paidDays,
+      awaitingActivation,
     });
+    return seeded.rentalId;
+  }
+
+  /** Moves the world's clock on; yields the world's time after it. */
+  async advanceClock(ms: number): Promise<string> {
+    return (await this.call<{ now: string }>('POST', '/console/api/clock/advance', { ms })).now;
   }
 
   enqueueCommand(

@@ -213,8 +213,13 @@ export function registerConsoleRoutes(app: FastifyInstance, world: WorldState): 
   });
 
   app.post('/console/api/clock/advance', async (request, reply) => {
-    const hours = integer(objectBody(request.body), 'hours', 1, 24 * 60);
-    world.advanceClock(hours * 3_600_000);
+    const body = objectBody(request.body);
+    // "ms" for the checks that need less than an hour (a start's 30-minute hold).
+    const ms =
+      body.ms === undefined || body.ms === null
+        ? integer(body, 'hours', 1, 24 * 60) * 3_600_000
+        : integer(body, 'ms', 1, 24 * 60 * 3_600_000);
+    world.advanceClock(ms);
     return ok(reply, { data: { now: new Date(world.now()).toISOString() } });
   });
 

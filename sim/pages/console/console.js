@@ -261,7 +261,11 @@
             : b.rentalId
               ? '№' + b.rentalId
               : '',
-          b.behaviour.mode + (b.behaviour.silentStep ? ' @' + b.behaviour.silentStep : ''),
+          b.behaviour.mode +
+            (b.behaviour.silentStep ? ' @' + b.behaviour.silentStep : '') +
+            (b.behaviour.step ? ' @' + b.behaviour.step : '') +
+            (b.behaviour.ms ? ' ' + b.behaviour.ms + ' мс' : '') +
+            (b.withheld ? ' (удержана до выключения)' : ''),
         ]),
       ),
     );
@@ -488,6 +492,10 @@
   $('apply-behaviour').addEventListener('click', () => {
     const body = { mode: $('behaviour-mode').value };
     if (body.mode === 'silent') body.silentStep = $('behaviour-step').value;
+    if (body.mode === 'drops-after' || body.mode === 'pause-at') {
+      body.step = $('behaviour-step').value;
+    }
+    if (body.mode === 'pause-at') body.ms = Number($('behaviour-ms').value);
     act(
       'batteries/' + encodeURIComponent($('battery').value) + '/behaviour',
       body,
