@@ -341,6 +341,71 @@ describe('paying the next period', () => {
     expect(progress).toEqual([{ text: 'Оплата...', open: false }]);
   });
 
+  it.each<[string, Record<string, unknown>, () => void]>([
+    [
+      'a charge whose answer was lost',
+      saved,
+      () => backend.on('POST /api/yookassa/charge-subscription', { status: 500, body: {} }),
+    ],
+    [
+      'a charge whose answer never came',
+      saved,
+      () => backend.on('POST /api/yookassa/charge-subscription', { hang: true }),
+    ],
+    [
+      'a page request whose answer was lost',
+      {},
+      () => backend.on('POST /api/yookassa/create-payment', { status: 502, body: {} }),
+    ],
+  ])(
+    '%s, though the record says paid: the activation, no second payment',
+    async (_, extra, fault) => {
+      fault();
+      backend.on('GET /api/rentals/42', {
+        body: { data: { rental: { status: 'ACTIVE', timer_needs_renewal: true } } },
+      });
+      const state = card(extra);
+      const done = state.payThenActivate('42');
+      await advanceTimers(11_000);
+      expect(confirms).toHaveLength(1);
+      expect(opener.opened).toEqual([]);
+      expect(ui.notices).toEqual([]);
+      const payments = backend.calls.filter((c) => c.startsWith('POST /api/yookassa/'));
+      expect(payments).toHaveLength(1);
+      expect(
+        backend.requests.find((r) => r.path.startsWith('/api/yookassa/'))?.headers,
+      ).toMatchObject({ 'Idempotency-Key': expect.stringContaining('42') });
+      ui.answerDialog();
+      await finish(done);
+    },
+  );
+
+  it('a direct charge answered to the page request is a payment, not a failure', async () => {
+    backend.on('POST /api/yookassa/create-payment', {
+      body: { success: true, directCharge: true },
+    });
+    const state = card();
+    const done = state.payThenActivate('42');
+    await advanceTimers(0);
+    expect(ui.notices).toEqual([]);
+    expect(confirms).toHaveLength(1);
+    ui.answerDialog();
+    await finish(done);
+  });
+
+  it('a page the phone cannot open says so, and nothing waits on it', async () => {
+    backend.on('POST /api/yookassa/create-payment', {
+      body: { confirmationUrl: 'https://pay.test/c/1' },
+    });
+    opener.openAnswer = false;
+    await card().payThenActivate('42');
+    expect(ui.notices).toEqual([
+      { message: 'Не удалось открыть страницу оплаты', color: '#f44336', durationMs: 4000 },
+    ]);
+    await advanceTimers(10_000);
+    expect(backend.calls.filter((c) => c === 'GET /api/rentals/42')).toEqual([]);
+  });
+
   it('the spinner closes even when the card went away meanwhile', async () => {
     let answer: (a: { body: unknown }) => void = () => undefined;
     backend.on('POST /api/yookassa/create-payment', () => new Promise((r) => (answer = r)));
