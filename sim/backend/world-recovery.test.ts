@@ -213,6 +213,14 @@ describe('set-up from the console', () => {
     world.onBoardChange((b) => added.push(b.serialNumber));
   });
 
+  it('moves the clock by milliseconds or hours', async () => {
+    const before = world.now();
+    await consolePost('clock/advance', { ms: PENDING_HOLD_MS });
+    await consolePost('clock/advance', { hours: 1 });
+    expect(world.now() - before).toBe(PENDING_HOLD_MS + 3_600_000);
+    expect((await consolePost('clock/advance', { ms: 0 })).statusCode).toBe(400);
+  });
+
   it("adds batteries numbered from 2000 with the fleet's MACs and tells the radio", async () => {
     const first = envelope(await consolePost('batteries', {})).data as Json;
     const second = envelope(
