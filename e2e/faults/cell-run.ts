@@ -149,7 +149,7 @@ export async function runCell(cell: Cell, index: number, env: CellEnv): Promise<
   const serial = battery.serial_number;
 
   let rentalId: number | null = null;
-  let before: Before = { paidUntil: null, succeeded: 0 };
+  let before: Before = { paidUntil: null, succeeded: 0, boardOffAt: null };
   if (moment.flow !== 'start') {
     rentalId = await faults.runningRental(phone, battery.id, 7, moment.flow === 'reactivation');
     const record = await readRecord(env, phone, serial, rentalId);
@@ -157,6 +157,7 @@ export async function runCell(cell: Cell, index: number, env: CellEnv): Promise<
     before = {
       paidUntil: rental?.paid_until ? Date.parse(rental.paid_until) : null,
       succeeded: record.payments.filter((p) => p.status === 'succeeded').length,
+      boardOffAt: record.board.dischargeOn ? record.board.switchOffAt : null,
     };
   }
 
@@ -198,9 +199,11 @@ export async function runCell(cell: Cell, index: number, env: CellEnv): Promise<
     } else if (moment.flow === 'reactivation') {
       await first.getByTestId('tab-rentals').click();
       const card = first.getByTestId(`rental-card-${rentalId}`);
-      await card.getByTestId('enable-slide').waitFor({ timeout: 15_000 });
+      // A switched-off battery's slide, or the paid next period's "Активировать".
+      const slide = card.locator('[data-testid="enable-slide"], [data-testid="renewal-slide"]');
+      await slide.first().waitFor({ timeout: 15_000 });
       press = async () => {
-        await first.getByRole('button', { name: 'Протяните для включения' }).focus();
+        await slide.first().getByTestId('slide-to-enable').focus();
         await first.keyboard.press('Enter');
       };
     } else {

@@ -124,7 +124,7 @@ const cases: Case[] = [
     name: 're-activated to the paid end',
     flow: 'reactivation',
     record: record({ rentals: [rental('ACTIVE')], payments: [paid()], board: on(paidEnd) }),
-    before: { paidUntil: paidEnd, succeeded: 1 },
+    before: { paidUntil: paidEnd, succeeded: 1, boardOffAt: null },
     holds: true,
   },
   {
@@ -134,14 +134,43 @@ const cases: Case[] = [
       rentals: [rental('ACTIVE', { battery_disabled: true, timer_needs_renewal: true })],
       payments: [paid()],
     }),
-    before: { paidUntil: paidEnd, succeeded: 1 },
+    before: { paidUntil: paidEnd, succeeded: 1, boardOffAt: null },
     holds: true,
   },
   {
     name: 're-activation off, nothing offered',
     flow: 'reactivation',
     record: record({ rentals: [rental('ACTIVE')], payments: [paid()] }),
-    before: { paidUntil: paidEnd, succeeded: 1 },
+    before: { paidUntil: paidEnd, succeeded: 1, boardOffAt: null },
+    holds: false,
+  },
+  {
+    name: 're-activation failed, the first period still counting',
+    flow: 'reactivation',
+    record: record({
+      rentals: [rental('ACTIVE', { timer_needs_renewal: true })],
+      payments: [paid(), paid('p2')],
+      board: on(paidEnd - 7 * 24 * 60 * min),
+    }),
+    before: {
+      paidUntil: paidEnd,
+      succeeded: 2,
+      boardOffAt: on(paidEnd - 7 * 24 * 60 * min).switchOffAt,
+    },
+    holds: true,
+  },
+  {
+    name: 're-activation switched a running battery off',
+    flow: 'reactivation',
+    record: record({
+      rentals: [rental('ACTIVE', { timer_needs_renewal: true })],
+      payments: [paid(), paid('p2')],
+    }),
+    before: {
+      paidUntil: paidEnd,
+      succeeded: 2,
+      boardOffAt: on(paidEnd - 7 * 24 * 60 * min).switchOffAt,
+    },
     holds: false,
   },
   {
@@ -157,7 +186,7 @@ const cases: Case[] = [
       payments: [paid(), paid('p2')],
       board: on(paidEnd),
     }),
-    before: { paidUntil: paidEnd, succeeded: 1 },
+    before: { paidUntil: paidEnd, succeeded: 1, boardOffAt: null },
     holds: true,
   },
   {
@@ -168,7 +197,7 @@ const cases: Case[] = [
       payments: [paid(), paid('p2')],
       board: on(paidEnd),
     }),
-    before: { paidUntil: paidEnd, succeeded: 1 },
+    before: { paidUntil: paidEnd, succeeded: 1, boardOffAt: null },
     holds: false,
   },
   {
@@ -184,7 +213,7 @@ const cases: Case[] = [
       payments: [paid(), paid('p2'), paid('p3')],
       board: on(paidEnd),
     }),
-    before: { paidUntil: paidEnd, succeeded: 1 },
+    before: { paidUntil: paidEnd, succeeded: 1, boardOffAt: null },
     holds: false,
   },
 ];
@@ -195,7 +224,7 @@ export function ruleCaseFailures(): string[] {
     const verdict = judge(
       c.flow,
       c.record,
-      c.before ?? { paidUntil: null, succeeded: 0 },
+      c.before ?? { paidUntil: null, succeeded: 0, boardOffAt: null },
       c.unreachable ?? false,
     );
     const holds = verdict.unsettled === null && verdict.broken.length === 0;

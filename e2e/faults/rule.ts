@@ -53,6 +53,8 @@ export interface WorldRecord {
 export interface Before {
   paidUntil: number | null;
   succeeded: number;
+  /** The board's switch-off then; null when it was off. */
+  boardOffAt: string | null;
 }
 
 export interface Verdict {
@@ -150,15 +152,21 @@ function judgeReactivation(record: WorldRecord, before: Before): Verdict {
     broken.push(`${paid - before.succeeded} payments taken by a re-activation`);
   }
   const end = rental.paid_until ? Date.parse(rental.paid_until) : NaN;
-  if (record.board.dischargeOn || record.board.switchOffAt !== null) {
-    const wrong = countsDownTo(record.board, end, record.readAt);
-    if (wrong) broken.push(`paid, but ${wrong}`);
-  } else {
-    const wrong = boardOff(record.board);
-    if (wrong) broken.push(`switched off, but ${wrong}`);
-    if (rental.timer_needs_renewal !== true && !rental.battery_disabled) {
-      broken.push('the paid period is neither running on the battery nor offered to switch on');
-    }
+  const renewed = countsDownTo(record.board, end, record.readAt);
+  if (rental.timer_needs_renewal !== true && !rental.battery_disabled) {
+    // The world takes the new period as running: the battery must count it down.
+    if (renewed) broken.push(`the new period is taken as switched on, but ${renewed}`);
+  } else if (renewed !== null) {
+    // Still offered: the battery as it was, unless the new period did reach it.
+    const asItWas =
+      before.boardOffAt === null
+        ? boardOff(record.board)
+        : countsDownTo(
+            record.board,
+            Date.parse(before.boardOffAt) - marginMinutes * minuteMs,
+            record.readAt,
+          );
+    if (asItWas) broken.push(`the new period is still offered, but ${asItWas}`);
   }
   return { unsettled: null, broken };
 }

@@ -92,9 +92,8 @@ async function main() {
     await browser?.close();
     stopWorld();
   }
-  console.log(
-    `faults: ${held} held, ${broke} broke (${Math.round((Date.now() - started) / 1000)} s)`,
-  );
+  console.log(`the matrix took ${Math.round((Date.now() - started) / 1000)} s`);
+  console.log(`faults: ${held} held, ${broke} broke`);
   if (jsonOut) writeFileSync(jsonOut, JSON.stringify({ held, broke }));
   process.exit(broke === 0 ? 0 : 1);
 }
