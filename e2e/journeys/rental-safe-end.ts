@@ -37,8 +37,8 @@ export const rentalSafeEndJourneys: Journey[] = [
         assert.equal(rental.status, 'CANCELLED');
         const payments = (await world.state()).payments.filter((p) => p.rentalId === rental.id);
         assert.deepEqual(payments, [], 'no payment for a cancelled rental');
-        // The backend cannot know what reached the battery: the console flags it.
-        assert.equal(rental.batteryMayBeLeftOn, true);
+        // The app proved the board off and said so: the backend does not flag it.
+        assert.equal(rental.batteryMayBeLeftOn, false);
 
         // The battery took the arm frame, then the app reconnected and put it back.
         const board = await world.radioBattery('0006');

@@ -7,7 +7,13 @@ import type { FastifyInstance } from 'fastify';
 import { buildWorldApp } from './app';
 import { envelope, phoneOf, signIn } from './test-kit';
 import { DAY_MS } from './world-seed';
-import { ManualClock, PENDING_HOLD_MS, WITHHELD_TEXT, WorldState } from './world-state';
+import {
+  LEFT_ON_GRACE_MS,
+  ManualClock,
+  PENDING_HOLD_MS,
+  WITHHELD_TEXT,
+  WorldState,
+} from './world-state';
 import type { PushMessage } from './world-types';
 
 // Fastify's inject needs only this of the ESM-only "cookie" package (for request cookies,
@@ -151,6 +157,27 @@ describe('a start left unpaid', () => {
     world.sweep();
     expect(world.data.commands).toHaveLength(1);
   });
+  it.each([
+    ['its board never reported off', false, 1],
+    ['its board reported off within the grace', true, 0],
+  ])(
+    'cancelled by the app, %s: the switch-off is pushed after the grace or not at all',
+    async (_, reported, commands) => {
+      const id = await start(true);
+      expect((await post(`/api/rentals/${id}/cancel-pending`, headers, {})).statusCode).toBe(200);
+      clock.advance(LEFT_ON_GRACE_MS - 1000);
+      world.sweep();
+      // The app's own put-back is still under way: nothing is sent over its head.
+      expect(commandsFor(id)).toEqual([]);
+      if (reported) await post(`/api/rentals/${id}/timer-status`, headers, { timerArmed: false });
+      clock.advance(1000);
+      world.sweep();
+      world.sweep();
+      expect(commandsFor(id)).toHaveLength(commands);
+      expect(pushes).toHaveLength(commands);
+      expect(rentalRecord(id).batteryMayBeLeftOn).toBe(!reported);
+    },
+  );
 });
 
 describe('the put-back report', () => {

@@ -122,6 +122,8 @@ export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_MAX_ATTEMPTS = 5;
 /** A pending rental nobody paid for stops holding its battery after this. */
 export const PENDING_HOLD_MS = 30 * 60_000;
+/** How long a cancelled start's own put-back report is waited for before the world acts. */
+export const LEFT_ON_GRACE_MS = 2 * 60_000;
 export const RESERVATION_MS = 48 * 3_600_000;
 /** Prepaying further keeps the timer minutes within what the BMS can hold. */
 export const PREPAY_LIMIT_MS = 4 * WEEK_MS;
@@ -727,6 +729,19 @@ export class WorldState {
       }
       this.cancelRental(rental);
       if (rental.batteryMayBeLeftOn && rental.offCommandId === null) this.switchOffLeftOn(rental);
+    }
+    // A start the app cancelled but whose board it could not prove off: its phone is asked to
+    // switch it off once the battery is near.
+    for (const rental of this.data.rentals) {
+      if (
+        rental.status === 'CANCELLED' &&
+        rental.batteryMayBeLeftOn &&
+        rental.offCommandId === null &&
+        rental.endedAt !== null &&
+        now - Date.parse(rental.endedAt) >= LEFT_ON_GRACE_MS
+      ) {
+        this.switchOffLeftOn(rental);
+      }
     }
     if (this.data.idempotency.some((a) => now - a.at >= IDEMPOTENCY_TTL_MS)) {
       this.data.idempotency = this.data.idempotency.filter((a) => now - a.at < IDEMPOTENCY_TTL_MS);
