@@ -54,6 +54,8 @@ interface StartRun {
   boardMayBeOn: boolean;
   paymentRequested: boolean;
   paymentKey: string | null;
+  /** Keeps the start-up's resume away while this screen carries the start out. */
+  live: { done(): void };
 }
 
 /** What one create-payment answer says; `unknown` is no answer at all, or a failed backend. */
@@ -382,6 +384,7 @@ export class BatteryRentalScreenState extends ScreenState {
         boardMayBeOn: false,
         paymentRequested: false,
         paymentKey: null,
+        live: StartJournal.live(rentalId),
       };
       this.arming = arming;
       await this.keepJournal(run);
@@ -628,6 +631,7 @@ export class BatteryRentalScreenState extends ScreenState {
   /** The start's end, as the record has it: the board and the journal follow. */
   private async finish(run: StartRun, end: SettledStart, failureText?: string): Promise<void> {
     if (this.awaiting === run) this.awaiting = null;
+    run.live.done();
     switch (end) {
       case 'paid':
         await run.arming.close();
@@ -691,9 +695,11 @@ export class BatteryRentalScreenState extends ScreenState {
     await this.putBack(run);
     if (cancelled) {
       await StartJournal.clear(run.rentalId);
+      run.live.done();
     } else {
       const later = settleByRecord(run.rentalId, { mayWait: false }, this.api).then(async (end) => {
         if (end === 'cancelled') await StartJournal.clear(run.rentalId);
+        run.live.done();
         return end;
       });
       this.pendingCancels.add(later);

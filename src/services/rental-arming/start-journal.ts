@@ -40,7 +40,20 @@ export function newPaymentKey(rentalId: string): string {
   return `start-${rentalId}-${Date.now().toString(36)}-${random}`;
 }
 
+/** Starts a screen of this process is still carrying out: not to be resumed under it. */
+const live = new Set<string>();
+
 export const StartJournal = {
+  /** The start is carried out here and now; `done` once it has ended. */
+  live(rentalId: string): { done(): void } {
+    live.add(rentalId);
+    return { done: () => live.delete(rentalId) };
+  },
+
+  isLive(rentalId: string): boolean {
+    return live.has(rentalId);
+  },
+
   async load(): Promise<StartInProgress | null> {
     try {
       const raw = await platform('preferences').getString(PrefKeys.rentalStartInProgress);

@@ -164,6 +164,20 @@ describe('a start left in progress', () => {
     expect(await StartJournal.load()).toMatchObject({ rentalId: '42' });
   });
 
+  it('a start this app is still carrying out (its bank page open) is left to its screen', async () => {
+    await StartJournal.save(start({ paymentRequested: true }));
+    const live = StartJournal.live('42');
+    await recover();
+    expect(ui.events).toEqual([]);
+    expect(backend.calls).toEqual([]);
+    live.done();
+    const done = recoverStart({ ui });
+    await advanceTimers(0);
+    expect(ui.events.filter((e) => e.kind === 'dialog')).toHaveLength(1);
+    ui.answerDialog(true);
+    await settle(done, 60_000);
+  });
+
   it('asked twice at once (start-up and the return to the foreground): one dialog', async () => {
     await StartJournal.save(start());
     const first = recoverStart({ ui });

@@ -32,7 +32,8 @@ const shownNumber = (serial: string) => serial.replace(/^0+(?=\d)/, '');
 
 async function recover(deps: StartRecoveryDeps): Promise<void> {
   const start = await StartJournal.load();
-  if (start === null) return;
+  // A checkout still carrying it out (its bank page open, say) finishes it itself.
+  if (start === null || StartJournal.isLive(start.rentalId)) return;
   const api = deps.api ?? ApiService.instance;
   const l = LocalizationService.instance;
   const log = new LogService();
