@@ -263,7 +263,8 @@ export async function runCell(cell: Cell, index: number, env: CellEnv): Promise<
           delay = kindDelay[kind];
           await firedOnce();
         }
-        if (fault !== 'back') await customer.pay(bank);
+        // After Back the customer does not pay; a closed tab pays (or not) below.
+        if (fault !== 'back' && fault !== 'tab-closed') await customer.pay(bank);
       } else {
         const poll: FaultRule = {
           method: 'GET',
