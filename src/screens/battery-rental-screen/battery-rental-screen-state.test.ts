@@ -847,6 +847,8 @@ describe('payment through the bank', () => {
         content: expect.stringContaining('отклонил'),
         buttons: [{ label: 'Закрыть' }, { label: 'Попробовать снова' }],
       });
+      // Told once, by the dialog.
+      expect(ui.notices).toEqual([]);
       await advanceTimers(30_000);
       expect(ui.dialogs).toHaveLength(1);
     },

@@ -629,7 +629,12 @@ export class BatteryRentalScreenState extends ScreenState {
   }
 
   /** The start's end, as the record has it: the board and the journal follow. */
-  private async finish(run: StartRun, end: SettledStart, failureText?: string): Promise<void> {
+  /** `failureText` null: the caller tells the customer itself. */
+  private async finish(
+    run: StartRun,
+    end: SettledStart,
+    failureText?: string | null,
+  ): Promise<void> {
     if (this.awaiting === run) this.awaiting = null;
     run.live.done();
     switch (end) {
@@ -645,7 +650,7 @@ export class BatteryRentalScreenState extends ScreenState {
         await this.putBack(run);
         await StartJournal.clear(run.rentalId);
         this.endWaiting();
-        if (this.mounted) {
+        if (this.mounted && failureText !== null) {
           this.ui.showNotice({
             message: failureText ?? this.tr('payment_failed'),
             color: errorRed,
@@ -795,7 +800,8 @@ export class BatteryRentalScreenState extends ScreenState {
       await this.finish(run, settled);
       return;
     }
-    await this.finish(run, 'cancelled', this.tr('payment_failed'));
+    // The dialog below says it: no notice beside it.
+    await this.finish(run, 'cancelled', null);
     if (!this.mounted) return;
     const again = await this.ui.showDialog(paymentNotThroughDialog(why, (k) => this.tr(k)));
     if (again === true && this.mounted) await this.startRental();
