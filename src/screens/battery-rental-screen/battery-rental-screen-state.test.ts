@@ -606,23 +606,44 @@ describe('rental start, other branches', () => {
 });
 
 describe('rental start, failures before the timer', () => {
-  it.each<[string, BackendAnswer, string]>([
+  it.each<[string, BackendAnswer, string, number]>([
     [
       'a refusal with its text',
       { status: 409, body: { error: 'Батарейка уже в аренде' } },
       'Батарейка уже в аренде',
+      1,
     ],
-    ['a refusal without text', { status: 500, body: {} }, 'Ошибка аренды: 500'],
-    ['an answer without a rental', started({ rental: null }), 'Не удалось создать аренду'],
-  ])('%s: a red notice, nothing else', async (_, answer, message) => {
+    // A server error may have created the rental: asked once more before giving up.
+    ['a server error twice', { status: 500, body: {} }, 'Ошибка аренды: 500', 2],
+    ['an answer without a rental', started({ rental: null }), 'Не удалось создать аренду', 1],
+  ])('%s: a red notice, nothing else', async (_, answer, message, asked) => {
     backend.on('POST /api/rentals/start', answer);
     const { state } = await open();
     await start(state);
     expect(ui.notices).toEqual([{ message, color: AppColors.errorRed }]);
-    expect(backend.calls).toEqual(['GET /api/config/tariffs', 'POST /api/rentals/start']);
+    expect(backend.calls).toEqual([
+      'GET /api/config/tariffs',
+      ...Array<string>(asked).fill('POST /api/rentals/start'),
+    ]);
     expect(world.central.writes).toEqual([]);
     expect(state.isProcessing).toBe(false);
   });
+
+  it.each<[string, BackendAnswer]>([
+    ['lost', { status: 502, body: {} }],
+    ['never came', { hang: true }],
+  ])(
+    'a start whose answer %s is asked once more and goes on with the rental handed back',
+    async (_, first) => {
+      let asked = 0;
+      backend.on('POST /api/rentals/start', () => (++asked === 1 ? first : started()));
+      const { state } = await open();
+      await start(state);
+      expect(asked).toBe(2);
+      expect(backend.calls).toContain('POST /api/yookassa/create-payment');
+      expect(lastDialog().title).toBe('success');
+    },
+  );
 
   it('a text naming the administrator opens "Доступ закрыт" and waits for it', async () => {
     const text = 'Аренда недоступна, обратитесь к АДМИНИСТРАТОРУ';

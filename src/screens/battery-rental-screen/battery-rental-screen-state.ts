@@ -1,7 +1,7 @@
 import type { DialogSpec, Ui } from '../../platform/ui.types';
 import { platform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
-import { AppException } from '../../services/api/api-exception';
+import { ApiException, AppException } from '../../services/api/api-exception';
 import { asList, asMap, asText, type JsonMap } from '../../services/api/json-read';
 import type { AvailableBattery } from '../../services/api/records';
 import { TimerVerify, type BleService, type TimerArmResult } from '../../services/ble/ble-service';
@@ -368,7 +368,7 @@ export class BatteryRentalScreenState extends ScreenState {
       await this.syncToken();
       const charger =
         !this.forBuyout && this.chargerIncluded ? (this.confirmedChargerNumber ?? '') : '';
-      const answer = await this.api.startRental(this.battery.id, charger, this.forBuyout);
+      const answer = await this.startOnBackend(charger);
       const data = asMap(answer.data);
       const createdId = asText(asMap(data?.rental)?.id);
       if (createdId !== null) this.rentalId = createdId;
@@ -505,6 +505,25 @@ export class BatteryRentalScreenState extends ScreenState {
       }
     } finally {
       if (this.arming === run?.arming) this.arming = null;
+    }
+  }
+
+  /**
+   * Creates the pending rental. A lost answer may have created it all the same: asked once
+   * more, the backend hands the customer's unpaid attempt on this battery back.
+   */
+  private async startOnBackend(charger: string): Promise<JsonMap> {
+    try {
+      return await this.api.startRental(this.battery.id, charger, this.forBuyout);
+    } catch (e) {
+      const lost =
+        !(e instanceof AppException) || (e instanceof ApiException && e.statusCode >= 500);
+      if (!lost) throw e;
+      this.log.warning(
+        `[Rental] ответа на создание аренды нет (${errorText(e)}) — спрашиваю ещё раз`,
+      );
+      await this.syncToken();
+      return await this.api.startRental(this.battery.id, charger, this.forBuyout);
     }
   }
 

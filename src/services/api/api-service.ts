@@ -415,7 +415,9 @@ export class ApiService {
       const result = answer.map();
       if (result) return result;
     }
-    throw this.errorOf(answer, this.text('rental_error_with_status', answer.status));
+    // The status goes with it: a server error may have created the rental all the same.
+    const error = this.errorOf(answer, this.text('rental_error_with_status', answer.status));
+    throw new ApiException(answer.status, error.message);
   }
 
   async getUserRentals(): Promise<Rental[]> {
