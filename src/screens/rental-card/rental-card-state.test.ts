@@ -1,4 +1,4 @@
-import { installBleWorld, logged, type BleWorld, type VirtualBms } from '../../../test/ble-world';
+import { installBleWorld, logged, VirtualBms, type BleWorld } from '../../../test/ble-world';
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
 import { FakeLifecycle } from '../../../test/fake-lifecycle';
 import { FakeUi } from '../../../test/fake-ui';
@@ -564,6 +564,36 @@ describe('activation', () => {
       expect(bms.state()).toEqual(before);
       expect(backend.calls.filter((c) => /timer-(ack|renewed)/.test(c))).toEqual([]);
       expect(world.central.isConnected(MAC)).toBe(false);
+    },
+  );
+
+  it.each<[string, Partial<VirtualBmsOptions>]>([
+    ['a board that carries DISARM out but never answers it', { silentSteps: ['DISARM'] }],
+    ['a read-back without the timer bit', { readBackValue: 0x0001 }],
+  ])(
+    '%s: the paid minutes are written again, so the battery never runs without a count-down',
+    async (_, options) => {
+      // The battery was counting down its first period when the activation began.
+      bms = world.central.addPeripheral({
+        id: MAC,
+        bms: new VirtualBms({}, { dischargeOn: true, remainingMinutes: 600 }),
+      });
+      bms.configure(options);
+      const state = new RentalCardState(
+        ui,
+        { rental: rental({ has_new_firmware: true }), onChanged },
+        {
+          showProgress: () => ({ close: () => undefined }),
+          activateDialog: () => ({ render: () => null }),
+        },
+      );
+      const outcome = await enable(state);
+      expect(outcome.ok && outcome.value).toBe(false);
+      expect(bms.state()).toMatchObject({ dischargeOn: true, remainingMinutes: 10080 });
+      // Unconfirmed all the same: the activation stays offered.
+      expect(backend.bodiesOf('POST /api/rentals/42/timer-renewed')).not.toContainEqual({
+        timerArmed: true,
+      });
     },
   );
 

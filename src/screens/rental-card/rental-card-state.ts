@@ -6,7 +6,11 @@ import { AppException } from '../../services/api/api-exception';
 import { asText } from '../../services/api/json-read';
 import type { Rental } from '../../services/api/records';
 import { BleService, TimerArmResult, TimerVerify } from '../../services/ble/ble-service';
-import { BatteryArming, isConfirmed } from '../../services/rental-arming/battery-arming';
+import {
+  BatteryArming,
+  isConfirmed,
+  type TimerPlan,
+} from '../../services/rental-arming/battery-arming';
 import {
   formatDayMonth,
   formatDayMonthYear,
@@ -484,20 +488,25 @@ export class RentalCardState extends ScreenState {
     const newFirmware = this.rental.has_new_firmware;
     let result: TimerArmResult;
     let target: string | null = null;
+    let plan: TimerPlan | null = null;
     try {
       // Without the paid period nothing is written: a guessed timer could switch a paid
       // battery off early. The slide stays offered and the backend still asks for activation.
-      const plan = await arming.fetchPaidPlan();
+      plan = await arming.fetchPaidPlan();
       if (plan === null) throw new AppException(this.tr('renewal_plan_missing'));
       target = plan.target;
       if (newFirmware) {
         result = await arming.armWithAck(plan);
+        if (!isConfirmed(result)) await this.restoreCountdown(arming, plan);
       } else {
         arming.announce(plan);
         await arming.armBlind(plan.minutes);
         this.log.info('[Timer] writes done (old firmware, no ACK check)');
         result = new TimerArmResult(true, null, TimerVerify.confirmed, null);
       }
+    } catch (e) {
+      if (plan !== null) await this.restoreCountdown(arming, plan);
+      throw e;
     } finally {
       await arming.close();
     }
@@ -513,5 +522,28 @@ export class RentalCardState extends ScreenState {
     // Not an owned timer: the reload it triggers rebuilds the card, and it must still run.
     setTimeout(() => this.onChanged?.(), refreshAfterActivationMs);
     return true;
+  }
+
+  /**
+   * A DISARM that reached the board stopped its count-down: a half-done activation must not
+   * leave the battery running without one. The paid minutes are written once more, blind (no
+   * answer is waited for), over the link or a fresh one; the activation stays unconfirmed.
+   */
+  private async restoreCountdown(arming: BatteryArming, plan: TimerPlan): Promise<void> {
+    if (!arming.framesMayHaveReachedBoard) return;
+    try {
+      if (!arming.ble.persistentReady) {
+        await arming.close();
+        await arming.connect();
+      }
+      await arming.armBlind(plan.minutes);
+      this.log.warning(
+        `[Timer] активация не подтверждена — таймер ${plan.minutes} мин записан заново`,
+      );
+    } catch (e) {
+      this.log.error(
+        `[Timer] таймер записать заново не удалось (${errorText(e)}) — батарейка может работать без таймера`,
+      );
+    }
   }
 }
