@@ -569,7 +569,10 @@ describe('activation', () => {
 
   it.each<[string, Partial<VirtualBmsOptions>]>([
     ['a board that carries DISARM out but never answers it', { silentSteps: ['DISARM'] }],
-    ['a read-back without the timer bit', { readBackValue: 0x0001 }],
+    [
+      'a board that carries the register write out but never answers it',
+      { silentSteps: ['WRITE_025C'] },
+    ],
   ])(
     '%s: the paid minutes are written again, so the battery never runs without a count-down',
     async (_, options) => {
