@@ -86,6 +86,10 @@ describe('user data and language', () => {
     ],
     [{ user_phone: '+79001112233' }, 'tj', '+79001112233', '', 'Тоҷикӣ'],
     [{}, 'xx', '', '', 'Тоҷикӣ'],
+    // The name given at sign-in or in the onboarding, unless a passport name is on file.
+    [{ user_name: 'Дилноза' }, 'ru', '', 'Дилноза', 'Русский'],
+    [{ user_name: 'Дилноза', user_name_for_passport: 'Анна' }, 'ru', '', 'Анна', 'Русский'],
+    [{ user_name: 'Дилноза', user_name_for_passport: ' ' }, 'ru', '', 'Дилноза', 'Русский'],
   ])('reads %j with language %s', async (stored, code, phone, name, languageName) => {
     for (const [k, v] of Object.entries(stored)) await prefs.setString(k, v);
     LocalizationService.instance.currentLanguage = code;

@@ -11,6 +11,7 @@ import { syncTokenFromStore } from '../../services/session/session';
 import { UpdateService, announcedSha256 } from '../../services/update/update-service';
 import { ScreenState } from '../../ui/screen-state';
 import { privacyPolicyText, publicOfferText } from '../legal-text-screen/legal-documents';
+import { displayedPhone } from './profile-phone';
 
 export interface LanguageOption {
   code: string;
@@ -71,6 +72,11 @@ export class ProfileTabState extends ScreenState {
     return this.localization.tr(key);
   }
 
+  /** The phone as the sign-in step wrote it: "+7 (999) 123 - 45 - 67". */
+  get displayedPhone(): string {
+    return displayedPhone(this.userPhone);
+  }
+
   /** Shows a dialog only the state closes; a close before the host renders it still counts. */
   private showClosable(spec: CustomDialog): () => void {
     let close: (() => void) | null = null;
@@ -93,10 +99,13 @@ export class ProfileTabState extends ScreenState {
   private loadUserData = async (): Promise<void> => {
     const prefs = platform('preferences');
     const phone = await prefs.getString(PrefKeys.userPhone);
-    const name = await prefs.getString(PrefKeys.userNameForPassport);
+    // The passport name when the backend gave one, else the name the customer gave us: at
+    // sign-in from the backend's record, or as typed in the onboarding.
+    const passportName = (await prefs.getString(PrefKeys.userNameForPassport))?.trim();
+    const givenName = (await prefs.getString(PrefKeys.userName))?.trim();
     this.setState(() => {
       this.userPhone = phone ?? '';
-      this.userName = name ?? '';
+      this.userName = passportName || givenName || '';
       this.languageName = languageNameOf(this.localization.currentLanguage);
     });
   };

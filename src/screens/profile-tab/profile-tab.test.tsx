@@ -43,8 +43,15 @@ async function show() {
 describe('ProfileTab', () => {
   it.each([
     [{}, 'Пользователь', 'Пользователь ZENTRIK'],
-    [{ user_phone: '+79001112233' }, '+79001112233', 'Пользователь ZENTRIK'],
-    [{ user_phone: '+79001112233', user_name_for_passport: 'Анна' }, 'Анна', '+79001112233'],
+    [{ user_phone: '+79001112233' }, '+7 (900) 111 - 22 - 33', 'Пользователь ZENTRIK'],
+    [
+      { user_phone: '+79001112233', user_name_for_passport: 'Анна' },
+      'Анна',
+      '+7 (900) 111 - 22 - 33',
+    ],
+    [{ user_phone: '+79001112233', user_name: 'Дилноза' }, 'Дилноза', '+7 (900) 111 - 22 - 33'],
+    // Only a Russian number has the sign-in step's form; anything else is shown as stored.
+    [{ user_phone: '+998901234567', user_name: 'Дилноза' }, 'Дилноза', '+998901234567'],
   ])('header for %j: %s over %s', async (stored, first, second) => {
     for (const [k, v] of Object.entries(stored)) await prefs.setString(k, v);
     await show();

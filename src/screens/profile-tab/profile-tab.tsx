@@ -47,8 +47,9 @@ export function SettingsTile({
 
 function Header({ state }: { state: ProfileTabState }) {
   const named = state.userName !== '';
-  const main = named ? state.userName : state.userPhone || state.tr('user_fallback');
-  const second = named ? state.userPhone : state.tr('user_of_app');
+  const phone = state.displayedPhone;
+  const main = named ? state.userName : phone || state.tr('user_fallback');
+  const second = named ? phone : state.tr('user_of_app');
   return (
     <View style={styles.header} testID="profile-header">
       <View style={styles.avatar}>

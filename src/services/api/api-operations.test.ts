@@ -606,6 +606,36 @@ describe('sign-in', () => {
     expect(preferences.writes).toEqual([]);
     expect(api.token).toBeNull();
   });
+
+  it.each<[string, Record<string, string>, unknown, string | undefined]>([
+    ['the backend name', {}, { first_name: ' Дилноза ' }, 'Дилноза'],
+    [
+      'the backend name over the one typed',
+      { user_phone: '+79001234567', user_name: 'Дина' },
+      { first_name: 'Дилноза' },
+      'Дилноза',
+    ],
+    ['the typed name, same phone', { user_phone: '+79001234567', user_name: 'Дина' }, {}, 'Дина'],
+    [
+      'no name of another phone',
+      { user_phone: '+79000000000', user_name: 'Алексей' },
+      {},
+      undefined,
+    ],
+    [
+      'no blank backend name',
+      { user_phone: '+79001234567', user_name: 'Дина' },
+      { first_name: '  ' },
+      'Дина',
+    ],
+  ])('keeps %s as user_name', async (_, stored, user, name) => {
+    const preferences = new MemoryPreferences();
+    for (const [k, v] of Object.entries(stored)) await preferences.setString(k, v);
+    installPlatform({ preferences });
+    server.answer({ body: { success: true, data: { token: 'sess-1', user } } });
+    await api.verifyCode('+79001234567', '1234');
+    expect((await preferences.getString('user_name')) ?? undefined).toBe(name);
+  });
 });
 
 describe('tariffs', () => {

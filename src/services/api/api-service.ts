@@ -35,6 +35,14 @@ export interface CallcheckNumber {
   callPhonePretty: string;
 }
 
+/** An accepted sign-in: the session token, whether the onboarding is still due, the name. */
+interface SignIn {
+  token: string;
+  needsOnboarding: boolean;
+  /** The customer's first name on the backend; null when it has none. */
+  firstName: string | null;
+}
+
 export interface MySales {
   activeBuyouts: InstalmentPurchase[];
 }
@@ -187,22 +195,34 @@ export class ApiService {
     return new AppException(typeof error === 'string' ? error : JSON.stringify(error));
   }
 
-  private async storeSession(token: string, phone: string, callcheck: boolean): Promise<void> {
+  private async storeSession(signIn: SignIn, phone: string, callcheck: boolean): Promise<void> {
+    const { token, firstName } = signIn;
     this.token = token;
     const preferences = platform('preferences');
+    // Another customer's name never stays on this phone; the backend's name, when it has one,
+    // is the one the profile shows.
+    if ((await preferences.getString('user_phone')) !== phone) {
+      await preferences.remove('user_name');
+    }
+    if (firstName !== null) await preferences.setString('user_name', firstName);
     if (callcheck) await preferences.setString('auth_token', token);
     await preferences.setString('token', token);
     await preferences.setString('user_phone', phone);
   }
 
-  /** The sign-in token and onboarding flag of an accepted answer, else null. */
-  private signInOf(answer: Answer): { token: string; needsOnboarding: boolean } | null {
+  /** The sign-in token, onboarding flag and customer's name of an accepted answer, else null. */
+  private signInOf(answer: Answer): SignIn | null {
     if (answer.status !== 200) return null;
     const body = answer.map();
     const data = asMap(body?.data);
     if (body?.success !== true || typeof data?.token !== 'string') return null;
     const needs = data.needsOnboarding;
-    return { token: data.token, needsOnboarding: typeof needs === 'boolean' ? needs : true };
+    const firstName = asText(asMap(data.user)?.first_name)?.trim() || null;
+    return {
+      token: data.token,
+      needsOnboarding: typeof needs === 'boolean' ? needs : true,
+      firstName,
+    };
   }
 
   // Generic requests, never raising.
@@ -265,7 +285,7 @@ export class ApiService {
     const answer = await this.send(endpoints.verifyCode(), { json: { phone, code } });
     const signIn = this.signInOf(answer);
     if (!signIn) throw this.errorOf(answer, `Verification failed: ${answer.status}`);
-    await this.storeSession(signIn.token, phone, false);
+    await this.storeSession(signIn, phone, false);
     return signIn.needsOnboarding;
   }
 
@@ -291,7 +311,7 @@ export class ApiService {
         answer.status === 400 ? this.text('call_not_received') : 'Verification failed',
       );
     }
-    await this.storeSession(signIn.token, phone, true);
+    await this.storeSession(signIn, phone, true);
     return signIn.needsOnboarding;
   }
 
