@@ -1,4 +1,11 @@
-import type { DialogSpec, NoticeSpec, ProgressHandle, Route, Ui } from '../src/platform/ui.types';
+import type {
+  DialogSpec,
+  NoticeHandle,
+  NoticeSpec,
+  ProgressHandle,
+  Route,
+  Ui,
+} from '../src/platform/ui.types';
 
 export type UiEvent =
   | { kind: 'push'; route: Route }
@@ -7,7 +14,8 @@ export type UiEvent =
   | { kind: 'clearAndPush'; route: Route }
   | { kind: 'dialog'; dialog: DialogSpec }
   | { kind: 'progress'; open: boolean }
-  | { kind: 'notice'; notice: NoticeSpec };
+  | { kind: 'notice'; notice: NoticeSpec }
+  | { kind: 'closeNotice'; notice: NoticeSpec | null };
 
 /**
  * Records what a state asks of the UI. Dialogs and pushes stay open until the test answers
@@ -53,8 +61,27 @@ export class FakeUi implements Ui {
       },
     };
   }
-  showNotice(notice: NoticeSpec): void {
+  /** The notice on screen, as the real host keeps it: the newest, until closed or timed out. */
+  shownNotice: NoticeSpec | null = null;
+
+  showNotice(notice: NoticeSpec): NoticeHandle {
     this.events.push({ kind: 'notice', notice });
+    this.shownNotice = notice;
+    const ui = this;
+    return {
+      close: () => {
+        if (ui.shownNotice !== notice) return;
+        ui.shownNotice = null;
+        ui.events.push({ kind: 'closeNotice', notice });
+      },
+      get open() {
+        return ui.shownNotice === notice;
+      },
+    };
+  }
+  closeNotices(): void {
+    this.events.push({ kind: 'closeNotice', notice: this.shownNotice });
+    this.shownNotice = null;
   }
 
   /** Closes the oldest open dialog with a result. */

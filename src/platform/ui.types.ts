@@ -79,6 +79,13 @@ export interface ProgressHandle {
   close(): void;
 }
 
+/** A notice shown; `close` takes it away if it is still on screen, and does nothing otherwise. */
+export interface NoticeHandle {
+  close(): void;
+  /** Still on screen: neither closed, timed out nor replaced by a newer notice. */
+  readonly open: boolean;
+}
+
 export interface Ui {
   /** Pushes a route; resolves with the result it is popped with (undefined on back). */
   push<T = unknown>(route: Route): Promise<T | undefined>;
@@ -89,5 +96,8 @@ export interface Ui {
   showDialog<T = unknown>(dialog: DialogSpec): Promise<T | undefined>;
   /** Centred progress indicator that cannot be dismissed. */
   showProgress(): ProgressHandle;
-  showNotice(notice: NoticeSpec): void;
+  /** Shows a notice in place of the one on screen. */
+  showNotice(notice: NoticeSpec): NoticeHandle;
+  /** Takes away whatever notice is on screen: what it spoke of is over (a step left, a sign-in done). */
+  closeNotices(): void;
 }

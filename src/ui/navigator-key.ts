@@ -6,6 +6,7 @@ import type {
 
 import type {
   DialogSpec,
+  NoticeHandle,
   NoticeSpec,
   ProgressHandle,
   Route,
@@ -185,8 +186,22 @@ export class NavigatorKey implements Ui {
     };
   }
 
-  showNotice(spec: NoticeSpec): void {
-    this.#notice = { id: this.nextId++, spec };
+  showNotice(spec: NoticeSpec): NoticeHandle {
+    const id = this.nextId++;
+    this.#notice = { id, spec };
+    this.changed();
+    const key = this;
+    return {
+      close: () => key.dismissNotice(id),
+      get open() {
+        return key.#notice?.id === id;
+      },
+    };
+  }
+
+  closeNotices(): void {
+    if (this.#notice === null) return;
+    this.#notice = null;
     this.changed();
   }
 

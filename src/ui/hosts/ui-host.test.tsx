@@ -6,16 +6,17 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppButton } from '../components/app-button';
 import { BottomActionBar } from '../components/bottom-action-bar';
+import { bottomAvoiding, obstacleGap, useNoticeObstacle } from '../components/notice-obstacles';
 import { NavigatorKey } from '../navigator-key';
 import { AppTheme } from '../theme/app-theme';
-import { closeTopDialogOnEscape, UiHost } from './ui-host';
+import { closeTopDialogOnEscape, obstacleRemeasureMs, UiHost } from './ui-host';
 
-type Params = Record<'WithButton' | 'Bare' | 'Stacked', undefined>;
+type Params = Record<'WithButton' | 'Bare' | 'Stacked' | 'WithSlide', undefined>;
 const Stack = createNativeStackNavigator<Params>();
 
 function WithButton() {
@@ -30,6 +31,24 @@ function WithButton() {
 }
 
 const Bare = () => <Text>bare</Text>;
+
+// A control no notice may cover, at a window position the test sets (a slide scrolled about).
+let slideY = 0;
+const slideHeight = 56;
+function WithSlide() {
+  const box = React.useRef({
+    measureInWindow: (cb: (x: number, y: number, w: number, h: number) => void) =>
+      cb(0, slideY, 360, slideHeight),
+  });
+  useNoticeObstacle(box);
+  return (
+    <View style={{ flex: 1 }}>
+      <BottomActionBar testID="slide-tab-bar">
+        <Text>tabs</Text>
+      </BottomActionBar>
+    </View>
+  );
+}
 
 // A tab bar and, above it, a button of the tab's own that can come and go.
 let showFloating: (shown: boolean) => void = () => undefined;
@@ -66,6 +85,7 @@ async function mount() {
           <Stack.Screen name="WithButton" component={WithButton} />
           <Stack.Screen name="Bare" component={Bare} />
           <Stack.Screen name="Stacked" component={Stacked} />
+          <Stack.Screen name="WithSlide" component={WithSlide} />
         </Stack.Navigator>
       </NavigationContainer>
       <UiHost navigatorKey={key} />
@@ -120,12 +140,70 @@ describe('UiHost notices', () => {
     expect(noticeBottom()).toBe(84);
   });
 
+  it('rise above a slide that lies where they would float, and only then', async () => {
+    const windowHeight = Dimensions.get('window').height;
+    await mount();
+    await act(async () => void key.push({ name: 'WithSlide' as never }));
+    fireEvent(screen.getByTestId('slide-tab-bar'), 'layout', layout(64));
+    // Just above the tab bar: a notice at 64 would lie over it.
+    slideY = windowHeight - 64 - slideHeight - 10;
+    act(() => key.showNotice({ message: 'Батарейка отключена', persist: true }));
+    await act(async () => undefined);
+    expect(noticeBottom()).toBe(windowHeight - slideY + obstacleGap);
+    // Scrolled up out of the way: the notice goes back down at the next measure.
+    slideY = 40;
+    await act(() => new Promise((resolve) => setTimeout(resolve, obstacleRemeasureMs + 100)));
+    expect(noticeBottom()).toBe(64);
+  });
+
   it('is announced as an alert carrying its title and message', async () => {
     await mount();
     act(() => key.showNotice({ title: 'Батарейка', message: 'Выход выключен' }));
     const notice = screen.getByRole('alert');
     expect(notice.props.accessibilityLabel).toBe('Батарейка. Выход выключен');
     expect(notice.props.accessibilityLiveRegion).toBe('polite');
+  });
+});
+
+describe('notice placement around controls', () => {
+  const H = 800;
+  it.each([
+    ['no control', 60, [], 60],
+    ['a control far above', 60, [{ y: 100, height: 56 }], 60],
+    ['a control under the notice', 60, [{ y: 680, height: 56 }], 800 - 680 + obstacleGap],
+    ['a control just touching its top edge', 60, [{ y: 620, height: 57 }], 800 - 620 + obstacleGap],
+    [
+      'two controls: rising above the lower lands on the upper',
+      0,
+      [
+        { y: 600, height: 56 },
+        { y: 720, height: 56 },
+      ],
+      800 - 600 + obstacleGap,
+    ],
+  ])('%s', (_, base, rects, expected) => {
+    // The notice is 64 points high: it spans [H - bottom - 64, H - bottom].
+    expect(bottomAvoiding(base, 64, H, rects)).toBe(expected);
+  });
+});
+
+describe('notice handles', () => {
+  it('close their own notice only, never a newer one; closeNotices closes any', async () => {
+    await mount();
+    let first!: ReturnType<NavigatorKey['showNotice']>;
+    act(() => void (first = key.showNotice({ message: 'Неверный код', persist: true })));
+    expect(first.open).toBe(true);
+    act(() => first.close());
+    expect(screen.queryByTestId('notice')).toBeNull();
+    expect(first.open).toBe(false);
+
+    act(() => void (first = key.showNotice({ message: 'Зарядка не найдена', persist: true })));
+    act(() => void key.showNotice({ message: 'Батарейка отключена', persist: true }));
+    expect(first.open).toBe(false);
+    act(() => first.close());
+    expect(screen.getByText('Батарейка отключена')).toBeTruthy();
+    act(() => key.closeNotices());
+    expect(screen.queryByTestId('notice')).toBeNull();
   });
 });
 

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   AccessibilityInfo,
   BackHandler,
   Platform,
   Pressable,
   StyleSheet,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { ActivityIndicator, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
@@ -14,6 +15,7 @@ import type { CustomDialog, DataDialog, DialogSpec } from '../../platform/ui.typ
 import { tr } from '../../services/i18n/localization-service';
 import { AppButton } from '../components/app-button';
 import { bottomInsets } from '../components/bottom-insets';
+import { bottomAvoiding, noticeObstacles, type ObstacleRect } from '../components/notice-obstacles';
 import { useEscapeKey } from '../components/use-escape-key';
 import type { NavigatorKey, OpenDialog } from '../navigator-key';
 import { AppColors, AppTheme } from '../theme/app-theme';
@@ -142,10 +144,43 @@ function currentRouteKey(navigatorKey: NavigatorKey): string | undefined {
   return navigation?.isReady() ? navigation.getCurrentRoute()?.key : undefined;
 }
 
+/** How often the controls a notice must not cover are measured again while it is shown (scrolling moves them). */
+export const obstacleRemeasureMs = 300;
+
+const sameRects = (a: readonly ObstacleRect[], b: readonly ObstacleRect[]) =>
+  a.length === b.length && a.every((r, i) => r.y === b[i].y && r.height === b[i].height);
+
+/** The boxes of the current route's controls no notice may cover, kept fresh while one shows. */
+function useObstacles(navigatorKey: NavigatorKey, shown: boolean): readonly ObstacleRect[] {
+  const [rects, setRects] = useState<readonly ObstacleRect[]>([]);
+  const routeKey = currentRouteKey(navigatorKey);
+  useEffect(() => {
+    if (!shown) return;
+    let alive = true;
+    const measure = () =>
+      void noticeObstacles.measure(routeKey).then((fresh) => {
+        if (alive) setRects((old) => (sameRects(old, fresh) ? old : fresh));
+      });
+    measure();
+    const t = setInterval(measure, obstacleRemeasureMs);
+    return () => {
+      alive = false;
+      clearInterval(t);
+    };
+  }, [shown, routeKey]);
+  return shown ? rects : [];
+}
+
+// Paper's snackbar keeps 8 points of margin around its surface.
+const snackbarMargin = 16;
+
 function NoticeHost({ navigatorKey }: { navigatorKey: NavigatorKey }) {
   useSyncExternalStore(bottomInsets.subscribe, bottomInsets.getSnapshot, bottomInsets.getSnapshot);
   const notice = navigatorKey.notice;
   const id = notice?.id;
+  const windowHeight = useWindowDimensions().height;
+  const [noticeHeight, setNoticeHeight] = useState(64);
+  const obstacles = useObstacles(navigatorKey, notice !== null);
   const duration = notice?.spec.durationMs ?? 4000;
   const persist = notice?.spec.persist === true;
   // Paper's Snackbar timer restarts on re-render; keep our own so the duration is exact.
@@ -162,11 +197,18 @@ function NoticeHost({ navigatorKey }: { navigatorKey: NavigatorKey }) {
     AccessibilityInfo.announceForAccessibility(spoken);
   }, [id, spoken]);
   if (!notice) return null;
-  // Float above the current screen's bottom action (its bottom button or the tab bar).
-  const inset = bottomInsets.of(currentRouteKey(navigatorKey));
+  // Float above the current screen's bottom action (its bottom button or the tab bar), and above
+  // any control of the screen it would otherwise cover (the rental card's slide).
+  const inset = bottomAvoiding(
+    bottomInsets.of(currentRouteKey(navigatorKey)),
+    noticeHeight,
+    windowHeight,
+    obstacles,
+  );
   return (
     <Snackbar
       visible
+      onLayout={(e) => setNoticeHeight(Math.ceil(e.nativeEvent.layout.height) + snackbarMargin)}
       wrapperStyle={inset > 0 ? { bottom: inset } : undefined}
       onDismiss={() => undefined}
       duration={Number.MAX_SAFE_INTEGER}

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -16,6 +16,7 @@ import {
 
 import { tr } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
+import { useNoticeObstacle, type Measurable } from '../components/notice-obstacles';
 import { useScreenState } from '../use-screen-state';
 import { AnimatedController } from './animated-controller';
 import {
@@ -197,10 +198,17 @@ export function SlideToEnable(props: SlideToEnableProps) {
         }
       : {};
 
+  // A floating notice never lies over the slide.
+  const box = useRef<Measurable | null>(null);
+  useNoticeObstacle(box);
+
   const width = state.trackWidth ?? 0;
   const name = props.label.replace(/[\s→]+$/u, '').trim();
   return (
     <View
+      ref={(view) => {
+        box.current = view;
+      }}
       style={[styles.shadow, focused && focusRing]}
       accessible
       accessibilityRole="button"
