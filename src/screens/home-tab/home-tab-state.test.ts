@@ -12,7 +12,7 @@ import { FcmService } from '../../services/push/fcm-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { TabKey } from '../main-screen/tab-key';
 import { TileColors } from './dashboard-tile';
-import { HomeTabState, type BatteryClass } from './home-tab-state';
+import { HomeTabState, preconnectLimitMs, type BatteryClass } from './home-tab-state';
 
 const MAC = 'AA:BB:CC:00:00:07';
 const battery = (serial: unknown, extra: Record<string, unknown> = {}) => ({
@@ -70,6 +70,15 @@ function mount(tabKey?: TabKey<HomeTabState>) {
 }
 
 const lastDialog = () => ui.dialogs.at(-1) as DataDialog;
+
+/** The board never answers the connect. */
+function hangPreconnect() {
+  spies.push(
+    jest
+      .spyOn(BleService.prototype, 'preconnectToBms')
+      .mockReturnValue(new Promise(() => undefined)),
+  );
+}
 
 describe('creation and the dashboard', () => {
   it('loads the dashboard, starts the scan and the push service once, and registers', async () => {
@@ -359,10 +368,12 @@ describe('battery number', () => {
     const run = state.validateAndStartRental('12', 'standard');
     await advanceTimers(17_900);
     expect(ui.dialogs).toEqual([]);
-    expect(ui.progressOpen).toBe(1);
+    // The wait is the tab's own, naming what it does, not the bare progress ring.
+    expect(ui.progressOpen).toBe(0);
+    expect(state.connecting).toBe(true);
     await advanceTimers(100);
     await finish(run);
-    expect(ui.progressOpen).toBe(0);
+    expect(state.connecting).toBe(false);
     expect(lastDialog()).toMatchObject({
       icon: 'bluetooth-searching',
       iconColor: TileColors.orange,
@@ -389,6 +400,59 @@ describe('battery number', () => {
     expect(loggedAt('INFO')).toContain(
       `[Home] Preconnect starting for MAC=${MAC} (foundInScan=false)`,
     );
+  });
+
+  describe('"Отмена" on the connecting wait', () => {
+    it.each([
+      ['a battery that never answers', () => hangPreconnect()],
+      [
+        'a board out of range',
+        () => world.central.peripheral(MAC)?.configure({ outOfRange: true }),
+      ],
+    ])('%s: ends at once, link closed, no dialog, still on the tab', async (_, arrange) => {
+      backend.on('GET /api/batteries/available?class=standard', batteries(battery('7')));
+      arrange();
+      const disconnect = jest.spyOn(BleService.prototype, 'disconnectPersistent');
+      spies.push(disconnect);
+      const { state } = mount();
+      await advanceTimers(0);
+      const run = settle(state.validateAndStartRental('7', 'standard'));
+      await advanceTimers(1_000);
+      expect(state.connecting).toBe(true);
+      const before = disconnect.mock.calls.length;
+      state.cancelConnect();
+      await advanceTimers(0);
+      expect((await run).ok).toBe(true);
+      expect(state.connecting).toBe(false);
+      expect(disconnect.mock.calls.length).toBeGreaterThan(before);
+      expect(world.central.isConnected(MAC)).toBe(false);
+      // Nothing follows the cancel: no "not found" dialog, no checkout, even once the limit passes.
+      await advanceTimers(preconnectLimitMs);
+      expect(ui.dialogs).toEqual([]);
+      expect(ui.routes).toEqual([]);
+      expect(loggedAt('ERROR')).toEqual([]);
+    });
+
+    it('a link that opens right after the cancel is closed as well', async () => {
+      backend.on('GET /api/batteries/available?class=standard', batteries(battery('7')));
+      let open!: (v: boolean) => void;
+      const preconnect = jest
+        .spyOn(BleService.prototype, 'preconnectToBms')
+        .mockReturnValue(new Promise<boolean>((resolve) => (open = resolve)));
+      const disconnect = jest.spyOn(BleService.prototype, 'disconnectPersistent');
+      spies.push(preconnect, disconnect);
+      const { state } = mount();
+      await advanceTimers(0);
+      const run = state.validateAndStartRental('7', 'standard');
+      await advanceTimers(100);
+      state.cancelConnect();
+      await finish(run);
+      const afterCancel = disconnect.mock.calls.length;
+      open(true);
+      await advanceTimers(0);
+      expect(disconnect.mock.calls.length).toBe(afterCancel + 1);
+      expect(ui.routes).toEqual([]);
+    });
   });
 
   it('the number dialog: a typed number goes on, "Отмена" and an empty text do not', async () => {

@@ -2,6 +2,7 @@ import { platform, isInstalled } from '../../platform/registry';
 import type { LifecycleState } from '../../platform/lifecycle.types';
 import type { Subscription } from '../../platform/ble-central.types';
 import type { DataDialog, DialogSpec, ProgressHandle, Ui } from '../../platform/ui.types';
+import { ApiException } from '../../services/api/api-exception';
 import { ApiService } from '../../services/api/api-service';
 import { asList, asMap, readList } from '../../services/api/json-read';
 import { readDashboardEntry, type DashboardEntry } from '../../services/api/records';
@@ -80,6 +81,9 @@ export class HomeTabState extends ScreenState {
   private bleService: BleService | null = null;
   /** The pull-to-refresh indicator is shown. */
   refreshing = false;
+  /** The link to the typed battery is being opened: the wait says so and offers "Отмена". */
+  connecting = false;
+  private cancelConnecting: (() => void) | null = null;
 
   readonly onOpenRentals: () => void;
   private readonly api = ApiService.instance;
@@ -348,22 +352,42 @@ export class HomeTabState extends ScreenState {
         return;
       }
 
-      progress = this.ui.showProgress();
       this.log.info(
         `[Home] Preconnect starting for MAC=${mac} (foundInScan=${this.seenMacs.has(mac)})`,
       );
       let connected = false;
+      let cancelled = false;
+      const link = ble;
+      const attempt = (async () =>
+        within(link.preconnectToBms(await link.resolveDeviceId(mac, number)), preconnectLimitMs))();
+      // A battery out of range keeps this wait up to the limit: "Отмена" ends it at once.
+      const cancel = new Promise<'cancelled'>(
+        (resolve) => (this.cancelConnecting = () => resolve('cancelled')),
+      );
+      this.setState(() => (this.connecting = true));
       try {
-        const deviceId = await ble.resolveDeviceId(mac, number);
-        connected = await within(ble.preconnectToBms(deviceId), preconnectLimitMs);
-        this.log.info(`[Home] Preconnect result: ${connected}`);
+        const outcome = await Promise.race([attempt, cancel]);
+        if (outcome === 'cancelled') {
+          cancelled = true;
+          // A link that still opens after the cancel (it was asking for permissions) is closed too.
+          void attempt
+            .catch(() => false)
+            .then((opened) => (opened ? link.disconnectPersistent() : undefined))
+            .catch(() => undefined);
+          this.log.info('[Home] Preconnect cancelled by the customer');
+        } else {
+          connected = outcome;
+          this.log.info(`[Home] Preconnect result: ${connected}`);
+        }
       } catch (e) {
         connected = false;
         this.log.error(`[Home] Preconnect failed: ${errorText(e)}`);
+      } finally {
+        this.cancelConnecting = null;
+        this.setState(() => (this.connecting = false));
       }
-      closeProgress();
-      if (!this.mounted) {
-        // Nobody is left to close the link.
+      if (!this.mounted || cancelled) {
+        // Nobody is left to close the link, or the customer gave up on it.
         void ble.disconnectPersistent().catch(() => undefined);
         return;
       }
@@ -383,11 +407,18 @@ export class HomeTabState extends ScreenState {
         params: { battery, bleService: ble, forBuyout },
       });
       void ble.disconnectPersistent().catch(() => undefined);
-    } catch {
+    } catch (e) {
       closeProgress();
       if (ble) void ble.disconnectPersistent().catch(() => undefined);
+      // An expired session leads to the sign-in by itself: no error over it.
+      if (e instanceof ApiException && e.statusCode === 401) return;
       if (this.mounted) this.showError(this.tr('check_error_try_later'));
     }
+  }
+
+  /** "Отмена" on the connecting wait: the link is dropped and the customer stays on the tab. */
+  cancelConnect(): void {
+    this.cancelConnecting?.();
   }
 
   private async showPermissionDialog(permanentlyDenied: boolean): Promise<void> {

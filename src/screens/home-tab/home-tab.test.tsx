@@ -18,7 +18,7 @@ import { UiHost } from '../../ui/hosts/ui-host';
 import { NavigatorKey } from '../../ui/navigator-key';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { TileColors } from './dashboard-tile';
-import { HomeTab } from './home-tab';
+import { ConnectingWait, HomeTab } from './home-tab';
 import { numberDialog } from './number-dialog';
 
 let backend: FakeBackend;
@@ -167,5 +167,23 @@ describe('number dialog', () => {
     fireEvent.press(screen.getByText('Отмена'));
     await act(() => advanceTimers(0));
     expect(result()).toBeUndefined();
+  });
+});
+
+describe('connecting wait', () => {
+  it('says what it does in the chosen language and "Отмена" calls back', async () => {
+    await LocalizationService.instance.setLanguage('uz');
+    const onCancel = jest.fn();
+    render(
+      <PaperProvider theme={AppTheme.lightTheme.paper}>
+        <ConnectingWait onCancel={onCancel} />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('home-connecting-text').props.children).toBe(
+      'Batareyaga ulanyapmiz…',
+    );
+    expect(screen.getByLabelText('Batareyaga ulanyapmiz…').props.role).toBe('progressbar');
+    fireEvent.press(screen.getByTestId('home-connect-cancel'));
+    expect(onCancel).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,10 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Portal } from 'react-native-paper';
 
 import type { DashboardEntry } from '../../services/api/records';
 import { tr } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
+import { AppButton } from '../../ui/components/app-button';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
@@ -69,6 +79,31 @@ export function buildActiveRentalTile(entry: DashboardEntry, index: number, onTa
   );
 }
 
+/** The wait while the typed battery's link opens: it says what it does and can be stopped. */
+export function ConnectingWait({ onCancel }: { onCancel: () => void }) {
+  const text = tr('rent_step_connecting');
+  return (
+    <Portal>
+      <View style={styles.scrim} accessibilityViewIsModal testID="home-connecting">
+        <View style={styles.waitBox}>
+          <View style={styles.waitRow} role="progressbar" aria-busy accessibilityLabel={text}>
+            <ActivityIndicator size="large" color={AppColors.brandCyan} />
+            <Text style={styles.waitText} testID="home-connecting-text">
+              {text}
+            </Text>
+          </View>
+          <AppButton
+            variant="secondary"
+            label={tr('rent_connect_cancel')}
+            onPress={onCancel}
+            testID="home-connect-cancel"
+          />
+        </View>
+      </View>
+    </Portal>
+  );
+}
+
 /** The first tab: dashboard, rental tiles and the number entry. */
 export function HomeTab({
   onOpenRentals,
@@ -109,6 +144,7 @@ export function HomeTab({
         </Text>
         {state.rentalOptionTiles.map(buildRentalOptionTile)}
       </ScrollView>
+      {state.connecting ? <ConnectingWait onCancel={() => state.cancelConnect()} /> : null}
     </View>
   );
 }
@@ -151,4 +187,20 @@ const styles = StyleSheet.create({
   optionSubtitle: { fontSize: 13, color: AppColors.textGrey, marginTop: 2 },
   rentalTitle: { fontSize: 15, fontWeight: '600', color: AppColors.textDark },
   rentalSubtitle: { fontSize: 13, marginTop: 2 },
+  scrim: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  waitBox: {
+    backgroundColor: AppColors.white,
+    borderRadius: 16,
+    padding: 24,
+    marginHorizontal: 32,
+    alignItems: 'center',
+    gap: 16,
+  },
+  waitRow: { alignItems: 'center', gap: 12 },
+  waitText: { fontSize: 16, color: AppColors.textDark, textAlign: 'center' },
 });
