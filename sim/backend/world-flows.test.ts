@@ -611,6 +611,24 @@ describe('battery commands', () => {
     },
   );
 
+  it.each([
+    ['ru', 'Батарейка отключена', 'Команда для батарейки №0005'],
+    ['uz', 'Batareya o‘chirildi', '№0005 batareya uchun buyruq'],
+    ['tj', 'Батарея хомӯш карда шуд', 'Фармон барои батареяи №0005'],
+  ])("speaks the %s customer's language, naming the rental", async (language, off, command) => {
+    await app.inject({
+      method: 'PUT',
+      url: '/api/users/language',
+      headers: demo,
+      payload: { language },
+    });
+    await consolePost('rentals/501/scenario', { scenario: 'switch-off' });
+    await consolePost('batteries/1005/command', { type: 'OUTPUT_ON' });
+    expect(pushes.map((p) => p.message.notification?.title)).toEqual([off, 'ZENTRIK']);
+    expect(pushes[0].message.data).toMatchObject({ type: 'battery_disabled', rental_id: '501' });
+    expect(pushes[1].message.notification?.body).toBe(command);
+  });
+
   it('keeps a failed command pending and stores a diagnostics read', async () => {
     const queued = envelope(await consolePost('batteries/1005/command', { type: 'DIAGNOSTICS' }));
     const id = (queued.data as Json).commandId;

@@ -62,6 +62,7 @@ import type {
   UpdateChannel,
   WorldData,
 } from './world-types';
+import { pushText } from './push-texts';
 
 export interface WorldClock {
   now(): number;
@@ -1528,10 +1529,7 @@ export class WorldState {
     this.data.commands.push(command);
     command.notificationId = this.sendPush(customer, {
       data: { action: 'battery_command', mac_address: battery.mac, type: 'battery_command' },
-      notification: {
-        title: 'ZENTRIK',
-        body: `Команда для батарейки №${battery.serialNumber}`,
-      },
+      notification: pushText(customer.language, 'battery_command', battery.serialNumber),
     });
     return command;
   }
@@ -1635,11 +1633,9 @@ export class WorldState {
     if (rental.batteryId === null) throw conflict('В аренде нет батарейки');
     rental.batteryDisabled = true;
     this.sendPush(customer, {
-      data: { type: 'battery_disabled' },
-      notification: {
-        title: 'Батарейка отключена',
-        body: 'Оплатите задолженность, чтобы включить батарейку',
-      },
+      // The rental lets the app open its card and close the notice once it is on again.
+      data: { type: 'battery_disabled', rental_id: String(rental.id) },
+      notification: pushText(customer.language, 'battery_disabled'),
     });
   }
 
@@ -1648,11 +1644,8 @@ export class WorldState {
     rental.lastChargeFailed = true;
     for (const m of this.data.methods) if (m.customerId === customer.id) m.failing = true;
     this.sendPush(customer, {
-      data: { type: 'payment_failed' },
-      notification: {
-        title: 'Не удалось списать оплату',
-        body: 'Пополните счёт или привяжите другую карту',
-      },
+      data: { type: 'payment_failed', rental_id: String(rental.id) },
+      notification: pushText(customer.language, 'payment_failed'),
     });
   }
 
@@ -1685,8 +1678,8 @@ export class WorldState {
     );
     this.applySubscriptionPaid(rental, method?.id ?? null);
     this.sendPush(customer, {
-      data: { type: 'timer_renewal' },
-      notification: { title: 'Оплата списана', body: 'Подойдите к батарейке и активируйте период' },
+      data: { type: 'timer_renewal', rental_id: String(rental.id) },
+      notification: pushText(customer.language, 'timer_renewal'),
     });
   }
 
