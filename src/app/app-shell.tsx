@@ -10,6 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RouteName } from '../platform/ui.types';
+import { SessionExpiry } from '../services/session/session-expiry';
 import { UiHost } from '../ui/hosts/ui-host';
 import type { NavigatorKey } from '../ui/navigator-key';
 import { AppColors, AppTheme } from '../ui/theme/app-theme';
@@ -75,6 +76,8 @@ function preloadAfterFirstScreen(): void {
 
 /** The application shell: theme, the root navigator with its global key, and the UI hosts. */
 export function AppShell({ navigatorKey }: { navigatorKey: NavigatorKey }) {
+  // A 401 to any request of the signed-in customer leads back to the sign-in through this key.
+  React.useEffect(() => SessionExpiry.instance.attach(navigatorKey), [navigatorKey]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={AppTheme.lightTheme.paper} settings={paperSettings}>

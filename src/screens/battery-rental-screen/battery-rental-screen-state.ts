@@ -19,10 +19,10 @@ import {
   type SettledStart,
 } from '../../services/rental-arming/rental-record';
 import { newPaymentKey, StartJournal } from '../../services/rental-arming/start-journal';
-import { PrefKeys } from '../../services/session/preference-keys';
 import { LocalizationService, tr } from '../../services/i18n/localization-service';
 import { LogService } from '../../services/log/log-service';
 import { syncTokenFromStore } from '../../services/session/session';
+import { SessionExpiry } from '../../services/session/session-expiry';
 import { ScreenState } from '../../ui/screen-state';
 import { customerMessage, errorText } from '../../services/error-text';
 import { itemNumberText, normaliseItemNumber } from '../item-number';
@@ -759,10 +759,8 @@ export class BatteryRentalScreenState extends ScreenState {
   }
 
   private async sessionExpired(): Promise<void> {
-    await platform('preferences').remove(PrefKeys.token);
-    this.api.token = '';
-    this.ui.showNotice({ message: this.tr('session_expired'), color: errorRed });
-    this.ui.clearAndPush({ name: 'PhoneVerificationScreen' });
+    // The one session end: the backend client may have reported this 401 already.
+    await SessionExpiry.instance.end(this.ui, this.api);
   }
 
   private showStep(key: RentalStepKey): void {

@@ -18,6 +18,7 @@ import type { DataDialog } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
 import { readAvailableBattery } from '../../services/api/records';
 import { BleService } from '../../services/ble/ble-service';
+import { SessionExpiry } from '../../services/session/session-expiry';
 import { BatteryRentalScreenState } from './battery-rental-screen-state';
 
 const MAC = 'AA:BB:CC:00:00:07';
@@ -245,6 +246,17 @@ describe('a session that ends at the payment', () => {
     expect(await journal()).toMatchObject({ rentalId: '42', paymentRequested: true });
     expect(ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
     expect(await prefs.getString('token')).toBeNull();
+  });
+
+  it('told once, also with the backend client reporting the same 401s', async () => {
+    SessionExpiry.resetForTests().attach(ui, ApiService.instance);
+    const backend = new Backend(fake, true);
+    fake.on('POST /api/yookassa/create-payment', { status: 401, body: { success: false } });
+    fake.on('GET /api/rentals/42', { status: 401, body: { success: false } });
+    await rent(backend);
+    await advanceTimers(0);
+    expect(ui.notices.map((n) => n.message)).toEqual(['Сессия истекла. Войдите снова.']);
+    expect(ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
   });
 });
 

@@ -9,6 +9,7 @@ import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
 import { appGlobals } from '../../services/session/app-globals';
+import { SessionExpiry } from '../../services/session/session-expiry';
 import { TabKey } from '../main-screen/tab-key';
 import type { RentalsTabHandle } from '../main-screen/main-screen-state';
 import { RentalsTabState } from './rentals-tab-state';
@@ -167,6 +168,15 @@ describe('RentalsTabState session expiry', () => {
     expect(ui.notices.map((n) => [n.message, n.durationMs])).toEqual([
       ['Сессия истекла. Войдите снова.', 3000],
     ]);
+    expect(ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
+  });
+
+  it('with the backend client reporting the same 401, the customer is told once', async () => {
+    SessionExpiry.resetForTests().attach(ui, ApiService.instance);
+    const state = await mount();
+    await advanceTimers(0);
+    expect(state.isLoggedIn).toBe(false);
+    expect(ui.notices.map((n) => n.message)).toEqual(['Сессия истекла. Войдите снова.']);
     expect(ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
   });
 

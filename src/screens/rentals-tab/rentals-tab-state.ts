@@ -3,17 +3,17 @@ import type { Ui } from '../../platform/ui.types';
 import { ApiException } from '../../services/api/api-exception';
 import { ApiService } from '../../services/api/api-service';
 import type { InstalmentPurchase, Rental } from '../../services/api/records';
-import { tr, trf } from '../../services/i18n/localization-service';
+import { trf } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { PrefKeys } from '../../services/session/preference-keys';
 import { presentToken, syncTokenFromStore } from '../../services/session/session';
+import { SessionExpiry } from '../../services/session/session-expiry';
 import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../../services/error-text';
 import type { RentalsTabHandle } from '../main-screen/main-screen-state';
 import type { TabKey } from '../main-screen/tab-key';
 
 export const noticeRed = '#d32f2f';
-export const sessionExpiredNoticeMs = 3_000;
 /** Monthly subscription in roubles, with and without a charger. */
 export const subscriptionWithCharger = 1500;
 export const subscriptionBattery = 1400;
@@ -106,17 +106,14 @@ export class RentalsTabState extends ScreenState implements RentalsTabHandle {
   private async handleSessionExpired(): Promise<void> {
     // The verification screen is already the way back in; signing out under it would fight it.
     if (appGlobals.phoneVerificationActive) return;
-    await platform('preferences').remove(PrefKeys.token);
-    this.api.token = '';
-    if (!this.mounted) return;
     this.setState(() => {
       this.isLoggedIn = false;
       this.activeRentals = [];
       this.rentalHistory = [];
       this.activeBuyouts = [];
     });
-    this.redNotice(tr('session_expired'), sessionExpiredNoticeMs);
-    this.ui.clearAndPush({ name: 'PhoneVerificationScreen' });
+    // The one session end: told once, whether the backend client reported the 401 first or not.
+    await SessionExpiry.instance.end(this.ui, this.api);
   }
 
   needsCardPaymentButton(): boolean {

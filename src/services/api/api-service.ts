@@ -103,6 +103,11 @@ export class ApiService {
   readonly baseUrl: string;
   /** The session's bearer token; null before start-up or sign-in, "" once cleared. */
   token: string | null = null;
+  /**
+   * Told of a 401 to any request that carried a session token (the sign-in's own requests carry
+   * none): the session has expired. The app shell wires it to the session's end.
+   */
+  onSessionRejected: ((token: string) => void) | null = null;
   private tariffsCache: Tariffs | null = null;
 
   private constructor(baseUrl: string) {
@@ -172,11 +177,24 @@ export class ApiService {
       const bytes = new Uint8Array(await response.arrayBuffer());
       return new Answer(response.status, response.headers.get('content-type'), bytes);
     })();
+    let answer: Answer;
     try {
       // A late answer after the time-out is dropped with the race.
-      return await Promise.race([exchange, timeout]);
+      answer = await Promise.race([exchange, timeout]);
     } finally {
       clearTimeout(timer);
+    }
+    if (answer.status === 401) this.sessionRejected(headers.Authorization);
+    return answer;
+  }
+
+  private sessionRejected(authorization: string | undefined): void {
+    const token = authorization?.startsWith('Bearer ') ? authorization.slice(7) : '';
+    if (token === '') return;
+    try {
+      this.onSessionRejected?.(token);
+    } catch {
+      // Telling the session never changes the request's own outcome.
     }
   }
 
@@ -401,6 +419,8 @@ export class ApiService {
     forBuyout = false,
   ): Promise<AvailableBattery[]> {
     const answer = await this.send(endpoints.getAvailableBatteries(batteryClass, forBuyout));
+    // An expired session is no empty fleet: the screen must not say the battery is not there.
+    if (answer.status === 401) throw new ApiException(401, this.text('session_expired'));
     if (answer.status !== 200) return [];
     return readList(asMap(answer.map()?.data)?.batteries, readAvailableBattery);
   }
