@@ -321,6 +321,51 @@ describe('routing after a successful check', () => {
   });
 });
 
+describe('the language chosen before the sign-in', () => {
+  const LANGUAGE = 'PUT /api/users/language';
+
+  it.each<[string, (state: PhoneVerificationScreenState) => Promise<void>]>([
+    [
+      'the SMS code',
+      async (state) => {
+        backend.on(VERIFY, signedIn(true, 'tok-1'));
+        await toCodeStage(state);
+        state.onCodeChanged('4321');
+        await state.verifyCode();
+      },
+    ],
+    [
+      'the call check',
+      async (state) => {
+        const { dialog } = await openCallDialog(state);
+        backend.on(CALLCHECK_VERIFY, signedIn(false, 'tok-1'));
+        dialog.state.onCallPressed();
+        await advanceTimers(2_000);
+      },
+    ],
+  ])('goes to the backend with the session of %s', async (_, signIn) => {
+    // A new customer's first start: no session yet when the language is chosen.
+    ApiService.instance.token = null;
+    await LocalizationService.instance.setLanguage('uz');
+    const state = await open();
+    await signIn(state);
+    await advanceTimers(0);
+    const sent = backend.requests.filter((r) => `${r.method} ${r.path}` === LANGUAGE);
+    expect(sent.map((r) => [r.body, r.headers.Authorization])).toEqual([
+      [{ language: 'uz' }, 'Bearer tok-1'],
+    ]);
+  });
+
+  it('is not sent while nobody is signed in', async () => {
+    // A new customer's first start: no session yet when the language is chosen.
+    ApiService.instance.token = null;
+    await LocalizationService.instance.setLanguage('tj');
+    const state = await open();
+    await toCodeStage(state);
+    expect(backend.calls.filter((c) => c === LANGUAGE)).toEqual([]);
+  });
+});
+
 describe('call check', () => {
   it('a failed request shows "Не удалось запросить звонок"', async () => {
     backend.on(CALLCHECK, { status: 500, body: { success: false } });

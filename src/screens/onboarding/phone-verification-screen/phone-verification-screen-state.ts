@@ -288,6 +288,8 @@ export class PhoneVerificationScreenState extends ScreenState {
   }
 
   async navigateBasedOnProgress(needsOnboarding: boolean): Promise<void> {
+    // The language chosen before the sign-in had no session to go with; it goes now.
+    void this.api.updateLanguage(this.localization.currentLanguage);
     const prefs = platform('preferences');
     if (!needsOnboarding) {
       await prefs.setBool(PrefKeys.onboardingCompleted, true);
