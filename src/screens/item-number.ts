@@ -17,7 +17,16 @@ export function paddedItemNumber(value: unknown): string | null {
   return itemNumberText(value)?.padStart(4, '0') ?? null;
 }
 
-/** The number as shown to the customer: without its leading zeros. */
+/**
+ * The number as every screen shows it, whatever form the backend or the customer gave:
+ * without its leading zeros ("0007" is "7"), the last digit kept ("0000" is "0").
+ */
 export function withoutLeadingZeros(number: string): string {
-  return number.replace(/^0+/, '');
+  return number.trim().replace(/^0+(?=.)/, '');
+}
+
+/** The backend's number (text or number) as shown; null when absent or empty. */
+export function displayedItemNumber(value: unknown): string | null {
+  const text = itemNumberText(value)?.trim() ?? '';
+  return text === '' ? null : withoutLeadingZeros(text);
 }

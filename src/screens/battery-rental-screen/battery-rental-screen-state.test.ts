@@ -199,7 +199,7 @@ describe('prices', () => {
 
   it.each([
     ['0007', '7'],
-    ['0000', ''],
+    ['0000', '0'],
     [null, '----'],
   ])('serial %j is shown as %j', async (serial, shown) => {
     const { state } = await open({ battery: record({ serial_number: serial }), link: false });
@@ -226,7 +226,8 @@ describe('charger', () => {
     expect(state.chargerConfirmed).toBe(true);
     expect(state.confirmedChargerNumber).toBe('7');
     expect(state.rentButtonEnabled).toBe(true);
-    expect(state.totalLabel).toBe('1 Неделя + Зарядное устройство №7');
+    // Written as the tariff row writes it.
+    expect(state.totalLabel).toBe('1 неделя + Зарядное устройство №7');
     expect(state.totalPrice).toBe(1500);
 
     state.changeCharger();
@@ -260,7 +261,7 @@ describe('charger', () => {
     expect(state.confirmedChargerNumber).toBeNull();
     expect(state.chargerController.text).toBe('');
     expect(state.rentButtonEnabled).toBe(true);
-    expect(state.totalLabel).toBe('1 Неделя');
+    expect(state.totalLabel).toBe('1 неделя');
   });
 
   it.each<[string, string, BackendAnswer, string]>([
@@ -270,7 +271,7 @@ describe('charger', () => {
       'an unknown number',
       '9',
       chargers([{ number: '0007' }, {}]),
-      'Зарядка №0009 не найдена или уже в аренде',
+      'Зарядка №9 не найдена или уже в аренде',
     ],
   ])('%s: a red notice, nothing confirmed', async (_, typed, answer, message) => {
     backend.on('GET /api/chargers/available', answer);

@@ -25,7 +25,7 @@ import { syncTokenFromStore } from '../../services/session/session';
 import { SessionExpiry } from '../../services/session/session-expiry';
 import { ScreenState } from '../../ui/screen-state';
 import { customerMessage, errorText } from '../../services/error-text';
-import { itemNumberText, normaliseItemNumber } from '../item-number';
+import { itemNumberText, normaliseItemNumber, withoutLeadingZeros } from '../item-number';
 import { hostOnly } from '../../services/log/redact';
 import {
   activationVerdict,
@@ -220,14 +220,15 @@ export class BatteryRentalScreenState extends ScreenState {
     return this.batteryPrice + (this.chargerIncluded ? this.chargerPrice : 0);
   }
 
+  /** The tariff as its row on the screen names it. */
   private get tariffLabel(): string {
-    return `1 ${this.tr('week')}`;
+    return this.tr('one_week');
   }
 
   /** The printed number without its leading zeros; "----" when the record has none. */
   get displayedBatteryNumber(): string {
     const serial = this.battery.serial_number === '' ? '----' : this.battery.serial_number;
-    return serial.replace(/^0+/, '');
+    return withoutLeadingZeros(serial);
   }
 
   get buyoutTerms(): string {
@@ -241,7 +242,7 @@ export class BatteryRentalScreenState extends ScreenState {
 
   get totalLabel(): string {
     return this.chargerIncluded
-      ? `${this.tariffLabel} + ${this.tr('charger_device')} №${this.confirmedChargerNumber ?? ''}`
+      ? `${this.tariffLabel} + ${this.tr('charger_device')} №${withoutLeadingZeros(this.confirmedChargerNumber ?? '')}`
       : this.tariffLabel;
   }
 
@@ -337,7 +338,9 @@ export class BatteryRentalScreenState extends ScreenState {
         this.confirmedChargerNumber = typed;
       });
     } else {
-      this.showChargerError(this.tr('charger_num_not_found').replace('{}', number));
+      this.showChargerError(
+        this.tr('charger_num_not_found').replace('{}', withoutLeadingZeros(number)),
+      );
     }
   }
 

@@ -71,7 +71,9 @@ describe('BatteryRentalScreen', () => {
     expect(screen.getByTestId('battery-card')).toHaveTextContent('Батарейка №7', { exact: false });
     expect(screen.getByText('Smart BMS')).toBeTruthy();
     expect(screen.getByText('Ёмкость: 60V-30Ah')).toBeTruthy();
-    expect(screen.getByText('1 неделя')).toBeTruthy();
+    // The tariff row and the total name the tariff alike.
+    expect(screen.getAllByText('1 неделя')).toHaveLength(2);
+    expect(screen.getByTestId('total-label')).toHaveTextContent('1 неделя');
     expect(screen.getByTestId('charger-box')).toBeTruthy();
     expect(screen.queryByTestId('charger-input')).toBeNull();
     expect(screen.getByTestId('total-price')).toHaveTextContent('1400 ₽');
@@ -95,7 +97,7 @@ describe('BatteryRentalScreen', () => {
       exact: false,
     });
     expect(screen.getByTestId('total-label')).toHaveTextContent(
-      '1 Неделя + Зарядное устройство №7',
+      '1 неделя + Зарядное устройство №7',
     );
     expect(screen.getByTestId('total-price')).toHaveTextContent('1500 ₽');
     expect(screen.getByTestId('rent-button')).toBeEnabled();
@@ -235,7 +237,7 @@ describe('success dialog', () => {
     for (const text of [
       'Аренда активна',
       'Оплата прошла успешно!',
-      'Батарейка №0007',
+      'Батарейка №7',
       'Зарядное устройство №7',
       'Следующий платёж через неделю.',
     ]) {

@@ -12,6 +12,7 @@ import { BottomActionBar } from '../../ui/components/bottom-action-bar';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
+import { withoutLeadingZeros } from '../item-number';
 import { BatteryRentalScreenState, type BatteryRentalParams } from './battery-rental-screen-state';
 import { rentalSuccessDialog } from './rental-success-dialog';
 
@@ -57,7 +58,7 @@ function ConfirmedCharger({ state }: { state: BatteryRentalScreenState }) {
     <View style={styles.confirmedRow} testID="charger-confirmed">
       <MaterialIcons name="check-circle" size={22} color={green} />
       <Text style={styles.confirmedText}>
-        {tr('charger_device')} №{state.confirmedChargerNumber}
+        {tr('charger_device')} №{withoutLeadingZeros(state.confirmedChargerNumber ?? '')}
       </Text>
       <AppButton
         variant="text"

@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { CustomDialog } from '../../platform/ui.types';
 import { tr } from '../../services/i18n/localization-service';
 import { AppColors } from '../../ui/theme/app-theme';
+import { withoutLeadingZeros } from '../item-number';
 import { successDialog, successDialogText as text } from '../success-dialog';
 import type { RentalSuccessInfo } from './battery-rental-screen-state';
 
@@ -18,11 +19,11 @@ export function rentalSuccessDialog(info: RentalSuccessInfo): CustomDialog {
         <Text style={text.line}>{tr('payment_success_msg')}</Text>
         <Text style={[text.line, text.strong]}>
           {tr('battery_number')}
-          {info.serialNumber}
+          {withoutLeadingZeros(info.serialNumber)}
         </Text>
         {info.chargerNumber !== null ? (
           <Text style={[text.line, text.strong]}>
-            {tr('charger_device')} №{info.chargerNumber}
+            {tr('charger_device')} №{withoutLeadingZeros(info.chargerNumber)}
           </Text>
         ) : null}
       </>

@@ -47,7 +47,7 @@ describe('ChargerRentalScreen', () => {
   it('shows the charger, the weekly price and the conditions', async () => {
     await show();
     expect(screen.getByTestId('app-bar-title')).toHaveTextContent('Аренда зарядки');
-    expect(screen.getByTestId('charger-card')).toHaveTextContent('Зарядное устройство 5А№0042', {
+    expect(screen.getByTestId('charger-card')).toHaveTextContent('Зарядное устройство 5А№42', {
       exact: false,
     });
     expect(screen.getByTestId('charger-cost')).toHaveTextContent('Стоимость аренды:100₽/нед.');

@@ -9,6 +9,7 @@ import { AppButton } from '../../ui/components/app-button';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
+import { withoutLeadingZeros } from '../item-number';
 import { ChargerRentalScreenState, type ChargerRentalParams } from './charger-rental-screen-state';
 
 const blue = '#2196f3';
@@ -38,7 +39,7 @@ export function ChargerRentalScreen({ params }: RouteProps) {
           <View style={styles.cardTexts}>
             <Text style={styles.cardTitle}>{tr('charger_device_5a')}</Text>
             <Text style={styles.subtitle} testID="charger-number">
-              №{state.chargerNumber}
+              №{withoutLeadingZeros(state.chargerNumber)}
             </Text>
           </View>
         </View>

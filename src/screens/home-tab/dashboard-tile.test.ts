@@ -7,13 +7,13 @@ const tile = (entry: Record<string, unknown>, now = new Date(2026, 2, 2, 12, 0))
 
 describe('dashboard tile', () => {
   it.each([
-    [{ battery_number: '0012' }, 'Батарейка №0012', 'battery-charging-full'],
+    [{ battery_number: '0012' }, 'Батарейка №12', 'battery-charging-full'],
     [
       { battery_number: 12, charger_number: 3 },
       'Батарейка №12 + Зарядка №3',
       'battery-charging-full',
     ],
-    [{ charger_number: '0003' }, 'Зарядка №0003', 'power'],
+    [{ charger_number: '0003' }, 'Зарядка №3', 'power'],
     [{}, 'Аренда', 'receipt'],
   ])('%j is titled %j', (entry, title, icon) => {
     expect(tile(entry)).toMatchObject({ title, icon });

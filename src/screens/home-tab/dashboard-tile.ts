@@ -1,6 +1,7 @@
 import type { DashboardEntry } from '../../services/api/records';
 import { calendarDaysBetween, localCalendarDate, parseDateTime } from '../../services/dates';
 import { tr } from '../../services/i18n/localization-service';
+import { withoutLeadingZeros } from '../item-number';
 
 /** The Material colours the home tab's tiles are drawn in. */
 export const TileColors = {
@@ -28,13 +29,13 @@ export function dashboardTile(entry: DashboardEntry, now: Date = new Date()): Da
   let title: string;
   let icon: TileIcon;
   if (entry.battery_number !== null) {
-    title = tr('battery_num_title') + entry.battery_number;
+    title = tr('battery_num_title') + withoutLeadingZeros(entry.battery_number);
     if (entry.charger_number !== null) {
-      title += ' + ' + tr('charger_num_title') + entry.charger_number;
+      title += ' + ' + tr('charger_num_title') + withoutLeadingZeros(entry.charger_number);
     }
     icon = 'battery-charging-full';
   } else if (entry.charger_number !== null) {
-    title = tr('charger_num_title') + entry.charger_number;
+    title = tr('charger_num_title') + withoutLeadingZeros(entry.charger_number);
     icon = 'power';
   } else {
     title = tr('rental_title');

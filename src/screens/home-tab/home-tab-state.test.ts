@@ -379,7 +379,7 @@ describe('battery number', () => {
       iconColor: TileColors.orange,
       centerContent: true,
       title: 'Батарейка не найдена',
-      content: 'Подойдите ближе к батарейке №0012\nили проверьте номер',
+      content: 'Подойдите ближе к батарейке №12\nили проверьте номер',
     });
     expect(loggedAt('ERROR')).toEqual([
       '[Home] Preconnect failed: TimeoutException: preconnect took longer than 18 s',
@@ -504,7 +504,7 @@ describe('charger number', () => {
     [
       'unknown',
       { body: { success: true, data: { chargers: [{ number: '0008' }, {}] } } },
-      'Зарядка №0007 не найдена или уже в аренде',
+      'Зарядка №7 не найдена или уже в аренде',
     ],
     ['no answer', { fail: new TypeError('Network request failed') }, 'Ошибка соединения'],
   ])('%s: the error alert', async (_, answer, text) => {

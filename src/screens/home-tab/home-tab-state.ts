@@ -457,7 +457,7 @@ export class HomeTabState extends ScreenState {
       icon: 'bluetooth-searching',
       ...bluetoothDialogIcon,
       title: this.tr('battery_not_found'),
-      content: this.localization.trf('come_closer_or_check_number', number),
+      content: this.localization.trf('come_closer_or_check_number', withoutLeadingZeros(number)),
       buttons: [{ label: this.tr('understood') }],
     };
   }
@@ -486,7 +486,7 @@ export class HomeTabState extends ScreenState {
       const number = normaliseItemNumber(typed);
       const found = chargers.some((c) => paddedItemNumber(asMap(c)?.number) === number);
       if (!found) {
-        this.showError(this.tr('charger_num_not_found').replace('{}', number));
+        this.showError(this.tr('charger_num_not_found').replace('{}', withoutLeadingZeros(number)));
         return;
       }
       void this.ui.push({

@@ -109,8 +109,8 @@ describe('HomeTab', () => {
     expect(StyleSheet.flatten(debt.props.style).color).toBe(TileColors.red);
     const renewal = screen.getByText('Активируйте новый период аренды');
     expect(StyleSheet.flatten(renewal.props.style).color).toBe(TileColors.blue);
-    expect(screen.getByText('Батарейка №0007')).toBeTruthy();
-    expect(screen.getByText('Зарядка №0003')).toBeTruthy();
+    expect(screen.getByText('Батарейка №7')).toBeTruthy();
+    expect(screen.getByText('Зарядка №3')).toBeTruthy();
     fireEvent.press(screen.getByTestId('dashboard-rental-1'));
     expect(onOpenRentals).toHaveBeenCalledTimes(1);
   });

@@ -101,15 +101,6 @@ const sequence = () =>
 
 describe('derived values', () => {
   it.each([
-    ['Батарея №0042', 'Батарея №42'],
-    ['Батарея 42', 'Батарея 42'],
-    ['№10 №007', '№10 №7'],
-    [null, 'Батарейка'],
-  ])('battery name %p reads %p', (name, shown) => {
-    expect(card().formatBatteryName(name)).toBe(shown);
-  });
-
-  it.each([
     ['2025-03-05T22:30:00Z', '05.03.2025', localDayMonth(Date.UTC(2025, 2, 5, 22, 30))],
     ['2025-03-05T01:30:00+03:00', '04.03.2025', localDayMonth(Date.UTC(2025, 2, 4, 22, 30))],
     ['2025-03-05 22:30:00', '05.03.2025', '05.03'],

@@ -124,16 +124,6 @@ export class RentalCardState extends ScreenState {
     return id !== null && id !== '';
   }
 
-  formatBatteryName(name: string | null): string {
-    if (name === null || name === '') return this.tr('battery');
-    return name.replace(/№0+/, '№');
-  }
-
-  formatChargerInfo(): string | null {
-    const info = this.rental.charger_info;
-    return info === null ? null : info.replace(/№0+/, '№');
-  }
-
   formatDate(text: string | null): string {
     const parsed = parseDateTime(text);
     return parsed === null ? '—' : formatDayMonthYear(parsed.written);

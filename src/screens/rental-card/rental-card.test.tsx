@@ -109,11 +109,29 @@ describe('RentalCard', () => {
       rental_type: 'buyout',
       payments_made: 2,
     });
-    expect(screen.getByTestId('rental-card-title')).toHaveTextContent('Батарея №42');
+    // The app's own name, not the backend's "Батарея №0042".
+    expect(screen.getByTestId('rental-card-title')).toHaveTextContent('Батарейка №42');
     expect(screen.getByTestId('rental-card-start')).toHaveTextContent('22.02.2026');
     expect(screen.getByTestId('rental-card-paid-until')).toHaveTextContent('05.03.2026');
     expect(screen.getByTestId('rental-card-charger')).toHaveTextContent('Зарядка №7');
     expect(screen.getByTestId('buyout-label')).toHaveTextContent('Выкуп: внесено 2 из 4 платежей');
+  });
+
+  it.each([
+    ['ru', 'Зарядка №6'],
+    ['uz', 'Quvvatlagich №6'],
+    ['tj', 'Барқкунак №6'],
+  ])('a charger rented alone is titled as the charger in %s', async (lang, title) => {
+    LocalizationService.instance.currentLanguage = lang;
+    await show({
+      battery_name: null,
+      took_charger: true,
+      charger_info: 'Зарядка №0006',
+      charger_number: '0006',
+      paid_until: future,
+    });
+    expect(screen.getByTestId('rental-card-title')).toHaveTextContent(title);
+    expect(screen.queryByTestId('rental-card-charger')).toBeNull();
   });
 
   it.each([

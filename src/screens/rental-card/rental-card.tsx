@@ -12,6 +12,7 @@ import { AppColors } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { activateDialog, showTextProgress } from './rental-card-dialogs';
 import { RentalCardState } from './rental-card-state';
+import { chargerLine, isChargerOnly, rentalTitle } from './rental-naming';
 
 export interface RentalCardProps {
   rental: Rental;
@@ -266,15 +267,20 @@ export function RentalCard({ rental, onChanged, isHistory = false }: RentalCardP
   // The tab rebuilds the card with a new record; the flows read the latest one.
   state.updateProps({ rental, onChanged });
 
-  const charger = state.formatChargerInfo();
+  const charger = chargerLine(rental, tr);
+  const chargerOnly = isChargerOnly(rental);
   return (
     <View style={styles.card} testID={`rental-card-${rental.id}`}>
       <View style={styles.titleRow}>
         <View style={styles.iconBox}>
-          <MaterialIcons name="battery-charging-full" size={26} color={green} />
+          <MaterialIcons
+            name={chargerOnly ? 'power' : 'battery-charging-full'}
+            size={26}
+            color={green}
+          />
         </View>
         <Text style={styles.title} accessibilityRole="header" testID="rental-card-title">
-          {state.formatBatteryName(rental.battery_name)}
+          {rentalTitle(rental, tr)}
         </Text>
       </View>
       <Divider style={styles.divider} />

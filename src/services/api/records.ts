@@ -13,12 +13,16 @@ export interface Rental {
   payment_status: string;
   payment_provider: string;
   battery_name: string | null;
+  /** The battery's printed number; the card names the battery by it. */
+  battery_number: string | null;
   battery_mac: string | null;
   mac_address: string | null;
   has_new_firmware: boolean;
   took_charger: boolean;
   charger_id: string | null;
   charger_info: string | null;
+  /** The charger's printed number. */
+  charger_number: string | null;
   rental_type: string | null;
   started_at: string | null;
   ended_at: string | null;
@@ -47,12 +51,14 @@ export function readRental(m: JsonMap): Rental {
     payment_status: text(m.payment_status),
     payment_provider: text(m.payment_provider),
     battery_name: asText(m.battery_name),
+    battery_number: asText(m.battery_number),
     battery_mac: asText(m.battery_mac),
     mac_address: asText(m.mac_address),
     has_new_firmware: asBool(m.has_new_firmware),
     took_charger: asBool(m.took_charger),
     charger_id: asText(m.charger_id),
     charger_info: asText(m.charger_info),
+    charger_number: asText(m.charger_number),
     rental_type: asText(m.rental_type),
     started_at: asText(m.started_at),
     ended_at: asText(m.ended_at),

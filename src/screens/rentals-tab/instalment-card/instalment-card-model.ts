@@ -1,6 +1,7 @@
 import type { InstalmentPurchase } from '../../../services/api/records';
 import { formatDayMonthYear, parseDateTime } from '../../../services/dates';
 import { tr } from '../../../services/i18n/localization-service';
+import { withoutLeadingZeros } from '../../item-number';
 
 /** Day.month.year of a date-time text as written (a text with a zone in UTC); "—" when it does not parse. */
 export function formatDate(text: string): string {
@@ -27,7 +28,7 @@ export function instalmentCardModel(buyout: InstalmentPurchase): InstalmentCardM
   const progress = count > 0 ? Math.min(1, Math.max(0, done / count)) : 0;
   const next = buyout.next_payment_date;
   return {
-    title: `${tr('battery')} №${buyout.battery_number}`,
+    title: tr('battery_num_title') + withoutLeadingZeros(buyout.battery_number),
     paymentsLine: `${done} ${of} ${count}`,
     paidLine: `${buyout.paid_amount} ${of} ${buyout.total_amount}₽`,
     progress,
