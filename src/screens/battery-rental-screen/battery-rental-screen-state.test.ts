@@ -117,9 +117,15 @@ const rentalLog = () =>
     .map((l) => `${l.level} ${l.message}`);
 
 /** The sequence's requests after the tariffs, "METHOD path body". */
+// What the checkout reads as it opens to tell what pays: not part of the start.
+const payerRead = (r: { method: string; path: string }) =>
+  r.method === 'GET' && ['/api/yookassa/payment-methods', '/api/rentals/my'].includes(r.path);
+const openingRead = (r: { method: string; path: string }) =>
+  r.path.startsWith('/api/config') || payerRead(r);
+
 const sequence = () =>
   backend.requests
-    .filter((r) => !r.path.startsWith('/api/config'))
+    .filter((r) => !openingRead(r))
     .map((r) => `${r.method} ${r.path}${r.body === undefined ? '' : ' ' + JSON.stringify(r.body)}`);
 
 const lastDialog = () => ui.dialogs.at(-1) as DataDialog;
@@ -622,10 +628,9 @@ describe('rental start, failures before the timer', () => {
     const { state } = await open();
     await start(state);
     expect(ui.notices).toEqual([{ message, color: AppColors.errorRed }]);
-    expect(backend.calls).toEqual([
-      'GET /api/config/tariffs',
-      ...Array<string>(asked).fill('POST /api/rentals/start'),
-    ]);
+    expect(
+      backend.requests.filter((r) => !payerRead(r)).map((r) => `${r.method} ${r.path}`),
+    ).toEqual(['GET /api/config/tariffs', ...Array<string>(asked).fill('POST /api/rentals/start')]);
     expect(world.central.writes).toEqual([]);
     expect(state.isProcessing).toBe(false);
   });

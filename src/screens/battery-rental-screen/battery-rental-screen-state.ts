@@ -3,7 +3,7 @@ import { platform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
 import { ApiException, AppException } from '../../services/api/api-exception';
 import { asList, asMap, asText, type JsonMap } from '../../services/api/json-read';
-import type { AvailableBattery } from '../../services/api/records';
+import type { AvailableBattery, Rental, SavedPaymentMethod } from '../../services/api/records';
 import { TimerVerify, type BleService, type TimerArmResult } from '../../services/ble/ble-service';
 import {
   armingStoppedText,
@@ -27,6 +27,7 @@ import { ScreenState } from '../../ui/screen-state';
 import { customerMessage, errorText } from '../../services/error-text';
 import { itemNumberText, normaliseItemNumber, withoutLeadingZeros } from '../item-number';
 import { hostOnly } from '../../services/log/redact';
+import { checkoutPayer, loadSavedMethods, type Payer } from '../payer';
 import {
   activationVerdict,
   PaymentWait,
@@ -190,6 +191,7 @@ export class BatteryRentalScreenState extends ScreenState {
   override initState(): void {
     super.initState();
     void this.loadPrices();
+    void this.loadPayer();
   }
 
   override dispose(): void {
@@ -218,6 +220,11 @@ export class BatteryRentalScreenState extends ScreenState {
   get totalPrice(): number {
     if (this.forBuyout) return this.buyoutWeekly;
     return this.batteryPrice + (this.chargerIncluded ? this.chargerPrice : 0);
+  }
+
+  /** What the start's payment is taken from, shown beside the total; null until it is known. */
+  get payer(): Payer | null {
+    return this.savedMethods === null ? null : checkoutPayer(this.savedMethods, this.ownRentals);
   }
 
   /** The tariff as its row on the screen names it. */
@@ -270,6 +277,23 @@ export class BatteryRentalScreenState extends ScreenState {
     } catch {
       // An unreadable store leaves the token the client already has.
     }
+  }
+
+  private savedMethods: SavedPaymentMethod[] | null = null;
+  private ownRentals: Rental[] = [];
+
+  /** The saved methods, and the running rentals whose declined charge rules a method out. */
+  private async loadPayer(): Promise<void> {
+    await this.syncToken();
+    const [methods, rentals] = await Promise.all([
+      loadSavedMethods(this.api),
+      this.api.getUserRentals().catch(() => [] as Rental[]),
+    ]);
+    if (!this.mounted || methods === null) return;
+    this.setState(() => {
+      this.savedMethods = methods;
+      this.ownRentals = rentals;
+    });
   }
 
   private async loadPrices(): Promise<void> {

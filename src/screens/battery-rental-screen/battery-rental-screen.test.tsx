@@ -81,6 +81,34 @@ describe('BatteryRentalScreen', () => {
     expect(screen.getByText('Взять в аренду')).toBeTruthy();
   });
 
+  const card = {
+    payment_method_id: 'pm-1',
+    type: 'bank_card',
+    card_first6: '427638',
+    card_last4: '4242',
+    card_issuer: 'Sberbank',
+  };
+  it.each<[string, unknown[] | null, Record<string, unknown>[], string]>([
+    ['the default card', [card], [], 'К оплате: 1 400 ₽, карта Сбербанк •• 4242'],
+    ['no saved method', [], [], 'К оплате: 1 400 ₽, на странице банка'],
+    [
+      'a card whose last charge was declined',
+      [card],
+      [{ id: 3, status: 'ACTIVE', last_charge_failed: true, yookassa_payment_method_id: 'pm-1' }],
+      'К оплате: 1 400 ₽, на странице банка',
+    ],
+    ['methods that cannot be read', null, [], 'К оплате: 1 400 ₽'],
+  ])('names what pays before the rent button: %s', async (_, methods, rentals, line) => {
+    backend.on(
+      'GET /api/yookassa/payment-methods',
+      methods === null ? { status: 500, body: {} } : { body: { success: true, data: methods } },
+    );
+    backend.on('GET /api/rentals/my', { body: { success: true, data: { rentals } } });
+    await show();
+    const shown = screen.getByTestId('checkout-charge-line').props.children as string;
+    expect(shown.replace(/\u00a0/g, ' ')).toBe(line);
+  });
+
   it('ticking the charger opens the input and disables the button until confirmed', async () => {
     backend.on('GET /api/chargers/available', {
       body: { data: { chargers: [{ number: '0007' }] } },

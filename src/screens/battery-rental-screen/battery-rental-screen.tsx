@@ -13,6 +13,7 @@ import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import { withoutLeadingZeros } from '../item-number';
+import { chargeLine } from '../payer';
 import { BatteryRentalScreenState, type BatteryRentalParams } from './battery-rental-screen-state';
 import { rentalSuccessDialog } from './rental-success-dialog';
 
@@ -169,6 +170,16 @@ function Checkout({ state }: { state: BatteryRentalScreenState }) {
             {state.totalPrice} ₽
           </Text>
         </View>
+        <View style={styles.payer} testID="checkout-payer">
+          <MaterialIcons
+            name={state.payer?.kind === 'method' ? 'credit-card' : 'account-balance'}
+            size={20}
+            color={AppColors.textGrey}
+          />
+          <Text style={styles.payerText} testID="checkout-charge-line">
+            {chargeLine(state.totalPrice, state.payer)}
+          </Text>
+        </View>
       </ScrollView>
       <BottomActionBar style={styles.bottom}>
         {state.canCancelConnecting ? (
@@ -306,6 +317,14 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   totalPrice: { fontSize: 28, fontWeight: 'bold', color: AppColors.brandCyan },
+  payer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 10,
+    paddingHorizontal: 4,
+  },
+  payerText: { flex: 1, fontSize: 14, color: AppColors.textDark },
   bottom: { padding: 16, borderTopWidth: 1, borderTopColor: AppColors.lineGrey },
   connectCancel: { marginBottom: 10 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },

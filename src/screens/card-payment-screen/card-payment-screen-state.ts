@@ -74,6 +74,26 @@ const named = (look: NamedLook): BankLook => ({
   gradient: look.gradient,
 });
 
+/**
+ * The bank of a saved card by its issuer's name, else its card system by the first digits;
+ * named in the language in use. Other screens name a card the same way.
+ */
+export function detectBank(issuer?: string | null, first6?: string | null): BankLook {
+  const name = (issuer ?? '').toLowerCase();
+  for (const rule of issuerRules) {
+    if (rule.words.some((w) => name.includes(w))) return named(rule.look);
+  }
+  const prefix = first6 ?? '';
+  if (prefix.length >= 4) {
+    const head = prefix.substring(0, 4);
+    const n = /^\d+$/.test(head) ? Number(head) : 0;
+    if (prefix.startsWith('4')) return visa;
+    if (n >= 5100 && n <= 5599) return mastercard;
+    if (n >= 2200 && n <= 2204) return named(mir);
+  }
+  return named(plainCard);
+}
+
 /** The look of a fast-payment account, named in the language in use. */
 export const sbpLook = (): BankLook => named(sbp);
 
@@ -155,19 +175,7 @@ export class CardPaymentScreenState extends ScreenState {
   }
 
   detectBank(issuer?: string | null, first6?: string | null): BankLook {
-    const name = (issuer ?? '').toLowerCase();
-    for (const rule of issuerRules) {
-      if (rule.words.some((w) => name.includes(w))) return named(rule.look);
-    }
-    const prefix = first6 ?? '';
-    if (prefix.length >= 4) {
-      const head = prefix.substring(0, 4);
-      const n = /^\d+$/.test(head) ? Number(head) : 0;
-      if (prefix.startsWith('4')) return visa;
-      if (n >= 5100 && n <= 5599) return mastercard;
-      if (n >= 2200 && n <= 2204) return named(mir);
-    }
-    return named(plainCard);
+    return detectBank(issuer, first6);
   }
 
   buildMethodCard(method: SavedPaymentMethod): MethodCardModel {

@@ -96,7 +96,7 @@ const lines = (prefix: string) =>
 /** "METHOD path body" of every request but the timer plan. */
 const sequence = () =>
   backend.requests
-    .filter((r) => !r.path.endsWith('/timer-plan'))
+    .filter((r) => !r.path.endsWith('/timer-plan') && !r.path.endsWith('/payment-methods'))
     .map((r) => `${r.method} ${r.path}${r.body === undefined ? '' : ' ' + JSON.stringify(r.body)}`);
 
 describe('derived values', () => {
@@ -215,7 +215,7 @@ describe('extension dialog', () => {
     await advanceTimers(0);
     expect(lastDialog()).toEqual({
       title,
-      content,
+      content: `${content}\n\nК оплате: —`,
       buttons: [
         { label: 'Отмена', result: false },
         { label: confirm, result: true, primary: true },
@@ -224,6 +224,61 @@ describe('extension dialog', () => {
     ui.answerDialog(false);
     await finish(done);
     expect(sequence()).toEqual([]);
+  });
+
+  const methods = {
+    success: true,
+    data: [
+      {
+        payment_method_id: 'pm-sber',
+        type: 'bank_card',
+        card_first6: '427638',
+        card_last4: '4242',
+        card_issuer: 'Sberbank',
+      },
+      { payment_method_id: 'pm-sbp', type: 'sbp', card_last4: '' },
+    ],
+  };
+  const ownCard = {
+    yookassa_payment_method_id: 'pm-tb',
+    card_first6: '553691',
+    card_last4: '7788',
+    card_issuer: 'Tinkoff',
+  };
+
+  it.each<[string, Record<string, unknown>, boolean, string]>([
+    ['the default card', { weekly_price: 1400 }, true, '1 400 ₽, карта Сбербанк •• 4242'],
+    [
+      "the rental's own method",
+      { weekly_price: 1500, yookassa_payment_method_id: 'pm-sbp' },
+      true,
+      '1 500 ₽, счёт СБП',
+    ],
+    [
+      'the bank page after a declined charge',
+      { weekly_price: 1400, yookassa_payment_method_id: 'pm-sber', last_charge_failed: true },
+      true,
+      '1 400 ₽, на странице банка',
+    ],
+    [
+      "the record's card when the list cannot be read",
+      { weekly_price: 5000, ...ownCard },
+      false,
+      '5 000 ₽, карта Т-Банк •• 7788',
+    ],
+    ['no amount, no payer', {}, false, '—'],
+  ])('tells the amount and what pays it: %s', async (_, extra, listed, told) => {
+    backend.on(
+      'GET /api/yookassa/payment-methods',
+      listed ? { body: methods } : { status: 500, body: {} },
+    );
+    const done = card(extra).showExtendDialog();
+    await advanceTimers(0);
+    expect((lastDialog().content ?? '').replace(/\u00a0/g, ' ')).toBe(
+      `Хотите продлить аренду до ${NEXT}?\n\nК оплате: ${told}`,
+    );
+    ui.answerDialog(false);
+    await finish(done);
   });
 
   // The next period ends at 00:30 on the 6th on the phone's clock; it is 23:50 on the 5th.
@@ -235,7 +290,7 @@ describe('extension dialog', () => {
     backend.on('GET /api/rentals/42/timer-plan', { body: { minutes: 40, paidUntilNext } });
     const done = card().showExtendDialog();
     await advanceTimers(0);
-    expect(lastDialog().content).toBe('Хотите продлить аренду до 06.03?');
+    expect((lastDialog().content ?? '').split('\n')[0]).toBe('Хотите продлить аренду до 06.03?');
     ui.answerDialog(false);
     await finish(done);
   });

@@ -4,7 +4,7 @@ import type { CustomDialog, DataDialog, ProgressHandle, Ui } from '../../platfor
 import { ApiService } from '../../services/api/api-service';
 import { AppException } from '../../services/api/api-exception';
 import { asText } from '../../services/api/json-read';
-import type { Rental } from '../../services/api/records';
+import type { Rental, SavedPaymentMethod } from '../../services/api/records';
 import { BleService, TimerArmResult, TimerVerify } from '../../services/ble/ble-service';
 import {
   BatteryArming,
@@ -30,6 +30,7 @@ import {
   rentalOfAnswer,
   type PaymentWaitFailure,
 } from '../payment-wait';
+import { chargeLine, loadSavedMethods, payerText, rentalPayer } from '../payer';
 
 export const refreshAfterActivationMs = 1_500;
 export const buyoutPayments = 4;
@@ -199,19 +200,23 @@ export class RentalCardState extends ScreenState {
     const id = this.rental.id;
     if (id === '') return;
     await syncTokenFromStore();
-    const plan = await this.api.get(rentalPath(id, '/timer-plan'));
+    const [plan, methods] = await Promise.all([
+      this.api.get(rentalPath(id, '/timer-plan')),
+      loadSavedMethods(this.api),
+    ]);
     const date = this.shortDate(asText(plan?.paidUntilNext));
     if (!this.mounted) return;
     const buyout = this.isBuyout;
     const l = this.localization;
     const next = this.paymentsMade + 1;
-    const content = buyout
+    const question = buyout
       ? date !== ''
         ? l.trf('buyout_payment_until_question', next, buyoutPayments, date)
         : l.trf('buyout_payment_question', next, buyoutPayments)
       : date !== ''
         ? l.trf('extend_until_question', date)
         : l.tr('extend_week_question');
+    const content = `${question}\n\n${this.extensionChargeLine(methods)}`;
     const go = await this.ui.showDialog<boolean>({
       title: this.tr(buyout ? 'buyout_payment_title' : 'extend_rental_title'),
       content,
@@ -221,6 +226,17 @@ export class RentalCardState extends ScreenState {
       ],
     });
     if (go === true) await this.payThenActivate(id);
+  }
+
+  /**
+   * What the extension will take and from what, before it is taken: the period's price and the
+   * method the backend charges for this rental (or its bank page).
+   */
+  extensionChargeLine(methods: readonly SavedPaymentMethod[] | null): string {
+    const payer = rentalPayer(this.rental, methods);
+    const price = this.rental.weekly_price;
+    if (price > 0) return chargeLine(price, payer);
+    return this.localization.trf('to_pay_line', payer === null ? '—' : payerText(payer));
   }
 
   // --- paying --------------------------------------------------------------------------------

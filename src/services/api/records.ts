@@ -37,6 +37,8 @@ export interface Rental {
   balance: number;
   payments_made: number;
   last_charge_failed: boolean;
+  /** Whole roubles a period costs, as the backend charges it; 0 when absent. */
+  weekly_price: number;
   yookassa_payment_method_id: string | null;
   card_first6: string;
   card_last4: string;
@@ -71,6 +73,7 @@ export function readRental(m: JsonMap): Rental {
     balance: asNumber(m.balance),
     payments_made: asNumber(m.payments_made),
     last_charge_failed: asBool(m.last_charge_failed),
+    weekly_price: asInt(m.weekly_price),
     yookassa_payment_method_id: asText(m.yookassa_payment_method_id),
     card_first6: text(m.card_first6),
     card_last4: text(m.card_last4),
@@ -85,22 +88,28 @@ export function rentalMac(rental: Rental): string | null {
 }
 
 export interface DashboardEntry {
+  /** The rental's id, when the backend sends it. */
+  id: string | null;
   battery_number: string | null;
   charger_number: string | null;
   battery_disabled: boolean;
   debt_amount: number;
   paid_until: string | null;
   timer_needs_renewal: boolean;
+  /** The last automatic charge was declined; also learnt from the rental's own record. */
+  last_charge_failed: boolean;
 }
 
 export function readDashboardEntry(m: JsonMap): DashboardEntry {
   return {
+    id: asText(m.id),
     battery_number: asText(m.battery_number),
     charger_number: asText(m.charger_number),
     battery_disabled: asBool(m.battery_disabled),
     debt_amount: asInt(m.debt_amount),
     paid_until: asText(m.paid_until),
     timer_needs_renewal: asBool(m.timer_needs_renewal),
+    last_charge_failed: asBool(m.last_charge_failed),
   };
 }
 

@@ -495,10 +495,35 @@ const ADDED_KEYS = [
   'a11y_passport_photo',
 ];
 
+// Keys added inside the table, each area's block right after the key it follows.
+const ADDED_AFTER: [string, string[]][] = [
+  [
+    // what a charge costs and what pays it; the money screens' texts
+    'payment_failed',
+    [
+      'to_pay_line',
+      'payer_card',
+      'payer_sbp',
+      'payer_bank_page',
+      'period_paid',
+      'new_period_paid',
+      'slide_to_switch_on',
+      'battery_switched_off',
+      'pay_subscription_to_switch_on',
+      'purchase_payment_title',
+      'purchase_made',
+      'instalment_next_payment',
+    ],
+  ],
+];
+const ADDED_INSIDE = ADDED_AFTER.flatMap(([, block]) => block);
+const withBlocksInside = (keys: string[]) =>
+  keys.flatMap((key) => [key, ...(ADDED_AFTER.find(([after]) => after === key)?.[1] ?? [])]);
+
 const TABLE_KEYS = [...LOOKED_UP_KEYS, ...UNUSED_KEYS];
 const SCREEN_KEYS = SCREEN_TEXTS.map(([key]) => key);
 // In table order: the screens' block comes before the other added areas.
-const ALL_KEYS = [...TABLE_KEYS, ...SCREEN_KEYS, ...ADDED_KEYS];
+const ALL_KEYS = withBlocksInside([...TABLE_KEYS, ...SCREEN_KEYS, ...ADDED_KEYS]);
 
 // Fixed Russian texts the app's behaviour depends on (trailing blanks included).
 const FIXED_RUSSIAN: [TranslationKey, string][] = [
@@ -750,7 +775,9 @@ describe('translation table', () => {
   it('has the 314 keys of the table and distinct added ones', () => {
     expect(TABLE_KEYS).toHaveLength(314);
     expect(SCREEN_KEYS).toHaveLength(107);
-    expect(new Set(ALL_KEYS).size).toBe(314 + SCREEN_KEYS.length + ADDED_KEYS.length);
+    expect(new Set(ALL_KEYS).size).toBe(
+      314 + SCREEN_KEYS.length + ADDED_KEYS.length + ADDED_INSIDE.length,
+    );
   });
 
   it('ships exactly the ru, uz and tj tables', () => {
