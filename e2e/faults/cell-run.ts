@@ -235,6 +235,8 @@ export async function runCell(cell: Cell, index: number, env: CellEnv): Promise<
       );
       await press();
       await stepSeen();
+      // One loss, not a board that drops at every try: the app's own retry may reconnect.
+      if (fault === 'link-lost') await faults.behaviour(battery.id, { mode: 'prompt' });
       if (kind) {
         await plant({ path: '**', kind });
         delay = kindDelay[kind];
