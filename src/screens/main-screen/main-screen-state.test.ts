@@ -1,3 +1,4 @@
+import { pushTargets } from '../../services/push/push-notices';
 import { MainScreenState, type RentalsTabHandle } from './main-screen-state';
 import type { HomeTabState } from '../home-tab/home-tab-state';
 
@@ -47,5 +48,18 @@ describe('MainScreenState', () => {
     state.initState();
     expect(() => state.onTabTapped(1)).not.toThrow();
     expect(state.currentIndex).toBe(1);
+  });
+});
+
+describe('MainScreenState and push notices', () => {
+  it('a notice\'s "Открыть" shows the rentals tab with its rental while mounted', () => {
+    const { state } = mount();
+    const showRental = jest.fn();
+    state.rentalsTabKey.currentState = { loadRentals: jest.fn(async () => undefined), showRental };
+    pushTargets.openRental?.('9');
+    expect(state.currentIndex).toBe(1);
+    expect(showRental.mock.calls).toEqual([['9']]);
+    state.dispose();
+    expect(pushTargets.openRental).toBeNull();
   });
 });

@@ -1,8 +1,10 @@
 import type { Subscription } from '../../platform/ble-central.types';
 import { isInstalled, platform } from '../../platform/registry';
 import { LocalizationService } from '../../services/i18n/localization-service';
+import { pushTargets } from '../../services/push/push-notices';
 import { recoverStart } from '../../services/rental-arming/start-recovery';
 import { appGlobals } from '../../services/session/app-globals';
+import { mainTabPlace } from '../../ui/place-memory';
 import { ScreenState } from '../../ui/screen-state';
 import type { HomeTabState } from '../home-tab/home-tab-state';
 import { TabKey } from './tab-key';
@@ -10,6 +12,8 @@ import { TabKey } from './tab-key';
 /** What the main screen calls on the rentals tab. */
 export interface RentalsTabHandle {
   loadRentals(): Promise<void>;
+  /** Shows the active rentals, reloaded, with this rental's card in view. */
+  showRental?(rentalId: string | null): void;
 }
 
 export interface MainTab {
@@ -28,7 +32,8 @@ export const mainTabs: readonly MainTab[] = [
 
 /** The root screen of a signed-in customer: four tabs, all alive, one shown. */
 export class MainScreenState extends ScreenState {
-  currentIndex = 0;
+  /** After a reload of the browser page, the tab that was shown; else home. */
+  currentIndex = mainTabPlace.takeRestored(mainTabs.length);
   readonly homeTabKey = new TabKey<HomeTabState>();
   readonly rentalsTabKey = new TabKey<RentalsTabHandle>();
   private readonly localization = LocalizationService.instance;
@@ -38,8 +43,11 @@ export class MainScreenState extends ScreenState {
 
   override initState(): void {
     super.initState();
+    mainTabPlace.remember(this.currentIndex);
     // The tabs stay mounted: a language chosen on one of them rebuilds them all and the bar.
     this.stopLanguage = this.localization.onLanguageChanged(() => this.setState());
+    // A push notice's "Открыть" shows the rental it speaks of.
+    pushTargets.openRental = this.openRental;
     // A rental start the app was closed in the middle of is finished now, and on each return.
     this.recoverStart();
     if (isInstalled('lifecycle')) {
@@ -50,6 +58,7 @@ export class MainScreenState extends ScreenState {
   }
 
   override dispose(): void {
+    if (pushTargets.openRental === this.openRental) pushTargets.openRental = null;
     this.stopLanguage?.();
     this.stopLanguage = null;
     this.lifecycle?.cancel();
@@ -70,12 +79,20 @@ export class MainScreenState extends ScreenState {
   /** A bottom-bar tap, also on the tab already shown: the home and rentals tabs reload. */
   onTabTapped(index: number): void {
     this.setState(() => (this.currentIndex = index));
+    mainTabPlace.remember(index);
     if (index === 0) void this.homeTabKey.currentState?.loadDashboard();
     if (index === 1) void this.rentalsTabKey.currentState?.loadRentals();
   }
 
+  /** The rentals tab with that rental's card. */
+  readonly openRental = (rentalId: string | null): void => {
+    this.setState(() => (this.currentIndex = 1));
+    this.rentalsTabKey.currentState?.showRental?.(rentalId);
+  };
+
   /** The home tab's rental tiles: show the rentals without reloading them. */
   readonly openRentals = (): void => {
     this.setState(() => (this.currentIndex = 1));
+    mainTabPlace.remember(1);
   };
 }

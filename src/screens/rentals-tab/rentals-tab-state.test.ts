@@ -1,3 +1,4 @@
+import { pushNotices } from '../../services/push/push-notices';
 import {
   installFakeBackend,
   type BackendAnswer,
@@ -244,5 +245,46 @@ describe('RentalsTabState card payment', () => {
     await finish(opened);
     await advanceTimers(0);
     expect(rentalLoads()).toBe(loads);
+  });
+});
+
+describe('RentalsTabState and push notices', () => {
+  it('"Открыть" on a notice: the active list, reloaded, with that card asked for', async () => {
+    backend.on('GET /api/rentals/my', rentalsAnswer([{ id: 5, status: 'ACTIVE' }]));
+    const state = await mount();
+    state.selectTab(1);
+    const loads = rentalLoads();
+    state.showRental('5');
+    await advanceTimers(0);
+    expect(state.selectedTab).toBe(0);
+    expect(state.focusedRentalId).toBe('5');
+    expect(rentalLoads()).toBe(loads + 1);
+    state.rentalShown();
+    expect(state.focusedRentalId).toBeNull();
+  });
+
+  it('a load that finds the battery on again closes the notice about it', async () => {
+    backend.on(
+      'GET /api/rentals/my',
+      rentalsAnswer([{ id: 5, status: 'ACTIVE', battery_disabled: true }]),
+    );
+    const state = await mount();
+    pushNotices.show(
+      ui,
+      { message: 'Батарейка отключена', persist: true },
+      {
+        type: 'battery_disabled',
+        rentalId: '5',
+      },
+    );
+    await state.loadRentals();
+    expect(ui.shownNotice).not.toBeNull();
+    backend.on(
+      'GET /api/rentals/my',
+      rentalsAnswer([{ id: 5, status: 'ACTIVE', battery_disabled: false }]),
+    );
+    await state.loadRentals();
+    expect(ui.shownNotice).toBeNull();
+    pushNotices.resetForTests();
   });
 });

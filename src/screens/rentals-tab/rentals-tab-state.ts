@@ -4,6 +4,7 @@ import { ApiException } from '../../services/api/api-exception';
 import { ApiService } from '../../services/api/api-service';
 import type { InstalmentPurchase, Rental } from '../../services/api/records';
 import { trf } from '../../services/i18n/localization-service';
+import { pushNotices } from '../../services/push/push-notices';
 import { appGlobals } from '../../services/session/app-globals';
 import { PrefKeys } from '../../services/session/preference-keys';
 import { presentToken, syncTokenFromStore } from '../../services/session/session';
@@ -41,6 +42,8 @@ export class RentalsTabState extends ScreenState implements RentalsTabHandle {
   activeRentals: Rental[] = [];
   rentalHistory: Rental[] = [];
   activeBuyouts: InstalmentPurchase[] = [];
+  /** The card to bring into view (a push notice's "Открыть"); null once shown or none asked. */
+  focusedRentalId: string | null = null;
 
   private readonly api = ApiService.instance;
 
@@ -84,6 +87,8 @@ export class RentalsTabState extends ScreenState implements RentalsTabHandle {
         this.api.getMySales().catch(() => null),
       ]);
       const buyouts = sales?.activeBuyouts ?? [];
+      // A push notice about a rental whose state is over goes now.
+      pushNotices.rentalsRead(rentals);
       if (!this.mounted) return;
       this.setState(() => {
         this.activeRentals = rentals.filter((r) => r.status === 'ACTIVE');
@@ -137,6 +142,19 @@ export class RentalsTabState extends ScreenState implements RentalsTabHandle {
       },
     });
     if (result === true) void this.loadRentals();
+  };
+
+  readonly showRental = (rentalId: string | null): void => {
+    this.setState(() => {
+      this.selectedTab = 0;
+      this.focusedRentalId = rentalId;
+    });
+    void this.loadRentals();
+  };
+
+  /** The view brought the card into view. */
+  readonly rentalShown = (): void => {
+    this.focusedRentalId = null;
   };
 
   readonly selectTab = (index: number): void => {

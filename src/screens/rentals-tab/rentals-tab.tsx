@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -73,6 +73,20 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
     return new RentalsTabState(ui, tabKey);
   });
   const halfScreen = useWindowDimensions().height / 2;
+  const list = useRef<{ scrollTo(to: { y: number; animated?: boolean }): void } | null>(null);
+  // A push notice's "Открыть" asks for one card: it is scrolled into view once laid out.
+  const cardY = useRef(new Map<string, number>());
+  const scrollToFocused = useCallback(() => {
+    const id = state.focusedRentalId;
+    const y = id === null ? undefined : cardY.current.get(id);
+    if (y === undefined) return;
+    list.current?.scrollTo({ y, animated: true });
+    state.rentalShown();
+  }, [state]);
+  const focused = state.focusedRentalId;
+  useEffect(() => {
+    if (focused !== null) scrollToFocused();
+  }, [focused, scrollToFocused]);
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -112,12 +126,22 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
     }
     return (
       <ScrollView
+        ref={(view) => {
+          list.current = view;
+        }}
         contentContainerStyle={[styles.list, styles.roomForButton]}
         refreshControl={refreshControl}
         testID="rentals-active-list"
       >
         {rentals.map((rental, i) => (
-          <View key={`${rental.id}-${i}`} testID={`active-rental-${i}`}>
+          <View
+            key={`${rental.id}-${i}`}
+            testID={`active-rental-${i}`}
+            onLayout={(e) => {
+              cardY.current.set(rental.id, e.nativeEvent.layout.y);
+              if (rental.id === state.focusedRentalId) scrollToFocused();
+            }}
+          >
             <RentalCard rental={rental} onChanged={reload} isHistory={false} />
           </View>
         ))}

@@ -515,6 +515,16 @@ const ADDED_AFTER: [string, string[]][] = [
       'instalment_next_payment',
     ],
   ],
+  [
+    // the app's own texts for the pushes it knows
+    'connection_error',
+    [
+      'push_battery_disabled_title',
+      'push_battery_disabled_body',
+      'push_payment_failed_title',
+      'push_payment_failed_body',
+    ],
+  ],
 ];
 const ADDED_INSIDE = ADDED_AFTER.flatMap(([, block]) => block);
 const withBlocksInside = (keys: string[]) =>

@@ -5,7 +5,9 @@ import type { PushMessage, PushNotification } from '../../platform/push.types';
 import { ApiService } from '../api/api-service';
 import { LogService } from '../log/log-service';
 import { appGlobals } from '../session/app-globals';
+import { LocalizationService } from '../i18n/localization-service';
 import { FcmService } from './fcm-service';
+import { pushTargets } from './push-notices';
 import {
   DISABLE,
   MAC,
@@ -175,10 +177,12 @@ describe('start', () => {
 describe('foreground messages', () => {
   const visible: PushNotification = { title: 'Батарея отключена', body: 'Оплатите аренду' };
 
-  it('are logged, confirmed and shown as a notice whose action handles navigation', async () => {
+  it('are logged, confirmed and shown as a notice whose action opens its rental', async () => {
     await start();
+    const opened = jest.fn();
+    pushTargets.openRental = opened;
     const message = pushMessage(
-      { notificationId: 'n-7', type: 'battery_disabled', navigate: 'rentals' },
+      { notificationId: 'n-7', type: 'battery_disabled', rental_id: '77', navigate: 'rentals' },
       visible,
       'msg-7',
     );
@@ -193,27 +197,50 @@ describe('foreground messages', () => {
     expect(printed()).toContain('FCM: Delivery confirmed for n-7');
     const [notice] = world.ui.notices;
     expect(notice).toMatchObject({
-      title: visible.title,
-      message: visible.body,
       color: '#d32f2f',
       durationMs: 5000,
       persist: true,
       action: { label: 'Открыть' },
     });
-    expect(printed()).not.toContain('FCM: Navigate request: rentals (handled by app state)');
     notice.action?.onPress();
-    expect(printed()).toContain('FCM: Navigate request: rentals (handled by app state)');
+    expect(opened.mock.calls).toEqual([['77']]);
+    pushTargets.openRental = null;
   });
 
   it.each([
-    ['battery_disabled', '#d32f2f'],
-    ['payment_failed', '#f57c00'],
-    ['promo', '#1976d2'],
-    [undefined, '#1976d2'],
-  ])('type %s shows the notice in %s', async (type, color) => {
-    FcmService.showInAppNotification(pushMessage(type ? { type } : {}, {}));
-    expect(world.ui.notices).toEqual([expect.objectContaining({ color, title: '', message: '' })]);
-  });
+    [
+      'battery_disabled',
+      '#d32f2f',
+      'Батарейка отключена',
+      'Оплатите задолженность, чтобы включить батарейку',
+    ],
+    [
+      'payment_failed',
+      '#f57c00',
+      'Не удалось списать оплату',
+      'Пополните счёт или привяжите другую карту',
+    ],
+    ['promo', '#1976d2', '', ''],
+    [undefined, '#1976d2', '', ''],
+  ])(
+    "type %s shows the notice in %s, a known type in the app's own words",
+    (type, color, title, message) => {
+      FcmService.showInAppNotification(pushMessage(type ? { type } : {}, {}));
+      expect(world.ui.notices).toEqual([expect.objectContaining({ color, title, message })]);
+    },
+  );
+
+  it.each([
+    ['uz', 'Batareya o‘chirildi'],
+    ['tj', 'Батарея хомӯш карда шуд'],
+  ])(
+    'a known type speaks the chosen language (%s), whatever the push says',
+    async (lang, title) => {
+      await LocalizationService.instance.setLanguage(lang);
+      FcmService.showInAppNotification(pushMessage({ type: 'battery_disabled' }, visible));
+      expect(world.ui.notices.map((n) => n.title)).toEqual([title]);
+    },
+  );
 
   it.each<[string, PushMessage, () => void]>([
     ['without a visible notification', pushMessage({ type: 'payment_failed' }), () => undefined],

@@ -12,6 +12,7 @@ import { appGlobals } from '../session/app-globals';
 import { PrefKeys } from '../session/preference-keys';
 import { commandState, executeDiagnostics, handleBatteryCommand } from './battery-commands';
 import { dataField, errorText, mapText, readSessionToken } from './push-data';
+import { pushNotices, pushTargets, type CauseType } from './push-notices';
 import { maskTail } from '../log/redact';
 
 export const noticeDurationMs = 5000;
@@ -43,6 +44,7 @@ export class FcmService {
   static resetForTests(): void {
     FcmService.#instance?.cancelSubscriptions();
     FcmService.#instance = undefined;
+    pushNotices.resetForTests();
     commandState.executedCommandIds.clear();
     commandState.bleBusy = false;
   }
@@ -113,7 +115,7 @@ export class FcmService {
   private onOpenedApp(message: PushMessage): void {
     this.logger.info('FCM: Opened app from notification');
     void FcmService.confirmDelivery(message);
-    FcmService.handleNavigation(message);
+    FcmService.openTarget(message);
   }
 
   private async onTokenRefresh(token: string): Promise<void> {
@@ -173,6 +175,8 @@ export class FcmService {
       await FcmService.confirmDelivery(message);
       if (dataField(message.data, 'action') !== undefined) {
         await FcmService.handleBatteryCommand(message.data);
+        // A command may have switched the battery back on: a notice about it may be over.
+        void pushNotices.check();
       }
     } catch (e) {
       console.log(`FCM message handling error: ${errorText(e)}`);
@@ -205,7 +209,10 @@ export class FcmService {
     return executeDiagnostics(bleService, deviceId);
   }
 
-  /** Foreground messages only. */
+  /**
+   * Foreground messages only. A known type shows the app's own text in the customer's language
+   * and goes once its rental's state is over; its action opens that rental.
+   */
   static showInAppNotification(message: PushMessage): void {
     const notification = message.notification;
     if (!notification) return;
@@ -213,20 +220,31 @@ export class FcmService {
     if (type === 'timer_renewal') return;
     const ui = appGlobals.navigatorKey;
     if (!ui) return;
-    const color =
-      type === 'battery_disabled'
-        ? noticeColors.battery_disabled
-        : type === 'payment_failed'
-          ? noticeColors.payment_failed
-          : noticeColors.other;
-    ui.showNotice({
-      title: notification.title ?? '',
-      message: notification.body ?? '',
-      color,
-      durationMs: noticeDurationMs,
-      persist: true,
-      action: { label: tr('open_action'), onPress: () => FcmService.handleNavigation(message) },
-    });
+    const known: CauseType | null =
+      type === 'battery_disabled' || type === 'payment_failed' ? type : null;
+    const rentalId = dataField(message.data, 'rental_id') ?? null;
+    pushNotices.show(
+      ui,
+      {
+        title: known ? tr(`push_${known}_title`) : (notification.title ?? ''),
+        message: known ? tr(`push_${known}_body`) : (notification.body ?? ''),
+        color: known ? noticeColors[known] : noticeColors.other,
+        durationMs: noticeDurationMs,
+        persist: true,
+        action: { label: tr('open_action'), onPress: () => FcmService.openTarget(message) },
+      },
+      known ? { type: known, rentalId } : null,
+    );
+  }
+
+  /** "Открыть" on a notice: the rental it speaks of, else what the message asks for. */
+  private static openTarget(message: PushMessage): void {
+    const type = dataField(message.data, 'type');
+    if (type === 'battery_disabled' || type === 'payment_failed') {
+      pushTargets.openRental?.(dataField(message.data, 'rental_id') ?? null);
+      return;
+    }
+    FcmService.handleNavigation(message);
   }
 
   /** Where a "navigate" request should lead is not settled; it is only noted. */
