@@ -305,10 +305,25 @@ describe('payment through the bank', () => {
     expect(ui.notices).toEqual([]);
   });
 
-  it('a second press rents again and polls the new rental for its own 600 s', async () => {
+  it('a second press while the bank page is open starts nothing; the wait says so', async () => {
     const state = await open();
     await start(state);
+    expect(state.awaitingPayment).toBe(true);
     await advanceTimers(500_000);
+    await start(state);
+    expect(backend.calls.filter((c) => c.startsWith('POST'))).toEqual([
+      'POST /api/rentals/start-charger',
+      'POST /api/yookassa/create-payment',
+    ]);
+    expect(opener.opened).toHaveLength(1);
+  });
+
+  it('once the wait gave up, a new press rents again and polls it for its own 600 s', async () => {
+    const state = await open();
+    await start(state);
+    await advanceTimers(600_000);
+    expect(state.awaitingPayment).toBe(false);
+    ui.answerDialog(false);
     backend.on('POST /api/rentals/start-charger', created(78));
     backend.on('GET /api/rentals/78', { body: { data: { rental: { status: 'PENDING' } } } });
     await start(state);

@@ -75,6 +75,11 @@ export class ChargerRentalScreenState extends ScreenState {
     super.dispose();
   }
 
+  /** A bank page is open and its payment awaited: the button cannot start another rental. */
+  get awaitingPayment(): boolean {
+    return this.pollTimer !== null;
+  }
+
   get rentButtonLabel(): string {
     return this.localization.trf('rent_for_weekly_price', this.weeklyPrice);
   }
@@ -90,7 +95,8 @@ export class ChargerRentalScreenState extends ScreenState {
 
   async startRental(): Promise<void> {
     // The button is disabled while loading; a second tap before the rebuild must not rent twice.
-    if (this.isLoading) return;
+    // Nor while a bank page is open: a second press would make a second rental and payment.
+    if (this.isLoading || this.awaitingPayment) return;
     this.setState(() => (this.isLoading = true));
     try {
       const answer = await this.api.post('/rentals/start-charger', {
@@ -165,7 +171,7 @@ export class ChargerRentalScreenState extends ScreenState {
 
   /** The customer hears that the bank did not take the payment and may rent again. */
   private async paymentNotThrough(why: PaymentWaitFailure): Promise<void> {
-    this.pollTimer = null;
+    this.setState(() => (this.pollTimer = null));
     if (!this.mounted) return;
     const again = await this.ui.showDialog(paymentNotThroughDialog(why, (k) => this.tr(k)));
     if (again === true && this.mounted) await this.startRental();

@@ -82,7 +82,7 @@ describe('ChargerRentalScreen', () => {
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(AppColors.white);
   });
 
-  it('after the bank page opened, the button is enabled again', async () => {
+  it('after the bank page opened, the screen says the payment is awaited and the button waits', async () => {
     backend
       .on('POST /api/rentals/start-charger', { body: { success: true, data: { rental_id: 7 } } })
       .on('POST /api/yookassa/create-payment', {
@@ -91,8 +91,11 @@ describe('ChargerRentalScreen', () => {
     await show();
     await press('charger-rent-button');
     expect(ui.notices.map((n) => n.message)).toEqual(['Завершите оплату в приложении банка']);
-    expect(screen.getByTestId('charger-rent-button')).toBeEnabled();
-    expect(screen.getByText('Арендовать за 100₽/нед.')).toBeTruthy();
+    // A second press would make a second rental and a second payment.
+    expect(screen.getByTestId('charger-rent-button')).toBeDisabled();
+    expect(screen.getByTestId('charger-payment-waiting')).toHaveTextContent(
+      'Ожидание оплаты...Оплатите в приложении банка и вернитесь сюда',
+    );
   });
 
   it('the back arrow closes the screen', async () => {

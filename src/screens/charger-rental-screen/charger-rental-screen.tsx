@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { RouteProps } from '../route-props';
 import { tr, trf } from '../../services/i18n/localization-service';
@@ -30,6 +31,7 @@ export function ChargerRentalScreen({ params }: RouteProps) {
     return new ChargerRentalScreenState(ui, params as unknown as ChargerRentalParams);
   });
   const loading = state.isLoading;
+  const awaiting = state.awaitingPayment;
   return (
     <View style={styles.page} testID="charger-rental-screen">
       <AppBar title={tr('charger_rental_title')} onBack={() => ui?.pop()} />
@@ -65,12 +67,23 @@ export function ChargerRentalScreen({ params }: RouteProps) {
           ))}
         </View>
 
+        {awaiting ? (
+          <View style={[styles.card, styles.row, styles.waiting]} testID="charger-payment-waiting">
+            <ActivityIndicator color={blue} />
+            <View style={styles.cardTexts}>
+              <Text style={styles.cardTitle}>{tr('waiting_for_payment')}</Text>
+              <Text style={styles.subtitle}>{tr('pay_in_bank_app_and_return')}</Text>
+            </View>
+          </View>
+        ) : null}
+
         <AppButton
           size="large"
           color={blue}
           label={state.rentButtonLabel}
-          disabled={loading}
-          loading={loading}
+          disabled={loading || awaiting}
+          loading={loading || awaiting}
+          busyLabel={awaiting ? tr('waiting_for_payment') : undefined}
           onPress={() => void state.startRental()}
           style={styles.button}
           testID="charger-rent-button"
@@ -108,4 +121,5 @@ const styles = StyleSheet.create({
   conditionsTitle: { fontSize: 15, fontWeight: 'bold', color: AppColors.textDark },
   condition: { fontSize: 14, color: AppColors.textDark, marginTop: 4 },
   button: { marginTop: 8 },
+  waiting: { backgroundColor: lightBlue },
 });
