@@ -51,6 +51,12 @@ describe('dashboard tile', () => {
       TileColors.blue,
       'Активируйте новый период аренды',
     ],
+    [
+      'a declined automatic charge, as the rental card warns',
+      { last_charge_failed: true, paid_until: '2026-03-09T10:00:00Z' },
+      TileColors.orange,
+      'Недостаточно средств',
+    ],
     ['no paid period', {}, TileColors.green, ''],
     ['a paid period that does not parse', { paid_until: 'soon' }, TileColors.green, 'Активна'],
     ['a day the month lacks', { paid_until: '2026-02-30' }, TileColors.green, 'Активна'],

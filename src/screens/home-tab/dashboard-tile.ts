@@ -43,7 +43,9 @@ export function dashboardTile(entry: DashboardEntry, now: Date = new Date()): Da
   }
 
   const paidUntil = entry.paid_until === null ? null : parseDateTime(entry.paid_until);
-  const overdue = paidUntil !== null && paidUntil.instant < now.getTime();
+  // A declined automatic charge is overdue too, as the rental card tells it.
+  const overdue =
+    entry.last_charge_failed || (paidUntil !== null && paidUntil.instant < now.getTime());
   const debt = entry.debt_amount;
 
   const color =

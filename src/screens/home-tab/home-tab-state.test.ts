@@ -89,7 +89,8 @@ describe('creation and the dashboard', () => {
     const { state } = mount(key);
     await advanceTimers(0);
     expect(key.currentState).toBe(state);
-    expect(backend.calls).toEqual(['GET /api/rentals/my-dashboard']);
+    // The rentals' own records tell a declined charge, which the dashboard does not.
+    expect(backend.calls).toEqual(['GET /api/rentals/my-dashboard', 'GET /api/rentals/my']);
     expect(state.dashboardRentals.map((r) => r.battery_number)).toEqual(['0007']);
     expect(state.bgScanning).toBe(true);
     expect(world.central.activeScans).toBe(1);
@@ -131,6 +132,47 @@ describe('creation and the dashboard', () => {
     await state.loadDashboard();
     expect(state.dashboardRentals.map((r) => r.battery_number)).toEqual(['3']);
   });
+
+  it.each<[string, Record<string, unknown>[], Record<string, unknown>[], boolean[]]>([
+    [
+      'by id',
+      [
+        { id: 5, battery_number: '0007' },
+        { id: 6, battery_number: '0008' },
+      ],
+      [{ id: 6, status: 'ACTIVE', battery_number: '0008', last_charge_failed: true }],
+      [false, true],
+    ],
+    [
+      'by number without an id',
+      [{ battery_number: '0007' }, { battery_number: '0008', charger_number: '0003' }],
+      [
+        {
+          id: 9,
+          status: 'ACTIVE',
+          battery_number: '8',
+          charger_number: '3',
+          last_charge_failed: true,
+        },
+      ],
+      [false, true],
+    ],
+    [
+      'not by an ended rental',
+      [{ id: 5, battery_number: '0007' }],
+      [{ id: 5, status: 'ENDED', battery_number: '0007', last_charge_failed: true }],
+      [false],
+    ],
+  ])(
+    "a declined charge in the rental's record marks its dashboard entry, %s",
+    async (_, dashboard, rentals, marked) => {
+      backend.on('GET /api/rentals/my-dashboard', { body: { success: true, data: dashboard } });
+      backend.on('GET /api/rentals/my', { body: { success: true, data: { rentals } } });
+      const { state } = mount();
+      await advanceTimers(0);
+      expect(state.dashboardRentals.map((r) => r.last_charge_failed)).toEqual(marked);
+    },
+  );
 
   it('sends the stored token with the dashboard request', async () => {
     mount();

@@ -5,7 +5,7 @@ import type { DataDialog, DialogSpec, ProgressHandle, Ui } from '../../platform/
 import { ApiException } from '../../services/api/api-exception';
 import { ApiService } from '../../services/api/api-service';
 import { asList, asMap, readList } from '../../services/api/json-read';
-import { readDashboardEntry, type DashboardEntry } from '../../services/api/records';
+import { readDashboardEntry, type DashboardEntry, type Rental } from '../../services/api/records';
 import { BleService } from '../../services/ble/ble-service';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { LogService } from '../../services/log/log-service';
@@ -66,6 +66,16 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
     timer = setTimeout(() => reject(new PreconnectTimeout()), ms);
   });
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+/** A dashboard entry and a rental record are one rental: by id, else by their numbers. */
+function sameRental(entry: DashboardEntry, rental: Rental): boolean {
+  if (entry.id !== null && rental.id !== '') return entry.id === rental.id;
+  const digits = (n: string | null) => (n === null ? null : n.replace(/^0+/, ''));
+  return (
+    digits(entry.battery_number) === digits(rental.battery_number) &&
+    digits(entry.charger_number) === digits(rental.charger_number)
+  );
 }
 
 /**
@@ -166,11 +176,35 @@ export class HomeTabState extends ScreenState {
     if (answer?.success === true) {
       const data = answer.data ?? [];
       if (asList(data)) {
-        this.setState(() => (this.dashboardRentals = readList(data, readDashboardEntry)));
+        const entries = readList(data, readDashboardEntry);
+        this.setState(() => (this.dashboardRentals = entries));
+        await this.markDeclinedCharges(entries);
         return;
       }
     }
     this.setState();
+  }
+
+  /**
+   * The dashboard does not say when the last automatic charge was declined; the rental's own
+   * record does, and the rental card warns by it. The tile gives the same warning.
+   */
+  private async markDeclinedCharges(entries: DashboardEntry[]): Promise<void> {
+    if (entries.length === 0) return;
+    let rentals: Rental[];
+    try {
+      rentals = await this.api.getUserRentals();
+    } catch {
+      return;
+    }
+    if (!this.mounted || this.dashboardRentals !== entries) return;
+    const declined = rentals.filter((r) => r.status === 'ACTIVE' && r.last_charge_failed);
+    const marked = entries.map((entry) =>
+      !entry.last_charge_failed && declined.some((r) => sameRental(entry, r))
+        ? { ...entry, last_charge_failed: true }
+        : entry,
+    );
+    this.setState(() => (this.dashboardRentals = marked));
   }
 
   /** Pull-to-refresh. */
