@@ -67,7 +67,19 @@ describe('RentalCard', () => {
       'a disabled battery of an expired rental',
       { battery_disabled: true, payment_status: 'expired' },
       'status-disabled',
-      ['Оплатить подписку'],
+      ['Батарейка отключена', 'Оплатите подписку, чтобы включить батарейку', 'Оплатить подписку'],
+    ],
+    [
+      'a switched-off battery whose new period is paid',
+      { battery_disabled: true, payment_status: 'active', timer_needs_renewal: true },
+      'status-disabled',
+      ['Батарейка отключена', 'Новый период оплачен. Протяните слайдер, чтобы включить батарейку'],
+    ],
+    [
+      'a switched-off battery of a paid period',
+      { battery_disabled: true, payment_status: 'active' },
+      'status-disabled',
+      ['Батарейка отключена', 'Период оплачен. Протяните слайдер, чтобы включить батарейку'],
     ],
     ['paid until yesterday', { paid_until: past }, 'status-overdue', ['Недостаточно средств']],
     [
@@ -87,6 +99,8 @@ describe('RentalCard', () => {
     await show(extra);
     expect(screen.getByTestId(panel)).toBeTruthy();
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    // Only a debt is a debt to pay.
+    expect(screen.queryByText('Оплатите долг')).toBeNull();
   });
 
   it('a disabled battery of an active rental offers the slide, not the button', async () => {

@@ -169,7 +169,15 @@ function StatusPanel({ state }: { state: RentalCardState }) {
           color={red}
           icon="battery-alert"
           testID="status-disabled"
-          lines={[tr('battery_disabled'), tr('pay_subscription_to_enable')]}
+          lines={
+            // No debt here: the way back is the free slide when the period is paid, else paying.
+            state.rental.payment_status === 'active'
+              ? [
+                  tr('battery_switched_off'),
+                  `${tr(state.rental.timer_needs_renewal ? 'new_period_paid' : 'period_paid')}. ${tr('slide_to_switch_on')}`,
+                ]
+              : [tr('battery_switched_off'), tr('pay_subscription_to_switch_on')]
+          }
         />
         {state.rental.payment_status === 'active' ? (
           <View style={styles.slide} testID="enable-slide">
