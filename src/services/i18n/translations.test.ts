@@ -498,6 +498,20 @@ const ADDED_KEYS = [
 // Keys added inside the table, each area's block right after the key it follows.
 const ADDED_AFTER: [string, string[]][] = [
   [
+    // the update download's steps
+    'profile',
+    [
+      'update_downloading',
+      'update_download_failed',
+      'update_checking_file',
+      'update_file_invalid',
+      'update_file_checked',
+      'update_opening_installer',
+      'update_installer_opened',
+      'update_install_failed',
+    ],
+  ],
+  [
     // what a charge costs and what pays it; the money screens' texts
     'payment_failed',
     [

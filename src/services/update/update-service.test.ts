@@ -204,18 +204,24 @@ describe('downloadAndInstall', () => {
         .map((t) => ((t / (4 * half)) * 0.95).toFixed(4))
         .concat('1.0000'),
     );
+    // The customer's lines come from the table; the sizes, per 512 KiB, go to the run log.
     expect(statuses).toEqual([
-      'Downloading APK...',
-      'File size: 2.0 MB',
+      'Загружаем обновление...',
+      'Обновление загружено',
+      'Право на установку: granted',
+      'Открываем установщик...',
+      'Установщик открыт',
+    ]);
+    const sizeLines = logLines()
+      .split('\n')
+      .flatMap((line) => /UPDATE: (.* MB.*)$/.exec(line)?.[1] ?? []);
+    expect(sizeLines).toEqual([
+      'размер файла 2.0 MB',
       '585.9 KB / 2.0 MB (29%)',
       '1.0 MB / 2.0 MB (50%)',
       '1.5 MB / 2.0 MB (75%)',
       '2.0 MB / 2.0 MB (100%)',
-      'Download complete: 2.0 MB',
-      'File exists: true, size: 2097152 bytes',
-      'Право на установку: granted',
-      'Opening installer...',
-      'Installer result: done - ok',
+      'загружено 2.0 MB, файл 2097152 байт',
     ]);
     expect(logLines()).toContain('UPDATE: право на установку = granted');
     expect(logLines()).toContain('UPDATE: установщик ответил done — ok');
@@ -226,12 +232,9 @@ describe('downloadAndInstall', () => {
     const { ok, progress, statuses } = await run();
     expect(ok).toBe(true);
     expect(progress).toEqual([1.0]);
-    expect(statuses.slice(0, 4)).toEqual([
-      'Downloading APK...',
-      'File size: 0 B',
-      'Download complete: 1.1 MB',
-      'File exists: true, size: 1200000 bytes',
-    ]);
+    expect(statuses.slice(0, 2)).toEqual(['Загружаем обновление...', 'Обновление загружено']);
+    expect(logLines()).toContain('UPDATE: размер файла 0 B');
+    expect(logLines()).toContain('UPDATE: загружено 1.1 MB, файл 1200000 байт');
   });
 
   it.each([
@@ -242,7 +245,7 @@ describe('downloadAndInstall', () => {
     files.chunks = [bytes];
     const { ok, statuses } = await run();
     expect(ok).toBe(accepted);
-    expect(statuses.includes('File invalid!')).toBe(!accepted);
+    expect(statuses.includes('Файл обновления повреждён')).toBe(!accepted);
     expect(files.installed).toHaveLength(accepted ? 1 : 0);
   });
 
@@ -250,7 +253,10 @@ describe('downloadAndInstall', () => {
     files.status = 404;
     const { ok, statuses } = await run();
     expect(ok).toBe(false);
-    expect(statuses).toEqual(['Downloading APK...', 'Download failed: HTTP 404']);
+    expect(statuses).toEqual([
+      'Загружаем обновление...',
+      'Не удалось загрузить обновление (HTTP 404)',
+    ]);
   });
 
   it('asks for the install permission and installs once granted', async () => {
@@ -285,17 +291,17 @@ describe('downloadAndInstall', () => {
     files.installer = { type: 'noAppToOpen', message: 'No installer' };
     const { ok, statuses } = await run();
     expect(ok).toBe(false);
-    expect(statuses.slice(-2)).toEqual([
-      'Installer result: noAppToOpen - No installer',
-      'Install failed: No installer',
-    ]);
+    expect(statuses.slice(-1)).toEqual(['Установить обновление не удалось']);
+    expect(logLines()).toContain('UPDATE: установщик ответил noAppToOpen — No installer');
   });
 
   it('turns any failure into a status line and false', async () => {
     jest.spyOn(files, 'download').mockRejectedValue(new Error('disk full'));
     const { ok, statuses } = await run();
     expect(ok).toBe(false);
-    expect(statuses.slice(-1)).toEqual(['Error: disk full']);
+    // The reason is for support, in the run log; the customer reads the table's line.
+    expect(statuses.slice(-1)).toEqual(['Ошибка обновления']);
+    expect(logLines()).toMatch(/ERROR.*UPDATE: ошибка disk full/);
   });
 
   it('keeps a hostile version inside the temporary directory', async () => {
@@ -326,10 +332,10 @@ describe('the announced SHA-256', () => {
     expect(ok).toBe(true);
     expect(mismatches).toBe(0);
     expect(files.installed).toEqual([target]);
-    const at = statuses.indexOf('SHA-256 OK');
-    expect(at).toBeGreaterThan(statuses.indexOf('Checking SHA-256...'));
-    expect(at).toBeLessThan(statuses.indexOf('Opening installer...'));
-    expect(statuses).not.toContain('File invalid!');
+    const at = statuses.indexOf('Файл обновления проверен');
+    expect(at).toBeGreaterThan(statuses.indexOf('Проверяем файл обновления...'));
+    expect(at).toBeLessThan(statuses.indexOf('Открываем установщик...'));
+    expect(statuses).not.toContain('Файл обновления повреждён');
     expect(logLines()).toContain('UPDATE: SHA-256 совпал');
   });
 
@@ -344,7 +350,7 @@ describe('the announced SHA-256', () => {
     expect(mismatches).toBe(1);
     expect(files.installed).toEqual([]);
     expect(files.has(target)).toBe(false);
-    expect(statuses.slice(-1)).toEqual(['SHA-256 mismatch! File deleted']);
+    expect(statuses.slice(-1)).toEqual(['Файл обновления повреждён']);
     expect(permissions.requests).toEqual([]);
     expect(logLines()).toMatch(/ERROR.*UPDATE: SHA-256 не совпал.*файл удалён/);
   });

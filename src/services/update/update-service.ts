@@ -93,8 +93,12 @@ export class UpdateService {
     check: PackageCheck = {},
   ): Promise<boolean> {
     const fmt = UpdateService.formatFileSize;
+    const l = LocalizationService.instance;
+    const log = UpdateService.log;
+    // The customer's lines come from the table; sizes and the platform's answers go to the run
+    // log, where support reads them.
     try {
-      onStatus('Downloading APK...');
+      onStatus(l.tr('update_downloading'));
       const files = platform('files');
       const target = `${await files.tempDir()}/${packageFileName(version)}`;
       if ((await files.size(target)) >= 0) await files.remove(target);
@@ -110,7 +114,7 @@ export class UpdateService {
           if (!announced) {
             announced = true;
             length = Math.max(announcedLength, 0);
-            onStatus(`File size: ${fmt(length)}`);
+            log.info(`UPDATE: размер файла ${fmt(length)}`);
           }
           const chunk = received - total;
           if (chunk <= 0) return;
@@ -119,67 +123,70 @@ export class UpdateService {
           onProgress((total / length) * 0.95);
           if (total % statusStepBytes < chunk) {
             const percent = ((total / length) * 100).toFixed(0);
-            onStatus(`${fmt(total)} / ${fmt(length)} (${percent}%)`);
+            log.info(`UPDATE: ${fmt(total)} / ${fmt(length)} (${percent}%)`);
           }
         },
       );
       if (result.status !== 200) {
-        onStatus(`Download failed: HTTP ${result.status}`);
+        onStatus(l.trf('update_download_failed', result.status));
         return false;
       }
-      onStatus(`Download complete: ${fmt(total)}`);
+      onStatus(l.tr('update_downloaded'));
 
       const size = await files.size(target);
       const exists = size >= 0;
-      onStatus(`File exists: ${exists}, size: ${exists ? size : 0} bytes`);
+      log.info(`UPDATE: загружено ${fmt(total)}, файл ${exists ? `${size} байт` : 'не найден'}`);
       const expected = check.sha256?.trim().toLowerCase() ?? null;
       if (expected === null) {
         if (!exists || size < minPackageBytes) {
-          onStatus('File invalid!');
+          onStatus(l.tr('update_file_invalid'));
           return false;
         }
       } else {
         // The announced digest decides: a size alone cannot tell a forged package from ours.
-        onStatus('Checking SHA-256...');
+        onStatus(l.tr('update_checking_file'));
         const actual = exists ? await files.sha256(target) : null;
         if (!sha256Hex.test(expected) || actual !== expected) {
           UpdateService.log.error(
             `UPDATE: SHA-256 не совпал (ожидался ${expected.slice(0, 12)}…, получен ${actual?.slice(0, 12) ?? 'нет файла'}…), файл удалён`,
           );
           await files.remove(target).catch(() => undefined);
-          onStatus('SHA-256 mismatch! File deleted');
+          onStatus(l.tr('update_file_invalid'));
           check.onMismatch?.();
           return false;
         }
         UpdateService.log.info('UPDATE: SHA-256 совпал');
-        onStatus('SHA-256 OK');
+        onStatus(l.tr('update_file_checked'));
       }
       onProgress(1.0);
 
       const permissions = platform('permissions');
       let status: PermissionStatus = await permissions.status('installPackages');
       UpdateService.log.info(`UPDATE: право на установку = ${status}`);
-      onStatus(LocalizationService.instance.trf('install_permission_status', status));
+      onStatus(l.trf('install_permission_status', status));
       if (status !== 'granted') {
         status = await permissions.request('installPackages');
         UpdateService.log.info(`UPDATE: после запроса = ${status}`);
-        onStatus(LocalizationService.instance.trf('install_permission_status', status));
+        onStatus(l.trf('install_permission_status', status));
         if (status !== 'granted') {
           UpdateService.log.error('UPDATE: право на установку не выдано, установщик не открыть');
-          onStatus(LocalizationService.instance.tr('allow_install_hint'));
+          onStatus(l.tr('allow_install_hint'));
           return false;
         }
       }
 
-      onStatus('Opening installer...');
+      onStatus(l.tr('update_opening_installer'));
       const opened = await files.openInstaller(target);
       UpdateService.log.info(`UPDATE: установщик ответил ${opened.type} — ${opened.message}`);
-      onStatus(`Installer result: ${opened.type} - ${opened.message}`);
-      if (opened.type === 'done') return true;
-      onStatus(`Install failed: ${opened.message}`);
+      if (opened.type === 'done') {
+        onStatus(l.tr('update_installer_opened'));
+        return true;
+      }
+      onStatus(l.tr('update_install_failed'));
       return false;
     } catch (e) {
-      onStatus(`Error: ${errorText(e)}`);
+      log.error(`UPDATE: ошибка ${errorText(e)}`);
+      onStatus(l.tr('update_failed'));
       return false;
     }
   }
