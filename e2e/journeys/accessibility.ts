@@ -323,28 +323,22 @@ export const accessibilityJourneys: Journey[] = [
     },
   },
   {
-    name: 'telegram step: the skip taps land while the notice shows',
+    name: 'telegram step: the skip is reachable and one tap goes on quietly',
     async run({ page, baseUrl, world, screenshot }) {
       const token = await newCustomer(world, '+79990000087', true);
       await seed(page, 'ru', 'telegram', token);
       await page.goto(baseUrl);
       const skip = page.getByTestId('telegram-skip');
       await skip.waitFor({ timeout: 20_000 });
+      await screenshot('telegram-skip-01-step');
+      assert.equal(await reachable(page, 'telegram-skip'), true, 'something covers "Пропустить"');
       await skip.click();
-      await page.getByTestId('notice').getByText(ru.admin_contact_error).waitFor();
-      await waitOpaque(page, 'notice');
-      await screenshot('telegram-skip-01-notice-above-skip');
-      assert.equal(await reachable(page, 'telegram-skip'), true, 'the notice covers "Пропустить"');
-      // Four more quick taps at the button's place on screen, as a thumb would make them.
-      const box = await skip.boundingBox();
-      assert.ok(box);
-      for (let i = 0; i < 4; i++)
-        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
       const completed = await page.evaluate(() =>
         localStorage.getItem('zentrik.onboarding_completed'),
       );
       assert.equal(completed, 'b:true');
+      assert.equal(await page.getByTestId('notice').count(), 0, 'skipping is not an error');
       await screenshot('telegram-skip-02-main-screen');
     },
   },

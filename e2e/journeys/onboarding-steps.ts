@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { textOf, waitOpaque } from '../app-driver';
+import { textOf } from '../app-driver';
 import type { Journey } from '../journey';
 import { waitUntil, type WorldClient } from '../world-client';
 import { onboardedCustomer } from '../world-setup';
@@ -69,24 +69,16 @@ export const onboardingStepJourneys: Journey[] = [
     },
   },
   {
-    name: 'Telegram step skipped: one tap explains, five quick taps go on',
+    name: 'Telegram step skipped: one tap goes on quietly',
     async run({ page, baseUrl, world, screenshot }) {
       const phone = '+79990009502';
       const session = await onboardedCustomer(world, phone, 'Зарина');
       await openAtTelegramStep(page, baseUrl, session.token);
       const skip = page.getByTestId('telegram-skip');
       await skip.click();
-      const notice = page.getByTestId('notice').getByText('Ошибка, обратитесь к администратору');
-      await notice.waitFor();
-      await waitOpaque(page, 'notice');
-      await screenshot('telegram-skip-01-one-tap');
-      assert.equal(await completedInBrowser(page), null);
-      // The notice still lies over the skip button for its 2 s, so the remaining quick taps
-      // come from the keyboard on the focused button, as a keyboard user's would.
-      await skip.focus();
-      for (let i = 0; i < 4; i++) await page.keyboard.press('Enter');
       await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
       await screenshot('telegram-skip-02-main-screen');
+      assert.equal(await page.getByTestId('notice').count(), 0, 'skipping is not an error');
       assert.equal(await completedInBrowser(page), 'b:true');
       assert.equal(await telegramLinked(world, phone), false);
     },

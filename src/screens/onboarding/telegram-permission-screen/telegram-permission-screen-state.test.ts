@@ -220,62 +220,48 @@ describe('TelegramPermissionScreenState.openTelegramBot', () => {
 });
 
 describe('TelegramPermissionScreenState.onSkipTap', () => {
-  const tapEvery = async (state: TelegramPermissionScreenState, pausesMs: number[]) => {
+  it('one tap goes on to the main screen quietly and completes the onboarding', async () => {
+    const state = await open();
     state.onSkipTap();
-    for (const pause of pausesMs) {
-      await advanceTimers(pause);
-      state.onSkipTap();
-    }
     await advanceTimers(0);
-  };
-  const adminError = {
-    message: 'Ошибка, обратитесь к администратору',
-    color: errorRed,
-    durationMs: 2000,
-  };
-
-  it('one tap shows the red admin notice for 2 seconds and stays', async () => {
-    const state = await open();
-    await tapEvery(state, []);
-    expect(ui.notices).toEqual([adminError]);
-    expect(ui.routes).toEqual([]);
-  });
-
-  it.each([
-    ['quick taps', [500, 500, 500, 500]],
-    ['pauses just under three seconds', [2999, 2999, 2999, 2999]],
-  ])('five %s skip to the main screen and complete the onboarding', async (_n, pauses) => {
-    const state = await open();
-    await tapEvery(state, pauses);
-    expect(ui.notices).toHaveLength(4);
+    expect(ui.notices).toEqual([]);
     expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
     expect(await completed()).toBe(true);
   });
 
-  it('a pause of three seconds restarts the count', async () => {
+  it('more taps while leaving open the main screen once', async () => {
     const state = await open();
-    await tapEvery(state, [300, 300, 300, 3000]);
-    expect(state.skipTapCount).toBe(1);
-    expect(ui.notices).toEqual(Array(5).fill(adminError));
-    expect(ui.routes).toEqual([]);
-    await tapEvery(state, [300, 300, 300]);
+    for (let i = 0; i < 5; i++) state.onSkipTap();
+    await advanceTimers(0);
     expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(ui.notices).toEqual([]);
+  });
+
+  it('takes a notice of this step away rather than onto the main screen', async () => {
+    const state = await open();
+    ui.showNotice({ message: 'Не удалось открыть Telegram', color: errorRed });
+    state.onSkipTap();
+    await advanceTimers(0);
+    expect(ui.shownNotice).toBeNull();
   });
 
   it('skips while Telegram is being waited for, and stops the polling', async () => {
     const state = await open();
     await state.openTelegramBot();
-    await tapEvery(state, [100, 100, 100, 100]);
+    state.onSkipTap();
+    await advanceTimers(0);
     expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
     const checks = statusChecks();
     await advanceTimers(10_000);
     expect(statusChecks()).toBe(checks);
   });
 
-  it('once linked, a tap shows nothing', async () => {
+  it('once linked, a tap shows nothing and leaves once', async () => {
     backend.on(STATUS, linked);
     const state = await open();
     state.onSkipTap();
+    await advanceTimers(1_000);
     expect(ui.notices).toEqual([]);
+    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
   });
 });

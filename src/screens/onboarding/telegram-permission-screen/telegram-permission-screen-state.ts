@@ -10,10 +10,6 @@ import { ScreenState } from '../../../ui/screen-state';
 export const errorRed = '#d32f2f';
 export const pollIntervalMs = 2_000;
 export const linkedPauseMs = 500;
-export const skipNoticeMs = 2_000;
-export const skipTapsNeeded = 5;
-/** A pause longer than this many whole seconds restarts the skip count. */
-export const skipPauseSeconds = 2;
 
 // The code is the backend's; encoded so it can only ever be the start parameter.
 const startParam = (code: string) => encodeURIComponent(code);
@@ -34,8 +30,8 @@ export class TelegramPermissionScreenState extends ScreenState {
   isWaiting = false;
   isLinked = false;
   pollTimer: ReturnType<typeof setInterval> | null = null;
-  skipTapCount = 0;
-  private lastSkipTap: Date | null = null;
+  /** The step is being left (skipped or linked): further taps change nothing. */
+  private leaving = false;
 
   private readonly localization = LocalizationService.instance;
   private readonly api = ApiService.instance;
@@ -118,7 +114,11 @@ export class TelegramPermissionScreenState extends ScreenState {
   }
 
   private async navigateToNext(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
     this.stopPolling();
+    // A notice of this step (Telegram could not be opened) has nothing to say on the main screen.
+    this.ui.closeNotices();
     try {
       await platform('preferences').setBool(PrefKeys.onboardingCompleted, true);
     } catch {
@@ -128,28 +128,9 @@ export class TelegramPermissionScreenState extends ScreenState {
     this.ui.clearAndPush({ name: 'MainScreen' });
   }
 
-  /** One tap only complains; five quick taps skip the step. */
+  /** Skipping is the customer's choice, not an error: the step is left quietly. */
   onSkipTap(): void {
-    const now = new Date();
-    if (
-      this.lastSkipTap !== null &&
-      Math.trunc((now.getTime() - this.lastSkipTap.getTime()) / 1000) > skipPauseSeconds
-    ) {
-      this.skipTapCount = 0;
-    }
-    this.lastSkipTap = now;
-    this.skipTapCount++;
-    if (this.skipTapCount >= skipTapsNeeded) {
-      void this.navigateToNext();
-      return;
-    }
-    if (!this.isLinked) {
-      this.ui.showNotice({
-        message: this.tr('admin_contact_error'),
-        color: errorRed,
-        durationMs: skipNoticeMs,
-      });
-    }
+    void this.navigateToNext();
   }
 
   /** The back arrow; on the only route there is nothing to go back to, so the step stays. */

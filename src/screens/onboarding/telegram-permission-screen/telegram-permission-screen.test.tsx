@@ -87,11 +87,11 @@ describe('TelegramPermissionScreen', () => {
     expect(screen.getByTestId('telegram-skip')).toHaveTextContent('Пропустить');
   });
 
-  it('skip button counts taps: five open the main screen', async () => {
+  it('skip button: one tap opens the main screen, without a notice', async () => {
     await show();
-    for (let i = 0; i < 5; i++) fireEvent.press(screen.getByTestId('telegram-skip'));
+    fireEvent.press(screen.getByTestId('telegram-skip'));
     await act(() => advanceTimers(0));
-    expect(ui.notices).toHaveLength(4);
+    expect(ui.notices).toEqual([]);
     expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
   });
 });
