@@ -23,6 +23,7 @@ export function successDialog({
   body,
   okLabel,
   checkColor,
+  note,
   noteStyle,
   label,
   testID,
@@ -32,6 +33,8 @@ export function successDialog({
   body: React.ReactNode;
   okLabel: string;
   checkColor: string;
+  /** The closing note; "Следующий платёж через неделю." unless given, none when null. */
+  note?: string | null;
   noteStyle: StyleProp<TextStyle>;
   /** The dialog's accessible name, when it has one. */
   label?: string;
@@ -55,7 +58,7 @@ export function successDialog({
         </Dialog.Title>
         <Dialog.Content>
           {body}
-          <Text style={noteStyle}>{tr('next_payment')}</Text>
+          {note === null ? null : <Text style={noteStyle}>{note ?? tr('next_payment')}</Text>}
         </Dialog.Content>
         <Dialog.Actions>
           <AppButton variant="text" label={okLabel} onPress={() => close(true)} testID={okTestID} />

@@ -110,7 +110,10 @@ describe('reserve and pay', () => {
       expect(backend.calls).toContain(CONFIG);
       expect(ui.events.at(-1)).toEqual({
         kind: 'push',
-        route: { name: 'CloudPaymentsScreen', params: { rentalId: 's-9', saleId: 's-9' } },
+        route: {
+          name: 'CloudPaymentsScreen',
+          params: { rentalId: 's-9', saleId: 's-9', saleType },
+        },
       });
       ui.finishPush(true);
       await finish(flow);

@@ -93,7 +93,7 @@ export class BatterySaleScreenState extends ScreenState {
       }
       const paid = await this.ui.push<boolean>({
         name: 'CloudPaymentsScreen',
-        params: { rentalId: saleId, saleId },
+        params: { rentalId: saleId, saleId, saleType },
       });
       if (paid === true && this.mounted) {
         this.notice(this.tr('purchase_success'), noticeGreen);

@@ -6,6 +6,7 @@ import {
   paymentPageUrl,
   parseAppAddress,
   type CloudPaymentsParams,
+  type PaidKind,
 } from './cloudpayments-screen-state';
 
 const BASE = 'http://backend.test:8080';
@@ -134,6 +135,31 @@ describe('channel messages', () => {
     } else {
       expect(logged).not.toHaveBeenCalled();
     }
+  });
+
+  it.each<[string, CloudPaymentsParams, PaidKind]>([
+    ["a rental's subscription", { rentalId: 'r-1' }, 'subscription'],
+    [
+      'a battery bought in instalments',
+      { rentalId: 's-1', saleId: 's-1', saleType: 'installment' },
+      'instalment-purchase',
+    ],
+    [
+      'a battery bought in one payment',
+      { rentalId: 's-1', saleId: 's-1', saleType: 'direct' },
+      'purchase',
+    ],
+  ])('the success dialog tells what was paid: %s', (_, params, kind) => {
+    const kinds: PaidKind[] = [];
+    const state = new CloudPaymentsScreenState(ui, params, {
+      successDialog: (paid) => {
+        kinds.push(paid);
+        return successDialog;
+      },
+    });
+    state.initState();
+    controllerOf(state).channel.onMessage('{"type":"payment_success"}');
+    expect(kinds).toEqual([kind]);
   });
 
   it('success opens the dialog and closes with true after its button', async () => {

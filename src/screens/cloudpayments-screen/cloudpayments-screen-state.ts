@@ -13,12 +13,17 @@ import { errorText } from '../../services/error-text';
 export interface CloudPaymentsParams {
   rentalId: string;
   saleId?: string | null;
+  /** A sale's kind: "installment" goes on paying weekly, "direct" is paid in one. */
+  saleType?: string | null;
 }
+
+/** What was paid: a rental's subscription, or a battery bought outright or in instalments. */
+export type PaidKind = 'subscription' | 'purchase' | 'instalment-purchase';
 
 /** Parts the view layer supplies. */
 export interface CloudPaymentsViews {
   /** The non-dismissible success dialog; its one button closes it. */
-  successDialog(): DialogSpec;
+  successDialog(kind: PaidKind): DialogSpec;
 }
 
 /** What the view hands to the web view; a new one loads the page afresh. */
@@ -71,6 +76,7 @@ const textOr = (value: unknown, fallback: string): string =>
 export class CloudPaymentsScreenState extends ScreenState {
   readonly rentalId: string;
   private readonly saleId: string | null;
+  private readonly saleType: string | null;
 
   controller: WebViewController | null = null;
   isLoading = true;
@@ -89,11 +95,18 @@ export class CloudPaymentsScreenState extends ScreenState {
     super();
     this.rentalId = params.rentalId;
     this.saleId = params.saleId ?? null;
+    this.saleType = params.saleType ?? null;
   }
 
   override initState(): void {
     super.initState();
     this.initWebView();
+  }
+
+  /** A purchase is called a purchase, never a subscription. */
+  get paidKind(): PaidKind {
+    if (this.saleId === null) return 'subscription';
+    return this.saleType === 'installment' ? 'instalment-purchase' : 'purchase';
   }
 
   private initWebView(): void {
@@ -169,7 +182,7 @@ export class CloudPaymentsScreenState extends ScreenState {
   private async showSuccessAndClose(): Promise<void> {
     if (this.succeeded || !this.mounted) return;
     this.succeeded = true;
-    await this.ui.showDialog(this.views.successDialog());
+    await this.ui.showDialog(this.views.successDialog(this.paidKind));
     if (this.mounted) this.ui.pop(true);
   }
 

@@ -39,10 +39,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function show() {
+async function show(params: Record<string, unknown> = { rentalId: 's-1', saleId: 's-1' }) {
   render(
     <PaperProvider theme={AppTheme.lightTheme.paper}>
-      <CloudPaymentsScreen params={{ rentalId: 's-1', saleId: 's-1' }} />
+      <CloudPaymentsScreen params={params} />
     </PaperProvider>,
   );
   // Lets the icon font settle inside act.
@@ -51,9 +51,15 @@ async function show() {
 }
 
 describe('CloudPaymentsScreen', () => {
+  it('names the checkout of a rental a subscription', async () => {
+    await show({ rentalId: 'r-1' });
+    expect(screen.getByText('Оплата подписки')).toBeTruthy();
+  });
+
   it('shows the page under the veil until it finished loading', async () => {
     const last = await show();
-    expect(screen.getByText('Оплата подписки')).toBeTruthy();
+    // A sale's checkout is a purchase, not a subscription.
+    expect(screen.getByText('Оплата покупки')).toBeTruthy();
     expect(screen.getByTestId('cloudpayments-web-view')).toBeTruthy();
     expect(screen.getByText('Загрузка платёжной формы...')).toBeTruthy();
     expect(last().url).toBe(
@@ -81,14 +87,14 @@ describe('CloudPaymentsScreen', () => {
   it.each([
     [
       'uz',
-      'Obuna to‘lovi',
+      'Xarid to‘lovi',
       'To‘lov shakli yuklanmoqda...',
       'Yuklashda xatolik: HTTP 404',
       'Qayta urinish',
     ],
     [
       'tj',
-      'Пардохти обуна',
+      'Пардохти харид',
       'Боргирии шакли пардохт...',
       'Хатогӣ ҳангоми боргирӣ: HTTP 404',
       'Такрор кардан',

@@ -42,7 +42,9 @@ export function CloudPaymentsScreen({ params }: RouteProps) {
   });
   return (
     <PaymentPage
-      title={tr('subscription_payment_title')}
+      title={tr(
+        state.paidKind === 'subscription' ? 'subscription_payment_title' : 'purchase_payment_title',
+      )}
       state={state}
       veil={veil}
       testID="cloudpayments-screen"
