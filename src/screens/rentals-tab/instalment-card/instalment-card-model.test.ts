@@ -29,7 +29,7 @@ describe('instalmentCardModel', () => {
     });
   });
 
-  it('shows the next payment with the fixed instalment amount while payments remain', () => {
+  it('shows the next payment as one sentence, its date and the instalment it takes', () => {
     const m = model({
       completed_payments: 2,
       paid_amount: 10000,
@@ -37,7 +37,7 @@ describe('instalmentCardModel', () => {
     });
     expect(m.title).toBe('Батарейка №—');
     expect([m.paymentsLine, m.paidLine, m.progress]).toEqual(['2 из 4', '10000 из 20000₽', 0.5]);
-    expect(m.nextPaymentLine).toBe('Следующий платёж через неделю.: 12.03.2025 — 5 000₽');
+    expect(m.nextPaymentLine).toBe('Следующий платёж 12.03.2025 — 5\u00a0000\u00a0₽');
   });
 
   it.each([
@@ -51,7 +51,30 @@ describe('instalmentCardModel', () => {
       'an unreadable date shows a dash',
       { completed_payments: 1, next_payment_date: 'soon' },
       0.25,
-      'Следующий платёж через неделю.: — — 5 000₽',
+      'Следующий платёж — — 5\u00a0000\u00a0₽',
+    ],
+    [
+      'the amount from the record, the last one what is still owed',
+      {
+        completed_payments: 2,
+        installment_count: 3,
+        total_amount: 14000,
+        paid_amount: 9334,
+        next_payment_date: '2025-03-12',
+      },
+      2 / 3,
+      'Следующий платёж 12.03.2025 — 4\u00a0666\u00a0₽',
+    ],
+    [
+      'another total shared by its count',
+      {
+        completed_payments: 0,
+        installment_count: 4,
+        total_amount: 24000,
+        next_payment_date: '2025-03-12',
+      },
+      0,
+      'Следующий платёж 12.03.2025 — 6\u00a0000\u00a0₽',
     ],
     ['a zero count leaves the bar empty', { installment_count: 0, completed_payments: 1 }, 0, null],
   ])('%s', (_, record, progress, line) => {

@@ -1,6 +1,7 @@
 import type { InstalmentPurchase } from '../../../services/api/records';
 import { formatDayMonthYear, parseDateTime } from '../../../services/dates';
-import { tr } from '../../../services/i18n/localization-service';
+import { tr, trf } from '../../../services/i18n/localization-service';
+import { amountText } from '../../payer';
 import { withoutLeadingZeros } from '../../item-number';
 
 /** Day.month.year of a date-time text as written (a text with a zone in UTC); "—" when it does not parse. */
@@ -27,12 +28,18 @@ export function instalmentCardModel(buyout: InstalmentPurchase): InstalmentCardM
   // A count of 0 should not come; an empty bar is the harmless reading of it.
   const progress = count > 0 ? Math.min(1, Math.max(0, done / count)) : 0;
   const next = buyout.next_payment_date;
+  // One instalment is the total shared by the count; the last one is what is still owed.
+  const remaining = buyout.total_amount - buyout.paid_amount;
+  const week =
+    done === count - 1 ? remaining : count > 0 ? Math.round(buyout.total_amount / count) : 0;
   return {
     title: tr('battery_num_title') + withoutLeadingZeros(buyout.battery_number),
     paymentsLine: `${done} ${of} ${count}`,
     paidLine: `${buyout.paid_amount} ${of} ${buyout.total_amount}₽`,
     progress,
     nextPaymentLine:
-      next !== null && done < count ? `${tr('next_payment')}: ${formatDate(next)} — 5 000₽` : null,
+      next !== null && done < count
+        ? trf('instalment_next_payment', formatDate(next), amountText(week))
+        : null,
   };
 }
