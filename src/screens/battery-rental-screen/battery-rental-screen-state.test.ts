@@ -289,6 +289,27 @@ describe('charger', () => {
     expect(state.chargerConfirmed).toBe(false);
     expect(state.rentButtonEnabled).toBe(false);
   });
+
+  it('"не найдена" goes once a charger is confirmed; another screen\'s newer notice stays', async () => {
+    backend.on('GET /api/chargers/available', chargers([{ number: '0007' }]));
+    const { state } = await open({ link: false });
+    state.onChargerTicked(true);
+    state.onChargerTextChanged('9');
+    await state.confirmCharger();
+    expect(ui.shownNotice?.message).toBe('Зарядка №9 не найдена или уже в аренде');
+    state.onChargerTextChanged('7');
+    await state.confirmCharger();
+    expect(state.chargerConfirmed).toBe(true);
+    expect(ui.shownNotice).toBeNull();
+
+    state.changeCharger();
+    state.onChargerTextChanged('9');
+    await state.confirmCharger();
+    const other = ui.showNotice({ message: 'Батарейка отключена' });
+    state.onChargerTextChanged('7');
+    await state.confirmCharger();
+    expect(other.open).toBe(true);
+  });
 });
 
 describe('rental start, new firmware', () => {

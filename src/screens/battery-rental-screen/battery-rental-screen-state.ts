@@ -1,4 +1,4 @@
-import type { DialogSpec, Ui } from '../../platform/ui.types';
+import type { DialogSpec, NoticeHandle, Ui } from '../../platform/ui.types';
 import { platform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
 import { ApiException, AppException } from '../../services/api/api-exception';
@@ -357,6 +357,9 @@ export class BatteryRentalScreenState extends ScreenState {
       return text !== null && normaliseItemNumber(text) === number;
     });
     if (match) {
+      // "Зарядка не найдена" from an earlier try is over once a charger is confirmed.
+      this.chargerNotice?.close();
+      this.chargerNotice = null;
       this.setState(() => {
         this.chargerConfirmed = true;
         this.confirmedChargerNumber = typed;
@@ -368,8 +371,10 @@ export class BatteryRentalScreenState extends ScreenState {
     }
   }
 
+  private chargerNotice: NoticeHandle | null = null;
+
   private showChargerError(message: string): void {
-    this.ui.showNotice({ message, color: errorRed });
+    this.chargerNotice = this.ui.showNotice({ message, color: errorRed });
   }
 
   // --- rental start --------------------------------------------------------------------------

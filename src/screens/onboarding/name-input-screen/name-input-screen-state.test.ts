@@ -73,6 +73,12 @@ describe('opening', () => {
     expect((await open()).nameController.text).toBe('Дилшод');
   });
 
+  it('takes away the code step\'s "Неверный код" left from before the good sign-in', async () => {
+    ui.showNotice(errorNotice('Неверный код'));
+    await open();
+    expect(ui.shownNotice).toBeNull();
+  });
+
   it('leaves the field empty without one', async () => {
     await prefs.setString('user_name', '');
     expect((await open()).nameController.text).toBe('');

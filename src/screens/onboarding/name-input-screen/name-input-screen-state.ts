@@ -39,6 +39,8 @@ export class NameInputScreenState extends ScreenState {
 
   override initState(): void {
     super.initState();
+    // Reached after a good sign-in: a notice of the code step ("Неверный код") is over.
+    this.ui.closeNotices();
     void this.loadSavedName();
     void this.recoverPhoto();
   }
