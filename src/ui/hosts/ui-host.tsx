@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   AccessibilityInfo,
   BackHandler,
@@ -19,6 +19,7 @@ import { bottomAvoiding, noticeObstacles, type ObstacleRect } from '../component
 import { useEscapeKey } from '../components/use-escape-key';
 import type { NavigatorKey, OpenDialog } from '../navigator-key';
 import { AppColors, AppTheme } from '../theme/app-theme';
+import { trapDialogFocus } from './dialog-focus';
 
 const isCustom = (spec: DialogSpec): spec is CustomDialog => 'render' in spec;
 const isDismissible = (spec: DialogSpec) => spec.dismissible !== false;
@@ -47,6 +48,17 @@ function DialogFrame({
     });
     return () => sub.remove();
   }, [dialog, dismissible]);
+  // In the browser the dialog takes the keyboard focus and gives it back on closing; what had
+  // it is read while rendering, before a field of the dialog's own focuses itself.
+  const surface = useRef<React.ComponentRef<typeof View>>(null);
+  const [opener] = useState(() =>
+    Platform.OS === 'web' && typeof document !== 'undefined' ? document.activeElement : null,
+  );
+  useEffect(() => {
+    const node = surface.current as unknown;
+    if (Platform.OS !== 'web' || !(node instanceof HTMLElement)) return;
+    return trapDialogFocus(node, opener);
+  }, [opener]);
   return (
     <View style={styles.modal}>
       <Pressable
@@ -54,12 +66,15 @@ function DialogFrame({
         disabled={!dismissible}
         onPress={() => dialog.close(undefined)}
         accessible={false}
+        focusable={false}
+        tabIndex={-1}
         importantForAccessibility="no-hide-descendants"
         aria-hidden
         testID="dialog-scrim"
       />
       <View style={styles.wrapper} pointerEvents="box-none">
         <View
+          ref={surface}
           role="dialog"
           aria-modal
           accessibilityViewIsModal
