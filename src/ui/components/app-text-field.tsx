@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { forwardRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
@@ -9,13 +10,15 @@ export type AppTextFieldProps = Omit<TextInputProps, 'mode' | 'label'> & {
   accessibilityLabel: string;
   /** A floating label shown in the field; none when absent. */
   label?: string;
+  /** A decorative icon at the field's start: no button, left out of the accessibility tree. */
+  icon?: keyof typeof MaterialIcons.glyphMap;
 };
 
 const input = AppTheme.lightTheme.input;
 
 /** The app's one text field: filled, 12-point corners, grey border, cyan when focused, red on error. */
 export const AppTextField = forwardRef<unknown, AppTextFieldProps>(function AppTextField(
-  { style, error, label, ...rest },
+  { style, error, label, icon, left, ...rest },
   ref,
 ) {
   return (
@@ -30,10 +33,24 @@ export const AppTextField = forwardRef<unknown, AppTextFieldProps>(function AppT
       outlineStyle={styles.outline}
       style={[styles.field, style]}
       textColor={AppColors.textDark}
+      left={icon ? decorativeIcon(icon) : left}
       {...rest}
     />
   );
 });
+
+// Paper draws an adornment icon as an icon button; without a name a screen reader would read
+// its icon-font glyph. A tap on it still focuses the field.
+const decorativeIcon = (name: keyof typeof MaterialIcons.glyphMap) => (
+  <TextInput.Icon
+    icon={({ size, color }) => <MaterialIcons name={name} size={size} color={color} />}
+    accessible={false}
+    focusable={false}
+    tabIndex={-1}
+    importantForAccessibility="no-hide-descendants"
+    aria-hidden
+  />
+);
 
 const styles = StyleSheet.create({
   field: { backgroundColor: input.fill },

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, TextInput } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { RouteProps } from '../../route-props';
 import { tr } from '../../../services/i18n/localization-service';
@@ -72,11 +72,7 @@ export function NameInputScreen(_props: RouteProps) {
         <AppTextField
           accessibilityLabel={tr('your_name')}
           placeholder={tr('your_name')}
-          left={
-            <TextInput.Icon
-              icon={({ size, color }) => <MaterialIcons name="person" size={size} color={color} />}
-            />
-          }
+          icon="person"
           autoCapitalize="words"
           autoFocus
           maxLength={nameMaxLength}

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import type { RouteProps } from '../../route-props';
 import { tr } from '../../../services/i18n/localization-service';
@@ -15,12 +14,6 @@ import { callcheckDialog } from './callcheck-dialog';
 import { PhoneVerificationScreenState, codeLength } from './phone-verification-screen-state';
 
 type State = PhoneVerificationScreenState;
-
-const fieldIcon = (name: keyof typeof MaterialIcons.glyphMap) => (
-  <TextInput.Icon
-    icon={({ size, color }) => <MaterialIcons name={name} size={size} color={color} />}
-  />
-);
 
 function LoadingButton({
   label,
@@ -60,7 +53,7 @@ function PhoneStage({ state }: { state: State }) {
         selection={phone.selection ?? undefined}
         onSelectionChange={() => state.onPhoneSelectionChanged()}
         onChangeText={(text) => state.onPhoneChanged(text)}
-        left={fieldIcon('phone')}
+        icon="phone"
         testID="phone-input"
       />
       <LoadingButton
@@ -89,7 +82,7 @@ function CodeStage({ state }: { state: State }) {
         textAlign="center"
         value={state.codeController.text}
         onChangeText={(text) => state.onCodeChanged(text)}
-        left={fieldIcon('lock')}
+        icon="lock"
         testID="code-input"
       />
       <Text style={styles.countdown} testID="resend-countdown">
