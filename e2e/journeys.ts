@@ -3,6 +3,7 @@ import { accessibilityJourneys } from './journeys/accessibility';
 import { batteryCommandJourneys } from './journeys/battery-commands';
 import { browserBuildJourneys } from './journeys/browser-build';
 import { languageJourneys } from './journeys/languages';
+import { navigationJourneys } from './journeys/navigation';
 import { onboardingJourneys } from './journeys/onboarding';
 import { paymentJourneys } from './journeys/payments';
 import { onboardingStepJourneys } from './journeys/onboarding-steps';
@@ -33,4 +34,5 @@ export const journeys: Journey[] = [
   ...browserBuildJourneys,
   ...accessibilityJourneys,
   ...languageJourneys,
+  ...navigationJourneys,
 ];

@@ -15,6 +15,7 @@ import { UiHost } from '../ui/hosts/ui-host';
 import type { NavigatorKey } from '../ui/navigator-key';
 import { AppColors, AppTheme } from '../ui/theme/app-theme';
 import { paperIconSetting } from '../ui/theme/paper-icons';
+import { installBrowserHistory } from './browser-history';
 import { preloadLaterScreens } from './later-screens';
 import { routes } from './routes';
 import { ScreenLoadBoundary } from './screen-load-boundary';
@@ -78,6 +79,8 @@ function preloadAfterFirstScreen(): void {
 export function AppShell({ navigatorKey }: { navigatorKey: NavigatorKey }) {
   // A 401 to any request of the signed-in customer leads back to the sign-in through this key.
   React.useEffect(() => SessionExpiry.instance.attach(navigatorKey), [navigatorKey]);
+  // In the browser, Back and reload keep to the app's own screens.
+  React.useEffect(() => installBrowserHistory(navigatorKey), [navigatorKey]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={AppTheme.lightTheme.paper} settings={paperSettings}>

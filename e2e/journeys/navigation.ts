@@ -1,0 +1,262 @@
+// The browser build keeps the customer: Back closes what the phone's Back closes and never leaves
+// the page, a sideways swipe goes nowhere, a reload comes back to the tab, an expired session
+// leads to sign-in rather than to "not found", and the language chosen first reaches the backend.
+import assert from 'node:assert/strict';
+import { deflateSync } from 'node:zlib';
+
+import type { Page } from 'playwright-core';
+
+import { openBatteryCheckout, openSignedIn, watchFor } from '../app-driver';
+import type { Journey } from '../journey';
+import { waitUntil } from '../world-client';
+import { freshCustomer, paymentsOfRental, providerTab } from './payment-steps';
+
+/** The browser's Back; the page must still be the app's afterwards. */
+async function browserBack(page: Page, baseUrl: string): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+  // The app answers a Back within a frame or two; give it a moment before looking.
+  await page.waitForTimeout(300);
+  assert.ok(page.url().startsWith(baseUrl), `Back left the app for ${page.url()}`);
+  assert.equal(await page.locator('#root').count(), 1, 'the app is still on the page');
+}
+
+/** A sideways swipe across the page, as a finger on a touch screen and as a trackpad would. */
+async function swipeSideways(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 20,
+    y: 300,
+    xDistance: 300,
+    yDistance: 0,
+    gestureSourceType: 'touch',
+    speed: 2000,
+  });
+  await page.mouse.move(180, 300);
+  await page.mouse.wheel(-600, 0);
+  await page.waitForTimeout(500);
+  await cdp.detach();
+}
+
+/** A small valid PNG, as the passport photo. */
+function photo(width = 64, height = 48): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 0;
+  const rows = Buffer.alloc((width + 1) * height, 0x80);
+  for (let y = 0; y < height; y++) rows[y * (width + 1)] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const shown = async (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => getComputedStyle(el).display !== 'none');
+
+export const navigationJourneys: Journey[] = [
+  {
+    name: 'browser Back closes the dialog and the privacy policy, and never leaves the app',
+    async run({ page, baseUrl, world, screenshot }) {
+      const token = await freshCustomer(world, '+79994100001');
+      await openSignedIn(page, baseUrl, token);
+
+      // A dialog: Back closes it, as the phone's Back does.
+      await page.getByTestId('rent-tile-standard').click();
+      await page.getByTestId('number-dialog-input').waitFor();
+      await screenshot('navigation-01-number-dialog');
+      await browserBack(page, baseUrl);
+      await page.getByTestId('number-dialog-input').waitFor({ state: 'detached' });
+      await page.getByTestId('main-screen').waitFor();
+
+      // A pushed screen: the privacy policy from the profile.
+      await page.getByTestId('tab-profile').click();
+      await page.getByTestId('profile-privacy').click();
+      await page.getByTestId('legal-text-screen').waitFor();
+      await screenshot('navigation-02-privacy-policy');
+      await browserBack(page, baseUrl);
+      await page.getByTestId('legal-text-screen').waitFor({ state: 'detached' });
+      await page.getByTestId('profile-privacy').waitFor();
+      assert.ok(await shown(page, 'tab-page-profile'), 'back on the profile tab');
+
+      // The main screen is the root: Back, again and again, stays on it.
+      for (let i = 0; i < 3; i++) await browserBack(page, baseUrl);
+      await page.getByTestId('main-screen').waitFor();
+      assert.ok(await shown(page, 'tab-page-profile'));
+      await screenshot('navigation-03-main-after-backs');
+
+      // And the pushed screen still goes with Back after all that.
+      await page.getByTestId('profile-privacy').click();
+      await page.getByTestId('legal-text-screen').waitFor();
+      await browserBack(page, baseUrl);
+      await page.getByTestId('legal-text-screen').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'browser: a sideways swipe does not leave the app, a reload comes back to the tab',
+    async run({ page, baseUrl, world, screenshot }) {
+      const token = await freshCustomer(world, '+79994100002');
+      await openSignedIn(page, baseUrl, token);
+
+      const sideways = await page.evaluate(() =>
+        ['html', 'body', '#root'].map((s) => {
+          const el = document.querySelector(s);
+          return el ? getComputedStyle(el).overscrollBehaviorX : 'missing';
+        }),
+      );
+      assert.deepEqual(sideways, ['none', 'none', 'none']);
+
+      await page.getByTestId('tab-promotions').click();
+      await swipeSideways(page);
+      assert.ok(page.url().startsWith(baseUrl), `the swipe left the app for ${page.url()}`);
+      await page.getByTestId('main-screen').waitFor();
+      assert.ok(await shown(page, 'tab-page-promotions'), 'the swipe changed nothing');
+      await screenshot('navigation-04-after-swipe');
+
+      // A reload: the same tab, not the home tab.
+      await page.getByTestId('tab-rentals').click();
+      await page.reload();
+      await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
+      await page.getByTestId('tab-page-rentals').waitFor();
+      assert.ok(await shown(page, 'tab-page-rentals'), 'the reload came back to the rentals');
+      assert.equal(await shown(page, 'tab-page-home'), false);
+      await page.getByTestId('rentals-active-empty').waitFor({ timeout: 15_000 });
+      await screenshot('navigation-05-reloaded-rentals');
+
+      // Back after the reload is still caught by the app.
+      await browserBack(page, baseUrl);
+      assert.ok(await shown(page, 'tab-page-rentals'));
+    },
+  },
+  {
+    name: 'browser Back while a payment is awaited closes the checkout and gives the payment up',
+    async run({ page, baseUrl, world, screenshot }) {
+      const phone = '+79994100003';
+      const token = await freshCustomer(world, phone);
+      const battery = await world.addBattery();
+      await world.setBehaviour(battery.id, 'prompt');
+      await openSignedIn(page, baseUrl, token);
+      await openBatteryCheckout(page, 'standard', battery.serial_number);
+
+      const provider = await providerTab(page, () => page.getByTestId('rent-button').click());
+      await page.getByTestId('payment-waiting').waitFor();
+      await screenshot('navigation-06-payment-waiting');
+
+      await browserBack(page, baseUrl);
+      await page.getByTestId('battery-rental-screen').waitFor({ state: 'detached' });
+      await page.getByTestId('main-screen').waitFor();
+      await screenshot('navigation-07-back-from-payment');
+
+      // Given up: the rental is cancelled, its payment never taken.
+      const [rental] = await world.rentalsOf(phone, battery.serial_number);
+      assert.ok(rental, 'the start reached the world');
+      await waitUntil('the rental cancelled', async () =>
+        (await world.rentalsOf(phone, battery.serial_number))[0]?.status === 'CANCELLED'
+          ? true
+          : null,
+      );
+      const payments = await paymentsOfRental(world, rental.id);
+      assert.ok(
+        payments.every((p) => p.status !== 'succeeded'),
+        `no payment taken: ${JSON.stringify(payments)}`,
+      );
+      await provider.close();
+    },
+  },
+  {
+    name: 'expired session on the available batteries: sign-in, never "не найдена"',
+    async run({ page, baseUrl, world, screenshot }) {
+      const phone = '+79994100004';
+      const token = await freshCustomer(world, phone);
+      const battery = await world.addBattery();
+      await openSignedIn(page, baseUrl, token);
+      await world.setFault(phone, { path: '/batteries/available', kind: 'unauthorized' });
+
+      await page.getByTestId('rent-tile-standard').click();
+      await page.getByTestId('number-dialog-input').fill(battery.serial_number);
+      const refused = page.waitForResponse(
+        (r) => r.url().includes('/api/batteries/available') && r.status() === 401,
+      );
+      await page.getByTestId('number-dialog-next').click();
+      await page.getByTestId('number-dialog-input').waitFor({ state: 'detached' });
+      // From here on, any dialog at all would be one over the sign-in.
+      const anyDialog = await watchFor(page, 'dialog');
+      await refused;
+      await page.getByTestId('notice').getByText('Сессия истекла. Войдите снова.').waitFor();
+      await page.getByTestId('phone-verification-screen').waitFor({ timeout: 10_000 });
+      await screenshot('navigation-08-session-expired');
+
+      assert.equal(await page.getByText('не найдена', { exact: false }).count(), 0);
+      assert.equal(await page.getByTestId('main-screen').count(), 0);
+      await page.waitForTimeout(500);
+      assert.equal(await anyDialog(), false, 'no dialog came up over the sign-in');
+      assert.equal(await page.evaluate(() => localStorage.getItem('zentrik.token')), null);
+      assert.equal(await page.getByTestId('notice').count(), 1, 'one notice');
+    },
+  },
+  {
+    name: 'Uzbek onboarding: the language reaches the customer record',
+    async run({ page, baseUrl, world, screenshot }) {
+      const phone = '+79994100005';
+      await page.goto(baseUrl);
+      await page.getByTestId('language-selection-screen').waitFor({ timeout: 20_000 });
+      await page.getByTestId('language-uz').click();
+      await page.getByTestId('language-continue').click();
+
+      await page.getByTestId('phone-verification-screen').waitFor();
+      await page.getByTestId('phone-input').pressSequentially(phone.slice(2));
+      await page.getByTestId('send-code-button').click();
+      await page.getByTestId('code-input').waitFor();
+      const code = await waitUntil('the SMS code', async () => {
+        const entry = (await world.state()).smsCodes.find((c) => c.phone === phone);
+        return entry && !entry.expired ? entry.code : null;
+      });
+      await page.getByTestId('code-input').pressSequentially(code);
+      await page.getByTestId('verify-button').click();
+
+      await page.getByTestId('name-input-screen').waitFor({ timeout: 10_000 });
+      await page.getByTestId('name-input').fill('Aziz');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('passport-gallery').click();
+      await (
+        await chooser
+      ).setFiles({ name: 'passport.png', mimeType: 'image/png', buffer: photo() });
+      await page.getByTestId('passport-accepted').waitFor({ timeout: 15_000 });
+      await page.getByTestId('name-continue').click();
+
+      await page.getByTestId('contract-screen').waitFor({ timeout: 10_000 });
+      await page.getByTestId('contract-accept-checkbox').click();
+      await page.getByTestId('contract-sign-button').click();
+      await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+      await page.getByTestId('tab-home').getByText('Asosiy').waitFor();
+      await screenshot('navigation-09-uzbek-main');
+
+      const customer = await waitUntil('the customer record in Uzbek', async () => {
+        const found = (await world.state()).customers.find((c) => c.phone === phone);
+        return found?.language === 'uz' ? found : null;
+      });
+      assert.equal(customer.needsOnboarding, false);
+    },
+  },
+];
