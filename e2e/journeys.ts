@@ -3,6 +3,7 @@ import { accessibilityJourneys } from './journeys/accessibility';
 import { batteryCommandJourneys } from './journeys/battery-commands';
 import { browserBuildJourneys } from './journeys/browser-build';
 import { languageJourneys } from './journeys/languages';
+import { moneyShownJourneys } from './journeys/money-shown';
 import { navigationJourneys } from './journeys/navigation';
 import { onboardingJourneys } from './journeys/onboarding';
 import { paymentJourneys } from './journeys/payments';
@@ -34,5 +35,7 @@ export const journeys: Journey[] = [
   ...browserBuildJourneys,
   ...accessibilityJourneys,
   ...languageJourneys,
+  ...waitsAndNoticesJourneys,
+  ...moneyShownJourneys,
   ...navigationJourneys,
 ];
