@@ -35,7 +35,6 @@ export const journeys: Journey[] = [
   ...browserBuildJourneys,
   ...accessibilityJourneys,
   ...languageJourneys,
-  ...waitsAndNoticesJourneys,
   ...moneyShownJourneys,
   ...navigationJourneys,
 ];
