@@ -6,7 +6,7 @@ import { deflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { openBatteryCheckout, openSignedIn, watchFor } from '../app-driver';
+import { openBatteryCheckout, openSignedIn, waitOpaque, watchFor } from '../app-driver';
 import type { Journey } from '../journey';
 import { waitUntil } from '../world-client';
 import { freshCustomer, paymentsOfRental, providerTab } from './payment-steps';
@@ -205,6 +205,7 @@ export const navigationJourneys: Journey[] = [
       await refused;
       await page.getByTestId('notice').getByText('Сессия истекла. Войдите снова.').waitFor();
       await page.getByTestId('phone-verification-screen').waitFor({ timeout: 10_000 });
+      await waitOpaque(page, 'notice');
       await screenshot('navigation-08-session-expired');
 
       assert.equal(await page.getByText('не найдена', { exact: false }).count(), 0);
