@@ -63,7 +63,10 @@ const tap = async (testID: string) => {
   await act(() => advanceTimers(0));
 };
 const dashboardLoads = () => backend.calls.filter((c) => c.endsWith('my-dashboard')).length;
-const rentalLoads = () => backend.calls.filter((c) => c === 'GET /api/rentals/my').length;
+// The rentals tab's loads: the home tab reads the rentals once after each dashboard with a
+// rental in it, for the declined charges the dashboard does not tell.
+const rentalLoads = () =>
+  backend.calls.filter((c) => c === 'GET /api/rentals/my').length - dashboardLoads();
 const promotionLoads = () => backend.calls.filter((c) => c.endsWith('/promotions')).length;
 const hidden = { includeHiddenElements: true };
 
