@@ -8,6 +8,7 @@ import { navigationJourneys } from './journeys/navigation';
 import { onboardingJourneys } from './journeys/onboarding';
 import { paymentJourneys } from './journeys/payments';
 import { onboardingStepJourneys } from './journeys/onboarding-steps';
+import { namesAndWordsJourneys } from './journeys/names-and-words';
 import { profileJourneys } from './journeys/profile';
 import { promotionJourneys } from './journeys/promotions';
 import { reactivationJourneys } from './journeys/reactivation';
@@ -29,6 +30,7 @@ export const journeys: Journey[] = [
   ...reactivationJourneys,
   ...promotionJourneys,
   ...profileJourneys,
+  ...namesAndWordsJourneys,
   ...onboardingStepJourneys,
   ...sessionJourneys,
   ...updateJourneys,

@@ -9,7 +9,7 @@ import { waitUntil } from '../world-client';
 const NEW_PHONE = '+79990000077';
 
 /** A small valid PNG (solid grey), so the browser can decode and scale it like a photo. */
-function photo(width = 64, height = 48): Buffer {
+export function photo(width = 64, height = 48): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;

@@ -199,7 +199,7 @@ export const paymentJourneys: Journey[] = [
       await screenshot('charger-01-number');
       await page.getByTestId('number-dialog-next').click();
       await page.getByTestId('charger-rental-screen').waitFor({ timeout: 15_000 });
-      assert.equal(await textOf(page, 'charger-number'), '№0006');
+      assert.equal(await textOf(page, 'charger-number'), '№6');
       await screenshot('charger-02-charger-screen');
 
       const provider = await providerTab(page, () =>

@@ -69,11 +69,14 @@ export const rentalJourneys: Journey[] = [
 
       // The app learns of the payment by polling its rental every 3 s.
       await page.getByTestId('rental-success-dialog').waitFor({ timeout: 10_000 });
-      assert.match(await textOf(page, 'rental-success-dialog'), /Аренда активна.*0001/);
+      assert.match(await textOf(page, 'rental-success-dialog'), /Аренда активна.*№1\b/);
       await screenshot('rental-provider-06-success-dialog');
       await page.getByTestId('rental-success-ok').click();
       await page.getByTestId('main-screen').waitFor();
-      await page.getByTestId('dashboard').getByText('0001').waitFor({ timeout: 10_000 });
+      await page
+        .getByTestId('dashboard')
+        .getByText('Батарейка №1', { exact: true })
+        .waitFor({ timeout: 10_000 });
       await screenshot('rental-provider-07-main-screen');
 
       const rental = await latestRental(world, phone, '0001');
@@ -168,7 +171,10 @@ export const rentalJourneys: Journey[] = [
       assert.equal(popups, 0, 'no provider page opened');
 
       await page.getByTestId('rental-success-ok').click();
-      await page.getByTestId('dashboard').getByText('0003').waitFor({ timeout: 10_000 });
+      await page
+        .getByTestId('dashboard')
+        .getByText('Батарейка №3', { exact: true })
+        .waitFor({ timeout: 10_000 });
       await screenshot('rental-old-firmware-03-main-screen');
 
       const rental = await latestRental(world, DEMO_PHONE, '0003');
@@ -201,7 +207,7 @@ export const rentalJourneys: Journey[] = [
       await page.getByTestId('charger-confirm').click();
       await page
         .getByTestId('notice')
-        .getByText('Зарядка №0005 не найдена или уже в аренде')
+        .getByText('Зарядка №5 не найдена или уже в аренде')
         .waitFor({ timeout: 10_000 });
       await waitOpaque(page, 'notice');
       await screenshot('rental-charger-02-wrong-number');
@@ -227,7 +233,7 @@ export const rentalJourneys: Journey[] = [
       // The world charges what the checkout showed and hands out the charger with the battery.
       await rent.click();
       await page.getByTestId('rental-success-dialog').waitFor({ timeout: 20_000 });
-      assert.match(await textOf(page, 'rental-success-dialog'), /0004.*№1/);
+      assert.match(await textOf(page, 'rental-success-dialog'), /№4.*№1/);
       await screenshot('rental-charger-04-success-dialog');
       const rental = await latestRental(world, DEMO_PHONE, '0004');
       assert.equal(rental.status, 'ACTIVE');
