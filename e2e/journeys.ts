@@ -17,6 +17,7 @@ import { rentalJourneys } from './journeys/rental';
 import { rentalSafeEndJourneys } from './journeys/rental-safe-end';
 import { splashJourneys } from './journeys/splash';
 import { updateJourneys } from './journeys/update';
+import { waitsAndNoticesJourneys } from './journeys/waits-and-notices';
 
 export type { Journey } from './journey';
 
@@ -37,6 +38,7 @@ export const journeys: Journey[] = [
   ...browserBuildJourneys,
   ...accessibilityJourneys,
   ...languageJourneys,
+  ...waitsAndNoticesJourneys,
   ...moneyShownJourneys,
   ...navigationJourneys,
 ];
