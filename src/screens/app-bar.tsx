@@ -42,6 +42,7 @@ export function AppBar({
         <Text
           style={[styles.title, bold ? styles.bold : null]}
           accessibilityRole={title === '' ? undefined : 'header'}
+          aria-level={1}
           testID="app-bar-title"
         >
           {title}

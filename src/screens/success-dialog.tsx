@@ -51,7 +51,7 @@ export function successDialog({
             <View style={[styles.check, { backgroundColor: checkColor }]}>
               <MaterialIcons name="check" size={20} color={AppColors.white} />
             </View>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} accessibilityRole="header" aria-level={2}>
               {title}
             </Text>
           </View>

@@ -125,7 +125,7 @@ function Checkout({ state }: { state: BatteryRentalScreenState }) {
           </View>
         </View>
 
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
           {tr('tariff')}
         </Text>
         <View
@@ -133,7 +133,10 @@ function Checkout({ state }: { state: BatteryRentalScreenState }) {
           testID="tariff-row"
           accessible
           accessibilityRole="radio"
+          accessibilityLabel={`${tr('one_week')}, ${state.batteryPrice} ₽`}
           accessibilityState={{ selected: true, checked: true }}
+          // The browser build reads the ARIA form of the state.
+          aria-checked
         >
           <Text style={styles.rowTitle}>{tr('one_week')}</Text>
           <View style={styles.tariffRight}>

@@ -146,7 +146,7 @@ function ConfirmationSheet({ state }: { state: BatterySaleScreenState }) {
           <View style={styles.sheetHeader}>
             <MaterialIcons name="battery-full" size={32} color={AppColors.brandCyan} />
             <View style={styles.optionTexts}>
-              <Text style={styles.sheetTitle} accessibilityRole="header">
+              <Text style={styles.sheetTitle} accessibilityRole="header" aria-level={2}>
                 {`${state.tr('battery')} ${state.serialOf(battery)}`}
               </Text>
               <Text style={styles.optionSubtitle}>{texts.title}</Text>

@@ -56,7 +56,7 @@ export function ChargerRentalScreen({ params }: RouteProps) {
         <View style={[styles.card, styles.conditions]} testID="charger-conditions">
           <View style={[styles.row, styles.conditionsHeader]}>
             <MaterialIcons name="info-outline" size={22} color={blue} />
-            <Text style={styles.conditionsTitle} accessibilityRole="header">
+            <Text style={styles.conditionsTitle} accessibilityRole="header" aria-level={2}>
               {tr('rental_conditions')}
             </Text>
           </View>

@@ -133,13 +133,13 @@ export function HomeTab({
       >
         {rentals.length > 0 ? (
           <View style={styles.dashboard} testID="dashboard">
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
               {tr('my_rentals_section')}
             </Text>
             {rentals.map((entry, i) => buildActiveRentalTile(entry, i, state.onOpenRentals))}
           </View>
         ) : null}
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
           {tr('rent_section')}
         </Text>
         {state.rentalOptionTiles.map(buildRentalOptionTile)}

@@ -13,7 +13,7 @@ function NumberDialogBody({ title, close }: { title: string; close: (result?: un
   const next = () => close(text.trim());
   return (
     <>
-      <Dialog.Title style={styles.title} accessibilityRole="header">
+      <Dialog.Title style={styles.title} accessibilityRole="header" aria-level={2}>
         {title}
       </Dialog.Title>
       <Dialog.Content>

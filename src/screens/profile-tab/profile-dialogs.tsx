@@ -48,7 +48,9 @@ function languageDialog(
     label: title,
     render: (close) => (
       <View testID="language-dialog">
-        <Dialog.Title accessibilityRole="header">{title}</Dialog.Title>
+        <Dialog.Title accessibilityRole="header" aria-level={2}>
+          {title}
+        </Dialog.Title>
         <Dialog.Content>
           <View accessibilityRole="radiogroup" accessibilityLabel={title}>
             {options.map((o) => (
@@ -127,7 +129,9 @@ function UpdateProgressBody({ state }: { state: ProfileTabState }) {
   const progress = state.updateProgress;
   return (
     <View testID="update-progress-dialog">
-      <Dialog.Title accessibilityRole="header">{state.tr('update_title')}</Dialog.Title>
+      <Dialog.Title accessibilityRole="header" aria-level={2}>
+        {state.tr('update_title')}
+      </Dialog.Title>
       <Dialog.Content>
         <DownloadBar progress={progress} />
         <Text style={styles.progressText} testID="update-progress-text">

@@ -4,7 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { Promotion } from '../../services/api/records';
-import { tr } from '../../services/i18n/localization-service';
+import { tr, trf } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
@@ -39,6 +39,20 @@ function Prices({ promotion }: { promotion: Promotion }) {
   );
 }
 
+/** A price as a screen reader says it: thousands apart, the currency a word away. */
+const spokenPrice = (value: string) => `${value.replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0')}\u00a0₽`;
+
+/** What the card says to a screen reader: its title, then which price was and which is. */
+export function promotionCardLabel(title: string, promotion: Promotion): string {
+  if (isBatterySale(promotion)) return `${title}, ${tr('view_batteries')}`;
+  const { oldPrice, newPrice } = promotion;
+  if (oldPrice !== null && newPrice !== null) {
+    return `${title}, ${trf('a11y_price_was_now', spokenPrice(oldPrice), spokenPrice(newPrice))}`;
+  }
+  const price = newPrice ?? oldPrice;
+  return price === null ? title : `${title}, ${spokenPrice(price)}`;
+}
+
 export function buildPromotionCard(state: PromotionsTabState, promotion: Promotion, index: number) {
   return (
     <Pressable
@@ -47,6 +61,7 @@ export function buildPromotionCard(state: PromotionsTabState, promotion: Promoti
       style={styles.card}
       testID={`promotion-card-${index}`}
       accessibilityRole="button"
+      accessibilityLabel={promotionCardLabel(state.getLocalized(promotion), promotion)}
     >
       {buildPromoImage(promotion)}
       <View style={styles.texts}>

@@ -76,7 +76,9 @@ function ActivateBody({
   );
   return (
     <View testID="activate-dialog">
-      <Dialog.Title accessibilityRole="header">{tr('activate_new_period')}</Dialog.Title>
+      <Dialog.Title accessibilityRole="header" aria-level={2}>
+        {tr('activate_new_period')}
+      </Dialog.Title>
       <Dialog.Content>
         <Text style={styles.centred}>{tr('approach_and_slide')}</Text>
         <View style={styles.slide}>

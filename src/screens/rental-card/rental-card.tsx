@@ -287,7 +287,12 @@ export function RentalCard({ rental, onChanged, isHistory = false }: RentalCardP
             color={green}
           />
         </View>
-        <Text style={styles.title} accessibilityRole="header" testID="rental-card-title">
+        <Text
+          style={styles.title}
+          accessibilityRole="header"
+          aria-level={3}
+          testID="rental-card-title"
+        >
           {rentalTitle(rental, tr)}
         </Text>
       </View>

@@ -148,7 +148,7 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
         {buyouts.length > 0 ? (
           <View testID="instalment-section">
             {rentals.length > 0 ? <View style={styles.gap} /> : null}
-            <Text style={styles.sectionHeading} accessibilityRole="header">
+            <Text style={styles.sectionHeading} accessibilityRole="header" aria-level={2}>
               {tr('installment_buyout')}
             </Text>
             {buyouts.map((buyout, i) => (
@@ -197,7 +197,7 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
       return (
         <View style={styles.center} testID="rentals-sign-in">
           <MaterialIcons name="lock-outline" size={80} color={AppColors.textGrey} />
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
             {tr('auth_required')}
           </Text>
           <Text style={styles.explanation}>{tr('auth_required_desc')}</Text>

@@ -82,6 +82,7 @@ export const ru = {
   cannot_extend: 'Невозможно продлить',
   pay_debt_first: 'Чтобы продлить подписку, оплатите сначала долг:',
   understood: 'Понятно',
+  a11y_price_was_now: 'было {}, стало {}',
   pay_debt: 'Оплатить долг',
   pay_promised_first: 'Чтобы продлить подписку, оплатите сначала обещанный платёж',
   pay_subscription: 'Оплатить подписку',

@@ -84,6 +84,7 @@ export const tj: TranslationTable = {
   cannot_extend: 'Тамдид кардан ғайриимкон аст',
   pay_debt_first: 'Барои тамдиди обуна аввал қарзро пардохт кунед:',
   understood: 'Фаҳмо',
+  a11y_price_was_now: 'пештар {}, ҳоло {}',
   pay_debt: 'Пардохти қарз',
   pay_promised_first: 'Барои тамдиди обуна аввал пардохти ваъдашударо анҷом диҳед',
   pay_subscription: 'Пардохти обуна',

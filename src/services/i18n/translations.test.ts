@@ -539,6 +539,11 @@ const ADDED_AFTER: [string, string[]][] = [
       'push_payment_failed_body',
     ],
   ],
+  [
+    // accessible names: a promotion's old and new price told apart
+    'understood',
+    ['a11y_price_was_now'],
+  ],
 ];
 const ADDED_INSIDE = ADDED_AFTER.flatMap(([, block]) => block);
 const withBlocksInside = (keys: string[]) =>

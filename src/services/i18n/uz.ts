@@ -84,6 +84,7 @@ export const uz: TranslationTable = {
   cannot_extend: 'Uzaytirib bo‘lmaydi',
   pay_debt_first: 'Obunani uzaytirish uchun avval qarzni to‘lang:',
   understood: 'Tushunarli',
+  a11y_price_was_now: 'avval {}, endi {}',
   pay_debt: 'Qarzni to‘lash',
   pay_promised_first: 'Obunani uzaytirish uchun avval va’da qilingan to‘lovni amalga oshiring',
   pay_subscription: 'Obunani to‘lash',

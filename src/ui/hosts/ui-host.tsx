@@ -105,7 +105,7 @@ function DataDialogView({ dialog, spec }: { dialog: OpenDialog; spec: DataDialog
         />
       ) : null}
       {spec.title ? (
-        <Dialog.Title style={styles.title} accessibilityRole="header">
+        <Dialog.Title style={styles.title} accessibilityRole="header" aria-level={2}>
           {spec.title}
         </Dialog.Title>
       ) : null}

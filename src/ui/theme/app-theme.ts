@@ -1,6 +1,8 @@
 import { DefaultTheme, type MD3Theme } from 'react-native-paper';
 
 import { AppColors, brandTheme, type BrandTheme } from './brand';
+// Every screen reaches the theme: icons are decoration from the first one drawn.
+import './decorative-icons';
 
 // Paper's default theme is its Material 3 light theme (by this name Paper's import rewrite in
 // babel.config.js takes it from its theming module, not from the whole library).

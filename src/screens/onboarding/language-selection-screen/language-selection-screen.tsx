@@ -59,7 +59,7 @@ export function LanguageSelectionScreen(_props: RouteProps) {
       testID="language-selection-screen"
     >
       <MaterialIcons name="language" size={80} color={AppColors.brandCyan} />
-      <Text style={styles.title} accessibilityRole="header" testID="language-title">
+      <Text style={styles.title} accessibilityRole="header" aria-level={1} testID="language-title">
         {tr('choose_language')}
       </Text>
       <View

@@ -65,7 +65,7 @@ export function NameInputScreen(_props: RouteProps) {
       <AppBar title="" onBack={() => ui?.pop()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <MaterialIcons name="person" size={48} color={AppColors.brandCyan} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           {tr('your_name')}
         </Text>
         <Text style={styles.subtitle}>{tr('how_to_address')}</Text>
@@ -84,7 +84,7 @@ export function NameInputScreen(_props: RouteProps) {
         <Text style={styles.counter} testID="name-counter">
           {name.length}/{nameMaxLength}
         </Text>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           {tr('upload_passport')}
         </Text>
         <Text style={styles.subtitle}>{tr('passport_desc')}</Text>

@@ -72,7 +72,7 @@ export function PassportUploadScreen(_props: RouteProps) {
     <View style={styles.page} testID="passport-upload-screen">
       <AppBar title="" onBack={() => state.goBack()} />
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           {tr('upload_passport')}
         </Text>
         <Text style={styles.subtitle}>{tr('passport_desc')}</Text>

@@ -50,7 +50,7 @@ export function TelegramPermissionScreen() {
         <View style={styles.iconCircle}>
           <MaterialIcons name="send" size={64} color={telegramBlue} />
         </View>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           {tr('telegram_permission')}
         </Text>
         <Text style={styles.hint}>{tr('telegram_click_below')}</Text>
