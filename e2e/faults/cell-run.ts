@@ -282,6 +282,18 @@ export async function runCell(cell: Cell, index: number, env: CellEnv): Promise<
 
     // The fault a customer makes.
     if (fault === 'back') await customer.back();
+    if (fault === 'unauthorized') {
+      // Led to the sign-in, the customer signs in again; the app then finishes the start.
+      const signIn = customer.page?.getByTestId('phone-verification-screen');
+      const ledOut = await signIn
+        ?.waitFor({ timeout: 15_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (ledOut) {
+        await customer.closeTab();
+        await customer.reopen(baseUrl, session.token);
+      }
+    }
     if (fault === 'tab-closed') {
       await customer.closeTab();
       if (moment.kind === 'bank' && !cell.expiry) {

@@ -64,12 +64,15 @@ type PaymentAsked =
   | { kind: 'charged' }
   | { kind: 'page'; url: string }
   | { kind: 'refused'; error: string | null }
+  /** The session was refused before anything was done: nothing is paid. */
+  | { kind: 'signed-out' }
   | { kind: 'unknown' };
 
 export function paymentAskedOf(
   answer: { status: number; body: JsonMap | null } | null,
 ): PaymentAsked {
-  if (answer === null || answer.status >= 500 || answer.status === 401) return { kind: 'unknown' };
+  if (answer?.status === 401) return { kind: 'signed-out' };
+  if (answer === null || answer.status >= 500) return { kind: 'unknown' };
   const body = answer.body;
   if (answer.status === 200 && body?.success === true) {
     if (body.directCharge === true) return { kind: 'charged' };
@@ -603,6 +606,17 @@ export class BatteryRentalScreenState extends ScreenState {
       if (!paid && this.mounted) {
         this.ui.showNotice({ message: this.tr('payment_failed'), color: errorRed });
       }
+      return;
+    }
+    if (asked.kind === 'signed-out') {
+      // A refused session does nothing: no money moved, so the board goes back off now and
+      // the pending rental is cancelled by the record after the next sign-in.
+      log.warning('[Rental] сессия истекла при создании платежа — батарейку выключаю');
+      run.paymentRequested = false;
+      await this.putBack(run);
+      run.live.done();
+      this.endWaiting();
+      if (this.mounted) await this.sessionExpired();
       return;
     }
     log.warning('[Rental] ответа на создание платежа нет — проверяю аренду на сервере');

@@ -236,26 +236,31 @@ describe('a bank page whose address is lost', () => {
 });
 
 describe('a session that ends at the payment', () => {
-  it('the battery stays as it is, the start is kept for after the sign-in', async () => {
+  it('refused at the payment request: nothing moved, so the board goes back off; the start kept', async () => {
     const backend = new Backend(fake, true);
     fake.on('POST /api/yookassa/create-payment', { status: 401, body: { success: false } });
-    fake.on('GET /api/rentals/42', { status: 401, body: { success: false } });
     const { bms } = await rent(backend);
-    expect(cancels()).toBe(0);
-    expect(bms.state().dischargeOn).toBe(true);
-    expect(await journal()).toMatchObject({ rentalId: '42', paymentRequested: true });
+    expect(backend.charges).toBe(0);
+    expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
+    // The pending rental is cancelled by the record after the next sign-in.
+    expect(await journal()).toMatchObject({
+      rentalId: '42',
+      boardMayBeOn: false,
+      paymentRequested: false,
+    });
     expect(ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
     expect(await prefs.getString('token')).toBeNull();
   });
 
-  it('told once, also with the backend client reporting the same 401s', async () => {
-    SessionExpiry.resetForTests().attach(ui, ApiService.instance);
+  it('ended after a charge whose answer was lost: nobody can say, so the battery stays as it is', async () => {
     const backend = new Backend(fake, true);
-    fake.on('POST /api/yookassa/create-payment', { status: 401, body: { success: false } });
+    backend.paymentFaults = ['answer lost'];
     fake.on('GET /api/rentals/42', { status: 401, body: { success: false } });
-    await rent(backend);
-    await advanceTimers(0);
-    expect(ui.notices.map((n) => n.message)).toEqual(['Сессия истекла. Войдите снова.']);
+    const { bms } = await rent(backend);
+    expect(cancels()).toBe(0);
+    expect(bms.state().dischargeOn).toBe(true);
+    expect(bms.state().remainingMinutes).toBeGreaterThan(10_000);
+    expect(await journal()).toMatchObject({ rentalId: '42', paymentRequested: true });
     expect(ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
   });
 });
