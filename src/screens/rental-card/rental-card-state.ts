@@ -2,15 +2,11 @@ import type { Subscription } from '../../platform/ble-central.types';
 import { isInstalled, platform } from '../../platform/registry';
 import type { CustomDialog, DataDialog, ProgressHandle, Ui } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
-import { AppException } from '../../services/api/api-exception';
 import { asText } from '../../services/api/json-read';
 import type { Rental, SavedPaymentMethod } from '../../services/api/records';
-import { BleService, TimerArmResult, TimerVerify } from '../../services/ble/ble-service';
-import {
-  BatteryArming,
-  isConfirmed,
-  type TimerPlan,
-} from '../../services/rental-arming/battery-arming';
+import { BleService } from '../../services/ble/ble-service';
+import { isConfirmed } from '../../services/rental-arming/battery-arming';
+import { renewTimer } from '../../services/rental-arming/renewal';
 import {
   formatDayMonth,
   formatDayMonthYear,
@@ -488,36 +484,15 @@ export class RentalCardState extends ScreenState {
     if ((await ble.isBluetoothEnabled()) !== true) throw new Error('Bluetooth выключен');
 
     // The arming runs to its reports whether or not the card is still shown.
-    const arming = new BatteryArming(ble, mac, id, 'renewal', this.api);
-    await arming.connect();
-
-    const newFirmware = this.rental.has_new_firmware;
-    let result: TimerArmResult;
-    let target: string | null = null;
-    let plan: TimerPlan | null = null;
-    try {
-      // Without the paid period nothing is written: a guessed timer could switch a paid
-      // battery off early. The slide stays offered and the backend still asks for activation.
-      plan = await arming.fetchPaidPlan();
-      if (plan === null) throw new AppException(this.tr('renewal_plan_missing'));
-      target = plan.target;
-      if (newFirmware) {
-        result = await arming.armWithAck(plan);
-        if (!isConfirmed(result)) await this.restoreCountdown(arming, plan);
-      } else {
-        arming.announce(plan);
-        await arming.armBlind(plan.minutes);
-        this.log.info('[Timer] writes done (old firmware, no ACK check)');
-        result = new TimerArmResult(true, null, TimerVerify.confirmed, null);
-      }
-    } catch (e) {
-      if (plan !== null) await this.restoreCountdown(arming, plan);
-      throw e;
-    } finally {
-      await arming.close();
-    }
-
-    await arming.reportRenewal(result, target, newFirmware);
+    const result = await renewTimer({
+      ble,
+      mac,
+      rentalId: id,
+      serialNumber: this.rental.battery_number ?? '',
+      hasNewFirmware: this.rental.has_new_firmware,
+      planMissingText: this.tr('renewal_plan_missing'),
+      api: this.api,
+    });
     if (!isConfirmed(result)) {
       // Unknown is not an activation either: the battery may still be off.
       this.log.warning(
@@ -528,28 +503,5 @@ export class RentalCardState extends ScreenState {
     // Not an owned timer: the reload it triggers rebuilds the card, and it must still run.
     setTimeout(() => this.onChanged?.(), refreshAfterActivationMs);
     return true;
-  }
-
-  /**
-   * A DISARM that reached the board stopped its count-down: a half-done activation must not
-   * leave the battery running without one. The paid minutes are written once more, blind (no
-   * answer is waited for), over the link or a fresh one; the activation stays unconfirmed.
-   */
-  private async restoreCountdown(arming: BatteryArming, plan: TimerPlan): Promise<void> {
-    if (!arming.framesMayHaveReachedBoard) return;
-    try {
-      if (!arming.ble.persistentReady) {
-        await arming.close();
-        await arming.connect();
-      }
-      await arming.armBlind(plan.minutes);
-      this.log.warning(
-        `[Timer] активация не подтверждена — таймер ${plan.minutes} мин записан заново`,
-      );
-    } catch (e) {
-      this.log.error(
-        `[Timer] таймер записать заново не удалось (${errorText(e)}) — батарейка может работать без таймера`,
-      );
-    }
   }
 }

@@ -494,6 +494,7 @@ export const ru = {
   start_paid_notice: 'Аренда батарейки №{} оплачена',
   renewal_plan_missing:
     'Не удалось узнать оплаченный период — батарейку не трогали. Попробуйте ещё раз.',
+  renewal_finished_notice: 'Батарейка №{} включена на оплаченный период',
   rent_connect_cancel: 'Отмена',
   // Payments: a payment that did not go through
   payment_not_through_declined:

@@ -497,6 +497,7 @@ export const tj: TranslationTable = {
   start_paid_notice: 'Иҷораи батареяи №{} пардохт шуд',
   renewal_plan_missing:
     'Давраи пардохтшударо фаҳмида натавонистем — батареяро нарасондем. Боз кӯшиш кунед.',
+  renewal_finished_notice: 'Батареяи №{} ба давраи пардохтшуда фурӯзон шуд',
   rent_connect_cancel: 'Бекор кардан',
   // Payments: a payment that did not go through
   payment_not_through_declined:

@@ -479,6 +479,7 @@ const ADDED_KEYS = [
   'start_cancelled_far',
   'start_paid_notice',
   'renewal_plan_missing',
+  'renewal_finished_notice',
   'rent_connect_cancel',
   // payments: a payment that did not go through
   'payment_not_through_declined',

@@ -498,6 +498,7 @@ export const uz: TranslationTable = {
   start_paid_notice: '№{} batareya ijarasi to‘landi',
   renewal_plan_missing:
     'To‘langan davrni bilib bo‘lmadi — batareyaga tegilmadi. Yana urinib ko‘ring.',
+  renewal_finished_notice: '№{} batareya to‘langan davrga yoqildi',
   rent_connect_cancel: 'Bekor qilish',
   // Payments: a payment that did not go through
   payment_not_through_declined:

@@ -95,3 +95,52 @@ export const StartJournal = {
     }
   },
 };
+
+/** A re-activation whose frames may have reached the board: its count-down may be stopped. */
+export interface RenewalInProgress {
+  rentalId: string;
+  mac: string;
+  serialNumber: string;
+  hasNewFirmware: boolean;
+}
+
+function isRenewal(value: unknown): value is RenewalInProgress {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.rentalId === 'string' &&
+    v.rentalId !== '' &&
+    typeof v.mac === 'string' &&
+    typeof v.serialNumber === 'string' &&
+    typeof v.hasNewFirmware === 'boolean'
+  );
+}
+
+export const RenewalJournal = {
+  async load(): Promise<RenewalInProgress | null> {
+    try {
+      const raw = await platform('preferences').getString(PrefKeys.renewalInProgress);
+      const value: unknown = raw === null ? null : JSON.parse(raw);
+      return isRenewal(value) ? value : null;
+    } catch {
+      return null;
+    }
+  },
+
+  /** Stored before the first frame is written. */
+  async save(renewal: RenewalInProgress): Promise<void> {
+    try {
+      await platform('preferences').setString(PrefKeys.renewalInProgress, JSON.stringify(renewal));
+    } catch {
+      // An unwritable store: the slide stays offered all the same.
+    }
+  },
+
+  async clear(): Promise<void> {
+    try {
+      await platform('preferences').remove(PrefKeys.renewalInProgress);
+    } catch {
+      // Read again at the next start-up; the record then says it is done.
+    }
+  },
+};

@@ -9,7 +9,7 @@ import { installPlatform } from '../../platform/registry';
 import type { DataDialog } from '../../platform/ui.types';
 import { ApiService } from '../api/api-service';
 import { BleService } from '../ble/ble-service';
-import { StartJournal, type StartInProgress } from './start-journal';
+import { RenewalJournal, StartJournal, type StartInProgress } from './start-journal';
 import { recoverStart } from './start-recovery';
 
 const MAC = 'AA:BB:CC:00:00:09';
@@ -186,5 +186,57 @@ describe('a start left in progress', () => {
     expect(ui.events.filter((e) => e.kind === 'dialog')).toHaveLength(1);
     ui.answerDialog(true);
     await settle(Promise.all([first, second]), 60_000);
+  });
+});
+
+describe('a re-activation left half-way', () => {
+  const renewal = { rentalId: '42', mac: MAC, serialNumber: '0009', hasNewFirmware: true };
+  let needsRenewal: boolean;
+
+  beforeEach(async () => {
+    needsRenewal = true;
+    backend
+      .on('GET /api/rentals/42', () => ({
+        body: { data: { rental: { status: 'ACTIVE', timer_needs_renewal: needsRenewal } } },
+      }))
+      .on('GET /api/rentals/42/timer-plan', {
+        body: { minutes: 20_280, targetAt: '2027-01-16T12:00:00Z' },
+      })
+      .on('POST /api/rentals/42/timer-renewed', () => {
+        needsRenewal = false;
+        return { body: { success: true } };
+      });
+    // The closed app's DISARM stopped the count-down; the output stayed on.
+  });
+
+  it('still asked for by the backend: armed for the paid minutes, reported, forgotten', async () => {
+    const board = world.central.addPeripheral({
+      id: 'AA:BB:CC:00:00:10',
+      bms: new VirtualBms({}, { dischargeOn: true, remainingMinutes: 0 }),
+    });
+    await RenewalJournal.save({ ...renewal, mac: 'AA:BB:CC:00:00:10' });
+    await recover();
+    expect(board.state()).toMatchObject({ dischargeOn: true, remainingMinutes: 20_280 });
+    expect(backend.bodiesOf('POST /api/rentals/42/timer-renewed')).toEqual([{ timerArmed: true }]);
+    expect(await RenewalJournal.load()).toBeNull();
+    expect(ui.notices.map((n) => n.message)).toEqual([
+      'Батарейка №9 включена на оплаченный период',
+    ]);
+  });
+
+  it('out of reach: kept for the next time, nothing reported', async () => {
+    bms.configure({ outOfRange: true });
+    await RenewalJournal.save(renewal);
+    await recover();
+    expect(await RenewalJournal.load()).toEqual(renewal);
+    expect(backend.calls).not.toContain('POST /api/rentals/42/timer-renewed');
+  });
+
+  it("already done by the backend's record: forgotten without touching the board", async () => {
+    needsRenewal = false;
+    await RenewalJournal.save(renewal);
+    await recover();
+    expect(bms.frames).toEqual([]);
+    expect(await RenewalJournal.load()).toBeNull();
   });
 });

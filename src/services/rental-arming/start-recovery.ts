@@ -7,9 +7,10 @@ import { ApiService } from '../api/api-service';
 import { BleService } from '../ble/ble-service';
 import { LocalizationService } from '../i18n/localization-service';
 import { LogService } from '../log/log-service';
-import { BatteryArming } from './battery-arming';
+import { BatteryArming, isConfirmed } from './battery-arming';
 import { readStanding, settleByRecord } from './rental-record';
-import { StartJournal, type StartInProgress } from './start-journal';
+import { renewTimer } from './renewal';
+import { RenewalJournal, StartJournal, type StartInProgress } from './start-journal';
 
 export interface StartRecoveryDeps {
   ui: Ui;
@@ -31,6 +32,7 @@ export function recoverStart(deps: StartRecoveryDeps): Promise<void> {
 const shownNumber = (serial: string) => serial.replace(/^0+(?=\d)/, '');
 
 async function recover(deps: StartRecoveryDeps): Promise<void> {
+  await recoverRenewal(deps);
   const start = await StartJournal.load();
   // A checkout still carrying it out (its bank page open, say) finishes it itself.
   if (start === null || StartJournal.isLive(start.rentalId)) return;
@@ -146,4 +148,45 @@ async function putBack(
   if (verdict === 'unreachable') return false;
   arming.reportTimerStatus(false);
   return verdict === 'off';
+}
+
+/**
+ * A re-activation the app was closed in the middle of: its DISARM may have stopped the board's
+ * count-down. While the backend still asks for the activation, it is carried out once more.
+ */
+async function recoverRenewal(deps: StartRecoveryDeps): Promise<void> {
+  const renewal = await RenewalJournal.load();
+  if (renewal === null) return;
+  const api = deps.api ?? ApiService.instance;
+  const l = LocalizationService.instance;
+  const answer = await api.exchange('GET', `/rentals/${encodeURIComponent(renewal.rentalId)}`);
+  if (answer === null || answer.status >= 500 || answer.status === 401) return;
+  const data = answer.body?.data as Record<string, unknown> | undefined;
+  const rental = (data?.rental ?? data) as Record<string, unknown> | undefined;
+  if (answer.status !== 200 || rental?.status !== 'ACTIVE' || rental.timer_needs_renewal !== true) {
+    // Done, or nothing left to activate.
+    await RenewalJournal.clear();
+    return;
+  }
+  try {
+    const result = await renewTimer({
+      ble: (deps.createBle ?? (() => new BleService()))(),
+      mac: renewal.mac,
+      rentalId: renewal.rentalId,
+      serialNumber: renewal.serialNumber,
+      hasNewFirmware: renewal.hasNewFirmware,
+      planMissingText: l.tr('renewal_plan_missing'),
+      api,
+    });
+    if (isConfirmed(result)) {
+      deps.ui.showNotice({
+        message: l.trf('renewal_finished_notice', shownNumber(renewal.serialNumber)),
+        color: green,
+        durationMs: 4_000,
+      });
+    }
+  } catch (e) {
+    // Out of reach or refused: kept for the next start-up, the slide still offered.
+    new LogService().warning(`[Timer] незавершённая активация: ${String(e)}`);
+  }
 }

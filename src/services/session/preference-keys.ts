@@ -10,6 +10,7 @@ export const PrefKeys = {
   onboardingCompleted: 'onboarding_completed',
   fcmToken: 'fcm_token',
   rentalStartInProgress: 'rental_start_in_progress',
+  renewalInProgress: 'renewal_in_progress',
 } as const;
 
 export type OnboardingStep = 'name' | 'passport' | 'contract' | 'telegram' | 'whatsapp';

@@ -1,0 +1,91 @@
+// The re-activation of a paid period: the board's timer armed for the paid minutes. Its DISARM
+// stops the running count-down, so however it ends the battery must count down again: a
+// half-done arming writes the paid minutes once more, and one the app died in is finished at
+// the next start-up.
+
+import { ApiService } from '../api/api-service';
+import { AppException } from '../api/api-exception';
+import { TimerArmResult, TimerVerify, type BleService } from '../ble/ble-service';
+import { errorText } from '../error-text';
+import { LogService } from '../log/log-service';
+import { BatteryArming, isConfirmed, type TimerPlan } from './battery-arming';
+import { RenewalJournal } from './start-journal';
+
+export interface RenewalRequest {
+  ble: BleService;
+  mac: string;
+  rentalId: string;
+  serialNumber: string;
+  hasNewFirmware: boolean;
+  /** Told when the backend does not name the paid period. */
+  planMissingText: string;
+  api?: ApiService;
+}
+
+/**
+ * Arms the paid period and reports it; resolves with the arming's verdict. Without the paid
+ * period nothing is written: a guessed timer could switch a paid battery off early.
+ */
+export async function renewTimer(request: RenewalRequest): Promise<TimerArmResult> {
+  const api = request.api ?? ApiService.instance;
+  const log = new LogService();
+  const arming = new BatteryArming(request.ble, request.mac, request.rentalId, 'renewal', api);
+  await arming.connect();
+  let plan: TimerPlan | null = null;
+  let result: TimerArmResult;
+  try {
+    plan = await arming.fetchPaidPlan();
+    if (plan === null) throw new AppException(request.planMissingText);
+    await RenewalJournal.save({
+      rentalId: request.rentalId,
+      mac: request.mac,
+      serialNumber: request.serialNumber,
+      hasNewFirmware: request.hasNewFirmware,
+    });
+    if (request.hasNewFirmware) {
+      result = await arming.armWithAck(plan);
+      if (!isConfirmed(result) && (await restoreCountdown(arming, plan, log))) {
+        await RenewalJournal.clear();
+      }
+    } else {
+      arming.announce(plan);
+      await arming.armBlind(plan.minutes);
+      log.info('[Timer] writes done (old firmware, no ACK check)');
+      result = new TimerArmResult(true, null, TimerVerify.confirmed, null);
+    }
+  } catch (e) {
+    if (plan !== null && (await restoreCountdown(arming, plan, log))) await RenewalJournal.clear();
+    throw e;
+  } finally {
+    await arming.close();
+  }
+  if (isConfirmed(result)) await RenewalJournal.clear();
+  await arming.reportRenewal(result, plan.target, request.hasNewFirmware);
+  return result;
+}
+
+/**
+ * The paid minutes written once more, blind (no answer waited for), over the link or a fresh
+ * one; true when nothing reached the board or the writes went out.
+ */
+async function restoreCountdown(
+  arming: BatteryArming,
+  plan: TimerPlan,
+  log: LogService,
+): Promise<boolean> {
+  if (!arming.framesMayHaveReachedBoard) return true;
+  try {
+    if (!arming.ble.persistentReady) {
+      await arming.close();
+      await arming.connect();
+    }
+    await arming.armBlind(plan.minutes);
+    log.warning(`[Timer] активация не подтверждена — таймер ${plan.minutes} мин записан заново`);
+    return true;
+  } catch (e) {
+    log.error(
+      `[Timer] таймер записать заново не удалось (${errorText(e)}) — батарейка может работать без таймера`,
+    );
+    return false;
+  }
+}
