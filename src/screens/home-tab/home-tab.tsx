@@ -163,6 +163,9 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: '600', color: AppColors.textDark, marginBottom: 12 },
   card: {
     flexDirection: 'row',
+    // At large text the words go under the badge rather than one letter a line beside it.
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     backgroundColor: card.background,
     borderRadius: card.radius,
@@ -182,7 +185,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 14,
   },
-  texts: { flex: 1 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   optionTitle: { fontSize: 16, fontWeight: '600', color: AppColors.textDark },
   optionSubtitle: { fontSize: 13, color: AppColors.textGrey, marginTop: 2 },
   rentalTitle: { fontSize: 15, fontWeight: '600', color: AppColors.textDark },

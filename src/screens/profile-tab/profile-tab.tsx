@@ -149,8 +149,11 @@ export function ProfileTab() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   list: { padding: 16, paddingBottom: 32 },
+  // At large text the words go under the avatar or icon rather than one letter a line.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     padding: 16,
     borderRadius: 12,
@@ -176,6 +179,8 @@ const styles = StyleSheet.create({
   },
   tile: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     padding: 14,
     marginBottom: 8,
@@ -184,7 +189,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: AppColors.lineGrey,
   },
-  tileTexts: { flex: 1, marginLeft: 14 },
+  tileTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, marginLeft: 14 },
   tileTitle: { fontSize: 15, fontWeight: '500', color: AppColors.textDark },
   tileSubtitle: { fontSize: 13, color: AppColors.textGrey, marginTop: 2 },
 });

@@ -145,6 +145,9 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   card: {
     flexDirection: 'row',
+    // At large text the words go under the picture rather than one letter a line beside it.
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     backgroundColor: card.background,
     borderRadius: card.radius,
@@ -157,7 +160,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   thumbnail: { width: 80, height: 80, borderRadius: 12 },
-  texts: { flex: 1, marginHorizontal: 12 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 110, marginHorizontal: 12 },
   title: { fontSize: 16, fontWeight: '600', color: AppColors.textDark },
   viewBatteries: { fontSize: 13, color: AppColors.brandCyan, marginTop: 6, fontWeight: '500' },
   prices: { flexDirection: 'row', alignItems: 'baseline', marginTop: 6 },

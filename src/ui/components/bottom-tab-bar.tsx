@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../theme/app-theme';
@@ -16,8 +16,16 @@ export interface BottomTab {
 const bar = AppTheme.lightTheme.bottomNavigation;
 
 /**
+ * Below this many points of width at the default text size (a 360-point phone at 200 % text, a
+ * browser at 200 % zoom) a quarter of the bar cannot hold a label's longest word: the tabs go
+ * two by two, each a half of the bar with its icon beside its label.
+ */
+export const compactBarWidth = 320;
+
+/**
  * The theme's bottom navigation: white, fixed layout, every label visible. A label that does
- * not fit its quarter of a narrow or zoomed screen wraps onto a second line rather than being cut.
+ * not fit its quarter of a narrow or zoomed screen wraps onto a second line rather than being
+ * cut; on a screen too narrow for its words the tabs take two rows.
  */
 export function BottomTabBar({
   tabs,
@@ -31,9 +39,15 @@ export function BottomTabBar({
   testID?: string;
 }) {
   const insets = useSafeAreaInsets();
+  const { width, fontScale } = useWindowDimensions();
+  const compact = width / fontScale < compactBarWidth;
   return (
     <BottomActionBar style={[styles.bar, { paddingBottom: insets.bottom }]}>
-      <View style={styles.row} accessibilityRole="tablist" testID={testID}>
+      <View
+        style={[styles.row, compact ? styles.rowCompact : null]}
+        accessibilityRole="tablist"
+        testID={testID}
+      >
         {tabs.map((tab, i) => {
           const selected = i === index;
           const color = selected ? bar.selected : bar.unselected;
@@ -41,7 +55,7 @@ export function BottomTabBar({
             <Pressable
               key={tab.key}
               onPress={() => onTabPress(i)}
-              style={styles.item}
+              style={[styles.item, compact ? styles.itemCompact : null]}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}
@@ -49,8 +63,15 @@ export function BottomTabBar({
               aria-selected={selected}
               testID={tab.testID}
             >
-              <MaterialIcons name={tab.icon} size={24} color={color} />
-              <Text style={[styles.label, { color }, selected ? styles.selected : null]}>
+              <MaterialIcons name={tab.icon} size={compact ? 20 : 24} color={color} />
+              <Text
+                style={[
+                  styles.label,
+                  compact ? styles.labelCompact : null,
+                  { color },
+                  selected ? styles.selected : null,
+                ]}
+              >
                 {tab.label}
               </Text>
             </Pressable>
@@ -80,6 +101,19 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     paddingHorizontal: 2,
   },
+  rowCompact: { flexWrap: 'wrap' },
+  itemCompact: {
+    flexBasis: '50%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    minHeight: 48,
+    paddingTop: 6,
+    paddingBottom: 6,
+    paddingHorizontal: 6,
+    gap: 4,
+  },
   label: { fontSize: 12, marginTop: 4, textAlign: 'center' },
+  labelCompact: { marginTop: 0, textAlign: 'left', flexShrink: 1 },
   selected: { fontWeight: '600' },
 });

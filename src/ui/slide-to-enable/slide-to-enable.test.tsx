@@ -172,25 +172,29 @@ describe('SlideToEnable', () => {
     ['a 412 dp phone', 348],
     ['a 360 dp phone', 296],
     ['a narrow dialog', 240],
-  ])('on %s the label may wrap instead of being cut, in smaller type', async (_, width) => {
-    render(
-      <SlideToEnable
-        onConfirmed={async () => true}
-        label="Протяните для включения →"
-        loadingLabel="..."
-      />,
-    );
-    fireEvent(screen.getByTestId('slide-track'), 'layout', {
-      nativeEvent: { layout: { width, height: 60, x: 0, y: 0 } },
-    });
-    await act(() => advanceTimers(0));
-    const copies = screen.getAllByText('    Протяните для включения →', hidden);
-    expect(copies).toHaveLength(3);
-    for (const copy of copies) {
-      expect(copy.props.numberOfLines).toBe(2);
-      const { fontSize } = StyleSheet.flatten(copy.props.style);
-      expect(fontSize).toBeLessThanOrEqual(18);
-      expect(fontSize).toBeGreaterThanOrEqual(14);
-    }
-  });
+  ])(
+    'on %s the label wraps as far as it needs instead of being cut, in smaller type',
+    async (_, width) => {
+      render(
+        <SlideToEnable
+          onConfirmed={async () => true}
+          label="Протяните для включения →"
+          loadingLabel="..."
+        />,
+      );
+      fireEvent(screen.getByTestId('slide-track'), 'layout', {
+        nativeEvent: { layout: { width, height: 60, x: 0, y: 0 } },
+      });
+      await act(() => advanceTimers(0));
+      const copies = screen.getAllByText('    Протяните для включения →', hidden);
+      expect(copies).toHaveLength(3);
+      for (const copy of copies) {
+        // Large text needs more than two lines; a clamp would cut the label.
+        expect(copy.props.numberOfLines).toBeUndefined();
+        const { fontSize } = StyleSheet.flatten(copy.props.style);
+        expect(fontSize).toBeLessThanOrEqual(18);
+        expect(fontSize).toBeGreaterThanOrEqual(14);
+      }
+    },
+  );
 });

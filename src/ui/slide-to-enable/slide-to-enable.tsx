@@ -106,8 +106,10 @@ function ShimmerLabel({
       outputRange: [(-0.5 - half) * width, (1.5 - half) * width],
     });
     return (
+      // A lit copy of the label: seen through its window, said once by the control's name.
       <Animated.View
         style={[styles.band, { width: 2 * half * width, transform: [{ translateX: left }] }]}
+        aria-hidden
       >
         <Animated.View
           style={[
@@ -115,19 +117,15 @@ function ShimmerLabel({
             { width, transform: [{ translateX: Animated.multiply(left, -1) }] },
           ]}
         >
-          <Text style={[styles.label, fit, { color }]} numberOfLines={2}>
-            {text}
-          </Text>
+          <Text style={[styles.label, fit, { color }]}>{text}</Text>
         </Animated.View>
       </Animated.View>
     );
   };
   return (
     <>
-      <View style={[styles.labelBox, { width }]}>
-        <Text style={[styles.label, fit, styles.labelDim]} numberOfLines={2}>
-          {text}
-        </Text>
+      <View style={styles.labelFlow}>
+        <Text style={[styles.label, fit, styles.labelDim]}>{text}</Text>
       </View>
       {width > 0 ? band(0.15, 'rgba(255,255,255,0.6)') : null}
       {width > 0 ? band(0.05, 'rgba(255,255,255,0.867)') : null}
@@ -226,7 +224,7 @@ export function SlideToEnable(props: SlideToEnableProps) {
       >
         {idle ? (
           <Animated.View
-            style={[StyleSheet.absoluteFill, { opacity: labelOpacity }]}
+            style={{ opacity: labelOpacity }}
             pointerEvents="none"
             testID="slide-label"
           >
@@ -237,12 +235,20 @@ export function SlideToEnable(props: SlideToEnableProps) {
             />
           </Animated.View>
         ) : state.isLoading ? (
-          <View style={styles.centreRow} pointerEvents="none" testID="slide-loading">
+          <View
+            style={[styles.centreRow, styles.doneRow]}
+            pointerEvents="none"
+            testID="slide-loading"
+          >
             <ActivityIndicator size={20} color="rgba(255,255,255,0.7)" />
             <Text style={styles.loadingText}>{props.loadingLabel}</Text>
           </View>
         ) : (
-          <View style={styles.centreRow} pointerEvents="none" testID="slide-success">
+          <View
+            style={[styles.centreRow, styles.doneRow]}
+            pointerEvents="none"
+            testID="slide-success"
+          >
             <View style={styles.successDot}>
               <MaterialIcons name="check" size={20} color="#ffffff" />
             </View>
@@ -295,7 +301,8 @@ const styles = StyleSheet.create({
     boxShadow: '0px 2px 8px rgba(0,0,0,0.4), 0px -1px 1px rgba(255,255,255,0.05)',
   },
   track: {
-    height: trackHeight,
+    // Large text makes the track taller, never the text cut or under the thumb.
+    minHeight: trackHeight,
     borderRadius: trackHeight / 2,
     overflow: 'hidden',
     borderWidth: trackBorder,
@@ -313,21 +320,35 @@ const styles = StyleSheet.create({
     paddingLeft: labelPaddingLeft,
     paddingRight: labelPaddingRight,
   },
+  labelFlow: {
+    minHeight: trackHeight - 2 * trackBorder,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingLeft: labelPaddingLeft,
+    paddingRight: labelPaddingRight,
+    paddingVertical: 4,
+  },
   band: { position: 'absolute', top: 0, bottom: 0, left: 0, overflow: 'hidden' },
   label: { fontSize: 18, fontWeight: '300', letterSpacing: 1.5, textAlign: 'center' },
   labelDim: { color: 'rgba(255,255,255,0.333)' },
+  // Beside the thumb, which rests at the left when idle and is at the right when busy or done.
   centreRow: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
+    minHeight: trackHeight - 2 * trackBorder,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 10,
+    paddingLeft: labelPaddingLeft,
+    paddingRight: labelPaddingRight,
+    paddingVertical: 4,
   },
-  loadingText: { color: 'rgba(255,255,255,0.7)', fontSize: 15, fontWeight: '400' },
+  loadingText: {
+    color: 'rgba(255,255,255,0.7)',
+    fontSize: 15,
+    fontWeight: '400',
+    flexShrink: 1,
+    textAlign: 'center',
+  },
   successDot: {
     width: 28,
     height: 28,
@@ -337,10 +358,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: '0px 2px 8px rgba(76,175,80,0.4)',
   },
-  successText: { color: green, fontSize: 16, fontWeight: '600', letterSpacing: 0.5 },
+  doneRow: { paddingLeft: labelPaddingRight, paddingRight: labelPaddingLeft },
+  successText: {
+    color: green,
+    fontSize: 16,
+    fontWeight: '600',
+    letterSpacing: 0.5,
+    flexShrink: 1,
+  },
   thumb: {
     position: 'absolute',
-    top: thumbMargin - trackBorder,
+    top: '50%',
+    marginTop: -thumbHeight / 2,
     width: thumbWidth,
     height: thumbHeight,
     borderRadius: thumbHeight / 2,
