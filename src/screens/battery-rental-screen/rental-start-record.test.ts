@@ -263,6 +263,16 @@ describe('a session that ends at the payment', () => {
     expect(await journal()).toMatchObject({ rentalId: '42', paymentRequested: true });
     expect(ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
   });
+  it('told once, also with the backend client reporting the same 401s', async () => {
+    SessionExpiry.resetForTests().attach(ui, ApiService.instance);
+    const backend = new Backend(fake, true);
+    fake.on('POST /api/yookassa/create-payment', { status: 401, body: { success: false } });
+    fake.on('GET /api/rentals/42', { status: 401, body: { success: false } });
+    await rent(backend);
+    await advanceTimers(0);
+    expect(ui.notices.map((n) => n.message)).toEqual(['Сессия истекла. Войдите снова.']);
+    expect(ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
+  });
 });
 
 describe('the journal', () => {
