@@ -7,6 +7,7 @@ import {
   Text,
   View,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -34,6 +35,8 @@ export interface AppButtonProps {
   /** 52 points high for a screen's main action, 40 for inline and dialog buttons. */
   size?: 'large' | 'regular';
   style?: StyleProp<ViewStyle>;
+  /** A smaller label where one long word would not fit the button otherwise. */
+  labelStyle?: StyleProp<TextStyle>;
   testID?: string;
   accessibilityLabel?: string;
 }
@@ -53,6 +56,7 @@ export function AppButton({
   leading,
   size = 'regular',
   style,
+  labelStyle,
   testID,
   accessibilityLabel,
 }: AppButtonProps) {
@@ -110,6 +114,7 @@ export function AppButton({
                   ? styles.outlinedLabel
                   : styles.textLabel,
               { color: fg },
+              labelStyle,
             ]}
           >
             {loading && busyLabel ? busyLabel : label}
