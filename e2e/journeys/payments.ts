@@ -101,11 +101,15 @@ export const paymentJourneys: Journey[] = [
       await screenshot('declined-04-payment-not-through');
       const [rental] = await world.rentalsOf(phone, '0013');
       assert.ok(rental);
-      assert.equal(rental.status, 'PENDING');
+      // Not paid: cancelled, and the battery switched back off before the choice.
+      assert.equal(rental.status, 'CANCELLED');
       assert.deepEqual(
         (await paymentsOfRental(world, rental.id)).map((p) => p.status),
         ['declined'],
       );
+      const off = await world.radioBattery('0013');
+      assert.equal(off.dischargeOn, false, 'output off');
+      assert.equal(off.switchOffAt, null, 'no count-down runs');
 
       const second = await providerTab(page, () => page.getByText('Попробовать снова').click());
       await page.getByTestId('payment-waiting').waitFor();
@@ -118,18 +122,25 @@ export const paymentJourneys: Journey[] = [
       await page.getByTestId('rental-success-ok').click();
       await page.getByTestId('dashboard').getByText('0013').waitFor({ timeout: 10_000 });
 
-      const paid = await rentalRecord(world, rental.id);
-      assert.equal(paid.status, 'ACTIVE');
-      // The same rental, armed once: the second try went straight to a new payment.
-      assert.equal((await world.rentalsOf(phone, '0013')).length, 1);
-      assert.equal(rental.timerAcks.length, 1);
+      // The second try is a rental of its own, armed again and paid once.
+      const rentals = (await world.rentalsOf(phone, '0013')).sort((a, b) => a.id - b.id);
       assert.deepEqual(
-        (await paymentsOfRental(world, rental.id)).map((p) => [p.status, p.amount]),
-        [
-          ['declined', 1400],
-          ['succeeded', 1400],
-        ],
+        rentals.map((r) => r.status),
+        ['CANCELLED', 'ACTIVE'],
       );
+      const paid = await rentalRecord(world, rentals[1].id);
+      assert.equal(paid.status, 'ACTIVE');
+      assert.deepEqual(
+        (await paymentsOfRental(world, rentals[0].id)).map((p) => [p.status, p.amount]),
+        [['declined', 1400]],
+      );
+      assert.deepEqual(
+        (await paymentsOfRental(world, rentals[1].id)).map((p) => [p.status, p.amount]),
+        [['succeeded', 1400]],
+      );
+      const armed = await world.radioBattery('0013');
+      assert.equal(armed.dischargeOn, true);
+      assert.ok(armed.remainingMinutes > 10_000, `count-down ${armed.remainingMinutes} min`);
     },
   },
   {

@@ -73,7 +73,10 @@ export const profileJourneys: Journey[] = [
       await openSignedIn(page, baseUrl, session.token);
       await page.getByTestId('tab-profile').click();
       await page.getByTestId('profile-tab').waitFor();
-      assert.match(await textOf(page, 'profile-header'), /Нодира Каримова.*\+79990009401/);
+      assert.match(
+        await textOf(page, 'profile-header'),
+        /Нодира Каримова.*\+7 \(999\) 000 - 94 - 01/,
+      );
       await screenshot('profile-01-russian');
 
       const customer = async () => {
