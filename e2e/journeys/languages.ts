@@ -40,6 +40,9 @@ export const languageJourneys: Journey[] = [
         await page.reload();
         await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
         assert.equal(await htmlLang(page), tag);
+        // A reload comes back to the tab it left (the profile): home is one tap away.
+        await page.getByTestId('profile-tab').waitFor();
+        await page.getByTestId('tab-home').click();
         await page.getByText(buyoutTile).waitFor();
         await screenshot(`languages-${code}-01-home`);
         await page.getByTestId('tab-rentals').click();
