@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { tr } from '../../services/i18n/localization-service';
 import { AppButton } from '../../ui/components/app-button';
+import { useNarrowText } from '../../ui/use-narrow-text';
 
 /** The accepted photo's green and its panel's light green. */
 export const passportGreens = { green: '#4caf50', light: '#e8f5e9' };
@@ -42,22 +43,31 @@ export function PassportPickers({
   onGallery: () => void;
   style?: StyleProp<ViewStyle>;
 }) {
+  // At large text on a narrow window "Сфотографировать" alone fills the button: the icon
+  // gives its room to the word, and the word takes a smaller size.
+  const narrow = useNarrowText();
+  const button = narrow ? styles.buttonNarrow : null;
+  const label = narrow ? styles.labelNarrow : null;
   return (
     <View style={[styles.pickRow, style]} testID="passport-pickers">
       <AppButton
         variant="secondary"
-        icon="camera-alt"
+        icon={narrow ? undefined : 'camera-alt'}
         label={tr('take_photo')}
         disabled={disabled}
         onPress={onCamera}
+        style={button}
+        labelStyle={label}
         testID="passport-camera"
       />
       <AppButton
         variant="secondary"
-        icon="photo-library"
+        icon={narrow ? undefined : 'photo-library'}
         label={galleryLabel}
         disabled={disabled}
         onPress={onGallery}
+        style={button}
+        labelStyle={label}
         testID="passport-gallery"
       />
     </View>
@@ -73,6 +83,8 @@ const styles = StyleSheet.create({
   },
   acceptedText: { color: passportGreens.green },
   pickRow: { gap: 12 },
+  buttonNarrow: { paddingHorizontal: 6 },
+  labelNarrow: { fontSize: 13 },
 });
 
 const accepted = {

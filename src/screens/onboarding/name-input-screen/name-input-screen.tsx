@@ -9,6 +9,7 @@ import { appGlobals } from '../../../services/session/app-globals';
 import { AppButton } from '../../../ui/components/app-button';
 import { AppTextField } from '../../../ui/components/app-text-field';
 import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
+import { useNarrowText } from '../../../ui/use-narrow-text';
 import { useScreenState } from '../../../ui/use-screen-state';
 import { AppBar } from '../../app-bar';
 import { PassportAccepted, PassportPickers } from '../passport-pickers';
@@ -60,12 +61,20 @@ export function NameInputScreen(_props: RouteProps) {
     return new NameInputScreenState(ui);
   });
   const name = state.nameController.text;
+  const narrow = useNarrowText();
   return (
     <View style={styles.page} testID="name-input-screen">
       <AppBar title="" onBack={() => ui?.pop()} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.content, narrow ? styles.contentNarrow : null]}
+        keyboardShouldPersistTaps="handled"
+      >
         <MaterialIcons name="person" size={48} color={AppColors.brandCyan} />
-        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+        <Text
+          style={[styles.title, narrow ? styles.titleNarrow : null]}
+          accessibilityRole="header"
+          aria-level={1}
+        >
           {tr('your_name')}
         </Text>
         <Text style={styles.subtitle}>{tr('how_to_address')}</Text>
@@ -84,7 +93,11 @@ export function NameInputScreen(_props: RouteProps) {
         <Text style={styles.counter} testID="name-counter">
           {name.length}/{nameMaxLength}
         </Text>
-        <Text style={styles.title} accessibilityRole="header" aria-level={2}>
+        <Text
+          style={[styles.title, narrow ? styles.titleNarrow : null]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
           {tr('upload_passport')}
         </Text>
         <Text style={styles.subtitle}>{tr('passport_desc')}</Text>
@@ -105,6 +118,9 @@ export function NameInputScreen(_props: RouteProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
+  // Large text on a narrow window: less margin and a smaller title keep its words whole.
+  contentNarrow: { padding: 12 },
+  titleNarrow: { fontSize: 20 },
   content: { padding: 24, paddingBottom: 32 },
   title: { fontSize: 24, fontWeight: 'bold', color: AppColors.textDark, marginTop: 16 },
   subtitle: { fontSize: 15, color: AppColors.textGrey, marginTop: 6, marginBottom: 16 },

@@ -8,6 +8,7 @@ import { appGlobals } from '../../../services/session/app-globals';
 import { AppButton } from '../../../ui/components/app-button';
 import { BottomActionBar } from '../../../ui/components/bottom-action-bar';
 import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
+import { useNarrowText } from '../../../ui/use-narrow-text';
 import { useScreenState } from '../../../ui/use-screen-state';
 import { AppBar } from '../../app-bar';
 import { PassportAccepted, PassportPickers, passportGreens } from '../passport-pickers';
@@ -68,11 +69,16 @@ export function PassportUploadScreen(_props: RouteProps) {
     return new PassportUploadScreenState(ui);
   });
   const uploading = state.isUploading;
+  const narrow = useNarrowText();
   return (
     <View style={styles.page} testID="passport-upload-screen">
       <AppBar title="" onBack={() => state.goBack()} />
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+      <ScrollView contentContainerStyle={[styles.content, narrow ? styles.contentNarrow : null]}>
+        <Text
+          style={[styles.title, narrow ? styles.titleNarrow : null]}
+          accessibilityRole="header"
+          aria-level={1}
+        >
           {tr('upload_passport')}
         </Text>
         <Text style={styles.subtitle}>{tr('passport_desc')}</Text>
@@ -103,6 +109,9 @@ export function PassportUploadScreen(_props: RouteProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
+  // Large text on a narrow window: less margin and a smaller title keep its words whole.
+  contentNarrow: { padding: 12 },
+  titleNarrow: { fontSize: 20 },
   content: { padding: 24 },
   title: { fontSize: 28, fontWeight: 'bold', color: AppColors.textDark },
   subtitle: { fontSize: 16, color: AppColors.textGrey, marginTop: 8, marginBottom: 24 },

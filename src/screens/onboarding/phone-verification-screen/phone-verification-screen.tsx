@@ -8,6 +8,7 @@ import { appGlobals } from '../../../services/session/app-globals';
 import { AppButton } from '../../../ui/components/app-button';
 import { AppTextField } from '../../../ui/components/app-text-field';
 import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
+import { useNarrowText } from '../../../ui/use-narrow-text';
 import { useScreenState } from '../../../ui/use-screen-state';
 import { AppBar } from '../../app-bar';
 import { callcheckDialog } from './callcheck-dialog';
@@ -126,14 +127,22 @@ export function PhoneVerificationScreen(_props: RouteProps) {
     if (!ui) throw new Error('PhoneVerificationScreen needs the root navigator key');
     return new PhoneVerificationScreenState(ui, { callDialog: callcheckDialog });
   });
+  const narrow = useNarrowText();
   return (
     <View style={styles.page} testID="phone-verification-screen">
       <AppBar title="" onBack={() => state.handleBackButton()} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.content, narrow ? styles.contentNarrow : null]}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.icon}>
           <MaterialIcons name="phone" size={60} color={AppColors.brandCyan} />
         </View>
-        <Text style={styles.title} accessibilityRole="header" testID="phone-verification-title">
+        <Text
+          style={[styles.title, narrow ? styles.titleNarrow : null]}
+          accessibilityRole="header"
+          testID="phone-verification-title"
+        >
           {state.codeSent ? tr('enter_code') : tr('enter_phone')}
         </Text>
         {!state.codeSent ? (
@@ -150,6 +159,9 @@ export function PhoneVerificationScreen(_props: RouteProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
+  // Large text on a narrow window: less margin and a smaller title keep its words whole.
+  contentNarrow: { padding: 12 },
+  titleNarrow: { fontSize: 24 },
   content: { padding: 24 },
   icon: { alignItems: 'center', marginTop: 16, marginBottom: 24 },
   title: {
