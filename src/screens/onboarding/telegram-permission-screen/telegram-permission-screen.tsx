@@ -8,6 +8,7 @@ import { appGlobals } from '../../../services/session/app-globals';
 import { AppButton } from '../../../ui/components/app-button';
 import { BottomActionBar } from '../../../ui/components/bottom-action-bar';
 import { AppColors, AppTheme } from '../../../ui/theme/app-theme';
+import { useNarrowText } from '../../../ui/use-narrow-text';
 import { useScreenState } from '../../../ui/use-screen-state';
 import { AppBar } from '../../app-bar';
 import { TelegramPermissionScreenState } from './telegram-permission-screen-state';
@@ -43,12 +44,25 @@ export function TelegramPermissionScreen() {
     if (!ui) throw new Error('TelegramPermissionScreen needs the root navigator key');
     return new TelegramPermissionScreenState(ui);
   });
+  // Large text on a narrow window leaves no room for a strip at the bottom: the title would run
+  // under it. "Пропустить" then follows the Telegram button in the scrolled page.
+  const narrow = useNarrowText();
+  const skip = (
+    <AppButton
+      variant="text"
+      color={AppColors.textGrey}
+      label={tr('skip')}
+      onPress={() => state.onSkipTap()}
+      style={[styles.skip, narrow ? styles.skipNarrow : null]}
+      testID="telegram-skip"
+    />
+  );
   return (
     <View style={styles.page} testID="telegram-permission-screen">
       <AppBar title="Telegram" onBack={() => state.close()} />
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.iconCircle}>
-          <MaterialIcons name="send" size={64} color={telegramBlue} />
+      <ScrollView contentContainerStyle={[styles.content, narrow ? styles.contentNarrow : null]}>
+        <View style={[styles.iconCircle, narrow ? styles.iconCircleNarrow : null]}>
+          <MaterialIcons name="send" size={narrow ? 36 : 64} color={telegramBlue} />
         </View>
         <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           {tr('telegram_permission')}
@@ -72,17 +86,9 @@ export function TelegramPermissionScreen() {
             ) : null}
           </>
         )}
+        {narrow ? skip : null}
       </ScrollView>
-      <BottomActionBar style={styles.bottom}>
-        <AppButton
-          variant="text"
-          color={AppColors.textGrey}
-          label={tr('skip')}
-          onPress={() => state.onSkipTap()}
-          style={styles.skip}
-          testID="telegram-skip"
-        />
-      </BottomActionBar>
+      {narrow ? null : <BottomActionBar style={styles.bottom}>{skip}</BottomActionBar>}
     </View>
   );
 }
@@ -90,6 +96,7 @@ export function TelegramPermissionScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
   content: { padding: 24, alignItems: 'stretch' },
+  contentNarrow: { padding: 12 },
   iconCircle: {
     alignSelf: 'center',
     width: 120,
@@ -101,6 +108,7 @@ const styles = StyleSheet.create({
     marginTop: 24,
     marginBottom: 32,
   },
+  iconCircleNarrow: { width: 72, height: 72, borderRadius: 36, marginTop: 8, marginBottom: 16 },
   title: {
     fontSize: 24,
     fontWeight: 'bold',
@@ -131,4 +139,5 @@ const styles = StyleSheet.create({
   successText: { fontSize: 18, fontWeight: '600', color: AppColors.successGreen },
   bottom: { padding: 16 },
   skip: { alignSelf: 'stretch' },
+  skipNarrow: { marginTop: 16 },
 });
