@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../services/i18n/localization-service';
 import { AppTheme } from '../ui/theme/app-theme';
+import { fitWordSize, useNarrowText } from '../ui/use-narrow-text';
 
 const theme = AppTheme.lightTheme.appBar;
 
@@ -22,32 +23,44 @@ export function AppBar({
   backIcon?: 'arrow-back' | 'close';
 }) {
   const insets = useSafeAreaInsets();
+  // Large text on a narrow window: the title takes a line of its own under the back arrow, and
+  // a word longer than that line takes a smaller size.
+  const narrow = useNarrowText();
+  const { width, fontScale } = useWindowDimensions();
+  const narrowTitle = narrow
+    ? {
+        ...(onBack && title !== '' ? { flexBasis: '100%' as const } : null),
+        fontSize: fitWordSize(title, width / fontScale - 16, theme.titleSize),
+      }
+    : null;
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <View style={styles.row}>
-        <View style={styles.side}>
-          {onBack ? (
-            <Pressable
-              onPress={onBack}
-              hitSlop={12}
-              testID="app-bar-back"
-              accessibilityRole="button"
-              accessibilityLabel={tr(backIcon === 'close' ? 'a11y_close' : 'a11y_back')}
-            >
-              <MaterialIcons name={backIcon} size={24} color={theme.color} />
-            </Pressable>
-          ) : null}
-        </View>
+      <View style={[styles.row, narrow ? styles.rowNarrow : null]}>
+        {narrow && !onBack ? null : (
+          <View style={styles.side}>
+            {onBack ? (
+              <Pressable
+                onPress={onBack}
+                hitSlop={12}
+                testID="app-bar-back"
+                accessibilityRole="button"
+                accessibilityLabel={tr(backIcon === 'close' ? 'a11y_close' : 'a11y_back')}
+              >
+                <MaterialIcons name={backIcon} size={24} color={theme.color} />
+              </Pressable>
+            ) : null}
+          </View>
+        )}
         {/* A long title wraps to a second line rather than being cut. */}
         <Text
-          style={[styles.title, bold ? styles.bold : null]}
+          style={[styles.title, bold ? styles.bold : null, narrowTitle]}
           accessibilityRole={title === '' ? undefined : 'header'}
           aria-level={1}
           testID="app-bar-title"
         >
           {title}
         </Text>
-        <View style={styles.side} />
+        {narrow ? null : <View style={styles.side} />}
       </View>
     </View>
   );
@@ -62,6 +75,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 8,
   },
+  rowNarrow: { flexWrap: 'wrap', rowGap: 4 },
   side: { width: 40, alignItems: 'center' },
   title: {
     flex: 1,
