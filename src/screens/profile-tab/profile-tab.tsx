@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { settings } from '../../config/settings';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppColors, argb } from '../../ui/theme/app-theme';
+import { fitWordSize, useNarrowText } from '../../ui/use-narrow-text';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import { profileTabDialogs } from './profile-dialogs';
@@ -27,20 +28,34 @@ export function SettingsTile({
   onTap: () => void;
   testID?: string;
 }) {
+  // Large text on a narrow window: the chevron goes up beside the icon and the words take the
+  // whole width under them; a word longer than that line takes a smaller size.
+  const narrow = useNarrowText();
+  const { width, fontScale } = useWindowDimensions();
+  const chevron = (
+    <MaterialIcons
+      name="chevron-right"
+      size={24}
+      color={AppColors.textGrey}
+      style={narrow ? styles.chevronNarrow : null}
+    />
+  );
+  const titleSize = narrow ? { fontSize: fitWordSize(title, width / fontScale - 42, 15) } : null;
   return (
     <Pressable
       onPress={onTap}
-      style={styles.tile}
+      style={[styles.tile, narrow ? styles.tileNarrow : null]}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={subtitle === '' ? title : `${title}, ${subtitle}`}
     >
       <MaterialIcons name={icon} size={24} color={accent} />
-      <View style={styles.tileTexts}>
-        <Text style={styles.tileTitle}>{title}</Text>
+      {narrow ? chevron : null}
+      <View style={[styles.tileTexts, narrow ? styles.textsNarrow : null]}>
+        <Text style={[styles.tileTitle, titleSize]}>{title}</Text>
         <Text style={styles.tileSubtitle}>{subtitle}</Text>
       </View>
-      <MaterialIcons name="chevron-right" size={24} color={AppColors.textGrey} />
+      {narrow ? null : chevron}
     </Pressable>
   );
 }
@@ -50,12 +65,13 @@ function Header({ state }: { state: ProfileTabState }) {
   const phone = state.displayedPhone;
   const main = named ? state.userName : phone || state.tr('user_fallback');
   const second = named ? phone : state.tr('user_of_app');
+  const narrow = useNarrowText();
   return (
-    <View style={styles.header} testID="profile-header">
+    <View style={[styles.header, narrow ? styles.headerNarrow : null]} testID="profile-header">
       <View style={styles.avatar}>
         <MaterialIcons name="person" size={32} color={AppColors.white} />
       </View>
-      <View style={styles.tileTexts}>
+      <View style={[styles.tileTexts, narrow ? styles.textsNarrow : null]}>
         <Text style={styles.headerName} testID="profile-name">
           {main}
         </Text>
@@ -77,10 +93,14 @@ export function ProfileTab() {
     return new ProfileTabState(ui, profileTabDialogs);
   });
   const tr = (key: string) => state.tr(key);
+  const narrow = useNarrowText();
   return (
     <View style={styles.page} testID="profile-tab">
       <AppBar title={tr('profile')} />
-      <ScrollView contentContainerStyle={styles.list} testID="profile-list">
+      <ScrollView
+        contentContainerStyle={[styles.list, narrow ? styles.listNarrow : null]}
+        testID="profile-list"
+      >
         <Header state={state} />
         <Section title={tr('settings')} />
         <SettingsTile
@@ -149,6 +169,11 @@ export function ProfileTab() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   list: { padding: 16, paddingBottom: 32 },
+  listNarrow: { paddingHorizontal: 8 },
+  headerNarrow: { padding: 12 },
+  tileNarrow: { padding: 10 },
+  textsNarrow: { flexBasis: '100%', marginLeft: 0 },
+  chevronNarrow: { marginLeft: 'auto' },
   // At large text the words go under the avatar or icon rather than one letter a line.
   header: {
     flexDirection: 'row',
