@@ -7,16 +7,24 @@ import { tr } from '../../services/i18n/localization-service';
 import { AppButton } from '../../ui/components/app-button';
 import { AppTextField } from '../../ui/components/app-text-field';
 import { AppColors } from '../../ui/theme/app-theme';
+import { useNarrowText } from '../../ui/use-narrow-text';
 
 function NumberDialogBody({ title, close }: { title: string; close: (result?: unknown) => void }) {
   const [text, setText] = useState('');
   const next = () => close(text.trim());
+  // Large text on a narrow window: the dialog's margins give their room to the words, and its
+  // two buttons go one under the other when they do not fit side by side.
+  const narrow = useNarrowText();
   return (
     <>
-      <Dialog.Title style={styles.title} accessibilityRole="header" aria-level={2}>
+      <Dialog.Title
+        style={[styles.title, narrow ? styles.titleNarrow : null]}
+        accessibilityRole="header"
+        aria-level={2}
+      >
         {title}
       </Dialog.Title>
-      <Dialog.Content>
+      <Dialog.Content style={narrow ? styles.contentNarrow : null}>
         <AppTextField
           accessibilityLabel={title}
           keyboardType="number-pad"
@@ -30,7 +38,7 @@ function NumberDialogBody({ title, close }: { title: string; close: (result?: un
           testID="number-dialog-input"
         />
       </Dialog.Content>
-      <Dialog.Actions>
+      <Dialog.Actions style={narrow ? styles.actionsNarrow : null}>
         <AppButton
           variant="text"
           label={tr('cancel')}
@@ -55,4 +63,7 @@ export function numberDialog(title: string): CustomDialog {
 
 const styles = StyleSheet.create({
   title: { color: AppColors.textDark },
+  titleNarrow: { marginHorizontal: 12, fontSize: 18, lineHeight: 24 },
+  contentNarrow: { paddingHorizontal: 12 },
+  actionsNarrow: { flexWrap: 'wrap', justifyContent: 'center', paddingHorizontal: 8, gap: 4 },
 });
