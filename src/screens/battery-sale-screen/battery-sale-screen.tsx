@@ -10,6 +10,7 @@ import { appGlobals } from '../../services/session/app-globals';
 import { AppButton } from '../../ui/components/app-button';
 import { useEscapeKey } from '../../ui/components/use-escape-key';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
+import { useNarrowText } from '../../ui/use-narrow-text';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import { BatterySaleScreenState } from './battery-sale-screen-state';
@@ -46,10 +47,12 @@ function PurchaseOption(props: {
   title: string;
   testID: string;
 }) {
+  // Large text on a narrow window: the words take the option's whole width under its icon.
+  const narrow = useNarrowText();
   return (
     <Pressable
       onPress={props.onPress}
-      style={[styles.option, { borderColor: props.color }]}
+      style={[styles.option, narrow ? styles.optionNarrow : null, { borderColor: props.color }]}
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={`${props.title}, ${props.subtitle}, ${props.price}`}
@@ -57,7 +60,7 @@ function PurchaseOption(props: {
       <View style={[styles.optionIcon, { backgroundColor: `${props.color}1f` }]}>
         <MaterialIcons name={props.icon} size={24} color={props.color} />
       </View>
-      <View style={styles.optionBody}>
+      <View style={[styles.optionBody, narrow ? styles.optionBodyNarrow : null]}>
         <Text style={styles.optionTitle}>{props.title}</Text>
         <Text style={styles.optionSubtitle}>{props.subtitle}</Text>
       </View>
@@ -80,8 +83,12 @@ function BatteryCard({
 }) {
   const direct = optionTexts(state, battery, 'direct');
   const instalments = optionTexts(state, battery, 'installment');
+  const narrow = useNarrowText();
   return (
-    <View style={styles.card} testID={`battery-sale-card-${index}`}>
+    <View
+      style={[styles.card, narrow ? styles.cardNarrow : null]}
+      testID={`battery-sale-card-${index}`}
+    >
       <View style={styles.cardHeader}>
         <View style={styles.badge}>
           <Text style={styles.badgeText} testID={`battery-sale-serial-${index}`}>
@@ -195,6 +202,7 @@ function ConfirmationSheet({ state }: { state: BatterySaleScreenState }) {
 }
 
 function Body({ state }: { state: BatterySaleScreenState }) {
+  const narrow = useNarrowText();
   if (state.isLoading) {
     return (
       <View style={styles.centre} testID="battery-sale-loading">
@@ -213,7 +221,7 @@ function Body({ state }: { state: BatterySaleScreenState }) {
   }
   return (
     <ScrollView
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, narrow ? styles.listNarrow : null]}
       testID="battery-sale-list"
       refreshControl={
         <RefreshControl refreshing={false} onRefresh={() => void state.loadBatteries()} />
@@ -299,6 +307,10 @@ const styles = StyleSheet.create({
   },
   optionTexts: { flex: 1, marginLeft: 12 },
   optionBody: { flex: 1, marginLeft: 12, minWidth: 110 },
+  optionNarrow: { padding: 8 },
+  optionBodyNarrow: { flexBasis: '100%', marginLeft: 0, minWidth: 0, marginTop: 4 },
+  cardNarrow: { padding: 10 },
+  listNarrow: { padding: 8 },
   optionEnd: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   optionTitle: { fontSize: 16, fontWeight: '600', color: AppColors.textDark },
   optionSubtitle: { fontSize: 13, color: AppColors.textGrey, marginTop: 2 },
