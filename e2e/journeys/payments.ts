@@ -120,7 +120,10 @@ export const paymentJourneys: Journey[] = [
       await page.getByTestId('rental-success-dialog').waitFor({ timeout: 10_000 });
       await screenshot('declined-06-success-dialog');
       await page.getByTestId('rental-success-ok').click();
-      await page.getByTestId('dashboard').getByText('0013').waitFor({ timeout: 10_000 });
+      await page
+        .getByTestId('dashboard')
+        .getByText('№13', { exact: false })
+        .waitFor({ timeout: 10_000 });
 
       // The second try is a rental of its own, armed again and paid once.
       const rentals = (await world.rentalsOf(phone, '0013')).sort((a, b) => a.id - b.id);
