@@ -88,7 +88,7 @@ function ChargerBox({ state }: { state: BatteryRentalScreenState }) {
           accessibilityLabel={`${tr('charger_device')} +${state.chargerPrice} ₽`}
           testID="charger-checkbox"
         />
-        <View style={styles.flex}>
+        <View style={styles.chargerTexts}>
           <Text style={styles.rowTitle} onPress={toggle}>
             {tr('charger_device')}
           </Text>
@@ -163,7 +163,7 @@ function Checkout({ state }: { state: BatteryRentalScreenState }) {
         )}
 
         <View style={styles.total} testID="total-panel">
-          <View style={styles.flex}>
+          <View style={styles.totalTexts}>
             <Text style={styles.rowTitle}>{tr('total')}</Text>
             <Text style={styles.rowSubtitle} testID="total-label">
               {state.totalLabel}
@@ -256,9 +256,12 @@ const card = AppTheme.lightTheme.card;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
   content: { padding: 16, paddingBottom: 24 },
-  flex: { flex: 1 },
   card: {
     flexDirection: 'row',
+    // At large text the words go under the icon rather than one letter a line beside it.
+    flexWrap: 'wrap',
+    columnGap: 14,
+    rowGap: 8,
     alignItems: 'center',
     backgroundColor: card.background,
     borderRadius: card.radius,
@@ -270,11 +273,15 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
-  cardTexts: { marginLeft: 14, flex: 1 },
+  cardTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   cardTitle: { fontSize: 18, fontWeight: '600', color: AppColors.textDark },
   heading: { fontSize: 16, fontWeight: '600', color: AppColors.textDark, marginBottom: 10 },
   tariffRow: {
     flexDirection: 'row',
+    // The price goes under the tariff's name when both do not fit on one line.
+    flexWrap: 'wrap',
+    rowGap: 6,
+    columnGap: 8,
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 2,
@@ -286,7 +293,7 @@ const styles = StyleSheet.create({
   },
   tariffRight: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   tariffPrice: { fontSize: 16, fontWeight: '600', color: AppColors.textDark },
-  rowTitle: { fontSize: 15, fontWeight: '600', color: AppColors.textDark },
+  rowTitle: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: AppColors.textDark },
   rowSubtitle: { fontSize: 13, color: AppColors.textGrey, marginTop: 2 },
   panel: {
     flexDirection: 'row',
@@ -305,20 +312,38 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   chargerBoxOpen: { borderWidth: 2, borderColor: AppColors.brandCyan },
-  chargerHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  chargerHeader: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  chargerTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 90 },
   chargerInput: { paddingHorizontal: 8, paddingBottom: 8, paddingTop: 4 },
   label: { fontSize: 13, color: AppColors.textGrey, marginBottom: 6 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  input: { flex: 1 },
-  confirmedRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 8 },
-  confirmedText: { flex: 1, fontSize: 15, fontWeight: '600', color: green },
+  inputRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  input: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+  confirmedRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    gap: 8,
+  },
+  confirmedText: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 90,
+    fontSize: 15,
+    fontWeight: '600',
+    color: green,
+  },
   total: {
     flexDirection: 'row',
+    // The sum goes under its words when both do not fit on one line.
+    flexWrap: 'wrap',
+    columnGap: 8,
     alignItems: 'center',
     backgroundColor: AppColors.fieldFill,
     borderRadius: 12,
     padding: 16,
   },
+  totalTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 100 },
   totalPrice: { fontSize: 28, fontWeight: 'bold', color: AppColors.brandCyan },
   payer: {
     flexDirection: 'row',
