@@ -36,7 +36,7 @@ export function ChargerRentalScreen({ params }: RouteProps) {
     <View style={styles.page} testID="charger-rental-screen">
       <AppBar title={tr('charger_rental_title')} onBack={() => ui?.pop()} />
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={[styles.card, styles.row]} testID="charger-card">
+        <View style={[styles.card, styles.row, styles.wrap]} testID="charger-card">
           <MaterialIcons name="power" size={40} color={orange} />
           <View style={styles.cardTexts}>
             <Text style={styles.cardTitle}>{tr('charger_device_5a')}</Text>
@@ -46,7 +46,7 @@ export function ChargerRentalScreen({ params }: RouteProps) {
           </View>
         </View>
 
-        <View style={[styles.card, styles.row, styles.spread]} testID="charger-cost">
+        <View style={[styles.card, styles.row, styles.wrap, styles.spread]} testID="charger-cost">
           <Text style={styles.body}>{tr('rental_cost')}</Text>
           <Text style={styles.price} testID="charger-weekly-price">
             {trf('weekly_price_short', state.weeklyPrice)}
@@ -68,7 +68,10 @@ export function ChargerRentalScreen({ params }: RouteProps) {
         </View>
 
         {awaiting ? (
-          <View style={[styles.card, styles.row, styles.waiting]} testID="charger-payment-waiting">
+          <View
+            style={[styles.card, styles.row, styles.wrap, styles.waiting]}
+            testID="charger-payment-waiting"
+          >
             <ActivityIndicator color={blue} />
             <View style={styles.cardTexts}>
               <Text style={styles.cardTitle}>{tr('waiting_for_payment')}</Text>
@@ -99,6 +102,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
   content: { padding: 16, paddingBottom: 24, alignItems: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'center' },
+  // At large text the words go under the icon, the price under its label.
+  wrap: { flexWrap: 'wrap', columnGap: 14, rowGap: 8 },
   spread: { justifyContent: 'space-between' },
   card: {
     backgroundColor: card.background,
@@ -111,10 +116,10 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
-  cardTexts: { marginLeft: 14, flex: 1 },
+  cardTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   cardTitle: { fontSize: 17, fontWeight: 'bold', color: AppColors.textDark },
   subtitle: { fontSize: 14, color: AppColors.textGrey, marginTop: 4 },
-  body: { fontSize: 15, color: AppColors.textDark },
+  body: { flexShrink: 1, fontSize: 15, color: AppColors.textDark },
   price: { fontSize: 18, fontWeight: 'bold', color: blue },
   conditions: { backgroundColor: lightBlue, elevation: 0, shadowOpacity: 0 },
   conditionsHeader: { gap: 8, marginBottom: 10 },
