@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 import type { Rental } from '../../services/api/records';
@@ -28,6 +28,8 @@ const red = '#f44336';
 const purple = '#7b1fa2';
 const grey = '#9e9e9e';
 const tint = (color: string) => `${color}1a`;
+// A date is one word: a narrow line moves it whole to the next line, never splits it.
+const wholeWord = (Platform.OS === 'web' ? { whiteSpace: 'nowrap' } : {}) as TextStyle;
 
 type Icon = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -48,7 +50,7 @@ function Panel({
       testID={testID}
     >
       <MaterialIcons name={icon} size={24} color={color} />
-      <View style={styles.flex}>
+      <View style={styles.panelTexts}>
         {lines.map((line, i) => {
           const text = typeof line === 'string' ? line : line.text;
           const lineColor = typeof line === 'string' ? color : line.color;
@@ -242,7 +244,7 @@ function StatusPanel({ state }: { state: RentalCardState }) {
         <View style={styles.checkCircle}>
           <MaterialIcons name="check" size={18} color={AppColors.white} />
         </View>
-        <Text style={[styles.panelTitle, styles.flex, { color: green }]}>
+        <Text style={[styles.panelTitle, styles.panelTexts, { color: green }]}>
           {tr('rental_paid_success')}
         </Text>
       </View>
@@ -301,20 +303,23 @@ export function RentalCard({ rental, onChanged, isHistory = false }: RentalCardP
         <View style={styles.row}>
           <MaterialIcons name="calendar-today" size={18} color={AppColors.textGrey} />
           <Text style={styles.dates} testID="rental-card-dates">
-            {`${tr('from_date')} ${state.formatDate(rental.started_at)} ${tr('to_date')} ${state.formatDate(rental.ended_at)}`}
+            {`${tr('from_date')} `}
+            <Text style={wholeWord}>{state.formatDate(rental.started_at)}</Text>
+            {` ${tr('to_date')} `}
+            <Text style={wholeWord}>{state.formatDate(rental.ended_at)}</Text>
           </Text>
         </View>
       ) : (
-        <View style={styles.row}>
-          <View style={styles.flex}>
+        <View style={[styles.row, styles.dateColumns]}>
+          <View style={styles.dateColumn}>
             <Text style={styles.caption}>{tr('rental_start')}</Text>
-            <Text style={styles.value} testID="rental-card-start">
+            <Text style={[styles.value, wholeWord]} testID="rental-card-start">
               {state.formatDate(rental.started_at)}
             </Text>
           </View>
-          <View style={styles.flex}>
+          <View style={styles.dateColumn}>
             <Text style={styles.caption}>{tr('paid_until')}</Text>
-            <Text style={styles.value} testID="rental-card-paid-until">
+            <Text style={[styles.value, wholeWord]} testID="rental-card-paid-until">
               {state.formatPaidUntil(rental.paid_until)}
             </Text>
           </View>
@@ -357,8 +362,8 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     elevation: 2,
   },
-  flex: { flex: 1 },
-  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  // At large text the words go under the icon rather than one letter a line beside it.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, alignItems: 'center' },
   iconBox: {
     width: 44,
     height: 44,
@@ -368,14 +373,25 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 12,
   },
-  title: { fontSize: 20, fontWeight: 'bold', color: AppColors.textDark, flex: 1 },
+  title: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: AppColors.textDark,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
+  },
   divider: { marginVertical: 12 },
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  dates: { marginLeft: 8, fontSize: 15, color: AppColors.textDark },
+  // The two dates stand one under the other when side by side they would not fit.
+  dateColumns: { flexWrap: 'wrap', alignItems: 'flex-start', rowGap: 8 },
+  dateColumn: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+  dates: { flexShrink: 1, marginLeft: 8, fontSize: 15, color: AppColors.textDark },
   caption: { fontSize: 13, color: AppColors.textGrey },
   value: { fontSize: 16, fontWeight: '600', color: AppColors.textDark, marginTop: 2 },
   panel: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     borderWidth: 1,
     borderRadius: 12,
@@ -383,6 +399,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
     gap: 12,
   },
+  panelTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   panelTitle: { fontSize: 16, fontWeight: '600' },
   panelLine: { fontSize: 14, marginTop: 2 },
   checkCircle: {
