@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
@@ -197,4 +197,43 @@ describe('SlideToEnable', () => {
       }
     },
   );
+
+  describe('when a word is wider than the room beside the thumb', () => {
+    const label = 'Протяните для включения →';
+    async function narrow(width: number, wordWidth: number) {
+      // The battery never answers: the control stays busy.
+      const pending = () => new Promise<boolean>(() => undefined);
+      render(<SlideToEnable onConfirmed={pending} label={label} loadingLabel="Ждём..." />);
+      fireEvent(screen.getByTestId('slide-track'), 'layout', {
+        nativeEvent: { layout: { width, height: 60, x: 0, y: 0 } },
+      });
+      // The unseen measures of each word, as the layout reports them.
+      for (const word of [...label.split(' '), 'Ждём...', 'Активировано']) {
+        for (const copy of screen.getAllByText(word, { ...hidden, exact: true })) {
+          fireEvent(copy, 'layout', {
+            nativeEvent: { layout: { width: wordWidth, height: 20, x: 0, y: 0 } },
+          });
+        }
+      }
+      await act(() => advanceTimers(0));
+    }
+    const inTrack = (id: string) =>
+      within(screen.getByTestId('slide-track')).queryByTestId(id, hidden) !== null;
+
+    it('puts the label under the track, whole, and the busy text too; the name is unchanged', async () => {
+      await narrow(120, 80);
+      expect(inTrack('slide-label')).toBe(false);
+      expect(screen.getByTestId('slide-label')).toHaveTextContent(label);
+      const control = screen.getByRole('button', { name: 'Протяните для включения' });
+      fireEvent(control, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+      await act(() => advanceTimers(0));
+      expect(inTrack('slide-loading')).toBe(false);
+      expect(screen.getByTestId('slide-loading')).toHaveTextContent('Ждём...');
+    });
+
+    it('keeps the label in the track beside the thumb while every word fits there', async () => {
+      await narrow(296, 80);
+      expect(inTrack('slide-label')).toBe(true);
+    });
+  });
 });

@@ -34,6 +34,11 @@ const trackBorder = 1;
 // Clear of the thumb at rest on the left, clear of the rounded end on the right.
 const labelPaddingLeft = 70;
 const labelPaddingRight = 16;
+// The busy row's ring and its gap before the words.
+const ringRoom = 30;
+// The done row's dot and its gap before the word.
+const dotRoom = 38;
+const textUnder = '#555555';
 
 /** A CSS gradient as the native (new architecture) and browser renderers each read it. */
 function gradient(css: string): ViewStyle {
@@ -133,6 +138,42 @@ function ShimmerLabel({
   );
 }
 
+/**
+ * The widest word of each text, measured unseen at the type it is drawn in: a word wider than
+ * the room beside the thumb puts the texts under the track instead (large text, narrow screen).
+ */
+function WordMeasures({
+  texts,
+  onWidest,
+}: {
+  texts: { key: string; text: string; style: object[] }[];
+  onWidest: (key: string, width: number) => void;
+}) {
+  const widths = useRef<Record<string, number[]>>({});
+  return (
+    <View style={styles.measures} pointerEvents="none" aria-hidden>
+      {texts.flatMap(({ key, text, style }) => {
+        const words = text.trim().split(/\s+/u);
+        return words.map((word, i) => (
+          <Text
+            key={`${key}:${i}:${word}`}
+            style={[...style, styles.measureWord]}
+            onLayout={(e) => {
+              const list = (widths.current[key] ??= []);
+              list[i] = e.nativeEvent.layout.width;
+              if (list.filter((w) => w !== undefined).length >= words.length) {
+                onWidest(key, Math.max(...list.slice(0, words.length)));
+              }
+            }}
+          >
+            {word}
+          </Text>
+        ));
+      })}
+    </View>
+  );
+}
+
 /** Slide the thumb to the right end to run `onConfirmed`. */
 export function SlideToEnable(props: SlideToEnableProps) {
   const state = useScreenState(() => {
@@ -202,12 +243,46 @@ export function SlideToEnable(props: SlideToEnableProps) {
 
   const width = state.trackWidth ?? 0;
   const name = props.label.replace(/[\s→]+$/u, '').trim();
+  const fit = labelFit(`    ${props.label}`, width);
+  const [widest, setWidest] = useState<Record<string, number>>({});
+  const onWidest = (key: string, w: number) =>
+    setWidest((old) => (old[key] === w ? old : { ...old, [key]: w }));
+  const beside = width - labelPaddingLeft - labelPaddingRight;
+  const under =
+    width > 0 &&
+    ((widest.label ?? 0) > beside ||
+      (widest.loading ?? 0) > beside - ringRoom ||
+      (widest.done ?? 0) > beside - dotRoom);
+  const textsUnder = under ? (
+    idle ? (
+      <Animated.View
+        style={[styles.underRow, { opacity: labelOpacity }]}
+        pointerEvents="none"
+        testID="slide-label"
+      >
+        <Text style={[styles.label, fit, styles.labelUnder]}>{props.label}</Text>
+      </Animated.View>
+    ) : state.isLoading ? (
+      <View style={styles.underRow} pointerEvents="none" testID="slide-loading">
+        <ActivityIndicator size={20} color={textUnder} />
+        <Text style={[styles.loadingText, styles.loadingUnder]}>{props.loadingLabel}</Text>
+      </View>
+    ) : (
+      <View style={styles.underRow} pointerEvents="none" testID="slide-success">
+        <View style={styles.successDot}>
+          <MaterialIcons name="check" size={20} color="#ffffff" />
+        </View>
+        <Text style={styles.successText}>{tr('activated')}</Text>
+      </View>
+    )
+  ) : null;
   return (
     <View
       ref={(view) => {
         box.current = view;
       }}
-      style={[styles.shadow, focused && focusRing]}
+      // With its texts under it the shadow is the track's alone.
+      style={[under ? null : styles.shadow, focused && focusRing]}
       accessible
       accessibilityRole="button"
       accessibilityLabel={name}
@@ -217,79 +292,90 @@ export function SlideToEnable(props: SlideToEnableProps) {
       testID="slide-to-enable"
       {...webKeys}
     >
-      <View
-        style={[styles.track, gradient('linear-gradient(to bottom, #3a3a3a, #1a1a1a, #0d0d0d)')]}
-        onLayout={(e) => state.onTrackLayout(e.nativeEvent.layout.width)}
-        testID="slide-track"
-      >
-        {idle ? (
-          <Animated.View
-            style={{ opacity: labelOpacity }}
-            pointerEvents="none"
-            testID="slide-label"
-          >
-            <ShimmerLabel
-              text={`    ${props.label}`}
-              width={width}
-              shimmer={state.shimmerController.animated}
-            />
-          </Animated.View>
-        ) : state.isLoading ? (
-          <View
-            style={[styles.centreRow, styles.doneRow]}
-            pointerEvents="none"
-            testID="slide-loading"
-          >
-            <ActivityIndicator size={20} color="rgba(255,255,255,0.7)" />
-            <Text style={styles.loadingText}>{props.loadingLabel}</Text>
-          </View>
-        ) : (
-          <View
-            style={[styles.centreRow, styles.doneRow]}
-            pointerEvents="none"
-            testID="slide-success"
-          >
-            <View style={styles.successDot}>
-              <MaterialIcons name="check" size={20} color="#ffffff" />
-            </View>
-            <Text style={styles.successText}>{tr('activated')}</Text>
-          </View>
-        )}
-        <Animated.View
-          style={[
-            styles.thumb,
-            noBrowserPan,
-            { left: state.dragPosition + thumbMargin - trackBorder },
-          ]}
-          {...pan.panHandlers}
-          testID="slide-thumb"
+      <WordMeasures
+        texts={[
+          { key: 'label', text: props.label, style: [styles.label, fit] },
+          { key: 'loading', text: props.loadingLabel, style: [styles.loadingText] },
+          { key: 'done', text: tr('activated'), style: [styles.successText] },
+        ]}
+        onWidest={onWidest}
+      />
+      <View style={under ? styles.shadow : null}>
+        <View
+          style={[styles.track, gradient('linear-gradient(to bottom, #3a3a3a, #1a1a1a, #0d0d0d)')]}
+          onLayout={(e) => state.onTrackLayout(e.nativeEvent.layout.width)}
+          testID="slide-track"
         >
-          <View
-            style={[
-              StyleSheet.absoluteFill,
-              styles.metalFace,
-              gradient(
-                'linear-gradient(to bottom, #f0f0f0 0%, #e8e8e8 20%, #c8c8c8 45%, #a8a8a8 50%, #c0c0c0 55%, #d8d8d8 100%)',
-              ),
-            ]}
-          />
-          <Animated.View
-            style={[StyleSheet.absoluteFill, styles.flatFace, { opacity: flatFace }]}
-          />
-          {state.isLoading ? (
-            <ActivityIndicator size={22} color="rgba(255,255,255,0.6)" />
-          ) : state.isSuccess ? (
-            <MaterialIcons name="check" size={24} color={green} />
+          {under ? null : idle ? (
+            <Animated.View
+              style={{ opacity: labelOpacity }}
+              pointerEvents="none"
+              testID="slide-label"
+            >
+              <ShimmerLabel
+                text={`    ${props.label}`}
+                width={width}
+                shimmer={state.shimmerController.animated}
+              />
+            </Animated.View>
+          ) : state.isLoading ? (
+            <View
+              style={[styles.centreRow, styles.doneRow]}
+              pointerEvents="none"
+              testID="slide-loading"
+            >
+              <ActivityIndicator size={20} color="rgba(255,255,255,0.7)" />
+              <Text style={styles.loadingText}>{props.loadingLabel}</Text>
+            </View>
           ) : (
-            <MaterialIcons
-              name="chevron-right"
-              size={26}
-              color={state.hasError ? '#ef5350' : '#555555'}
-              testID={state.hasError ? 'slide-thumb-error' : 'slide-thumb-chevron'}
-            />
+            <View
+              style={[styles.centreRow, styles.doneRow]}
+              pointerEvents="none"
+              testID="slide-success"
+            >
+              <View style={styles.successDot}>
+                <MaterialIcons name="check" size={20} color="#ffffff" />
+              </View>
+              <Text style={styles.successText}>{tr('activated')}</Text>
+            </View>
           )}
-        </Animated.View>
+          <Animated.View
+            style={[
+              styles.thumb,
+              noBrowserPan,
+              { left: state.dragPosition + thumbMargin - trackBorder },
+            ]}
+            {...pan.panHandlers}
+            testID="slide-thumb"
+          >
+            <View
+              style={[
+                StyleSheet.absoluteFill,
+                styles.metalFace,
+                gradient(
+                  'linear-gradient(to bottom, #f0f0f0 0%, #e8e8e8 20%, #c8c8c8 45%, #a8a8a8 50%, #c0c0c0 55%, #d8d8d8 100%)',
+                ),
+              ]}
+            />
+            <Animated.View
+              style={[StyleSheet.absoluteFill, styles.flatFace, { opacity: flatFace }]}
+            />
+            {state.isLoading ? (
+              <ActivityIndicator size={22} color="rgba(255,255,255,0.6)" />
+            ) : state.isSuccess ? (
+              <MaterialIcons name="check" size={24} color={green} />
+            ) : (
+              <MaterialIcons
+                name="chevron-right"
+                size={26}
+                color={state.hasError ? '#ef5350' : '#555555'}
+                testID={state.hasError ? 'slide-thumb-error' : 'slide-thumb-chevron'}
+              />
+            )}
+          </Animated.View>
+        </View>
       </View>
+      {textsUnder}
     </View>
   );
 }
@@ -328,6 +414,27 @@ const styles = StyleSheet.create({
     paddingRight: labelPaddingRight,
     paddingVertical: 4,
   },
+  measures: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'flex-start',
+    opacity: 0,
+  },
+  measureWord: { position: 'absolute', top: 0, left: 0 },
+  // Under the track, on the card: dark words, centred, wrapping between words only.
+  underRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 8,
+    paddingTop: 8,
+  },
+  labelUnder: { color: textUnder, flexShrink: 1 },
+  loadingUnder: { color: textUnder },
   band: { position: 'absolute', top: 0, bottom: 0, left: 0, overflow: 'hidden' },
   label: { fontSize: 18, fontWeight: '300', letterSpacing: 1.5, textAlign: 'center' },
   labelDim: { color: 'rgba(255,255,255,0.333)' },
