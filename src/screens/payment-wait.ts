@@ -1,3 +1,4 @@
+import { platform } from '../platform/registry';
 import type { DataDialog } from '../platform/ui.types';
 import { asMap, asText, type JsonMap } from '../services/api/json-read';
 
@@ -134,4 +135,13 @@ export function paymentNotThroughDialog(
       { label: tr('try_again'), result: true, primary: true },
     ],
   };
+}
+
+/** Opens a bank page; false when the phone refused the address or failed to open it. */
+export async function openPaymentPage(url: string): Promise<boolean> {
+  try {
+    return await platform('urlOpener').open(url);
+  } catch {
+    return false;
+  }
 }

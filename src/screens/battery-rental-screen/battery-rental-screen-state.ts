@@ -1,5 +1,4 @@
 import type { DialogSpec, NoticeHandle, Ui } from '../../platform/ui.types';
-import { platform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
 import { ApiException, AppException } from '../../services/api/api-exception';
 import { asList, asMap, asText, type JsonMap } from '../../services/api/json-read';
@@ -30,6 +29,7 @@ import { hostOnly } from '../../services/log/redact';
 import { checkoutPayer, loadSavedMethods, type Payer } from '../payer';
 import {
   activationVerdict,
+  openPaymentPage,
   PaymentWait,
   paymentNotThroughDialog,
   rentalOfAnswer,
@@ -647,12 +647,7 @@ export class BatteryRentalScreenState extends ScreenState {
     await run.arming.close();
     // The payment exists: its address is opened even if the screen went meanwhile.
     this.log.info(`[Rental] YooKassa redirect: ${hostOnly(url)}`);
-    let opened: boolean;
-    try {
-      opened = await platform('urlOpener').open(url);
-    } catch {
-      opened = false;
-    }
+    const opened = await openPaymentPage(url);
     if (!opened) {
       this.log.warning('[Rental] страницу оплаты открыть не удалось');
       await this.finishByRecord(run, { mayWait: false }, this.tr('payment_page_not_opened'));

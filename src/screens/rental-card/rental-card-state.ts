@@ -21,6 +21,7 @@ import { errorText } from '../../services/error-text';
 import { answerForLog } from '../../services/log/redact';
 import {
   lastPaymentFailed,
+  openPaymentPage,
   PaymentWait,
   paymentNotThroughDialog,
   rentalOfAnswer,
@@ -290,12 +291,7 @@ export class RentalCardState extends ScreenState {
         paid = true;
       } else if (url !== null && url !== '') {
         progress.close();
-        let opened: boolean;
-        try {
-          opened = await platform('urlOpener').open(url);
-        } catch {
-          opened = false;
-        }
+        const opened = await openPaymentPage(url);
         if (!opened) {
           this.log.warning('[Extend] страницу оплаты открыть не удалось');
           if (this.mounted) {
