@@ -93,7 +93,7 @@ const lines = (prefix: string) =>
   logged()
     .filter((l) => l.message.startsWith(prefix))
     .map((l) => `${l.level} ${l.message}`);
-/** "METHOD path body" of every request but the timer plan. */
+/** "METHOD path body" of every request but the reads behind the dialog: plan and methods. */
 const sequence = () =>
   backend.requests
     .filter((r) => !r.path.endsWith('/timer-plan') && !r.path.endsWith('/payment-methods'))
@@ -213,6 +213,7 @@ describe('extension dialog', () => {
     const state = card(extra);
     const done = state.showExtendDialog();
     await advanceTimers(0);
+    // The question, then what it will cost and what pays it (unknown here: see below).
     expect(lastDialog()).toEqual({
       title,
       content: `${content}\n\nК оплате: —`,
