@@ -385,7 +385,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   // The two dates stand one under the other when side by side they would not fit.
   dateColumns: { flexWrap: 'wrap', alignItems: 'flex-start', rowGap: 8 },
-  dateColumn: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+  dateColumn: { flexGrow: 1, flexShrink: 1, flexBasis: 100 },
   dates: { flexShrink: 1, marginLeft: 8, fontSize: 15, color: AppColors.textDark },
   caption: { fontSize: 13, color: AppColors.textGrey },
   value: { fontSize: 16, fontWeight: '600', color: AppColors.textDark, marginTop: 2 },
