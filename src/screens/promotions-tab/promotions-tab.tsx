@@ -7,6 +7,7 @@ import type { Promotion } from '../../services/api/records';
 import { tr, trf } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
+import { useNarrowText } from '../../ui/use-narrow-text';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import { PromoImage } from './promo-image';
@@ -53,18 +54,23 @@ export function promotionCardLabel(title: string, promotion: Promotion): string 
   return price === null ? title : `${title}, ${spokenPrice(price)}`;
 }
 
-export function buildPromotionCard(state: PromotionsTabState, promotion: Promotion, index: number) {
+export function buildPromotionCard(
+  state: PromotionsTabState,
+  promotion: Promotion,
+  index: number,
+  narrow = false,
+) {
   return (
     <Pressable
       key={index}
       onPress={() => state.openPromotionDetails(promotion)}
-      style={styles.card}
+      style={[styles.card, narrow ? styles.cardNarrow : null]}
       testID={`promotion-card-${index}`}
       accessibilityRole="button"
       accessibilityLabel={promotionCardLabel(state.getLocalized(promotion), promotion)}
     >
       {buildPromoImage(promotion)}
-      <View style={styles.texts}>
+      <View style={[styles.texts, narrow ? styles.textsNarrow : null]}>
         <Text style={styles.title} testID="promotion-title">
           {state.getLocalized(promotion)}
         </Text>
@@ -92,6 +98,8 @@ export function buildEmptyState() {
 }
 
 function Body({ state }: { state: PromotionsTabState }) {
+  // A narrow window at large text: the margins give their room to the words.
+  const narrow = useNarrowText();
   if (state.isLoading) {
     return (
       <View style={styles.centre} testID="promotions-loading">
@@ -102,7 +110,7 @@ function Body({ state }: { state: PromotionsTabState }) {
   if (state.promotions.length === 0) return buildEmptyState();
   return (
     <ScrollView
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, narrow ? styles.listNarrow : null]}
       testID="promotions-list"
       refreshControl={
         <RefreshControl
@@ -113,7 +121,7 @@ function Body({ state }: { state: PromotionsTabState }) {
         />
       }
     >
-      {state.promotions.map((p, i) => buildPromotionCard(state, p, i))}
+      {state.promotions.map((p, i) => buildPromotionCard(state, p, i, narrow))}
       <View style={styles.info} testID="promotions-info">
         <MaterialIcons name="info-outline" size={22} color={AppColors.brandCyan} />
         <Text style={styles.infoText}>{tr('promotions_description')}</Text>
@@ -143,6 +151,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.lightTheme.page.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
+  listNarrow: { padding: 8 },
   card: {
     flexDirection: 'row',
     // At large text the words go under the picture rather than one letter a line beside it.
@@ -159,8 +168,10 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
+  cardNarrow: { padding: 8 },
   thumbnail: { width: 80, height: 80, borderRadius: 12 },
   texts: { flexGrow: 1, flexShrink: 1, flexBasis: 110, marginHorizontal: 12 },
+  textsNarrow: { marginHorizontal: 4 },
   title: { fontSize: 16, fontWeight: '600', color: AppColors.textDark },
   viewBatteries: { fontSize: 13, color: AppColors.brandCyan, marginTop: 6, fontWeight: '500' },
   prices: { flexDirection: 'row', alignItems: 'baseline', marginTop: 6 },

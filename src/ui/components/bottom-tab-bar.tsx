@@ -18,7 +18,7 @@ const bar = AppTheme.lightTheme.bottomNavigation;
 /**
  * Below this many points of width at the default text size (a 360-point phone at 200 % text, a
  * browser at 200 % zoom) a quarter of the bar cannot hold a label's longest word: the tabs go
- * two by two, each a half of the bar with its icon beside its label.
+ * two by two, each a half of the bar with its icon above its label.
  */
 export const compactBarWidth = 320;
 
@@ -102,18 +102,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 2,
   },
   rowCompact: { flexWrap: 'wrap' },
+  // The icon above its label: a half of a narrow bar is too small for both side by side.
   itemCompact: {
     flexBasis: '50%',
-    flexDirection: 'row',
+    flexDirection: 'column',
     alignItems: 'center',
     justifyContent: 'flex-start',
     minHeight: 48,
     paddingTop: 6,
     paddingBottom: 6,
-    paddingHorizontal: 6,
-    gap: 4,
+    paddingHorizontal: 4,
   },
   label: { fontSize: 12, marginTop: 4, textAlign: 'center' },
-  labelCompact: { marginTop: 0, textAlign: 'left', flexShrink: 1 },
+  labelCompact: { marginTop: 2, flexShrink: 1 },
   selected: { fontWeight: '600' },
 });
