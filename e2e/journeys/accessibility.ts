@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ru } from '../../src/services/i18n/ru';
 import { tj } from '../../src/services/i18n/tj';
 import { uz } from '../../src/services/i18n/uz';
-import { openBatteryCheckout, openSignedIn, waitOpaque } from '../app-driver';
+import { openBatteryCheckout, openSignedIn } from '../app-driver';
 import type { Journey, JourneyContext } from '../journey';
 import {
   axControls,
@@ -275,8 +275,9 @@ export const accessibilityJourneys: Journey[] = [
       await world.setBehaviour(renter.battery.id, 'out-of-range');
       const free = await world.addBattery();
       const cut: string[] = [];
+      // LAYOUT_SIZE=360-text200 (a label below) checks one size alone while mending it.
       for (const size of sizes.filter(
-        (z) => !process.env.TMPSIZE || z.label === process.env.TMPSIZE,
+        (z) => !process.env.LAYOUT_SIZE || z.label === process.env.LAYOUT_SIZE,
       )) {
         const p = (step: string) => `layout-${size.label}-${step}`;
         // Tajik has the longest texts; the narrow sizes see it as well as Russian.
