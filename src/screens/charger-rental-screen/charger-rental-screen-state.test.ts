@@ -67,7 +67,8 @@ describe('rental start', () => {
   it('sends the charger number and the created id, with the stored token', async () => {
     const state = await open();
     await start(state);
-    expect(backend.calls.slice(0, 2)).toEqual([
+    const sent = backend.calls.filter((c) => !/payment-methods|rentals\/my$/.test(c));
+    expect(sent.slice(0, 2)).toEqual([
       'POST /api/rentals/start-charger',
       'POST /api/yookassa/create-payment',
     ]);

@@ -1,6 +1,8 @@
 import type { Ui } from '../../platform/ui.types';
 import { platform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
+import type { Rental } from '../../services/api/records';
+import { checkoutPayer, loadSavedMethods, type Payer } from '../payer';
 import { asMap, asText, type JsonMap } from '../../services/api/json-read';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { PrefKeys } from '../../services/session/preference-keys';
@@ -65,9 +67,22 @@ export class ChargerRentalScreenState extends ScreenState {
     return this.localization.tr(key);
   }
 
+  /** What the rental is charged to, as the backend picks it; null until it is known. */
+  payer: Payer | null = null;
+
   override initState(): void {
     super.initState();
-    void this.initApi();
+    void this.initApi().then(() => this.loadPayer());
+  }
+
+  /** The saved methods, and the running rentals whose declined charge rules a method out. */
+  private async loadPayer(): Promise<void> {
+    const [methods, rentals] = await Promise.all([
+      loadSavedMethods(this.api),
+      this.api.getUserRentals().catch(() => [] as Rental[]),
+    ]);
+    if (!this.mounted || methods === null) return;
+    this.setState(() => (this.payer = checkoutPayer(methods, rentals)));
   }
 
   override dispose(): void {

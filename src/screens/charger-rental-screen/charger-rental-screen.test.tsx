@@ -44,6 +44,28 @@ async function show() {
 const press = pressAndSettle;
 
 describe('ChargerRentalScreen', () => {
+  const card = {
+    payment_method_id: 'pm-1',
+    type: 'bank_card',
+    card_first6: '427638',
+    card_last4: '4242',
+    card_issuer: 'Sberbank',
+  };
+  it.each<[string, unknown[] | null, string]>([
+    ['the default card', [card], 'К оплате: 100 ₽, карта Сбербанк •• 4242'],
+    ['no saved method', [], 'К оплате: 100 ₽, на странице банка'],
+    ['methods that cannot be read', null, 'К оплате: 100 ₽'],
+  ])('names what pays before the rent button: %s', async (_, methods, line) => {
+    backend.on(
+      'GET /api/yookassa/payment-methods',
+      methods === null ? { status: 500, body: {} } : { body: { success: true, data: methods } },
+    );
+    backend.on('GET /api/rentals/my', { body: { success: true, data: { rentals: [] } } });
+    await show();
+    const shown = screen.getByTestId('charger-charge-line').props.children as string;
+    expect(shown.replace(/\u00a0/g, ' ')).toBe(line);
+  });
+
   it('shows the charger, the weekly price and the conditions', async () => {
     await show();
     expect(screen.getByTestId('app-bar-title')).toHaveTextContent('Аренда зарядки');

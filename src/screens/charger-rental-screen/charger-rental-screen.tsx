@@ -11,6 +11,7 @@ import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import { withoutLeadingZeros } from '../item-number';
+import { chargeLine } from '../payer';
 import { ChargerRentalScreenState, type ChargerRentalParams } from './charger-rental-screen-state';
 
 const blue = '#2196f3';
@@ -50,6 +51,18 @@ export function ChargerRentalScreen({ params }: RouteProps) {
           <Text style={styles.body}>{tr('rental_cost')}</Text>
           <Text style={styles.price} testID="charger-weekly-price">
             {trf('weekly_price_short', state.weeklyPrice)}
+          </Text>
+        </View>
+
+        {/* Before the charge: what it costs and what pays it. */}
+        <View style={[styles.card, styles.row, styles.wrap]} testID="charger-payer">
+          <MaterialIcons
+            name={state.payer?.kind === 'method' ? 'credit-card' : 'account-balance'}
+            size={22}
+            color={blue}
+          />
+          <Text style={styles.payer} testID="charger-charge-line">
+            {chargeLine(state.weeklyPrice, state.payer)}
           </Text>
         </View>
 
@@ -121,6 +134,7 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 14, color: AppColors.textGrey, marginTop: 4 },
   body: { flexShrink: 1, fontSize: 15, color: AppColors.textDark },
   price: { fontSize: 18, fontWeight: 'bold', color: blue },
+  payer: { flexShrink: 1, minWidth: 0, marginLeft: 8, fontSize: 14, color: AppColors.textDark },
   conditions: { backgroundColor: lightBlue, elevation: 0, shadowOpacity: 0 },
   conditionsHeader: { gap: 8, marginBottom: 10 },
   conditionsTitle: { fontSize: 15, fontWeight: 'bold', color: AppColors.textDark },
