@@ -339,7 +339,7 @@ export const accessibilityJourneys: Journey[] = [
           await tab.getByTestId('app-bar-back').click();
           await tab.getByTestId('battery-rental-screen').waitFor({ state: 'detached' });
           await tab.getByTestId('rent-tile-charger').click();
-          await tab.getByTestId('number-dialog-input').fill('3');
+          await tab.getByTestId('number-dialog-input').fill('4');
           await tab.getByTestId('number-dialog-next').click();
           await tab.getByTestId('charger-rental-screen').waitFor({ timeout: 15_000 });
           await checkUncut(tab, screenshot, p('charger'), cut);
