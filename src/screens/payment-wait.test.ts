@@ -75,6 +75,19 @@ describe('PaymentWait', () => {
     expect(wait.isActive).toBe(false);
   });
 
+  it.each([
+    ['at the limit', 600_000],
+    ['past the limit', 600_001],
+  ])('a look asked for %s does not go out, whichever timer runs first', async (_, at) => {
+    const { wait, looks } = harness();
+    await advanceTimers(597_000);
+    expect(looks).toHaveLength(199);
+    // The clock reaches the limit before either timer has run.
+    jest.setSystemTime(Date.now() + (at - 597_000));
+    wait.checkNow();
+    expect(looks).toHaveLength(199);
+  });
+
   it('an answer after cancel counts for nothing and no more looks go out', async () => {
     const { wait, looks, paid, failed } = harness();
     await advanceTimers(3_000);

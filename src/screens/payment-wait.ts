@@ -31,6 +31,7 @@ export class PaymentWait {
   private interval: ReturnType<typeof setInterval> | null = null;
   private deadline: ReturnType<typeof setTimeout> | null = null;
   private active = false;
+  private startedAt = 0;
 
   constructor(private readonly options: PaymentWaitOptions) {}
 
@@ -61,6 +62,7 @@ export class PaymentWait {
   private begin(): void {
     this.cancel();
     this.active = true;
+    this.startedAt = Date.now();
     this.interval = setInterval(
       () => void this.tick(),
       this.options.intervalMs ?? paymentPollIntervalMs,
@@ -73,6 +75,9 @@ export class PaymentWait {
   }
 
   private async tick(): Promise<void> {
+    // A tick due with the limit, or after it, does not look: the count of looks does not
+    // depend on which of the two timers the event loop runs first.
+    if (Date.now() - this.startedAt >= (this.options.limitMs ?? paymentPollLimitMs)) return;
     let verdict: PaymentVerdict;
     try {
       verdict = await this.options.check();
