@@ -186,7 +186,10 @@ describe('app-scheme navigations', () => {
     ['zentrik://PAYMENT_FAILED/?reason=Limit%20exceeded', 'Limit exceeded'],
     ['zentrik://subscription_failed', 'Ошибка активации подписки'],
     ['zentrik://subscription_failed?error=No%20card&x=1', 'No card'],
-    ['zentrik://payment_failed?reason=%E0%A4%A', '%E0%A4%A'],
+    // Broken escapes: the readable part, or the plain refusal when nothing is readable.
+    ['zentrik://payment_failed?reason=%E0%A4%A', 'Оплата не прошла'],
+    ['zentrik://payment_failed?reason=%D0%9E%D1%82%D0%BA%D0%B0%D0%B7+%D0', 'Отказ'],
+    ['zentrik://payment_failed?reason=%ZZ%D0%9E%D0', 'ZZО'],
   ])('%s is stopped and shows "%s"', async (address, text) => {
     const state = open();
     expect(await navigate(state, address)).toBe('prevent');

@@ -46,11 +46,31 @@ export function paymentPageUrl(baseUrl: string, rentalId: string, saleId?: strin
     : `${baseUrl}/payment/index.html?rentalId=${id(rentalId)}&baseUrl=${baseUrl}`;
 }
 
+/** The longest decodable start of a run of escapes; the broken rest is left out. */
+function decodeRun(run: string): string {
+  for (let end = run.length; end > 0; end -= 3) {
+    try {
+      return decodeURIComponent(run.slice(0, end));
+    } catch {
+      // One escape shorter.
+    }
+  }
+  return '';
+}
+
 function decodeComponent(text: string): string {
+  const plain = text.replace(/\+/g, ' ');
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
+    return decodeURIComponent(plain);
   } catch {
-    return text;
+    // A broken escape is shown as nothing, never as raw "%D0%9…" text.
+    return (
+      plain
+        .replace(/(?:%[0-9a-f]{2})+/gi, decodeRun)
+        // What is left of an escape: a lone "%" or a cut one ("%A").
+        .replace(/%[0-9a-f]?(?![0-9a-f])/gi, '')
+        .trim()
+    );
   }
 }
 
