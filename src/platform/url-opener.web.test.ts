@@ -5,6 +5,11 @@ describe('url opener (browser)', () => {
   let calls: unknown[][];
   beforeEach(() => {
     calls = [];
+    // The app served by the development world.
+    Object.defineProperty(globalThis, 'location', {
+      value: { origin: 'http://127.0.0.1:8080' },
+      configurable: true,
+    });
     globalThis.open = ((...args: unknown[]) => {
       calls.push(args);
       return null;
@@ -12,6 +17,7 @@ describe('url opener (browser)', () => {
   });
   afterEach(() => {
     globalThis.open = original;
+    Reflect.deleteProperty(globalThis, 'location');
   });
 
   it('opens pages in a new tab without a handle back to the app', async () => {
@@ -23,18 +29,27 @@ describe('url opener (browser)', () => {
     ]);
   });
 
-  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<b>x</b>'])(
-    'refuses %j',
-    async (url) => {
-      expect(await createWebUrlOpener().open(url)).toBe(false);
-      expect(calls).toEqual([]);
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'data:text/html,<b>x</b>',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'file:///etc/passwd',
+    // Plain http only from the app's own origin.
+    'http://bank.test/confirm',
+    'http://127.0.0.1:9999/provider/confirm',
+  ])('refuses %j', async (url) => {
+    expect(await createWebUrlOpener().open(url)).toBe(false);
+    expect(calls).toEqual([]);
+  });
 
   it.each([
     ['https://bank.test', true],
-    ['HTTP://bank.test', true],
-    ['tg://resolve?domain=x', false],
+    ['HTTP://127.0.0.1:8080/telegram/bot', true],
+    ['HTTP://bank.test', false],
+    ['tel:+79990000001', true],
+    ['tg://resolve?domain=x', true],
+    ['intent://x#Intent;end', false],
   ])('canOpen(%j) is %s', async (url, answer) => {
     expect(await createWebUrlOpener().canOpen(url)).toBe(answer);
   });

@@ -1,23 +1,41 @@
 import type { UrlOpener } from './url-opener.types';
 
-const webPage = /^https?:\/\//i;
-// Addresses that would run code in the new tab instead of showing a page.
-const scriptSchemes = /^\s*(javascript|data|vbscript):/i;
+// As on the phone: web pages and bank confirmations over https, the dialer and Telegram. Any
+// other scheme (intent:, file:, javascript:, another app's link) could start something the
+// customer never chose.
+const elsewhere = /^(?:https:\/\/[^\s/?#]|tel:[+0-9]|tg:\/\/)/i;
+
+function ownOrigin(): string | null {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' ? origin : null;
+}
+
+/** The development world serves its bank and bot pages over http from the app's own origin. */
+export function isOpenableUrl(url: string): boolean {
+  const address = url.trim();
+  if (elsewhere.test(address)) return true;
+  if (!/^http:\/\//i.test(address)) return false;
+  try {
+    return new URL(address).origin === ownOrigin();
+  } catch {
+    return false;
+  }
+}
 
 /** The browser build: addresses open in a new tab, so the app keeps running in its own. */
 export function createUrlOpener(): UrlOpener {
   return {
     async open(url) {
-      if (scriptSchemes.test(url)) return false;
+      if (!isOpenableUrl(url)) return false;
       try {
-        window.open(url, '_blank', 'noopener,noreferrer');
+        window.open(url.trim(), '_blank', 'noopener,noreferrer');
         return true;
       } catch {
         return false;
       }
     },
     async canOpen(url) {
-      return webPage.test(url);
+      return isOpenableUrl(url);
     },
   };
 }
