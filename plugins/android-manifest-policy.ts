@@ -34,6 +34,19 @@ const locationPermissions = [
   permission('ACCESS_COARSE_LOCATION'),
 ];
 export const locationMaxSdk = '30';
+/**
+ * Permissions only older Android needs, each capped at the last API level that asks for it:
+ * the old Bluetooth pair up to Android 11 (from 12 the app asks for BLUETOOTH_SCAN and
+ * BLUETOOTH_CONNECT), reading the gallery for the passport photo up to Android 12 (13 has its
+ * photo picker), and writing shared storage up to Android 9 (later the update download and
+ * the camera's picture stay in the app's own storage).
+ */
+export const cappedPermissions: readonly (readonly [string, string])[] = [
+  [permission('BLUETOOTH'), '30'],
+  [permission('BLUETOOTH_ADMIN'), '30'],
+  [permission('READ_EXTERNAL_STORAGE'), '32'],
+  [permission('WRITE_EXTERNAL_STORAGE'), '28'],
+];
 /** Pulled in by libraries or the template; the app records no audio and draws over no app. */
 export const removedPermissions = [permission('RECORD_AUDIO'), permission('SYSTEM_ALERT_WINDOW')];
 
@@ -52,8 +65,9 @@ function upsertPermission(manifest: Manifest['manifest'], attributes: Attributes
 
 /**
  * The manifest as the app ships it:
- * - location capped at API 30, replacing the uncapped entries a library manifest declares (a
- *   merge of both would otherwise keep the uncapped one, or be rejected as a duplicate);
+ * - location capped at API 30, and the old Bluetooth and storage permissions at the last API
+ *   that asks for them, replacing the uncapped entries a library manifest declares (a merge of
+ *   both would otherwise keep the uncapped one, or be rejected as a duplicate);
  * - the Bluetooth scan marked as never deriving location, as the app claims;
  * - permissions the app has no use for removed from the merged manifest;
  * - the apps it opens made visible to it (Android 11+ package visibility);
@@ -63,16 +77,18 @@ export function applyManifestPolicy(manifest: Manifest, props: ManifestPolicyPro
   const root = manifest.manifest;
   root.$ = { ...root.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
 
+  const capped = new Map<string, string>([
+    ...locationPermissions.map((name) => [name, locationMaxSdk] as const),
+    ...cappedPermissions,
+  ]);
   const sdk23 = root['uses-permission-sdk-23'];
   if (sdk23) {
-    root['uses-permission-sdk-23'] = sdk23.filter(
-      (p) => !locationPermissions.includes(p.$['android:name']),
-    );
+    root['uses-permission-sdk-23'] = sdk23.filter((p) => !capped.has(p.$['android:name']));
   }
-  for (const name of locationPermissions) {
+  for (const [name, maxSdk] of capped) {
     upsertPermission(root, {
       'android:name': name,
-      'android:maxSdkVersion': locationMaxSdk,
+      'android:maxSdkVersion': maxSdk,
       'tools:node': 'replace',
     });
   }

@@ -121,6 +121,22 @@ describe('the generated Android manifest', () => {
     },
   );
 
+  it.each([
+    ['BLUETOOTH', '30'],
+    ['BLUETOOTH_ADMIN', '30'],
+    ['READ_EXTERNAL_STORAGE', '32'],
+    ['WRITE_EXTERNAL_STORAGE', '28'],
+  ])('%s is declared once, capped at API %s', (name, maxSdk) => {
+    expect(declarations(name)).toEqual([
+      {
+        tag: 'uses-permission',
+        'android:name': `android.permission.${name}`,
+        'android:maxSdkVersion': maxSdk,
+        'tools:node': 'replace',
+      },
+    ]);
+  });
+
   it('scans for Bluetooth devices without deriving location', () => {
     expect(declarations('BLUETOOTH_SCAN')).toEqual([
       expect.objectContaining({ 'android:usesPermissionFlags': 'neverForLocation' }),
