@@ -131,3 +131,16 @@ describe('pages', () => {
     },
   );
 });
+
+describe('addresses the router cannot read', () => {
+  it.each(['/api/rentals/%E0%A4%A', '/api/rentals/%ZZ/timer-plan', '/console/api/%'])(
+    "%s is refused in the world's envelope, nothing changed",
+    async (url) => {
+      const before = app.world.snapshot();
+      const answer = await app.inject({ method: 'GET', url });
+      expect(answer.statusCode).toBe(400);
+      expect(envelope(answer)).toEqual({ success: false, error: 'Некорректный адрес' });
+      expect(app.world.snapshot()).toBe(before);
+    },
+  );
+});

@@ -73,6 +73,11 @@ export function buildWorldApp(options: WorldAppOptions = {}): FastifyInstance {
     logger: false,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 200 },
+    // A path the router cannot even read (a broken percent escape) is refused like any other
+    // malformed request: in the world's envelope, not the framework's.
+    frameworkErrors: (_error, _request, reply) => {
+      void fail(reply, 400, 'Некорректный адрес');
+    },
   });
   app.decorate('world', world);
 
