@@ -1,6 +1,8 @@
 // Steps through the app's screens the way a customer does, by the views' testIDs.
 import type { Page } from 'playwright-core';
 
+import { waitUntil, type WorldClient } from './world-client';
+
 export type RentTile = 'standard' | 'charger' | 'square' | 'buyout';
 
 /**
@@ -71,4 +73,42 @@ export async function waitOpaque(page: Page, testId: string): Promise<void> {
     }
     return true;
   }, testId);
+}
+
+/**
+ * The phone step as a customer goes through it: the number typed, the SMS code the world sent
+ * typed in, "Подтвердить". Yields the phone field as it showed the typed number.
+ */
+export async function signInOnPhoneStep(
+  page: Page,
+  world: WorldClient,
+  phone: string,
+): Promise<string> {
+  await page.getByTestId('phone-verification-screen').waitFor();
+  await page.getByTestId('phone-input').pressSequentially(phone.slice(2));
+  const typed = await page.getByTestId('phone-input').inputValue();
+  await page.getByTestId('send-code-button').click();
+  await page.getByTestId('code-input').waitFor();
+  const code = await waitUntil('the SMS code', async () => {
+    const entry = (await world.state()).smsCodes.find((c) => c.phone === phone);
+    return entry && !entry.expired ? entry.code : null;
+  });
+  await page.getByTestId('code-input').pressSequentially(code);
+  await page.getByTestId('verify-button').click();
+  return typed;
+}
+
+/** The name step with its passport photo, then the contract signed: on to the main screen. */
+export async function onboardInApp(page: Page, name: string, passport: Buffer): Promise<void> {
+  await page.getByTestId('name-input-screen').waitFor({ timeout: 10_000 });
+  await page.getByTestId('name-input').fill(name);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('passport-gallery').click();
+  await (await chooser).setFiles({ name: 'passport.png', mimeType: 'image/png', buffer: passport });
+  await page.getByTestId('passport-accepted').waitFor({ timeout: 15_000 });
+  await page.getByTestId('name-continue').click();
+  await page.getByTestId('contract-screen').waitFor({ timeout: 10_000 });
+  await page.getByTestId('contract-accept-checkbox').click();
+  await page.getByTestId('contract-sign-button').click();
+  await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
 }

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { tj } from '../../src/services/i18n/tj';
 import { uz } from '../../src/services/i18n/uz';
-import { openSignedIn, textOf } from '../app-driver';
+import { onboardInApp, openSignedIn, signInOnPhoneStep, textOf } from '../app-driver';
 import type { Journey } from '../journey';
 import { photo } from './onboarding';
 import { waitUntil, type WorldClient } from '../world-client';
@@ -78,31 +78,8 @@ export const namesAndWordsJourneys: Journey[] = [
       await page.getByTestId('language-selection-screen').waitFor({ timeout: 20_000 });
       await page.getByTestId('language-ru').click();
       await page.getByTestId('language-continue').click();
-      await page.getByTestId('phone-verification-screen').waitFor();
-      await page.getByTestId('phone-input').pressSequentially(phone.slice(2));
-      const typedPhone = await page.getByTestId('phone-input').inputValue();
-      await page.getByTestId('send-code-button').click();
-      await page.getByTestId('code-input').waitFor();
-      const code = await waitUntil('the SMS code', async () => {
-        const entry = (await world.state()).smsCodes.find((c) => c.phone === phone);
-        return entry && !entry.expired ? entry.code : null;
-      });
-      await page.getByTestId('code-input').pressSequentially(code);
-      await page.getByTestId('verify-button').click();
-
-      await page.getByTestId('name-input-screen').waitFor({ timeout: 10_000 });
-      await page.getByTestId('name-input').fill('Зарина');
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('passport-gallery').click();
-      await (
-        await chooser
-      ).setFiles({ name: 'passport.png', mimeType: 'image/png', buffer: photo() });
-      await page.getByTestId('passport-accepted').waitFor({ timeout: 15_000 });
-      await page.getByTestId('name-continue').click();
-      await page.getByTestId('contract-screen').waitFor({ timeout: 10_000 });
-      await page.getByTestId('contract-accept-checkbox').click();
-      await page.getByTestId('contract-sign-button').click();
-      await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+      const typedPhone = await signInOnPhoneStep(page, world, phone);
+      await onboardInApp(page, 'Зарина', photo());
 
       await page.getByTestId('tab-profile').click();
       await page.getByTestId('profile-tab').waitFor();

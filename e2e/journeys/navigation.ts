@@ -2,13 +2,19 @@
 // the page, a sideways swipe goes nowhere, a reload comes back to the tab, an expired session
 // leads to sign-in rather than to "not found", and the language chosen first reaches the backend.
 import assert from 'node:assert/strict';
-import { deflateSync } from 'node:zlib';
-
 import type { Page } from 'playwright-core';
 
-import { openBatteryCheckout, openSignedIn, waitOpaque, watchFor } from '../app-driver';
+import {
+  onboardInApp,
+  openBatteryCheckout,
+  openSignedIn,
+  signInOnPhoneStep,
+  waitOpaque,
+  watchFor,
+} from '../app-driver';
 import type { Journey } from '../journey';
 import { waitUntil } from '../world-client';
+import { photo } from './onboarding';
 import { freshCustomer, paymentsOfRental, providerTab } from './payment-steps';
 
 /** The browser's Back; the page must still be the app's afterwards. */
@@ -35,41 +41,6 @@ async function swipeSideways(page: Page): Promise<void> {
   await page.mouse.wheel(-600, 0);
   await page.waitForTimeout(500);
   await cdp.detach();
-}
-
-/** A small valid PNG, as the passport photo. */
-function photo(width = 64, height = 48): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 0;
-  const rows = Buffer.alloc((width + 1) * height, 0x80);
-  for (let y = 0; y < height; y++) rows[y * (width + 1)] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 const shown = async (page: Page, testId: string) =>
@@ -225,31 +196,8 @@ export const navigationJourneys: Journey[] = [
       await page.getByTestId('language-uz').click();
       await page.getByTestId('language-continue').click();
 
-      await page.getByTestId('phone-verification-screen').waitFor();
-      await page.getByTestId('phone-input').pressSequentially(phone.slice(2));
-      await page.getByTestId('send-code-button').click();
-      await page.getByTestId('code-input').waitFor();
-      const code = await waitUntil('the SMS code', async () => {
-        const entry = (await world.state()).smsCodes.find((c) => c.phone === phone);
-        return entry && !entry.expired ? entry.code : null;
-      });
-      await page.getByTestId('code-input').pressSequentially(code);
-      await page.getByTestId('verify-button').click();
-
-      await page.getByTestId('name-input-screen').waitFor({ timeout: 10_000 });
-      await page.getByTestId('name-input').fill('Aziz');
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('passport-gallery').click();
-      await (
-        await chooser
-      ).setFiles({ name: 'passport.png', mimeType: 'image/png', buffer: photo() });
-      await page.getByTestId('passport-accepted').waitFor({ timeout: 15_000 });
-      await page.getByTestId('name-continue').click();
-
-      await page.getByTestId('contract-screen').waitFor({ timeout: 10_000 });
-      await page.getByTestId('contract-accept-checkbox').click();
-      await page.getByTestId('contract-sign-button').click();
-      await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+      await signInOnPhoneStep(page, world, phone);
+      await onboardInApp(page, 'Aziz', photo());
       await page.getByTestId('tab-home').getByText('Asosiy').waitFor();
       await screenshot('navigation-09-uzbek-main');
 
