@@ -167,8 +167,6 @@ export class BatteryRentalScreenState extends ScreenState {
   private arming: BatteryArming | null = null;
   /** The start whose bank page is open and whose payment is awaited. */
   private awaiting: StartRun | null = null;
-  /** Cancels of unpaid starts still asking the backend after the start ended. */
-  private readonly pendingCancels = new Set<Promise<SettledStart>>();
   /** Rentals whose board this screen put back: their earlier acknowledgement no longer holds. */
   private readonly putBackRentalIds = new Set<string>();
 
@@ -203,7 +201,7 @@ export class BatteryRentalScreenState extends ScreenState {
     this.stopPaymentPolling();
     super.dispose();
     // Leaving the payment wait gives the payment up: paid stays paid, the rest is undone.
-    if (run !== null) void this.finishByRecord(run, { mayWait: false });
+    if (run !== null) void this.finishByRecord(run);
   }
 
   // --- derived values ------------------------------------------------------------------------
@@ -528,7 +526,7 @@ export class BatteryRentalScreenState extends ScreenState {
         await this.endUnpaid(run);
       } else if (run !== null) {
         // Whatever failed after the payment was asked for, the record decides.
-        await this.finishByRecord(run, { mayWait: false });
+        await this.finishByRecord(run);
       }
       this.endProcessing();
       if (!this.mounted) return;
@@ -629,7 +627,7 @@ export class BatteryRentalScreenState extends ScreenState {
     const again = await this.requestPayment(run);
     if (again.kind === 'charged') await this.finish(run, 'paid');
     else if (again.kind === 'page') await this.openBankPage(run, again.url);
-    else await this.finishByRecord(run, { mayWait: false });
+    else await this.finishByRecord(run);
   }
 
   private async requestPayment(run: StartRun): Promise<PaymentAsked> {
@@ -650,12 +648,12 @@ export class BatteryRentalScreenState extends ScreenState {
     const opened = await openPaymentPage(url);
     if (!opened) {
       this.log.warning('[Rental] страницу оплаты открыть не удалось');
-      await this.finishByRecord(run, { mayWait: false }, this.tr('payment_page_not_opened'));
+      await this.finishByRecord(run, this.tr('payment_page_not_opened'));
       return;
     }
     if (!this.mounted) {
       // Nobody waits at this screen: the payment is looked for once, the rest by the record.
-      await this.finishByRecord(run, { mayWait: false });
+      await this.finishByRecord(run);
       return;
     }
     this.awaiting = run;
@@ -678,13 +676,9 @@ export class BatteryRentalScreenState extends ScreenState {
     );
   }
 
-  /** Reads the record, cancels what is not paid, and ends the start by it. */
-  private async finishByRecord(
-    run: StartRun,
-    options: { mayWait: false },
-    failureText?: string,
-  ): Promise<void> {
-    const settled = await this.settle(run, options.mayWait);
+  /** Reads the record, cancels what is not paid (an open payment too), and ends the start by it. */
+  private async finishByRecord(run: StartRun, failureText?: string): Promise<void> {
+    const settled = await this.settle(run, false);
     await this.finish(run, settled === 'await-payment' ? 'unchecked' : settled, failureText);
   }
 
@@ -762,13 +756,11 @@ export class BatteryRentalScreenState extends ScreenState {
       await StartJournal.clear(run.rentalId);
       run.live.done();
     } else {
-      const later = settleByRecord(run.rentalId, { mayWait: false }, this.api).then(async (end) => {
+      // Goes on without the customer; the journal keeps it if it never gets an answer.
+      void settleByRecord(run.rentalId, { mayWait: false }, this.api).then(async (end) => {
         if (end === 'cancelled') await StartJournal.clear(run.rentalId);
         run.live.done();
-        return end;
       });
-      this.pendingCancels.add(later);
-      void later.finally(() => this.pendingCancels.delete(later));
     }
     this.endProcessing();
     return false;
@@ -884,12 +876,7 @@ export class BatteryRentalScreenState extends ScreenState {
         this.progressKey = 'rent_step_checking';
       }
     });
-    if (run !== null) void this.finishByRecord(run, { mayWait: false });
-  }
-
-  /** Starts and cancels the test awaits: the cancels that go on after the start ended. */
-  async whenCancelsDone(): Promise<void> {
-    await Promise.all([...this.pendingCancels]);
+    if (run !== null) void this.finishByRecord(run);
   }
 
   private showSuccessAndClose(): void {
