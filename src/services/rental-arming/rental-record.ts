@@ -35,7 +35,7 @@ const openPaymentStatuses = new Set(['pending', 'waiting_for_capture', 'succeede
 const rentalPath = (id: string, tail = '') => `/rentals/${encodeURIComponent(id)}${tail}`;
 
 /** The rental of a rental answer: "data"."rental", or "data" itself. */
-function rentalOf(body: JsonMap | null): JsonMap | null {
+export function rentalOf(body: JsonMap | null): JsonMap | null {
   const data = asMap(body?.data);
   return data && data.rental !== undefined && data.rental !== null ? asMap(data.rental) : data;
 }

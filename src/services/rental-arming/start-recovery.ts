@@ -8,7 +8,7 @@ import { BleService } from '../ble/ble-service';
 import { LocalizationService } from '../i18n/localization-service';
 import { LogService } from '../log/log-service';
 import { BatteryArming, isConfirmed } from './battery-arming';
-import { readStanding, settleByRecord } from './rental-record';
+import { readStanding, rentalOf, settleByRecord } from './rental-record';
 import { renewTimer } from './renewal';
 import { RenewalJournal, StartJournal, type StartInProgress } from './start-journal';
 
@@ -161,8 +161,7 @@ async function recoverRenewal(deps: StartRecoveryDeps): Promise<void> {
   const l = LocalizationService.instance;
   const answer = await api.exchange('GET', `/rentals/${encodeURIComponent(renewal.rentalId)}`);
   if (answer === null || answer.status >= 500 || answer.status === 401) return;
-  const data = answer.body?.data as Record<string, unknown> | undefined;
-  const rental = (data?.rental ?? data) as Record<string, unknown> | undefined;
+  const rental = rentalOf(answer.body);
   if (answer.status !== 200 || rental?.status !== 'ACTIVE' || rental.timer_needs_renewal !== true) {
     // Done, or nothing left to activate.
     await RenewalJournal.clear();
