@@ -5,11 +5,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-# npm ci writes node_modules/.package-lock.json: a newer lock means the install is stale.
-if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  echo "Installing dependencies…"
-  npm ci --no-audit --no-fund
-fi
+bash scripts/ensure-deps.sh
 
 stamp=dist/.build-stamp
 if [ ! -f "$stamp" ] || [ -n "$(find src index.ts app.config.ts babel.config.js metro.config.js scripts package-lock.json -newer "$stamp" -print -quit)" ]; then
