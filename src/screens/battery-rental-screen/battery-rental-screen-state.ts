@@ -240,8 +240,9 @@ export class BatteryRentalScreenState extends ScreenState {
   }
 
   get buyoutTerms(): string {
-    return this.localization.trf(
+    return this.localization.plural(
       'buyout_terms',
+      this.buyoutPayments,
       this.buyoutWeekly * this.buyoutPayments,
       this.buyoutWeekly,
       this.buyoutPayments,

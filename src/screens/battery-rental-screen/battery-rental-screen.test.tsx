@@ -15,6 +15,7 @@ import { ApiService } from '../../services/api/api-service';
 import { readAvailableBattery } from '../../services/api/records';
 import { BleService } from '../../services/ble/ble-service';
 import { LocalizationService } from '../../services/i18n/localization-service';
+import { hidePluralRules } from '../../../test/plural-rules';
 import { appGlobals } from '../../services/session/app-globals';
 import { UiHost } from '../../ui/hosts/ui-host';
 import { NavigatorKey } from '../../ui/navigator-key';
@@ -153,6 +154,18 @@ describe('BatteryRentalScreen', () => {
     expect(screen.queryByTestId('charger-box')).toBeNull();
     expect(screen.getByTestId('total-price')).toHaveTextContent('5000 ₽');
     expect(screen.getByText('Оформить выкуп')).toBeTruthy();
+  });
+
+  it('buyout: the terms word the weeks by their count without Intl.PluralRules too (Hermes)', async () => {
+    const restore = hidePluralRules();
+    try {
+      await show({}, true);
+      expect(screen.getByTestId('buyout-panel')).toHaveTextContent('всего 4 недели.', {
+        exact: false,
+      });
+    } finally {
+      restore();
+    }
   });
 
   it.each([

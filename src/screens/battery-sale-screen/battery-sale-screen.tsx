@@ -6,6 +6,7 @@ import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 import type { RouteProps } from '../route-props';
 import type { BatteryForSale } from '../../services/api/records';
 import type { SaleType } from '../../services/api/api-service';
+import { plural } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppButton } from '../../ui/components/app-button';
 import { useEscapeKey } from '../../ui/components/use-escape-key';
@@ -17,6 +18,8 @@ import { BatterySaleScreenState } from './battery-sale-screen-state';
 
 const green = '#4caf50';
 const orange = '#ff9800';
+// How long a reserved battery waits for its payment (the sale info text says 48 hours too).
+const RESERVATION_HOURS = 48;
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -173,7 +176,11 @@ function ConfirmationSheet({ state }: { state: BatterySaleScreenState }) {
                 />
               </>
             ) : null}
-            <DetailRow label={state.tr('reservation')} value={`48 ${state.tr('hours')}`} last />
+            <DetailRow
+              label={state.tr('reservation')}
+              value={plural('hours', RESERVATION_HOURS)}
+              last
+            />
           </View>
           {instalments ? (
             <View style={styles.warning} testID="battery-sale-warning">

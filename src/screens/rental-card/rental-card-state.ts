@@ -149,7 +149,12 @@ export class RentalCardState extends ScreenState {
   }
 
   get buyoutLabel(): string {
-    return this.localization.trf('buyout_progress', this.paymentsMade, buyoutPayments);
+    return this.localization.plural(
+      'buyout_progress',
+      buyoutPayments,
+      this.paymentsMade,
+      buyoutPayments,
+    );
   }
 
   // --- dialogs -------------------------------------------------------------------------------

@@ -8,6 +8,7 @@ import { installPlatform, resetPlatform } from '../../platform/registry';
 import type { DataDialog } from '../../platform/ui.types';
 import { readRental } from '../../services/api/records';
 import { LocalizationService } from '../../services/i18n/localization-service';
+import { hidePluralRules } from '../../../test/plural-rules';
 import { appGlobals } from '../../services/session/app-globals';
 import { RentalCard } from './rental-card';
 
@@ -129,6 +130,22 @@ describe('RentalCard', () => {
     expect(screen.getByTestId('rental-card-paid-until')).toHaveTextContent('05.03.2026');
     expect(screen.getByTestId('rental-card-charger')).toHaveTextContent('Зарядка №7');
     expect(screen.getByTestId('buyout-label')).toHaveTextContent('Выкуп: внесено 2 из 4 платежей');
+  });
+
+  it.each([
+    [1, 'with Intl.PluralRules', false],
+    [1, 'without Intl.PluralRules (Hermes)', true],
+    [3, 'without Intl.PluralRules (Hermes)', true],
+  ])('the buyout label, %i paid, words the payments by their total %s', async (made, _, hidden) => {
+    const restore = hidden ? hidePluralRules() : () => undefined;
+    try {
+      await show({ paid_until: future, rental_type: 'buyout', payments_made: made });
+      expect(screen.getByTestId('buyout-label')).toHaveTextContent(
+        `Выкуп: внесено ${made} из 4 платежей`,
+      );
+    } finally {
+      restore();
+    }
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { platform } from '../../platform/registry';
 import { ApiService } from '../api/api-service';
 import { showDocumentLanguage } from './document-language';
 import type { TranslationKey } from './ru';
-import { interfaceLanguage, textOf, textWith } from './texts';
+import { interfaceLanguage, pluralWith, textOf, textWith, type PluralFamily } from './texts';
 
 /** Interface texts by key in ru / uz / tj; Russian is the default and the fallback. */
 export class LocalizationService {
@@ -32,6 +32,14 @@ export class LocalizationService {
   /** The text of `key` with each "{}" replaced, in order, by the next value. */
   trf(key: TranslationKey | string, ...values: readonly (string | number)[]): string {
     return textWith(key, ...values);
+  }
+
+  /**
+   * The form of `family` that fits `count` by the language's plural rules, with each "{}"
+   * replaced, in order, by the next value; with no values given, by the count.
+   */
+  plural(family: PluralFamily, count: number, ...values: readonly (string | number)[]): string {
+    return pluralWith(family, count, ...values);
   }
 
   async loadLanguage(): Promise<void> {
@@ -72,3 +80,8 @@ export const trf = (
   key: TranslationKey | string,
   ...values: readonly (string | number)[]
 ): string => LocalizationService.instance.trf(key, ...values);
+export const plural = (
+  family: PluralFamily,
+  count: number,
+  ...values: readonly (string | number)[]
+): string => LocalizationService.instance.plural(family, count, ...values);

@@ -1,5 +1,13 @@
+import { pluralCategory } from './plural';
 import type { TranslationKey } from './ru';
 import { translations } from './translations';
+
+/** A key with a text per plural category: `weeks` for `weeks_one`, `weeks_few`, … */
+export type PluralFamily = TranslationKey extends infer K
+  ? K extends `${infer F}_one`
+    ? F
+    : never
+  : never;
 
 /**
  * The language the interface speaks now. `LocalizationService` owns it; services below it (the
@@ -22,4 +30,17 @@ export function textWith(key: TranslationKey | string, ...values: readonly (stri
   return textOf(key).replace(/\{\}/g, (hole) =>
     next < values.length ? String(values[next++]) : hole,
   );
+}
+
+/**
+ * The form of `family` that fits `count` in the interface language, with each "{}" replaced, in
+ * order, by the next value; with no values given, by the count.
+ */
+export function pluralWith(
+  family: PluralFamily,
+  count: number,
+  ...values: readonly (string | number)[]
+): string {
+  const key = `${family}_${pluralCategory(interfaceLanguage.code, count)}`;
+  return textWith(key, ...(values.length > 0 ? values : [count]));
 }

@@ -143,7 +143,10 @@ const LOOKED_UP_KEYS = [
   'payment_count',
   'weekly_payment',
   'reservation',
-  'hours',
+  'hours_one',
+  'hours_few',
+  'hours_many',
+  'hours_other',
   'installment_warning',
   'pay_first',
   'reservation_failed',
@@ -412,7 +415,19 @@ const SCREEN_TEXTS: [TranslationKey, string][] = [
   ['connection_title', 'Подключение'],
   ['activated', 'Активировано'],
   [
-    'buyout_terms',
+    'buyout_terms_one',
+    'Выкуп стоит {} ₽ — по {} ₽ каждую неделю, всего {} неделя. После последнего платежа батарейка остаётся у вас. Зарядка в выкуп не входит.',
+  ],
+  [
+    'buyout_terms_few',
+    'Выкуп стоит {} ₽ — по {} ₽ каждую неделю, всего {} недели. После последнего платежа батарейка остаётся у вас. Зарядка в выкуп не входит.',
+  ],
+  [
+    'buyout_terms_many',
+    'Выкуп стоит {} ₽ — по {} ₽ каждую неделю, всего {} недель. После последнего платежа батарейка остаётся у вас. Зарядка в выкуп не входит.',
+  ],
+  [
+    'buyout_terms_other',
     'Выкуп стоит {} ₽ — по {} ₽ каждую неделю, всего {} недели. После последнего платежа батарейка остаётся у вас. Зарядка в выкуп не входит.',
   ],
   ['buyout_button', 'Оформить выкуп'],
@@ -435,7 +450,10 @@ const SCREEN_TEXTS: [TranslationKey, string][] = [
     'Не удалось получить данные батарейки. Потяните список вниз, чтобы обновить, и попробуйте снова',
   ],
   ['activation_come_closer', 'Подойдите ближе к батарейке и попробуйте ещё раз'],
-  ['buyout_progress', 'Выкуп: внесено {} из {} платежей'],
+  ['buyout_progress_one', 'Выкуп: внесено {} из {} платежа'],
+  ['buyout_progress_few', 'Выкуп: внесено {} из {} платежей'],
+  ['buyout_progress_many', 'Выкуп: внесено {} из {} платежей'],
+  ['buyout_progress_other', 'Выкуп: внесено {} из {} платежа'],
   ['buyout_payment_question', 'Внести платёж {} из {}?'],
   ['buyout_payment_until_question', 'Внести платёж {} из {} и продлить пользование до {}?'],
   ['extend_until_question', 'Хотите продлить аренду до {}?'],
@@ -719,7 +737,10 @@ const SCREEN_RUSSIAN: [TranslationKey, string][] = [
   ['payment_count', 'Количество платежей'],
   ['weekly_payment', 'Еженедельный платёж'],
   ['reservation', 'Резерв'],
-  ['hours', 'часов'],
+  ['hours_one', '{} час'],
+  ['hours_few', '{} часа'],
+  ['hours_many', '{} часов'],
+  ['hours_other', '{} часа'],
   ['pay_first', 'Первый платёж'],
   ['view_batteries', 'Смотреть батарейки'],
   ['enter_battery_number_dialog', 'Введите номер батарейки'],
@@ -802,11 +823,11 @@ const foreignLatinWords = (text: string) =>
   (text.match(/[A-Za-z]+/g) ?? []).filter((word) => !LATIN_NAMES.has(word));
 
 describe('translation table', () => {
-  it('has the 314 keys of the table and distinct added ones', () => {
-    expect(TABLE_KEYS).toHaveLength(314);
-    expect(SCREEN_KEYS).toHaveLength(107);
+  it('has the 317 keys of the table and distinct added ones', () => {
+    expect(TABLE_KEYS).toHaveLength(317);
+    expect(SCREEN_KEYS).toHaveLength(113);
     expect(new Set(ALL_KEYS).size).toBe(
-      314 + SCREEN_KEYS.length + ADDED_KEYS.length + ADDED_INSIDE.length,
+      317 + SCREEN_KEYS.length + ADDED_KEYS.length + ADDED_INSIDE.length,
     );
   });
 

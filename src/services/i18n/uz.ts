@@ -169,7 +169,10 @@ export const uz: TranslationTable = {
   payment_count: 'To‘lovlar soni',
   weekly_payment: 'Haftalik to‘lov',
   reservation: 'Band qilish',
-  hours: 'soat',
+  hours_one: '{} soat',
+  hours_few: '{} soat',
+  hours_many: '{} soat',
+  hours_other: '{} soat',
   installment_warning: 'Birinchi to‘lovdan so‘ng muddatli to‘lovni bekor qilib bo‘lmaydi',
   pay_first: 'Birinchi to‘lov',
   reservation_failed: 'Batareyani band qilib bo‘lmadi',
@@ -437,7 +440,13 @@ export const uz: TranslationTable = {
   connection_title: 'Ulanish',
   activated: 'Faollashtirildi',
   // battery rental
-  buyout_terms:
+  buyout_terms_one:
+    'Sotib olish narxi {} ₽ — har hafta {} ₽ dan, jami {} hafta. Oxirgi to‘lovdan so‘ng batareya sizda qoladi. Quvvatlagich sotib olishga kirmaydi.',
+  buyout_terms_few:
+    'Sotib olish narxi {} ₽ — har hafta {} ₽ dan, jami {} hafta. Oxirgi to‘lovdan so‘ng batareya sizda qoladi. Quvvatlagich sotib olishga kirmaydi.',
+  buyout_terms_many:
+    'Sotib olish narxi {} ₽ — har hafta {} ₽ dan, jami {} hafta. Oxirgi to‘lovdan so‘ng batareya sizda qoladi. Quvvatlagich sotib olishga kirmaydi.',
+  buyout_terms_other:
     'Sotib olish narxi {} ₽ — har hafta {} ₽ dan, jami {} hafta. Oxirgi to‘lovdan so‘ng batareya sizda qoladi. Quvvatlagich sotib olishga kirmaydi.',
   buyout_button: 'Sotib olishni rasmiylashtirish',
   capacity_label: 'Sig‘im: {}',
@@ -454,7 +463,10 @@ export const uz: TranslationTable = {
     'Batareya ma’lumotlarini olib bo‘lmadi. Yangilash uchun ro‘yxatni pastga torting va qaytadan urinib ko‘ring',
   activation_come_closer: 'Batareyaga yaqinroq keling va yana urinib ko‘ring',
   // rental card
-  buyout_progress: 'Sotib olish: {} / {} ta to‘lov kiritildi',
+  buyout_progress_one: 'Sotib olish: {} / {} ta to‘lov kiritildi',
+  buyout_progress_few: 'Sotib olish: {} / {} ta to‘lov kiritildi',
+  buyout_progress_many: 'Sotib olish: {} / {} ta to‘lov kiritildi',
+  buyout_progress_other: 'Sotib olish: {} / {} ta to‘lov kiritildi',
   buyout_payment_question: '{}-to‘lovni ({} tadan) kiritasizmi?',
   buyout_payment_until_question:
     '{}-to‘lovni ({} tadan) kiritib, foydalanishni {} gacha uzaytirasizmi?',
