@@ -523,6 +523,32 @@ describe('rental start, new firmware', () => {
     expect(world.central.connectAttempts).toHaveLength(2);
     expect(backend.calls.at(-1)).toBe('POST /api/yookassa/create-payment');
   });
+
+  // The backend withdraws its own switch-off on "timer off": only a proved output-off says so.
+  it.each<[string, Partial<VirtualBmsOptions>, boolean, { timerArmed: boolean }[], boolean]>([
+    ['an output-off the board confirmed', {}, false, [{ timerArmed: false }], false],
+    [
+      'an output-off the board refused',
+      { refusal: { kind: 'status2', steps: ['OUTPUT'] } },
+      false,
+      [],
+      true,
+    ],
+    ['a board gone out of reach', {}, true, [], true],
+  ])(
+    'a refuted timer put back with %s: the report of the board off follows it or not',
+    async (_, options, goneAtCancel, reports, mayBeOn) => {
+      const { state } = await open({ bms: { readBackValue: 0, ...options } });
+      backend.on('POST /api/rentals/42/cancel-pending', () => {
+        if (goneAtCancel) bms.configure({ outOfRange: true });
+        return { body: { success: true } };
+      });
+      await start(state);
+      expect(backend.calls).toContain('POST /api/rentals/42/cancel-pending');
+      expect(backend.bodiesOf('POST /api/rentals/42/timer-status')).toEqual(reports);
+      expect(bms.state().dischargeOn).toBe(mayBeOn);
+    },
+  );
 });
 
 describe('rental start, other branches', () => {
