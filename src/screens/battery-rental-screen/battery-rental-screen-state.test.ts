@@ -1013,4 +1013,28 @@ describe('payment through the bank', () => {
     await advanceTimers(300_000);
     expect(polls() - before).toBe(100);
   });
+
+  it('an old-firmware arming broken off half way is put back when the payment then fails', async () => {
+    backend.on('POST /api/rentals/start', () => {
+      lastPayment = null;
+      return started();
+    });
+    // The link drops once the board took DISARM and the register write.
+    const { state } = await open({
+      battery: record({ has_new_firmware: false }),
+      bms: { oldFirmware: true, dropAfterFrames: 2 },
+    });
+    await start(state);
+    expect(rentalLog()).toContainEqual(
+      expect.stringMatching(/^ERROR \[Rental\] ⚠️ Timer failed on old firmware \(continuing\)/),
+    );
+    expect(state.waitingForPayment).toBe(true);
+    expect(bms.frames.map((f) => f.step)).toEqual(['DISARM', 'WRITE_025C']);
+    lastPayment = 'declined';
+    await advanceTimers(13_000);
+    expect(cancels()).toBe(1);
+    expect(bms.frames.map((f) => f.step)).toEqual(['DISARM', 'WRITE_025C', 'DISARM', 'OUTPUT']);
+    expect(bms.state().dischargeOn).toBe(false);
+    expect(lastDialog().title).toBe('Оплата не прошла');
+  });
 });
