@@ -75,4 +75,19 @@ describe('AppWebView (Android)', () => {
     request('zentrik://payment_failed');
     expect(asked).toEqual(['zentrik://payment_failed']);
   });
+
+  it.each([
+    'javascript:alert(document.cookie)',
+    'JavaScript:alert(1)',
+    ' javascript:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'DATA:text/html;base64,PHNjcmlwdD4=',
+  ])('refuses %j unasked, while the checkout’s own addresses load', (address) => {
+    const { asked, request } = mount();
+    expect(request(address)).toBe(false);
+    expect(asked).toEqual([]);
+    expect(request('https://pay.example.test/payment/sale.html?saleId=2')).toBe(true);
+    expect(request('https://bank.example.test/3ds')).toBe(true);
+  });
 });

@@ -5,7 +5,12 @@ import type {
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { checkedChannelName, originOf, type AppWebViewProps } from './web-view.types';
+import {
+  checkedChannelName,
+  isLoadableAddress,
+  originOf,
+  type AppWebViewProps,
+} from './web-view.types';
 
 /**
  * The channel object the page calls, on top of the library's bridge. Written so that running it
@@ -58,6 +63,7 @@ export function AppWebView(props: AppWebViewProps) {
   };
 
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
+    if (!isLoadableAddress(request.url, latest.current.appSchemes)) return false;
     const address = request.url.toLowerCase();
     const appAddress = latest.current.appSchemes.some((s) => address.startsWith(`${s}:`));
     if (appAddress && originOf(shownUrl.current) !== pageOrigin) return false;

@@ -55,3 +55,18 @@ export function originOf(url: string): string | null {
   const m = /^(https?:\/\/[^/?#]+)/i.exec(url);
   return m ? m[1].toLowerCase() : null;
 }
+
+/**
+ * Whether a view may load the address at all: web pages and the app's own schemes, never an
+ * address that runs script or brings its own document (javascript:, data:). The scheme is read
+ * as a browser reads it: leading spaces and controls and every tab or line break dropped, in
+ * any case.
+ */
+export function isLoadableAddress(address: string, appSchemes: readonly string[]): boolean {
+  let start = 0;
+  while (start < address.length && address.charCodeAt(start) <= 0x20) start++;
+  const scheme = /^([a-z][a-z\d+.-]*):/i.exec(address.slice(start).replace(/[\t\n\r]/g, ''));
+  if (scheme === null) return false;
+  const name = scheme[1].toLowerCase();
+  return name === 'http' || name === 'https' || appSchemes.some((s) => s.toLowerCase() === name);
+}

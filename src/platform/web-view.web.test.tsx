@@ -49,7 +49,7 @@ beforeEach(async () => {
     delegate: {
       onNavigationRequest: (address) => {
         asked.push(address);
-        return 'prevent';
+        return address.startsWith('zentrik:') ? 'prevent' : 'navigate';
       },
     },
     appSchemes: ['zentrik'],
@@ -89,4 +89,52 @@ describe('AppWebView (browser)', () => {
     post(data, ORIGIN, frame().contentWindow);
     expect([...messages, ...asked]).toEqual([data === paid ? paid.message : report.url]);
   });
+
+  /** The checkout's page as the frame loads it, with the Navigation API where given. */
+  async function loadCheckout(navigation?: EventTarget) {
+    const page = document.implementation.createHTMLDocument('checkout');
+    const win = { location: { href: PAGE }, document: page, navigation };
+    Object.defineProperty(frame(), 'contentWindow', { configurable: true, value: win });
+    await act(async () => frame().dispatchEvent(new Event('load')));
+    return page;
+  }
+
+  const scriptAddresses = [
+    'javascript:alert(document.cookie)',
+    'JavaScript:alert(1)',
+    ' javascript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'DATA:text/html;base64,PHNjcmlwdD4=',
+  ];
+
+  it.each(scriptAddresses)(
+    'a link to %j is not followed; a link of the checkout is',
+    async (address) => {
+      const page = await loadCheckout();
+      const click = (href: string) => {
+        const link = page.createElement('a');
+        link.setAttribute('href', href);
+        page.body.appendChild(link);
+        return link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      };
+      expect(click(address)).toBe(false);
+      expect(click(`${ORIGIN}/payment/index.html`)).toBe(true);
+    },
+  );
+
+  it.each(scriptAddresses)(
+    'a navigation to %j is stopped; one of the checkout goes on',
+    async (address) => {
+      const navigation = new EventTarget();
+      await loadCheckout(navigation);
+      const navigate = (url: string) => {
+        const event = Object.assign(new Event('navigate', { cancelable: true }), {
+          destination: { url, sameDocument: false },
+        });
+        return navigation.dispatchEvent(event);
+      };
+      expect(navigate(address)).toBe(false);
+      expect(navigate(`${ORIGIN}/payment/index.html`)).toBe(true);
+    },
+  );
 });

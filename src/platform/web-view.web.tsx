@@ -1,7 +1,12 @@
 import { createElement, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { checkedChannelName, originOf, type AppWebViewProps } from './web-view.types';
+import {
+  checkedChannelName,
+  isLoadableAddress,
+  originOf,
+  type AppWebViewProps,
+} from './web-view.types';
 
 /** What a framed page posts to its host: a channel message or an address it wants opened. */
 type FrameMessage = { channel: string; message?: unknown; url?: unknown };
@@ -16,6 +21,7 @@ interface NavigationTarget {
 
 /** Asks the delegate; yields whether the frame may follow the address itself. */
 function mayFollow(props: AppWebViewProps, address: string): boolean {
+  if (!isLoadableAddress(address, props.appSchemes)) return false;
   const decide = props.delegate.onNavigationRequest;
   const allowed = decide ? decide(address) === 'navigate' : true;
   return allowed && !props.appSchemes.some((s) => address.toLowerCase().startsWith(`${s}:`));

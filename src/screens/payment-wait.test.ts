@@ -124,6 +124,14 @@ describe('activationVerdict', () => {
     ['failed', { status: 'FAILED' }, 'failed'],
     ['a declined payment', { status: 'PENDING', last_payment_status: 'declined' }, 'failed'],
     ["the provider's canceled", { status: 'PENDING', last_payment_status: 'canceled' }, 'failed'],
+    // The provider's words in whatever case the backend passes them on.
+    ...['DECLINED', 'Declined', 'CANCELED', 'Cancelled', 'FAILED', 'Rejected'].map(
+      (word): [string, Record<string, unknown>, PaymentVerdict] => [
+        `a payment "${word}"`,
+        { status: 'PENDING', last_payment_status: word },
+        'failed',
+      ],
+    ),
   ])('%s', (_label, rental, expected) => {
     expect(activationVerdict(rental)).toBe(expected);
   });

@@ -523,6 +523,32 @@ describe('rental start, new firmware', () => {
     expect(world.central.connectAttempts).toHaveLength(2);
     expect(backend.calls.at(-1)).toBe('POST /api/yookassa/create-payment');
   });
+
+  // The backend withdraws its own switch-off on "timer off": only a proved output-off says so.
+  it.each<[string, Partial<VirtualBmsOptions>, boolean, { timerArmed: boolean }[], boolean]>([
+    ['an output-off the board confirmed', {}, false, [{ timerArmed: false }], false],
+    [
+      'an output-off the board refused',
+      { refusal: { kind: 'status2', steps: ['OUTPUT'] } },
+      false,
+      [],
+      true,
+    ],
+    ['a board gone out of reach', {}, true, [], true],
+  ])(
+    'a refuted timer put back with %s: the report of the board off follows it or not',
+    async (_, options, goneAtCancel, reports, mayBeOn) => {
+      const { state } = await open({ bms: { readBackValue: 0, ...options } });
+      backend.on('POST /api/rentals/42/cancel-pending', () => {
+        if (goneAtCancel) bms.configure({ outOfRange: true });
+        return { body: { success: true } };
+      });
+      await start(state);
+      expect(backend.calls).toContain('POST /api/rentals/42/cancel-pending');
+      expect(backend.bodiesOf('POST /api/rentals/42/timer-status')).toEqual(reports);
+      expect(bms.state().dischargeOn).toBe(mayBeOn);
+    },
+  );
 });
 
 describe('rental start, other branches', () => {
@@ -986,5 +1012,29 @@ describe('payment through the bank', () => {
     const before = polls();
     await advanceTimers(300_000);
     expect(polls() - before).toBe(100);
+  });
+
+  it('an old-firmware arming broken off half way is put back when the payment then fails', async () => {
+    backend.on('POST /api/rentals/start', () => {
+      lastPayment = null;
+      return started();
+    });
+    // The link drops once the board took DISARM and the register write.
+    const { state } = await open({
+      battery: record({ has_new_firmware: false }),
+      bms: { oldFirmware: true, dropAfterFrames: 2 },
+    });
+    await start(state);
+    expect(rentalLog()).toContainEqual(
+      expect.stringMatching(/^ERROR \[Rental\] ⚠️ Timer failed on old firmware \(continuing\)/),
+    );
+    expect(state.waitingForPayment).toBe(true);
+    expect(bms.frames.map((f) => f.step)).toEqual(['DISARM', 'WRITE_025C']);
+    lastPayment = 'declined';
+    await advanceTimers(13_000);
+    expect(cancels()).toBe(1);
+    expect(bms.frames.map((f) => f.step)).toEqual(['DISARM', 'WRITE_025C', 'DISARM', 'OUTPUT']);
+    expect(bms.state().dischargeOn).toBe(false);
+    expect(lastDialog().title).toBe('Оплата не прошла');
   });
 });

@@ -776,7 +776,8 @@ export class BatteryRentalScreenState extends ScreenState {
     this.showStep('rent_step_safe_off');
     const verdict = await run.arming.putBoardBack();
     this.putBackRentalIds.add(run.rentalId);
-    if (verdict !== 'unreachable') {
+    // Only a proved output-off is reported: on it the backend withdraws its own switch-off.
+    if (verdict === 'off') {
       run.boardMayBeOn = false;
       run.arming.reportTimerStatus(false);
     }

@@ -18,6 +18,7 @@ import type { DataDialog } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
 import { readAvailableBattery } from '../../services/api/records';
 import { BleService } from '../../services/ble/ble-service';
+import { standingOf } from '../../services/rental-arming/rental-record';
 import { SessionExpiry } from '../../services/session/session-expiry';
 import { BatteryRentalScreenState } from './battery-rental-screen-state';
 
@@ -299,4 +300,19 @@ describe('the journal', () => {
     ]);
     expect(await journal()).toBeNull();
   });
+});
+
+describe("the record's payment words", () => {
+  const standing = (last_payment_status: string) =>
+    standingOf({
+      status: 200,
+      body: { data: { rental: { status: 'PENDING', last_payment_status } } },
+    });
+
+  it.each(['succeeded', 'SUCCEEDED', 'Succeeded', 'pending', 'PENDING', 'Waiting_For_Capture'])(
+    'a payment "%s" is still under way, in any letter case',
+    (word) => {
+      expect(standing(word)).toBe('payment-under-way');
+    },
+  );
 });

@@ -128,4 +128,16 @@ describe("the paid period on the phone's calendar", () => {
     const after = new Date(until.getTime() + 60_000);
     expect(tile({ paid_until: until.toISOString() }, after).subtitle).toBe('Недостаточно средств');
   });
+
+  // At 00:30 east of UTC (the customers' UTC+3 and UTC+5) the UTC date is still yesterday's:
+  // counted from it, noon on the 8th would be three days away.
+  const halfPastMidnight = new Date(2026, 2, 6, 0, 30);
+  const noonOn8th = new Date(2026, 2, 8, 12, 0);
+  it.each([
+    ['in UTC', noonOn8th.toISOString()],
+    ['with the local offset', withLocalOffset(noonOn8th)],
+    ['without a zone', '2026-03-08T12:00:00'],
+  ])('seen at 00:30, a value %s counts the days from the local date', (_, paid_until) => {
+    expect(tile({ paid_until }, halfPastMidnight).subtitle).toBe('Оплачена до 8.03 (2 дн.)');
+  });
 });

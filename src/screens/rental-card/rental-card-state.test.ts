@@ -1,5 +1,10 @@
 import { installBleWorld, logged, VirtualBms, type BleWorld } from '../../../test/ble-world';
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import {
+  installFakeBackend,
+  type BackendAnswer,
+  type BackendRoute,
+  type FakeBackend,
+} from '../../../test/fake-backend';
 import { FakeLifecycle } from '../../../test/fake-lifecycle';
 import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
@@ -768,6 +773,23 @@ describe('activation', () => {
     ui.answerDialog();
     await finish(done);
   });
+
+  it.each<[string, BackendRoute]>([
+    ['never answered', { hang: true }],
+    [
+      'answered 20 s late',
+      () => new Promise<BackendAnswer>((r) => setTimeout(() => r({ status: 500 }), 20_000)),
+    ],
+  ])(
+    'a timer-ack %s holds nothing: timer-renewed goes out with it, the verdict stands',
+    async (_, answer) => {
+      backend.on('POST /api/rentals/42/timer-ack', answer);
+      const state = card({ has_new_firmware: true });
+      expect(await enable(state)).toEqual({ ok: true, value: true });
+      const at = (path: string) => backend.requests.find((r) => r.path === path)?.at;
+      expect(at('/api/rentals/42/timer-renewed')).toBe(at('/api/rentals/42/timer-ack'));
+    },
+  );
 });
 
 describe('waiting for an extension paid at the bank', () => {

@@ -1,5 +1,5 @@
 import { installBleWorld, loggedAt, type BleWorld } from '../../../test/ble-world';
-import { settle, useFakeTimers } from '../../../test/timers';
+import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
 import { VirtualBms, type VirtualBmsOptions } from '../../../sim/bms/virtual-bms';
 import { BleService } from '../ble/ble-service';
 import { BatteryArming, safeOffLimitMs, type SafeOffVerdict } from './battery-arming';
@@ -59,5 +59,22 @@ describe('putting a board back after a cancelled start', () => {
     } else {
       expect(leftOn).toHaveLength(1);
     }
+  });
+
+  it('gives up on a board out of reach 8 s after it began, and not before', async () => {
+    const bms = new VirtualBms({}, { dischargeOn: true, timerWord: 0x8000 });
+    world.central.addPeripheral({ id: MAC, bms });
+    const ble = new BleService();
+    expect(await settle(ble.preconnectToBms(MAC))).toEqual({ ok: true, value: true });
+    bms.configure({ outOfRange: true });
+
+    let verdict: SafeOffVerdict | null = null;
+    void new BatteryArming(ble, MAC, '42', 'rental').putBoardBack().then((v) => (verdict = v));
+    await advanceTimers(7_999);
+    // Still trying to reach it: the reconnect is under way.
+    expect(verdict).toBeNull();
+    expect(world.central.connectAttempts).toHaveLength(2);
+    await advanceTimers(1);
+    expect(verdict).toBe('unreachable');
   });
 });

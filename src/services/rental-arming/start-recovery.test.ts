@@ -187,6 +187,22 @@ describe('a start left in progress', () => {
     ui.answerDialog(true);
     await settle(Promise.all([first, second]), 60_000);
   });
+
+  it('a cancel whose output-off the board refused: not reported off, the customer told it goes off when near', async () => {
+    bms.configure({ refusal: { kind: 'status2', steps: ['OUTPUT'] } });
+    await StartJournal.save(start());
+    const done = recoverStart({ ui, createBle: () => new BleService() });
+    await advanceTimers(0);
+    ui.answerDialog(false);
+    expect((await settle(done, 60_000)).ok).toBe(true);
+    expect(status).toBe('CANCELLED');
+    expect(bms.frames.map((f) => f.step)).toContain('OUTPUT');
+    // "Off" would withdraw the backend's own switch-off of a board that may still be on.
+    expect(backend.calls).not.toContain('POST /api/rentals/42/timer-status');
+    expect(ui.notices.map((n) => n.message)).toEqual([
+      'Аренда отменена. Батарейка выключится, когда окажется рядом с телефоном',
+    ]);
+  });
 });
 
 describe('a re-activation left half-way', () => {

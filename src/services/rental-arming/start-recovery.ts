@@ -145,9 +145,10 @@ async function putBack(
   const ble = (deps.createBle ?? (() => new BleService()))();
   const arming = new BatteryArming(ble, start.mac, start.rentalId, 'rental', api);
   const verdict = await arming.putBoardBack();
-  if (verdict === 'unreachable') return false;
+  // Only a proved output-off is reported: on it the backend withdraws its own switch-off.
+  if (verdict !== 'off') return false;
   arming.reportTimerStatus(false);
-  return verdict === 'off';
+  return true;
 }
 
 /**
