@@ -7,6 +7,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 
 import { commandText, parseDiagnostics } from './bms-commands';
 import { updatePackageSha256 } from './media';
+import { isRelayToken } from '../push-relay/push-relay';
 import {
   WorldError,
   badRequest,
@@ -84,6 +85,9 @@ export class ManualClock implements WorldClock {
 /** Hands a push message to the phone that registered `token`; provided by the push relay. */
 export type PushSender = (token: string, message: PushMessage) => void | Promise<void>;
 
+/** Whether the world's push relay issued `token`; provided by the relay. */
+export type PushTokenCheck = (token: string) => boolean;
+
 export type BehaviourListener = (mac: string, behaviour: BatteryBehaviour) => void;
 
 /** A board the radio must (re)build: a battery added to the fleet, or one given a rental. */
@@ -92,6 +96,8 @@ export type BoardListener = (battery: Battery) => void;
 export interface WorldOptions {
   clock?: WorldClock;
   onPush?: PushSender;
+  /** Which relay tokens the relay issued; without it, no relay token is taken. */
+  pushTokenIssued?: PushTokenCheck;
   /** Where the codes and numbers for the customer are printed (console.log by default). */
   log?: (line: string) => void;
   /** The origin written into addresses the world hands out (payment pages, pictures). */
@@ -158,6 +164,7 @@ export class WorldState {
   private readonly clock: WorldClock;
   private readonly print: (line: string) => void;
   private pushSender: PushSender | null;
+  private pushTokenIssued: PushTokenCheck | null;
   private readonly behaviourListeners = new Set<BehaviourListener>();
   private readonly boardListeners = new Set<BoardListener>();
   private readonly look: Lookups;
@@ -166,6 +173,7 @@ export class WorldState {
     this.clock = options.clock ?? systemWorldClock;
     this.print = options.log ?? ((line) => console.log(line));
     this.pushSender = options.onPush ?? null;
+    this.pushTokenIssued = options.pushTokenIssued ?? null;
     this.publicBaseUrl = (options.publicBaseUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
     this.callcheckAutoConfirmMs =
       options.callcheckAutoConfirmMs === undefined ? 8000 : options.callcheckAutoConfirmMs;
@@ -194,6 +202,10 @@ export class WorldState {
 
   setPushSender(sender: PushSender | null): void {
     this.pushSender = sender;
+  }
+
+  setPushTokenCheck(check: PushTokenCheck | null): void {
+    this.pushTokenIssued = check;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -364,6 +376,11 @@ export class WorldState {
 
   setPushToken(customer: Customer, token: string): void {
     if (token.trim() === '') throw badRequest('Пустой токен');
+    // A relay token the relay did not issue may be another phone's; the native app's FCM
+    // tokens have another form and are taken as they are.
+    if (isRelayToken(token) && !(this.pushTokenIssued?.(token) ?? false)) {
+      throw badRequest('Неизвестный push-токен');
+    }
     customer.pushToken = token;
   }
 
