@@ -526,7 +526,7 @@ describe('outside the client: run log and update channel', () => {
     const log = new LogService();
     log.baseUrl = running.url;
     log.info('[Home] contract line');
-    await expect(log.sendLogsToServer()).resolves.toBe(true);
+    await expect(log.sendLogsToServer()).resolves.toEqual({ sent: true });
     expect(world().data.logUploads.at(-1)).toMatchObject({ app: 'user' });
     expect(world().data.logUploads.at(-1)?.logs).toContain('[Home] contract line');
   });
