@@ -276,8 +276,9 @@ describe('profile and onboarding', () => {
   });
 
   it('registers the push token and takes delivery receipts', async () => {
-    await api.registerFcmToken('web-0123456789abcdef01234567');
-    expect(customer().pushToken).toBe('web-0123456789abcdef01234567');
+    const token = running.relay.issue();
+    await api.registerFcmToken(token);
+    expect(customer().pushToken).toBe(token);
     const command = world().enqueueCommand(RENTED_BATTERY, 'OUTPUT_OFF');
     await api.confirmPushDelivered(command.notificationId as string);
     expect(world().data.deliveries.map((d) => d.notificationId)).toContain(command.notificationId);
@@ -525,7 +526,7 @@ describe('outside the client: run log and update channel', () => {
     const log = new LogService();
     log.baseUrl = running.url;
     log.info('[Home] contract line');
-    await expect(log.sendLogsToServer()).resolves.toBe(true);
+    await expect(log.sendLogsToServer()).resolves.toEqual({ sent: true });
     expect(world().data.logUploads.at(-1)).toMatchObject({ app: 'user' });
     expect(world().data.logUploads.at(-1)?.logs).toContain('[Home] contract line');
   });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
 import { DEMO_PHONE } from './backend/world-seed';
+import { PushRelay } from './push-relay/push-relay';
 import { startWorld, type RunningWorld } from './world';
 import type { ConnectionUpdate, ScanReport } from '../src/platform/ble-central.types';
 import { RadioCentral, radioUrl, type RadioSocket } from '../src/platform/ble-central.web';
@@ -325,6 +326,54 @@ describe('push relay', () => {
     await until(() => back.messages.length === 1);
     expect(back.messages.map((m) => m.data.mac_address)).toEqual([RENTED_MAC]);
     back.socket.close();
+  });
+
+  it('gives a new token for a well-formed one it did not issue, never that queue', async () => {
+    const foreign = 'web-0123456789abcdef01234567';
+    await expect(running.relay.send(foreign, { data: { n: '1' } })).rejects.toThrow(
+      'unknown push token',
+    );
+    const phone = pushClient(running.url, foreign);
+    const token = await phone.assigned;
+    expect(token).toMatch(/^web-[0-9a-f]{24}$/);
+    expect(token).not.toBe(foreign);
+    await running.relay.send(token, { data: { n: '2' } });
+    await until(() => phone.messages.length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(phone.messages.map((m) => m.data.n)).toEqual(['2']);
+    phone.socket.close();
+  });
+
+  it.each([
+    ['a token the relay issued', 200, true],
+    ['a well-formed relay token it did not issue', 400, false],
+  ])('the push-token route answers %s with %i', async (_name, status, issued) => {
+    const token = issued ? running.relay.issue() : 'web-0123456789abcdef01234567';
+    const session = running.world.issueToken(DEMO_PHONE);
+    const answer = await fetch(`${running.url}/api/users/fcm-token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session}` },
+      body: JSON.stringify({ fcm_token: token }),
+    });
+    expect(answer.status).toBe(status);
+    const customer = running.world.data.customers.find((c) => c.phone === DEMO_PHONE);
+    if (issued) {
+      expect(customer?.pushToken).toBe(token);
+    } else {
+      expect(await answer.json()).toEqual({ success: false, error: 'Неизвестный push-токен' });
+      expect(customer?.pushToken).not.toBe(token);
+    }
+  });
+
+  it('forgets the oldest issued tokens beyond its cap, with what waited for them', async () => {
+    const relay = new PushRelay({ maxIssued: 2 });
+    const [oldest, middle, newest] = [relay.issue(), relay.issue(), relay.issue()];
+    expect([oldest, middle, newest].map((t) => relay.issued(t))).toEqual([false, true, true]);
+    await expect(relay.send(oldest, { data: {} })).rejects.toThrow('unknown push token');
+    await relay.send(middle, { data: {} });
+    relay.issue();
+    expect(relay.waiting(middle)).toBe(0);
+    relay.close();
   });
 
   it('neither adopts nor sends to a token of another form', async () => {

@@ -263,6 +263,7 @@ export async function startWorld(options: Partial<WorldServerOptions> = {}): Pro
   const url = `http://127.0.0.1:${port}`;
   const app = buildWorldApp({
     onPush: (token, message) => relay.send(token, message).then(() => undefined),
+    pushTokenIssued: (token) => relay.issued(token),
     publicBaseUrl: url,
     log: opts.log,
     callcheckAutoConfirmMs: opts.callcheckAutoConfirmMs,

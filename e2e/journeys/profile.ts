@@ -103,8 +103,8 @@ export const profileJourneys: Journey[] = [
       );
       assert.match(await textOf(page, 'profile-language'), /Русский/);
 
-      // The run log reaches the world.
-      type Upload = { receivedAt: string; app: string; lines: number; tail: string };
+      // The run log reaches the world; the console lists it without its text and opens it.
+      type Upload = { id: number; receivedAt: string; app: string; lines: number; bytes: number };
       const uploads = async () =>
         ((await world.state()) as unknown as { logUploads: Upload[] }).logUploads;
       const before = (await uploads()).length;
@@ -114,8 +114,25 @@ export const profileJourneys: Journey[] = [
       await screenshot('profile-04-logs-sent');
       const [upload] = await uploads();
       assert.equal((await uploads()).length, before + 1);
-      assert.ok(upload.lines > 0, 'the upload holds the run log');
-      assert.match(upload.tail, /\[(INFO|DEBUG|WARN|ERROR)\]/);
+      assert.ok(upload.lines > 0 && upload.bytes > 0, 'the upload holds the run log');
+      assert.ok(!('logs' in upload) && !('tail' in upload), 'the list carries no text');
+      const opened = await world.request<{ data: { logs: string } }>(
+        'GET',
+        `/console/api/logs/${upload.id}`,
+      );
+      assert.match(opened.data.logs, /\[(INFO|DEBUG|WARN|ERROR)\]/);
+      const consolePage = await page.context().newPage();
+      await consolePage.setViewportSize({ width: 1280, height: 900 });
+      await consolePage.goto(`${baseUrl}/console`);
+      await consolePage.locator(`[data-testid="open-log-${upload.id}"]`).click();
+      await consolePage
+        .locator('#log-text pre')
+        .getByText(/\[(INFO|DEBUG|WARN|ERROR)\]/)
+        .first()
+        .waitFor();
+      await screenshot('profile-04b-console-logs', consolePage.locator('#logs'));
+      await screenshot('profile-04c-console-log-opened', consolePage.locator('#log-text'));
+      await consolePage.close();
 
       // A newer version from the console: checked, downloaded with progress, handed over.
       await publishUpdate(world, '3.14.35', 485, 'Быстрее подключение\\nИсправления');

@@ -12,7 +12,13 @@ import { registerApiRoutes } from './routes-api';
 import { registerConsoleRoutes } from './routes-console';
 import { registerPageRoutes } from './routes-pages';
 import { WorldError } from './world-error';
-import { WorldState, type PushSender, type WorldClock, type WorldOptions } from './world-state';
+import {
+  WorldState,
+  type PushSender,
+  type PushTokenCheck,
+  type WorldClock,
+  type WorldOptions,
+} from './world-state';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,6 +32,8 @@ export interface WorldAppOptions {
   clock?: WorldClock;
   /** Sends push messages to the phone with that token; provided by the push relay. */
   onPush?: PushSender;
+  /** Whether the push relay issued a relay token the app registers. */
+  pushTokenIssued?: PushTokenCheck;
   /** The origin the world is reached at, for the addresses it hands out. */
   publicBaseUrl?: string;
   log?: (line: string) => void;
@@ -62,12 +70,14 @@ export function buildWorldApp(options: WorldAppOptions = {}): FastifyInstance {
     new WorldState({
       clock: options.clock,
       onPush: options.onPush,
+      pushTokenIssued: options.pushTokenIssued,
       publicBaseUrl: options.publicBaseUrl,
       log: options.log,
       callcheckAutoConfirmMs: options.callcheckAutoConfirmMs,
       seed: options.seed,
     });
   if (options.world && options.onPush) world.setPushSender(options.onPush);
+  if (options.world && options.pushTokenIssued) world.setPushTokenCheck(options.pushTokenIssued);
 
   const app = Fastify({
     logger: false,
@@ -122,7 +132,12 @@ export function buildWorldApp(options: WorldAppOptions = {}): FastifyInstance {
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
-    if (error instanceof WorldError) return fail(reply, error.statusCode, error.message);
+    if (error instanceof WorldError) {
+      if (error.retryAfterSeconds !== undefined) {
+        reply.header('Retry-After', String(error.retryAfterSeconds));
+      }
+      return fail(reply, error.statusCode, error.message);
+    }
     const known = error.code !== undefined ? fastifyErrors[error.code] : undefined;
     if (known) return fail(reply, known[0], known[1]);
     if (error instanceof SyntaxError) return fail(reply, 400, 'Некорректный JSON');

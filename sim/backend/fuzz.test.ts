@@ -314,6 +314,11 @@ async function prepare(app: FastifyInstance): Promise<Fixture> {
   );
   const telegram = envelope(await post('/api/users/telegram-link', { authorization: demo }, {}));
   await post('/api/auth/callcheck', {}, { phone: phoneOf(301) });
+  await post(
+    '/api/logs/user',
+    {},
+    { logs: 'a', timestamp: '2027-01-02T10:00:00.000', app: 'user' },
+  );
   const commandData = command.data as { commandId: number; notificationId: string };
   return {
     authorization: demo,
@@ -327,6 +332,7 @@ async function prepare(app: FastifyInstance): Promise<Fixture> {
       callPhone: phoneOf(301),
       methodId: 'pm_demo_sber',
       batteryId: '1005',
+      logId: String(app.world.data.logUploads[0].id),
     },
   };
 }

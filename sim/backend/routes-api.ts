@@ -29,7 +29,8 @@ const languages: readonly Language[] = ['ru', 'uz', 'tj'];
 const batteryClasses: readonly BatteryClass[] = ['standard', 'square65'];
 const saleTypes: readonly SaleType[] = ['direct', 'installment'];
 const passportMaxBytes = 10 * 1024 * 1024;
-export const logUploadMaxBytes = 8 * 1024 * 1024;
+/** A whole run-log upload (the JSON body); the app sends the newest part of its log within it. */
+export const logUploadMaxBytes = 1024 * 1024;
 
 function signInData(signIn: SignIn): Record<string, unknown> {
   return {
@@ -464,7 +465,8 @@ export function registerApiRoutes(app: FastifyInstance, world: WorldState): void
       timestamp: text(body, 'timestamp', 64),
       app: text(body, 'app', 32),
     };
-    world.addLogUpload(upload);
+    // Fastify's own view of the peer: no forwarding header is trusted.
+    world.addLogUpload(upload, request.ip);
     return ok(reply);
   });
 

@@ -66,6 +66,12 @@ export function registerConsoleRoutes(app: FastifyInstance, world: WorldState): 
     ok(reply, { data: world.consoleView() }),
   );
 
+  // The list in the state carries no texts; one upload's text is read when it is opened.
+  app.get('/console/api/logs/:logId', async (request, reply) => {
+    const id = idValue(pathParam(request.params, 'logId'), texts.logNotFound);
+    return ok(reply, { data: world.logUpload(id) });
+  });
+
   app.post('/console/api/customers/block', async (request, reply) => {
     const body = objectBody(request.body);
     const phone = phoneMember(body);

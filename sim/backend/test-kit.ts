@@ -225,6 +225,7 @@ export const routeCatalogue: RouteEntry[] = [
   { method: 'GET', path: '/media/promotions/charger.png', auth: false },
   { method: 'GET', path: '/console', auth: false },
   { method: 'GET', path: '/console/api/state', auth: false },
+  { method: 'GET', path: '/console/api/logs/:logId', auth: false },
   {
     method: 'POST',
     path: '/console/api/customers/block',

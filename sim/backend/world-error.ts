@@ -5,6 +5,8 @@ export class WorldError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent as Retry-After with a 429. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'WorldError';
@@ -17,6 +19,8 @@ export const conflict = (message: string) => new WorldError(409, message);
 export const declined = (message: string) => new WorldError(402, message);
 export const forbidden = (message: string) => new WorldError(403, message);
 export const unauthorized = () => new WorldError(401, 'Требуется авторизация');
+export const tooManyRequests = (message: string, retryAfterSeconds: number) =>
+  new WorldError(429, message, retryAfterSeconds);
 
 export const texts = {
   rentalNotFound: 'Аренда не найдена',
@@ -32,4 +36,5 @@ export const texts = {
   payDebtFirst: 'Сначала оплатите долг',
   noDebt: 'Долга нет',
   rentalFinished: 'Аренда завершена',
+  logNotFound: 'Журнал не найден',
 } as const;

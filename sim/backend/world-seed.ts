@@ -119,7 +119,7 @@ export const boundCardPool: readonly Omit<SavedMethod, 'id' | 'customerId' | 'fa
 
 export function emptyData(now: number): WorldData {
   return {
-    seq: { customer: 1, rental: 501, command: 9001, notification: 1 },
+    seq: { customer: 1, rental: 501, command: 9001, notification: 1, logUpload: 1 },
     clockOffsetMs: 0,
     customers: [],
     smsCodes: [],

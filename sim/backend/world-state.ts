@@ -7,6 +7,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 
 import { commandText, parseDiagnostics } from './bms-commands';
 import { updatePackageSha256 } from './media';
+import { isRelayToken } from '../push-relay/push-relay';
 import {
   WorldError,
   badRequest,
@@ -15,6 +16,7 @@ import {
   forbidden,
   notFound,
   texts,
+  tooManyRequests,
 } from './world-error';
 import {
   Lookups,
@@ -49,6 +51,7 @@ import type {
   CommandType,
   Customer,
   Language,
+  LogUpload,
   Payment,
   PaymentChannel,
   PaymentPurpose,
@@ -84,6 +87,9 @@ export class ManualClock implements WorldClock {
 /** Hands a push message to the phone that registered `token`; provided by the push relay. */
 export type PushSender = (token: string, message: PushMessage) => void | Promise<void>;
 
+/** Whether the world's push relay issued `token`; provided by the relay. */
+export type PushTokenCheck = (token: string) => boolean;
+
 export type BehaviourListener = (mac: string, behaviour: BatteryBehaviour) => void;
 
 /** A board the radio must (re)build: a battery added to the fleet, or one given a rental. */
@@ -92,6 +98,8 @@ export type BoardListener = (battery: Battery) => void;
 export interface WorldOptions {
   clock?: WorldClock;
   onPush?: PushSender;
+  /** Which relay tokens the relay issued; without it, no relay token is taken. */
+  pushTokenIssued?: PushTokenCheck;
   /** Where the codes and numbers for the customer are printed (console.log by default). */
   log?: (line: string) => void;
   /** The origin written into addresses the world hands out (payment pages, pictures). */
@@ -137,7 +145,14 @@ export const WITHHELD_TEXT = 'Батарейка ещё не возвращен�
 const defaultBehaviour: BatteryBehaviour = { mode: 'prompt', silentStep: null };
 const telegramAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const maxAcksKept = 20;
-const maxLogUploadsKept = 20;
+/** The run logs kept: the newest this many, and no more text than the byte cap in all. */
+export const LOG_UPLOADS_KEPT = 20;
+export const LOG_STORE_MAX_BYTES = 8 * 1024 * 1024;
+/** Uploads taken from one client address within the window; a client needs no session. */
+export const LOG_UPLOADS_PER_WINDOW = 5;
+export const LOG_UPLOAD_WINDOW_MS = 10 * 60_000;
+/** Addresses the upload limit remembers at once. */
+const maxLimitedAddresses = 1000;
 
 export function normaliseNumber(text: string): string {
   return text.replace(/^0+/, '').padStart(4, '0');
@@ -145,6 +160,13 @@ export function normaliseNumber(text: string): string {
 
 export function normaliseMac(mac: string): string {
   return mac.trim().toUpperCase();
+}
+
+function countLines(text: string): number {
+  if (text === '') return 0;
+  let lines = 1;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) lines++;
+  return lines;
 }
 
 function hexId(prefix: string): string {
@@ -158,14 +180,18 @@ export class WorldState {
   private readonly clock: WorldClock;
   private readonly print: (line: string) => void;
   private pushSender: PushSender | null;
+  private pushTokenIssued: PushTokenCheck | null;
   private readonly behaviourListeners = new Set<BehaviourListener>();
   private readonly boardListeners = new Set<BoardListener>();
   private readonly look: Lookups;
+  /** Upload times per client address, beside the records: a refused upload changes nothing. */
+  private readonly logUploadTimes = new Map<string, number[]>();
 
   constructor(options: WorldOptions = {}) {
     this.clock = options.clock ?? systemWorldClock;
     this.print = options.log ?? ((line) => console.log(line));
     this.pushSender = options.onPush ?? null;
+    this.pushTokenIssued = options.pushTokenIssued ?? null;
     this.publicBaseUrl = (options.publicBaseUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
     this.callcheckAutoConfirmMs =
       options.callcheckAutoConfirmMs === undefined ? 8000 : options.callcheckAutoConfirmMs;
@@ -194,6 +220,10 @@ export class WorldState {
 
   setPushSender(sender: PushSender | null): void {
     this.pushSender = sender;
+  }
+
+  setPushTokenCheck(check: PushTokenCheck | null): void {
+    this.pushTokenIssued = check;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -364,6 +394,11 @@ export class WorldState {
 
   setPushToken(customer: Customer, token: string): void {
     if (token.trim() === '') throw badRequest('Пустой токен');
+    // A relay token the relay did not issue may be another phone's; the native app's FCM
+    // tokens have another form and are taken as they are.
+    if (isRelayToken(token) && !(this.pushTokenIssued?.(token) ?? false)) {
+      throw badRequest('Неизвестный push-токен');
+    }
     customer.pushToken = token;
   }
 
@@ -1585,12 +1620,63 @@ export class WorldState {
   // -------------------------------------------------------------------------------------------
   // Run logs and updates
 
-  addLogUpload(upload: { logs: string; timestamp: string; app: string }): void {
-    this.data.logUploads.push({ receivedAt: this.iso(), ...upload });
-    if (this.data.logUploads.length > maxLogUploadsKept) this.data.logUploads.shift();
+  addLogUpload(
+    upload: { logs: string; timestamp: string; app: string },
+    address: string,
+  ): LogUpload {
+    const now = this.now();
+    const since = now - LOG_UPLOAD_WINDOW_MS;
+    const recent = (this.logUploadTimes.get(address) ?? []).filter((at) => at > since);
+    if (recent.length >= LOG_UPLOADS_PER_WINDOW) {
+      const waitMs = recent[0] + LOG_UPLOAD_WINDOW_MS - now;
+      throw tooManyRequests(
+        `Слишком много отправок журнала. Повторите через ${Math.ceil(waitMs / 60_000)} мин.`,
+        Math.ceil(waitMs / 1000),
+      );
+    }
+    recent.push(now);
+    // Re-inserted, so the map's order is the order of the last upload.
+    this.logUploadTimes.delete(address);
+    this.logUploadTimes.set(address, recent);
+    for (const [other, times] of this.logUploadTimes) {
+      const stale = times[times.length - 1] <= since;
+      if (!stale && this.logUploadTimes.size <= maxLimitedAddresses) break;
+      this.logUploadTimes.delete(other);
+    }
+
+    const record: LogUpload = {
+      id: this.data.seq.logUpload++,
+      receivedAt: this.iso(now),
+      timestamp: upload.timestamp,
+      app: upload.app,
+      address,
+      bytes: Buffer.byteLength(upload.logs, 'utf8'),
+      lines: countLines(upload.logs),
+      logs: upload.logs,
+    };
+    const kept = this.data.logUploads;
+    kept.push(record);
+    let total = kept.reduce((sum, l) => sum + l.bytes, 0);
+    while (kept.length > LOG_UPLOADS_KEPT || (total > LOG_STORE_MAX_BYTES && kept.length > 1)) {
+      const dropped = kept.shift() as LogUpload;
+      total -= dropped.bytes;
+      this.print(
+        `[world] Run log #${dropped.id} (${dropped.bytes} bytes) dropped: the world keeps ` +
+          `the newest ${LOG_UPLOADS_KEPT}, ${LOG_STORE_MAX_BYTES} bytes in all`,
+      );
+    }
     this.print(
-      `[world] Run log received from ${upload.app}: ${upload.logs.split('\n').length} lines`,
+      `[world] Run log #${record.id} received from ${upload.app} at ${address}: ` +
+        `${record.lines} lines, ${record.bytes} bytes`,
     );
+    return record;
+  }
+
+  /** One kept upload, with its text. */
+  logUpload(id: number): LogUpload {
+    const upload = this.data.logUploads.find((l) => l.id === id);
+    if (!upload) throw notFound(texts.logNotFound);
+    return upload;
   }
 
   updateCheck(versionCode: number): Record<string, unknown> {
@@ -1946,12 +2032,15 @@ export class WorldState {
       })),
       commands: [...d.commands].reverse(),
       notifications: [...d.notifications].reverse().slice(0, 50),
+      // Without their text: the console fetches one when the operator opens it.
       logUploads: [...d.logUploads].reverse().map((l) => ({
+        id: l.id,
         receivedAt: l.receivedAt,
         timestamp: l.timestamp,
         app: l.app,
-        lines: l.logs === '' ? 0 : l.logs.split('\n').length,
-        tail: l.logs.split('\n').slice(-40).join('\n'),
+        address: l.address,
+        bytes: l.bytes,
+        lines: l.lines,
       })),
       update: d.update,
     };

@@ -239,9 +239,15 @@ export interface Notification {
 }
 
 export interface LogUpload {
+  id: number;
   receivedAt: string;
   timestamp: string;
   app: string;
+  /** The client address it came from. */
+  address: string;
+  /** UTF-8 bytes of `logs`. */
+  bytes: number;
+  lines: number;
   logs: string;
 }
 
@@ -316,6 +322,7 @@ export interface WorldData {
     rental: number;
     command: number;
     notification: number;
+    logUpload: number;
   };
   /** Added to the clock by the console's "advance time". */
   clockOffsetMs: number;

@@ -29,10 +29,12 @@ export interface PushRelayOptions {
   /** A socket that has not said hello by then is closed. */
   helloTimeoutMs: number;
   maxMessageBytes: number;
+  /** Tokens remembered as issued; beyond it the oldest is forgotten, with its queue. */
+  maxIssued: number;
   now: () => number;
 }
 
-/** Tokens this relay hands out: "web-" and 24 hexadecimal digits. */
+/** The form of the tokens this relay hands out: "web-" and 24 hexadecimal digits. */
 const tokenPattern = /^web-[0-9a-f]{24}$/;
 
 export function isRelayToken(token: string): boolean {
@@ -48,6 +50,8 @@ export class PushRelay {
   private readonly phones = new Map<string, Set<WebSocket>>();
   private readonly queues = new Map<string, Delivery[]>();
   private readonly sockets = new Set<WebSocket>();
+  /** In the order issued, so the oldest is the first to forget. */
+  private readonly issuedTokens = new Set<string>();
   private seq = 1;
 
   constructor(options: Partial<PushRelayOptions> = {}) {
@@ -56,6 +60,7 @@ export class PushRelay {
       queueTtlMs: 3_600_000,
       helloTimeoutMs: 10_000,
       maxMessageBytes: 4096,
+      maxIssued: 10_000,
       now: () => Date.now(),
       ...options,
     };
@@ -82,9 +87,9 @@ export class PushRelay {
         return;
       }
       clearTimeout(helloTimer);
-      // A token this relay did not issue is never adopted: it could be another phone's address
-      // with a guessable form.
-      token = hello !== null && isRelayToken(hello) ? hello : newToken();
+      // A token this relay did not issue is never adopted, however well-formed: it could be
+      // another phone's, read or guessed.
+      token = hello !== null && this.issued(hello) ? hello : this.issue();
       let set = this.phones.get(token);
       if (!set) this.phones.set(token, (set = new Set()));
       set.add(socket);
@@ -102,12 +107,29 @@ export class PushRelay {
     socket.on('error', () => socket.terminate());
   }
 
+  /** A fresh token, remembered as issued; a phone gets one on hello, tests call it directly. */
+  issue(): string {
+    const token = newToken();
+    this.issuedTokens.add(token);
+    for (const oldest of this.issuedTokens) {
+      if (this.issuedTokens.size <= this.opts.maxIssued) break;
+      this.issuedTokens.delete(oldest);
+      this.queues.delete(oldest);
+    }
+    return token;
+  }
+
+  /** Whether this relay issued `token` (and still remembers it). */
+  issued(token: string): boolean {
+    return this.issuedTokens.has(token);
+  }
+
   /**
    * Sends to the phone with `token`, or keeps the message until it connects. Rejects for a token
-   * this relay never issues, so the world can say why nothing arrived.
+   * this relay did not issue, so the world can say why nothing arrived.
    */
   async send(token: string, message: RelayMessage): Promise<string> {
-    if (!isRelayToken(token)) throw new Error(`unknown push token ${token.slice(0, 12)}…`);
+    if (!this.issued(token)) throw new Error(`unknown push token ${token.slice(0, 12)}…`);
     const delivery: Delivery = {
       messageId: `msg-${this.seq++}-${randomBytes(4).toString('hex')}`,
       data: { ...message.data },
@@ -136,6 +158,7 @@ export class PushRelay {
     this.sockets.clear();
     this.phones.clear();
     this.queues.clear();
+    this.issuedTokens.clear();
   }
 
   private flush(token: string): void {

@@ -62,6 +62,48 @@
     return button;
   }
 
+  function size(bytes) {
+    if (bytes < 1024) return bytes + ' Б';
+    if (bytes < 1024 * 1024) return (bytes / 1024).toFixed(1) + ' КБ';
+    return (bytes / 1024 / 1024).toFixed(1) + ' МБ';
+  }
+
+  // The list carries no texts (they may be large); one is read when the operator opens it, into
+  // a box the two-second refresh leaves alone.
+  function openLogButton(l) {
+    const button = el('button', 'открыть');
+    button.dataset.testid = 'open-log-' + l.id;
+    button.addEventListener('click', () => openLog(l.id));
+    return button;
+  }
+
+  async function openLog(id) {
+    const box = $('log-text');
+    box.textContent = '';
+    box.appendChild(el('p', 'Журнал №' + id + ': загрузка…'));
+    try {
+      const result = await (await fetch('/console/api/logs/' + encodeURIComponent(id))).json();
+      box.textContent = '';
+      if (!result.success) {
+        box.appendChild(flag('Журнал №' + id + ': ' + result.error, true));
+        return;
+      }
+      const l = result.data;
+      box.appendChild(
+        el(
+          'p',
+          'Журнал №' + l.id + ' — ' + l.app + ', ' + time(l.receivedAt) + ', ' + size(l.bytes),
+        ),
+      );
+      const text = el('pre', l.logs);
+      text.style.maxHeight = '480px';
+      box.appendChild(text);
+    } catch {
+      box.textContent = '';
+      box.appendChild(flag('Журнал №' + id + ': нет связи с миром', true));
+    }
+  }
+
   function replace(id, node) {
     const box = $(id);
     box.textContent = '';
@@ -401,8 +443,17 @@
     replace(
       'logs',
       table(
-        ['получен', 'отметка приложения', 'строк', 'последние строки'],
-        s.logUploads.map((l) => [time(l.receivedAt), l.timestamp, l.lines, el('pre', l.tail)]),
+        ['№', 'получен', 'приложение', 'отметка приложения', 'размер', 'строк', 'адрес', ''],
+        s.logUploads.map((l) => [
+          l.id,
+          time(l.receivedAt),
+          l.app,
+          l.timestamp,
+          size(l.bytes),
+          l.lines,
+          l.address,
+          openLogButton(l),
+        ]),
       ),
     );
     replace(

@@ -179,11 +179,16 @@ describe('links and documents', () => {
 
 describe('log upload', () => {
   it.each([
-    [true, 'Логи отправлены', AppColors.successGreen],
-    [false, 'Ошибка отправки', AppColors.errorRed],
-  ])('sent %s → %s', async (sent, message, color) => {
+    [{ sent: true as const }, 'Логи отправлены', AppColors.successGreen],
+    [{ sent: false as const, error: null }, 'Ошибка отправки', AppColors.errorRed],
+    [
+      { sent: false as const, error: 'Слишком много отправок журнала. Повторите через 5 мин.' },
+      'Ошибка отправки: Слишком много отправок журнала. Повторите через 5 мин.',
+      AppColors.errorRed,
+    ],
+  ])('%j → %s', async (result, message, color) => {
     await prefs.setString('token', 'tok');
-    const send = jest.spyOn(LogService.prototype, 'sendLogsToServer').mockResolvedValue(sent);
+    const send = jest.spyOn(LogService.prototype, 'sendLogsToServer').mockResolvedValue(result);
     const state = await createTab();
     await state.sendLogs();
     expect(send).toHaveBeenCalled();
@@ -192,7 +197,7 @@ describe('log upload', () => {
   });
 
   it('shows nothing once the tab is gone', async () => {
-    jest.spyOn(LogService.prototype, 'sendLogsToServer').mockResolvedValue(true);
+    jest.spyOn(LogService.prototype, 'sendLogsToServer').mockResolvedValue({ sent: true });
     const state = await createTab();
     const done = state.sendLogs();
     state.dispose();

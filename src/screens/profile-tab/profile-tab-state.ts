@@ -133,12 +133,19 @@ export class ProfileTabState extends ScreenState {
 
   sendLogs = async (): Promise<void> => {
     await syncTokenFromStore();
-    const sent = await new LogService().sendLogsToServer();
+    const result = await new LogService().sendLogsToServer();
     if (!this.mounted) return;
+    // A refusal's own text says what to do (how long to wait before sending again).
     this.ui.showNotice(
-      sent
+      result.sent
         ? { message: this.tr('logs_sent'), color: successGreen }
-        : { message: this.tr('logs_send_error'), color: errorRed },
+        : {
+            message:
+              result.error === null
+                ? this.tr('logs_send_error')
+                : `${this.tr('logs_send_error')}: ${result.error}`,
+            color: errorRed,
+          },
     );
   };
 

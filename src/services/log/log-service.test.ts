@@ -1,5 +1,12 @@
 import { TestServer, useRealFetch } from '../../../test/http-server';
-import { formatLogTime, localIsoTimestamp, LogService } from './log-service';
+import {
+  formatLogTime,
+  localIsoTimestamp,
+  LogService,
+  logLimit,
+  logUploadBody,
+  logUploadMaxBytes,
+} from './log-service';
 
 describe('LogService', () => {
   beforeEach(() => LogService.resetForTests());
@@ -80,7 +87,7 @@ describe('sendLogsToServer', () => {
     const log = new LogService();
     log.info('one');
     server.answer({ status: 200, body: 'ok', contentType: 'text/plain' });
-    expect(await log.sendLogsToServer()).toBe(true);
+    expect(await log.sendLogsToServer()).toEqual({ sent: true });
     const [req] = server.requests;
     expect(req.method).toBe('POST');
     expect(req.url).toBe('/api/logs/user');
@@ -102,14 +109,14 @@ describe('sendLogsToServer', () => {
   it('yields false on HTTP 500 without an ERROR line', async () => {
     server.answer({ status: 500, body: {} });
     const log = new LogService();
-    expect(await log.sendLogsToServer()).toBe(false);
+    expect(await log.sendLogsToServer()).toEqual({ sent: false, error: null });
     expect(log.logs.filter((l) => l.includes('[ERROR]'))).toEqual([]);
   });
 
   it('yields false and logs one ERROR line when the backend is unreachable', async () => {
     const log = new LogService();
     log.baseUrl = 'http://127.0.0.1:9';
-    expect(await log.sendLogsToServer()).toBe(false);
+    expect(await log.sendLogsToServer()).toEqual({ sent: false, error: null });
     const errors = log.logs.filter((l) => l.includes('[ERROR]'));
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(/\[ERROR\] Failed to send logs: /);
@@ -124,7 +131,7 @@ describe('sendLogsToServer', () => {
       await jest.advanceTimersByTimeAsync(9_999);
       expect(log.logs.some((l) => l.includes('[ERROR]'))).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
-      expect(await result).toBe(false);
+      expect(await result).toEqual({ sent: false, error: null });
       expect(log.logs.filter((l) => l.includes('Failed to send logs: '))).toHaveLength(1);
     } finally {
       jest.useRealTimers();
@@ -143,5 +150,80 @@ describe('sendLogsToServer', () => {
       '[INFO] a',
       '[INFO] b',
     ]);
+  });
+});
+
+describe('the upload within the cap', () => {
+  const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
+  const server = new TestServer();
+  let restoreFetch: () => void;
+  beforeAll(async () => {
+    restoreFetch = useRealFetch();
+    await server.start();
+  });
+  afterAll(async () => {
+    await server.stop();
+    restoreFetch();
+  });
+  beforeEach(() => {
+    LogService.resetForTests();
+    server.reset();
+    new LogService().baseUrl = server.baseUrl;
+  });
+
+  it('sends the newest lines that fit, after a head line saying how many were left out', async () => {
+    const log = new LogService();
+    // Multi-byte and escaped characters: the cap is on the bytes sent, not on characters.
+    for (let i = 1; i <= logLimit; i++) log.info(`${i} «заряд» "q"\t${'ж'.repeat(700)}`);
+    server.answer({ status: 200, body: {} });
+    await log.sendLogsToServer();
+
+    const sent = server.requests[0].body;
+    expect(sent.length).toBeLessThanOrEqual(logUploadMaxBytes);
+    const [head, ...lines] = (JSON.parse(sent.toString('utf8')).logs as string).split('\n');
+    const all = log.logs;
+    const left = all.length - lines.length;
+    expect(head).toBe(
+      `[upload] Log cut to the newest part within ${logUploadMaxBytes} bytes: ${left} older lines left out`,
+    );
+    expect(lines).toEqual(all.slice(left));
+    // Newest part, not merely some part: one more older line would not have fitted.
+    const olderLineBytes = utf8(JSON.stringify(all[left - 1])) - 2 + 2;
+    expect(sent.length + olderLineBytes).toBeGreaterThan(logUploadMaxBytes);
+  });
+
+  // Two caps a character apart: the cut falls once between and once inside a surrogate pair.
+  it.each([
+    ['letters', 'x', 300],
+    ['characters outside the BMP', '😀', 300],
+    ['characters outside the BMP', '😀', 306],
+  ])('keeps the end of a newest line longer than the cap, in %s (cap %i)', (_name, unit, cap) => {
+    const newest = unit.repeat(400) + 'END';
+    const body = logUploadBody(['older', newest], '2027-01-02T10:00:00.000', cap);
+    expect(utf8(body)).toBeLessThanOrEqual(cap);
+    expect(body).not.toMatch(/\\ud[89a-f]/i);
+    const [head, end] = (JSON.parse(body).logs as string).split('\n');
+    expect(head).toMatch(/: 1 older lines left out, the newest line only its end$/);
+    expect(newest.endsWith(end) && end.endsWith('END') && end.length > 20).toBe(true);
+  });
+
+  it.each([
+    [
+      'a 429 in the envelope gives its text',
+      429,
+      { success: false, error: 'Слишком много отправок журнала. Повторите через 5 мин.' },
+      'Слишком много отправок журнала. Повторите через 5 мин.',
+    ],
+    [
+      'a 413 in the envelope gives its text',
+      413,
+      { success: false, error: 'Слишком большой запрос' },
+      'Слишком большой запрос',
+    ],
+    ['a 4xx without the envelope gives none', 429, '<html>busy</html>', null],
+    ['a 5xx gives none', 503, { success: false, error: 'Сервис недоступен' }, null],
+  ])('%s', async (_name, status, body, error) => {
+    server.answer({ status, body });
+    expect(await new LogService().sendLogsToServer()).toEqual({ sent: false, error });
   });
 });

@@ -4,6 +4,13 @@ export type LogLevel = 'DEBUG' | 'INFO' | 'WARN' | 'ERROR';
 
 export const logLimit = 1000;
 export const logUploadTimeoutMs = 10_000;
+/** The most the world takes in one upload (the JSON body); a longer log sends its newest part. */
+export const logUploadMaxBytes = 1024 * 1024;
+/** A refusal's text is shown in a notice; anything longer is not a message for the customer. */
+const maxRefusalLength = 300;
+
+/** Sent, or not; a refusal's own text (e.g. how long to wait) when the server gave one. */
+export type LogUploadResult = { sent: true } | { sent: false; error: string | null };
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -15,6 +22,80 @@ export function formatLogTime(d: Date): string {
 /** Local ISO 8601 without a zone designator, e.g. 2026-12-19T14:03:07.215. */
 export function localIsoTimestamp(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T` + formatLogTime(d);
+}
+
+/** UTF-8 length of well-formed text, such as JSON.stringify's output. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** Bytes `text` takes inside a JSON string. */
+const escapedLength = (text: string) => utf8Length(JSON.stringify(text)) - 2;
+
+const cutNote = (maxBytes: number, left: number, newestCut: boolean) =>
+  `[upload] Log cut to the newest part within ${maxBytes} bytes: ${left} older lines ` +
+  `left out${newestCut ? ', the newest line only its end' : ''}`;
+
+/**
+ * The upload's JSON body: the whole log when it fits `maxBytes`, else the newest lines that do
+ * after a line at its head saying how much was left out.
+ */
+export function logUploadBody(
+  lines: readonly string[],
+  timestamp: string,
+  maxBytes = logUploadMaxBytes,
+): string {
+  const body = (logs: string) => JSON.stringify({ logs, timestamp, app: 'user' });
+  const whole = body(lines.join('\n'));
+  if (utf8Length(whole) <= maxBytes) return whole;
+  // Room left once the envelope and the longest head (with its line break) are counted.
+  let room =
+    maxBytes - utf8Length(body('')) - escapedLength(cutNote(maxBytes, lines.length, true)) - 2;
+  const kept: string[] = [];
+  let newestCut = false;
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const cost = escapedLength(lines[i]) + 2;
+    if (cost <= room) {
+      kept.push(lines[i]);
+      room -= cost;
+      continue;
+    }
+    if (kept.length === 0 && room > 2) {
+      // A newest line longer than everything: its end, at most 6 bytes a character escaped.
+      let end = lines[i].slice(-Math.floor((room - 2) / 6));
+      const first = end.charCodeAt(0);
+      if (first >= 0xdc00 && first <= 0xdfff) end = end.slice(1);
+      kept.push(end);
+      newestCut = true;
+    }
+    break;
+  }
+  const left = lines.length - kept.length;
+  return body([cutNote(maxBytes, left, newestCut), ...kept.reverse()].join('\n'));
+}
+
+/** The error text of a refusal in the server's envelope, if it gave one. */
+async function refusalText(response: Response): Promise<string | null> {
+  if (response.status < 400 || response.status > 499) return null;
+  try {
+    const answer = (await response.json()) as { success?: unknown; error?: unknown } | null;
+    const error = answer?.error;
+    if (answer?.success !== false || typeof error !== 'string') return null;
+    const text = error.trim();
+    return text === '' || text.length > maxRefusalLength ? null : text;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -82,28 +163,25 @@ export class LogService {
     return this.logs.join('\n');
   }
 
-  async sendLogsToServer(): Promise<boolean> {
+  async sendLogsToServer(): Promise<LogUploadResult> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), logUploadTimeoutMs);
     try {
-      const body = JSON.stringify({
-        logs: this.getLogsAsString(),
-        timestamp: localIsoTimestamp(new Date()),
-        app: 'user',
-      });
+      const body = logUploadBody(this.logs, localIsoTimestamp(new Date()));
       const response = await fetch(`${this.baseUrl}/api/logs/user`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body,
         signal: controller.signal,
       });
-      return response.status === 200;
+      if (response.status === 200) return { sent: true };
+      return { sent: false, error: await refusalText(response) };
     } catch (e) {
       const reason = controller.signal.aborted
         ? 'TimeoutException: no answer within 10 s'
         : String(e);
       this.error(`Failed to send logs: ${reason}`);
-      return false;
+      return { sent: false, error: null };
     } finally {
       clearTimeout(timer);
     }
