@@ -51,7 +51,7 @@ export function useLiveBattery(mac: string | null): LiveBatteryView | null {
   }, [mac, watching]);
   if (mac === null) return null;
   const live = liveBattery();
-  return liveBatteryView(live.latest(mac), live.isNear(mac), now);
+  return liveBatteryView(live.latest(mac), live.isNear(mac), now, live.lastReadFailed(mac));
 }
 
 /** The rental card's panel: charge with a gauge, voltage, output, temperature, freshness. */

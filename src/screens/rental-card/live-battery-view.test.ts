@@ -63,19 +63,17 @@ describe('the live battery on the card', () => {
     expect(view).toMatchObject({ outputOn: false, outputText: 'Выход выключен' });
   });
 
-  it.each<[string, number | null, boolean, string]>([
-    ['no reading, battery away', null, false, 'Данные появятся, когда батарейка будет рядом'],
-    ['no reading yet, battery near', null, true, 'Читаем данные батарейки…'],
-    [
-      'a stale reading, battery away',
-      staleAfterMs + 1,
-      false,
-      'Данные появятся, когда батарейка будет рядом',
-    ],
-  ])('with %s says so in words, not a number', (_, age, near, text) => {
+  const away = 'Данные появятся, когда батарейка будет рядом';
+  const silent = 'Батарейка пока не отвечает — попробуем ещё раз';
+  it.each<[string, number | null, boolean, boolean, string, string]>([
+    ['no reading, battery away', null, false, false, 'away', away],
+    ['no reading yet, battery near', null, true, false, 'reading', 'Читаем данные батарейки…'],
+    ['a stale reading, battery away', staleAfterMs + 1, false, false, 'away', away],
+    ['a battery near that did not answer', null, true, true, 'silent', silent],
+    ['a battery away that did not answer', null, false, true, 'away', away],
+  ])('with %s says so in words, not a number', (_, age, near, failed, kind, text) => {
     const reading = age === null ? null : { status: status(), at: NOW - age };
-    const view = liveBatteryView(reading, near, NOW);
-    expect(view).toEqual({ kind: near ? 'reading' : 'away', text });
+    expect(liveBatteryView(reading, near, NOW, failed)).toEqual({ kind, text });
   });
 
   it('speaks the customer’s language', async () => {

@@ -13,6 +13,8 @@ export const staleAfterMs = 10 * 60_000;
 export type LiveBatteryView =
   | { kind: 'away'; text: string }
   | { kind: 'reading'; text: string }
+  /** Near, but its last read got no usable answer: said plainly, tried again later. */
+  | { kind: 'silent'; text: string }
   | {
       kind: 'shown';
       percent: number;
@@ -31,12 +33,14 @@ export function liveBatteryView(
   reading: LiveReading | null,
   near: boolean,
   now: number,
+  lastReadFailed = false,
 ): LiveBatteryView {
   const fresh = reading !== null && now - reading.at <= staleAfterMs;
   if (!fresh) {
-    return near
-      ? { kind: 'reading', text: tr('live_battery_reading') }
-      : { kind: 'away', text: tr('live_battery_away') };
+    if (!near) return { kind: 'away', text: tr('live_battery_away') };
+    return lastReadFailed
+      ? { kind: 'silent', text: tr('live_battery_silent') }
+      : { kind: 'reading', text: tr('live_battery_reading') };
   }
   const { status, at } = reading;
   const percent = Math.round(status.chargePercent);

@@ -311,6 +311,7 @@ export const ru = {
   live_battery_title: 'Батарейка сейчас',
   live_battery_away: 'Данные появятся, когда батарейка будет рядом',
   live_battery_reading: 'Читаем данные батарейки…',
+  live_battery_silent: 'Батарейка пока не отвечает — попробуем ещё раз',
   live_battery_charge: 'Заряд',
   live_battery_low: 'Заряд низкий — поставьте батарейку на зарядку',
   live_battery_voltage: '{} В',

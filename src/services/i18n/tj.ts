@@ -313,6 +313,7 @@ export const tj: TranslationTable = {
   live_battery_title: 'Батарея ҳозир',
   live_battery_away: 'Маълумот вақте пайдо мешавад, ки батарея наздик бошад',
   live_battery_reading: 'Маълумоти батарея хонда мешавад…',
+  live_battery_silent: 'Батарея ҳоло ҷавоб намедиҳад — боз кӯшиш мекунем',
   live_battery_charge: 'Сатҳи заряд',
   live_battery_low: 'Заряд кам аст — батареяро ба барқкунак пайваст кунед',
   live_battery_voltage: '{} В',

@@ -505,6 +505,7 @@ const ADDED_AFTER: [string, string[]][] = [
       'live_battery_title',
       'live_battery_away',
       'live_battery_reading',
+      'live_battery_silent',
       'live_battery_charge',
       'live_battery_low',
       'live_battery_voltage',

@@ -313,6 +313,7 @@ export const uz: TranslationTable = {
   live_battery_title: 'Batareya hozir',
   live_battery_away: 'Batareya yaqin bo‘lganda ma’lumotlar paydo bo‘ladi',
   live_battery_reading: 'Batareya ma’lumotlari o‘qilmoqda…',
+  live_battery_silent: 'Batareya hozircha javob bermayapti — yana urinib ko‘ramiz',
   live_battery_charge: 'Quvvat',
   live_battery_low: 'Quvvat kam — batareyani quvvatlagichga ulang',
   live_battery_voltage: '{} V',

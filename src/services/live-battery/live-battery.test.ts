@@ -89,6 +89,25 @@ describe('the live battery', () => {
       expect(at[k] - at[k - 1]).toBeGreaterThanOrEqual(liveReadIntervalMs);
     }
     expect(live.latest(MAC)).toBeNull();
+    expect(live.lastReadFailed(MAC)).toBe(true);
+  });
+
+  it('keeps the last good reading through a failed read, and clears the failure on the next', async () => {
+    const changed = jest.fn();
+    live.seen(MAC);
+    live.watch(MAC, changed);
+    await flushPromises();
+    answer = async () => ({ kind: 'failed', reason: 'silent' });
+    live.seen(MAC);
+    await advanceTimers(liveReadIntervalMs);
+    expect(live.lastReadFailed(MAC)).toBe(true);
+    expect(live.latest(MAC)?.status.chargePercent).toBe(70);
+    answer = async () => ({ kind: 'read', status: status(60) });
+    live.seen(MAC);
+    await advanceTimers(liveReadIntervalMs);
+    expect(live.lastReadFailed(MAC)).toBe(false);
+    expect(live.latest(MAC)?.status.chargePercent).toBe(60);
+    expect(changed).toHaveBeenCalledTimes(3);
   });
 
   it('waits while another call holds the radio, and reads once it is free', async () => {

@@ -32,6 +32,8 @@ export class LiveBattery {
   private readonly seenAt = new Map<string, number>();
   private readonly readings = new Map<string, LiveReading>();
   private readonly triedAt = new Map<string, number>();
+  /** Batteries whose last read got no usable answer. */
+  private readonly unanswered = new Set<string>();
   private readonly watchers = new Map<string, Set<Listener>>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private reading: Promise<void> | null = null;
@@ -50,6 +52,11 @@ export class LiveBattery {
   isNear(mac: string): boolean {
     const at = this.seenAt.get(key(mac));
     return at !== undefined && this.deps.now() - at <= nearForgetMs;
+  }
+
+  /** The last read of this battery got no usable answer (silent, unreachable, malformed). */
+  lastReadFailed(mac: string): boolean {
+    return this.unanswered.has(key(mac));
   }
 
   /** The last reading, if any; how fresh it is is the screen's to say. */
@@ -93,10 +100,15 @@ export class LiveBattery {
     try {
       outcome = await this.deps.read(k);
     } catch {
-      return;
+      outcome = { kind: 'failed', reason: 'read threw' };
     }
-    if (outcome.kind !== 'read') return;
-    this.readings.set(k, { status: outcome.status, at: this.deps.now() });
+    if (outcome.kind === 'yielded') return;
+    if (outcome.kind === 'read') {
+      this.unanswered.delete(k);
+      this.readings.set(k, { status: outcome.status, at: this.deps.now() });
+    } else {
+      this.unanswered.add(k);
+    }
     for (const listener of [...(this.watchers.get(k) ?? [])]) listener();
   }
 
@@ -107,6 +119,7 @@ export class LiveBattery {
     this.seenAt.clear();
     this.readings.clear();
     this.triedAt.clear();
+    this.unanswered.clear();
     this.watchers.clear();
     this.reading = null;
   }
