@@ -3,6 +3,7 @@ import { accessibilityJourneys } from './journeys/accessibility';
 import { batteryCommandJourneys } from './journeys/battery-commands';
 import { browserBuildJourneys } from './journeys/browser-build';
 import { languageJourneys } from './journeys/languages';
+import { liveBatteryJourneys } from './journeys/live-battery';
 import { moneyShownJourneys } from './journeys/money-shown';
 import { navigationJourneys } from './journeys/navigation';
 import { onboardingJourneys } from './journeys/onboarding';
@@ -29,6 +30,7 @@ export const journeys: Journey[] = [
   ...batteryCommandJourneys,
   ...paymentJourneys,
   ...reactivationJourneys,
+  ...liveBatteryJourneys,
   ...promotionJourneys,
   ...profileJourneys,
   ...namesAndWordsJourneys,

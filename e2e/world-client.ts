@@ -102,6 +102,17 @@ export interface RadioBattery {
   switchOffAt: string | null;
   minuteMs: number;
   lastFrames: { at: string; step: string; bytes: string }[];
+  framesReceived: number;
+  telemetry: BatteryTelemetry;
+}
+
+/** What a battery's status answer reports beside its outputs; the console sets it. */
+export interface BatteryTelemetry {
+  chargePercent: number;
+  /** Null: follows the charge. */
+  voltage: number | null;
+  temperature: number;
+  charging: boolean;
 }
 
 export interface InstallerHandOff {
@@ -139,7 +150,8 @@ export type BatteryStep =
   | 'READ_DEBUG'
   | 'DIAG'
   | 'OUTPUT'
-  | 'AUTH';
+  | 'AUTH'
+  | 'STATUS';
 
 /** What goes with a behaviour: the silent step, or the step (and pause) it applies to. */
 export type BehaviourExtra = { silentStep?: BatteryStep; step?: BatteryStep; ms?: number };
@@ -291,6 +303,11 @@ export class WorldClient {
   ): Promise<void> {
     const more = typeof extra === 'string' ? { silentStep: extra } : (extra ?? {});
     await this.call('POST', `/console/api/batteries/${batteryId}/behaviour`, { mode, ...more });
+  }
+
+  /** The charge, voltage and temperature the battery's status answer reports from now on. */
+  async setTelemetry(batteryId: number, telemetry: Partial<BatteryTelemetry>): Promise<void> {
+    await this.call('POST', `/console/api/batteries/${batteryId}/telemetry`, telemetry);
   }
 
   /** Puts a fault on the customer's next matching requests; yields its id. */

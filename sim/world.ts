@@ -18,6 +18,7 @@ import type { WorldState } from './backend/world-state';
 import { PushRelay, pushPath } from './push-relay/push-relay';
 import type { Radio } from './radio/radio';
 import { compressibleTypes } from '../scripts/precompress-web';
+import { registerTelemetryRoute } from './radio/telemetry-route';
 import { createWorldRadio } from './radio/world-radio';
 
 export interface WorldServerOptions {
@@ -178,6 +179,7 @@ function registerRadioConsole(
       },
     });
   });
+  registerTelemetryRoute(app, world, radio);
   const script = readFileSync(consoleRadioScript);
   app.get('/console/radio.js', async (_request, reply) =>
     reply

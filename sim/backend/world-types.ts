@@ -272,6 +272,7 @@ export const batterySteps = [
   'DIAG',
   'OUTPUT',
   'AUTH',
+  'STATUS',
 ] as const satisfies readonly BmsStep[];
 
 export type BatteryStep = (typeof batterySteps)[number];

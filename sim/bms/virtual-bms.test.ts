@@ -14,6 +14,7 @@ import {
   findWriteEcho,
   parseOneShotAnswer,
 } from '../../src/services/ble/bms-protocol';
+import { STATUS_REQUEST_FRAME, StatusReceiver } from '../../src/services/ble/bms-status';
 import { VirtualBms, type VirtualBmsOptions } from './virtual-bms';
 
 const FFE0 = '0000ffe0-0000-1000-8000-00805f9b34fb';
@@ -165,6 +166,63 @@ describe('shut-off timer', () => {
     r.send(DISARM_FRAME);
     jest.advanceTimersByTime(10 * 60_000);
     expect(r.bms.state()).toMatchObject({ dischargeOn: true, remainingMinutes: 0 });
+  });
+});
+
+describe('status answer', () => {
+  /** The status as the app's receiver reads it from the notifications received so far. */
+  function status(r: Rig) {
+    r.notes.length = 0;
+    r.send(STATUS_REQUEST_FRAME);
+    const receiver = new StatusReceiver();
+    const readings = r.notes.map((n) => receiver.push(n.bytes)).filter((x) => x !== null);
+    expect(r.notes.every((n) => n.bytes.length <= 20)).toBe(true);
+    expect(readings).toHaveLength(1);
+    const reading = readings[0]!;
+    if (!reading.ok) throw new Error(`refused: ${reading.reason}`);
+    return reading.status;
+  }
+
+  it('is the public 152-byte layout for 16 cells and 2 sensors, changing nothing', () => {
+    const r = rig({}, { timerWord: 0x8000, remainingMinutes: 30 });
+    const before = r.bms.state();
+    r.send(STATUS_REQUEST_FRAME);
+    expect(r.received()).toHaveLength(152);
+    expectWellFormed(r.received());
+    expect(r.bms.state()).toEqual(before);
+    expect(r.bms.frames.at(-1)?.step).toBe('STATUS');
+  });
+
+  it('reports what the console set and the output as it is', () => {
+    const r = rig();
+    r.bms.setTelemetry({ chargePercent: 42, voltage: 55.2, temperature: 33 });
+    expect(status(r)).toMatchObject({ chargePercent: 42, voltage: 55.2, dischargeOn: true });
+    expect(status(r).temperatures.slice(0, 2)).toEqual([33, 33]);
+    r.send(buildControlFrame(0x01));
+    expect(status(r).dischargeOn).toBe(false);
+  });
+
+  it('loses charge while the output is on, keeps it while off, gains it on a charger', () => {
+    const r = rig();
+    r.bms.setTelemetry({ chargePercent: 50 });
+    jest.advanceTimersByTime(20 * 60_000);
+    expect(status(r).chargePercent).toBe(40);
+    r.send(buildControlFrame(0x01));
+    jest.advanceTimersByTime(20 * 60_000);
+    expect(status(r).chargePercent).toBe(40);
+    r.bms.setTelemetry({ charging: true });
+    jest.advanceTimersByTime(5 * 60_000);
+    expect(status(r).chargePercent).toBe(50);
+    jest.advanceTimersByTime(60 * 60_000);
+    expect(status(r).chargePercent).toBe(100);
+  });
+
+  it('stays silent at status when told to, answering everything else', () => {
+    const r = rig({ silentSteps: ['STATUS'] });
+    r.send(STATUS_REQUEST_FRAME);
+    expect(r.notes).toEqual([]);
+    r.send(READ_025C_FRAME);
+    expect(findRegisterValue(r.received())).toBe(0);
   });
 });
 

@@ -18,6 +18,7 @@ import {
   buildFrame,
   crc16Modbus,
 } from '../../src/services/ble/bms-protocol';
+import { STATUS_REQUEST_FUNCTION, buildStatusAnswer } from '../../src/services/ble/bms-status';
 import { systemClock, type Clock, type TimerHandle } from './clock';
 import { ANSWER_CHARACTERISTIC, gattServices, shortId, type GattOptions } from './gatt-layout';
 
@@ -34,6 +35,8 @@ export type BmsStep =
   | 'DIAG'
   | 'OUTPUT'
   | 'AUTH'
+  /** The read-only status request monitors send. */
+  | 'STATUS'
   /** Other reads, writes and control codes. */
   | 'READ'
   | 'WRITE'
@@ -134,6 +137,32 @@ export interface VirtualBmsState {
   remainingMinutes: number;
 }
 
+/** What the status answer reports beside the outputs; the charge drifts with the clock. */
+export interface BmsTelemetry {
+  /** State of charge, %. */
+  chargePercent: number;
+  /** Pack voltage, V; null: follows the charge. */
+  voltage: number | null;
+  /** The sensors' temperature, °C. */
+  temperature: number;
+  /** On a charger: the charge rises instead of falling. */
+  charging: boolean;
+}
+
+const CELLS = 16;
+// A 16-cell pack reads 48 V empty and 67.2 V full; the charge moves on the world's clock.
+const EMPTY_CELL_MV = 3000;
+const CELL_MV_PER_PERCENT = 12;
+const DISCHARGE_MS_PER_PERCENT = 120_000;
+const CHARGE_MS_PER_PERCENT = 30_000;
+
+export const defaultTelemetry: BmsTelemetry = {
+  chargePercent: 87,
+  voltage: null,
+  temperature: 24,
+  charging: false,
+};
+
 export interface ReceivedFrame {
   at: number;
   service: string;
@@ -166,6 +195,10 @@ export class VirtualBms {
   private _chargeOn: boolean;
   private _savedTimerWord: number;
   private _remaining = 0;
+  private _telemetry: BmsTelemetry = { ...defaultTelemetry };
+  // The charge as a fraction and when it was last brought up to the clock.
+  private charge = defaultTelemetry.chargePercent;
+  private chargeAt: number;
   readonly frames: ReceivedFrame[] = [];
 
   constructor(
@@ -175,6 +208,7 @@ export class VirtualBms {
   ) {
     this.opts = { ...defaultVirtualBmsOptions, ...options };
     this.clock = clock;
+    this.chargeAt = clock.now();
     this._dischargeOn = init.dischargeOn ?? true;
     this._chargeOn = init.chargeOn ?? true;
     this.setTimerWord(init.timerWord ?? 0);
@@ -206,6 +240,21 @@ export class VirtualBms {
       savedTimerWord: this._savedTimerWord,
       remainingMinutes: this._remaining,
     };
+  }
+
+  telemetry(): BmsTelemetry {
+    this.settleCharge();
+    return { ...this._telemetry, chargePercent: Math.round(this.charge) };
+  }
+
+  /** The console's settings: a charge, a voltage (null: follows the charge), a temperature. */
+  setTelemetry(changes: Partial<BmsTelemetry>): void {
+    this.settleCharge();
+    this._telemetry = { ...this._telemetry, ...changes };
+    if (changes.chargePercent !== undefined) {
+      this.charge = Math.min(100, Math.max(0, changes.chargePercent));
+    }
+    this.changed();
   }
 
   /** Called after every change of state or options; yields the unsubscribe. */
@@ -252,6 +301,8 @@ export class VirtualBms {
   /** One written frame. Frames without an open link never reach the board. */
   write(serviceUuid: string, characteristicUuid: string, bytes: ArrayLike<number>): void {
     if (!this.connected) return;
+    // The charge so far drifted under the outputs as they were before this frame.
+    this.settleCharge();
     const frame = Array.from(bytes, (b) => b & 0xff);
     const service = shortId(serviceUuid);
     const step = classify(frame);
@@ -318,6 +369,8 @@ export class VirtualBms {
       }
       case 'READ_DEBUG':
         return this.debugAnswer();
+      case 'STATUS':
+        return this.statusAnswer();
       case 'AUTH':
       case 'BAD_CRC':
       case 'UNKNOWN':
@@ -435,6 +488,39 @@ export class VirtualBms {
     return data;
   }
 
+  private statusAnswer(): number[] {
+    const t = this.telemetry();
+    const cellMv =
+      t.voltage === null
+        ? EMPTY_CELL_MV + CELL_MV_PER_PERCENT * t.chargePercent
+        : Math.round((t.voltage * 1000) / CELLS);
+    const current = t.charging ? 5 : this._dischargeOn ? -4.2 : 0;
+    return buildStatusAnswer(
+      {
+        chargePercent: t.chargePercent,
+        voltage: (cellMv * CELLS) / 1000,
+        current,
+        cellMillivolts: Array.from({ length: CELLS }, () => cellMv),
+        temperatures: [t.temperature, t.temperature, t.temperature + 3, t.temperature + 1],
+        dischargeOn: this._dischargeOn,
+        chargeOn: this._chargeOn,
+      },
+      this.opts.answerPrefix,
+    );
+  }
+
+  /** Brings the charge up to the clock: falling while the output is on, rising on a charger. */
+  private settleCharge(): void {
+    const now = this.clock.now();
+    const elapsed = Math.max(0, now - this.chargeAt);
+    this.chargeAt = now;
+    if (this._telemetry.charging) {
+      this.charge = Math.min(100, this.charge + elapsed / CHARGE_MS_PER_PERCENT);
+    } else if (this._dischargeOn) {
+      this.charge = Math.max(0, this.charge - elapsed / DISCHARGE_MS_PER_PERCENT);
+    }
+  }
+
   private get timerEnabled(): boolean {
     return (this.timerWord & TIMER_ENABLE_BIT) !== 0;
   }
@@ -464,6 +550,7 @@ export class VirtualBms {
   private scheduleTick(): void {
     this.countdownTimer = this.clock.setTimeout(() => {
       this.countdownTimer = null;
+      this.settleCharge();
       this._remaining--;
       if (this._remaining <= 0) {
         this._remaining = 0;
@@ -561,6 +648,8 @@ export function classify(frame: number[]): BmsStep {
       return address === DIAGNOSTICS_ADDRESS && frame[5] === DIAGNOSTICS_LENGTH ? 'DIAG' : 'READ';
     case BmsFunction.debugRead:
       return 'READ_DEBUG';
+    case STATUS_REQUEST_FUNCTION:
+      return 'STATUS';
     default:
       return 'UNKNOWN';
   }

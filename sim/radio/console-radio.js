@@ -55,6 +55,19 @@
     return parts;
   }
 
+  function telemetry(t) {
+    const parts = [el('span', t.chargePercent + ' %')];
+    parts.push(
+      el(
+        'div',
+        (t.voltage === null ? 'по заряду' : t.voltage + ' В') + ' · ' + t.temperature + ' °C',
+        'muted',
+      ),
+    );
+    if (t.charging) parts.push(flag('на зарядке', false));
+    return parts;
+  }
+
   function render(data) {
     const t = el('table');
     const head = el('tr');
@@ -65,6 +78,7 @@
       'поведение',
       'выход',
       'заряд',
+      'батарея',
       '0x025C',
       'сохранено',
       'осталось',
@@ -79,6 +93,7 @@
         behaviour(b),
         b.dischargeOn ? flag('включён', false) : flag('выключен', true),
         b.chargeOn ? 'вкл' : 'выкл',
+        telemetry(b.telemetry),
         '0x' + b.timerWord + (b.timerEnabled ? ' (бит 15)' : ''),
         '0x' + b.savedTimerWord,
         countdown(b),

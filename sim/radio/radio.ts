@@ -21,6 +21,7 @@ import { systemClock, type Clock, type TimerHandle } from '../bms/clock';
 import { shortId } from '../bms/gatt-layout';
 import {
   VirtualBms,
+  type BmsTelemetry,
   type ReceivedFrame,
   type VirtualBmsOptions,
   type VirtualBmsState,
@@ -61,6 +62,8 @@ export interface RadioBatteryView {
   savedTimerWord: string;
   timerEnabled: boolean;
   remainingMinutes: number;
+  /** What the status answer reports: charge, voltage (null: follows the charge), temperature. */
+  telemetry: BmsTelemetry;
   /** When the output goes off if nothing re-arms it; null without a count-down. */
   switchOffAt: string | null;
   minuteMs: number;
@@ -152,9 +155,14 @@ export class Radio {
       const holder = old.holder;
       old.holder = null;
       old.stopWatching();
+      const telemetry = old.bms.telemetry();
       old.bms.dispose();
       this.peripherals.delete(mac);
       holder?.linkLost(mac, new Error('Link lost'));
+      // The same battery on a fresh board: its charge and temperature stay as they were.
+      const bms = this.addBattery(battery);
+      bms.setTelemetry(telemetry);
+      return bms;
     }
     return this.addBattery(battery);
   }
@@ -170,6 +178,13 @@ export class Radio {
   /** Changes a battery's behaviour; going out of reach drops its link. */
   configure(mac: string, changes: Partial<VirtualBmsOptions>): void {
     this.peripherals.get(normaliseMac(mac))?.bms.configure(changes);
+  }
+
+  /** The console's charge, voltage and temperature for one battery; false when it is not on air. */
+  setTelemetry(mac: string, changes: Partial<BmsTelemetry>): boolean {
+    const peripheral = this.peripherals.get(normaliseMac(mac));
+    peripheral?.bms.setTelemetry(changes);
+    return peripheral !== undefined;
   }
 
   /** Bluetooth off on every phone drops their links, as on a phone. */
@@ -216,6 +231,7 @@ export class Radio {
         savedTimerWord: word(state.savedTimerWord),
         timerEnabled: enabled,
         remainingMinutes: state.remainingMinutes,
+        telemetry: p.bms.telemetry(),
         switchOffAt: running ? new Date(Math.max(endsAt, now)).toISOString() : null,
         minuteMs: options.minuteMs,
         framesReceived: p.bms.frames.length,

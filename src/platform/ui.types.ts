@@ -100,4 +100,8 @@ export interface Ui {
   showNotice(notice: NoticeSpec): NoticeHandle;
   /** Takes away whatever notice is on screen: what it spoke of is over (a step left, a sign-in done). */
   closeNotices(): void;
+  /** The route on top, or null before the navigator is up. */
+  currentRouteName?(): RouteName | null;
+  /** Called after every change of routes (and of dialogs and notices); yields the unsubscribe. */
+  onRouteChange?(listener: () => void): () => void;
 }

@@ -102,6 +102,16 @@ export class NavigatorKey implements Ui {
     });
   }
 
+  currentRouteName(): RouteName | null {
+    const navigation = this.#navigation;
+    if (!navigation?.isReady()) return null;
+    return (navigation.getCurrentRoute()?.name as RouteName | undefined) ?? null;
+  }
+
+  onRouteChange(listener: () => void): () => void {
+    return this.subscribe(listener);
+  }
+
   pop(result?: unknown): void {
     const navigation = this.#navigation;
     if (!navigation?.isReady()) return;

@@ -14,6 +14,7 @@
     'DIAG',
     'OUTPUT',
     'AUTH',
+    'STATUS',
   ];
   let state = null;
 
@@ -538,6 +539,19 @@
         { hours: Number(button.dataset.advance) },
         'время ' + button.textContent,
       ),
+    );
+  });
+  $('apply-telemetry').addEventListener('click', () => {
+    const body = { charging: $('telemetry-charging').checked };
+    const number = (id) => ($(id).value === '' ? undefined : Number($(id).value));
+    body.chargePercent = number('telemetry-charge');
+    body.temperature = number('telemetry-temperature');
+    // An empty voltage lets it follow the charge again.
+    body.voltage = $('telemetry-voltage').value === '' ? null : number('telemetry-voltage');
+    act(
+      'batteries/' + encodeURIComponent($('battery').value) + '/telemetry',
+      body,
+      'состояние батареи',
     );
   });
   $('apply-behaviour').addEventListener('click', () => {

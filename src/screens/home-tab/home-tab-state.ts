@@ -5,9 +5,15 @@ import type { DataDialog, DialogSpec, ProgressHandle, Ui } from '../../platform/
 import { ApiException } from '../../services/api/api-exception';
 import { ApiService } from '../../services/api/api-service';
 import { asList, asMap, readList } from '../../services/api/json-read';
-import { readDashboardEntry, type DashboardEntry, type Rental } from '../../services/api/records';
+import {
+  readDashboardEntry,
+  rentalMac,
+  type DashboardEntry,
+  type Rental,
+} from '../../services/api/records';
 import { BleService } from '../../services/ble/ble-service';
 import { LocalizationService } from '../../services/i18n/localization-service';
+import { liveBattery } from '../../services/live-battery/live-battery';
 import { LogService } from '../../services/log/log-service';
 import { FcmService } from '../../services/push/fcm-service';
 import { appGlobals } from '../../services/session/app-globals';
@@ -84,6 +90,8 @@ function sameRental(entry: DashboardEntry, rental: Rental): boolean {
  */
 export class HomeTabState extends ScreenState {
   dashboardRentals: DashboardEntry[] = [];
+  /** Battery addresses by battery number, from the rentals' own records. */
+  private readonly batteryMacs = new Map<string, string>();
   seenMacs = new Set<string>();
   private fcmStarted = false;
   bgScanning = false;
@@ -204,7 +212,22 @@ export class HomeTabState extends ScreenState {
         ? { ...entry, last_charge_failed: true }
         : entry,
     );
-    this.setState(() => (this.dashboardRentals = marked));
+    this.setState(() => {
+      this.dashboardRentals = marked;
+      // The dashboard carries no battery address; the live charge on the tile needs it.
+      for (const rental of rentals) {
+        const mac = rentalMac(rental);
+        if (rental.status === 'ACTIVE' && rental.battery_number !== null && mac !== null) {
+          this.batteryMacs.set(withoutLeadingZeros(rental.battery_number), mac);
+        }
+      }
+    });
+  }
+
+  /** The battery address of a dashboard rental, once the rentals' records have told it. */
+  batteryMacOf(entry: DashboardEntry): string | null {
+    if (entry.battery_number === null) return null;
+    return this.batteryMacs.get(withoutLeadingZeros(entry.battery_number)) ?? null;
   }
 
   /** Pull-to-refresh. */
@@ -237,7 +260,9 @@ export class HomeTabState extends ScreenState {
       ble
         .startScan((device) => {
           const mac = device.mac.toUpperCase();
-          if (mac !== '') this.seenMacs.add(mac);
+          if (mac === '') return;
+          this.seenMacs.add(mac);
+          liveBattery().seen(mac);
         })
         .catch(() => {
           this.bgScanning = false;

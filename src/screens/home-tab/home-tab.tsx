@@ -19,6 +19,7 @@ import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import type { TabKey } from '../main-screen/tab-key';
+import { LiveBatteryShort } from '../rental-card/live-battery-panel';
 import { dashboardTile } from './dashboard-tile';
 import { HomeTabState, type RentalOptionTile } from './home-tab-state';
 import { numberDialog } from './number-dialog';
@@ -56,7 +57,12 @@ export function buildRentalOptionTile(tile: RentalOptionTile) {
   );
 }
 
-export function buildActiveRentalTile(entry: DashboardEntry, index: number, onTap: () => void) {
+export function buildActiveRentalTile(
+  entry: DashboardEntry,
+  index: number,
+  onTap: () => void,
+  mac: string | null = null,
+) {
   const tile = dashboardTile(entry);
   return (
     <Pressable
@@ -73,6 +79,7 @@ export function buildActiveRentalTile(entry: DashboardEntry, index: number, onTa
         {tile.subtitle !== '' ? (
           <Text style={[styles.rentalSubtitle, { color: tile.color }]}>{tile.subtitle}</Text>
         ) : null}
+        <LiveBatteryShort mac={mac} />
       </View>
       <MaterialIcons name="chevron-right" size={24} color={AppColors.textGrey} />
     </Pressable>
@@ -136,7 +143,9 @@ export function HomeTab({
             <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
               {tr('my_rentals_section')}
             </Text>
-            {rentals.map((entry, i) => buildActiveRentalTile(entry, i, state.onOpenRentals))}
+            {rentals.map((entry, i) =>
+              buildActiveRentalTile(entry, i, state.onOpenRentals, state.batteryMacOf(entry)),
+            )}
           </View>
         ) : null}
         <Text style={styles.heading} accessibilityRole="header" aria-level={2}>

@@ -5,6 +5,7 @@ import { BottomTabBar } from '../../ui/components/bottom-tab-bar';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { useAfterFirstPaint } from '../../ui/use-after-first-paint';
 import { useScreenState } from '../../ui/use-screen-state';
+import { ViewVisibleContext } from '../../ui/view-visible';
 import { HomeTab } from '../home-tab/home-tab';
 import { ProfileTab } from '../profile-tab/profile-tab';
 import { PromotionsTab } from '../promotions-tab/promotions-tab';
@@ -42,7 +43,9 @@ export function MainScreen() {
             style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}
             testID={`tab-page-${mainTabs[i].id}`}
           >
-            {othersMounted || i === index ? page : null}
+            <ViewVisibleContext.Provider value={i === index}>
+              {othersMounted || i === index ? page : null}
+            </ViewVisibleContext.Provider>
           </View>
         ))}
       </View>

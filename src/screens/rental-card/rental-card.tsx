@@ -3,13 +3,14 @@ import React from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Divider } from 'react-native-paper';
 
-import type { Rental } from '../../services/api/records';
+import { rentalMac, type Rental } from '../../services/api/records';
 import { tr } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppButton } from '../../ui/components/app-button';
 import { SlideToEnable } from '../../ui/slide-to-enable/slide-to-enable';
 import { AppColors } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
+import { LiveBatteryPanel } from './live-battery-panel';
 import { activateDialog, showTextProgress } from './rental-card-dialogs';
 import { RentalCardState } from './rental-card-state';
 import { chargerLine, isChargerOnly, rentalTitle } from './rental-naming';
@@ -333,6 +334,7 @@ export function RentalCard({ rental, onChanged, isHistory = false }: RentalCardP
           </Text>
         </View>
       ) : null}
+      {!isHistory && !chargerOnly ? <LiveBatteryPanel mac={rentalMac(rental)} /> : null}
       {!isHistory ? <StatusPanel state={state} /> : null}
       {!isHistory && state.isBuyout ? (
         <Text

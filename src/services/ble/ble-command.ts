@@ -14,6 +14,7 @@ import {
   parseOneShotAnswer,
 } from './bms-protocol';
 import type { BleScanner } from './ble-scan';
+import { bluetoothActivity } from './bluetooth-activity';
 import {
   BleException,
   Completer,
@@ -57,6 +58,15 @@ export class OneShotCommand {
 
   /** True when the BMS confirmed the command or stayed silent; an error otherwise. */
   async executeBmsCommand(deviceId: string, commandText: string): Promise<boolean> {
+    const releaseRadio = await bluetoothActivity.claim();
+    try {
+      return await this.executeHolding(deviceId, commandText);
+    } finally {
+      releaseRadio();
+    }
+  }
+
+  private async executeHolding(deviceId: string, commandText: string): Promise<boolean> {
     const result = new Completer<boolean>();
     let connectedHandled = false;
     const summary = { text: '' };

@@ -3,6 +3,7 @@
 
 import { DIAGNOSTICS_READ_FRAME } from './bms-protocol';
 import { chooseFfe0 } from './ble-command';
+import { bluetoothActivity } from './bluetooth-activity';
 import {
   BleException,
   Completer,
@@ -34,6 +35,15 @@ export class DiagnosticsRead {
 
   /** The bytes received (possibly none); fails only when the device cannot be reached in time. */
   async sendDiagnosticsCommand(deviceId: string): Promise<number[]> {
+    const releaseRadio = await bluetoothActivity.claim();
+    try {
+      return await this.readHolding(deviceId);
+    } finally {
+      releaseRadio();
+    }
+  }
+
+  private async readHolding(deviceId: string): Promise<number[]> {
     const buffer: number[] = [];
     const result = new Completer<number[]>();
     let connectedHandled = false;

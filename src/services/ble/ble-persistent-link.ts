@@ -15,6 +15,7 @@ import {
   hexBytesLower,
 } from './bms-protocol';
 import type { BleScanner } from './ble-scan';
+import { bluetoothActivity } from './bluetooth-activity';
 import {
   BleException,
   Completer,
@@ -46,6 +47,7 @@ interface Candidate {
  */
 export class PersistentLink {
   private linkSubscription: Subscription | null = null;
+  private releaseRadio: (() => void) | null = null;
   private persistentWriteChar: QualifiedCharacteristic | null = null;
   private persistentNotifyChar: QualifiedCharacteristic | null = null;
   private persistentDeviceId: string | null = null;
@@ -98,6 +100,8 @@ export class PersistentLink {
     if (!(await this.scanner.requestPermissions())) {
       throw new BleException('Bluetooth permissions not granted');
     }
+    // Held until disconnectPersistent: the link is the arming's until then.
+    this.releaseRadio = await bluetoothActivity.claim();
 
     this.persistentDeviceId = deviceId;
     const attempt = new Completer<boolean>();
@@ -222,6 +226,8 @@ export class PersistentLink {
     this.persistentDeviceId = null;
     this.persistentReady = false;
     await cancelQuietly(sub);
+    this.releaseRadio?.();
+    this.releaseRadio = null;
     console.log('BLE Preconnect: Disconnected');
   }
 

@@ -517,6 +517,24 @@ const ADDED_KEYS = [
 // Keys added inside the table, each area's block right after the key it follows.
 const ADDED_AFTER: [string, string[]][] = [
   [
+    // the live battery on the rental card
+    'tomorrow_payment_desc',
+    [
+      'live_battery_title',
+      'live_battery_away',
+      'live_battery_reading',
+      'live_battery_silent',
+      'live_battery_charge',
+      'live_battery_low',
+      'live_battery_voltage',
+      'live_battery_output_on',
+      'live_battery_output_off',
+      'live_battery_updated_now',
+      'live_battery_updated_seconds',
+      'live_battery_updated_minutes',
+    ],
+  ],
+  [
     // the update download's steps
     'profile',
     [
@@ -773,6 +791,7 @@ const SAME_AS_RUSSIAN: TranslationKey[] = ['rub', 'russian', 'uzbek', 'tajik'];
 // Russian bank and card brands keep their Cyrillic form in Tajik.
 const SAME_AS_RUSSIAN_IN_TAJIK: TranslationKey[] = [
   ...SAME_AS_RUSSIAN,
+  'live_battery_voltage',
   'bank_sber',
   'bank_alfa',
   'bank_tbank',

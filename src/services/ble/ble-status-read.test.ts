@@ -1,0 +1,96 @@
+import { installBleWorld, loggedAt, type BleWorld } from '../../../test/ble-world';
+import { settle, useFakeTimers } from '../../../test/timers';
+import { platform } from '../../platform/registry';
+import { BleService } from './ble-service';
+import { StatusRead, statusReadLimitMs } from './ble-status-read';
+import { bluetoothActivity } from './bluetooth-activity';
+import { STATUS_REQUEST_FRAME } from './bms-status';
+
+const MAC = 'AA:BB:CC:00:00:07';
+
+let world: BleWorld;
+
+beforeEach(() => {
+  useFakeTimers();
+  world = installBleWorld();
+});
+afterEach(() => jest.useRealTimers());
+
+function read() {
+  const started = Date.now();
+  let took = 0;
+  const outcome = new StatusRead(platform('central'))
+    .read(MAC)
+    .finally(() => (took = Date.now() - started));
+  return { done: settle(outcome), took: () => took };
+}
+
+describe('a status read', () => {
+  it('reads the board’s charge and output, writing only the status request, and lets go', async () => {
+    const bms = world.central.addPeripheral({ id: MAC });
+    bms.setTelemetry({ chargePercent: 64, temperature: 29 });
+    const outcome = await read().done;
+    expect(outcome).toMatchObject({
+      ok: true,
+      value: { kind: 'read', status: { chargePercent: 64, dischargeOn: true } },
+    });
+    expect(world.central.writtenTo(MAC)).toEqual([STATUS_REQUEST_FRAME]);
+    expect(world.central.isConnected(MAC)).toBe(false);
+    expect(world.central.activeSubscriptions(MAC)).toBe(0);
+  });
+
+  it.each([
+    ['a board silent at status', { silentSteps: ['STATUS' as const] }],
+    ['a board out of range', { outOfRange: true }],
+  ])('gives up on %s within its time box', async (_, options) => {
+    world.central.addPeripheral({ id: MAC, options });
+    const r = read();
+    const outcome = await r.done;
+    expect(outcome).toMatchObject({ ok: true, value: { kind: 'failed' } });
+    expect(r.took()).toBeLessThanOrEqual(statusReadLimitMs);
+    expect(world.central.isConnected(MAC)).toBe(false);
+  });
+
+  it('drops a foreign answer and logs it, never reading it as a status', async () => {
+    const bms = world.central.addPeripheral({ id: MAC, options: { silentSteps: ['STATUS'] } });
+    bms.onChange(() => {
+      if (bms.frames.at(-1)?.step === 'STATUS')
+        bms.inject([0x7e, 0xa1, 0x11, 0, 0, 2, 9, 9, 0, 0, 0xaa, 0x55]);
+    });
+    const outcome = await read().done;
+    expect(outcome).toMatchObject({ ok: true, value: { kind: 'failed' } });
+    expect(loggedAt('INFO').some((l) => l.includes('[Status]') && l.includes('dropped'))).toBe(
+      true,
+    );
+  });
+
+  it('is not started while another call holds the radio', async () => {
+    world.central.addPeripheral({ id: MAC });
+    const release = await bluetoothActivity.claim();
+    const outcome = await read().done;
+    release();
+    expect(outcome).toMatchObject({ ok: true, value: { kind: 'yielded' } });
+    expect(world.central.writtenTo(MAC)).toEqual([]);
+  });
+
+  it('gives the radio up at once when an arming takes it, its link closed first', async () => {
+    world.central.addPeripheral({ id: MAC, options: { answerDelayMs: { STATUS: 3_000 } } });
+    const r = read();
+    // The status request is out, its answer held by the board.
+    await settle(new Promise((resolve) => setTimeout(resolve, 1_000)));
+    expect(world.central.isConnected(MAC)).toBe(true);
+    const linkOpenAtConnect: boolean[] = [];
+    const connect = world.central.connect.bind(world.central);
+    jest.spyOn(world.central, 'connect').mockImplementation((...args) => {
+      linkOpenAtConnect.push(world.central.isConnected(MAC));
+      return connect(...args);
+    });
+    const ble = new BleService();
+    const linked = settle(ble.preconnectToBms(MAC));
+    expect((await r.done).ok && (await r.done)).toMatchObject({ value: { kind: 'yielded' } });
+    expect(await linked).toEqual({ ok: true, value: true });
+    expect(linkOpenAtConnect).toEqual([false]);
+    await ble.disconnectPersistent();
+    expect(bluetoothActivity.busy).toBe(false);
+  });
+});
