@@ -268,6 +268,8 @@ describe('a decline followed by a success', () => {
       await advanceTimers(0);
       expect(ui.dialogs).toEqual([successDialog]);
       expect(noticeTexts()).toHaveLength(1);
+      // The earlier refusal is taken away under the success dialog.
+      expect(ui.shownNotice).toBeNull();
       ui.answerDialog(true);
       await advanceTimers(0);
       expect(ui.events.at(-1)).toEqual({ kind: 'pop', result: true });

@@ -1,4 +1,4 @@
-import type { DialogSpec, Ui } from '../../platform/ui.types';
+import type { DialogSpec, NoticeHandle, Ui } from '../../platform/ui.types';
 import type {
   AppWebViewProps,
   JavaScriptChannel,
@@ -114,6 +114,8 @@ export class CloudPaymentsScreenState extends ScreenState {
   succeeded = false;
 
   private loads = 0;
+  /** The refusal on screen, taken away once a later attempt is paid. */
+  private refusal: NoticeHandle | null = null;
   private readonly api = ApiService.instance;
 
   constructor(
@@ -215,13 +217,15 @@ export class CloudPaymentsScreenState extends ScreenState {
   private async showSuccessAndClose(): Promise<void> {
     if (this.succeeded || !this.mounted) return;
     this.succeeded = true;
+    this.refusal?.close();
+    this.refusal = null;
     await this.ui.showDialog(this.views.successDialog(this.paidKind));
     if (this.mounted) this.ui.pop(true);
   }
 
   private showRedNotice(message: string): void {
     if (!this.mounted) return;
-    this.ui.showNotice({ message, color: noticeRed });
+    this.refusal = this.ui.showNotice({ message, color: noticeRed });
   }
 
   retry(): void {
