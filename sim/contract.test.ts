@@ -331,8 +331,9 @@ describe('fleet, prices, promotions and sales', () => {
       'installment',
     );
     expect(reservation?.saleId).toEqual(expect.any(String));
-    await expect(api.getSalePaymentConfig(String(reservation?.saleId))).resolves.not.toBeNull();
-    world().checkoutSale(String(reservation?.saleId), 'pay');
+    const config = await api.getSalePaymentConfig(String(reservation?.saleId));
+    expect(config?.checkoutToken).toEqual(expect.any(String));
+    world().checkoutSale(String(reservation?.saleId), String(config?.checkoutToken), 'pay');
 
     const mine = await api.getMySales();
     expect(mine?.activeBuyouts.length).toBe(1);

@@ -315,8 +315,15 @@ export const paymentJourneys: Journey[] = [
       await frame.locator('#pay:not([disabled])').waitFor({ timeout: 15_000 });
       await page.getByTestId('cloudpayments-loading').waitFor({ state: 'detached' });
       await screenshot('sale-03-web-checkout');
+      // A declined card first: the app says so and the page stays for another try.
+      await frame.locator('#decline').click();
+      await page.getByText('Банк отклонил платёж').first().waitFor({ timeout: 10_000 });
+      await frame.locator('#pay:not([disabled])').waitFor({ timeout: 10_000 });
+      await screenshot('sale-03b-checkout-declined');
       await frame.locator('#pay').click();
       await page.getByTestId('cloudpayments-success-dialog').waitFor({ timeout: 10_000 });
+      // Paid after all: the refusal is no longer said beside the success.
+      await page.getByText('Банк отклонил платёж').waitFor({ state: 'hidden', timeout: 3_000 });
       await screenshot('sale-04-checkout-success');
       await page.getByTestId('cloudpayments-success-ok').click();
       await page.getByText('Покупка успешно оформлена!').waitFor({ timeout: 10_000 });

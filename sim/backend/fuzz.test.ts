@@ -312,6 +312,12 @@ async function prepare(app: FastifyInstance): Promise<Fixture> {
       { batteryId: '1101', saleType: 'installment' },
     ),
   );
+  const saleId = (sale.data as { saleId: string }).saleId;
+  const saleConfig = await app.inject({
+    method: 'GET',
+    url: `/api/sales/payment-config/${saleId}`,
+    headers: { authorization: demo },
+  });
   const telegram = envelope(await post('/api/users/telegram-link', { authorization: demo }, {}));
   await post('/api/auth/callcheck', {}, { phone: phoneOf(301) });
   await post(
@@ -326,8 +332,11 @@ async function prepare(app: FastifyInstance): Promise<Fixture> {
       rentalId: String((pending.data as { rental: { id: number } }).rental.id),
       commandId: String(commandData.commandId),
       notificationId: commandData.notificationId,
-      saleId: (sale.data as { saleId: string }).saleId,
+      saleId,
+      saleToken: String((envelope(saleConfig).data as { checkoutToken: string }).checkoutToken),
       paymentId: String(payment.paymentId),
+      checkoutRentalId: String(guestRentalId),
+      rentalToken: new URL(String(payment.checkoutUrl)).searchParams.get('token') ?? '',
       telegramCode: String(telegram.code),
       callPhone: phoneOf(301),
       methodId: 'pm_demo_sber',

@@ -357,7 +357,11 @@ export function registerApiRoutes(app: FastifyInstance, world: WorldState): void
         directCharge: 'directCharge' in answer,
         alreadyPaid: 'alreadyPaid' in answer,
         ...('confirmationUrl' in answer
-          ? { confirmationUrl: answer.confirmationUrl, paymentId: answer.paymentId }
+          ? {
+              confirmationUrl: answer.confirmationUrl,
+              paymentId: answer.paymentId,
+              checkoutUrl: answer.checkoutUrl,
+            }
           : {}),
       };
     });

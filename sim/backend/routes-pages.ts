@@ -1,7 +1,8 @@
 // The world's own pages and what they call: the web checkout shown in the app's web view, the
 // payment-provider stand-in opened for bank confirmations, the Telegram bot stand-in and the
-// promotion pictures. The page APIs carry no login (a web view has no token); they act only on
-// unguessable payment and sale ids, or on a rental id for paying that rental's own subscription.
+// promotion pictures. The page APIs carry no login (a web view has no session): the provider's
+// act only on unguessable payment ids, the checkout's only with the random token of the address
+// the backend handed out for that rental or sale.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -97,26 +98,32 @@ export function registerPageRoutes(app: FastifyInstance, world: WorldState): voi
 
   const outcomeOf = (body: unknown) =>
     oneOf(objectBody(body), 'outcome', ['pay', 'decline'] as const);
+  /** The checkout address's token, as its page passes it on; anything else is no token. */
+  const tokenOf = (query: unknown): string | null => {
+    const token = (query as Record<string, unknown> | undefined)?.token;
+    return typeof token === 'string' && token !== '' ? token : null;
+  };
 
   app.get('/payment/api/rentals/:rentalId', async (request, reply) => {
     const id = idValue(pathParam(request.params, 'rentalId'), texts.rentalNotFound);
-    return ok(reply, { data: world.checkoutRentalInfo(id) });
+    return ok(reply, { data: world.checkoutRentalInfo(id, tokenOf(request.query)) });
   });
 
   app.post('/payment/api/rentals/:rentalId/pay', async (request, reply) => {
     const id = idValue(pathParam(request.params, 'rentalId'), texts.rentalNotFound);
     const outcome = outcomeOf(request.body);
-    return ok(reply, { data: world.checkoutRental(id, outcome) });
+    return ok(reply, { data: world.checkoutRental(id, tokenOf(request.query), outcome) });
   });
 
   app.get('/payment/api/sales/:saleId', async (request, reply) => {
-    return ok(reply, { data: world.checkoutSaleInfo(pathParam(request.params, 'saleId')) });
+    const saleId = pathParam(request.params, 'saleId');
+    return ok(reply, { data: world.checkoutSaleInfo(saleId, tokenOf(request.query)) });
   });
 
   app.post('/payment/api/sales/:saleId/pay', async (request, reply) => {
     const saleId = pathParam(request.params, 'saleId');
     const outcome = outcomeOf(request.body);
-    return ok(reply, { data: world.checkoutSale(saleId, outcome) });
+    return ok(reply, { data: world.checkoutSale(saleId, tokenOf(request.query), outcome) });
   });
 
   // Payment-provider stand-in ------------------------------------------------------------------

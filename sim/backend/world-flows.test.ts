@@ -373,14 +373,23 @@ describe('a battery rental', () => {
   });
 
   it('pays the web checkout page for a rental, and reports a cancelled one as not activated', async () => {
+    // The page's API takes the token of the address create-payment handed out.
+    const checkoutPay = async (id: number) => {
+      const payment = envelope(
+        await post('/api/yookassa/create-payment', headers, { rentalId: id }),
+      );
+      const token = new URL(String(payment.checkoutUrl)).searchParams.get('token') ?? '';
+      return `/payment/api/rentals/${id}/pay?token=${token}`;
+    };
     const { id } = await start();
-    const paid = await post(`/payment/api/rentals/${id}/pay`, {}, { outcome: 'pay' });
+    const paid = await post(await checkoutPay(id), {}, { outcome: 'pay' });
     expect((envelope(paid).data as Json).type).toBe('payment_success');
     expect((await rentalOf(id, headers)).status).toBe('ACTIVE');
 
     const second = await start('1004');
+    const secondPay = await checkoutPay(second.id);
     await post(`/api/rentals/${second.id}/cancel-pending`, headers, {});
-    const failed = await post(`/payment/api/rentals/${second.id}/pay`, {}, { outcome: 'pay' });
+    const failed = await post(secondPay, {}, { outcome: 'pay' });
     expect(envelope(failed).data).toEqual({
       type: 'subscription_failed',
       error: 'Аренда отменена, платёж возвращён',
@@ -536,16 +545,28 @@ describe('a sale', () => {
 
     const config = await get(`/api/sales/payment-config/${saleId}`, headers);
     expect((envelope(config).data as Json).amount).toBe(firstAmount);
+    const token = (envelope(config).data as Json).checkoutToken as string;
     expect((await get(`/api/sales/payment-config/${saleId}`, other)).statusCode).toBe(404);
 
-    const page = await app.inject({ method: 'GET', url: `/payment/sale.html?saleId=${saleId}` });
+    const page = await app.inject({
+      method: 'GET',
+      url: `/payment/sale.html?saleId=${saleId}&token=${token}`,
+    });
     expect(page.statusCode).toBe(200);
-    const paid = await post(`/payment/api/sales/${saleId}/pay`, {}, { outcome: 'pay' });
+    const paid = await post(
+      `/payment/api/sales/${saleId}/pay?token=${token}`,
+      {},
+      { outcome: 'pay' },
+    );
     expect(envelope(paid).data).toEqual({ type: 'payment_success' });
 
     const mine = envelope(await get('/api/sales/my', headers)).data as Json;
     expect(mine.activeBuyouts).toEqual(buyouts);
-    const again = await post(`/payment/api/sales/${saleId}/pay`, {}, { outcome: 'pay' });
+    const again = await post(
+      `/payment/api/sales/${saleId}/pay?token=${token}`,
+      {},
+      { outcome: 'pay' },
+    );
     expect(envelope(again).data).toEqual({
       type: 'payment_failed',
       reason: 'Продажа уже оплачена',

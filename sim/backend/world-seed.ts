@@ -145,6 +145,7 @@ export function emptyData(now: number): WorldData {
     },
     behaviours: {},
     checkoutReport: 'both',
+    checkoutGrants: [],
     idempotency: [],
   };
 }

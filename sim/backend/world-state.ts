@@ -3,7 +3,7 @@
 // (a WorldError) leaves the world exactly as it was. Time comes from an injected clock; debts,
 // reservations and expiries are derived from it when read, never by timers.
 
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import { commandText, parseDiagnostics } from './bms-commands';
 import { updatePackageSha256 } from './media';
@@ -46,6 +46,7 @@ import type {
   BatteryClass,
   BatteryCommand,
   Charger,
+  CheckoutGrant,
   CheckoutReport,
   CommandResult,
   CommandType,
@@ -117,7 +118,9 @@ export interface SignIn {
 }
 
 export type PaymentAnswer =
-  { directCharge: true } | { alreadyPaid: true } | { confirmationUrl: string; paymentId: string };
+  | { directCharge: true }
+  | { alreadyPaid: true }
+  | { confirmationUrl: string; paymentId: string; checkoutUrl: string };
 
 export type CheckoutResult =
   | { type: 'payment_success' }
@@ -171,6 +174,12 @@ function countLines(text: string): number {
 
 function hexId(prefix: string): string {
   return `${prefix}_${randomBytes(12).toString('hex')}`;
+}
+
+function sameToken(given: string, kept: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(kept);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 export class WorldState {
@@ -936,6 +945,14 @@ export class WorldState {
     payment.status = status;
     payment.failureReason = reason ?? null;
     payment.settledAt = this.iso();
+    // The list runs in the order outcomes came in, so a rental's latest outcome is its last
+    // payment: one paid after another attempt was declined shows as paid.
+    const payments = this.data.payments;
+    const at = payments.indexOf(payment);
+    if (at >= 0 && at < payments.length - 1) {
+      payments.splice(at, 1);
+      payments.push(payment);
+    }
   }
 
   private confirmationUrl(payment: Payment): string {
@@ -1054,7 +1071,12 @@ export class WorldState {
       rental.weeklyPrice,
       this.periodDescription(rental),
     );
-    return { confirmationUrl: this.confirmationUrl(payment), paymentId: payment.id };
+    const token = this.checkoutToken({ rentalId: rental.id, saleId: null, paymentId: payment.id });
+    return {
+      confirmationUrl: this.confirmationUrl(payment),
+      paymentId: payment.id,
+      checkoutUrl: `${this.publicBaseUrl}/payment/index.html?rentalId=${rental.id}&token=${token}`,
+    };
   }
 
   chargeSubscription(customer: Customer, rentalId: number): { alreadyPaid: boolean } {
@@ -1257,9 +1279,39 @@ export class WorldState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Web checkout pages (no login: the web view carries no token)
+  // Web checkout pages (no login: the web view carries no session). Each address handed out
+  // carries a random token; the pages' API answers only with the token of that rental or sale.
 
-  checkoutRentalInfo(rentalId: number): Record<string, unknown> {
+  /** The token of a checkout address; the same payment or sale is handed the same one. */
+  private checkoutToken(target: Omit<CheckoutGrant, 'token'>): string {
+    const grants = this.data.checkoutGrants;
+    const kept =
+      target.saleId !== null
+        ? grants.find((g) => g.saleId === target.saleId)
+        : grants.find((g) => g.paymentId === target.paymentId);
+    if (kept) return kept.token;
+    const token = randomBytes(16).toString('hex');
+    grants.push({ token, ...target });
+    return token;
+  }
+
+  /** Refuses, before anything is read or recorded, a call without a token handed out for it. */
+  private requireCheckoutToken(
+    token: string | null,
+    target: { rentalId: number } | { saleId: string },
+  ): void {
+    let granted = false;
+    for (const grant of this.data.checkoutGrants) {
+      const same =
+        'saleId' in target ? grant.saleId === target.saleId : grant.rentalId === target.rentalId;
+      // Every candidate is compared, so the time taken tells nothing of the tokens.
+      if (same && token !== null && sameToken(token, grant.token)) granted = true;
+    }
+    if (!granted) throw notFound(texts.paymentNotFound);
+  }
+
+  checkoutRentalInfo(rentalId: number, token: string | null): Record<string, unknown> {
+    this.requireCheckoutToken(token, { rentalId });
     const rental = this.rentalById(rentalId);
     return {
       kind: 'rental',
@@ -1276,7 +1328,12 @@ export class WorldState {
     return this.subscriptionBlocker(rental)?.message ?? null;
   }
 
-  checkoutRental(rentalId: number, outcome: 'pay' | 'decline'): CheckoutResult {
+  checkoutRental(
+    rentalId: number,
+    token: string | null,
+    outcome: 'pay' | 'decline',
+  ): CheckoutResult {
+    this.requireCheckoutToken(token, { rentalId });
     const rental = this.rentalById(rentalId);
     const customer = this.data.customers.find((c) => c.id === rental.customerId);
     if (!customer) throw notFound(texts.rentalNotFound);
@@ -1385,12 +1442,14 @@ export class WorldState {
     if (sale.customerId !== customer.id) throw notFound(texts.saleNotFound);
     const blocker = this.saleBlocker(sale);
     if (blocker) throw conflict(blocker);
+    const token = this.checkoutToken({ rentalId: null, saleId: sale.id, paymentId: null });
     return {
       ...this.saleData(sale),
       publicId: 'pk_world_stand_in',
       currency: 'RUB',
       description: this.saleDescription(sale),
-      checkoutUrl: `${this.publicBaseUrl}/payment/sale.html?saleId=${sale.id}`,
+      checkoutUrl: `${this.publicBaseUrl}/payment/sale.html?saleId=${sale.id}&token=${token}`,
+      checkoutToken: token,
     };
   }
 
@@ -1402,7 +1461,8 @@ export class WorldState {
       : `Рассрочка ${name}: первый платёж из ${sale.installmentCount}`;
   }
 
-  checkoutSaleInfo(saleId: string): Record<string, unknown> {
+  checkoutSaleInfo(saleId: string, token: string | null): Record<string, unknown> {
+    this.requireCheckoutToken(token, { saleId });
     const sale = this.saleById(saleId);
     return {
       kind: 'sale',
@@ -1413,7 +1473,8 @@ export class WorldState {
     };
   }
 
-  checkoutSale(saleId: string, outcome: 'pay' | 'decline'): CheckoutResult {
+  checkoutSale(saleId: string, token: string | null, outcome: 'pay' | 'decline'): CheckoutResult {
+    this.requireCheckoutToken(token, { saleId });
     const sale = this.saleById(saleId);
     const customer = this.data.customers.find((c) => c.id === sale.customerId);
     const battery = this.look.battery(sale.batteryId);

@@ -317,6 +317,15 @@ export interface IdempotentAnswer {
 /** How the checkout pages report an outcome to the app. */
 export type CheckoutReport = 'both' | 'message' | 'navigation';
 
+/** One web checkout address handed out: its token opens the page's API for that payment only. */
+export interface CheckoutGrant {
+  token: string;
+  rentalId: number | null;
+  saleId: string | null;
+  /** The rental's open payment it was handed out with: the same payment keeps the same token. */
+  paymentId: string | null;
+}
+
 export interface WorldData {
   seq: {
     customer: number;
@@ -345,5 +354,6 @@ export interface WorldData {
   update: UpdateChannel;
   behaviours: Record<string, BatteryBehaviour>;
   checkoutReport: CheckoutReport;
+  checkoutGrants: CheckoutGrant[];
   idempotency: IdempotentAnswer[];
 }

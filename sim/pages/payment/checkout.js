@@ -7,6 +7,8 @@
   const params = new URLSearchParams(window.location.search);
   const isSale = window.location.pathname.endsWith('/sale.html');
   const id = params.get(isSale ? 'saleId' : 'rentalId') || '';
+  // The address's token is what lets this page's API act on the payment; it goes nowhere else.
+  const token = params.get('token') || '';
   // Only the page's own origin is called, whatever "baseUrl" says: a link must not be able to
   // send the card form to another server.
   const api =
@@ -15,6 +17,7 @@
     (isSale ? 'sales' : 'rentals') +
     '/' +
     encodeURIComponent(id);
+  const tokenQuery = '?token=' + encodeURIComponent(token);
   const framed = window.parent !== window;
   const payButton = document.getElementById('pay');
   const declineButton = document.getElementById('decline');
@@ -78,7 +81,7 @@
     declineButton.disabled = true;
     setStatus('Обработка…');
     try {
-      const answer = await fetch(api + '/pay', {
+      const answer = await fetch(api + '/pay' + tokenQuery, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ outcome: outcome }),
@@ -105,7 +108,7 @@
 
   async function load() {
     try {
-      const answer = await fetch(api);
+      const answer = await fetch(api + tokenQuery);
       const body = await answer.json();
       if (!body.success) {
         document.getElementById('description').textContent = body.error || 'Платёж недоступен';

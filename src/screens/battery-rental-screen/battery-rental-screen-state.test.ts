@@ -943,6 +943,22 @@ describe('payment through the bank', () => {
     expect(lastDialog().title).toBe('success');
   });
 
+  it('an active rental is paid even with a declined payment on its record', async () => {
+    const { state } = await open();
+    await start(state);
+    // An earlier attempt was declined, the one paid after it made the rental active.
+    status = 'ACTIVE';
+    lastPayment = 'declined';
+    await advanceTimers(3_000);
+    expect(lastDialog().title).toBe('success');
+    await advanceTimers(30_000);
+    expect(cancels()).toBe(0);
+    // The success dialog only, no "Оплата не прошла" after it.
+    expect(ui.dialogs).toHaveLength(1);
+    // Nor is the money reported failed in the run log the customer may send.
+    expect(rentalLog().join('\n')).not.toContain('Оплата не прошла');
+  });
+
   it('"Попробовать снова" starts again and waits on the new payment; "Закрыть" stays on the checkout', async () => {
     const { state } = await open();
     await start(state);

@@ -37,7 +37,7 @@ beforeEach(async () => {
   ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
   backend.on(LIST, ok([{ battery_id: 'b-1', serial_number: '0042' }]));
   backend.on(RESERVE, ok({ saleId: 's-9' }));
-  backend.on(CONFIG, ok({ publicId: 'pk', amount: 15000 }));
+  backend.on(CONFIG, ok({ publicId: 'pk', amount: 15000, checkoutToken: '9a8b7c6d' }));
   ui = new FakeUi();
 });
 
@@ -112,7 +112,8 @@ describe('reserve and pay', () => {
         kind: 'push',
         route: {
           name: 'CloudPaymentsScreen',
-          params: { rentalId: 's-9', saleId: 's-9', saleType },
+          // The checkout page's API takes only the token the backend handed out with it.
+          params: { rentalId: 's-9', saleId: 's-9', saleType, checkoutToken: '9a8b7c6d' },
         },
       });
       ui.finishPush(true);

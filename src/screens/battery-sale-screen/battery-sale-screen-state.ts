@@ -1,6 +1,7 @@
 import type { Ui } from '../../platform/ui.types';
 import { ApiService, type SaleType } from '../../services/api/api-service';
 import type { BatteryForSale } from '../../services/api/records';
+import { asText } from '../../services/api/json-read';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { ScreenState } from '../../ui/screen-state';
 import { customerMessage } from '../../services/error-text';
@@ -93,7 +94,7 @@ export class BatterySaleScreenState extends ScreenState {
       }
       const paid = await this.ui.push<boolean>({
         name: 'CloudPaymentsScreen',
-        params: { rentalId: saleId, saleId, saleType },
+        params: { rentalId: saleId, saleId, saleType, checkoutToken: asText(config.checkoutToken) },
       });
       if (paid === true && this.mounted) {
         this.notice(this.tr('purchase_success'), noticeGreen);

@@ -49,6 +49,16 @@ describe('payment page address', () => {
     ],
     ['a rental', { rentalId: 'r-1' }, `${BASE}/payment/index.html?rentalId=r-1&baseUrl=${BASE}`],
     [
+      'a sale with the token of its checkout address',
+      { rentalId: 's-7', saleId: 's-7', checkoutToken: '0f1e2d3c' },
+      `${BASE}/payment/sale.html?saleId=s-7&token=0f1e2d3c&baseUrl=${BASE}`,
+    ],
+    [
+      'a rental with the token of its checkout address',
+      { rentalId: 'r-1', checkoutToken: '0f1e2d3c' },
+      `${BASE}/payment/index.html?rentalId=r-1&token=0f1e2d3c&baseUrl=${BASE}`,
+    ],
+    [
       'a rental with a null sale id',
       { rentalId: 'r-1', saleId: null },
       `${BASE}/payment/index.html?rentalId=r-1&baseUrl=${BASE}`,
@@ -69,6 +79,9 @@ describe('payment page address', () => {
       `${BASE}/payment/index.html?rentalId=x%26baseUrl%3Dhttp%3A%2F%2Fevil.test&baseUrl=${BASE}`,
     );
     expect(paymentPageUrl(BASE, '', '../../admin#')).toContain('saleId=..%2F..%2Fadmin%23&');
+    expect(paymentPageUrl(BASE, 'r-1', null, 'a&saleId=s-2')).toContain(
+      'token=a%26saleId%3Ds-2&baseUrl=',
+    );
   });
 });
 
@@ -229,6 +242,40 @@ describe('app-scheme navigations', () => {
     await advanceTimers(0);
     expect(ui.events).toEqual([]);
   });
+});
+
+describe('a decline followed by a success', () => {
+  const declined = '{"type":"payment_failed","reason":"Банк отклонил платёж"}';
+  const declinedAddress = 'zentrik://payment_failed?reason=%D0%91%D0%B0%D0%BD%D0%BA';
+
+  it.each<[string, (state: CloudPaymentsScreenState) => void]>([
+    ['by message', (state) => controllerOf(state).channel.onMessage(declined)],
+    [
+      'by address',
+      (state) => void controllerOf(state).delegate.onNavigationRequest?.(declinedAddress),
+    ],
+  ])(
+    'ends in the success dialog; a refusal arriving after it (%s) is not shown',
+    async (_label, lateRefusal) => {
+      const state = open({ rentalId: 's-1', saleId: 's-1', saleType: 'direct' });
+      const { channel } = controllerOf(state);
+      channel.onMessage(declined);
+      expect(noticeTexts()).toEqual([['Банк отклонил платёж', '#d32f2f']]);
+
+      channel.onMessage('{"type":"payment_success"}');
+      // The first attempt's second report, still on its way.
+      lateRefusal(state);
+      await advanceTimers(0);
+      expect(ui.dialogs).toEqual([successDialog]);
+      expect(noticeTexts()).toHaveLength(1);
+      // The earlier refusal is taken away under the success dialog.
+      expect(ui.shownNotice).toBeNull();
+      ui.answerDialog(true);
+      await advanceTimers(0);
+      expect(ui.events.at(-1)).toEqual({ kind: 'pop', result: true });
+      expect(ui.events.filter((e) => e.kind === 'notice')).toHaveLength(1);
+    },
+  );
 });
 
 describe('parseAppAddress', () => {

@@ -1,4 +1,4 @@
-import type { DialogSpec, Ui } from '../../platform/ui.types';
+import type { DialogSpec, NoticeHandle, Ui } from '../../platform/ui.types';
 import type {
   AppWebViewProps,
   JavaScriptChannel,
@@ -15,6 +15,8 @@ export interface CloudPaymentsParams {
   saleId?: string | null;
   /** A sale's kind: "installment" goes on paying weekly, "direct" is paid in one. */
   saleType?: string | null;
+  /** The token of the checkout address the backend handed out; the page's API needs it. */
+  checkoutToken?: string | null;
 }
 
 /** What was paid: a rental's subscription, or a battery bought outright or in instalments. */
@@ -38,12 +40,18 @@ export const noticeRed = '#d32f2f';
 const schemePrefix = `${appScheme}://`;
 
 /** The payment page of a sale (preferred) or of a rental, told where the backend is. */
-export function paymentPageUrl(baseUrl: string, rentalId: string, saleId?: string | null): string {
+export function paymentPageUrl(
+  baseUrl: string,
+  rentalId: string,
+  saleId?: string | null,
+  checkoutToken?: string | null,
+): string {
   // The ids come from the backend: encoded so that none can add parameters or change the path.
   const id = encodeURIComponent;
+  const token = checkoutToken != null ? `&token=${id(checkoutToken)}` : '';
   return saleId != null
-    ? `${baseUrl}/payment/sale.html?saleId=${id(saleId)}&baseUrl=${baseUrl}`
-    : `${baseUrl}/payment/index.html?rentalId=${id(rentalId)}&baseUrl=${baseUrl}`;
+    ? `${baseUrl}/payment/sale.html?saleId=${id(saleId)}${token}&baseUrl=${baseUrl}`
+    : `${baseUrl}/payment/index.html?rentalId=${id(rentalId)}${token}&baseUrl=${baseUrl}`;
 }
 
 /** The longest decodable start of a run of escapes; the broken rest is left out. */
@@ -97,6 +105,7 @@ export class CloudPaymentsScreenState extends ScreenState {
   readonly rentalId: string;
   private readonly saleId: string | null;
   private readonly saleType: string | null;
+  private readonly checkoutToken: string | null;
 
   controller: WebViewController | null = null;
   isLoading = true;
@@ -105,6 +114,8 @@ export class CloudPaymentsScreenState extends ScreenState {
   succeeded = false;
 
   private loads = 0;
+  /** The refusal on screen, taken away once a later attempt is paid. */
+  private refusal: NoticeHandle | null = null;
   private readonly api = ApiService.instance;
 
   constructor(
@@ -116,6 +127,7 @@ export class CloudPaymentsScreenState extends ScreenState {
     this.rentalId = params.rentalId;
     this.saleId = params.saleId ?? null;
     this.saleType = params.saleType ?? null;
+    this.checkoutToken = params.checkoutToken ?? null;
   }
 
   override initState(): void {
@@ -130,7 +142,7 @@ export class CloudPaymentsScreenState extends ScreenState {
   }
 
   private initWebView(): void {
-    const url = paymentPageUrl(this.api.baseUrl, this.rentalId, this.saleId);
+    const url = paymentPageUrl(this.api.baseUrl, this.rentalId, this.saleId, this.checkoutToken);
     const channel: JavaScriptChannel = {
       name: channelName,
       onMessage: (message) => this.handlePaymentMessage(message),
@@ -186,6 +198,9 @@ export class CloudPaymentsScreenState extends ScreenState {
   }
 
   private onOutcome(type: string, reason: unknown, error: unknown): void {
+    // Once paid, a refusal still on its way (an earlier attempt's report, or the second copy
+    // of it) must not tell the customer the money did not go through.
+    if (this.succeeded && type !== 'payment_success') return;
     switch (type) {
       case 'payment_success':
         void this.showSuccessAndClose();
@@ -202,13 +217,15 @@ export class CloudPaymentsScreenState extends ScreenState {
   private async showSuccessAndClose(): Promise<void> {
     if (this.succeeded || !this.mounted) return;
     this.succeeded = true;
+    this.refusal?.close();
+    this.refusal = null;
     await this.ui.showDialog(this.views.successDialog(this.paidKind));
     if (this.mounted) this.ui.pop(true);
   }
 
   private showRedNotice(message: string): void {
     if (!this.mounted) return;
-    this.ui.showNotice({ message, color: noticeRed });
+    this.refusal = this.ui.showNotice({ message, color: noticeRed });
   }
 
   retry(): void {

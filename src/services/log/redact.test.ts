@@ -35,4 +35,20 @@ describe('what the run log shows of identifiers', () => {
       data: { confirmationUrl: 'https://bank.test/…', amount: 500 },
     });
   });
+
+  it('keeps the token of a checkout address out of a logged answer', () => {
+    const token = '0123456789abcdef0123456789abcdef';
+    const text = answerForLog({
+      checkoutUrl: `http://world.test/payment/index.html?rentalId=7&token=${token}`,
+      data: {
+        checkoutToken: token,
+        checkoutUrl: `http://world.test/payment/sale.html?token=${token}`,
+      },
+    });
+    expect(text).not.toContain(token.slice(0, 8));
+    expect(JSON.parse(text)).toEqual({
+      checkoutUrl: 'http://world.test/…',
+      data: { checkoutToken: '***cdef', checkoutUrl: 'http://world.test/…' },
+    });
+  });
 });

@@ -23,9 +23,14 @@ export function hostOnly(address: string): string {
   return m && m[2] !== '' ? `${m[1]}${m[2]}/…` : '[адрес скрыт]';
 }
 
-/** A backend answer for the log, with any confirmation address cut down to its host. */
+// Payment addresses carry what opens the payment: a confirmation id, a checkout page's token.
+const paymentAddressKeys = new Set(['confirmationUrl', 'checkoutUrl']);
+
+/** A backend answer for the log, with any payment address cut down to its host. */
 export function answerForLog(answer: Record<string, unknown>): string {
-  return JSON.stringify(answer, (key, value: unknown) =>
-    key === 'confirmationUrl' && typeof value === 'string' ? hostOnly(value) : value,
-  );
+  return JSON.stringify(answer, (key, value: unknown) => {
+    if (typeof value !== 'string') return value;
+    if (paymentAddressKeys.has(key)) return hostOnly(value);
+    return key === 'checkoutToken' ? maskTail(value) : value;
+  });
 }
