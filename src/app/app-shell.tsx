@@ -19,7 +19,6 @@ import { installBrowserHistory } from './browser-history';
 import { preloadLaterScreens } from './later-screens';
 import { routes } from './routes';
 import { ScreenLoadBoundary } from './screen-load-boundary';
-import type { RouteProps } from '../screens/route-props';
 
 // The navigator key's calls go through this library once the shell has loaded it.
 const navigationLibrary = { createNavigationContainerRef, StackActions };
@@ -42,12 +41,13 @@ const navigationTheme = {
 };
 
 const screens = (Object.keys(routes) as RouteName[]).map((name) => {
-  const Component = routes[name];
+  // The navigator hands each screen what was pushed with its name; the route table typed it.
+  const Component = routes[name] as React.ComponentType<{ params: unknown }>;
   // A screen whose code loads later shows its background for the moment it takes.
   const Screen = ({ route }: { route: { params?: Record<string, unknown> } }) => (
     <ScreenLoadBoundary>
       <React.Suspense fallback={null}>
-        <Component params={(route.params ?? {}) as RouteProps['params']} />
+        <Component params={route.params ?? {}} />
       </React.Suspense>
     </ScreenLoadBoundary>
   );

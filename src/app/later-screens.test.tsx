@@ -22,7 +22,7 @@ function loader(failing: number[]) {
   return load;
 }
 
-const show = (Later: React.ComponentType<{ params: Record<string, unknown> }>) =>
+const show = (Later: React.ComponentType<{ params: Record<string, never> }>) =>
   render(
     <PaperProvider theme={AppTheme.lightTheme.paper}>
       <ScreenLoadBoundary>

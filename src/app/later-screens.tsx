@@ -1,5 +1,6 @@
 import React from 'react';
 
+import type { RouteWithoutParams } from '../platform/ui.types';
 import type { RouteProps } from '../screens/route-props';
 
 type LaterComponent<P> = React.ComponentType<P> & { preload: () => Promise<unknown> };
@@ -36,7 +37,7 @@ export function forgetFailedLoads(): void {
  * `ScreenLoadError` to the screen's boundary and stays failed until `forgetFailedLoads`.
  * Exported for its tests.
  */
-export function later<K extends string, P extends object = RouteProps>(
+export function later<K extends string, P extends object = RouteProps<RouteWithoutParams>>(
   load: () => Promise<Record<K, React.ComponentType<P>>>,
   name: K,
 ): LaterComponent<P> {

@@ -23,7 +23,7 @@ import { SplashScreen } from './splash-screen/splash-screen';
 import type { RouteProps } from '../screens/route-props';
 
 /** Every route of the root navigator and the component it shows. */
-export const routes: Record<RouteName, React.ComponentType<RouteProps>> = {
+export const routes: { [N in RouteName]: React.ComponentType<RouteProps<N>> } = {
   SplashScreen,
   MainScreen,
   LanguageSelectionScreen,

@@ -59,7 +59,9 @@ describe('ZentrikUserApp', () => {
     await advance(900);
     let result: unknown = 'pending';
     act(() => {
-      void key.push({ name: 'DebtPaymentScreen' }).then((r) => (result = r));
+      void key
+        .push({ name: 'DebtPaymentScreen', params: { rentalId: '1' } })
+        .then((r) => (result = r));
     });
     await advance(50);
     expect(key.navigation?.getCurrentRoute()?.name).toBe('DebtPaymentScreen');
@@ -69,7 +71,12 @@ describe('ZentrikUserApp', () => {
 
     let second: unknown = 'pending';
     act(() => {
-      void key.push({ name: 'CardPaymentScreen' }).then((r) => (second = r));
+      void key
+        .push({
+          name: 'CardPaymentScreen',
+          params: { rentalId: '1', mode: 'subscription', debtAmount: null, amount: 0 },
+        })
+        .then((r) => (second = r));
     });
     await advance(50);
     act(() => key.clearAndPush({ name: 'MainScreen' }));

@@ -20,10 +20,30 @@ export type RouteName =
   | 'DebtPaymentScreen'
   | 'PromotionDetailScreen';
 
-export interface Route {
-  name: RouteName;
-  params?: Record<string, unknown>;
-}
+/**
+ * Each route's parameters (undefined: it takes none). The screens fill the table in
+ * (`src/screens/route-params.ts`), so that a push with the wrong parameters fails to compile
+ * while the platform names none of their types.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the screens
+export interface RouteParamList {}
+
+/** The parameters of route `N`; loose where the table is not part of the program. */
+export type RouteParamsOf<N extends RouteName> = N extends keyof RouteParamList
+  ? RouteParamList[N]
+  : Record<string, unknown> | undefined;
+
+/** The routes that take no parameters. */
+export type RouteWithoutParams = {
+  [N in RouteName]: undefined extends RouteParamsOf<N> ? N : never;
+}[RouteName];
+
+/** A route with its own parameters: required where the screen needs them. */
+export type Route = {
+  [N in RouteName]: undefined extends RouteParamsOf<N>
+    ? { name: N; params?: RouteParamsOf<N> }
+    : { name: N; params: RouteParamsOf<N> };
+}[RouteName];
 
 export interface DialogButton {
   label: string;

@@ -133,7 +133,9 @@ describe('controls named in the chosen language, with their roles', () => {
     ],
     [
       'battery checkout',
-      () => <BatteryRentalScreen params={{ battery, bleService: new BleService() }} />,
+      () => (
+        <BatteryRentalScreen params={{ battery, bleService: new BleService(), forBuyout: false }} />
+      ),
       [
         ['button', uz.a11y_back],
         ['checkbox', `${uz.charger_device} +100 ₽`],
@@ -203,7 +205,9 @@ describe('states a screen reader announces', () => {
 
   it('a busy button keeps its name and says it is busy', async () => {
     backend.on('POST /api/rentals/start', { hang: true });
-    await show(<BatteryRentalScreen params={{ battery, bleService: new BleService() }} />);
+    await show(
+      <BatteryRentalScreen params={{ battery, bleService: new BleService(), forBuyout: false }} />,
+    );
     await press(screen.getByRole('button', { name: uz.rent_button }));
     expect(screen.getByRole('button', { name: uz.rent_button, busy: true })).toBeDisabled();
   });
@@ -279,7 +283,9 @@ describe('large text', () => {
     ['legal text', () => <LegalTextScreen params={{ title: uz.public_offer, text: 'Matn' }} />],
     [
       'battery checkout',
-      () => <BatteryRentalScreen params={{ battery, bleService: new BleService() }} />,
+      () => (
+        <BatteryRentalScreen params={{ battery, bleService: new BleService(), forBuyout: false }} />
+      ),
     ],
     ['main screen', () => <MainScreen />],
   ];

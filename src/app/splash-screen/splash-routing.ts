@@ -1,11 +1,11 @@
-import type { RouteName } from '../../platform/ui.types';
+import type { RouteWithoutParams } from '../../platform/ui.types';
 
 /** The start routing: the first matching row wins; without a token every open onboarding restarts. */
 export function chooseSplashRoute(
   onboardingCompleted: boolean,
   step: string | null,
   token: string | null,
-): RouteName {
+): RouteWithoutParams {
   if (onboardingCompleted) return 'MainScreen';
   const hasToken = typeof token === 'string' && token !== '';
   if (hasToken) {

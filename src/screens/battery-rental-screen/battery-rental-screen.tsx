@@ -14,7 +14,7 @@ import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import { withoutLeadingZeros } from '../item-number';
 import { chargeLine } from '../payer';
-import { BatteryRentalScreenState, type BatteryRentalParams } from './battery-rental-screen-state';
+import { BatteryRentalScreenState } from './battery-rental-screen-state';
 import { rentalSuccessDialog } from './rental-success-dialog';
 
 const green = '#4caf50';
@@ -230,11 +230,11 @@ function WaitingForPayment({ state }: { state: BatteryRentalScreenState }) {
 }
 
 /** The checkout of one battery; its button starts the rental. */
-export function BatteryRentalScreen({ params }: RouteProps) {
+export function BatteryRentalScreen({ params }: RouteProps<'BatteryRentalScreen'>) {
   const ui = appGlobals.navigatorKey;
   const state = useScreenState(() => {
     if (!ui) throw new Error('BatteryRentalScreen needs the root navigator key');
-    return new BatteryRentalScreenState(ui, params as unknown as BatteryRentalParams, {
+    return new BatteryRentalScreenState(ui, params, {
       successDialog: rentalSuccessDialog,
       dismissKeyboard: () => Keyboard.dismiss(),
     });

@@ -246,7 +246,7 @@ function Body({ state }: { state: BatterySaleScreenState }) {
 }
 
 /** Batteries for sale, bought at once or by instalments. */
-export function BatterySaleScreen(_props: RouteProps) {
+export function BatterySaleScreen(_props: RouteProps<'BatterySaleScreen'>) {
   const ui = appGlobals.navigatorKey;
   const state = useScreenState(() => {
     if (!ui) throw new Error('BatterySaleScreen needs the root navigator key');

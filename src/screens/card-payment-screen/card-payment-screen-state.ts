@@ -26,7 +26,9 @@ const wholeOrNull = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 
 /** The route's parameters as the rentals tab passes them; missing ones are harmless defaults. */
-export function readCardPaymentParams(raw: Record<string, unknown> | undefined): CardPaymentParams {
+export function readCardPaymentParams(
+  raw: Partial<Record<keyof CardPaymentParams, unknown>> | undefined,
+): CardPaymentParams {
   const p = raw ?? {};
   return {
     rentalId: asText(p.rentalId) ?? '',

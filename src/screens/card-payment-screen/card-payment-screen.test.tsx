@@ -12,6 +12,7 @@ import { ApiService } from '../../services/api/api-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { CardPaymentScreen } from './card-payment-screen';
+import type { CardPaymentParams } from './card-payment-screen-state';
 
 let backend: FakeBackend;
 let restoreFetch: () => void;
@@ -41,7 +42,7 @@ afterEach(() => {
 });
 
 async function show(
-  params: Record<string, unknown> = { rentalId: '501', mode: 'debt', debtAmount: 700 },
+  params: CardPaymentParams = { rentalId: '501', mode: 'debt', debtAmount: 700, amount: 0 },
 ) {
   render(
     <PaperProvider theme={AppTheme.lightTheme.paper}>
@@ -68,7 +69,7 @@ describe('CardPaymentScreen', () => {
 
   it('without saved methods shows only the bind button and its note', async () => {
     backend.on('GET /api/yookassa/payment-methods', { status: 500, body: {} });
-    await show({ rentalId: '501', mode: 'subscription', amount: 1500 });
+    await show({ rentalId: '501', mode: 'subscription', debtAmount: null, amount: 1500 });
     expect(screen.getByText('Способы оплаты')).toBeTruthy();
     expect(screen.queryByTestId('method-card-0')).toBeNull();
     expect(screen.queryByTestId('card-payment-or')).toBeNull();

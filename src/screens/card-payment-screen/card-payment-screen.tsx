@@ -125,7 +125,7 @@ function Methods({ state }: { state: CardPaymentScreenState }) {
 }
 
 /** Pays a rental with a saved method or binds a new card; closes with true when something was paid. */
-export function CardPaymentScreen({ params }: RouteProps) {
+export function CardPaymentScreen({ params }: RouteProps<'CardPaymentScreen'>) {
   const ui = appGlobals.navigatorKey;
   const state = useScreenState(() => {
     if (!ui) throw new Error('CardPaymentScreen needs the root navigator key');

@@ -12,7 +12,7 @@ import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import { withoutLeadingZeros } from '../item-number';
 import { chargeLine } from '../payer';
-import { ChargerRentalScreenState, type ChargerRentalParams } from './charger-rental-screen-state';
+import { ChargerRentalScreenState } from './charger-rental-screen-state';
 
 const blue = '#2196f3';
 const lightBlue = '#e3f2fd';
@@ -25,11 +25,11 @@ const conditionKeys = [
 ] as const;
 
 /** The checkout of a charger on its own; its button rents it for the weekly fee. */
-export function ChargerRentalScreen({ params }: RouteProps) {
+export function ChargerRentalScreen({ params }: RouteProps<'ChargerRentalScreen'>) {
   const ui = appGlobals.navigatorKey;
   const state = useScreenState(() => {
     if (!ui) throw new Error('ChargerRentalScreen needs the root navigator key');
-    return new ChargerRentalScreenState(ui, params as unknown as ChargerRentalParams);
+    return new ChargerRentalScreenState(ui, params);
   });
   const loading = state.isLoading;
   const awaiting = state.awaitingPayment;

@@ -10,6 +10,7 @@ import { LocalizationService } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { CloudPaymentsScreen } from './cloudpayments-screen';
+import type { CloudPaymentsParams } from './cloudpayments-screen-state';
 
 const shown: AppWebViewProps[] = [];
 
@@ -39,7 +40,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function show(params: Record<string, unknown> = { rentalId: 's-1', saleId: 's-1' }) {
+async function show(params: CloudPaymentsParams = { rentalId: 's-1', saleId: 's-1' }) {
   render(
     <PaperProvider theme={AppTheme.lightTheme.paper}>
       <CloudPaymentsScreen params={params} />

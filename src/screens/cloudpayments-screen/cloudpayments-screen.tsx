@@ -7,11 +7,7 @@ import { appGlobals } from '../../services/session/app-globals';
 import { useScreenState } from '../../ui/use-screen-state';
 import { PaymentError, PaymentPage, type PaymentVeil } from '../payment-page';
 import { cloudPaymentsSuccessDialog } from './cloudpayments-success-dialog';
-import {
-  CloudPaymentsScreenState,
-  webBackground,
-  type CloudPaymentsParams,
-} from './cloudpayments-screen-state';
+import { CloudPaymentsScreenState, webBackground } from './cloudpayments-screen-state';
 
 const red = '#d32f2f';
 
@@ -32,11 +28,11 @@ function Body({ state }: { state: CloudPaymentsScreenState }) {
 }
 
 /** The card checkout of a sale or a rental; closes with true once paid. */
-export function CloudPaymentsScreen({ params }: RouteProps) {
+export function CloudPaymentsScreen({ params }: RouteProps<'CloudPaymentsScreen'>) {
   const ui = appGlobals.navigatorKey;
   const state = useScreenState(() => {
     if (!ui) throw new Error('CloudPaymentsScreen needs the root navigator key');
-    return new CloudPaymentsScreenState(ui, params as unknown as CloudPaymentsParams, {
+    return new CloudPaymentsScreenState(ui, params, {
       successDialog: cloudPaymentsSuccessDialog,
     });
   });

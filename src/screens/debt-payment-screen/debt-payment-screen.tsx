@@ -9,7 +9,7 @@ import { AppButton } from '../../ui/components/app-button';
 import { AppColors } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { PaymentError, PaymentPage, type PaymentVeil, paymentPageStyles } from '../payment-page';
-import { DebtPaymentScreenState, type DebtPaymentParams } from './debt-payment-screen-state';
+import { DebtPaymentScreenState } from './debt-payment-screen-state';
 
 // Material red for the error.
 const red = '#f44336';
@@ -55,11 +55,11 @@ function Body({ state }: { state: DebtPaymentScreenState }) {
 }
 
 /** Pays a rental's debt by a bank link; closes with true once the debt is gone. */
-export function DebtPaymentScreen({ params }: RouteProps) {
+export function DebtPaymentScreen({ params }: RouteProps<'DebtPaymentScreen'>) {
   const ui = appGlobals.navigatorKey;
   const state = useScreenState(() => {
     if (!ui) throw new Error('DebtPaymentScreen needs the root navigator key');
-    return new DebtPaymentScreenState(ui, params as unknown as DebtPaymentParams);
+    return new DebtPaymentScreenState(ui, params);
   });
   return (
     <PaymentPage title={tr('debt_payment')} state={state} veil={veil} testID="debt-payment-screen">

@@ -383,10 +383,11 @@ describe('battery number', () => {
     );
     expect(ui.progressOpen).toBe(0);
     const push = ui.events.find((e) => e.kind === 'push');
-    const params = push?.kind === 'push' ? push.route.params : undefined;
-    expect(params?.battery).toMatchObject({ id: 'b7', serial_number: '0007' });
-    expect(params?.forBuyout).toBe(false);
-    const ble = params?.bleService as BleService;
+    const route = push?.kind === 'push' ? push.route : undefined;
+    if (route?.name !== 'BatteryRentalScreen') throw new Error('the checkout was not opened');
+    const { bleService: ble } = route.params;
+    expect(route.params.battery).toMatchObject({ id: 'b7', serial_number: '0007' });
+    expect(route.params.forBuyout).toBe(false);
     expect(ble).toBeInstanceOf(BleService);
     expect(ble.persistentReady).toBe(true);
     expect(world.central.isConnected(MAC)).toBe(true);

@@ -14,7 +14,7 @@ export interface LegalTextParams {
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** A long legal text under its title, shown exactly as stored; the cross closes it. */
-export function LegalTextScreen({ params }: RouteProps) {
+export function LegalTextScreen({ params }: RouteProps<'LegalTextScreen'>) {
   const title = textOf(params.title);
   const text = textOf(params.text);
   return (

@@ -9,21 +9,18 @@ import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { AppBar } from '../app-bar';
 import { PromoImage } from '../promotions-tab/promo-image';
 import { priceText } from '../promotions-tab/promotion-fields';
-import {
-  PromotionDetailScreenState,
-  type PromotionDetailParams,
-} from './promotion-detail-screen-state';
+import { PromotionDetailScreenState } from './promotion-detail-screen-state';
 
 function buildImage(screen: PromotionDetailScreenState) {
   return <PromoImage promotion={screen.promotion} style={styles.image} iconSize={60} />;
 }
 
 /** A product promotion: picture, prices, description and where to buy it. */
-export function PromotionDetailScreen({ params }: RouteProps) {
+export function PromotionDetailScreen({ params }: RouteProps<'PromotionDetailScreen'>) {
   const [screen] = useState(() => {
     const ui = appGlobals.navigatorKey;
     if (!ui) throw new Error('PromotionDetailScreen needs the root navigator key');
-    return new PromotionDetailScreenState(ui, params as unknown as PromotionDetailParams);
+    return new PromotionDetailScreenState(ui, params);
   });
   const { promotion } = screen;
   const title = screen.getLocalized('title');

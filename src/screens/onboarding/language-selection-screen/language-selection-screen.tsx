@@ -60,7 +60,7 @@ function buildLanguageButton(
 }
 
 /** A new customer's first screen: the interface language. */
-export function LanguageSelectionScreen(_props: RouteProps) {
+export function LanguageSelectionScreen(_props: RouteProps<'LanguageSelectionScreen'>) {
   const state = useScreenState(() => {
     const ui = appGlobals.navigatorKey;
     if (!ui) throw new Error('LanguageSelectionScreen needs the root navigator key');

@@ -54,7 +54,7 @@ function PhotoArea({ state }: { state: NameInputScreenState }) {
 }
 
 /** The first name and the passport photo, after phone verification. */
-export function NameInputScreen(_props: RouteProps) {
+export function NameInputScreen(_props: RouteProps<'NameInputScreen'>) {
   const ui = appGlobals.navigatorKey;
   const state = useScreenState(() => {
     if (!ui) throw new Error('NameInputScreen needs the root navigator key');

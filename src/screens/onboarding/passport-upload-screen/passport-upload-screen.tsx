@@ -62,7 +62,7 @@ function PhotoArea({ state }: { state: PassportUploadScreenState }) {
 }
 
 /** The passport photo step the splash routing resumes. */
-export function PassportUploadScreen(_props: RouteProps) {
+export function PassportUploadScreen(_props: RouteProps<'PassportUploadScreen'>) {
   const state = useScreenState(() => {
     const ui = appGlobals.navigatorKey;
     if (!ui) throw new Error('PassportUploadScreen needs the root navigator key');

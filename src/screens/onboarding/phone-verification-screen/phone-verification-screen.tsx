@@ -121,7 +121,7 @@ function CallOffer({ state }: { state: State }) {
 }
 
 /** Sign-in by phone: SMS code, or a call check when the code does not come. */
-export function PhoneVerificationScreen(_props: RouteProps) {
+export function PhoneVerificationScreen(_props: RouteProps<'PhoneVerificationScreen'>) {
   const ui = appGlobals.navigatorKey;
   const state = useScreenState(() => {
     if (!ui) throw new Error('PhoneVerificationScreen needs the root navigator key');
