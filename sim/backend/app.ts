@@ -122,7 +122,10 @@ export function buildWorldApp(options: WorldAppOptions = {}): FastifyInstance {
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
-    if (error instanceof WorldError) return fail(reply, error.statusCode, error.message);
+    if (error instanceof WorldError) {
+      if (error.retryAfterSeconds !== null) reply.header('Retry-After', error.retryAfterSeconds);
+      return fail(reply, error.statusCode, error.message);
+    }
     const known = error.code !== undefined ? fastifyErrors[error.code] : undefined;
     if (known) return fail(reply, known[0], known[1]);
     if (error instanceof SyntaxError) return fail(reply, 400, 'Некорректный JSON');
