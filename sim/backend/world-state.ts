@@ -99,7 +99,10 @@ export interface WorldOptions {
   log?: (line: string) => void;
   /** The origin written into addresses the world hands out (payment pages, pictures). */
   publicBaseUrl?: string;
-  /** A call check counts as answered this long after it was requested; null: console only. */
+  /**
+   * The demo number's call check counts as answered this long after it was requested; null:
+   * console only. Any other number's counts only once confirmed on the console.
+   */
   callcheckAutoConfirmMs?: number | null;
   /** "demo": the demo customer and fleet; "empty": the fleet only. */
   seed?: 'demo' | 'empty';
