@@ -24,6 +24,8 @@ jest.mock('cookie', () => ({
 }));
 
 const MINUTE = 60_000;
+/** Between two codes for one number: past the resend interval, and whole minutes to read. */
+const STEP = MINUTE;
 const AUTO_CONFIRM_MS = 8000;
 
 let clock: ManualClock;
@@ -62,18 +64,18 @@ describe('wrong codes for one number', () => {
     const phone = phoneOf(101);
     const codesNeeded = WRONG_CODES_PER_NUMBER_PER_WINDOW / CODE_MAX_ATTEMPTS;
     for (let n = 0; n < codesNeeded; n++) {
-      if (n > 0) clock.advance(CODE_RESEND_INTERVAL_MS);
+      if (n > 0) clock.advance(STEP);
       expect((await sendCode(phone)).statusCode).toBe(200);
       for (let i = 0; i < CODE_MAX_ATTEMPTS; i++) {
         expect(envelope(await verify(phone, wrongFor(phone))).error).toBe('Неверный код');
       }
     }
     // A fresh code does not reset what was guessed before it.
-    clock.advance(CODE_RESEND_INTERVAL_MS);
+    clock.advance(STEP);
     expect((await sendCode(phone)).statusCode).toBe(200);
     const right = world.pendingCode(phone) as string;
     const before = world.snapshot();
-    const waitMs = SIGN_IN_WINDOW_MS - codesNeeded * CODE_RESEND_INTERVAL_MS;
+    const waitMs = SIGN_IN_WINDOW_MS - codesNeeded * STEP;
     expectWait(await verify(phone, right), waitMs / 1000, `${waitMs / MINUTE} мин`);
     expect(world.snapshot()).toBe(before);
 
@@ -87,7 +89,7 @@ describe('wrong codes for one number', () => {
   it('of another number do not lock this one', async () => {
     const guessed = phoneOf(102);
     for (let n = 0; n < WRONG_CODES_PER_NUMBER_PER_WINDOW / CODE_MAX_ATTEMPTS; n++) {
-      clock.advance(CODE_RESEND_INTERVAL_MS);
+      clock.advance(STEP);
       await sendCode(guessed);
       for (let i = 0; i < CODE_MAX_ATTEMPTS; i++) await verify(guessed, wrongFor(guessed));
     }
@@ -99,17 +101,17 @@ describe('wrong codes for one number', () => {
 });
 
 describe('new codes', () => {
-  it('for one number come at most once a minute, with the seconds left to wait', async () => {
+  it('for one number come at most every 30 s, with the seconds left to wait', async () => {
     const phone = phoneOf(201);
     expect((await sendCode(phone)).statusCode).toBe(200);
     const code = world.pendingCode(phone);
-    clock.advance(15_000);
+    clock.advance(CODE_RESEND_INTERVAL_MS - 12_000);
     const before = world.snapshot();
-    expectWait(await sendCode(phone), 45, '45 с');
+    expectWait(await sendCode(phone), 12, '12 с');
     // Refused, the code sent before stays the one to type.
     expect(world.snapshot()).toBe(before);
     expect(world.pendingCode(phone)).toBe(code);
-    clock.advance(45_000);
+    clock.advance(12_000);
     expect((await sendCode(phone)).statusCode).toBe(200);
   });
 
@@ -129,11 +131,11 @@ describe('new codes', () => {
     },
   ])('are limited $limit within the window, until its first code leaves it', async (c) => {
     for (let n = 0; n < c.count; n++) {
-      if (n > 0) clock.advance(CODE_RESEND_INTERVAL_MS);
+      if (n > 0) clock.advance(STEP);
       expect((await c.ask(n)).statusCode).toBe(200);
     }
-    clock.advance(CODE_RESEND_INTERVAL_MS);
-    const waitMs = SIGN_IN_WINDOW_MS - c.count * CODE_RESEND_INTERVAL_MS;
+    clock.advance(STEP);
+    const waitMs = SIGN_IN_WINDOW_MS - c.count * STEP;
     const before = world.snapshot();
     expectWait(await c.ask(c.count), waitMs / 1000, `${waitMs / MINUTE} мин`);
     expect(world.snapshot()).toBe(before);

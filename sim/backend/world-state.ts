@@ -130,8 +130,8 @@ export const CODE_MAX_ATTEMPTS = 5;
 // Sign-in limits: far above what a person needs, far below what guessing a four-digit code takes.
 /** The window the counted limits below look back over. */
 export const SIGN_IN_WINDOW_MS = 60 * 60_000;
-/** A new code for a number at most this often. */
-export const CODE_RESEND_INTERVAL_MS = 60_000;
+/** A new code for a number at most this often: the app's own count-down before it offers more. */
+export const CODE_RESEND_INTERVAL_MS = 30_000;
 export const CODES_PER_NUMBER_PER_WINDOW = 5;
 /** Every client of the world shares one loopback address; the console and tools sign in apart. */
 export const CODES_PER_ADDRESS_PER_WINDOW = 10;
@@ -259,8 +259,10 @@ export class WorldState {
       throw tooManyRequests(last + CODE_RESEND_INTERVAL_MS - now);
     }
     this.limitSignIn(sentTo, CODES_PER_NUMBER_PER_WINDOW);
-    const sent = (e: SignInEvent) => e.kind === 'code-sent';
-    this.limitSignIn((e) => sent(e) && e.address === address, CODES_PER_ADDRESS_PER_WINDOW);
+    this.limitSignIn(
+      (e) => e.kind === 'code-sent' && e.address === address,
+      CODES_PER_ADDRESS_PER_WINDOW,
+    );
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     this.data.smsCodes = this.data.smsCodes.filter((c) => c.phone !== phone);
     this.data.smsCodes.push({
