@@ -270,14 +270,13 @@ export class WorldClient {
     );
   }
 
-  /** Signs in with the SMS code the world printed, as the app's sign-in screen would. */
+  /**
+   * Signs in through the console's own sign-in, as "Открыть приложение как клиент" does: a run
+   * signs in far more numbers than the SMS limits let one address.
+   */
   async signIn(phone: string): Promise<string> {
-    await this.call('POST', '/api/auth/send-code', { phone });
-    const code = (await this.state()).smsCodes.find((c) => c.phone === phone && !c.expired)?.code;
-    if (!code) throw new Error(`no SMS code for ${phone} on the console`);
-    const signedIn = await this.call<{ token: string }>('POST', '/api/auth/verify-code', {
+    const signedIn = await this.call<{ token: string }>('POST', '/console/api/customers/sign-in', {
       phone,
-      code,
     });
     return signedIn.token;
   }

@@ -243,6 +243,17 @@ describe('sign-in', () => {
     await expect(api.verifyCode(DEMO_PHONE, wrong)).rejects.toThrow('Неверный код');
   });
 
+  it('refuses a second code within the minute with the wait the app shows as it stands', async () => {
+    api.token = null;
+    await api.sendVerificationCode(NEW_PHONE);
+    const error = await api.sendVerificationCode(NEW_PHONE).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).statusCode).toBe(429);
+    expect((error as ApiException).message).toMatch(
+      /^Слишком много попыток\. Повторите через (\d+ с|1 мин)\.$/,
+    );
+  });
+
   it('signs a new customer in by call check once the call came', async () => {
     api.token = null;
     const number = await api.requestCallcheck(NEW_PHONE);

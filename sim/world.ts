@@ -29,7 +29,10 @@ export interface WorldServerOptions {
   /** Length of a battery's count-down minute. */
   minuteMs: number;
   log: (line: string) => void;
-  /** Seconds after a call-check request that the call counts as made; null: console only. */
+  /**
+   * Time after the demo number's call-check request that the call counts as made; null:
+   * console only. Other numbers' calls count only once confirmed on the console.
+   */
   callcheckAutoConfirmMs: number | null;
 }
 

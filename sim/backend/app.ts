@@ -133,7 +133,7 @@ export function buildWorldApp(options: WorldAppOptions = {}): FastifyInstance {
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
     if (error instanceof WorldError) {
-      if (error.retryAfterSeconds !== undefined) {
+      if (error.retryAfterSeconds !== null) {
         reply.header('Retry-After', String(error.retryAfterSeconds));
       }
       return fail(reply, error.statusCode, error.message);

@@ -115,7 +115,7 @@ export function registerApiRoutes(app: FastifyInstance, world: WorldState): void
 
   app.post('/api/auth/send-code', async (request, reply) => {
     const phone = phoneMember(objectBody(request.body));
-    world.sendCode(phone);
+    world.sendCode(phone, request.ip);
     return ok(reply, { data: { expiresIn: 300 } });
   });
 
@@ -124,7 +124,7 @@ export function registerApiRoutes(app: FastifyInstance, world: WorldState): void
     const phone = phoneMember(body);
     const code = text(body, 'code', 16);
     if (!/^[0-9]{4}$/.test(code)) throw badRequest('Неверный код');
-    return ok(reply, signInData(world.verifyCode(phone, code)));
+    return ok(reply, signInData(world.verifyCode(phone, code, request.ip)));
   });
 
   app.post('/api/auth/callcheck', async (request, reply) => {

@@ -80,6 +80,13 @@ export function registerConsoleRoutes(app: FastifyInstance, world: WorldState): 
     return ok(reply);
   });
 
+  app.post('/console/api/customers/sign-in', async (request, reply) => {
+    const signIn = world.consoleSignIn(phoneMember(objectBody(request.body)));
+    return ok(reply, {
+      data: { token: signIn.token, needsOnboarding: signIn.needsOnboarding },
+    });
+  });
+
   app.post('/console/api/customers/end-sessions', async (request, reply) => {
     const ended = world.endSessions(phoneMember(objectBody(request.body)));
     return ok(reply, { data: { ended } });

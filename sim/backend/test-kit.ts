@@ -234,6 +234,12 @@ export const routeCatalogue: RouteEntry[] = [
   },
   {
     method: 'POST',
+    path: '/console/api/customers/sign-in',
+    auth: false,
+    members: { phone: req('pattern', '+79990000001') },
+  },
+  {
+    method: 'POST',
     path: '/console/api/callcheck/confirm',
     auth: false,
     members: { phone: req('pattern', ':callPhone') },

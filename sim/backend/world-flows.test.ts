@@ -7,7 +7,7 @@ import { commandKind, crc16Modbus, parseCommandText } from '../../src/services/b
 import { buildWorldApp } from './app';
 import { envelope, phoneOf, signIn } from './test-kit';
 import { DAY_MS, DEMO_PHONE, WEEK_MS } from './world-seed';
-import { ManualClock, WorldState } from './world-state';
+import { CODE_RESEND_INTERVAL_MS, ManualClock, WorldState } from './world-state';
 import type { PushMessage } from './world-types';
 
 // Fastify's inject needs only this of the ESM-only "cookie" package (for request cookies,
@@ -95,6 +95,7 @@ describe('sign-in', () => {
     expect(customer?.firstName).toBe('Ирина');
     expect(customer?.passport).toMatchObject({ fileName: 'p.jpg', size: 8 });
     expect(customer?.needsOnboarding).toBe(false);
+    clock.advance(CODE_RESEND_INTERVAL_MS);
     expect((await signIn(app, phoneOf(42))).needsOnboarding).toBe(false);
   });
 
@@ -130,6 +131,7 @@ describe('sign-in', () => {
 
   it('ends every session of a customer from the console: their tokens get 401', async () => {
     const first = { authorization: (await signIn(app, phoneOf(10))).authorization };
+    clock.advance(CODE_RESEND_INTERVAL_MS);
     const second = { authorization: (await signIn(app, phoneOf(10))).authorization };
     const other = { authorization: (await signIn(app, phoneOf(11))).authorization };
     const ended = await consolePost('customers/end-sessions', { phone: phoneOf(10) });

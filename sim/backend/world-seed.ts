@@ -124,6 +124,7 @@ export function emptyData(now: number): WorldData {
     customers: [],
     smsCodes: [],
     callChecks: [],
+    signInEvents: [],
     sessions: [],
     telegramCodes: [],
     batteries: seedBatteries(),

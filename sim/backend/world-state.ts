@@ -16,6 +16,7 @@ import {
   forbidden,
   notFound,
   texts,
+  tooManyAttempts,
   tooManyRequests,
 } from './world-error';
 import {
@@ -34,6 +35,7 @@ import {
   DAY_MS,
   WEEK_MS,
   boundCardPool,
+  DEMO_PHONE,
   demoData,
   emptyData,
   fleetBattery,
@@ -62,6 +64,7 @@ import type {
   SaleType,
   IdempotentAnswer,
   SavedMethod,
+  SignInEvent,
   TimerAck,
   UpdateChannel,
   WorldData,
@@ -105,7 +108,10 @@ export interface WorldOptions {
   log?: (line: string) => void;
   /** The origin written into addresses the world hands out (payment pages, pictures). */
   publicBaseUrl?: string;
-  /** A call check counts as answered this long after it was requested; null: console only. */
+  /**
+   * The demo number's call check counts as answered this long after it was requested; null:
+   * console only. Any other number's counts only once confirmed on the console.
+   */
   callcheckAutoConfirmMs?: number | null;
   /** "demo": the demo customer and fleet; "empty": the fleet only. */
   seed?: 'demo' | 'empty';
@@ -132,6 +138,16 @@ export const TIMER_MARGIN_MINUTES = 120;
 export const TIMER_MAX_MINUTES = 0xffff;
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_MAX_ATTEMPTS = 5;
+// Sign-in limits: far above what a person needs, far below what guessing a four-digit code takes.
+/** The window the counted limits below look back over. */
+export const SIGN_IN_WINDOW_MS = 60 * 60_000;
+/** A new code for a number at most this often: the app's own count-down before it offers more. */
+export const CODE_RESEND_INTERVAL_MS = 30_000;
+export const CODES_PER_NUMBER_PER_WINDOW = 5;
+/** Every client of the world shares one loopback address; the console and tools sign in apart. */
+export const CODES_PER_ADDRESS_PER_WINDOW = 10;
+/** Wrong codes typed for a number, whichever of its codes they were for. */
+export const WRONG_CODES_PER_NUMBER_PER_WINDOW = 10;
 /** A pending rental nobody paid for stops holding its battery after this. */
 export const PENDING_HOLD_MS = 30 * 60_000;
 /** How long a cancelled start's own put-back report is waited for before the world acts. */
@@ -253,9 +269,40 @@ export class WorldState {
     return this.data.smsCodes.find((c) => c.phone === phone)?.code ?? null;
   }
 
-  sendCode(phone: string): string {
-    const code = String(randomInt(0, 10_000)).padStart(4, '0');
+  /**
+   * Refuses with a 429 once `count` events of the window match: the wait lasts until the oldest
+   * of them leaves it.
+   */
+  private limitSignIn(matching: (e: SignInEvent) => boolean, count: number): void {
     const now = this.now();
+    const inWindow = this.data.signInEvents.filter(
+      (e) => now - e.at < SIGN_IN_WINDOW_MS && matching(e),
+    );
+    if (inWindow.length < count) return;
+    const oldest = Math.min(...inWindow.map((e) => e.at));
+    throw tooManyAttempts(oldest + SIGN_IN_WINDOW_MS - now);
+  }
+
+  private recordSignIn(kind: SignInEvent['kind'], phone: string, address: string): void {
+    const now = this.now();
+    this.data.signInEvents = this.data.signInEvents.filter((e) => now - e.at < SIGN_IN_WINDOW_MS);
+    this.data.signInEvents.push({ kind, phone, address, at: now });
+  }
+
+  /** A new SMS code for `phone`, asked for from the client `address`. */
+  sendCode(phone: string, address: string): string {
+    const now = this.now();
+    const sentTo = (e: SignInEvent) => e.kind === 'code-sent' && e.phone === phone;
+    const last = Math.max(-Infinity, ...this.data.signInEvents.filter(sentTo).map((e) => e.at));
+    if (now - last < CODE_RESEND_INTERVAL_MS) {
+      throw tooManyAttempts(last + CODE_RESEND_INTERVAL_MS - now);
+    }
+    this.limitSignIn(sentTo, CODES_PER_NUMBER_PER_WINDOW);
+    this.limitSignIn(
+      (e) => e.kind === 'code-sent' && e.address === address,
+      CODES_PER_ADDRESS_PER_WINDOW,
+    );
+    const code = String(randomInt(0, 10_000)).padStart(4, '0');
     this.data.smsCodes = this.data.smsCodes.filter((c) => c.phone !== phone);
     this.data.smsCodes.push({
       phone,
@@ -264,11 +311,17 @@ export class WorldState {
       expiresAt: now + CODE_TTL_MS,
       attempts: 0,
     });
+    this.recordSignIn('code-sent', phone, address);
     this.print(`[world] SMS code for ${phone}: ${code}`);
     return code;
   }
 
-  verifyCode(phone: string, code: string): SignIn {
+  verifyCode(phone: string, code: string, address: string): SignIn {
+    // Even the right code waits: a lock that a lucky guess gets through locks nothing.
+    this.limitSignIn(
+      (e) => e.kind === 'wrong-code' && e.phone === phone,
+      WRONG_CODES_PER_NUMBER_PER_WINDOW,
+    );
     const entry = this.data.smsCodes.find((c) => c.phone === phone);
     if (!entry) throw badRequest('Сначала запросите код');
     if (this.now() > entry.expiresAt) throw badRequest('Код истёк. Запросите новый');
@@ -278,6 +331,7 @@ export class WorldState {
     if (entry.code !== code) {
       // Counting wrong guesses is the point of the refusal: four digits are easy to try out.
       entry.attempts += 1;
+      this.recordSignIn('wrong-code', phone, address);
       throw badRequest('Неверный код');
     }
     if (this.customerByPhone(phone)?.blocked) throw forbidden(texts.blocked);
@@ -298,10 +352,11 @@ export class WorldState {
       requestedAt: this.now(),
       confirmed: false,
     });
+    const autoMs = this.callcheckAutoConfirmFor(phone);
     const auto =
-      this.callcheckAutoConfirmMs === null
+      autoMs === null
         ? 'confirm it on the console'
-        : `counts as made after ${Math.round(this.callcheckAutoConfirmMs / 1000)} s`;
+        : `counts as made after ${Math.round(autoMs / 1000)} s`;
     this.print(`[world] Call check for ${phone}: call ${callPhonePretty} (${auto})`);
     return { callPhone, callPhonePretty };
   }
@@ -313,9 +368,14 @@ export class WorldState {
     entry.confirmed = true;
   }
 
+  /** Only the demo number's call counts as made by waiting; any other needs the console. */
+  private callcheckAutoConfirmFor(phone: string): number | null {
+    return phone === DEMO_PHONE ? this.callcheckAutoConfirmMs : null;
+  }
+
   verifyCallcheck(phone: string): SignIn {
     const entry = this.data.callChecks.find((c) => c.phone === phone);
-    const auto = this.callcheckAutoConfirmMs;
+    const auto = this.callcheckAutoConfirmFor(phone);
     const answered =
       entry !== undefined &&
       (entry.confirmed || (auto !== null && this.now() - entry.requestedAt >= auto));
@@ -328,6 +388,15 @@ export class WorldState {
   /** Signs `phone` in without a code (tests and tools); creates the customer when new. */
   issueToken(phone: string): string {
     return this.signIn(phone).token;
+  }
+
+  /**
+   * The console's and the tools' sign-in: no code and none of the sign-in limits, which would
+   * otherwise trip over the many sign-ins of a test run. A blocked customer stays out.
+   */
+  consoleSignIn(phone: string): SignIn {
+    if (this.customerByPhone(phone)?.blocked) throw forbidden(texts.blocked);
+    return this.signIn(phone);
   }
 
   private signIn(phone: string): SignIn {

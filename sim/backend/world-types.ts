@@ -41,6 +41,15 @@ export interface SmsCode {
   attempts: number;
 }
 
+/** A code sent or a wrong code typed, kept for the sign-in limits' window. */
+export interface SignInEvent {
+  kind: 'code-sent' | 'wrong-code';
+  phone: string;
+  /** The client address the request came from. */
+  address: string;
+  at: number;
+}
+
 export interface CallCheck {
   phone: string;
   callPhone: string;
@@ -339,6 +348,7 @@ export interface WorldData {
   customers: Customer[];
   smsCodes: SmsCode[];
   callChecks: CallCheck[];
+  signInEvents: SignInEvent[];
   sessions: Session[];
   telegramCodes: TelegramCode[];
   batteries: Battery[];

@@ -567,22 +567,15 @@
       'поведение батарейки',
     );
   });
-  // The console shares the app's origin, so it can sign the chosen customer in through the
-  // ordinary SMS flow and hand the session to the browser build (its preference store tags
-  // strings with "s:" and booleans with "b:").
+  // The console shares the app's origin, so it can sign the chosen customer in (its own sign-in,
+  // clear of the SMS limits) and hand the session to the browser build (its preference store
+  // tags strings with "s:" and booleans with "b:").
   async function openAppAs(phone) {
-    const post = (path, body) =>
-      fetch(path, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      }).then((r) => r.json());
-    const sent = await post('/api/auth/send-code', { phone });
-    if (!sent.success) throw new Error(sent.error || 'код не отправлен');
-    const fresh = await fetch('/console/api/state').then((r) => r.json());
-    const entry = (fresh.data || fresh).smsCodes.find((c) => c.phone === phone && !c.expired);
-    if (!entry) throw new Error('код не найден');
-    const verified = await post('/api/auth/verify-code', { phone, code: entry.code });
+    const verified = await fetch('/console/api/customers/sign-in', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone }),
+    }).then((r) => r.json());
     if (!verified.success || !verified.data || !verified.data.token) {
       throw new Error(verified.error || 'вход не удался');
     }

@@ -405,6 +405,37 @@ describe('raising operations', () => {
   });
 });
 
+describe('sign-in asked for too often', () => {
+  const wait = 'Слишком много попыток. Повторите через 5 мин.';
+  const signInCalls: Name[] = [
+    'sendVerificationCode',
+    'verifyCode',
+    'requestCallcheck',
+    'verifyCallcheck',
+  ];
+
+  it.each(
+    signInCalls.flatMap(
+      (name) =>
+        [
+          [name, { status: 429, body: { success: false, error: wait } }, wait],
+          // Without a text of the backend's own, the app's; never the generic failure.
+          [name, { status: 429, body: {} }, 'Слишком много попыток. Повторите позже.'],
+          [name, html(429), 'Слишком много попыток. Повторите позже.'],
+        ] as [Name, ScriptedAnswer, string][],
+    ),
+  )(
+    '%s answered 429 %j raises that text once, without asking again',
+    async (name, answer, message) => {
+      server.answer(answer);
+      const error = await calls[name](api).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({ statusCode: 429, message });
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+});
+
 describe('soft operations', () => {
   it.each<[Name, unknown, string]>([
     ['getAvailableBatteriesForSale', [], 'Error fetching batteries for sale: '],

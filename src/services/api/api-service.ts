@@ -213,6 +213,23 @@ export class ApiService {
     return new AppException(typeof error === 'string' ? error : JSON.stringify(error));
   }
 
+  /**
+   * A sign-in request refused for being asked too often (429): the backend's own text, which
+   * says how long to wait, else the app's. The caller does not ask again by itself.
+   */
+  private tooOften(answer: Answer): ApiException | null {
+    if (answer.status !== 429) return null;
+    let error: unknown;
+    try {
+      error = answer.map()?.error;
+    } catch {
+      error = undefined;
+    }
+    const text =
+      typeof error === 'string' && error.trim() !== '' ? error : this.text('sign_in_too_often');
+    return new ApiException(429, text);
+  }
+
   private async storeSession(signIn: SignIn, phone: string, callcheck: boolean): Promise<void> {
     const { token, firstName } = signIn;
     this.token = token;
@@ -295,12 +312,16 @@ export class ApiService {
 
   async sendVerificationCode(phone: string): Promise<void> {
     const answer = await this.send(endpoints.sendVerificationCode(), { json: { phone } });
+    const tooOften = this.tooOften(answer);
+    if (tooOften) throw tooOften;
     if (answer.status !== 200) throw new AppException(`Failed to send code: ${answer.status}`);
   }
 
   /** Yields whether the onboarding is still needed. */
   async verifyCode(phone: string, code: string): Promise<boolean> {
     const answer = await this.send(endpoints.verifyCode(), { json: { phone, code } });
+    const tooOften = this.tooOften(answer);
+    if (tooOften) throw tooOften;
     const signIn = this.signInOf(answer);
     if (!signIn) throw this.errorOf(answer, `Verification failed: ${answer.status}`);
     await this.storeSession(signIn, phone, false);
@@ -309,6 +330,8 @@ export class ApiService {
 
   async requestCallcheck(phone: string): Promise<CallcheckNumber> {
     const answer = await this.send(endpoints.requestCallcheck(), { json: { phone } });
+    const tooOften = this.tooOften(answer);
+    if (tooOften) throw tooOften;
     if (answer.status === 200 && answer.map()?.success === true) {
       const data = asMap(answer.map()?.data);
       return {
@@ -322,6 +345,8 @@ export class ApiService {
   /** Yields whether the onboarding is still needed. */
   async verifyCallcheck(phone: string): Promise<boolean> {
     const answer = await this.send(endpoints.verifyCallcheck(), { json: { phone } });
+    const tooOften = this.tooOften(answer);
+    if (tooOften) throw tooOften;
     const signIn = this.signInOf(answer);
     if (!signIn) {
       throw this.errorOf(

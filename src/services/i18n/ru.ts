@@ -75,6 +75,7 @@ export const ru = {
   network_error: 'Ошибка сети',
   invalid_phone: 'Неверный номер телефона',
   invalid_code: 'Неверный код',
+  sign_in_too_often: 'Слишком много попыток. Повторите позже.',
   auth_required: 'Требуется авторизация',
   auth_required_desc: 'Пожалуйста, пройдите авторизацию для просмотра аренд',
   cancel: 'Отмена',

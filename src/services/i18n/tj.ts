@@ -77,6 +77,7 @@ export const tj: TranslationTable = {
   network_error: 'Хатогии шабака',
   invalid_phone: 'Рақами телефон нодуруст аст',
   invalid_code: 'Код нодуруст аст',
+  sign_in_too_often: 'Кӯшишҳо аз ҳад зиёданд. Баъдтар такрор кунед.',
   auth_required: 'Ворид шудан лозим аст',
   auth_required_desc: 'Барои дидани иҷораҳо, лутфан ворид шавед',
   cancel: 'Бекор кардан',

@@ -577,6 +577,11 @@ const ADDED_AFTER: [string, string[]][] = [
     ],
   ],
   [
+    // a sign-in asked for too often, when the backend gives no text of its own
+    'invalid_code',
+    ['sign_in_too_often'],
+  ],
+  [
     // accessible names: a promotion's old and new price told apart
     'understood',
     ['a11y_price_was_now'],

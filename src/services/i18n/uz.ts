@@ -77,6 +77,7 @@ export const uz: TranslationTable = {
   network_error: 'Tarmoq xatosi',
   invalid_phone: 'Telefon raqami noto‘g‘ri',
   invalid_code: 'Kod noto‘g‘ri',
+  sign_in_too_often: 'Urinishlar juda ko‘p. Keyinroq qayta urinib ko‘ring.',
   auth_required: 'Avtorizatsiya talab qilinadi',
   auth_required_desc: 'Ijaralarni ko‘rish uchun iltimos, tizimga kiring',
   cancel: 'Bekor qilish',

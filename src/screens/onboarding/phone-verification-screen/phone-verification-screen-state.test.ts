@@ -489,3 +489,65 @@ describe('call check', () => {
     expect(state.callcheckTimer).toBeNull();
   });
 });
+
+describe('asked too often (429)', () => {
+  const wait = 'Слишком много попыток. Повторите через 5 мин.';
+  const tooOften: BackendAnswer = { status: 429, body: { success: false, error: wait } };
+
+  it.each([
+    [
+      'the code request',
+      SEND,
+      async (s: PhoneVerificationScreenState) => {
+        typePhone(s, PHONE.slice(2));
+        await s.sendCode();
+      },
+      false,
+    ],
+    [
+      'the code check',
+      VERIFY,
+      async (s: PhoneVerificationScreenState) => {
+        await toCodeStage(s);
+        s.onCodeChanged('1234');
+        await s.verifyCode();
+      },
+      true,
+    ],
+    [
+      'the call request',
+      CALLCHECK,
+      async (s: PhoneVerificationScreenState) => {
+        await toCodeStage(s);
+        await advanceTimers(31_000);
+        await s.requestCallcheck();
+      },
+      true,
+    ],
+  ])('%s shows the backend text as it stands and asks once', async (_, route, act, codeSent) => {
+    backend.on(route, tooOften);
+    const state = await open();
+    await act(state);
+    await advanceTimers(60_000);
+    expect(noticeTexts()).toEqual([wait]);
+    expect(backend.calls.filter((c) => c === route)).toHaveLength(1);
+    expect(state.codeSent).toBe(codeSent);
+    expect(state.isLoading).toBe(false);
+    expect(ui.routes).toEqual([]);
+  });
+
+  it('stops the call-check polling, closes the dialog and shows the text once', async () => {
+    const state = await open();
+    const { dialog } = await openCallDialog(state);
+    backend.on(CALLCHECK_VERIFY, tooOften);
+    dialog.state.onCallPressed();
+    await advanceTimers(2_000);
+    expect(verifyCalls()).toBe(1);
+    await advanceTimers(60_000);
+    expect(verifyCalls()).toBe(1);
+    expect(state.callcheckTimer).toBeNull();
+    expect(dialog.closed).toBe(true);
+    expect(noticeTexts()).toEqual([wait]);
+    expect(ui.routes).toEqual([]);
+  });
+});

@@ -1,5 +1,6 @@
 import { platform } from '../../../platform/registry';
 import type { CustomDialog, Ui } from '../../../platform/ui.types';
+import { ApiException } from '../../../services/api/api-exception';
 import { ApiService } from '../../../services/api/api-service';
 import { LocalizationService } from '../../../services/i18n/localization-service';
 import { appGlobals } from '../../../services/session/app-globals';
@@ -113,6 +114,11 @@ export class PhoneVerificationScreenState extends ScreenState {
     this.ui.showNotice({ message, color: errorRed });
   }
 
+  /** The backend's text of a request refused as too frequent (it says how long to wait). */
+  private tooOftenText(error: unknown): string | null {
+    return error instanceof ApiException && error.statusCode === 429 ? error.message : null;
+  }
+
   async sendCode(): Promise<void> {
     const clean = this.getCleanPhone();
     if (clean.length !== 10) {
@@ -122,10 +128,10 @@ export class PhoneVerificationScreenState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     try {
       await this.api.sendVerificationCode(phonePrefix + clean);
-    } catch {
+    } catch (e) {
       if (!this.mounted) return;
       this.setState(() => (this.isLoading = false));
-      this.showError(this.tr('network_error'));
+      this.showError(this.tooOftenText(e) ?? this.tr('network_error'));
       return;
     }
     if (!this.mounted) return;
@@ -177,7 +183,7 @@ export class PhoneVerificationScreenState extends ScreenState {
           buttons: [{ label: this.tr('understood') }],
         });
       } else {
-        this.showError(this.tr('invalid_code'));
+        this.showError(this.tooOftenText(e) ?? this.tr('invalid_code'));
       }
     }
   }
@@ -194,10 +200,10 @@ export class PhoneVerificationScreenState extends ScreenState {
       const answer = await this.api.requestCallcheck(phone);
       this.setState(() => (this.isCallcheckLoading = false));
       if (this.mounted) this.showCallDialog(answer.callPhone, answer.callPhonePretty, phone);
-    } catch {
+    } catch (e) {
       if (!this.mounted) return;
       this.setState(() => (this.isCallcheckLoading = false));
-      this.showError(this.tr('call_request_failed'));
+      this.showError(this.tooOftenText(e) ?? this.tr('call_request_failed'));
     }
   }
 
@@ -254,8 +260,14 @@ export class PhoneVerificationScreenState extends ScreenState {
     let needsOnboarding: boolean;
     try {
       needsOnboarding = await this.api.verifyCallcheck(phone);
-    } catch {
+    } catch (e) {
+      const tooOften = this.tooOftenText(e);
       // Not seen yet, or unreachable: the next tick asks again.
+      if (tooOften === null) return;
+      // Asked too often: polling on would only prolong the wait the backend names.
+      this.stopCallcheckPolling();
+      if (this.mounted && dialogContext.mounted) dialogContext.close();
+      if (this.mounted) this.showError(tooOften);
       return;
     }
     this.callcheckVerified = true;
