@@ -5,7 +5,7 @@
 import { isIP } from 'node:net';
 
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { registerFaults } from './faults';
 import { registerApiRoutes } from './routes-api';
@@ -26,8 +26,12 @@ export interface WorldAppOptions {
   clock?: WorldClock;
   /** Sends push messages to the phone with that token; provided by the push relay. */
   onPush?: PushSender;
-  /** The origin the world is reached at, for the addresses it hands out. */
+  /** The app's origin, for the addresses the app itself loads. */
   publicBaseUrl?: string;
+  /** The origin of the world's pages, for the page addresses it hands out; the app's if absent. */
+  publicPagesUrl?: string;
+  /** Addresses one listener does not serve (two origins share this instance); refused as unknown. */
+  notServedHere?: (request: FastifyRequest) => boolean;
   log?: (line: string) => void;
   callcheckAutoConfirmMs?: number | null;
   seed?: WorldOptions['seed'];
@@ -63,6 +67,7 @@ export function buildWorldApp(options: WorldAppOptions = {}): FastifyInstance {
       clock: options.clock,
       onPush: options.onPush,
       publicBaseUrl: options.publicBaseUrl,
+      publicPagesUrl: options.publicPagesUrl,
       log: options.log,
       callcheckAutoConfirmMs: options.callcheckAutoConfirmMs,
       seed: options.seed,
@@ -89,6 +94,7 @@ export function buildWorldApp(options: WorldAppOptions = {}): FastifyInstance {
     if (!hostAllowed(request.headers.host)) {
       return fail(reply, 403, 'Недопустимое имя сервера');
     }
+    if (options.notServedHere?.(request)) return fail(reply, 404, 'Адрес не найден');
   });
 
   // Faults come first: a request they refuse must not reach even the sweep.

@@ -94,8 +94,10 @@ export interface WorldOptions {
   onPush?: PushSender;
   /** Where the codes and numbers for the customer are printed (console.log by default). */
   log?: (line: string) => void;
-  /** The origin written into addresses the world hands out (payment pages, pictures). */
+  /** The app's origin, written into the addresses the app itself loads (pictures, downloads). */
   publicBaseUrl?: string;
+  /** The origin of the world's own pages (checkout, provider, bot); the app's when absent. */
+  publicPagesUrl?: string;
   /** A call check counts as answered this long after it was requested; null: console only. */
   callcheckAutoConfirmMs?: number | null;
   /** "demo": the demo customer and fleet; "empty": the fleet only. */
@@ -154,6 +156,7 @@ function hexId(prefix: string): string {
 export class WorldState {
   data: WorldData;
   readonly publicBaseUrl: string;
+  readonly publicPagesUrl: string;
   callcheckAutoConfirmMs: number | null;
   private readonly clock: WorldClock;
   private readonly print: (line: string) => void;
@@ -167,6 +170,7 @@ export class WorldState {
     this.print = options.log ?? ((line) => console.log(line));
     this.pushSender = options.onPush ?? null;
     this.publicBaseUrl = (options.publicBaseUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+    this.publicPagesUrl = (options.publicPagesUrl ?? this.publicBaseUrl).replace(/\/+$/, '');
     this.callcheckAutoConfirmMs =
       options.callcheckAutoConfirmMs === undefined ? 8000 : options.callcheckAutoConfirmMs;
     const start = this.clock.now();
@@ -387,7 +391,7 @@ export class WorldState {
     });
     this.print(
       `[world] Telegram code for ${customer.phone}: ${code} ` +
-        `(press Start at ${this.publicBaseUrl}/telegram/bot?start=${code} or link it on the console)`,
+        `(press Start at ${this.publicPagesUrl}/telegram/bot?start=${code} or link it on the console)`,
     );
     return code;
   }
@@ -904,7 +908,7 @@ export class WorldState {
   }
 
   private confirmationUrl(payment: Payment): string {
-    return `${this.publicBaseUrl}/provider/confirm/${payment.id}`;
+    return `${this.publicPagesUrl}/provider/confirm/${payment.id}`;
   }
 
   /** An open provider payment for the same thing is handed out again instead of a second one. */
@@ -1355,7 +1359,7 @@ export class WorldState {
       publicId: 'pk_world_stand_in',
       currency: 'RUB',
       description: this.saleDescription(sale),
-      checkoutUrl: `${this.publicBaseUrl}/payment/sale.html?saleId=${sale.id}`,
+      checkoutUrl: `${this.publicPagesUrl}/payment/sale.html?saleId=${sale.id}`,
     };
   }
 
@@ -1893,6 +1897,7 @@ export class WorldState {
       now: this.iso(now),
       clockOffsetMs: d.clockOffsetMs,
       publicBaseUrl: this.publicBaseUrl,
+      publicPagesUrl: this.publicPagesUrl,
       checkoutReport: d.checkoutReport,
       customers: d.customers.map((c) => ({
         id: c.id,

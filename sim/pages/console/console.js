@@ -502,31 +502,19 @@
       'поведение батарейки',
     );
   });
-  // The console shares the app's origin, so it can sign the chosen customer in through the
-  // ordinary SMS flow and hand the session to the browser build (its preference store tags
-  // strings with "s:" and booleans with "b:").
+  // The console is on an origin of its own and cannot write the app's storage: the world signs
+  // the chosen customer in and hands the session to the app in the address's fragment, which
+  // no server ever sees.
   async function openAppAs(phone) {
-    const post = (path, body) =>
-      fetch(path, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      }).then((r) => r.json());
-    const sent = await post('/api/auth/send-code', { phone });
-    if (!sent.success) throw new Error(sent.error || 'код не отправлен');
-    const fresh = await fetch('/console/api/state').then((r) => r.json());
-    const entry = (fresh.data || fresh).smsCodes.find((c) => c.phone === phone && !c.expired);
-    if (!entry) throw new Error('код не найден');
-    const verified = await post('/api/auth/verify-code', { phone, code: entry.code });
-    if (!verified.success || !verified.data || !verified.data.token) {
-      throw new Error(verified.error || 'вход не удался');
+    const answer = await fetch('/console/api/app-session', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone }),
+    }).then((r) => r.json());
+    if (!answer.success || !answer.data || !answer.data.appUrl) {
+      throw new Error(answer.error || 'вход не удался');
     }
-    localStorage.setItem('zentrik.token', 's:' + verified.data.token);
-    localStorage.setItem('zentrik.user_phone', 's:' + phone);
-    if (verified.data.needsOnboarding === false) {
-      localStorage.setItem('zentrik.onboarding_completed', 'b:true');
-    }
-    window.open('/', '_blank');
+    window.open(answer.data.appUrl, '_blank', 'noopener,noreferrer');
   }
   $('open-app-as').addEventListener('click', () => {
     const phone = $('customer').value;
