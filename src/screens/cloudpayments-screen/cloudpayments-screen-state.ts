@@ -130,7 +130,7 @@ export class CloudPaymentsScreenState extends ScreenState {
   }
 
   private initWebView(): void {
-    const url = paymentPageUrl(this.api.baseUrl, this.rentalId, this.saleId);
+    const url = paymentPageUrl(this.api.pagesBaseUrl, this.rentalId, this.saleId);
     const channel: JavaScriptChannel = {
       name: channelName,
       onMessage: (message) => this.handlePaymentMessage(message),
