@@ -6,6 +6,7 @@ import { languageJourneys } from './journeys/languages';
 import { moneyShownJourneys } from './journeys/money-shown';
 import { navigationJourneys } from './journeys/navigation';
 import { onboardingJourneys } from './journeys/onboarding';
+import { originJourneys } from './journeys/origins';
 import { paymentJourneys } from './journeys/payments';
 import { onboardingStepJourneys } from './journeys/onboarding-steps';
 import { namesAndWordsJourneys } from './journeys/names-and-words';
@@ -41,4 +42,5 @@ export const journeys: Journey[] = [
   ...waitsAndNoticesJourneys,
   ...moneyShownJourneys,
   ...navigationJourneys,
+  ...originJourneys,
 ];

@@ -18,6 +18,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { radioPath } from '../src/platform/radio-protocol';
 import { buildWorldApp } from './backend/app';
 import { objectBody, phoneMember } from './backend/validate';
+import { isPagePath } from './page-paths';
 import { DEMO_PHONE } from './backend/world-seed';
 import type { WorldState } from './backend/world-state';
 import { PushRelay, pushPath } from './push-relay/push-relay';
@@ -72,14 +73,6 @@ const types: Record<string, string> = {
 
 // Addresses that belong to the backend: unknown ones there get its JSON 404, not the app page.
 const backendPrefixes = ['/api/', '/media/'];
-
-// The world's own pages and what they call: served on the pages origin only, and only they are.
-const pagePrefixes = ['/console/', '/payment/', '/provider/', '/telegram/'];
-const pageAddresses = new Set(['/console', '/assets/world.css']);
-
-export function isPagePath(pathname: string): boolean {
-  return pageAddresses.has(pathname) || pagePrefixes.some((p) => pathname.startsWith(p));
-}
 
 // What the app itself reads from the pages origin: the checkout it frames (asked first, to see
 // that it is there) and the installer report of the browser build.
