@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     const report = await benchRentalStart(
       browser,
       server.baseUrl,
-      new WorldClient(server.baseUrl),
+      new WorldClient(server.baseUrl, server.pagesUrl),
       runs,
     );
     for (const line of report.details) console.error(line);
@@ -31,7 +31,7 @@ async function main(): Promise<void> {
     const cold = await benchColdStart(
       browser,
       server.baseUrl,
-      new WorldClient(server.baseUrl),
+      new WorldClient(server.baseUrl, server.pagesUrl),
       runs,
     );
     for (const line of cold.details) console.error(line);

@@ -7,6 +7,7 @@ import { liveBatteryJourneys } from './journeys/live-battery';
 import { moneyShownJourneys } from './journeys/money-shown';
 import { navigationJourneys } from './journeys/navigation';
 import { onboardingJourneys } from './journeys/onboarding';
+import { originJourneys } from './journeys/origins';
 import { paymentJourneys } from './journeys/payments';
 import { onboardingStepJourneys } from './journeys/onboarding-steps';
 import { namesAndWordsJourneys } from './journeys/names-and-words';
@@ -43,4 +44,5 @@ export const journeys: Journey[] = [
   ...waitsAndNoticesJourneys,
   ...moneyShownJourneys,
   ...navigationJourneys,
+  ...originJourneys,
 ];

@@ -1,5 +1,5 @@
-// Browser checks: builds the browser bundle when needed, starts one world on a free loopback
-// port, runs each journey in its own headless Chromium context and keeps screenshots under
+// Browser checks: builds the browser bundle when needed, starts one world on free loopback
+// ports, runs each journey in its own headless Chromium context and keeps screenshots under
 // artifacts/screenshots/. JOURNEY=text runs the journeys whose name contains it.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -24,8 +24,8 @@ async function main() {
   try {
     const server = await startWorldServer();
     stopWorld = server.stop;
-    const { baseUrl } = server;
-    const world = new WorldClient(baseUrl);
+    const { baseUrl, pagesUrl } = server;
+    const world = new WorldClient(baseUrl, pagesUrl);
     browser = await launchChromium();
     const selected = journeys.filter((j) => !only || j.name.includes(only));
     if (selected.length === 0) throw new Error(`no journey matches JOURNEY=${only}`);
@@ -39,6 +39,7 @@ async function main() {
         await j.run({
           page,
           baseUrl,
+          pagesUrl,
           world,
           screenshot: async (name, target = page) => {
             await target.screenshot({ path: join(shots, `${name}.png`) });

@@ -1,6 +1,8 @@
 // The journeys' hands on the world: signing customers in through the app's own API and reading
 // or steering the world through the operator console's API, as an operator would.
 
+import { isPagePath } from '../sim/page-paths';
+
 export const DEMO_PHONE = '+79990000001';
 
 export interface ConsoleCustomer {
@@ -209,7 +211,16 @@ const passportPng = Buffer.from(
 );
 
 export class WorldClient {
-  constructor(readonly baseUrl: string) {}
+  /** The app's origin and the origin of the world's pages and console. */
+  constructor(
+    readonly baseUrl: string,
+    readonly pagesUrl: string = baseUrl,
+  ) {}
+
+  /** The origin that serves `path`: the pages' for the console and page APIs, else the app's. */
+  originOf(path: string): string {
+    return isPagePath(path.split('?')[0]) ? this.pagesUrl : this.baseUrl;
+  }
 
   /** One call to the world's HTTP API; throws unless the answer says success. */
   async request<T>(
@@ -221,7 +232,7 @@ export class WorldClient {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-    const response = await fetch(this.baseUrl + path, {
+    const response = await fetch(this.originOf(path) + path, {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),

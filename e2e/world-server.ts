@@ -1,4 +1,4 @@
-// Starts `npm start`'s world (scripts/start.sh) on a free loopback port and launches Debian's
+// Starts `npm start`'s world (scripts/start.sh) on two free loopback ports (the app's, the pages') and launches Debian's
 // chromium for playwright-core; shared by the browser checks and the benchmarks.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
@@ -8,7 +8,10 @@ import { chromium, type Browser } from 'playwright-core';
 export const repoRoot = join(__dirname, '..');
 
 export interface WorldServer {
+  /** The app's origin. */
   baseUrl: string;
+  /** The origin of the world's pages and operator console. */
+  pagesUrl: string;
   stop(): void;
 }
 
@@ -52,9 +55,11 @@ async function waitForServer(url: string, child: ChildProcess): Promise<void> {
 /** A fresh world; `quiet` keeps its terminal lines (codes, pushes) out of the output. */
 export async function startWorldServer({ quiet = false } = {}): Promise<WorldServer> {
   const port = await freePort();
+  let pagesPort = await freePort();
+  while (pagesPort === port) pagesPort = await freePort();
   const server = spawn('bash', ['scripts/start.sh'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port) },
+    env: { ...process.env, PORT: String(port), PAGES_PORT: String(pagesPort) },
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
     // Its own process group, so stopping it also stops npx and tsx below it.
     detached: true,
@@ -68,13 +73,15 @@ export async function startWorldServer({ quiet = false } = {}): Promise<WorldSer
     }
   };
   const baseUrl = `http://127.0.0.1:${port}`;
+  const pagesUrl = `http://127.0.0.1:${pagesPort}`;
   try {
     await waitForServer(baseUrl, server);
+    await waitForServer(`${pagesUrl}/console`, server);
   } catch (e) {
     stop();
     throw e;
   }
-  return { baseUrl, stop };
+  return { baseUrl, pagesUrl, stop };
 }
 
 export function launchChromium(): Promise<Browser> {

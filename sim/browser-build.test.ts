@@ -101,11 +101,21 @@ describe('the browser build over HTTP', () => {
     expect(answer.headers['cache-control']).toBe(cacheControl);
   });
 
-  it('the app page is compressed too, and unknown addresses get it', async () => {
-    for (const path of ['/', '/some/screen']) {
-      const answer = await get(path, 'br');
-      expect(answer.headers['content-encoding']).toBe('br');
-      expect(decoded(answer)).toBe(page);
+  it('the app page, naming the pages origin, is compressed too, and unknown addresses get it', async () => {
+    const named = page.replace(
+      '<title>',
+      `<meta name="zentrik-pages-origin" content="${running.pagesUrl}"><title>`,
+    );
+    const asked: [string, string | undefined][] = [
+      ['/', 'br'],
+      ['/some/screen', 'br'],
+      ['/', 'gzip'],
+      ['/', undefined],
+    ];
+    for (const [path, coding] of asked) {
+      const answer = await get(path, coding);
+      expect(answer.headers['content-encoding']).toBe(coding);
+      expect(decoded(answer)).toBe(named);
     }
   });
 

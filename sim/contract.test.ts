@@ -204,7 +204,7 @@ beforeEach(async () => {
   resetPlatform();
   preferences = new MemoryPreferences();
   installPlatform({ preferences, files: passportFiles });
-  api = ApiService.resetForTests(running.url);
+  api = ApiService.resetForTests(running.url, running.pagesUrl);
   api.token = running.world.issueToken(DEMO_PHONE);
 });
 
@@ -559,7 +559,7 @@ describe('outside the client: run log and update channel', () => {
     expectShape(answer, { latestVersion: 'string', changelog: 'string' });
 
     const files = new WebFiles({
-      installerReportUrl: `${running.url}/console/api/installer`,
+      installerReportUrl: `${running.pagesUrl}/console/api/installer`,
       fetch: streamingFetch as typeof fetch,
     });
     const progress: { received: number; total: number }[] = [];
@@ -575,7 +575,7 @@ describe('outside the client: run log and update channel', () => {
     expect(progress.at(-1)).toEqual({ received: 1_200_000, total: 1_200_000 });
     await expect(files.size(target)).resolves.toBe(1_200_000);
     await expect(files.openInstaller(target)).resolves.toMatchObject({ type: 'done' });
-    const radio = await (await fetch(`${running.url}/console/api/radio`)).json();
+    const radio = await (await fetch(`${running.pagesUrl}/console/api/radio`)).json();
     expect(radio.data.installs[0]).toMatchObject({
       fileName: 'zentrik-user-3.14.35.apk',
       bytes: 1_200_000,

@@ -9,7 +9,8 @@ import { join } from 'node:path';
 
 import { routeCatalogue, seededRandom, type RouteEntry } from './backend/test-kit';
 import { DEMO_PHONE } from './backend/world-seed';
-import { startWorld, type RunningWorld } from './world';
+import { isPagePath } from './page-paths';
+import { pagesOriginMeta, startWorld, type RunningWorld } from './world';
 import { useRealFetch } from '../test/http-server';
 
 jest.setTimeout(30_000);
@@ -252,7 +253,9 @@ function faultOf(p: Probe, status: number, text: string, changed: boolean): stri
   const pathname = p.path.split('?')[0];
   const outsideBackend = !backendPath.test(pathname);
   // Whatever a path says, outside the backend only the app page is served.
-  if (status === 200 && p.method === 'GET' && outsideBackend && text !== INDEX_PAGE) {
+  // The world names its pages' origin in the app page's head; the rest is the build's own page.
+  const page = text.replace(new RegExp(`<meta name="${pagesOriginMeta}" content="[^"]*">`), '');
+  if (status === 200 && p.method === 'GET' && outsideBackend && page !== INDEX_PAGE) {
     return `${line}: served something other than the app page`;
   }
   return null;
@@ -268,7 +271,9 @@ async function send(p: Probe): Promise<{ status: number; fault: string | null }>
   let status: number;
   let text = '';
   try {
-    const answer = await fetch(running.url + p.path, {
+    // Each path to the origin that serves it: the pages' own, or the app's.
+    const origin = isPagePath(p.path.split('?')[0]) ? running.pagesUrl : running.url;
+    const answer = await fetch(origin + p.path, {
       method: p.method,
       headers: p.headers,
       body: p.body,
@@ -309,7 +314,7 @@ describe('the running world over loopback', () => {
     expect(kinds.size).toBe(9);
     for (const count of kinds.values()) expect(count).toBeGreaterThan(20);
     // The world still answers as usual afterwards.
-    const state = await fetch(`${running.url}/console/api/state`);
+    const state = await fetch(`${running.pagesUrl}/console/api/state`);
     expect(state.status).toBe(200);
   });
 });

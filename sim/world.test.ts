@@ -1,5 +1,5 @@
 // The world's devices from the app's side: BleService over the browser central and the radio,
-// the push relay's protocol, and what the one origin serves and refuses.
+// the push relay's protocol, and what each of the world's two origins serves and refuses.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -66,12 +66,12 @@ afterEach(async () => {
 });
 
 async function consoleBattery(mac: string): Promise<Record<string, unknown>> {
-  const body = await (await fetch(`${running.url}/console/api/radio`)).json();
+  const body = await (await fetch(`${running.pagesUrl}/console/api/radio`)).json();
   return body.data.batteries.find((b: { mac: string }) => b.mac === mac);
 }
 
 async function setBehaviour(batteryId: number, body: Record<string, unknown>): Promise<void> {
-  const answer = await fetch(`${running.url}/console/api/batteries/${batteryId}/behaviour`, {
+  const answer = await fetch(`${running.pagesUrl}/console/api/batteries/${batteryId}/behaviour`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -386,25 +386,166 @@ describe('push relay', () => {
   });
 });
 
-describe('the one origin', () => {
-  it.each([
+const notFound = { success: false, error: 'Адрес не найден' };
+
+/** A request as a browser page or the app would send it; `body` makes it a JSON POST. */
+const call = (origin: string, path: string, init: { body?: object; headers?: object } = {}) =>
+  fetch(origin + path, {
+    method: init.body ? 'POST' : 'GET',
+    headers: { 'Content-Type': 'application/json', ...init.headers },
+    body: init.body ? JSON.stringify(init.body) : undefined,
+  });
+
+const json = async (answer: Response) => (await answer.json()) as Record<string, unknown>;
+
+describe('the two origins', () => {
+  // The world's pages and the APIs they call: on the pages origin, never beside the app.
+  const pagePaths: [string, number, string, object | undefined][] = [
+    ['/console', 200, 'text/html', undefined],
+    ['/console/console.js', 200, 'text/javascript', undefined],
+    ['/console/radio.js', 200, 'text/javascript', undefined],
+    ['/console/api/state', 200, 'application/json', undefined],
+    ['/console/api/radio', 200, 'application/json', undefined],
+    ['/payment/index.html', 200, 'text/html', undefined],
+    ['/payment/sale.html', 200, 'text/html', undefined],
+    ['/payment/checkout.js', 200, 'text/javascript', undefined],
+    ['/provider/provider.js', 200, 'text/javascript', undefined],
+    ['/telegram/bot', 200, 'text/html', undefined],
+    ['/telegram/bot.js', 200, 'text/javascript', undefined],
+    ['/telegram/api/start', 400, 'application/json', {}],
+    ['/assets/world.css', 200, 'text/css', undefined],
+  ];
+  // The app's origin holds the app alone: its build, its API and the pictures it shows.
+  const appPaths: [string, number, string][] = [
     ['/', 200, 'text/html'],
     ['/rentals/anything', 200, 'text/html'],
     ['/app.js', 200, 'text/javascript'],
     ['/%2e%2e/package.json', 200, 'text/html'],
-    ['/api/nothing-here', 404, 'application/json'],
-    ['/console/api/nothing', 404, 'application/json'],
-  ])('GET %s answers %i %s', async (path, status, type) => {
-    const answer = await fetch(running.url + path);
-    expect(answer.status).toBe(status);
-    expect(answer.headers.get('content-type')).toContain(type);
+    ['/api/config/tariffs', 200, 'application/json'],
+    ['/media/promotions/charger.png', 200, 'image/png'],
+  ];
+
+  it.each(pagePaths)(
+    '%s is served on the pages origin (%i %s) and unknown on the app origin',
+    async (path, status, type, body) => {
+      const served = await call(running.pagesUrl, path, { body });
+      expect(served.status).toBe(status);
+      expect(served.headers.get('content-type')).toContain(type);
+      const refused = await call(running.url, path, { body });
+      expect(refused.status).toBe(404);
+      expect(await json(refused)).toEqual(notFound);
+    },
+  );
+
+  it.each(appPaths)(
+    '%s is served on the app origin (%i %s) and unknown on the pages origin',
+    async (path, status, type) => {
+      const served = await call(running.url, path);
+      expect(served.status).toBe(status);
+      expect(served.headers.get('content-type')).toContain(type);
+      const refused = await call(running.pagesUrl, path);
+      expect(refused.status).toBe(404);
+      expect(await json(refused)).toEqual(notFound);
+    },
+  );
+
+  it.each([
+    ['/api/nothing-here', () => running.url],
+    ['/console/api/nothing', () => running.pagesUrl],
+  ])('an unknown %s gets the JSON 404 on its own origin', async (path, origin) => {
+    const answer = await call(origin(), path);
+    expect(answer.status).toBe(404);
+    expect(await json(answer)).toEqual(notFound);
+  });
+
+  it('are two ports of the loopback interface, and the app page names the pages one', async () => {
+    expect(running.pagesPort).not.toBe(running.port);
+    expect(running.pagesUrl).toBe(`http://127.0.0.1:${running.pagesPort}`);
+    const page = await (await call(running.url, '/')).text();
+    expect(page).toContain(`<meta name="zentrik-pages-origin" content="${running.pagesUrl}">`);
+  });
+
+  it('hands out page addresses on the pages origin and pictures on the app origin', async () => {
+    const headers = { Authorization: `Bearer ${running.world.issueToken(DEMO_PHONE)}` };
+    const api = async (path: string, body?: object) =>
+      (await json(await call(running.url, path, { headers, body }))) as Record<string, any>;
+
+    const bot = await api('/api/users/telegram-link', {});
+    const { data: seeded } = await json(
+      await call(running.pagesUrl, '/console/api/rentals', {
+        body: { phone: DEMO_PHONE, batteryId: FREE_BATTERY, paidDays: 0 },
+      }),
+    );
+    const card = await api('/api/yookassa/create-payment-card', {
+      rentalId: (seeded as { rentalId: number }).rentalId,
+    });
+    const forSale = (await api('/api/sales/available-batteries')).data[0];
+    const sale = await api('/api/sales/reserve', {
+      batteryId: Number(forSale.battery_id),
+      saleType: 'direct',
+    });
+    const checkout = await api(`/api/sales/payment-config/${sale.data.saleId}`);
+    const handedOut = [bot.data.botLink, card.confirmationUrl, checkout.data.checkoutUrl];
+    expect(running.world.consoleView()).toMatchObject({ publicPagesUrl: running.pagesUrl });
+    for (const address of handedOut as string[]) {
+      expect(address.startsWith(`${running.pagesUrl}/`)).toBe(true);
+      const page = await fetch(address);
+      expect([address, page.status]).toEqual([address, 200]);
+    }
+
+    const pictures = (await api('/api/config/promotions')).data as { imageUrl?: string }[];
+    const urls = JSON.stringify(pictures).match(/http:\/\/[^"]+\/media\/[^"]+/g) ?? [];
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) expect(url.startsWith(`${running.url}/media/`)).toBe(true);
+  });
+
+  it('lets the app read only the checkout it frames and report to the installer log', async () => {
+    const asApp = { Origin: running.url };
+    const allowed = (answer: Response) => answer.headers.get('access-control-allow-origin');
+    expect(allowed(await call(running.pagesUrl, '/payment/index.html', { headers: asApp }))).toBe(
+      running.url,
+    );
+    for (const origin of [running.pagesUrl, 'http://evil.example']) {
+      const answer = await call(running.pagesUrl, '/payment/index.html', {
+        headers: { Origin: origin },
+      });
+      expect(allowed(answer)).toBeNull();
+    }
+    expect(allowed(await call(running.pagesUrl, '/console/api/state', { headers: asApp }))).toBe(
+      null,
+    );
+    const preflight = (origin: string) =>
+      fetch(`${running.pagesUrl}/console/api/installer`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
+    const fromApp = await preflight(running.url);
+    expect([fromApp.status, allowed(fromApp)]).toEqual([204, running.url]);
+    expect((await preflight('http://evil.example')).status).toBe(403);
+  });
+
+  it('lets the console open the app signed in without the token in any address a server sees', async () => {
+    const answer = await json(
+      await call(running.pagesUrl, '/console/api/app-session', { body: { phone: DEMO_PHONE } }),
+    );
+    const appUrl = new URL((answer.data as { appUrl: string }).appUrl);
+    expect(appUrl.origin).toBe(running.url);
+    expect(appUrl.pathname + appUrl.search).toBe('/');
+    const fragment = new URLSearchParams(appUrl.hash.slice(1));
+    expect(fragment.get('phone')).toBe(DEMO_PHONE);
+    const token = fragment.get('session') ?? '';
+    const mine = await call(running.url, '/api/rentals/my', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(mine.status).toBe(200);
   });
 
   it.each([
-    ['another site', '/radio', { origin: 'http://evil.example' }],
-    ['an unknown socket', '/sockets', {}],
+    ['another site', '/radio', () => ({ origin: 'http://evil.example' })],
+    ['an unknown socket', '/sockets', () => ({})],
+    ['a page of another loopback port', '/radio', () => ({ origin: 'http://127.0.0.1:9' })],
   ])('refuses a socket for %s', async (_name, path, headers) => {
-    const socket = new WebSocket(running.url.replace(/^http/, 'ws') + path, { headers });
+    const socket = new WebSocket(running.url.replace(/^http/, 'ws') + path, { headers: headers() });
     const status = await new Promise<number>((resolve) => {
       socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
       socket.on('open', () => resolve(101));
@@ -413,8 +554,11 @@ describe('the one origin', () => {
     expect(status).toBe(403);
   });
 
-  it('takes a socket from its own pages', async () => {
-    const socket = new WebSocket(radioUrl(running.url), { headers: { origin: running.url } });
+  it.each([
+    ['the app', () => running.url],
+    ["the console's radio view", () => running.pagesUrl],
+  ])('takes a socket from %s', async (_name, origin) => {
+    const socket = new WebSocket(radioUrl(running.url), { headers: { origin: origin() } });
     await expect(new Promise((resolve) => socket.on('open', () => resolve(true)))).resolves.toBe(
       true,
     );

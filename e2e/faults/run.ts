@@ -50,7 +50,7 @@ async function main() {
     for (const c of cells) rmSync(join(shots, `${c.name}.png`), { force: true });
     const server = await startWorldServer({ quiet: true });
     stopWorld = server.stop;
-    const world = new WorldClient(server.baseUrl);
+    const world = new WorldClient(server.baseUrl, server.pagesUrl);
     browser = await launchChromium();
     const env: CellEnv = {
       browser,

@@ -9,7 +9,7 @@ import { DEMO_PHONE, waitUntil } from '../world-client';
 export const batteryCommandJourneys: Journey[] = [
   {
     name: 'operator commands a battery: output off and diagnostics over push',
-    async run({ page, baseUrl, world, screenshot }) {
+    async run({ page, baseUrl, pagesUrl, world, screenshot }) {
       const battery = await world.battery('0005');
       assert.ok(battery.rentalId, 'battery 0005 is rented');
       assert.equal((await world.radioBattery('0005')).dischargeOn, true);
@@ -90,7 +90,7 @@ export const batteryCommandJourneys: Journey[] = [
       // The operator console shows the diagnostics text and the output off.
       const consolePage = await page.context().newPage();
       await consolePage.setViewportSize({ width: 1280, height: 900 });
-      await consolePage.goto(`${baseUrl}/console`);
+      await consolePage.goto(`${pagesUrl}/console`);
       await consolePage
         .getByText(report?.diagnosticData ?? '', { exact: false })
         .first()

@@ -1,7 +1,7 @@
 // The rented battery as it is now, on the rental card and the home tile: its charge read over
 // Bluetooth from the world's virtual board, a change on the console shown within 30 s, and a
 // battery away or silent leaving the card as usable as before. In Russian, Uzbek and Tajik;
-// each journey has its own customer (+7 999 46x xxxx) and its own battery.
+// each journey has its own customer (+7 999 47x xxxx) and its own battery.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
@@ -52,7 +52,7 @@ export const liveBatteryJourneys: Journey[] = [
     name: 'live battery: the card and the tile show the charge, a console change within 30 s',
     async run(ctx) {
       const { page, world, screenshot } = ctx;
-      const { token, battery, rentalId } = await customerWithRental(world, '+79994600001');
+      const { token, battery, rentalId } = await customerWithRental(world, '+79994700001');
       await world.setTelemetry(battery.id, { chargePercent: 64, temperature: 27 });
       await openIn(ctx, token, 'ru');
       // The home tile in short, once the background scan saw the battery and it was read.
@@ -95,7 +95,7 @@ export const liveBatteryJourneys: Journey[] = [
     name: 'live battery: in Uzbek a battery away says the data will come, the card usable',
     async run(ctx) {
       const { page, world, screenshot } = ctx;
-      const { token, battery, rentalId } = await customerWithRental(world, '+79994600002');
+      const { token, battery, rentalId } = await customerWithRental(world, '+79994700002');
       await world.setBehaviour(battery.id, 'out-of-range');
       await openIn(ctx, token, 'uz');
       await openRentalsTab(page, rentalId);
@@ -114,7 +114,7 @@ export const liveBatteryJourneys: Journey[] = [
     name: 'live battery: in Tajik a battery silent at status leaves the card usable',
     async run(ctx) {
       const { page, world, screenshot } = ctx;
-      const { token, battery, rentalId } = await customerWithRental(world, '+79994600003');
+      const { token, battery, rentalId } = await customerWithRental(world, '+79994700003');
       await world.setBehaviour(battery.id, 'silent', 'STATUS');
       await openIn(ctx, token, 'tj');
       await openRentalsTab(page, rentalId);

@@ -32,7 +32,7 @@ const completedInBrowser = (page: Page) =>
 export const onboardingStepJourneys: Journey[] = [
   {
     name: 'Telegram step: the bot opened with a code, Start pressed, the main screen',
-    async run({ page, baseUrl, world, screenshot }) {
+    async run({ page, baseUrl, pagesUrl, world, screenshot }) {
       const phone = '+79990009501';
       const session = await onboardedCustomer(world, phone, 'Азиз');
       assert.equal(await telegramLinked(world, phone), false);
@@ -41,7 +41,7 @@ export const onboardingStepJourneys: Journey[] = [
         const start = new URL(route.request().url()).searchParams.get('start') ?? '';
         return route.fulfill({
           status: 302,
-          headers: { location: `${baseUrl}/telegram/bot?start=${encodeURIComponent(start)}` },
+          headers: { location: `${pagesUrl}/telegram/bot?start=${encodeURIComponent(start)}` },
         });
       });
       await openAtTelegramStep(page, baseUrl, session.token);
@@ -85,7 +85,7 @@ export const onboardingStepJourneys: Journey[] = [
   },
   {
     name: 'call check: no SMS code typed, the call offered after 30 s, the call confirmed',
-    async run({ page, baseUrl, world, screenshot }) {
+    async run({ page, baseUrl, pagesUrl, world, screenshot }) {
       const phone = '+79990009503';
       await page.goto(baseUrl);
       await page.getByTestId('language-selection-screen').waitFor({ timeout: 20_000 });
@@ -119,7 +119,7 @@ export const onboardingStepJourneys: Journey[] = [
       await page.getByTestId('callcheck-call').click();
       await page.getByTestId('callcheck-waiting').waitFor();
       await screenshot('callcheck-04-waiting');
-      const confirm = await fetch(`${baseUrl}/console/api/callcheck/confirm`, {
+      const confirm = await fetch(`${pagesUrl}/console/api/callcheck/confirm`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ phone }),

@@ -9,7 +9,7 @@ import { onboardedCustomer } from '../world-setup';
 export const sessionJourneys: Journey[] = [
   {
     name: 'expired session: 401 on the rentals brings the customer back to sign-in',
-    async run({ page, baseUrl, world, screenshot }) {
+    async run({ page, baseUrl, pagesUrl, world, screenshot }) {
       const phone = '+79990009601';
       const session = await onboardedCustomer(world, phone, 'Фарход');
       await openSignedIn(page, baseUrl, session.token);
@@ -18,7 +18,7 @@ export const sessionJourneys: Journey[] = [
       await screenshot('session-01-rentals');
 
       // The operator ends the customer's sessions ("Завершить сессии").
-      const ended = await fetch(`${baseUrl}/console/api/customers/end-sessions`, {
+      const ended = await fetch(`${pagesUrl}/console/api/customers/end-sessions`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ phone }),

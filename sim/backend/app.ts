@@ -5,7 +5,7 @@
 import { isIP } from 'node:net';
 
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { registerFaults } from './faults';
 import { registerApiRoutes } from './routes-api';
@@ -34,8 +34,12 @@ export interface WorldAppOptions {
   onPush?: PushSender;
   /** Whether the push relay issued a relay token the app registers. */
   pushTokenIssued?: PushTokenCheck;
-  /** The origin the world is reached at, for the addresses it hands out. */
+  /** The app's origin, for the addresses the app itself loads. */
   publicBaseUrl?: string;
+  /** The origin of the world's pages, for the page addresses it hands out; the app's if absent. */
+  publicPagesUrl?: string;
+  /** Addresses one listener does not serve (two origins share this instance); refused as unknown. */
+  notServedHere?: (request: FastifyRequest) => boolean;
   log?: (line: string) => void;
   callcheckAutoConfirmMs?: number | null;
   seed?: WorldOptions['seed'];
@@ -72,6 +76,7 @@ export function buildWorldApp(options: WorldAppOptions = {}): FastifyInstance {
       onPush: options.onPush,
       pushTokenIssued: options.pushTokenIssued,
       publicBaseUrl: options.publicBaseUrl,
+      publicPagesUrl: options.publicPagesUrl,
       log: options.log,
       callcheckAutoConfirmMs: options.callcheckAutoConfirmMs,
       seed: options.seed,
@@ -99,6 +104,7 @@ export function buildWorldApp(options: WorldAppOptions = {}): FastifyInstance {
     if (!hostAllowed(request.headers.host)) {
       return fail(reply, 403, 'Недопустимое имя сервера');
     }
+    if (options.notServedHere?.(request)) return fail(reply, 404, 'Адрес не найден');
   });
 
   // Faults come first: a request they refuse must not reach even the sweep.

@@ -179,7 +179,7 @@ export function registerApiRoutes(app: FastifyInstance, world: WorldState): void
     const customer = bearer(world, request);
     optionalObjectBody(request.body);
     const code = world.createTelegramCode(customer);
-    const botLink = `${world.publicBaseUrl}/telegram/bot?start=${code}`;
+    const botLink = `${world.publicPagesUrl}/telegram/bot?start=${code}`;
     return ok(reply, { code, data: { code, botLink } });
   });
 

@@ -30,14 +30,17 @@ const pageFiles: Record<string, { file: string; type: string }> = {
   '/assets/world.css': { file: 'world.css', type: 'text/css; charset=utf-8' },
 };
 
-const pageSecurity = {
-  'Content-Security-Policy':
-    "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'; " +
-    "frame-ancestors 'self'; base-uri 'none'; form-action 'none'",
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-  'Cache-Control': 'no-store',
-};
+/** The app frames the checkout from its own origin, which may differ from the pages' one. */
+function pageSecurityFor(appOrigin: string): Record<string, string> {
+  return {
+    'Content-Security-Policy':
+      "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'; " +
+      `frame-ancestors 'self' ${appOrigin}; base-uri 'none'; form-action 'none'`,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cache-Control': 'no-store',
+  };
+}
 
 const pictures: Record<string, [Rgb, Rgb]> = {
   'battery-sale.png': [
@@ -51,6 +54,7 @@ const pictures: Record<string, [Rgb, Rgb]> = {
 };
 
 export function registerPageRoutes(app: FastifyInstance, world: WorldState): void {
+  const pageSecurity = pageSecurityFor(world.publicBaseUrl);
   const cache = new Map<string, Buffer>();
   const page = (file: string): Buffer => {
     let content = cache.get(file);

@@ -106,8 +106,10 @@ export interface WorldOptions {
   pushTokenIssued?: PushTokenCheck;
   /** Where the codes and numbers for the customer are printed (console.log by default). */
   log?: (line: string) => void;
-  /** The origin written into addresses the world hands out (payment pages, pictures). */
+  /** The app's origin, written into the addresses the app itself loads (pictures, downloads). */
   publicBaseUrl?: string;
+  /** The origin of the world's own pages (checkout, provider, bot); the app's when absent. */
+  publicPagesUrl?: string;
   /**
    * The demo number's call check counts as answered this long after it was requested; null:
    * console only. Any other number's counts only once confirmed on the console.
@@ -201,6 +203,7 @@ function sameToken(given: string, kept: string): boolean {
 export class WorldState {
   data: WorldData;
   readonly publicBaseUrl: string;
+  readonly publicPagesUrl: string;
   callcheckAutoConfirmMs: number | null;
   private readonly clock: WorldClock;
   private readonly print: (line: string) => void;
@@ -218,6 +221,7 @@ export class WorldState {
     this.pushSender = options.onPush ?? null;
     this.pushTokenIssued = options.pushTokenIssued ?? null;
     this.publicBaseUrl = (options.publicBaseUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+    this.publicPagesUrl = (options.publicPagesUrl ?? this.publicBaseUrl).replace(/\/+$/, '');
     this.callcheckAutoConfirmMs =
       options.callcheckAutoConfirmMs === undefined ? 8000 : options.callcheckAutoConfirmMs;
     const start = this.clock.now();
@@ -500,7 +504,7 @@ export class WorldState {
     });
     this.print(
       `[world] Telegram code for ${customer.phone}: ${code} ` +
-        `(press Start at ${this.publicBaseUrl}/telegram/bot?start=${code} or link it on the console)`,
+        `(press Start at ${this.publicPagesUrl}/telegram/bot?start=${code} or link it on the console)`,
     );
     return code;
   }
@@ -1025,7 +1029,7 @@ export class WorldState {
   }
 
   private confirmationUrl(payment: Payment): string {
-    return `${this.publicBaseUrl}/provider/confirm/${payment.id}`;
+    return `${this.publicPagesUrl}/provider/confirm/${payment.id}`;
   }
 
   /** An open provider payment for the same thing is handed out again instead of a second one. */
@@ -1144,7 +1148,7 @@ export class WorldState {
     return {
       confirmationUrl: this.confirmationUrl(payment),
       paymentId: payment.id,
-      checkoutUrl: `${this.publicBaseUrl}/payment/index.html?rentalId=${rental.id}&token=${token}`,
+      checkoutUrl: `${this.publicPagesUrl}/payment/index.html?rentalId=${rental.id}&token=${token}`,
     };
   }
 
@@ -1517,7 +1521,7 @@ export class WorldState {
       publicId: 'pk_world_stand_in',
       currency: 'RUB',
       description: this.saleDescription(sale),
-      checkoutUrl: `${this.publicBaseUrl}/payment/sale.html?saleId=${sale.id}&token=${token}`,
+      checkoutUrl: `${this.publicPagesUrl}/payment/sale.html?saleId=${sale.id}&token=${token}`,
       checkoutToken: token,
     };
   }
@@ -2109,6 +2113,7 @@ export class WorldState {
       now: this.iso(now),
       clockOffsetMs: d.clockOffsetMs,
       publicBaseUrl: this.publicBaseUrl,
+      publicPagesUrl: this.publicPagesUrl,
       checkoutReport: d.checkoutReport,
       customers: d.customers.map((c) => ({
         id: c.id,

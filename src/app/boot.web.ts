@@ -1,9 +1,16 @@
+import { takeSessionHandOff } from './session-hand-off.web';
+
 // A horizontal swipe or a trackpad's sideways scroll past the page's edge would go back in the
 // browser's history and leave the app; the page takes no overscroll sideways.
 if (typeof document !== 'undefined') {
   const holdSwipe = document.createElement('style');
   holdSwipe.textContent = 'html, body, #root { overscroll-behavior-x: none; }';
   document.head.appendChild(holdSwipe);
+}
+
+// A session handed over by the development world's console is stored before the app reads it.
+if (typeof window !== 'undefined' && typeof localStorage !== 'undefined') {
+  takeSessionHandOff(window);
 }
 
 // In the browser the app's modules load from a microtask, just after the bundle's top-level code

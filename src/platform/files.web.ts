@@ -1,3 +1,4 @@
+import { defaultPagesBaseUrl } from '../config/backend-url.web';
 import type { DownloadProgress, DownloadResult, Files, InstallerResult } from './files.types';
 
 /**
@@ -134,6 +135,7 @@ export class WebFiles implements Files {
 }
 
 export function createFiles(): Files {
-  const origin = typeof window !== 'undefined' ? (window.location?.origin ?? null) : null;
-  return new WebFiles({ installerReportUrl: origin ? `${origin}/console/api/installer` : null });
+  // The report goes to the operator console, on the origin of the world's pages.
+  const pages = typeof window !== 'undefined' ? defaultPagesBaseUrl() : '';
+  return new WebFiles({ installerReportUrl: pages ? `${pages}/console/api/installer` : null });
 }

@@ -53,4 +53,32 @@ describe('url opener (browser)', () => {
   ])('canOpen(%j) is %s', async (url, answer) => {
     expect(await createWebUrlOpener().canOpen(url)).toBe(answer);
   });
+
+  describe("with the world's pages on an origin of their own", () => {
+    // The app page as the development world serves it: the pages origin in a meta tag.
+    const metaContent = (content: string) => ({
+      querySelector: (selector: string) =>
+        selector === 'meta[name="zentrik-pages-origin"]'
+          ? { getAttribute: (name: string) => (name === 'content' ? content : null) }
+          : null,
+    });
+    afterEach(() => Reflect.deleteProperty(globalThis, 'document'));
+
+    it.each([
+      ['http://127.0.0.1:8081/provider/confirm/pay_1', 'http://127.0.0.1:8081', true],
+      ['http://127.0.0.1:8080/telegram/bot', 'http://127.0.0.1:8081', true],
+      ['http://127.0.0.1:8082/provider/confirm/pay_1', 'http://127.0.0.1:8081', false],
+      ['http://bank.test/confirm', 'http://127.0.0.1:8081', false],
+      // A tag that names no plain origin is not taken.
+      ['http://evil.test/confirm', 'http://evil.test/confirm', false],
+      ['http://127.0.0.1:8081/x', '*', false],
+    ])('opens %j when the page names %j: %s', async (url, named, opened) => {
+      Object.defineProperty(globalThis, 'document', {
+        value: metaContent(named),
+        configurable: true,
+      });
+      expect(await createWebUrlOpener().open(url)).toBe(opened);
+      expect(calls.length).toBe(opened ? 1 : 0);
+    });
+  });
 });

@@ -1,3 +1,4 @@
+import { defaultPagesBaseUrl } from '../config/backend-url.web';
 import type { UrlOpener } from './url-opener.types';
 
 // As on the phone: web pages and bank confirmations over https, the dialer and Telegram. Any
@@ -10,13 +11,25 @@ function ownOrigin(): string | null {
   return typeof origin === 'string' ? origin : null;
 }
 
-/** The development world serves its bank and bot pages over http from the app's own origin. */
+function pagesOrigin(): string | null {
+  try {
+    return new URL(defaultPagesBaseUrl()).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The development world serves its bank and bot pages over http, from the origin of its pages
+ * (or the app's own): those two exactly, no other http address.
+ */
 export function isOpenableUrl(url: string): boolean {
   const address = url.trim();
   if (elsewhere.test(address)) return true;
   if (!/^http:\/\//i.test(address)) return false;
   try {
-    return new URL(address).origin === ownOrigin();
+    const origin = new URL(address).origin;
+    return origin === ownOrigin() || origin === pagesOrigin();
   } catch {
     return false;
   }

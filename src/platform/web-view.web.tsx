@@ -28,10 +28,10 @@ function mayFollow(props: AppWebViewProps, address: string): boolean {
 }
 
 /**
- * Browser build: a same-origin frame. The page gets a channel object on its window; a page
- * without it may post {"channel": <name>, "message": …} to its host, taken only from this frame
- * and the page's origin. A frame
- * cannot open the app's scheme, so such addresses reach the delegate instead: posted by the page
+ * Browser build: a frame. A page of the app's origin gets a channel object on its window; a
+ * page without it (the world's checkout, on its pages origin) may post {"channel": <name>,
+ * "message": …} to its host, taken only from this frame and the page's origin. A frame cannot
+ * open the app's scheme, so such addresses reach the delegate instead: posted by the page
  * as {"channel": "navigation", "url": …}, clicked as links, or, where the browser has the
  * Navigation API, from any navigation the page starts.
  */

@@ -567,24 +567,19 @@
       'поведение батарейки',
     );
   });
-  // The console shares the app's origin, so it can sign the chosen customer in (its own sign-in,
-  // clear of the SMS limits) and hand the session to the browser build (its preference store
-  // tags strings with "s:" and booleans with "b:").
+  // The console is on an origin of its own and cannot write the app's storage: the world signs
+  // the chosen customer in (its own sign-in, clear of the SMS limits) and hands the session to
+  // the app in the address's fragment, which no server ever sees.
   async function openAppAs(phone) {
-    const verified = await fetch('/console/api/customers/sign-in', {
+    const answer = await fetch('/console/api/app-session', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ phone }),
     }).then((r) => r.json());
-    if (!verified.success || !verified.data || !verified.data.token) {
-      throw new Error(verified.error || 'вход не удался');
+    if (!answer.success || !answer.data || !answer.data.appUrl) {
+      throw new Error(answer.error || 'вход не удался');
     }
-    localStorage.setItem('zentrik.token', 's:' + verified.data.token);
-    localStorage.setItem('zentrik.user_phone', 's:' + phone);
-    if (verified.data.needsOnboarding === false) {
-      localStorage.setItem('zentrik.onboarding_completed', 'b:true');
-    }
-    window.open('/', '_blank');
+    window.open(answer.data.appUrl, '_blank', 'noopener,noreferrer');
   }
   $('open-app-as').addEventListener('click', () => {
     const phone = $('customer').value;

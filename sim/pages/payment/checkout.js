@@ -19,6 +19,15 @@
     encodeURIComponent(id);
   const tokenQuery = '?token=' + encodeURIComponent(token);
   const framed = window.parent !== window;
+  // The app frames this page from its own origin (only it may: frame-ancestors), which is told
+  // by the referrer; the messages go to that origin alone.
+  const host = (function () {
+    try {
+      return new URL(document.referrer).origin;
+    } catch {
+      return window.location.origin;
+    }
+  })();
   const payButton = document.getElementById('pay');
   const declineButton = document.getElementById('decline');
   const statusLine = document.getElementById('status');
@@ -40,17 +49,14 @@
     ) {
       window.ReactNativeWebView.postMessage(text);
     } else if (framed) {
-      window.parent.postMessage(
-        { channel: 'PaymentChannel', message: text },
-        window.location.origin,
-      );
+      window.parent.postMessage({ channel: 'PaymentChannel', message: text }, host);
     }
   }
 
   // A frame cannot open the app's scheme; the browser build's host page is told instead.
   function navigateApp(address) {
     if (framed) {
-      window.parent.postMessage({ channel: 'navigation', url: address }, window.location.origin);
+      window.parent.postMessage({ channel: 'navigation', url: address }, host);
     } else {
       window.location.href = address;
     }

@@ -142,7 +142,12 @@ export class CloudPaymentsScreenState extends ScreenState {
   }
 
   private initWebView(): void {
-    const url = paymentPageUrl(this.api.baseUrl, this.rentalId, this.saleId, this.checkoutToken);
+    const url = paymentPageUrl(
+      this.api.pagesBaseUrl,
+      this.rentalId,
+      this.saleId,
+      this.checkoutToken,
+    );
     const channel: JavaScriptChannel = {
       name: channelName,
       onMessage: (message) => this.handlePaymentMessage(message),

@@ -70,6 +70,12 @@ describe('CloudPaymentsScreen', () => {
     expect(screen.queryByTestId('cloudpayments-loading')).toBeNull();
   });
 
+  it('loads the checkout from the pages origin where the backend keeps its pages apart', async () => {
+    ApiService.resetForTests('http://backend.test', 'http://pages.test');
+    const last = await show();
+    expect(last().url.startsWith('http://pages.test/payment/sale.html?saleId=s-1')).toBe(true);
+  });
+
   it('replaces the page with the error and loads it again on "Повторить"', async () => {
     const last = await show();
     const firstKey = last().loadKey;

@@ -1,4 +1,4 @@
-import { defaultBackendBaseUrl } from '../../config/backend-url';
+import { defaultBackendBaseUrl, defaultPagesBaseUrl } from '../../config/backend-url';
 import { platform } from '../../platform/registry';
 import { ApiException, AppException, FormatException, TimeoutException } from './api-exception';
 import { endpoints, type Endpoint } from './endpoints';
@@ -101,6 +101,8 @@ export class ApiService {
   private static timeoutScale = 1;
 
   readonly baseUrl: string;
+  /** Where the backend's own pages (the web checkout) are; the browser build's may differ. */
+  readonly pagesBaseUrl: string;
   /** The session's bearer token; null before start-up or sign-in, "" once cleared. */
   token: string | null = null;
   /**
@@ -110,19 +112,21 @@ export class ApiService {
   onSessionRejected: ((token: string) => void) | null = null;
   private tariffsCache: Tariffs | null = null;
 
-  private constructor(baseUrl: string) {
+  private constructor(baseUrl: string, pagesBaseUrl: string) {
     this.baseUrl = baseUrl;
+    this.pagesBaseUrl = pagesBaseUrl;
   }
 
   static get instance(): ApiService {
-    if (!ApiService.#instance) ApiService.#instance = new ApiService(defaultBackendBaseUrl());
+    if (!ApiService.#instance)
+      ApiService.#instance = new ApiService(defaultBackendBaseUrl(), defaultPagesBaseUrl());
     return ApiService.#instance;
   }
 
   /** Tests only: a fresh shared instance on another origin, with real time-outs. */
-  static resetForTests(baseUrl: string): ApiService {
+  static resetForTests(baseUrl: string, pagesBaseUrl = baseUrl): ApiService {
     ApiService.timeoutScale = 1;
-    ApiService.#instance = new ApiService(baseUrl);
+    ApiService.#instance = new ApiService(baseUrl, pagesBaseUrl);
     return ApiService.#instance;
   }
 
