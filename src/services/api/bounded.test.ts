@@ -142,7 +142,7 @@ describe('prices shown as given', () => {
   it.each([1e308, -5, NaN, '1e308', 'Infinity', '-20', '999999999'])(
     '%p is unread with one log line',
     (value) => {
-      expect(readPriceText(value, 'promotion.newPrice')).toBeNull();
+      expect(readPriceText(value, 'promotion.newPrice')).toBe('—');
       expectOneLogLine('promotion.newPrice', value);
     },
   );

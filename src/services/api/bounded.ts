@@ -116,7 +116,8 @@ export function notAbove(part: number | null, whole: number | null, field: strin
 
 /**
  * A price the backend may send as a number or as a text to show as given: a number, or a text
- * that reads as one, is held to the amount bounds; other text is kept.
+ * that reads as one, is held to the amount bounds (the placeholder when out of them); other text
+ * is kept; null when absent.
  */
 export function readPriceText(value: unknown, field: string): string | null {
   if (absent(value)) return null;
@@ -124,10 +125,9 @@ export function readPriceText(value: unknown, field: string): string | null {
     const digits = value.replace(/[\s\u00a0]/g, '');
     const numeric = digits !== '' && (!Number.isNaN(Number(digits)) || /^[+-]?nan$/i.test(digits));
     if (!numeric) return value;
-    return readAmount(Number(digits), field, null) === null ? null : value;
+    return readAmount(Number(digits), field, null) === null ? placeholder : value;
   }
-  const amount = readAmount(value, field, null);
-  return amount === null ? null : String(amount);
+  return orPlaceholder(readAmount(value, field, null));
 }
 
 /** The value as `write` puts it ("500₽"), or the bare placeholder when it could not be read. */
