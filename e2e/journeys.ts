@@ -3,6 +3,7 @@ import { accessibilityJourneys } from './journeys/accessibility';
 import { batteryCommandJourneys } from './journeys/battery-commands';
 import { browserBuildJourneys } from './journeys/browser-build';
 import { languageJourneys } from './journeys/languages';
+import { longWordJourneys } from './journeys/long-words';
 import { moneyShownJourneys } from './journeys/money-shown';
 import { navigationJourneys } from './journeys/navigation';
 import { onboardingJourneys } from './journeys/onboarding';
@@ -32,6 +33,7 @@ export const journeys: Journey[] = [
   ...promotionJourneys,
   ...profileJourneys,
   ...namesAndWordsJourneys,
+  ...longWordJourneys,
   ...onboardingStepJourneys,
   ...sessionJourneys,
   ...updateJourneys,

@@ -11,6 +11,7 @@ import { AppButton } from '../../ui/components/app-button';
 import { AppTextField } from '../../ui/components/app-text-field';
 import { BottomActionBar } from '../../ui/components/bottom-action-bar';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
+import { breaksLongWords } from '../../ui/theme/long-words';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import { withoutLeadingZeros } from '../item-number';
@@ -122,7 +123,7 @@ function Checkout({ state }: { state: BatteryRentalScreenState }) {
               {tr('battery_number')}
               {state.displayedBatteryNumber}
             </Text>
-            <Text style={styles.rowSubtitle}>
+            <Text style={[styles.rowSubtitle, breaksLongWords]}>
               {state.battery.model === '' ? 'Smart BMS' : state.battery.model}
             </Text>
             <Text style={styles.rowSubtitle}>{trf('capacity_label', state.capacityLabel())}</Text>

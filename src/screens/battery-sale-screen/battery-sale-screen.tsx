@@ -15,6 +15,7 @@ import { useNarrowText } from '../../ui/use-narrow-text';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import { BatterySaleScreenState } from './battery-sale-screen-state';
+import { breaksLongWords } from '../../ui/theme/long-words';
 
 const green = '#4caf50';
 const orange = '#ff9800';
@@ -298,13 +299,16 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: 12,
   },
+  // A long number wraps inside the badge instead of pushing it past the card.
   badge: {
+    flexShrink: 1,
+    marginRight: 8,
     backgroundColor: AppColors.brandCyan,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
-  badgeText: { color: AppColors.white, fontWeight: 'bold', fontSize: 16 },
+  badgeText: { color: AppColors.white, fontWeight: 'bold', fontSize: 16, ...breaksLongWords },
   // On a narrow or zoomed screen the price wraps under the title instead of squeezing it.
   option: {
     flexDirection: 'row',

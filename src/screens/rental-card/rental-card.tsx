@@ -13,6 +13,7 @@ import { useScreenState } from '../../ui/use-screen-state';
 import { activateDialog, showTextProgress } from './rental-card-dialogs';
 import { RentalCardState } from './rental-card-state';
 import { chargerLine, isChargerOnly, rentalTitle } from './rental-naming';
+import { breaksLongWords } from '../../ui/theme/long-words';
 
 export interface RentalCardProps {
   rental: Rental;
@@ -386,6 +387,7 @@ const styles = StyleSheet.create({
     fontSize: 20,
     fontWeight: 'bold',
     color: AppColors.textDark,
+    ...breaksLongWords,
     flexGrow: 1,
     flexShrink: 1,
     flexBasis: 120,
