@@ -1,12 +1,13 @@
-// A very long name or battery model without a space wraps inside its card on a 360 px phone:
-// the profile's name, the home tile, the rental and instalment cards, the sale cards and the
-// checkout's battery card. The name is the customer's own on the world; the battery numbers
-// and the model are stretched in the answers on their way to the app, as a backend could send
-// them. Its own customers (+7 999 46x xxxx) and its own batteries.
+// Values a backend could send that no card was made for, at 360 px. A very long name or battery
+// model without a space wraps inside its card: the profile's name, the home tile, the rental
+// and instalment cards, the sale cards and the checkout's battery card. The name is the
+// customer's own on the world; the battery numbers and the model are stretched in the answers
+// on their way to the app. Amounts and dates out of bounds show as "—", with nothing to pay
+// them by. Its own customers (+7 999 46x xxxx) and its own batteries.
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
 
-import { openBatteryCheckout, signInOnPhoneStep } from '../app-driver';
+import { openBatteryCheckout, openSignedIn, signInOnPhoneStep } from '../app-driver';
 import type { Journey } from '../journey';
 import { onboardedCustomer } from '../world-setup';
 
@@ -18,13 +19,13 @@ const longModel = 'LiIon60V30AhSmartBMS'.repeat(15);
 
 type Json = unknown;
 
-/** Every member named `key` at any depth, replaced by `value` where it is text. */
-function stretch(json: Json, key: string, value: string): Json {
+/** Every member named `key` at any depth, replaced by `value`. */
+function stretch(json: Json, key: string, value: unknown): Json {
   if (Array.isArray(json)) return json.map((item) => stretch(item, key, value));
   if (typeof json !== 'object' || json === null) return json;
   const out: Record<string, Json> = {};
   for (const [k, v] of Object.entries(json)) {
-    out[k] = k === key && typeof v === 'string' ? value : stretch(v, key, value);
+    out[k] = k === key ? value : stretch(v, key, value);
   }
   return out;
 }
@@ -146,6 +147,40 @@ export const longWordJourneys: Journey[] = [
       await openBatteryCheckout(page, 'standard', String(Number(free.serial_number)));
       await assertInside(page, 'battery-card', longModel);
       await screenshot('long-words-06-checkout-model');
+    },
+  },
+  {
+    name: 'long words: a debt of 1e308 and dates of 1970 and 2200 show as — with nothing to pay',
+    async run({ page, baseUrl, world, screenshot }) {
+      const phone = '+79994600002';
+      const session = await onboardedCustomer(world, phone, 'Дилноза');
+      const battery = await world.addBattery();
+      const rentalId = await world.seedActiveRental(phone, battery.id, 7);
+      // Out of every bound, as the backend could send them: 1e308 is valid JSON.
+      const hostile = (json: Json) =>
+        stretch(
+          stretch(stretch(json, 'paid_until', '1970-01-01T00:00:00Z'), 'started_at', '2200-01-01'),
+          'debt_amount',
+          1e308,
+        );
+      await rewrite(page, /\/api\/rentals\/my(-dashboard)?(\?|$)/, hostile);
+      await page.setViewportSize({ width: 360, height: 780 });
+      await openSignedIn(page, baseUrl, session.token);
+
+      const tile = page.getByTestId('dashboard-rental-0');
+      await tile.getByText('Долг: —').waitFor({ timeout: 15_000 });
+      await screenshot('unread-01-home-tile');
+
+      await page.getByTestId('tab-rentals').click();
+      const card = page.getByTestId(`rental-card-${rentalId}`);
+      await card.getByTestId('status-debt').waitFor({ timeout: 15_000 });
+      await card.getByText('Долг составляет —').waitFor();
+      await card.getByText('Сумму не удалось получить').waitFor();
+      assert.equal(await card.getByTestId('rental-card-start').innerText(), '—');
+      assert.equal(await card.getByTestId('rental-card-paid-until').innerText(), '—');
+      assert.equal(await card.getByTestId('pay-debt-button').count(), 0, 'no pay-debt button');
+      assert.equal(await page.getByTestId('rentals-card-payment').count(), 0, 'no card payment');
+      await screenshot('unread-02-rental-card');
     },
   },
 ];
