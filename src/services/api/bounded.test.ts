@@ -5,7 +5,6 @@ import {
   readAmount,
   readCount,
   readDate,
-  readDays,
   readPriceText,
   unreadDate,
 } from './bounded';
@@ -14,13 +13,14 @@ const warnings = () => new LogService().logs.filter((line) => line.includes('[WA
 
 beforeEach(() => LogService.resetForTests());
 
-/** One log line naming the field, and nothing of the raw value. */
+/** One log line naming the field, and nothing of the raw value after it. */
 function expectOneLogLine(field: string, raw: unknown) {
   const lines = warnings();
   expect(lines).toHaveLength(1);
-  expect(lines[0]).toContain(field);
-  if (typeof raw === 'string' && raw !== '') expect(lines[0]).not.toContain(raw);
-  if (typeof raw === 'number' && Number.isFinite(raw)) expect(lines[0]).not.toContain(String(raw));
+  expect(lines[0]).toContain(`${field} not read: `);
+  const told = lines[0].slice(lines[0].indexOf(field) + field.length);
+  if (typeof raw === 'string' && raw !== '') expect(told).not.toContain(raw);
+  if (typeof raw === 'number' && Number.isFinite(raw)) expect(told).not.toMatch(/\d/);
 }
 
 describe('amounts', () => {
@@ -63,7 +63,7 @@ describe('amounts', () => {
   });
 });
 
-describe('counts and days', () => {
+describe('counts', () => {
   it.each<[unknown, number | null]>([
     [4, 4],
     [0, 0],
@@ -76,12 +76,6 @@ describe('counts and days', () => {
   ])('the instalment count %p reads as %p', (value, expected) => {
     expect(readCount(value, 'instalment.installment_count', 4)).toBe(expected);
     expect(warnings()).toHaveLength(expected === null ? 1 : 0);
-  });
-
-  it('holds a day count to about a hundred years', () => {
-    expect(readDays(36_500, 'plan.days')).toBe(36_500);
-    expect(readDays(36_501, 'plan.days')).toBeNull();
-    expectOneLogLine('plan.days', 36_501);
   });
 
   it.each<[number | null, number | null, number | null]>([

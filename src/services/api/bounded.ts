@@ -13,8 +13,6 @@ export const bounds = {
   maxAmount: 100_000_000,
   /** Instalments, payments made. */
   maxCount: 1_000,
-  /** Days, about a hundred years. */
-  maxDays: 36_500,
   /** The service did not exist before it. */
   earliestYear: 2015,
   latestYear: 2100,
@@ -60,27 +58,22 @@ export function readAmount(
   return options.whole === true ? Math.trunc(value) : value;
 }
 
-/** A whole count within 0..max; the fallback when absent; null (logged) otherwise. */
+/** A whole count within 0..maxCount; the fallback when absent; null (logged) otherwise. */
 export function readCount(
   value: unknown,
   field: string,
   fallback: number | null = 0,
-  max: number = bounds.maxCount,
 ): number | null {
   if (absent(value)) return fallback;
-  if (typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= max) {
+  if (
+    typeof value === 'number' &&
+    Number.isFinite(value) &&
+    value >= 0 &&
+    value <= bounds.maxCount
+  ) {
     return Math.trunc(value);
   }
   return unread(field, shapeOf(value));
-}
-
-/** A day count within 0..maxDays. */
-export function readDays(
-  value: unknown,
-  field: string,
-  fallback: number | null = 0,
-): number | null {
-  return readCount(value, field, fallback, bounds.maxDays);
 }
 
 /**
@@ -97,7 +90,7 @@ export function readDate(value: unknown, field: string): string | null {
   if (absent(value)) return null;
   const parsed = parseDateTime(value);
   if (parsed === null) {
-    unread(field, `${shapeOf(value)}, not a date`);
+    unread(field, typeof value === 'string' ? `${shapeOf(value)}, not a date` : typeof value);
     return unreadDate;
   }
   const year = new Date(parsed.instant).getUTCFullYear();
