@@ -4,6 +4,7 @@ import { batteryCommandJourneys } from './journeys/battery-commands';
 import { browserBuildJourneys } from './journeys/browser-build';
 import { languageJourneys } from './journeys/languages';
 import { liveBatteryJourneys } from './journeys/live-battery';
+import { longWordJourneys } from './journeys/long-words';
 import { moneyShownJourneys } from './journeys/money-shown';
 import { navigationJourneys } from './journeys/navigation';
 import { onboardingJourneys } from './journeys/onboarding';
@@ -35,6 +36,7 @@ export const journeys: Journey[] = [
   ...promotionJourneys,
   ...profileJourneys,
   ...namesAndWordsJourneys,
+  ...longWordJourneys,
   ...onboardingStepJourneys,
   ...sessionJourneys,
   ...updateJourneys,

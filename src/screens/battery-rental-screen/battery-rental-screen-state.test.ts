@@ -1054,3 +1054,19 @@ describe('payment through the bank', () => {
     expect(lastDialog().title).toBe('Оплата не прошла');
   });
 });
+
+describe('a tariff the backend sent out of bounds', () => {
+  it.each([1e308, -1400])('a week price of %p is not read and no rental starts', async (price) => {
+    backend.on('GET /api/config/tariffs', {
+      body: { success: true, data: { tariffs: [{ id: 'week', price, chargerPrice: 100 }] } },
+    });
+    const { state } = await open({ link: false });
+    expect([state.batteryPrice, state.totalPrice, state.rentButtonEnabled]).toEqual([
+      null,
+      null,
+      false,
+    ]);
+    await state.startRental();
+    expect(backend.calls.filter((c) => c.startsWith('POST'))).toEqual([]);
+  });
+});

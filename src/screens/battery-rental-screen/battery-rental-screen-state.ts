@@ -156,8 +156,9 @@ export class BatteryRentalScreenState extends ScreenState {
   isProcessing = false;
   rentalId: string | null = null;
   waitingForPayment = false;
-  batteryPrice = 1400;
-  chargerPrice = 100;
+  /** null when the backend's tariff could not be read: the rental is then not started. */
+  batteryPrice: number | null = 1400;
+  chargerPrice: number | null = 100;
   timerVerify: TimerVerify = TimerVerify.unknown;
   private timerReason: string | null = null;
   private buyoutWeekly = 5000;
@@ -218,9 +219,12 @@ export class BatteryRentalScreenState extends ScreenState {
     return this.wantCharger && this.chargerConfirmed;
   }
 
-  get totalPrice(): number {
+  get totalPrice(): number | null {
     if (this.forBuyout) return this.buyoutWeekly;
-    return this.batteryPrice + (this.chargerIncluded ? this.chargerPrice : 0);
+    if (!this.chargerIncluded) return this.batteryPrice;
+    return this.batteryPrice === null || this.chargerPrice === null
+      ? null
+      : this.batteryPrice + this.chargerPrice;
   }
 
   /** What the start's payment is taken from, shown beside the total; null until it is known. */
@@ -260,7 +264,11 @@ export class BatteryRentalScreenState extends ScreenState {
   }
 
   get rentButtonEnabled(): boolean {
-    return !this.isProcessing && !(this.wantCharger && !this.chargerConfirmed);
+    return (
+      !this.isProcessing &&
+      !(this.wantCharger && !this.chargerConfirmed) &&
+      this.totalPrice !== null
+    );
   }
 
   capacityLabel(): string {
@@ -307,8 +315,12 @@ export class BatteryRentalScreenState extends ScreenState {
     const classPrice =
       prices && Object.prototype.hasOwnProperty.call(prices, classKey) ? prices[classKey] : null;
     this.setState(() => {
-      this.batteryPrice = wholeNumber(classPrice) ?? wholeNumber(tariffs.batteryPrice) ?? 1400;
-      this.chargerPrice = wholeNumber(tariffs.chargerPrice) ?? 100;
+      // A class price that could not be read is not replaced by another: it shows as unread.
+      this.batteryPrice =
+        classPrice === null && prices !== null && Object.hasOwn(prices, classKey)
+          ? null
+          : (wholeNumber(classPrice) ?? wholeNumber(tariffs.batteryPrice));
+      this.chargerPrice = wholeNumber(tariffs.chargerPrice);
       if (this.forBuyout) this.batteryPrice = this.buyoutWeekly;
     });
   }
@@ -384,6 +396,8 @@ export class BatteryRentalScreenState extends ScreenState {
   async startRental(): Promise<void> {
     // The button is disabled while a start runs; a second tap before the rebuild changes nothing.
     if (this.isProcessing) return;
+    // A price that could not be read is never paid; the button is off for it too.
+    if (this.totalPrice === null) return;
     // Android's Bluetooth stack takes upper-case addresses only, as the home tab connects.
     const mac = this.battery.mac_address.toUpperCase();
     const ble = this.bleService;

@@ -289,3 +289,35 @@ describe('success dialog', () => {
     expect(closed).toBe(true);
   });
 });
+
+describe('BatteryRentalScreen with a tariff the backend sent out of bounds', () => {
+  const tariffs = (week: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
+    body: { success: true, data: { tariffs: [{ id: 'week', ...week }], ...extra } },
+  });
+
+  it.each<[string, ReturnType<typeof tariffs>]>([
+    ['a week price of 1e308', tariffs({ price: 1e308, chargerPrice: 100 })],
+    ['a negative week price', tariffs({ price: -1400, chargerPrice: 100 })],
+    [
+      'a class price of 1e308 beside a sane week price',
+      tariffs({ price: 1400 }, { batteryPrices: { standard: 1e308 } }),
+    ],
+  ])('%s shows the placeholder and offers no rent', async (_, answer) => {
+    backend.on('GET /api/config/tariffs', answer);
+    await show();
+    expect(screen.getByTestId('tariff-row')).toHaveTextContent(/1 неделя—/);
+    expect(screen.getByTestId('total-price')).toHaveTextContent('—');
+    expect(screen.getByTestId('checkout-charge-line')).toHaveTextContent(
+      'Сумму не удалось получить',
+    );
+    expect(screen.getByTestId('rent-button')).toBeDisabled();
+  });
+
+  it('an unread charger price shows the placeholder and blocks only a rent with the charger', async () => {
+    backend.on('GET /api/config/tariffs', tariffs({ price: 1400, chargerPrice: Number.MAX_VALUE }));
+    await show();
+    expect(screen.getByTestId('charger-box')).toHaveTextContent(/\+—/);
+    expect(screen.getByTestId('total-price')).toHaveTextContent('1400 ₽');
+    expect(screen.getByTestId('rent-button')).toBeEnabled();
+  });
+});

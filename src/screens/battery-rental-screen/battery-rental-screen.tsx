@@ -4,18 +4,23 @@ import { Keyboard, LayoutAnimation, ScrollView, StyleSheet, Text, View } from 'r
 import { ActivityIndicator, Checkbox } from 'react-native-paper';
 
 import type { RouteProps } from '../route-props';
+import { orPlaceholder } from '../../services/api/bounded';
 import { tr, trf } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppButton } from '../../ui/components/app-button';
 import { AppTextField } from '../../ui/components/app-text-field';
 import { BottomActionBar } from '../../ui/components/bottom-action-bar';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
+import { breaksLongWords } from '../../ui/theme/long-words';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import { withoutLeadingZeros } from '../item-number';
 import { chargeLine } from '../payer';
 import { BatteryRentalScreenState } from './battery-rental-screen-state';
 import { rentalSuccessDialog } from './rental-success-dialog';
+
+/** "1400 ₽", or the placeholder for a price that could not be read. */
+const roubles = (price: number | null) => orPlaceholder(price, (p) => `${p} ₽`);
 
 const green = '#4caf50';
 const orange = '#ff9800';
@@ -85,14 +90,14 @@ function ChargerBox({ state }: { state: BatteryRentalScreenState }) {
           aria-checked={open}
           onPress={toggle}
           color={AppColors.brandCyan}
-          accessibilityLabel={`${tr('charger_device')} +${state.chargerPrice} ₽`}
+          accessibilityLabel={`${tr('charger_device')} +${roubles(state.chargerPrice)}`}
           testID="charger-checkbox"
         />
         <View style={styles.chargerTexts}>
           <Text style={styles.rowTitle} onPress={toggle}>
             {tr('charger_device')}
           </Text>
-          <Text style={styles.rowSubtitle}>+{state.chargerPrice} ₽</Text>
+          <Text style={styles.rowSubtitle}>+{roubles(state.chargerPrice)}</Text>
         </View>
         <MaterialIcons name="power" size={26} color={orange} />
       </View>
@@ -118,7 +123,7 @@ function Checkout({ state }: { state: BatteryRentalScreenState }) {
               {tr('battery_number')}
               {state.displayedBatteryNumber}
             </Text>
-            <Text style={styles.rowSubtitle}>
+            <Text style={[styles.rowSubtitle, breaksLongWords]}>
               {state.battery.model === '' ? 'Smart BMS' : state.battery.model}
             </Text>
             <Text style={styles.rowSubtitle}>{trf('capacity_label', state.capacityLabel())}</Text>
@@ -133,14 +138,14 @@ function Checkout({ state }: { state: BatteryRentalScreenState }) {
           testID="tariff-row"
           accessible
           accessibilityRole="radio"
-          accessibilityLabel={`${tr('one_week')}, ${state.batteryPrice} ₽`}
+          accessibilityLabel={`${tr('one_week')}, ${roubles(state.batteryPrice)}`}
           accessibilityState={{ selected: true, checked: true }}
           // The browser build reads the ARIA form of the state.
           aria-checked
         >
           <Text style={styles.rowTitle}>{tr('one_week')}</Text>
           <View style={styles.tariffRight}>
-            <Text style={styles.tariffPrice}>{state.batteryPrice} ₽</Text>
+            <Text style={styles.tariffPrice}>{roubles(state.batteryPrice)}</Text>
             <MaterialIcons name="check-circle" size={22} color={AppColors.brandCyan} />
           </View>
         </View>
@@ -170,7 +175,7 @@ function Checkout({ state }: { state: BatteryRentalScreenState }) {
             </Text>
           </View>
           <Text style={styles.totalPrice} testID="total-price">
-            {state.totalPrice} ₽
+            {roubles(state.totalPrice)}
           </Text>
         </View>
         <View style={styles.payer} testID="checkout-payer">
@@ -180,7 +185,9 @@ function Checkout({ state }: { state: BatteryRentalScreenState }) {
             color={AppColors.textGrey}
           />
           <Text style={styles.payerText} testID="checkout-charge-line">
-            {chargeLine(state.totalPrice, state.payer)}
+            {state.totalPrice === null
+              ? tr('amount_unread')
+              : chargeLine(state.totalPrice, state.payer)}
           </Text>
         </View>
       </ScrollView>

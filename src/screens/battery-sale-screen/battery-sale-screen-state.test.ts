@@ -189,3 +189,21 @@ describe('reserve and pay', () => {
     expect(ui.routes).toEqual([]);
   });
 });
+
+describe('a way of buying whose amounts could not be read', () => {
+  it.each<[string, Partial<BatteryForSale>, 'direct' | 'installment']>([
+    ['a direct price', { direct_price: null }, 'direct'],
+    ['an instalment price', { installment_price: null }, 'installment'],
+    ['an instalment count', { installment_count: null }, 'installment'],
+    ['a weekly instalment', { installment_amount: null }, 'installment'],
+  ])('with %s unread opens no sheet and reserves nothing', async (_, over, saleType) => {
+    const state = await open();
+    state.showPurchaseConfirmation(battery(over), saleType);
+    expect(state.confirmation).toBeNull();
+    expect(ui.notices.map((n) => n.message)).toEqual(['Сумму не удалось получить']);
+    // A sheet already open for it pays nothing either.
+    state.confirmation = { battery: battery(over), saleType };
+    await state.confirmPurchase();
+    expect(backend.calls).not.toContain(RESERVE);
+  });
+});

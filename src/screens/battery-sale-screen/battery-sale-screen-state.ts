@@ -55,7 +55,20 @@ export class BatterySaleScreenState extends ScreenState {
     });
   }
 
+  /** Whether the way of buying can be offered: every amount it shows could be read. */
+  isPayable(battery: BatteryForSale, saleType: SaleType): boolean {
+    return saleType === 'direct'
+      ? battery.direct_price !== null
+      : battery.installment_price !== null &&
+          battery.installment_count !== null &&
+          battery.installment_amount !== null;
+  }
+
   showPurchaseConfirmation(battery: BatteryForSale, saleType: SaleType): void {
+    if (!this.isPayable(battery, saleType)) {
+      this.notice(this.tr('amount_unread'), noticeRed);
+      return;
+    }
     this.setState(() => (this.confirmation = { battery, saleType }));
   }
 
@@ -67,7 +80,9 @@ export class BatterySaleScreenState extends ScreenState {
   confirmPurchase(): Promise<void> {
     const choice = this.confirmation;
     this.closeConfirmation();
-    return choice ? this.reserveAndPay(choice.battery, choice.saleType) : Promise.resolve();
+    return choice && this.isPayable(choice.battery, choice.saleType)
+      ? this.reserveAndPay(choice.battery, choice.saleType)
+      : Promise.resolve();
   }
 
   async reserveAndPay(battery: BatteryForSale, saleType: SaleType): Promise<void> {

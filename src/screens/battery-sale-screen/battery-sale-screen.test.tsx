@@ -107,3 +107,47 @@ describe('BatterySaleScreen', () => {
     expect(backend.calls.filter((c) => c === LIST)).toHaveLength(2);
   });
 });
+
+describe('BatterySaleScreen with amounts the backend sent out of bounds', () => {
+  it.each<[string, Record<string, unknown>, RegExp, RegExp]>([
+    [
+      'a direct price of 1e308',
+      { direct_price: 1e308 },
+      /Прямая покупкаСумму не удалось получить—/,
+      /Рассрочка4 x 5000 ₽\/неделя20000 ₽/,
+    ],
+    [
+      'a negative weekly instalment',
+      { installment_amount: -5000 },
+      /Прямая покупкаОдин платёж15000 ₽/,
+      /РассрочкаСумму не удалось получить20000 ₽/,
+    ],
+    [
+      'an instalment count above a thousand',
+      { installment_count: 5000 },
+      /Прямая покупкаОдин платёж15000 ₽/,
+      /РассрочкаСумму не удалось получить20000 ₽/,
+    ],
+  ])(
+    '%s: that way shows it could not be read and cannot be bought',
+    async (_, prices, direct, instalments) => {
+      backend.on(LIST, {
+        body: { success: true, data: [{ battery_id: 'b-1', serial_number: '0042', ...prices }] },
+      });
+      await show();
+      expect(screen.getByTestId('battery-sale-direct-0')).toHaveTextContent(direct);
+      expect(screen.getByTestId('battery-sale-installment-0')).toHaveTextContent(instalments);
+      const unread = direct.source.includes('не удалось') ? 'direct' : 'installment';
+      expect(screen.getByTestId(`battery-sale-${unread}-0`)).toBeDisabled();
+      fireEvent.press(screen.getByTestId(`battery-sale-${unread}-0`));
+      await act(() => advanceTimers(0));
+      expect(screen.queryByTestId('battery-sale-sheet')).toBeNull();
+      expect(backend.calls).not.toContain('POST /api/sales/reserve');
+      // The other way is still offered.
+      fireEvent.press(
+        screen.getByTestId(`battery-sale-${unread === 'direct' ? 'installment' : 'direct'}-0`),
+      );
+      expect(screen.getByTestId('battery-sale-sheet')).toBeTruthy();
+    },
+  );
+});

@@ -6,6 +6,7 @@ import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 import type { RouteProps } from '../route-props';
 import type { BatteryForSale } from '../../services/api/records';
 import type { SaleType } from '../../services/api/api-service';
+import { orPlaceholder } from '../../services/api/bounded';
 import { plural } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppButton } from '../../ui/components/app-button';
@@ -15,6 +16,7 @@ import { useNarrowText } from '../../ui/use-narrow-text';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import { BatterySaleScreenState } from './battery-sale-screen-state';
+import { breaksLongWords } from '../../ui/theme/long-words';
 
 const green = '#4caf50';
 const orange = '#ff9800';
@@ -26,22 +28,29 @@ type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 /** What the view shows of a purchase way, from the record. */
 function optionTexts(state: BatterySaleScreenState, battery: BatteryForSale, type: SaleType) {
   const rub = state.tr('rub');
+  const roubles = (amount: number | null) => orPlaceholder(amount, (a) => `${a} ${rub}`);
+  // A way whose amounts could not be read says so and is not offered (see isPayable).
+  const unread = state.isPayable(battery, type) ? null : state.tr('amount_unread');
   return type === 'direct'
     ? {
         title: state.tr('direct_purchase'),
-        subtitle: state.tr('one_payment'),
-        total: `${battery.direct_price} ${rub}`,
-        pay: `${state.tr('pay')} ${battery.direct_price} ${rub}`,
+        subtitle: unread ?? state.tr('one_payment'),
+        total: roubles(battery.direct_price),
+        pay: `${state.tr('pay')} ${roubles(battery.direct_price)}`,
       }
     : {
         title: state.tr('installment'),
-        subtitle: `${battery.installment_count} x ${battery.installment_amount} ${state.tr('rub_weekly')}`,
-        total: `${battery.installment_price} ${rub}`,
-        pay: `${state.tr('pay_first')} ${battery.installment_amount} ${rub}`,
+        subtitle:
+          unread ??
+          `${battery.installment_count} x ${battery.installment_amount} ${state.tr('rub_weekly')}`,
+        total: roubles(battery.installment_price),
+        pay: `${state.tr('pay_first')} ${roubles(battery.installment_amount)}`,
       };
 }
 
 function PurchaseOption(props: {
+  /** An option whose amounts could not be read: greyed, pressing it does nothing. */
+  disabled?: boolean;
   color: string;
   icon: IconName;
   onPress: () => void;
@@ -55,9 +64,16 @@ function PurchaseOption(props: {
   return (
     <Pressable
       onPress={props.onPress}
-      style={[styles.option, narrow ? styles.optionNarrow : null, { borderColor: props.color }]}
+      disabled={props.disabled}
+      style={[
+        styles.option,
+        narrow ? styles.optionNarrow : null,
+        { borderColor: props.color },
+        props.disabled === true ? styles.optionDisabled : null,
+      ]}
       testID={props.testID}
       accessibilityRole="button"
+      accessibilityState={{ disabled: props.disabled === true }}
       accessibilityLabel={`${props.title}, ${props.subtitle}, ${props.price}`}
     >
       <View style={[styles.optionIcon, { backgroundColor: `${props.color}1f` }]}>
@@ -103,6 +119,7 @@ function BatteryCard({
       <PurchaseOption
         color={green}
         icon="credit-card"
+        disabled={!state.isPayable(battery, 'direct')}
         onPress={() => state.showPurchaseConfirmation(battery, 'direct')}
         price={direct.total}
         subtitle={direct.subtitle}
@@ -112,6 +129,7 @@ function BatteryCard({
       <PurchaseOption
         color={AppColors.brandCyan}
         icon="calendar-today"
+        disabled={!state.isPayable(battery, 'installment')}
         onPress={() => state.showPurchaseConfirmation(battery, 'installment')}
         price={instalments.total}
         subtitle={instalments.subtitle}
@@ -168,11 +186,11 @@ function ConfirmationSheet({ state }: { state: BatterySaleScreenState }) {
               <>
                 <DetailRow
                   label={state.tr('payment_count')}
-                  value={String(battery.installment_count)}
+                  value={orPlaceholder(battery.installment_count)}
                 />
                 <DetailRow
                   label={state.tr('weekly_payment')}
-                  value={`${battery.installment_amount} ${rub}`}
+                  value={orPlaceholder(battery.installment_amount, (a) => `${a} ${rub}`)}
                 />
               </>
             ) : null}
@@ -288,13 +306,16 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: 12,
   },
+  // A long number wraps inside the badge instead of pushing it past the card.
   badge: {
+    flexShrink: 1,
+    marginRight: 8,
     backgroundColor: AppColors.brandCyan,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
-  badgeText: { color: AppColors.white, fontWeight: 'bold', fontSize: 16 },
+  badgeText: { color: AppColors.white, fontWeight: 'bold', fontSize: 16, ...breaksLongWords },
   // On a narrow or zoomed screen the price wraps under the title instead of squeezing it.
   option: {
     flexDirection: 'row',
@@ -315,6 +336,7 @@ const styles = StyleSheet.create({
   optionTexts: { flex: 1, marginLeft: 12 },
   optionBody: { flex: 1, marginLeft: 12, minWidth: 110 },
   optionNarrow: { padding: 8 },
+  optionDisabled: { opacity: 0.5 },
   optionBodyNarrow: { flexBasis: '100%', marginLeft: 0, minWidth: 0, marginTop: 4 },
   cardNarrow: { padding: 10 },
   listNarrow: { padding: 8 },

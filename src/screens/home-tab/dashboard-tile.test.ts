@@ -141,3 +141,27 @@ describe("the paid period on the phone's calendar", () => {
     expect(tile({ paid_until }, halfPastMidnight).subtitle).toBe('Оплачена до 8.03 (2 дн.)');
   });
 });
+
+describe('dashboard tile with values the backend sent out of bounds', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a debt of 1e308', { debt_amount: 1e308 }, 'Долг: —'],
+    ['a negative debt', { debt_amount: -3 }, 'Долг: —'],
+    [
+      'an unread debt of a switched-off battery',
+      { battery_disabled: true, debt_amount: NaN },
+      'Требуется оплата • Долг: —',
+    ],
+  ])('%s is a red tile with the placeholder', (_, entry, subtitle) => {
+    expect(tile(entry)).toMatchObject({ color: TileColors.red, subtitle });
+  });
+
+  it.each(['1970-01-01T00:00:00Z', '2200-01-01T00:00:00Z'])(
+    'a paid period until %s counts no days',
+    (paidUntil) => {
+      expect(tile({ paid_until: paidUntil })).toMatchObject({
+        color: TileColors.green,
+        subtitle: 'Активна',
+      });
+    },
+  );
+});

@@ -1,3 +1,4 @@
+import { orPlaceholder } from '../../services/api/bounded';
 import type { DashboardEntry } from '../../services/api/records';
 import { calendarDaysBetween, localCalendarDate, parseDateTime } from '../../services/dates';
 import { tr } from '../../services/i18n/localization-service';
@@ -24,6 +25,8 @@ export interface DashboardTile {
   subtitle: string;
 }
 
+const debtText = (debt: number | null) => orPlaceholder(debt, (d) => `${d}₽`);
+
 /** Title, icon, state colour and subtitle of one dashboard rental, by the first matching rule. */
 export function dashboardTile(entry: DashboardEntry, now: Date = new Date()): DashboardTile {
   let title: string;
@@ -46,10 +49,12 @@ export function dashboardTile(entry: DashboardEntry, now: Date = new Date()): Da
   // A declined automatic charge is overdue too, as the rental card tells it.
   const overdue =
     entry.last_charge_failed || (paidUntil !== null && paidUntil.instant < now.getTime());
+  // A debt that could not be read is still a debt: red, its amount the placeholder.
   const debt = entry.debt_amount;
+  const inDebt = debt === null || debt > 0;
 
   const color =
-    entry.battery_disabled || debt > 0
+    entry.battery_disabled || inDebt
       ? TileColors.red
       : overdue
         ? TileColors.orange
@@ -58,8 +63,8 @@ export function dashboardTile(entry: DashboardEntry, now: Date = new Date()): Da
           : TileColors.green;
 
   let subtitle: string;
-  if (entry.battery_disabled) subtitle = `${tr('disabled_debt')}${debt}₽`;
-  else if (debt > 0) subtitle = `${tr('debt_label')}${debt}₽`;
+  if (entry.battery_disabled) subtitle = `${tr('disabled_debt')}${debtText(debt)}`;
+  else if (inDebt) subtitle = `${tr('debt_label')}${debtText(debt)}`;
   else if (overdue) subtitle = tr('payment_overdue');
   else if (entry.timer_needs_renewal) subtitle = tr('activate_new_period_subtitle');
   else if (entry.paid_until === null) subtitle = '';

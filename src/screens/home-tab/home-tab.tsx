@@ -23,6 +23,7 @@ import { LiveBatteryShort } from '../rental-card/live-battery-panel';
 import { dashboardTile } from './dashboard-tile';
 import { HomeTabState, type RentalOptionTile } from './home-tab-state';
 import { numberDialog } from './number-dialog';
+import { breaksLongWords } from '../../ui/theme/long-words';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -197,7 +198,7 @@ const styles = StyleSheet.create({
   texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   optionTitle: { fontSize: 16, fontWeight: '600', color: AppColors.textDark },
   optionSubtitle: { fontSize: 13, color: AppColors.textGrey, marginTop: 2 },
-  rentalTitle: { fontSize: 15, fontWeight: '600', color: AppColors.textDark },
+  rentalTitle: { fontSize: 15, fontWeight: '600', color: AppColors.textDark, ...breaksLongWords },
   rentalSubtitle: { fontSize: 13, marginTop: 2 },
   scrim: {
     ...StyleSheet.absoluteFill,

@@ -10,6 +10,7 @@ import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import { profileTabDialogs } from './profile-dialogs';
 import { ProfileTabState } from './profile-tab-state';
+import { breaksLongWords } from '../../ui/theme/long-words';
 
 const accent = argb(0xff00d4ff);
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -193,7 +194,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  headerName: { fontSize: 18, fontWeight: 'bold', color: AppColors.textDark },
+  headerName: { fontSize: 18, fontWeight: 'bold', color: AppColors.textDark, ...breaksLongWords },
   headerSecond: { fontSize: 14, color: AppColors.textGrey, marginTop: 2 },
   section: {
     fontSize: 16,

@@ -1,3 +1,4 @@
+import { placeholder } from '../../services/api/bounded';
 import type { Promotion } from '../../services/api/records';
 
 export type LocalizedField = 'title' | 'description';
@@ -23,7 +24,7 @@ export const isBatterySale = (promotion: Promotion): boolean => promotion.type =
 
 /** A price as the backend gave it, in roubles; none when the promotion lacks it. */
 export const priceText = (value: string | null): string | null =>
-  value === null ? null : `${value}₽`;
+  value === null || value === placeholder ? value : `${value}₽`;
 
 export type PromotionPicture =
   { kind: 'web'; url: string } | { kind: 'shipped'; name: string } | { kind: 'none' };

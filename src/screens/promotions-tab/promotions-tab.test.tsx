@@ -132,3 +132,21 @@ describe('PromotionsTab', () => {
     expect(backend.calls).toEqual([ROUTE, ROUTE]);
   });
 });
+
+describe('PromotionsTab with prices the backend sent out of bounds', () => {
+  it.each<[string, unknown, unknown]>([
+    ['1e308 as a number', 1e308, 2900],
+    ['a negative text', '-20', '2900'],
+    ['Infinity as text', 'Infinity', '2900'],
+  ])(
+    'an old price of %s shows the placeholder, without the rouble sign',
+    async (_, oldPrice, newPrice) => {
+      await show(list(product({ oldPrice, newPrice })));
+      expect(card(0).getByTestId('promotion-old-price')).toHaveTextContent(/^—$/);
+      expect(card(0).getByTestId('promotion-new-price')).toHaveTextContent('2900₽');
+      expect(screen.getByTestId('promotion-card-0').props.accessibilityLabel).toContain(
+        'Сумму не удалось получить',
+      );
+    },
+  );
+});

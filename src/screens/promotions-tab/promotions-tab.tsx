@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { placeholder } from '../../services/api/bounded';
 import type { Promotion } from '../../services/api/records';
 import { tr, trf } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
@@ -41,7 +42,10 @@ function Prices({ promotion }: { promotion: Promotion }) {
 }
 
 /** A price as a screen reader says it: thousands apart, the currency a word away. */
-const spokenPrice = (value: string) => `${value.replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0')}\u00a0₽`;
+const spokenPrice = (value: string) =>
+  value === placeholder
+    ? tr('amount_unread')
+    : `${value.replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0')}\u00a0₽`;
 
 /** What the card says to a screen reader: its title, then which price was and which is. */
 export function promotionCardLabel(title: string, promotion: Promotion): string {

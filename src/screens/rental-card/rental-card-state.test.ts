@@ -879,3 +879,27 @@ describe('waiting for an extension paid at the bank', () => {
     expect(lifecycle.observers).toBe(0);
   });
 });
+
+describe('amounts the backend sent out of bounds', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['with a saved card', { yookassa_payment_method_id: 'pm-1' }],
+    ['on the bank page', {}],
+  ])('an unread debt is never charged or sent to payment %s', async (_, extra) => {
+    const state = card({ debt_amount: 1e308, ...extra });
+    await state.showDebtPaymentDialog();
+    expect(backend.requests).toEqual([]);
+    expect(ui.events.filter((e) => e.kind === 'push')).toEqual([]);
+    expect(ui.shownNotice?.message).toBe('Сумму не удалось получить');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['its period price', { weekly_price: -1400 }],
+    ['its buyout count', { rental_type: 'buyout', payments_made: 1e308 }],
+  ])('the extension is not offered when %s could not be read', async (_, extra) => {
+    const state = card(extra);
+    await state.showExtendDialog();
+    expect(sequence()).toEqual([]);
+    expect(lastDialog().content).toBe('Сумму не удалось получить');
+    expect(lastDialog().buttons.map((b) => b.label)).toEqual(['Понятно']);
+  });
+});

@@ -2,6 +2,7 @@ import type { Subscription } from '../../platform/ble-central.types';
 import { isInstalled, platform } from '../../platform/registry';
 import type { CustomDialog, DataDialog, ProgressHandle, Ui } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
+import { orPlaceholder } from '../../services/api/bounded';
 import { asText } from '../../services/api/json-read';
 import type { Rental, SavedPaymentMethod } from '../../services/api/records';
 import { BleService } from '../../services/ble/ble-service';
@@ -86,16 +87,28 @@ export class RentalCardState extends ScreenState {
 
   // --- derived values ------------------------------------------------------------------------
 
-  getDebtAmount(): number {
+  /** null when the backend's amount could not be read: nothing is then offered for payment. */
+  getDebtAmount(): number | null {
     return this.rental.debt_amount;
   }
 
-  getDailyRate(): number {
+  getDailyRate(): number | null {
     return this.rental.daily_rate;
   }
 
-  private get paymentsMade(): number {
-    return Math.trunc(this.rental.payments_made);
+  private get paymentsMade(): number | null {
+    return this.rental.payments_made;
+  }
+
+  /** "500₽", or the placeholder for an amount that could not be read. */
+  roubles(amount: number | null): string {
+    return orPlaceholder(amount, (a) => `${a}₽`);
+  }
+
+  /** What stands after "pay the debt first": the debt, or that it could not be read. */
+  private get debtToPayFirst(): string {
+    const debt = this.getDebtAmount();
+    return debt === null ? this.tr('amount_unread') : `${debt}₽`;
   }
 
   get isBuyout(): boolean {
@@ -143,8 +156,8 @@ export class RentalCardState extends ScreenState {
   /** "Долг: 500₽ (+200₽/день)" */
   get debtLine(): string {
     return (
-      `${this.tr('debt_amount')}: ${this.getDebtAmount()}₽ ` +
-      `(+${this.getDailyRate()}₽${this.tr('per_day')})`
+      `${this.tr('debt_amount')}: ${this.roubles(this.getDebtAmount())} ` +
+      `(+${this.roubles(this.getDailyRate())}${this.tr('per_day')})`
     );
   }
 
@@ -152,7 +165,7 @@ export class RentalCardState extends ScreenState {
     return this.localization.plural(
       'buyout_progress',
       buyoutPayments,
-      this.paymentsMade,
+      orPlaceholder(this.paymentsMade),
       buyoutPayments,
     );
   }
@@ -170,7 +183,7 @@ export class RentalCardState extends ScreenState {
   handleExtendButton(hasDebt: boolean, hasPromised: boolean): Promise<void> {
     if (hasDebt) {
       void this.ui.showDialog(
-        this.cannotExtend(`${this.tr('pay_debt_first')} ${this.getDebtAmount()}₽`),
+        this.cannotExtend(`${this.tr('pay_debt_first')} ${this.debtToPayFirst}`),
       );
       return Promise.resolve();
     }
@@ -187,12 +200,14 @@ export class RentalCardState extends ScreenState {
   }
 
   async showExtendBlockedDialog(): Promise<void> {
+    // A debt that could not be read is not offered for payment.
+    const payable = this.getDebtAmount() !== null;
     const pay = await this.ui.showDialog<boolean>({
       title: this.tr('cannot_extend'),
-      content: `${this.tr('pay_debt_first')} ${this.getDebtAmount()}₽`,
+      content: `${this.tr('pay_debt_first')} ${this.debtToPayFirst}`,
       buttons: [
         { label: this.tr('understood'), result: false },
-        { label: this.tr('pay_debt'), result: true, color: colors.red },
+        ...(payable ? [{ label: this.tr('pay_debt'), result: true, color: colors.red }] : []),
       ],
     });
     if (pay === true) await this.showDebtPaymentDialog();
@@ -201,6 +216,11 @@ export class RentalCardState extends ScreenState {
   async showExtendDialog(): Promise<void> {
     const id = this.rental.id;
     if (id === '') return;
+    if (this.rental.weekly_price === null || this.paymentsMade === null) {
+      void this.ui.showDialog(this.cannotExtend(this.tr('amount_unread')));
+      return;
+    }
+    const made = this.paymentsMade;
     await syncTokenFromStore();
     const [plan, methods] = await Promise.all([
       this.api.get(rentalPath(id, '/timer-plan')),
@@ -210,7 +230,7 @@ export class RentalCardState extends ScreenState {
     if (!this.mounted) return;
     const buyout = this.isBuyout;
     const l = this.localization;
-    const next = this.paymentsMade + 1;
+    const next = made + 1;
     const question = buyout
       ? date !== ''
         ? l.trf('buyout_payment_until_question', next, buyoutPayments, date)
@@ -237,7 +257,7 @@ export class RentalCardState extends ScreenState {
   extensionChargeLine(methods: readonly SavedPaymentMethod[] | null): string {
     const payer = rentalPayer(this.rental, methods);
     const price = this.rental.weekly_price;
-    if (price > 0) return chargeLine(price, payer);
+    if (price !== null && price > 0) return chargeLine(price, payer);
     return this.localization.trf('to_pay_line', payer === null ? '—' : payerText(payer));
   }
 
@@ -411,6 +431,10 @@ export class RentalCardState extends ScreenState {
       return;
     }
     const debt = this.getDebtAmount();
+    if (debt === null) {
+      this.ui.showNotice({ message: this.tr('amount_unread') });
+      return;
+    }
     if (this.hasSavedMethod && debt >= 1) {
       this.log.info(`[DebtPay] Charging debt ${debt}₽ via token`);
       if (!this.mounted) return;

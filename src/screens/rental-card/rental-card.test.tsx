@@ -195,3 +195,53 @@ describe('RentalCard', () => {
     },
   );
 });
+
+describe('RentalCard with values the backend sent out of bounds', () => {
+  it.each<[string, unknown]>([
+    ['1e308', 1e308],
+    ['negative', -5],
+    ['NaN', NaN],
+    ['text', '500'],
+  ])(
+    'a %s debt shows the placeholder and that it could not be read, with no pay button',
+    async (_, debt) => {
+      await show({ debt_amount: debt, daily_rate: 250 });
+      expect(screen.getByTestId('status-debt')).toBeTruthy();
+      expect(screen.getByText('Долг составляет —')).toBeTruthy();
+      expect(screen.getByText('Сумму не удалось получить')).toBeTruthy();
+      expect(screen.queryByTestId('pay-debt-button')).toBeNull();
+      fireEvent.press(screen.getByTestId('extend-button'));
+      const dialog = ui.dialogs[0] as DataDialog;
+      expect(dialog.content).toBe(
+        'Чтобы продлить подписку, оплатите сначала долг: Сумму не удалось получить',
+      );
+      expect(dialog.buttons.map((b) => b.label)).toEqual(['Понятно']);
+    },
+  );
+
+  it('a promised payment over an unread debt offers nothing to pay', async () => {
+    await show({ promised_payment_until: future, debt_amount: Infinity });
+    expect(screen.getByText('Долг: — (+200₽/день)')).toBeTruthy();
+    expect(screen.queryByTestId('pay-debt-button')).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['the number 0', 0],
+    ['1970', '1970-01-01T00:00:00Z'],
+    ['2200', '2200-01-01T00:00:00Z'],
+  ])('a start and a paid-until date of %s show the placeholder', async (_, date) => {
+    await show({ started_at: date, paid_until: date });
+    expect(screen.getByTestId('rental-card-start')).toHaveTextContent('—');
+    expect(screen.getByTestId('rental-card-paid-until')).toHaveTextContent('—');
+  });
+
+  it.each([-3, 1e308, 1001])(
+    'a buyout with %p payments made reads "внесено — из 4"',
+    async (made) => {
+      await show({ rental_type: 'buyout', payments_made: made, paid_until: future });
+      expect(screen.getByTestId('buyout-label')).toHaveTextContent(
+        'Выкуп: внесено — из 4 платежей',
+      );
+    },
+  );
+});

@@ -14,6 +14,7 @@ import { LiveBatteryPanel } from './live-battery-panel';
 import { activateDialog, showTextProgress } from './rental-card-dialogs';
 import { RentalCardState } from './rental-card-state';
 import { chargerLine, isChargerOnly, rentalTitle } from './rental-naming';
+import { breaksLongWords } from '../../ui/theme/long-words';
 
 export interface RentalCardProps {
   rental: Rental;
@@ -99,7 +100,8 @@ function ActionButton({
 
 function StatusPanel({ state }: { state: RentalCardState }) {
   const debt = state.getDebtAmount();
-  const hasDebt = debt >= 1;
+  // A debt whose amount could not be read is shown as such, with nothing to pay it by.
+  const hasDebt = debt === null || debt >= 1;
   const rate = state.getDailyRate();
   const extend = () => void state.handleExtendButton(hasDebt, state.hasPromisedPayment());
   const payDebt = () => void state.showDebtPaymentDialog();
@@ -117,13 +119,15 @@ function StatusPanel({ state }: { state: RentalCardState }) {
             ...(hasDebt ? [{ text: state.debtLine, color: red }] : []),
           ]}
         />
-        <ActionButton
-          label={hasDebt ? `${tr('pay')} ${debt}₽` : tr('pay')}
-          icon="payment"
-          color={orange}
-          onPress={payDebt}
-          testID="pay-debt-button"
-        />
+        {debt !== null ? (
+          <ActionButton
+            label={hasDebt ? `${tr('pay')} ${debt}₽` : tr('pay')}
+            icon="payment"
+            color={orange}
+            onPress={payDebt}
+            testID="pay-debt-button"
+          />
+        ) : null}
         <ActionButton
           label={tr('extend_rental')}
           icon="lock"
@@ -142,18 +146,24 @@ function StatusPanel({ state }: { state: RentalCardState }) {
           color={red}
           icon="warning"
           testID="status-debt"
-          lines={[
-            `${tr('debt_is')} ${debt}₽`,
-            `${tr('accumulates_per_day')} +${rate}₽${tr('per_day')}`,
-          ]}
+          lines={
+            debt === null
+              ? [`${tr('debt_is')} ${state.roubles(debt)}`, tr('amount_unread')]
+              : [
+                  `${tr('debt_is')} ${debt}₽`,
+                  `${tr('accumulates_per_day')} +${state.roubles(rate)}${tr('per_day')}`,
+                ]
+          }
         />
-        <ActionButton
-          label={`${tr('pay_debt')} ${debt}₽`}
-          icon="payment"
-          color={red}
-          onPress={payDebt}
-          testID="pay-debt-button"
-        />
+        {debt !== null ? (
+          <ActionButton
+            label={`${tr('pay_debt')} ${debt}₽`}
+            icon="payment"
+            color={red}
+            onPress={payDebt}
+            testID="pay-debt-button"
+          />
+        ) : null}
         <ActionButton
           label={tr('extend_rental')}
           icon="lock"
@@ -379,6 +389,7 @@ const styles = StyleSheet.create({
     fontSize: 20,
     fontWeight: 'bold',
     color: AppColors.textDark,
+    ...breaksLongWords,
     flexGrow: 1,
     flexShrink: 1,
     flexBasis: 120,

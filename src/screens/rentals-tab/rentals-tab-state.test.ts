@@ -224,6 +224,19 @@ describe('RentalsTabState card payment', () => {
       [{ id: 5, status: 'ACTIVE', payment_status: 'debt' }],
       { rentalId: '5', mode: 'subscription', debtAmount: null, amount: 1400 },
     ],
+    [
+      'a debt that could not be read is not offered',
+      [{ id: 6, status: 'ACTIVE', payment_status: 'debt', debt_amount: 1e308 }],
+      null,
+    ],
+    [
+      'beside a debt that could not be read, a failed charge is offered',
+      [
+        { id: 6, status: 'ACTIVE', payment_status: 'debt', debt_amount: -5 },
+        { id: 7, status: 'ACTIVE', last_charge_failed: true },
+      ],
+      { rentalId: '7', mode: 'subscription', debtAmount: null, amount: 1400 },
+    ],
   ])('%s', async (_, rentals, params) => {
     backend.on('GET /api/rentals/my', rentalsAnswer(rentals));
     const state = await mount();
@@ -231,6 +244,16 @@ describe('RentalsTabState card payment', () => {
     if (params === null) return;
     void state.openCardPaymentFromTab();
     expect(ui.events).toEqual([{ kind: 'push', route: { name: 'CardPaymentScreen', params } }]);
+  });
+
+  it('opens nothing for a rental whose debt could not be read', async () => {
+    backend.on(
+      'GET /api/rentals/my',
+      rentalsAnswer([{ id: 6, status: 'ACTIVE', debt_amount: 1e308 }]),
+    );
+    const state = await mount();
+    await state.openCardPaymentFromTab();
+    expect(ui.events).toEqual([]);
   });
 
   it.each<[string, unknown, number]>([

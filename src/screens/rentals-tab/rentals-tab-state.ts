@@ -19,8 +19,12 @@ export const noticeRed = '#d32f2f';
 export const subscriptionWithCharger = 1500;
 export const subscriptionBattery = 1400;
 
-/** Whether a rental waits for a payment: expired, in debt or with a failed automatic charge. */
+/**
+ * Whether a rental waits for a payment the tab can take: expired, in debt or with a failed
+ * automatic charge. A debt whose amount could not be read is not offered; its card says so.
+ */
 export function rentalNeedsPayment(rental: Rental): boolean {
+  if (rental.debt_amount === null) return false;
   return (
     rental.payment_status === 'expired' ||
     rental.payment_status === 'debt' ||
@@ -127,7 +131,7 @@ export class RentalsTabState extends ScreenState implements RentalsTabHandle {
 
   readonly openCardPaymentFromTab = async (): Promise<void> => {
     const rental = this.activeRentals.find(rentalNeedsPayment) ?? this.activeRentals[0];
-    if (!rental) return;
+    if (!rental || rental.debt_amount === null) return;
     const debtMode = rental.debt_amount > 0;
     const result = await this.ui.push<boolean>({
       name: 'CardPaymentScreen',

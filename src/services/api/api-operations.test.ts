@@ -563,7 +563,7 @@ describe('results', () => {
       'rentals',
       calls.getUserRentals,
       { body: { data: { rentals: [{ id: 9, debt_amount: '300' }] } } },
-      [expect.objectContaining({ id: '9', debt_amount: 0 })],
+      [expect.objectContaining({ id: '9', debt_amount: null })],
     ],
     ['rentals not a list', calls.getUserRentals, { body: { data: { rentals: {} } } }, []],
     ['rentals without data', calls.getUserRentals, { body: [] }, []],
@@ -688,7 +688,7 @@ describe('tariffs', () => {
     const expected = {
       batteryPrice: 1500,
       chargerPrice: 150,
-      batteryPrices: { standard: 1500, square65: 2100 },
+      batteryPrices: { standard: 1500, square65: 2100, broken: null },
     };
     expect(await api.getTariffs()).toEqual(expected);
     expect(await api.getTariffs()).toEqual(expected);
@@ -716,9 +716,9 @@ describe('tariffs', () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  it.each<[string, unknown, number, number]>([
+  it.each<[string, unknown, number | null, number]>([
     ['no "week" tariff', [{ id: 'day', price: 300, chargerPrice: 50 }], 1400, 100],
-    ['a price given as text', [{ id: 'week', price: '1500', chargerPrice: 120 }], 1400, 120],
+    ['a price given as text', [{ id: 'week', price: '1500', chargerPrice: 120 }], null, 120],
     ['list items that are not objects', [null, 'week', { id: 'week', price: 1300 }], 1300, 100],
   ])('with %s the result is cached too', async (_, list, batteryPrice, chargerPrice) => {
     server.answer(tariffs(list));

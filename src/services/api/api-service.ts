@@ -2,7 +2,8 @@ import { defaultBackendBaseUrl, defaultPagesBaseUrl } from '../../config/backend
 import { platform } from '../../platform/registry';
 import { ApiException, AppException, FormatException, TimeoutException } from './api-exception';
 import { endpoints, type Endpoint } from './endpoints';
-import { asBool, asList, asMap, asNumber, asText, readList, type JsonMap } from './json-read';
+import { readAmount } from './bounded';
+import { asBool, asList, asMap, asText, readList, type JsonMap } from './json-read';
 import { buildFilePart, fileNameOf, type MultipartBody } from './multipart';
 import {
   readAvailableBattery,
@@ -20,12 +21,12 @@ import { decodeBody } from './text-codec';
 import { textWith } from '../i18n/texts';
 
 export interface Tariffs {
-  /** Weekly battery price in roubles. */
-  batteryPrice: number;
-  /** Weekly charger price in roubles. */
-  chargerPrice: number;
-  /** Weekly price per battery class, when the backend sends them. */
-  batteryPrices: Readonly<Record<string, number>> | null;
+  /** Weekly battery price in roubles; null when it could not be read. */
+  batteryPrice: number | null;
+  /** Weekly charger price in roubles; null when it could not be read. */
+  chargerPrice: number | null;
+  /** Weekly price per battery class, when the backend sends them; null for one not read. */
+  batteryPrices: Readonly<Record<string, number | null>> | null;
 }
 
 export interface CallcheckNumber {
@@ -462,8 +463,12 @@ export class ApiService {
       if (data && tariffs) {
         const week = tariffs.map(asMap).find((t) => t?.id === 'week');
         const result: Tariffs = {
-          batteryPrice: asNumber(week?.price, defaultTariffs.batteryPrice),
-          chargerPrice: asNumber(week?.chargerPrice, defaultTariffs.chargerPrice),
+          batteryPrice: readAmount(week?.price, 'tariff.price', defaultTariffs.batteryPrice),
+          chargerPrice: readAmount(
+            week?.chargerPrice,
+            'tariff.chargerPrice',
+            defaultTariffs.chargerPrice,
+          ),
           batteryPrices: readPrices(data.batteryPrices),
         };
         this.tariffsCache = result;
@@ -555,12 +560,15 @@ export class ApiService {
   }
 }
 
-function readPrices(value: unknown): Record<string, number> | null {
+function readPrices(value: unknown): Record<string, number | null> | null {
   const map = asMap(value);
   if (!map) return null;
-  const prices: Record<string, number> = {};
+  const prices: Record<string, number | null> = {};
   for (const [batteryClass, price] of Object.entries(map)) {
-    if (typeof price === 'number' && Number.isFinite(price)) prices[batteryClass] = price;
+    // A class's price that is present but out of bounds stays, as unread: never another price.
+    if (price !== null && price !== undefined) {
+      prices[batteryClass] = readAmount(price, 'tariff.batteryPrices');
+    }
   }
   return prices;
 }

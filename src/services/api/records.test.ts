@@ -90,13 +90,14 @@ describe('mistyped members never crash', () => {
     expect(rental).toMatchObject({
       id: '15',
       status: '',
-      debt_amount: 0,
+      // An amount sent as text is not guessed at: it could not be read.
+      debt_amount: null,
       daily_rate: 250,
       has_new_firmware: false,
       battery_disabled: false,
       battery_name: '7',
       charger_id: '3',
-      started_at: null,
+      started_at: '',
     });
   });
 

@@ -1,9 +1,11 @@
 import { FormatException } from './api-exception';
-import { asBool, asInt, asMap, asNumber, asText, type JsonMap } from './json-read';
+import { notAbove, readAmount, readCount, readDate, readPriceText } from './bounded';
+import { asBool, asMap, asText, type JsonMap } from './json-read';
 
 // The backend objects that several screens read, decoded once. Absent or mistyped numbers take
 // their default (0 unless the screens document another), booleans are true only for true, ids
 // may come as numbers or text and are kept as text. Texts whose absence matters are null.
+// Amounts, counts and dates go through `bounded.ts`: null there is a value that could not be read.
 
 const text = (value: unknown): string => asText(value) ?? '';
 
@@ -30,15 +32,15 @@ export interface Rental {
   promised_payment_until: string | null;
   timer_needs_renewal: boolean;
   battery_disabled: boolean;
-  /** Whole roubles. */
-  debt_amount: number;
-  /** Whole roubles per day; 200 when absent. */
-  daily_rate: number;
-  balance: number;
-  payments_made: number;
+  /** Whole roubles; null when it could not be read. */
+  debt_amount: number | null;
+  /** Whole roubles per day; 200 when absent, null when it could not be read. */
+  daily_rate: number | null;
+  balance: number | null;
+  payments_made: number | null;
   last_charge_failed: boolean;
-  /** Whole roubles a period costs, as the backend charges it; 0 when absent. */
-  weekly_price: number;
+  /** Whole roubles a period costs, as the backend charges it; 0 when absent, null when unread. */
+  weekly_price: number | null;
   yookassa_payment_method_id: string | null;
   card_first6: string;
   card_last4: string;
@@ -62,18 +64,18 @@ export function readRental(m: JsonMap): Rental {
     charger_info: asText(m.charger_info),
     charger_number: asText(m.charger_number),
     rental_type: asText(m.rental_type),
-    started_at: asText(m.started_at),
-    ended_at: asText(m.ended_at),
-    paid_until: asText(m.paid_until),
-    promised_payment_until: asText(m.promised_payment_until),
+    started_at: readDate(m.started_at, 'rental.started_at'),
+    ended_at: readDate(m.ended_at, 'rental.ended_at'),
+    paid_until: readDate(m.paid_until, 'rental.paid_until'),
+    promised_payment_until: readDate(m.promised_payment_until, 'rental.promised_payment_until'),
     timer_needs_renewal: asBool(m.timer_needs_renewal),
     battery_disabled: asBool(m.battery_disabled),
-    debt_amount: asInt(m.debt_amount),
-    daily_rate: asInt(m.daily_rate, 200),
-    balance: asNumber(m.balance),
-    payments_made: asNumber(m.payments_made),
+    debt_amount: readAmount(m.debt_amount, 'rental.debt_amount', 0, { whole: true }),
+    daily_rate: readAmount(m.daily_rate, 'rental.daily_rate', 200, { whole: true }),
+    balance: readAmount(m.balance, 'rental.balance', 0, { signed: true }),
+    payments_made: readCount(m.payments_made, 'rental.payments_made'),
     last_charge_failed: asBool(m.last_charge_failed),
-    weekly_price: asInt(m.weekly_price),
+    weekly_price: readAmount(m.weekly_price, 'rental.weekly_price', 0, { whole: true }),
     yookassa_payment_method_id: asText(m.yookassa_payment_method_id),
     card_first6: text(m.card_first6),
     card_last4: text(m.card_last4),
@@ -93,7 +95,8 @@ export interface DashboardEntry {
   battery_number: string | null;
   charger_number: string | null;
   battery_disabled: boolean;
-  debt_amount: number;
+  /** null when it could not be read. */
+  debt_amount: number | null;
   paid_until: string | null;
   timer_needs_renewal: boolean;
   /** The last automatic charge was declined; also learnt from the rental's own record. */
@@ -106,8 +109,8 @@ export function readDashboardEntry(m: JsonMap): DashboardEntry {
     battery_number: asText(m.battery_number),
     charger_number: asText(m.charger_number),
     battery_disabled: asBool(m.battery_disabled),
-    debt_amount: asInt(m.debt_amount),
-    paid_until: asText(m.paid_until),
+    debt_amount: readAmount(m.debt_amount, 'dashboard.debt_amount', 0, { whole: true }),
+    paid_until: readDate(m.paid_until, 'dashboard.paid_until'),
     timer_needs_renewal: asBool(m.timer_needs_renewal),
     last_charge_failed: asBool(m.last_charge_failed),
   };
@@ -138,41 +141,47 @@ export interface BatteryForSale {
   /** Required and sent back when reserving; null when missing or not text. */
   battery_id: string | null;
   serial_number: string;
-  direct_price: number;
-  installment_price: number;
-  installment_count: number;
-  installment_amount: number;
+  /** Each null when it could not be read: that way of buying is then not offered. */
+  direct_price: number | null;
+  installment_price: number | null;
+  installment_count: number | null;
+  installment_amount: number | null;
 }
 
 export function readBatteryForSale(m: JsonMap): BatteryForSale {
   return {
     battery_id: typeof m.battery_id === 'string' ? m.battery_id : null,
     serial_number: text(m.serial_number),
-    direct_price: asNumber(m.direct_price, 15000),
-    installment_price: asNumber(m.installment_price, 20000),
-    installment_count: asInt(m.installment_count, 4),
-    installment_amount: asNumber(m.installment_amount, 5000),
+    direct_price: readAmount(m.direct_price, 'sale.direct_price', 15000),
+    installment_price: readAmount(m.installment_price, 'sale.installment_price', 20000),
+    installment_count: readCount(m.installment_count, 'sale.installment_count', 4),
+    installment_amount: readAmount(m.installment_amount, 'sale.installment_amount', 5000),
   };
 }
 
 export interface InstalmentPurchase {
   /** "—" when absent. */
   battery_number: string;
-  completed_payments: number;
-  installment_count: number;
-  paid_amount: number;
-  total_amount: number;
+  /** Each null when it could not be read; "done" and "paid" never above their totals. */
+  completed_payments: number | null;
+  installment_count: number | null;
+  paid_amount: number | null;
+  total_amount: number | null;
   next_payment_date: string | null;
 }
 
 export function readInstalmentPurchase(m: JsonMap): InstalmentPurchase {
+  const count = readCount(m.installment_count, 'instalment.installment_count', 4);
+  const total = readAmount(m.total_amount, 'instalment.total_amount', 20000);
+  const done = readCount(m.completed_payments, 'instalment.completed_payments');
+  const paid = readAmount(m.paid_amount, 'instalment.paid_amount');
   return {
     battery_number: asText(m.battery_number) ?? '—',
-    completed_payments: asNumber(m.completed_payments),
-    installment_count: asNumber(m.installment_count, 4),
-    paid_amount: asNumber(m.paid_amount),
-    total_amount: asNumber(m.total_amount, 20000),
-    next_payment_date: asText(m.next_payment_date),
+    completed_payments: notAbove(done, count, 'instalment.completed_payments'),
+    installment_count: count,
+    paid_amount: notAbove(paid, total, 'instalment.paid_amount'),
+    total_amount: total,
+    next_payment_date: readDate(m.next_payment_date, 'instalment.next_payment_date'),
   };
 }
 
@@ -185,7 +194,7 @@ export interface Promotion {
   description: string;
   descriptionUz: string | null;
   descriptionTj: string | null;
-  /** Shown as given, so a number keeps its text form. */
+  /** Shown as given, so a number keeps its text form; null also when out of bounds. */
   oldPrice: string | null;
   newPrice: string | null;
   imageUrl: string | null;
@@ -202,8 +211,8 @@ export function readPromotion(m: JsonMap): Promotion {
     description: text(m.description),
     descriptionUz: asText(m.descriptionUz),
     descriptionTj: asText(m.descriptionTj),
-    oldPrice: asText(m.oldPrice),
-    newPrice: asText(m.newPrice),
+    oldPrice: readPriceText(m.oldPrice, 'promotion.oldPrice'),
+    newPrice: readPriceText(m.newPrice, 'promotion.newPrice'),
     imageUrl: asText(m.imageUrl),
     image: asText(m.image),
     mapUrl: text(m.mapUrl),

@@ -537,6 +537,7 @@ export const ru = {
   a11y_close_notice: 'Закрыть уведомление',
   a11y_please_wait: 'Подождите, идёт загрузка',
   a11y_passport_photo: 'Фото паспорта',
+  amount_unread: 'Сумму не удалось получить',
 } as const;
 
 export type TranslationKey = keyof typeof ru;

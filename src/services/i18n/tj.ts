@@ -540,4 +540,5 @@ export const tj: TranslationTable = {
   a11y_close_notice: 'Пӯшидани огоҳинома',
   a11y_please_wait: 'Интизор шавед, бор шуда истодааст',
   a11y_passport_photo: 'Акси шиноснома',
+  amount_unread: 'Маблағро гирифта нашуд',
 };

@@ -512,6 +512,8 @@ const ADDED_KEYS = [
   'a11y_close_notice',
   'a11y_please_wait',
   'a11y_passport_photo',
+  // an amount from the backend that could not be read
+  'amount_unread',
 ];
 
 // Keys added inside the table, each area's block right after the key it follows.

@@ -541,4 +541,5 @@ export const uz: TranslationTable = {
   a11y_close_notice: 'Bildirishnomani yopish',
   a11y_please_wait: 'Kuting, yuklanmoqda',
   a11y_passport_photo: 'Pasport surati',
+  amount_unread: 'Summani olib bo‘lmadi',
 };

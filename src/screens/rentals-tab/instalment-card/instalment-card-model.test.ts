@@ -83,3 +83,59 @@ describe('instalmentCardModel', () => {
     expect(m.nextPaymentLine).toBe(line);
   });
 });
+
+describe('instalmentCardModel with values the backend sent out of bounds', () => {
+  const model = (m: Record<string, unknown>) => instalmentCardModel(readInstalmentPurchase(m));
+  const next = '2026-03-12T10:00:00';
+
+  it.each<[string, Record<string, unknown>, string, string, string]>([
+    [
+      'paid above the total',
+      { completed_payments: 2, paid_amount: 30000, total_amount: 20000 },
+      '2 из 4',
+      '— из 20000₽',
+      'Следующий платёж 12.03.2026 — —',
+    ],
+    [
+      'a negative count done',
+      { completed_payments: -3, paid_amount: 5000 },
+      '— из 4',
+      '5000 из 20000₽',
+      'Следующий платёж 12.03.2026 — —',
+    ],
+    [
+      'more done than the count',
+      { completed_payments: 5, installment_count: 4 },
+      '— из 4',
+      '0 из 20000₽',
+      'Следующий платёж 12.03.2026 — —',
+    ],
+    [
+      'a count above a thousand',
+      { completed_payments: 1, installment_count: 5000 },
+      '1 из —',
+      '0 из 20000₽',
+      'Следующий платёж 12.03.2026 — —',
+    ],
+    [
+      'a total of 1e308',
+      { completed_payments: 1, total_amount: 1e308 },
+      '1 из 4',
+      '0 из —',
+      'Следующий платёж 12.03.2026 — —',
+    ],
+  ])('%s shows the placeholder', (_, record, payments, paid, line) => {
+    const m = model({ battery_number: '7', next_payment_date: next, ...record });
+    expect([m.paymentsLine, m.paidLine, m.nextPaymentLine]).toEqual([payments, paid, line]);
+    expect(m.progress).toBeGreaterThanOrEqual(0);
+    expect(m.progress).toBeLessThanOrEqual(1);
+  });
+
+  it.each(['1970-01-01T00:00:00Z', '2200-01-01'])(
+    'a next payment on %s shows its date as —',
+    (date) => {
+      const m = model({ completed_payments: 1, paid_amount: 5000, next_payment_date: date });
+      expect(m.nextPaymentLine).toBe('Следующий платёж — — 5\u00a0000\u00a0₽');
+    },
+  );
+});

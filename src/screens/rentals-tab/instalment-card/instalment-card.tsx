@@ -6,6 +6,7 @@ import type { InstalmentPurchase } from '../../../services/api/records';
 import { tr } from '../../../services/i18n/localization-service';
 import { AppColors } from '../../../ui/theme/app-theme';
 import { instalmentCardModel } from './instalment-card-model';
+import { breaksLongWords } from '../../../ui/theme/long-words';
 
 const blue = '#3B82F6';
 const lightBlue = 'rgba(59, 130, 246, 0.1)';
@@ -72,7 +73,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   iconBox: { backgroundColor: lightBlue, borderRadius: 10, padding: 10, marginRight: 12 },
   titleColumn: { flex: 1, alignItems: 'flex-start' },
-  title: { fontSize: 18, fontWeight: 'bold', color: AppColors.textDark },
+  title: { fontSize: 18, fontWeight: 'bold', color: AppColors.textDark, ...breaksLongWords },
   label: {
     marginTop: 4,
     fontSize: 12,
