@@ -68,7 +68,7 @@ export const liveBatteryJourneys: Journey[] = [
       await chargeShown(page, cardId, 64, 35_000);
       const card = page.getByTestId(cardId);
       assert.match(await card.getByTestId('live-battery-output').innerText(), /Выход включён/);
-      assert.equal(await card.getByTestId('live-battery-temperature').innerText(), '27 °C');
+      assert.equal(await card.getByTestId('live-battery-temperature').innerText(), '27 °С');
       assert.match(await card.getByTestId('live-battery-fresh').innerText(), /^обновлено/);
       assert.equal(await card.getByTestId('live-battery-low').count(), 0);
       await screenshot('live-battery-02-card');

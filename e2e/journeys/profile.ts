@@ -63,7 +63,7 @@ async function chooseLanguage(page: Page, code: 'ru' | 'uz' | 'tj') {
 export const profileJourneys: Journey[] = [
   {
     name: 'profile: Uzbek and Tajik on every tab, log upload, update and installer, account',
-    async run({ page, baseUrl, world, screenshot }) {
+    async run({ page, baseUrl, pagesUrl, world, screenshot }) {
       const phone = '+79990009401';
       const session = await onboardedCustomer(world, phone, 'Нодира');
       await page.addInitScript((p: string) => {
@@ -123,7 +123,7 @@ export const profileJourneys: Journey[] = [
       assert.match(opened.data.logs, /\[(INFO|DEBUG|WARN|ERROR)\]/);
       const consolePage = await page.context().newPage();
       await consolePage.setViewportSize({ width: 1280, height: 900 });
-      await consolePage.goto(`${baseUrl}/console`);
+      await consolePage.goto(`${pagesUrl}/console`);
       await consolePage.locator(`[data-testid="open-log-${upload.id}"]`).click();
       await consolePage
         .locator('#log-text pre')

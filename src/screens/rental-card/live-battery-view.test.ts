@@ -28,7 +28,7 @@ describe('the live battery on the card', () => {
       voltageText: '53,1 В',
       outputOn: true,
       outputText: 'Выход включён',
-      temperatureText: '31 °C',
+      temperatureText: '31 °С',
       freshText: 'обновлено 12 с назад',
     });
   });

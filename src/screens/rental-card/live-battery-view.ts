@@ -56,7 +56,7 @@ export function liveBatteryView(
     voltageText: trf('live_battery_voltage', status.voltage.toFixed(1).replace('.', ',')),
     outputOn: status.dischargeOn,
     outputText: tr(status.dischargeOn ? 'live_battery_output_on' : 'live_battery_output_off'),
-    temperatureText: temperature === null ? null : `${temperature} °C`,
+    temperatureText: temperature === null ? null : trf('live_battery_temperature', temperature),
     freshText: freshness(now - at),
   };
 }

@@ -319,6 +319,7 @@ export const ru = {
   live_battery_charge: 'Заряд',
   live_battery_low: 'Заряд низкий — поставьте батарейку на зарядку',
   live_battery_voltage: '{} В',
+  live_battery_temperature: '{} °С',
   live_battery_output_on: 'Выход включён',
   live_battery_output_off: 'Выход выключен',
   live_battery_updated_now: 'обновлено только что',

@@ -321,6 +321,7 @@ export const tj: TranslationTable = {
   live_battery_charge: 'Сатҳи заряд',
   live_battery_low: 'Заряд кам аст — батареяро ба барқкунак пайваст кунед',
   live_battery_voltage: '{} В',
+  live_battery_temperature: '{} °С',
   live_battery_output_on: 'Баромад фаъол аст',
   live_battery_output_off: 'Баромад хомӯш аст',
   live_battery_updated_now: 'ҳозир нав шуд',

@@ -529,6 +529,7 @@ const ADDED_AFTER: [string, string[]][] = [
       'live_battery_charge',
       'live_battery_low',
       'live_battery_voltage',
+      'live_battery_temperature',
       'live_battery_output_on',
       'live_battery_output_off',
       'live_battery_updated_now',
@@ -799,6 +800,7 @@ const SAME_AS_RUSSIAN: TranslationKey[] = ['rub', 'russian', 'uzbek', 'tajik'];
 const SAME_AS_RUSSIAN_IN_TAJIK: TranslationKey[] = [
   ...SAME_AS_RUSSIAN,
   'live_battery_voltage',
+  'live_battery_temperature',
   'bank_sber',
   'bank_alfa',
   'bank_tbank',

@@ -321,6 +321,7 @@ export const uz: TranslationTable = {
   live_battery_charge: 'Quvvat',
   live_battery_low: 'Quvvat kam — batareyani quvvatlagichga ulang',
   live_battery_voltage: '{} V',
+  live_battery_temperature: '{} °C',
   live_battery_output_on: 'Chiqish yoqilgan',
   live_battery_output_off: 'Chiqish o‘chirilgan',
   live_battery_updated_now: 'hozirgina yangilandi',
