@@ -14,6 +14,7 @@ import { LiveBatteryPanel } from './live-battery-panel';
 import { activateDialog, showTextProgress } from './rental-card-dialogs';
 import { RentalCardState } from './rental-card-state';
 import { chargerLine, isChargerOnly, rentalTitle } from './rental-naming';
+import { TimeLeft } from './time-left';
 
 export interface RentalCardProps {
   rental: Rental;
@@ -326,6 +327,7 @@ export function RentalCard({ rental, onChanged, isHistory = false }: RentalCardP
           </View>
         </View>
       )}
+      {!isHistory ? <TimeLeft rental={rental} /> : null}
       {charger !== null ? (
         <View style={styles.row}>
           <MaterialIcons name="power" size={18} color={orange} />
