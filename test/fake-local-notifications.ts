@@ -14,6 +14,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   /** Set to make schedule fail. */
   failSchedule: Error | null = null;
   private readonly tapListeners = new Set<(rentalId: string) => void>();
+  private readonly dueListeners = new Set<(notification: LocalNotification) => void>();
 
   async schedule(notification: LocalNotification): Promise<void> {
     if (this.failSchedule) throw this.failSchedule;
@@ -31,6 +32,19 @@ export class FakeLocalNotifications implements LocalNotifications {
   onTap(listener: (rentalId: string) => void): Subscription {
     this.tapListeners.add(listener);
     return { cancel: () => void this.tapListeners.delete(listener) };
+  }
+
+  onDueWhileOpen(listener: (notification: LocalNotification) => void): Subscription {
+    this.dueListeners.add(listener);
+    return { cancel: () => void this.dueListeners.delete(listener) };
+  }
+
+  /** The notification of `id` comes due while the app is in front. */
+  due(id: string): void {
+    const found = this.scheduled.find((n) => n.id === id);
+    if (!found) throw new Error(`not scheduled: ${id}`);
+    this.scheduled = this.scheduled.filter((n) => n !== found);
+    for (const listener of [...this.dueListeners]) listener(found);
   }
 
   /** The customer taps the notification of `id`. */

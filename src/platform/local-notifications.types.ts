@@ -19,4 +19,9 @@ export interface LocalNotifications {
   cancelAll(): Promise<void>;
   /** A tap on one of them; called with the rental it names. */
   onTap(listener: (rentalId: string) => void): Subscription;
+  /**
+   * One came due while the app is open and in front: the app shows it itself, as the system
+   * shows it only to an app in the background.
+   */
+  onDueWhileOpen(listener: (notification: LocalNotification) => void): Subscription;
 }

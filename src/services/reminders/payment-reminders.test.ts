@@ -1,4 +1,5 @@
 import { FakeLocalNotifications } from '../../../test/fake-local-notifications';
+import { FakeUi } from '../../../test/fake-ui';
 import { withLocalOffset } from '../../../test/local-time';
 import { advanceTimers, flushPromises, useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
@@ -7,6 +8,7 @@ import { ApiService } from '../api/api-service';
 import { readRental } from '../api/records';
 import { LocalizationService } from '../i18n/localization-service';
 import { pushTargets } from '../push/push-notices';
+import { appGlobals } from '../session/app-globals';
 import { PrefKeys } from '../session/preference-keys';
 import { paymentReminders } from './payment-reminders';
 
@@ -132,6 +134,21 @@ describe('the payment reminders', () => {
       '7-1d 8.01 10h',
       '7-2h 9.01 12h',
     ]);
+  });
+
+  it('shows a reminder due while the app is open as a notice whose action opens the rental', async () => {
+    const ui = new FakeUi();
+    appGlobals.navigatorKey = ui;
+    const opened: (string | null)[] = [];
+    pushTargets.openRental = (id) => opened.push(id);
+    await read(endingOn(9, { yookassa_payment_method_id: 'pm-1' }));
+    notifications.due('7-1d');
+    appGlobals.navigatorKey = null;
+    expect(ui.notices.map((n) => [n.title, n.message, n.action?.label])).toEqual([
+      ['Завтра оплата', 'Завтра спишется оплата аренды.\nПроверьте баланс карты', 'Открыть'],
+    ]);
+    ui.notices[0].action?.onPress();
+    expect(opened).toEqual(['7']);
   });
 
   it('opens the rental of a tapped reminder, also once the main screen comes up', async () => {

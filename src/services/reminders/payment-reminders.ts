@@ -1,13 +1,17 @@
+import type { LocalNotification } from '../../platform/local-notifications.types';
 import { isInstalled, platform } from '../../platform/registry';
 import { LocalizationService } from '../i18n/localization-service';
 import { LogService } from '../log/log-service';
 import { pushTargets } from '../push/push-notices';
+import { appGlobals } from '../session/app-globals';
 import { PrefKeys } from '../session/preference-keys';
 import { planReminders, type ReminderRental } from './plan-reminders';
 
 /** How long a tap that started the app waits for the main screen to open the rental. */
 const tapWaitMs = 60_000;
 const tapRetryMs = 250;
+export const reminderNoticeColor = '#1976d2';
+export const reminderNoticeMs = 10_000;
 
 /**
  * The reminders before each rental's paid end, kept in step with the rentals as last read, the
@@ -27,8 +31,13 @@ export class PaymentReminders {
     if (this.stops.length > 0) return;
     this.stops.push(LocalizationService.instance.onLanguageChanged(() => void this.replan()));
     if (isInstalled('localNotifications')) {
-      const sub = platform('localNotifications').onTap((rentalId) => this.open(rentalId));
-      this.stops.push(() => void sub.cancel());
+      const port = platform('localNotifications');
+      const taps = port.onTap((rentalId) => this.open(rentalId));
+      const due = port.onDueWhileOpen((reminder) => this.showNotice(reminder));
+      this.stops.push(
+        () => void taps.cancel(),
+        () => void due.cancel(),
+      );
     }
   }
 
@@ -76,6 +85,21 @@ export class PaymentReminders {
     } catch (e) {
       this.log.info(`[Reminders] planning failed: ${String(e)}`);
     }
+  }
+
+  /** A reminder due while the app is in front is one of its notices, opening the rental. */
+  private showNotice(reminder: LocalNotification): void {
+    appGlobals.navigatorKey?.showNotice({
+      title: reminder.title,
+      message: reminder.body,
+      color: reminderNoticeColor,
+      durationMs: reminderNoticeMs,
+      persist: true,
+      action: {
+        label: LocalizationService.instance.tr('open_action'),
+        onPress: () => this.open(reminder.rentalId),
+      },
+    });
   }
 
   /** A tap opens the rental's card; at a cold start, once the main screen is up. */
