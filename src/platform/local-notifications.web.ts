@@ -95,6 +95,7 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 }
 
-export function createLocalNotifications(): LocalNotifications {
+/** The browser has no channels; the name Android gives its channel is not needed here. */
+export function createLocalNotifications(_channelName?: () => string): LocalNotifications {
   return new WebLocalNotifications();
 }
