@@ -110,8 +110,8 @@ function SwitchTile({
       onPress={onToggle}
       style={styles.tile}
       testID={testID}
-      accessibilityRole="switch"
-      accessibilityState={{ checked: value }}
+      role="switch"
+      aria-checked={value}
       accessibilityLabel={title}
     >
       <MaterialIcons name={icon} size={24} color={accent} />
@@ -121,7 +121,7 @@ function SwitchTile({
       <Switch
         value={value}
         onValueChange={onToggle}
-        trackColor={{ true: accent }}
+        trackColor={{ false: '#bdbdbd', true: accent }}
         thumbColor={AppColors.white}
         testID={`${testID}-switch`}
         importantForAccessibility="no-hide-descendants"

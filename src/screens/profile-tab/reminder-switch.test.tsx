@@ -46,7 +46,7 @@ async function show() {
   await act(() => advanceTimers(0));
 }
 
-const checked = () => screen.getByTestId('profile-reminders').props.accessibilityState?.checked;
+const toggle = () => screen.getByTestId('profile-reminders');
 
 describe('the payment reminders switch', () => {
   it('is on by default; off cancels the scheduled reminders and is kept, on plans them again', async () => {
@@ -60,12 +60,12 @@ describe('the payment reminders switch', () => {
     ]);
     await show();
     expect(screen.getByText('Напоминания об оплате')).toBeOnTheScreen();
-    expect(checked()).toBe(true);
+    expect(toggle()).toBeChecked();
     expect(notifications.scheduled).toHaveLength(3);
 
     fireEvent.press(screen.getByTestId('profile-reminders'));
     await act(() => advanceTimers(0));
-    expect(checked()).toBe(false);
+    expect(toggle()).not.toBeChecked();
     expect(notifications.scheduled).toEqual([]);
     expect(await prefs.getBool(PrefKeys.paymentReminders)).toBe(false);
 
@@ -75,13 +75,13 @@ describe('the payment reminders switch', () => {
       true,
     );
     await act(() => advanceTimers(0));
-    expect(checked()).toBe(true);
+    expect(toggle()).toBeChecked();
     expect(notifications.scheduled).toHaveLength(3);
   });
 
   it('shows off as stored', async () => {
     await prefs.setBool(PrefKeys.paymentReminders, false);
     await show();
-    expect(checked()).toBe(false);
+    expect(toggle()).not.toBeChecked();
   });
 });

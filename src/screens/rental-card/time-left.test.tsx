@@ -79,7 +79,7 @@ describe('the time left on the rental card', () => {
 
 describe('the time left on the home tile', () => {
   it.each<[string, Record<string, unknown>, string | null]>([
-    ['a battery rental', { battery_number: '0007' }, 'осталось 2 ч 31 мин · отключится'],
+    ['a battery rental', { battery_number: '0007' }, 'осталось 2 ч 31 мин\nотключится'],
     ['a charger rental', { battery_number: null, charger_number: '0003' }, null],
   ])('of %s', async (_case, extra, text) => {
     const entry = readDashboardEntry({ paid_until: paidUntil, ...extra });

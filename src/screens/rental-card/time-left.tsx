@@ -78,13 +78,13 @@ export function TimeLeft({ rental }: { rental: TimeLeftRecord & RentalNaming }) 
   );
 }
 
-/** The home tile's line: the same two texts, one after the other. */
+/** The home tile's lines: the same two texts, each on a line of its own. */
 export function TimeLeftShort({ entry }: { entry: TimeLeftRecord }) {
   const lines = useTimeLeft(entry);
   if (lines === null) return null;
   return (
     <Text style={styles.short} testID="tile-time-left">
-      {`${lines.left} · ${lines.switchesOff}`}
+      {`${lines.left}\n${lines.switchesOff}`}
     </Text>
   );
 }
