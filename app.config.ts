@@ -43,6 +43,8 @@ const config: ExpoConfig = {
     ['@react-native-firebase/messaging', { android: { notificationIcon, notificationColor } }],
     // The app takes no audio: the picker's microphone permission is not asked for.
     ['expo-image-picker', { microphonePermission: false }],
+    // The payment reminders the app schedules itself: the same icon and colour as the pushes.
+    ['expo-notifications', { icon: notificationIcon, color: notificationColor }],
   ],
   extra: { settings },
 };

@@ -15,6 +15,7 @@ import { namesAndWordsJourneys } from './journeys/names-and-words';
 import { profileJourneys } from './journeys/profile';
 import { promotionJourneys } from './journeys/promotions';
 import { reactivationJourneys } from './journeys/reactivation';
+import { reminderJourneys } from './journeys/reminders';
 import { sessionJourneys } from './journeys/session-expiry';
 import { rentalJourneys } from './journeys/rental';
 import { rentalSafeEndJourneys } from './journeys/rental-safe-end';
@@ -33,6 +34,7 @@ export const journeys: Journey[] = [
   ...paymentJourneys,
   ...reactivationJourneys,
   ...liveBatteryJourneys,
+  ...reminderJourneys,
   ...promotionJourneys,
   ...profileJourneys,
   ...namesAndWordsJourneys,

@@ -178,6 +178,19 @@ describe('the generated Android manifest', () => {
     );
   });
 
+  it('shows its own reminders with the push icon and schedules them without exact alarms', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    const meta = Object.fromEntries(
+      (application['meta-data'] ?? []).map((m) => [m.$['android:name'], m.$['android:resource']]),
+    );
+    expect(meta['expo.modules.notifications.default_notification_icon']).toBe(
+      '@drawable/notification_icon',
+    );
+    expect([...declarations('SCHEDULE_EXACT_ALARM'), ...declarations('USE_EXACT_ALARM')]).toEqual(
+      [],
+    );
+  });
+
   it('opens zentrik:// links in the main activity', () => {
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
     const schemes = elements(activity, 'intent-filter').flatMap((f) =>

@@ -25,6 +25,23 @@ jest.mock('@react-native-firebase/messaging', () => {
   };
 });
 
+// The notifications library has no JS side without its native modules either.
+jest.mock('expo-notifications', () => {
+  const inert = { remove: () => undefined };
+  return {
+    AndroidImportance: { HIGH: 4 },
+    SchedulableTriggerInputTypes: { DATE: 'date' },
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    scheduleNotificationAsync: jest.fn(async () => ''),
+    cancelAllScheduledNotificationsAsync: jest.fn(async () => undefined),
+    getLastNotificationResponse: jest.fn(() => null),
+    clearLastNotificationResponse: jest.fn(),
+    addNotificationReceivedListener: jest.fn(() => inert),
+    addNotificationResponseReceivedListener: jest.fn(() => inert),
+  };
+});
+
 // The web view has no JS side without its native module: a plain view stands in for it.
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');

@@ -1,6 +1,7 @@
 import { settings } from '../config/settings';
 import { LocalizationService } from '../services/i18n/localization-service';
 import { LogService } from '../services/log/log-service';
+import { paymentReminders } from '../services/reminders/payment-reminders';
 import { restoreSession } from '../services/session/session';
 
 /** Start steps 2 to 7: first log line, language, session token, phone. */
@@ -9,5 +10,6 @@ export async function runStartSequence(): Promise<void> {
   log.info(`=== APP START v${settings.appVersion} ===`);
   await LocalizationService.instance.loadLanguage();
   log.info('Localization loaded');
+  paymentReminders.start();
   await restoreSession();
 }

@@ -3,6 +3,7 @@ import { createFiles } from './files.web';
 import { createHaptics } from './haptics.web';
 import { createImagePicker } from './image-picker.web';
 import { createLifecycle } from './lifecycle';
+import { createLocalNotifications } from './local-notifications.web';
 import { createOsInfo } from './os-info.web';
 import { createPermissions } from './permissions.web';
 import { createPreferences } from './preferences.web';
@@ -23,5 +24,6 @@ export function createPlatformPorts(): Partial<Platform> {
     files: createFiles(),
     imagePicker: createImagePicker(),
     haptics: createHaptics(),
+    localNotifications: createLocalNotifications(),
   };
 }

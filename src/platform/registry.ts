@@ -3,6 +3,7 @@ import type { Files } from './files.types';
 import type { Haptics } from './haptics.types';
 import type { ImagePicker } from './image-picker.types';
 import type { Lifecycle } from './lifecycle.types';
+import type { LocalNotifications } from './local-notifications.types';
 import type { OsInfo } from './os-info.types';
 import type { Permissions } from './permissions.types';
 import type { Preferences } from './preferences.types';
@@ -21,6 +22,7 @@ export interface Platform {
   files: Files;
   haptics: Haptics;
   lifecycle: Lifecycle;
+  localNotifications: LocalNotifications;
 }
 
 let installed: Partial<Platform> = {};

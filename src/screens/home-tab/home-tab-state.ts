@@ -16,6 +16,7 @@ import { LocalizationService } from '../../services/i18n/localization-service';
 import { liveBattery } from '../../services/live-battery/live-battery';
 import { LogService } from '../../services/log/log-service';
 import { FcmService } from '../../services/push/fcm-service';
+import { paymentReminders } from '../../services/reminders/payment-reminders';
 import { appGlobals } from '../../services/session/app-globals';
 import { PrefKeys } from '../../services/session/preference-keys';
 import { presentToken, syncTokenFromStore } from '../../services/session/session';
@@ -198,13 +199,15 @@ export class HomeTabState extends ScreenState {
    * record does, and the rental card warns by it. The tile gives the same warning.
    */
   private async markDeclinedCharges(entries: DashboardEntry[]): Promise<void> {
-    if (entries.length === 0) return;
+    // No rental on the dashboard: none running, no reminder left to come.
+    if (entries.length === 0) return paymentReminders.rentalsRead([]);
     let rentals: Rental[];
     try {
       rentals = await this.api.getUserRentals();
     } catch {
       return;
     }
+    paymentReminders.rentalsRead(rentals);
     if (!this.mounted || this.dashboardRentals !== entries) return;
     const declined = rentals.filter((r) => r.status === 'ACTIVE' && r.last_charge_failed);
     const marked = entries.map((entry) =>

@@ -20,6 +20,7 @@ import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import type { TabKey } from '../main-screen/tab-key';
 import { LiveBatteryShort } from '../rental-card/live-battery-panel';
+import { TimeLeftShort } from '../rental-card/time-left';
 import { dashboardTile } from './dashboard-tile';
 import { HomeTabState, type RentalOptionTile } from './home-tab-state';
 import { numberDialog } from './number-dialog';
@@ -80,6 +81,7 @@ export function buildActiveRentalTile(
         {tile.subtitle !== '' ? (
           <Text style={[styles.rentalSubtitle, { color: tile.color }]}>{tile.subtitle}</Text>
         ) : null}
+        {entry.battery_number !== null ? <TimeLeftShort entry={entry} /> : null}
         <LiveBatteryShort mac={mac} />
       </View>
       <MaterialIcons name="chevron-right" size={24} color={AppColors.textGrey} />

@@ -6,6 +6,7 @@ import { asList, asMap, asText, type JsonMap } from '../../services/api/json-rea
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { ru } from '../../services/i18n/ru';
 import { LogService } from '../../services/log/log-service';
+import { paymentReminders } from '../../services/reminders/payment-reminders';
 import { PrefKeys } from '../../services/session/preference-keys';
 import { syncTokenFromStore } from '../../services/session/session';
 import { UpdateService, announcedSha256 } from '../../services/update/update-service';
@@ -52,6 +53,8 @@ export class ProfileTabState extends ScreenState {
   userPhone = '';
   userName = '';
   languageName: string = ru.russian;
+  /** The payment reminders' switch; on until the preference says otherwise. */
+  remindersOn = true;
   /** The open update download: fraction 0..1 and the latest status line. */
   updateProgress = 0;
   updateStatus = this.localization.tr('update_preparing');
@@ -66,7 +69,20 @@ export class ProfileTabState extends ScreenState {
   override initState(): void {
     super.initState();
     void this.loadUserData();
+    void this.loadReminderSwitch();
   }
+
+  private loadReminderSwitch = async (): Promise<void> => {
+    const on = await paymentReminders.isEnabled();
+    this.setState(() => (this.remindersOn = on));
+  };
+
+  /** "Напоминания об оплате": off cancels every scheduled reminder, on plans them again. */
+  toggleReminders = async (): Promise<void> => {
+    const on = !this.remindersOn;
+    this.setState(() => (this.remindersOn = on));
+    await paymentReminders.setEnabled(on);
+  };
 
   tr(key: string): string {
     return this.localization.tr(key);

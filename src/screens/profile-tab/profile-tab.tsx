@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { settings } from '../../config/settings';
 import { appGlobals } from '../../services/session/app-globals';
@@ -84,6 +92,46 @@ function Header({ state }: { state: ProfileTabState }) {
   );
 }
 
+/** A setting that is on or off: icon, title and the switch; a tap anywhere on it turns it. */
+function SwitchTile({
+  icon,
+  title,
+  value,
+  onToggle,
+  testID,
+}: {
+  icon: IconName;
+  title: string;
+  value: boolean;
+  onToggle: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onToggle}
+      style={styles.tile}
+      testID={testID}
+      role="switch"
+      aria-checked={value}
+      accessibilityLabel={title}
+    >
+      <MaterialIcons name={icon} size={24} color={accent} />
+      <View style={styles.tileTexts}>
+        <Text style={styles.tileTitle}>{title}</Text>
+      </View>
+      <Switch
+        value={value}
+        onValueChange={onToggle}
+        trackColor={{ false: '#bdbdbd', true: accent }}
+        thumbColor={AppColors.white}
+        testID={`${testID}-switch`}
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      />
+    </Pressable>
+  );
+}
+
 const Section = ({ title }: { title: string }) => <Text style={styles.section}>{title}</Text>;
 
 /** The fourth tab of the main screen. */
@@ -110,6 +158,13 @@ export function ProfileTab() {
           subtitle={state.languageName}
           onTap={() => void state.changeLanguage()}
           testID="profile-language"
+        />
+        <SwitchTile
+          icon="notifications-active"
+          title={tr('payment_reminders_switch')}
+          value={state.remindersOn}
+          onToggle={() => void state.toggleReminders()}
+          testID="profile-reminders"
         />
         <SettingsTile
           icon="support-agent"

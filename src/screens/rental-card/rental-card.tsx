@@ -15,6 +15,7 @@ import { activateDialog, showTextProgress } from './rental-card-dialogs';
 import { RentalCardState } from './rental-card-state';
 import { chargerLine, isChargerOnly, rentalTitle } from './rental-naming';
 import { breaksLongWords } from '../../ui/theme/long-words';
+import { TimeLeft } from './time-left';
 
 export interface RentalCardProps {
   rental: Rental;
@@ -336,6 +337,7 @@ export function RentalCard({ rental, onChanged, isHistory = false }: RentalCardP
           </View>
         </View>
       )}
+      {!isHistory ? <TimeLeft rental={rental} /> : null}
       {charger !== null ? (
         <View style={styles.row}>
           <MaterialIcons name="power" size={18} color={orange} />

@@ -5,6 +5,7 @@ import { ApiService } from '../../services/api/api-service';
 import type { InstalmentPurchase, Rental } from '../../services/api/records';
 import { trf } from '../../services/i18n/localization-service';
 import { pushNotices } from '../../services/push/push-notices';
+import { paymentReminders } from '../../services/reminders/payment-reminders';
 import { appGlobals } from '../../services/session/app-globals';
 import { PrefKeys } from '../../services/session/preference-keys';
 import { presentToken, syncTokenFromStore } from '../../services/session/session';
@@ -93,6 +94,8 @@ export class RentalsTabState extends ScreenState implements RentalsTabHandle {
       const buyouts = sales?.activeBuyouts ?? [];
       // A push notice about a rental whose state is over goes now.
       pushNotices.rentalsRead(rentals);
+      // An extension, payment or end shows in the rentals: the reminders follow it.
+      paymentReminders.rentalsRead(rentals);
       if (!this.mounted) return;
       this.setState(() => {
         this.activeRentals = rentals.filter((r) => r.status === 'ACTIVE');

@@ -589,6 +589,20 @@ const ADDED_AFTER: [string, string[]][] = [
     'understood',
     ['a11y_price_was_now'],
   ],
+  [
+    // the time left of a rental and the reminders before its end
+    'debt_paid_desc',
+    [
+      'time_left_days_hours',
+      'time_left_hours_minutes',
+      'switches_off_at',
+      'reminder_2hours_charge',
+      'reminder_3days_switch_off',
+      'reminder_tomorrow_switch_off',
+      'reminder_2hours_switch_off',
+      'payment_reminders_switch',
+    ],
+  ],
 ];
 const ADDED_INSIDE = ADDED_AFTER.flatMap(([, block]) => block);
 const withBlocksInside = (keys: string[]) =>

@@ -11,6 +11,8 @@ export const PrefKeys = {
   fcmToken: 'fcm_token',
   rentalStartInProgress: 'rental_start_in_progress',
   renewalInProgress: 'renewal_in_progress',
+  /** The profile's "Напоминания об оплате" switch; on when never set. */
+  paymentReminders: 'payment_reminders',
 } as const;
 
 export type OnboardingStep = 'name' | 'passport' | 'contract' | 'telegram' | 'whatsapp';
