@@ -1,6 +1,6 @@
 import type { DialogSpec, NoticeHandle, Ui } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
-import { ApiException, AppException } from '../../services/api/api-exception';
+import { ApiException, AppException, isAccessClosed } from '../../services/api/api-exception';
 import { asList, asMap, asText, type JsonMap } from '../../services/api/json-read';
 import type { AvailableBattery, Rental, SavedPaymentMethod } from '../../services/api/records';
 import { TimerVerify, type BleService, type TimerArmResult } from '../../services/ble/ble-service';
@@ -9,7 +9,6 @@ import {
   BatteryArming,
   connectCancelledText,
   defaultTimerMinutes,
-  noAnswerMarker,
   type TimerPlan,
 } from '../../services/rental-arming/battery-arming';
 import {
@@ -476,7 +475,7 @@ export class BatteryRentalScreenState extends ScreenState {
           );
           await this.endUnpaid(run);
           if (!this.mounted) return;
-          this.showTimerUnconfirmed((this.timerReason ?? '').includes(noAnswerMarker));
+          this.showTimerUnconfirmed(result.silent);
           return;
         }
         armed = true;
@@ -532,7 +531,7 @@ export class BatteryRentalScreenState extends ScreenState {
       this.endProcessing();
       if (!this.mounted) return;
       const message = customerMessage(e);
-      if (message.toLowerCase().includes('администратор')) {
+      if (isAccessClosed(e)) {
         await this.ui.showDialog(this.accessClosedDialog(message));
       } else {
         this.ui.showNotice({ message, color: errorRed });
