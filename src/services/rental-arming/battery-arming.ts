@@ -24,6 +24,21 @@ export const safeOffLimitMs = 8_000;
 /** Each answer of the put-back frames. */
 export const safeOffAnswerWaitMs = 1_500;
 
+/**
+ * Why an arming did not end armed: `cancelled` by the customer (or the owner left),
+ * `bluetooth-off`, `no-address` (the backend sent no MAC), `silent` (the board left a step
+ * unanswered), `unconfirmed` (written but not proved by read-back), `link-failed` (the link or
+ * a write failed).
+ */
+export type ArmingFailure =
+  'cancelled' | 'bluetooth-off' | 'no-address' | 'silent' | 'unconfirmed' | 'link-failed';
+
+/** The failure an arming's error stands for: a stop or a cancelled wait is the customer's. */
+export function failureOfError(error: unknown): ArmingFailure {
+  const own = error instanceof BleException ? error.kind : null;
+  return own === 'cancelled' || own === 'stopped' ? 'cancelled' : 'link-failed';
+}
+
 /** The rental start reports "rental"; the card's re-activation "renewal". */
 export type ArmingFlow = 'rental' | 'renewal';
 
