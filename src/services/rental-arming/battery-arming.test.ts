@@ -1,5 +1,10 @@
 import { installBleWorld, logged, loggedAt, type BleWorld } from '../../../test/ble-world';
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import {
+  installFakeBackend,
+  type BackendAnswer,
+  type BackendRoute,
+  type FakeBackend,
+} from '../../../test/fake-backend';
 import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
 import { VirtualBms, type VirtualBmsOptions } from '../../../sim/bms/virtual-bms';
 import { MemoryPreferences } from '../../platform/preferences-memory';
@@ -12,6 +17,7 @@ import {
   type ArmingFailure,
   type SafeOffVerdict,
 } from './battery-arming';
+import { renewBattery, type RenewalFailure, type RenewalVerdict } from './renewal';
 import { armForRentalStart, type StartArmingVerdict } from './start-arming';
 
 const MAC = 'AA:BB:CC:00:00:09';
@@ -417,4 +423,240 @@ describe('the arming of a rental start, other branches', () => {
     expect(bms.frames.map((f) => f.step)).not.toContain('ARM');
     expect(backend.calls.filter((c) => c.startsWith('POST'))).toEqual([]);
   });
+});
+
+// --- the re-activation of a paid period ------------------------------------------------------
+
+const timerLines = (prefix: string) =>
+  logged()
+    .filter((l) => l.message.startsWith(prefix))
+    .map((l) => `${l.level} ${l.message}`);
+/** "METHOD path body" of the reports, the plan's reads left out. */
+const renewalReports = () =>
+  backend.requests
+    .filter((r) => !r.path.endsWith('/timer-plan'))
+    .map((r) => `${r.method} ${r.path}${r.body === undefined ? '' : ' ' + JSON.stringify(r.body)}`);
+
+interface RenewalSetup {
+  bms?: Partial<VirtualBmsOptions> | VirtualBms;
+  hasNewFirmware?: boolean;
+  mac?: string;
+  ble?: BleService;
+}
+
+/** A re-activation as the rental card runs it. */
+async function renew(setup: RenewalSetup = {}): Promise<RenewalVerdict> {
+  bms =
+    setup.bms instanceof VirtualBms
+      ? world.central.addPeripheral({ id: MAC, bms: setup.bms })
+      : world.central.addPeripheral({ id: MAC, options: setup.bms });
+  const outcome = await settle(
+    renewBattery({
+      ble: setup.ble ?? new BleService(),
+      mac: setup.mac ?? MAC,
+      rentalId: '42',
+      serialNumber: '0042',
+      hasNewFirmware: setup.hasNewFirmware ?? true,
+      planMissingText: 'Не удалось узнать оплаченный период',
+    }),
+    60_000,
+  );
+  if (!outcome.ok) throw outcome.error;
+  return outcome.value;
+}
+
+describe('the re-activation of a paid period', () => {
+  beforeEach(installBackend);
+
+  it('new firmware: arms the planned minutes, reports the ack, then timer-renewed, closes the link', async () => {
+    const verdict = await renew();
+    expect(verdict).toMatchObject({ kind: 'armed', proof: 'read-back' });
+    expect(bms.state().remainingMinutes).toBe(10080);
+    expect(renewalReports()).toEqual([
+      `POST /api/rentals/42/timer-ack {"flow":"renewal","hasNewFirmware":true,"ackReceived":true,"ackStatus":1,"targetAt":"${TARGET}","reason":null}`,
+      'POST /api/rentals/42/timer-renewed {"timerArmed":true}',
+    ]);
+    expect(timerLines('[Timer]')).toEqual([
+      `INFO [Timer] Preconnecting to ${MAC}...`,
+      `INFO [Timer] Sending DISARM + ARM 10080min (до ${TARGET})...`,
+      expect.stringMatching(
+        /^INFO \[Timer\] writes done\. ackReceived=true status=1 verify=confirmed/,
+      ),
+    ]);
+    expect(world.central.isConnected(MAC)).toBe(false);
+  });
+
+  it('old firmware: blind writes count as confirmed, without a status or reason', async () => {
+    const verdict = await renew({ hasNewFirmware: false, bms: { oldFirmware: true } });
+    expect(verdict).toMatchObject({ kind: 'armed', proof: 'blind' });
+    expect(bms.state().remainingMinutes).toBe(10080);
+    expect(backend.bodiesOf('POST /api/rentals/42/timer-ack')).toEqual([
+      {
+        flow: 'renewal',
+        hasNewFirmware: false,
+        ackReceived: true,
+        ackStatus: null,
+        targetAt: TARGET,
+        reason: null,
+      },
+    ]);
+    expect(timerLines('[Timer] writes')).toEqual([
+      'INFO [Timer] writes done (old firmware, no ACK check)',
+    ]);
+    expect(backend.bodiesOf('POST /api/rentals/42/timer-renewed')).toEqual([{ timerArmed: true }]);
+  });
+
+  it.each([
+    ['new firmware', true],
+    ['old firmware', false],
+  ])('%s: without the paid period nothing is written or reported', async (_, fresh) => {
+    const board = new VirtualBms({ oldFirmware: !fresh });
+    const before = board.state();
+    backend.on('GET /api/rentals/42/timer-plan', { status: 500, body: {} });
+    const verdict = await renew({ hasNewFirmware: fresh, bms: board });
+    expect(verdict).toMatchObject({
+      kind: 'failed',
+      failure: 'no-plan',
+      error: expect.objectContaining({ message: 'Не удалось узнать оплаченный период' }),
+    });
+    // Asked twice, then left alone: no frame, no report that would end the activation.
+    expect(backend.calls.filter((c) => c.endsWith('/timer-plan'))).toHaveLength(2);
+    expect(bms.frames).toEqual([]);
+    expect(bms.state()).toEqual(before);
+    expect(backend.calls.filter((c) => /timer-(ack|renewed)/.test(c))).toEqual([]);
+    expect(world.central.isConnected(MAC)).toBe(false);
+  });
+
+  it.each<[string, Partial<VirtualBmsOptions>]>([
+    ['a board that carries DISARM out but never answers it', { silentSteps: ['DISARM'] }],
+    [
+      'a board that carries the register write out but never answers it',
+      { silentSteps: ['WRITE_025C'] },
+    ],
+  ])(
+    '%s: the paid minutes are written again, so the battery never runs without a count-down',
+    async (_, options) => {
+      // The battery was counting down its first period when the activation began.
+      const board = new VirtualBms({}, { dischargeOn: true, remainingMinutes: 600 });
+      board.configure(options);
+      const verdict = await renew({ bms: board });
+      expect(verdict).toMatchObject({ kind: 'failed', failure: 'silent' });
+      expect(bms.state()).toMatchObject({ dischargeOn: true, remainingMinutes: 10080 });
+      // Unconfirmed all the same: the activation stays offered.
+      expect(backend.bodiesOf('POST /api/rentals/42/timer-renewed')).not.toContainEqual({
+        timerArmed: true,
+      });
+    },
+  );
+
+  it('a plan lost once is asked again and armed with the paid minutes', async () => {
+    let asked = 0;
+    backend.on('GET /api/rentals/42/timer-plan', () =>
+      ++asked === 1
+        ? { status: 500, body: {} }
+        : { body: { minutes: 20280, targetAt: TARGET, paidUntilNext: TARGET } },
+    );
+    expect(await renew()).toMatchObject({ kind: 'armed' });
+    expect(bms.state().remainingMinutes).toBe(20280);
+    expect(backend.bodiesOf('POST /api/rentals/42/timer-renewed')).toEqual([{ timerArmed: true }]);
+  });
+
+  it('a silent board gets exactly one retry after 600 ms; the second result counts', async () => {
+    const ble = new BleService();
+    const send = ble.sendTimerDisarmAndRearmWithAck.bind(ble);
+    let sent = 0;
+    ble.sendTimerDisarmAndRearmWithAck = async (minutes) => {
+      const result = await send(minutes);
+      sent++;
+      // The board answers again after its first silent round.
+      bms.configure({ silentSteps: [] });
+      return result;
+    };
+    const disconnects: number[] = [];
+    const disconnect = ble.disconnectPersistent.bind(ble);
+    ble.disconnectPersistent = () => {
+      if (sent === 1) disconnects.push(Date.now());
+      return disconnect();
+    };
+    expect(await renew({ ble, bms: { silentSteps: ['DISARM'] } })).toMatchObject({
+      kind: 'armed',
+    });
+    expect(timerLines('[Timer] ⟳')).toEqual([
+      'WARN [Timer] ⟳ BMS промолчала (нет ответа BMS на DISARM) — пробую ещё раз',
+    ]);
+    expect(world.central.connectAttempts).toHaveLength(2);
+    expect(world.central.connectAttempts[1].at - disconnects[0]).toBe(600);
+    expect(backend.bodiesOf('POST /api/rentals/42/timer-ack')).toEqual([
+      expect.objectContaining({ ackReceived: true, reason: null }),
+    ]);
+    expect(backend.calls.at(-1)).toBe('POST /api/rentals/42/timer-renewed');
+  });
+
+  it('a board that stays silent: a silent failure, reported through timer-ack and as not armed', async () => {
+    const verdict = await renew({ bms: { silentSteps: ['DISARM'] } });
+    expect(verdict).toMatchObject({ kind: 'failed', failure: 'silent' });
+    expect(world.central.connectAttempts).toHaveLength(2);
+    expect(renewalReports()).toEqual([
+      `POST /api/rentals/42/timer-ack {"flow":"renewal","hasNewFirmware":true,"ackReceived":false,"ackStatus":null,"targetAt":"${TARGET}","reason":"нет ответа BMS на DISARM"}`,
+      'POST /api/rentals/42/timer-renewed {"timerArmed":false}',
+    ]);
+    expect(world.central.isConnected(MAC)).toBe(false);
+  });
+
+  it.each<[string, Partial<VirtualBmsOptions>, string | null]>([
+    [
+      'a register that never answers',
+      { unreadableRegister: true, writeEcho: 0 },
+      'регистр 0x025C не ответил',
+    ],
+    ['no notifiable characteristic (blind path)', { notify: false }, null],
+  ])(
+    '%s: verdict unknown is not an activation: unconfirmed, "timerArmed" false',
+    async (_, options, reason) => {
+      const verdict = await renew({ bms: options });
+      expect(verdict).toMatchObject({ kind: 'failed', failure: 'unconfirmed' });
+      expect(backend.bodiesOf('POST /api/rentals/42/timer-ack')).toEqual([
+        expect.objectContaining({
+          ackReceived: false,
+          reason: reason ?? 'обратное чтение не подтвердило таймер',
+        }),
+      ]);
+      expect(backend.bodiesOf('POST /api/rentals/42/timer-renewed')).toEqual([
+        { timerArmed: false },
+      ]);
+      expect(timerLines('[Timer] таймер')).toEqual([
+        'WARN [Timer] таймер не подтверждён (verify=unknown) — батарейка не активирована',
+      ]);
+    },
+  );
+
+  it.each<[string, RenewalSetup, () => void, RenewalFailure]>([
+    ['no address', { mac: '' }, () => undefined, 'no-address'],
+    ['Bluetooth off', {}, () => world.central.setStatus('poweredOff'), 'bluetooth-off'],
+  ])(
+    '%s: a failure of its own kind before anything is asked',
+    async (_, setup, arrange, failure) => {
+      arrange();
+      const verdict = await renew(setup);
+      expect(verdict).toEqual({ kind: 'failed', failure, timer: null, error: null });
+      expect(backend.requests).toEqual([]);
+      expect(world.central.connectAttempts).toEqual([]);
+    },
+  );
+
+  it.each<[string, BackendRoute]>([
+    ['never answered', { hang: true }],
+    [
+      'answered 20 s late',
+      () => new Promise<BackendAnswer>((r) => setTimeout(() => r({ status: 500 }), 20_000)),
+    ],
+  ])(
+    'a timer-ack %s holds nothing: timer-renewed goes out with it, the verdict stands',
+    async (_, answer) => {
+      backend.on('POST /api/rentals/42/timer-ack', answer);
+      expect(await renew()).toMatchObject({ kind: 'armed' });
+      const at = (path: string) => backend.requests.find((r) => r.path === path)?.at;
+      expect(at('/api/rentals/42/timer-renewed')).toBe(at('/api/rentals/42/timer-ack'));
+    },
+  );
 });
