@@ -114,15 +114,17 @@ async function installBackend() {
 
 afterEach(() => restoreFetch());
 
-/** The requests of the arming, "METHOD path body". */
-const reports = () =>
-  backend.requests.map(
-    (r) => `${r.method} ${r.path}${r.body === undefined ? '' : ' ' + JSON.stringify(r.body)}`,
-  );
-const rentalLog = () =>
+/** The requests of the arming but those `leftOut` names, "METHOD path body". */
+const reports = (leftOut: (path: string) => boolean = () => false) =>
+  backend.requests
+    .filter((r) => !leftOut(r.path))
+    .map((r) => `${r.method} ${r.path}${r.body === undefined ? '' : ' ' + JSON.stringify(r.body)}`);
+/** The log lines that start with `prefix`, with their level. */
+const linesOf = (prefix: string) =>
   logged()
-    .filter((l) => l.message.startsWith('[Rental]'))
+    .filter((l) => l.message.startsWith(prefix))
     .map((l) => `${l.level} ${l.message}`);
+const rentalLog = () => linesOf('[Rental]');
 const armedMinutes = () =>
   bms.frames.filter((f) => f.step === 'ARM').map((f) => f.bytes[4] | (f.bytes[5] << 8));
 
@@ -427,15 +429,8 @@ describe('the arming of a rental start, other branches', () => {
 
 // --- the re-activation of a paid period ------------------------------------------------------
 
-const timerLines = (prefix: string) =>
-  logged()
-    .filter((l) => l.message.startsWith(prefix))
-    .map((l) => `${l.level} ${l.message}`);
-/** "METHOD path body" of the reports, the plan's reads left out. */
-const renewalReports = () =>
-  backend.requests
-    .filter((r) => !r.path.endsWith('/timer-plan'))
-    .map((r) => `${r.method} ${r.path}${r.body === undefined ? '' : ' ' + JSON.stringify(r.body)}`);
+/** The reports, the plan's reads left out. */
+const renewalReports = () => reports((path) => path.endsWith('/timer-plan'));
 
 interface RenewalSetup {
   bms?: Partial<VirtualBmsOptions> | VirtualBms;
@@ -476,7 +471,7 @@ describe('the re-activation of a paid period', () => {
       `POST /api/rentals/42/timer-ack {"flow":"renewal","hasNewFirmware":true,"ackReceived":true,"ackStatus":1,"targetAt":"${TARGET}","reason":null}`,
       'POST /api/rentals/42/timer-renewed {"timerArmed":true}',
     ]);
-    expect(timerLines('[Timer]')).toEqual([
+    expect(linesOf('[Timer]')).toEqual([
       `INFO [Timer] Preconnecting to ${MAC}...`,
       `INFO [Timer] Sending DISARM + ARM 10080min (до ${TARGET})...`,
       expect.stringMatching(
@@ -500,7 +495,7 @@ describe('the re-activation of a paid period', () => {
         reason: null,
       },
     ]);
-    expect(timerLines('[Timer] writes')).toEqual([
+    expect(linesOf('[Timer] writes')).toEqual([
       'INFO [Timer] writes done (old firmware, no ACK check)',
     ]);
     expect(backend.bodiesOf('POST /api/rentals/42/timer-renewed')).toEqual([{ timerArmed: true }]);
@@ -581,7 +576,7 @@ describe('the re-activation of a paid period', () => {
     expect(await renew({ ble, bms: { silentSteps: ['DISARM'] } })).toMatchObject({
       kind: 'armed',
     });
-    expect(timerLines('[Timer] ⟳')).toEqual([
+    expect(linesOf('[Timer] ⟳')).toEqual([
       'WARN [Timer] ⟳ BMS промолчала (нет ответа BMS на DISARM) — пробую ещё раз',
     ]);
     expect(world.central.connectAttempts).toHaveLength(2);
@@ -624,7 +619,7 @@ describe('the re-activation of a paid period', () => {
       expect(backend.bodiesOf('POST /api/rentals/42/timer-renewed')).toEqual([
         { timerArmed: false },
       ]);
-      expect(timerLines('[Timer] таймер')).toEqual([
+      expect(linesOf('[Timer] таймер')).toEqual([
         'WARN [Timer] таймер не подтверждён (verify=unknown) — батарейка не активирована',
       ]);
     },
