@@ -131,7 +131,7 @@ describe('BleService over the radio', () => {
     const svc = new BleService();
     await expect(svc.preconnectToBms(FREE_MAC)).resolves.toBe(true);
     await expect(svc.sendTimerDisarmAndRearmWithAck(600)).resolves.toEqual(
-      new TimerArmResult(false, null, 'refuted', reason),
+      new TimerArmResult(false, null, 'refuted', reason, true),
     );
     await svc.disconnectPersistent();
   });

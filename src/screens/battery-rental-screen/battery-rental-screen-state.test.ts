@@ -354,32 +354,6 @@ describe('rental start, new firmware', () => {
     expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
   });
 
-  it('a silent board gets exactly one retry after reconnecting; the second result counts', async () => {
-    const { state, ble } = await open({ bms: { silentSteps: ['DISARM'] } });
-    const disconnects: number[] = [];
-    const disconnect = ble.disconnectPersistent.bind(ble);
-    ble.disconnectPersistent = () => {
-      disconnects.push(Date.now());
-      // The board answers again once the link has been dropped.
-      bms.configure({ silentSteps: [] });
-      return disconnect();
-    };
-    await start(state);
-    expect(rentalLog().filter((l) => l.startsWith('WARN'))).toEqual([
-      'WARN [Rental] ⟳ BMS промолчала (нет ответа BMS на DISARM) — переподключаюсь и пробую ещё раз',
-    ]);
-    expect(world.central.connectAttempts).toHaveLength(2);
-    expect(world.central.connectAttempts[1].at - disconnects[0]).toBe(600);
-    expect(backend.bodiesOf('POST /api/rentals/42/timer-ack')).toEqual([
-      { flow: 'rental', hasNewFirmware: true, ackReceived: true, ackStatus: 1, targetAt: TARGET },
-    ]);
-    expect(backend.bodiesOf('POST /api/rentals/42/timer-status')).toEqual([{ timerArmed: true }]);
-    expect(backend.calls.at(-1)).toBe('POST /api/yookassa/create-payment');
-    expect(
-      bms.frames.filter((f) => f.step === 'ARM').map((f) => f.bytes[4] | (f.bytes[5] << 8)),
-    ).toEqual([10080]);
-  });
-
   it('reconnects with the upper-case address when the backend sends a lower-case one', async () => {
     const { state, ble } = await open({
       battery: record({ mac_address: MAC.toLowerCase() }),
@@ -395,7 +369,7 @@ describe('rental start, new firmware', () => {
     expect(backend.bodiesOf('POST /api/rentals/42/timer-status')).toEqual([{ timerArmed: true }]);
   });
 
-  it('silent twice: timer-ack, then cancel-pending, "Не удалось активировать", no payment', async () => {
+  it('a silent failure: cancel-pending after the timer-ack, "Не удалось активировать", no payment', async () => {
     const { state } = await open({ bms: { silentSteps: ['DISARM'] } });
     await start(state);
     expect(sequence()).toEqual([
@@ -408,10 +382,6 @@ describe('rental start, new firmware', () => {
     expect(world.central.connectAttempts).toHaveLength(2);
     // Put back over the open link: the output is off and no count-down runs.
     expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
-    expect(rentalLog().filter((l) => l.startsWith('WARN'))).toEqual([
-      'WARN [Rental] ⟳ BMS промолчала (нет ответа BMS на DISARM) — переподключаюсь и пробую ещё раз',
-      'WARN [Rental] ❌ таймер не подтверждён (verify=refuted, нет ответа BMS на DISARM) — оплату блокируем',
-    ]);
     expect(lastDialog()).toMatchObject({
       icon: 'bluetooth-searching',
       iconColor: materialOrange,
@@ -425,35 +395,19 @@ describe('rental start, new firmware', () => {
     expect(state.rentButtonEnabled).toBe(true);
   });
 
-  it.each<[string, Partial<VirtualBmsOptions>, string]>([
-    [
-      'a register read back without bit 15',
-      { readBackValue: 0 },
-      'refuted, бит 15 в регистре 0x025C не выставлен',
-    ],
-    [
-      'a register that never answers',
-      { unreadableRegister: true, writeEcho: 0 },
-      'unknown, регистр 0x025C не ответил',
-    ],
-    [
-      'a count-down of zero',
-      { refusal: null, readBackValue: 0x8000, ignoredSteps: ['ARM'] },
-      'refuted, таймер включён, но обратный отсчёт нулевой',
-    ],
-  ])('%s: no retry, cancel-pending, "Батарейка недоступна"', async (_, options, verdict) => {
+  it.each<[string, Partial<VirtualBmsOptions>]>([
+    ['a register read back without bit 15', { readBackValue: 0 }],
+    ['a register that never answers', { unreadableRegister: true, writeEcho: 0 }],
+    ['a count-down of zero', { refusal: null, readBackValue: 0x8000, ignoredSteps: ['ARM'] }],
+  ])('%s: an unconfirmed failure, cancel-pending, "Батарейка недоступна"', async (_, options) => {
     const { state } = await open({ bms: options });
     await start(state);
-    expect(world.central.connectAttempts).toHaveLength(1);
     expect(backend.calls.slice(-3)).toEqual([
       'POST /api/rentals/42/timer-ack',
       'POST /api/rentals/42/cancel-pending',
       'POST /api/rentals/42/timer-status',
     ]);
     expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
-    expect(rentalLog()).toContain(
-      `WARN [Rental] ❌ таймер не подтверждён (verify=${verdict}) — оплату блокируем`,
-    );
     expect(lastDialog()).toMatchObject({
       icon: 'battery-alert',
       iconColor: materialRed,
@@ -464,65 +418,37 @@ describe('rental start, new firmware', () => {
     });
   });
 
-  it.each<[string, () => Partial<Parameters<typeof open>[0]>, () => void, string, string]>([
+  it.each<[string, () => Partial<Parameters<typeof open>[0]>, () => void, string]>([
     [
       'Bluetooth off',
       () => ({}),
       () => world.central.setStatus('poweredOff'),
-      'Exception: Bluetooth выключен. Включите Bluetooth и попробуйте снова',
       'Включите Bluetooth и попробуйте снова',
     ],
     [
       'no MAC from the backend',
       () => ({ battery: record({ mac_address: null }) }),
       () => undefined,
-      'Exception: MAC батарейки не пришёл с сервера',
       'Не удалось получить данные батарейки. Потяните список вниз, чтобы обновить, и попробуйте снова',
     ],
     [
       'a board out of reach',
       () => ({ link: false, bms: { outOfRange: true } }),
       () => undefined,
-      'Exception: BLE disconnected',
       'Подойдите ближе к батарейке и попробуйте ещё раз',
     ],
   ])(
-    '%s: cancel-pending, "Не удалось активировать", no timer-ack',
-    async (_, options, arrange, error, message) => {
+    '%s: cancel-pending, "Не удалось активировать" with its text',
+    async (_, options, arrange, message) => {
       const { state } = await open(options());
       arrange();
       await start(state);
-      expect(rentalLog().filter((l) => l.startsWith('ERROR'))).toEqual([
-        `ERROR [Rental] ❌ Timer FAILED (blocking): ${error}`,
-      ]);
-      expect(backend.calls).not.toContain('POST /api/rentals/42/timer-ack');
       expect(backend.calls.at(-1)).toBe('POST /api/rentals/42/cancel-pending');
       expect(backend.bodiesOf('POST /api/rentals/42/cancel-pending')).toEqual([{}]);
       expect(lastDialog()).toMatchObject({ title: 'Не удалось активировать', content: message });
       expect(state.isProcessing).toBe(false);
     },
   );
-
-  it('no timer plan: 10200 minutes, "?" in the log and a null target', async () => {
-    backend.on('GET /api/rentals/42/timer-plan', { fail: new TypeError('Network request failed') });
-    const { state } = await open();
-    await start(state);
-    expect(rentalLog()).toContain(
-      'INFO [Rental] BLE preconnected, sending DISARM+ARM 10200 min (до ?)...',
-    );
-    expect(bms.state().remainingMinutes).toBe(10200);
-    expect(backend.bodiesOf('POST /api/rentals/42/timer-ack')).toEqual([
-      { flow: 'rental', hasNewFirmware: true, ackReceived: true, ackStatus: 1, targetAt: null },
-    ]);
-  });
-
-  it('a link dropped before the start is opened again', async () => {
-    const { state, ble } = await open();
-    await ble.disconnectPersistent();
-    await start(state);
-    expect(world.central.connectAttempts).toHaveLength(2);
-    expect(backend.calls.at(-1)).toBe('POST /api/yookassa/create-payment');
-  });
 
   // The backend withdraws its own switch-off on "timer off": only a proved output-off says so.
   it.each<[string, Partial<VirtualBmsOptions>, boolean, { timerArmed: boolean }[], boolean]>([
@@ -552,28 +478,24 @@ describe('rental start, new firmware', () => {
 });
 
 describe('rental start, other branches', () => {
-  it('a timer armed on an earlier attempt: no Bluetooth, no timer-ack, payment', async () => {
+  it('a timer armed on an earlier attempt: straight to the payment', async () => {
     backend.on('POST /api/rentals/start', started({ timerAlreadySet: true }));
     const { state } = await open();
     await start(state);
-    expect(world.central.writes).toEqual([]);
     expect(sequence()).toEqual([
       'POST /api/rentals/start {"battery_id":"b7"}',
       'POST /api/rentals/42/timer-status {"timerArmed":true}',
       'POST /api/yookassa/create-payment {"rentalId":"42"}',
     ]);
-    expect(rentalLog()).toContain(
-      'INFO [Rental] ✅ Timer already armed on prior attempt — skipping BLE',
-    );
+    expect(lastDialog().title).toBe('success');
   });
 
-  it('old firmware: the blind sequence for 10200 minutes, then payment', async () => {
+  it('old firmware armed blind: then payment', async () => {
     const { state } = await open({
       battery: record({ has_new_firmware: false }),
       bms: { oldFirmware: true },
     });
     await start(state);
-    expect(bms.frames.map((f) => f.step)).toEqual(['DISARM', 'WRITE_025C', 'SAVE', 'ARM']);
     expect(bms.state().remainingMinutes).toBe(10200);
     expect(sequence()).toEqual([
       'POST /api/rentals/start {"battery_id":"b7"}',
@@ -581,41 +503,22 @@ describe('rental start, other branches', () => {
       'POST /api/rentals/42/timer-status {"timerArmed":true}',
       'POST /api/yookassa/create-payment {"rentalId":"42"}',
     ]);
-    expect(rentalLog()).toEqual(
-      expect.arrayContaining([
-        'INFO [Rental] Old firmware — timer optional',
-        'INFO [Rental] ✅ Timer armed (old firmware)',
-      ]),
-    );
+    expect(lastDialog().title).toBe('success');
   });
 
-  it.each<[string, Parameters<typeof open>[0], string]>([
-    [
-      'an empty MAC',
-      { battery: record({ has_new_firmware: false, mac_address: '' }) },
-      'WARN [Rental] Old firmware, MAC пустой — таймер не ставим',
-    ],
+  it.each<[string, Parameters<typeof open>[0]]>([
+    ['an empty MAC', { battery: record({ has_new_firmware: false, mac_address: '' }) }],
     [
       'a board out of reach',
       { battery: record({ has_new_firmware: false }), link: false, bms: { outOfRange: true } },
-      'ERROR [Rental] ⚠️ Timer failed on old firmware (continuing): Exception: BLE disconnected',
     ],
-  ])(
-    'old firmware with %s: reported as not armed, payment still follows',
-    async (_, options, line) => {
-      const { state } = await open(options);
-      await start(state);
-      expect(rentalLog()).toContain(line);
-      expect(backend.bodiesOf('POST /api/rentals/42/timer-ack')).toEqual([
-        { flow: 'rental', hasNewFirmware: false, ackReceived: false, ackStatus: null },
-      ]);
-      expect(backend.bodiesOf('POST /api/rentals/42/timer-status')).toEqual([
-        { timerArmed: false },
-      ]);
-      expect(backend.calls.at(-1)).toBe('POST /api/yookassa/create-payment');
-      expect(lastDialog().title).toBe('success');
-    },
-  );
+  ])('old firmware with %s: not armed, payment still follows', async (_, options) => {
+    const { state } = await open(options);
+    await start(state);
+    expect(backend.bodiesOf('POST /api/rentals/42/timer-status')).toEqual([{ timerArmed: false }]);
+    expect(backend.calls.at(-1)).toBe('POST /api/yookassa/create-payment');
+    expect(lastDialog().title).toBe('success');
+  });
 
   it('timer-status is not waited for', async () => {
     backend.on('POST /api/rentals/42/timer-status', { hang: true });

@@ -1,17 +1,11 @@
 import type { DialogSpec, NoticeHandle, Ui } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
-import { ApiException, AppException } from '../../services/api/api-exception';
+import { ApiException, AppException, isAccessClosed } from '../../services/api/api-exception';
 import { asList, asMap, asText, type JsonMap } from '../../services/api/json-read';
 import type { AvailableBattery, Rental, SavedPaymentMethod } from '../../services/api/records';
-import { TimerVerify, type BleService, type TimerArmResult } from '../../services/ble/ble-service';
-import {
-  armingStoppedText,
-  BatteryArming,
-  connectCancelledText,
-  defaultTimerMinutes,
-  noAnswerMarker,
-  type TimerPlan,
-} from '../../services/rental-arming/battery-arming';
+import { TimerVerify, type BleService } from '../../services/ble/ble-service';
+import { BatteryArming, type ArmingFailure } from '../../services/rental-arming/battery-arming';
+import { armForRentalStart } from '../../services/rental-arming/start-arming';
 import {
   readStanding,
   settleByRecord,
@@ -160,7 +154,6 @@ export class BatteryRentalScreenState extends ScreenState {
   batteryPrice: number | null = 1400;
   chargerPrice: number | null = 100;
   timerVerify: TimerVerify = TimerVerify.unknown;
-  private timerReason: string | null = null;
   private buyoutWeekly = 5000;
   private buyoutPayments = 4;
   private paymentPollTimer: PaymentWait | null = null;
@@ -426,7 +419,7 @@ export class BatteryRentalScreenState extends ScreenState {
       log.info(`[Rental] Rental id=${rentalId} timerAlreadySet=${alreadyArmed}`);
       const arming = new BatteryArming(ble, mac, rentalId, 'rental', this.api);
       arming.stopWhen(() => !this.mounted);
-      run = {
+      const current: StartRun = {
         rentalId,
         arming,
         boardMayBeOn: false,
@@ -434,6 +427,7 @@ export class BatteryRentalScreenState extends ScreenState {
         paymentKey: null,
         live: StartJournal.live(rentalId),
       };
+      run = current;
       this.arming = arming;
       await this.keepJournal(run);
       if (alreadyArmed && this.putBackRentalIds.has(rentalId)) {
@@ -447,86 +441,29 @@ export class BatteryRentalScreenState extends ScreenState {
         return;
       }
 
-      let armed: boolean;
-      if (alreadyArmed) {
-        log.info('[Rental] ✅ Timer already armed on prior attempt — skipping BLE');
-        armed = true;
-        run.boardMayBeOn = true;
-      } else if (this.battery.has_new_firmware) {
-        log.info('[Rental] New firmware — timer REQUIRED');
-        let result: TimerArmResult;
-        let plan: TimerPlan;
-        try {
-          if (mac === '') throw new Error('MAC батарейки не пришёл с сервера');
-          if ((await ble.isBluetoothEnabled()) !== true) {
-            throw new Error('Bluetooth выключен. Включите Bluetooth и попробуйте снова');
-          }
-          this.showStep('rent_step_connecting');
-          await arming.connect();
-          plan = await arming.fetchPlan();
+      const verdict = await armForRentalStart({
+        arming,
+        hasNewFirmware: this.battery.has_new_firmware,
+        alreadyArmed,
+        onConnecting: () => this.showStep('rent_step_connecting'),
+        beforeFirstFrame: async () => {
           this.showStep('rent_step_arming');
           // Recorded before the first frame: a closed app must know the board may be on.
-          run.boardMayBeOn = true;
-          await this.keepJournal(run);
-          result = await arming.armWithAck(plan);
-          this.timerVerify = result.verify;
-          this.timerReason = result.reason;
-        } catch (e) {
-          const text = errorText(e);
-          log.error(`[Rental] ❌ Timer FAILED (blocking): ${text}`);
-          run.boardMayBeOn = arming.framesMayHaveReachedBoard;
-          await this.endUnpaid(run);
-          // The customer's own "Отмена" needs no explanation.
-          if (!this.mounted || text.includes(connectCancelledText)) return;
-          this.showActivationFailed(activationFailureMessage(text));
-          return;
-        }
-
-        await arming.reportRentalAck(result, plan.target);
-        if (this.timerVerify !== TimerVerify.confirmed) {
-          log.warning(
-            `[Rental] ❌ таймер не подтверждён (verify=${this.timerVerify}, ` +
-              `${this.timerReason ?? 'нет деталей'}) — оплату блокируем`,
-          );
-          await this.endUnpaid(run);
-          if (!this.mounted) return;
-          this.showTimerUnconfirmed((this.timerReason ?? '').includes(noAnswerMarker));
-          return;
-        }
-        armed = true;
-      } else {
-        log.info('[Rental] Old firmware — timer optional');
-        armed = false;
-        if (mac === '') {
-          log.warning('[Rental] Old firmware, MAC пустой — таймер не ставим');
-        } else {
-          try {
-            this.showStep('rent_step_connecting');
-            await arming.connect({ announce: false });
-            this.showStep('rent_step_arming');
-            run.boardMayBeOn = true;
-            await this.keepJournal(run);
-            await arming.armBlind(defaultTimerMinutes);
-            armed = true;
-            log.info('[Rental] ✅ Timer armed (old firmware)');
-          } catch (e) {
-            const text = errorText(e);
-            if (text.includes(connectCancelledText) || text.includes(armingStoppedText)) {
-              // The customer stopped the wait or left: not a failure to carry on past.
-              log.info(`[Rental] ${text}`);
-              run.boardMayBeOn = arming.framesMayHaveReachedBoard;
-              await this.endUnpaid(run);
-              return;
-            }
-            log.error(`[Rental] ⚠️ Timer failed on old firmware (continuing): ${text}`);
-          }
-        }
-        run.boardMayBeOn = arming.framesMayHaveReachedBoard;
-        await arming.reportOldFirmwareAck();
+          current.boardMayBeOn = true;
+          await this.keepJournal(current);
+        },
+      });
+      run.boardMayBeOn = verdict.boardMayBeOn;
+      if (verdict.kind !== 'unarmed' && verdict.timer !== null) {
+        this.timerVerify = verdict.timer.verify;
       }
-
-      // Reported on the side: the payment does not wait for it.
-      arming.reportTimerStatus(armed);
+      if (verdict.kind === 'failed') {
+        await this.endUnpaid(run);
+        // The customer's own "Отмена" needs no explanation.
+        if (!this.mounted || verdict.failure === 'cancelled') return;
+        this.showArmingFailed(verdict.failure);
+        return;
+      }
 
       // A customer who left before the payment was asked for is not charged: the cancelled end.
       if (!this.mounted) {
@@ -546,7 +483,7 @@ export class BatteryRentalScreenState extends ScreenState {
       this.endProcessing();
       if (!this.mounted) return;
       const message = customerMessage(e);
-      if (message.toLowerCase().includes('администратор')) {
+      if (isAccessClosed(e)) {
         await this.ui.showDialog(this.accessClosedDialog(message));
       } else {
         this.ui.showNotice({ message, color: errorRed });
@@ -917,9 +854,10 @@ export class BatteryRentalScreenState extends ScreenState {
     });
   }
 
-  private showTimerUnconfirmed(silent: boolean): void {
-    if (silent) {
-      this.showActivationFailed(this.tr('battery_answer_incomplete'));
+  /** The dialog of an arming that stopped the start; the customer's own cancel has none. */
+  private showArmingFailed(failure: Exclude<ArmingFailure, 'cancelled'>): void {
+    if (failure !== 'unconfirmed') {
+      this.showActivationFailed(activationFailureMessage(failure));
       return;
     }
     void this.ui.showDialog({
@@ -945,13 +883,15 @@ export class BatteryRentalScreenState extends ScreenState {
 }
 
 /** What the customer is told when the timer could not be armed on new firmware. */
-export function activationFailureMessage(errorText: string): string {
-  const lower = errorText.toLowerCase();
-  if (lower.includes('bluetooth') && (lower.includes('выключен') || lower.includes('disabled'))) {
-    return tr('activation_enable_bluetooth');
+export function activationFailureMessage(failure: ArmingFailure): string {
+  switch (failure) {
+    case 'bluetooth-off':
+      return tr('activation_enable_bluetooth');
+    case 'no-address':
+      return tr('activation_battery_data_failed');
+    case 'silent':
+      return tr('battery_answer_incomplete');
+    default:
+      return tr('activation_come_closer');
   }
-  if (lower.includes('mac')) {
-    return tr('activation_battery_data_failed');
-  }
-  return tr('activation_come_closer');
 }

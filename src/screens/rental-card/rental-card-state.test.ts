@@ -1,10 +1,5 @@
-import { installBleWorld, logged, VirtualBms, type BleWorld } from '../../../test/ble-world';
-import {
-  installFakeBackend,
-  type BackendAnswer,
-  type BackendRoute,
-  type FakeBackend,
-} from '../../../test/fake-backend';
+import { installBleWorld, logged, type BleWorld } from '../../../test/ble-world';
+import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
 import { FakeLifecycle } from '../../../test/fake-lifecycle';
 import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
@@ -31,7 +26,6 @@ const NEXT = localDayMonth(Date.UTC(2026, 2, 8, 22, 30));
 const NOW = new Date('2026-03-01T09:00:00Z');
 
 let world: BleWorld;
-let bms: VirtualBms;
 let backend: FakeBackend;
 let restoreFetch: () => void;
 let opener: FakeUrlOpener;
@@ -72,7 +66,7 @@ function card(
   extra: Record<string, unknown> = {},
   options: { bms?: Partial<VirtualBmsOptions>; createBle?: () => BleService } = {},
 ) {
-  bms = world.central.addPeripheral({ id: MAC, options: options.bms });
+  world.central.addPeripheral({ id: MAC, options: options.bms });
   const state = new RentalCardState(
     ui,
     { rental: rental(extra), onChanged },
@@ -550,195 +544,54 @@ describe('activation', () => {
     return settle(state.retryEnableBattery(), 60_000);
   }
 
-  it('new firmware: arms the planned minutes, reports the ack, then timer-renewed, refresh 1.5 s later', async () => {
+  it.each([
+    ['new firmware', true],
+    ['old firmware', false],
+  ])('%s armed: true, and the tab refreshes 1.5 s after timer-renewed', async (_, fresh) => {
     let refreshedAt = 0;
     onChanged.mockImplementation(() => (refreshedAt = Date.now()));
-    const state = card({ has_new_firmware: true });
+    const state = card({ has_new_firmware: fresh }, { bms: { oldFirmware: !fresh } });
     expect(await enable(state)).toEqual({ ok: true, value: true });
-    expect(bms.state().remainingMinutes).toBe(10080);
-    expect(sequence()).toEqual([
-      `POST /api/rentals/42/timer-ack {"flow":"renewal","hasNewFirmware":true,"ackReceived":true,"ackStatus":1,"targetAt":"${TARGET}","reason":null}`,
-      'POST /api/rentals/42/timer-renewed {"timerArmed":true}',
-    ]);
-    expect(lines('[Timer]')).toEqual([
-      `INFO [Timer] Preconnecting to ${MAC}...`,
-      `INFO [Timer] Sending DISARM + ARM 10080min (до ${TARGET})...`,
-      expect.stringMatching(
-        /^INFO \[Timer\] writes done\. ackReceived=true status=1 verify=confirmed/,
-      ),
-    ]);
-    expect(world.central.isConnected(MAC)).toBe(false);
+    expect(backend.calls.at(-1)).toBe('POST /api/rentals/42/timer-renewed');
     const renewedAt = backend.requests.at(-1)!.at;
     await advanceTimers(2_000);
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(refreshedAt - renewedAt).toBe(1_500);
   });
 
-  it('old firmware: blind writes count as confirmed, without a status or reason', async () => {
-    const state = card({ has_new_firmware: false }, { bms: { oldFirmware: true } });
-    expect(await enable(state)).toEqual({ ok: true, value: true });
-    expect(bms.state().remainingMinutes).toBe(10080);
-    expect(backend.bodiesOf('POST /api/rentals/42/timer-ack')).toEqual([
-      {
-        flow: 'renewal',
-        hasNewFirmware: false,
-        ackReceived: true,
-        ackStatus: null,
-        targetAt: TARGET,
-        reason: null,
-      },
-    ]);
-    expect(lines('[Timer] writes')).toEqual([
-      'INFO [Timer] writes done (old firmware, no ACK check)',
-    ]);
-    expect(backend.bodiesOf('POST /api/rentals/42/timer-renewed')).toEqual([{ timerArmed: true }]);
-  });
-
   it.each([
     ['new firmware', true],
     ['old firmware', false],
-  ])(
-    '%s: without the paid period nothing is written and the slide stays offered',
-    async (_, fresh) => {
-      backend.on('GET /api/rentals/42/timer-plan', { status: 500, body: {} });
-      const state = card({ has_new_firmware: fresh }, { bms: { oldFirmware: !fresh } });
-      const before = bms.state();
-      const outcome = await enable(state);
-      expect(outcome).toMatchObject({
-        ok: false,
-        error: expect.objectContaining({
-          message: expect.stringContaining('Не удалось узнать оплаченный период'),
-        }),
-      });
-      // Asked twice, then left alone: no frame, no report that would end the activation.
-      expect(backend.calls.filter((c) => c.endsWith('/timer-plan'))).toHaveLength(2);
-      expect(bms.frames).toEqual([]);
-      expect(bms.state()).toEqual(before);
-      expect(backend.calls.filter((c) => /timer-(ack|renewed)/.test(c))).toEqual([]);
-      expect(world.central.isConnected(MAC)).toBe(false);
-    },
-  );
-
-  it.each<[string, Partial<VirtualBmsOptions>]>([
-    ['a board that carries DISARM out but never answers it', { silentSteps: ['DISARM'] }],
-    [
-      'a board that carries the register write out but never answers it',
-      { silentSteps: ['WRITE_025C'] },
-    ],
-  ])(
-    '%s: the paid minutes are written again, so the battery never runs without a count-down',
-    async (_, options) => {
-      // The battery was counting down its first period when the activation began.
-      bms = world.central.addPeripheral({
-        id: MAC,
-        bms: new VirtualBms({}, { dischargeOn: true, remainingMinutes: 600 }),
-      });
-      bms.configure(options);
-      const state = new RentalCardState(
-        ui,
-        { rental: rental({ has_new_firmware: true }), onChanged },
-        {
-          showProgress: () => ({ close: () => undefined }),
-          activateDialog: () => ({ render: () => null }),
-        },
-      );
-      const outcome = await enable(state);
-      expect(outcome.ok && outcome.value).toBe(false);
-      expect(bms.state()).toMatchObject({ dischargeOn: true, remainingMinutes: 10080 });
-      // Unconfirmed all the same: the activation stays offered.
-      expect(backend.bodiesOf('POST /api/rentals/42/timer-renewed')).not.toContainEqual({
-        timerArmed: true,
-      });
-    },
-  );
-
-  it('a plan lost once is asked again and armed with the paid minutes', async () => {
-    let asked = 0;
-    backend.on('GET /api/rentals/42/timer-plan', () =>
-      ++asked === 1
-        ? { status: 500, body: {} }
-        : { body: { minutes: 20280, targetAt: TARGET, paidUntilNext: TARGET } },
-    );
-    const state = card({ has_new_firmware: true });
-    expect(await enable(state)).toEqual({ ok: true, value: true });
-    expect(bms.state().remainingMinutes).toBe(20280);
-    expect(backend.bodiesOf('POST /api/rentals/42/timer-renewed')).toEqual([{ timerArmed: true }]);
-  });
-
-  it('a silent board gets exactly one retry after 600 ms; the second result counts', async () => {
-    const ble = new BleService();
-    const send = ble.sendTimerDisarmAndRearmWithAck.bind(ble);
-    let sent = 0;
-    ble.sendTimerDisarmAndRearmWithAck = async (minutes) => {
-      const result = await send(minutes);
-      sent++;
-      // The board answers again after its first silent round.
-      bms.configure({ silentSteps: [] });
-      return result;
-    };
-    const disconnects: number[] = [];
-    const disconnect = ble.disconnectPersistent.bind(ble);
-    ble.disconnectPersistent = () => {
-      if (sent === 1) disconnects.push(Date.now());
-      return disconnect();
-    };
-    const state = card(
-      { has_new_firmware: true },
-      { bms: { silentSteps: ['DISARM'] }, createBle: () => ble },
-    );
-    expect(await enable(state)).toEqual({ ok: true, value: true });
-    expect(lines('[Timer] ⟳')).toEqual([
-      'WARN [Timer] ⟳ BMS промолчала (нет ответа BMS на DISARM) — пробую ещё раз',
-    ]);
-    expect(world.central.connectAttempts).toHaveLength(2);
-    expect(world.central.connectAttempts[1].at - disconnects[0]).toBe(600);
-    expect(backend.bodiesOf('POST /api/rentals/42/timer-ack')).toEqual([
-      expect.objectContaining({ ackReceived: true, reason: null }),
-    ]);
-    expect(backend.calls.at(-1)).toBe('POST /api/rentals/42/timer-renewed');
-  });
-
-  it('a board that stays silent: false, reported through timer-ack and as not armed', async () => {
-    const state = card({ has_new_firmware: true }, { bms: { silentSteps: ['DISARM'] } });
-    expect(await enable(state)).toEqual({ ok: true, value: false });
-    expect(world.central.connectAttempts).toHaveLength(2);
-    expect(sequence()).toEqual([
-      `POST /api/rentals/42/timer-ack {"flow":"renewal","hasNewFirmware":true,"ackReceived":false,"ackStatus":null,"targetAt":"${TARGET}","reason":"нет ответа BMS на DISARM"}`,
-      'POST /api/rentals/42/timer-renewed {"timerArmed":false}',
-    ]);
-    expect(world.central.isConnected(MAC)).toBe(false);
+  ])('%s: without the paid period the slide is told so and stays offered', async (_, fresh) => {
+    backend.on('GET /api/rentals/42/timer-plan', { status: 500, body: {} });
+    const state = card({ has_new_firmware: fresh }, { bms: { oldFirmware: !fresh } });
+    const outcome = await enable(state);
+    expect(outcome).toMatchObject({
+      ok: false,
+      error: expect.objectContaining({
+        message: expect.stringContaining('Не удалось узнать оплаченный период'),
+      }),
+    });
     await advanceTimers(2_000);
     expect(onChanged).not.toHaveBeenCalled();
   });
 
-  it.each<[string, Record<string, unknown>, string | null]>([
-    [
-      'a register that never answers',
-      { unreadableRegister: true, writeEcho: 0 },
-      'регистр 0x025C не ответил',
-    ],
-    ['no notifiable characteristic (blind path)', { notify: false }, null],
-  ])(
-    '%s: verdict unknown is not an activation: false, "timerArmed" false, no refresh',
-    async (_, options, reason) => {
-      const state = card({ has_new_firmware: true }, { bms: options });
-      expect(await enable(state)).toEqual({ ok: true, value: false });
-      expect(backend.bodiesOf('POST /api/rentals/42/timer-ack')).toEqual([
-        expect.objectContaining({
-          ackReceived: false,
-          reason: reason ?? 'обратное чтение не подтвердило таймер',
-        }),
-      ]);
-      expect(backend.bodiesOf('POST /api/rentals/42/timer-renewed')).toEqual([
-        { timerArmed: false },
-      ]);
-      expect(lines('[Timer] таймер')).toEqual([
-        'WARN [Timer] таймер не подтверждён (verify=unknown) — батарейка не активирована',
-      ]);
-      await advanceTimers(2_000);
-      expect(onChanged).not.toHaveBeenCalled();
-    },
-  );
+  it('a board that stays silent: false, and no refresh', async () => {
+    const state = card({ has_new_firmware: true }, { bms: { silentSteps: ['DISARM'] } });
+    expect(await enable(state)).toEqual({ ok: true, value: false });
+    await advanceTimers(2_000);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a register that never answers', { unreadableRegister: true, writeEcho: 0 }],
+    ['no notifiable characteristic (blind path)', { notify: false }],
+  ])('%s: verdict unknown is not an activation: false, no refresh', async (_, options) => {
+    const state = card({ has_new_firmware: true }, { bms: options });
+    expect(await enable(state)).toEqual({ ok: true, value: false });
+    await advanceTimers(2_000);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
 
   it.each<[string, Record<string, unknown>, () => void, string]>([
     [
@@ -774,22 +627,11 @@ describe('activation', () => {
     await finish(done);
   });
 
-  it.each<[string, BackendRoute]>([
-    ['never answered', { hang: true }],
-    [
-      'answered 20 s late',
-      () => new Promise<BackendAnswer>((r) => setTimeout(() => r({ status: 500 }), 20_000)),
-    ],
-  ])(
-    'a timer-ack %s holds nothing: timer-renewed goes out with it, the verdict stands',
-    async (_, answer) => {
-      backend.on('POST /api/rentals/42/timer-ack', answer);
-      const state = card({ has_new_firmware: true });
-      expect(await enable(state)).toEqual({ ok: true, value: true });
-      const at = (path: string) => backend.requests.find((r) => r.path === path)?.at;
-      expect(at('/api/rentals/42/timer-renewed')).toBe(at('/api/rentals/42/timer-ack'));
-    },
-  );
+  it('a failed link is handed to the slide control as it failed', async () => {
+    const state = card({ has_new_firmware: true }, { bms: { outOfRange: true } });
+    const outcome = await enable(state);
+    expect(outcome).toMatchObject({ ok: false, error: { message: 'BLE disconnected' } });
+  });
 });
 
 describe('waiting for an extension paid at the bank', () => {

@@ -6,8 +6,7 @@ import { orPlaceholder } from '../../services/api/bounded';
 import { asText } from '../../services/api/json-read';
 import type { Rental, SavedPaymentMethod } from '../../services/api/records';
 import { BleService } from '../../services/ble/ble-service';
-import { isConfirmed } from '../../services/rental-arming/battery-arming';
-import { renewTimer } from '../../services/rental-arming/renewal';
+import { renewBattery } from '../../services/rental-arming/renewal';
 import {
   formatDayMonth,
   formatDayMonthYear,
@@ -503,27 +502,29 @@ export class RentalCardState extends ScreenState {
 
   async retryEnableBattery(): Promise<boolean> {
     const mac = this.rental.battery_mac ?? this.rental.mac_address ?? '';
-    if (mac === '') throw new Error(this.tr('no_battery_mac'));
-    const id = this.rental.id;
-    const ble = this.createBle();
-    if ((await ble.isBluetoothEnabled()) !== true) throw new Error('Bluetooth выключен');
-
     // The arming runs to its reports whether or not the card is still shown.
-    const result = await renewTimer({
-      ble,
+    const verdict = await renewBattery({
+      ble: this.createBle(),
       mac,
-      rentalId: id,
+      rentalId: this.rental.id,
       serialNumber: this.rental.battery_number ?? '',
       hasNewFirmware: this.rental.has_new_firmware,
       planMissingText: this.tr('renewal_plan_missing'),
       api: this.api,
     });
-    if (!isConfirmed(result)) {
-      // Unknown is not an activation either: the battery may still be off.
-      this.log.warning(
-        `[Timer] таймер не подтверждён (verify=${result.verify}) — батарейка не активирована`,
-      );
-      return false;
+    if (verdict.kind === 'failed') {
+      // The slide control tells the customer what went wrong from what it is handed.
+      switch (verdict.failure) {
+        case 'no-address':
+          throw new Error(this.tr('no_battery_mac'));
+        case 'bluetooth-off':
+          throw new Error('Bluetooth выключен');
+        case 'silent':
+        case 'unconfirmed':
+          return false;
+        default:
+          throw verdict.error;
+      }
     }
     // Not an owned timer: the reload it triggers rebuilds the card, and it must still run.
     setTimeout(() => this.onChanged?.(), refreshAfterActivationMs);

@@ -52,3 +52,11 @@ export class FormatException extends Error {
     return `FormatException (${this.message})`;
   }
 }
+
+/**
+ * A backend refusal that closes the customer's access. The backend marks it only in its words:
+ * a refusal that sends the customer to the administrator.
+ */
+export function isAccessClosed(error: unknown): boolean {
+  return error instanceof AppException && error.message.toLowerCase().includes('администратор');
+}

@@ -51,7 +51,7 @@ export class OneShotCommand {
   /** A query only: it may run with no screen to ask on. */
   async sendBmsCommandBackground(deviceId: string, commandText: string): Promise<boolean> {
     if (!(await this.scanner.checkPermissions())) {
-      throw new BleException('Bluetooth permissions not granted (background)');
+      throw new BleException('Bluetooth permissions not granted (background)', 'permission');
     }
     return this.executeBmsCommand(deviceId, commandText);
   }

@@ -156,6 +156,7 @@ describe('preconnectToBms', () => {
     const { link } = setUp({}, new HangingDiscovery());
     const { outcome, took } = await preconnect(link);
     expect(outcome).toEqual({ ok: false, error: new Error('BLE preconnect timeout') });
+    expect(outcome).toMatchObject({ error: { kind: 'timeout' } });
     expect(took).toBe(20_000);
     expect(printed()).toContain('BLE Preconnect: Timeout');
     expect(world.central.isConnected(MAC)).toBe(true);
@@ -177,6 +178,7 @@ describe('preconnectToBms', () => {
     world.permissions.answers.bluetoothScan = 'denied';
     const { outcome } = await preconnect(link);
     expect(outcome).toEqual({ ok: false, error: new Error('Bluetooth permissions not granted') });
+    expect(outcome).toMatchObject({ error: { kind: 'permission' } });
     expect(world.permissions.requests).toEqual([['bluetoothScan', 'bluetoothConnect']]);
     expect(world.central.connectAttempts).toHaveLength(0);
   });

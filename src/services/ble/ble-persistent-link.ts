@@ -98,7 +98,7 @@ export class PersistentLink {
     }
     await this.disconnectPersistent();
     if (!(await this.scanner.requestPermissions())) {
-      throw new BleException('Bluetooth permissions not granted');
+      throw new BleException('Bluetooth permissions not granted', 'permission');
     }
     // Held until disconnectPersistent: the link is the arming's until then.
     this.releaseRadio = await bluetoothActivity.claim();
@@ -136,7 +136,7 @@ export class PersistentLink {
     if (outcome === timedOut) {
       console.log('BLE Preconnect: Timeout');
       // The link is left to the caller's disconnectPersistent().
-      throw new BleException('BLE preconnect timeout');
+      throw new BleException('BLE preconnect timeout', 'timeout');
     }
     return outcome;
   }

@@ -138,7 +138,7 @@ export class BleScanner {
 
   async startScan(onDevice: (device: ScanDevice) => void): Promise<void> {
     if (!(await this.checkPermissions())) {
-      throw new BleException('Bluetooth permissions not granted');
+      throw new BleException('Bluetooth permissions not granted', 'permission');
     }
     // Always replaces the previous scan: a periodic restart never runs two.
     this.stopScan();

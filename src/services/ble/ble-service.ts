@@ -23,7 +23,7 @@ import type { TimerArmResult } from './timer-arm-result';
 export type { ScanDevice } from './ble-scan';
 export type { SafeOffAnswer } from './ble-safe-off';
 export type { ArmingOptions, QualifiedCharacteristic } from './ble-support';
-export { BleException, armingStoppedText } from './ble-support';
+export { BleException, armingStoppedText, type BleFailureKind } from './ble-support';
 export { TimerArmResult, TimerVerify, TimerArmReason } from './timer-arm-result';
 
 export class BleService {

@@ -3,9 +3,24 @@
 
 import { LogService } from '../log/log-service';
 
+/**
+ * What went wrong, for callers' decisions; the message is for the log and stays as it is.
+ * `stopped`: the caller asked the arming to stop; `cancelled`: a connecting wait was cancelled;
+ * `permission`: the Bluetooth permissions are missing; `timeout`: a bounded wait ran out;
+ * `link`: the link or the board failed otherwise.
+ */
+export type BleFailureKind = 'stopped' | 'cancelled' | 'permission' | 'timeout' | 'link';
+
 /** An error of the service's own; its text form is "Exception: " + message. */
 export class BleException extends Error {
   override name = 'Exception';
+
+  constructor(
+    message: string,
+    readonly kind: BleFailureKind = 'link',
+  ) {
+    super(message);
+  }
 }
 
 /**
@@ -89,7 +104,7 @@ export interface ArmingOptions {
 
 /** Ends the arming with `armingStoppedText` when its caller asked it to stop. */
 export function stopIfAsked(options: ArmingOptions | undefined): void {
-  if (options?.shouldStop?.() === true) throw new BleException(armingStoppedText);
+  if (options?.shouldStop?.() === true) throw new BleException(armingStoppedText, 'stopped');
 }
 
 export function delay(ms: number): Promise<void> {
@@ -139,7 +154,7 @@ export async function finishOneShot<T>(
   try {
     const outcome = await withTimeout(result.promise, limitMs);
     if (outcome === timedOut) {
-      const error = new BleException(timeoutMessage);
+      const error = new BleException(timeoutMessage, 'timeout');
       result.fail(error);
       throw error;
     }

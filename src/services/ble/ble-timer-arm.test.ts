@@ -99,19 +99,19 @@ describe('acknowledged arming: every outcome', () => {
     [
       'silence after DISARM',
       { silentSteps: ['DISARM'] },
-      new TimerArmResult(false, null, 'refuted', 'нет ответа BMS на DISARM'),
+      new TimerArmResult(false, null, 'refuted', 'нет ответа BMS на DISARM', true),
       ['WARN', '[Timer ACK] DISARM TIMEOUT (800ms)'],
     ],
     [
       'silence after WRITE_025C',
       { silentSteps: ['WRITE_025C'] },
-      new TimerArmResult(false, null, 'refuted', 'нет ответа BMS на WRITE_025C'),
+      new TimerArmResult(false, null, 'refuted', 'нет ответа BMS на WRITE_025C', true),
       ['WARN', '[Timer ACK] WRITE_025C TIMEOUT (800ms)'],
     ],
     [
       'silence after SAVE',
       { silentSteps: ['SAVE'] },
-      new TimerArmResult(false, null, 'refuted', 'нет ответа BMS на SAVE'),
+      new TimerArmResult(false, null, 'refuted', 'нет ответа BMS на SAVE', true),
       ['WARN', '[Timer ACK] SAVE TIMEOUT (800ms)'],
     ],
     [
@@ -363,6 +363,7 @@ describe('arming stopped by its caller', () => {
     'READ_025C',
     'READ_DEBUG',
   ] as const;
+  // Its kind tells the caller's own stop from a failed link.
   const stoppedError = new BleException(armingStoppedText);
 
   /** A stop check that turns true once the board has handled `frames` frames. */
@@ -381,6 +382,7 @@ describe('arming stopped by its caller', () => {
       const shouldStop = stopAfter(bms, frames);
       const outcome = await settle(svc.sendTimerDisarmAndRearmWithAck(60, { shouldStop }));
       expect(outcome).toEqual({ ok: false, error: stoppedError });
+      expect(outcome).toMatchObject({ error: { kind: 'stopped' } });
       expect(steps(bms)).toEqual(sequence.slice(0, frames));
       expect(world.central.activeSubscriptions()).toBe(0);
       expect(svc.persistentReady).toBe(true);
@@ -393,6 +395,7 @@ describe('arming stopped by its caller', () => {
       svc.sendTimerDisarmAndRearmWithAck(60, { shouldStop: stopAfter(bms, 0) }),
     );
     expect(outcome).toEqual({ ok: false, error: stoppedError });
+    expect(outcome).toMatchObject({ error: { kind: 'stopped' } });
     expect(bms.frames).toEqual([]);
   });
 
@@ -416,6 +419,7 @@ describe('arming stopped by its caller', () => {
       const { svc, bms } = await connected({ notify: false });
       const outcome = await settle(run(svc, { shouldStop: stopAfter(bms, frames) }));
       expect(outcome).toEqual({ ok: false, error: stoppedError });
+      expect(outcome).toMatchObject({ error: { kind: 'stopped' } });
       expect(steps(bms)).toEqual(['DISARM', 'WRITE_025C', 'SAVE'].slice(0, frames));
     }
   });
@@ -428,6 +432,7 @@ describe('arming stopped by its caller', () => {
       svc.sendTimerDisarmAndRearmWithAck(60, { shouldStop: () => stop }),
     );
     expect(outcome).toEqual({ ok: false, error: stoppedError });
+    expect(outcome).toMatchObject({ error: { kind: 'stopped' } });
     expect(bms.state().remainingMinutes).toBe(60);
     const off = await settle(svc.sendSafeOffWithAck(1500));
     expect(off).toEqual({

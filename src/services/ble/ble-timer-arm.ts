@@ -169,7 +169,7 @@ export class TimerArming {
 
     await send(FrameLabel.disarm, DISARM_FRAME);
     if (!(await answered(FrameLabel.disarm, BmsFunction.controlAnswer, BmsControl.disarm))) {
-      return TimerArmResult.refuted(TimerArmReason.noAnswerDisarm);
+      return TimerArmResult.silent(TimerArmReason.noAnswerDisarm);
     }
 
     await send(FrameLabel.write025c, WRITE_025C_FRAME);
@@ -179,11 +179,11 @@ export class TimerArming {
       TIMER_REGISTER & 0xff,
     );
     const echo = findWriteEcho(rx.view());
-    if (!wrote) return TimerArmResult.refuted(TimerArmReason.noAnswerWrite);
+    if (!wrote) return TimerArmResult.silent(TimerArmReason.noAnswerWrite);
 
     await send(FrameLabel.save, SAVE_FRAME);
     if (!(await answered(FrameLabel.save, BmsFunction.controlAnswer, BmsControl.save))) {
-      return TimerArmResult.refuted(TimerArmReason.noAnswerSave);
+      return TimerArmResult.silent(TimerArmReason.noAnswerSave);
     }
 
     await send(FrameLabel.arm(minutes), buildArmFrame(minutes));

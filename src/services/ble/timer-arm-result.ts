@@ -31,8 +31,10 @@ export class TimerArmResult {
     /** 1 for confirmed outcomes, null otherwise. */
     readonly ackStatus: number | null,
     readonly verify: TimerVerify,
-    /** Why, in Russian, for the log and the caller's decisions. */
+    /** Why, in Russian, for the log and the backend. */
     readonly reason: string | null,
+    /** The board left a step of the sequence unanswered (the reasons with "нет ответа"). */
+    readonly silent = false,
   ) {
     Object.freeze(this);
   }
@@ -43,6 +45,11 @@ export class TimerArmResult {
 
   static refuted(reason: string): TimerArmResult {
     return new TimerArmResult(false, null, TimerVerify.refuted, reason);
+  }
+
+  /** Refuted because the board did not answer one of its steps. */
+  static silent(reason: string): TimerArmResult {
+    return new TimerArmResult(false, null, TimerVerify.refuted, reason, true);
   }
 
   static unknown(reason: string | null = null): TimerArmResult {

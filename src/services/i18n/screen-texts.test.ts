@@ -25,24 +25,6 @@ const NOT_SHOWN: { file: string; texts: string[]; why: string }[] = [
     why: "matched in the backend's issuer names",
   },
   {
-    file: 'screens/onboarding/phone-verification-screen/phone-verification-screen-state.ts',
-    texts: ['администратор'],
-    why: "matched in the backend's refusal, which is shown as sent",
-  },
-  {
-    file: 'screens/battery-rental-screen/battery-rental-screen-state.ts',
-    texts: ['администратор', 'выключен'],
-    why: "matched in the backend's refusal and the Bluetooth failure",
-  },
-  {
-    file: 'screens/battery-rental-screen/battery-rental-screen-state.ts',
-    texts: [
-      'MAC батарейки не пришёл с сервера',
-      'Bluetooth выключен. Включите Bluetooth и попробуйте снова',
-    ],
-    why: 'logged, then told to the customer as a table text',
-  },
-  {
     file: 'screens/rental-card/rental-card-state.ts',
     texts: ['Bluetooth выключен'],
     why: 'told to the customer as a table text by the slide control',

@@ -19,12 +19,25 @@ import { syncTokenFromStore } from '../session/session';
 export const defaultTimerMinutes = 10_200;
 /** Between closing and reopening the link before the single retry. */
 export const retryPauseMs = 600;
-/** A timer result whose reason holds this stayed silent; it earns one retry. */
-export const noAnswerMarker = 'нет ответа';
 /** The whole attempt to put a board back, reconnect included. */
 export const safeOffLimitMs = 8_000;
 /** Each answer of the put-back frames. */
 export const safeOffAnswerWaitMs = 1_500;
+
+/**
+ * Why an arming did not end armed: `cancelled` by the customer (or the owner left),
+ * `bluetooth-off`, `no-address` (the backend sent no MAC), `silent` (the board left a step
+ * unanswered), `unconfirmed` (written but not proved by read-back), `link-failed` (the link or
+ * a write failed).
+ */
+export type ArmingFailure =
+  'cancelled' | 'bluetooth-off' | 'no-address' | 'silent' | 'unconfirmed' | 'link-failed';
+
+/** The failure an arming's error stands for: a stop or a cancelled wait is the customer's. */
+export function failureOfError(error: unknown): ArmingFailure {
+  const own = error instanceof BleException ? error.kind : null;
+  return own === 'cancelled' || own === 'stopped' ? 'cancelled' : 'link-failed';
+}
 
 /** The rental start reports "rental"; the card's re-activation "renewal". */
 export type ArmingFlow = 'rental' | 'renewal';
@@ -75,7 +88,7 @@ export function isConfirmed(result: TimerArmResult): boolean {
 
 /** The one retry: not confirmed, and the board stayed silent. */
 export function earnsRetry(result: TimerArmResult): boolean {
-  return !isConfirmed(result) && (result.reason ?? '').includes(noAnswerMarker);
+  return !isConfirmed(result) && result.silent;
 }
 
 /** One arming of one battery for one rental; a fresh object per attempt. */
@@ -123,7 +136,7 @@ export class BatteryArming {
   }
 
   private stopIfAsked(): void {
-    if (this.shouldStop()) throw new BleException(armingStoppedText);
+    if (this.shouldStop()) throw new BleException(armingStoppedText, 'stopped');
   }
 
   /** Ends a connecting wait at once; the link is closed and `connect` fails. */
@@ -141,7 +154,7 @@ export class BatteryArming {
       if (outcome === 'cancelled') {
         attempt.catch(() => undefined);
         await this.close();
-        throw new BleException(connectCancelledText);
+        throw new BleException(connectCancelledText, 'cancelled');
       }
     } finally {
       this.cancelConnecting = null;

@@ -8,7 +8,13 @@ import { AppException } from '../api/api-exception';
 import { TimerArmResult, TimerVerify, type BleService } from '../ble/ble-service';
 import { errorText } from '../error-text';
 import { LogService } from '../log/log-service';
-import { BatteryArming, isConfirmed, type TimerPlan } from './battery-arming';
+import {
+  BatteryArming,
+  failureOfError,
+  isConfirmed,
+  type ArmingFailure,
+  type TimerPlan,
+} from './battery-arming';
 import { RenewalJournal } from './start-journal';
 
 export interface RenewalRequest {
@@ -20,6 +26,50 @@ export interface RenewalRequest {
   /** Told when the backend does not name the paid period. */
   planMissingText: string;
   api?: ApiService;
+}
+
+/** The backend did not name the paid period; nothing was written. */
+export class PlanMissingException extends AppException {}
+
+/** Why a re-activation did not end armed: an arming's failure, or no paid period to arm. */
+export type RenewalFailure = ArmingFailure | 'no-plan';
+
+/**
+ * How a re-activation ended. `armed`: proved by read-back, or written blind on old firmware;
+ * `failed`: not activated, with its kind, the timer's result when one was read back, and the
+ * error it ended with (none for a check made before any link).
+ */
+export type RenewalVerdict =
+  | { kind: 'armed'; proof: 'read-back' | 'blind'; timer: TimerArmResult }
+  | { kind: 'failed'; failure: RenewalFailure; timer: TimerArmResult | null; error: unknown };
+
+/**
+ * The rental card's re-activation: the address and Bluetooth checked first, then the paid
+ * period armed and reported; the verdict says what the card shows.
+ */
+export async function renewBattery(request: RenewalRequest): Promise<RenewalVerdict> {
+  if (request.mac === '') {
+    return { kind: 'failed', failure: 'no-address', timer: null, error: null };
+  }
+  if ((await request.ble.isBluetoothEnabled()) !== true) {
+    return { kind: 'failed', failure: 'bluetooth-off', timer: null, error: null };
+  }
+  let result: TimerArmResult;
+  try {
+    result = await renewTimer(request);
+  } catch (e) {
+    const failure = e instanceof PlanMissingException ? 'no-plan' : failureOfError(e);
+    return { kind: 'failed', failure, timer: null, error: e };
+  }
+  if (!isConfirmed(result)) {
+    // Unknown is not an activation either: the battery may still be off.
+    new LogService().warning(
+      `[Timer] таймер не подтверждён (verify=${result.verify}) — батарейка не активирована`,
+    );
+    const failure = result.silent ? 'silent' : 'unconfirmed';
+    return { kind: 'failed', failure, timer: result, error: null };
+  }
+  return { kind: 'armed', proof: request.hasNewFirmware ? 'read-back' : 'blind', timer: result };
 }
 
 /**
@@ -35,7 +85,7 @@ export async function renewTimer(request: RenewalRequest): Promise<TimerArmResul
   let result: TimerArmResult;
   try {
     plan = await arming.fetchPaidPlan();
-    if (plan === null) throw new AppException(request.planMissingText);
+    if (plan === null) throw new PlanMissingException(request.planMissingText);
     await RenewalJournal.save({
       rentalId: request.rentalId,
       mac: request.mac,

@@ -2,6 +2,7 @@ import { platform } from '../../../platform/registry';
 import type { CustomDialog, Ui } from '../../../platform/ui.types';
 import { ApiException } from '../../../services/api/api-exception';
 import { ApiService } from '../../../services/api/api-service';
+import { isAccessClosed } from '../../../services/api/api-exception';
 import { LocalizationService } from '../../../services/i18n/localization-service';
 import { appGlobals } from '../../../services/session/app-globals';
 import { PrefKeys } from '../../../services/session/preference-keys';
@@ -173,7 +174,7 @@ export class PhoneVerificationScreenState extends ScreenState {
       if (!this.mounted) return;
       this.setState(() => (this.isLoading = false));
       const text = customerMessage(e);
-      if (text.toLowerCase().includes('администратор')) {
+      if (isAccessClosed(e)) {
         void this.ui.showDialog({
           icon: 'block',
           iconColor: errorRed,
