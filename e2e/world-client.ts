@@ -370,6 +370,16 @@ export class WorldClient {
     return seeded.rentalId;
   }
 
+  /** `count` running rentals for the customer, each of a new battery of its own; their ids. */
+  async seedActiveRentals(phone: string, count: number, paidDays: number): Promise<number[]> {
+    const ids: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const battery = await this.addBattery({ hasNewFirmware: true });
+      ids.push(await this.seedActiveRental(phone, battery.id, paidDays));
+    }
+    return ids;
+  }
+
   /** Moves the world's clock on; yields the world's time after it. */
   async advanceClock(ms: number): Promise<string> {
     return (await this.call<{ now: string }>('POST', '/console/api/clock/advance', { ms })).now;

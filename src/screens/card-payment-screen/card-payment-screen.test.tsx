@@ -6,6 +6,7 @@ import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend
 import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
 import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { scrollListToEnd } from '../../../test/virtual-list';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
@@ -65,6 +66,25 @@ describe('CardPaymentScreen', () => {
     expect(screen.getByTestId('card-payment-or')).toBeTruthy();
     expect(screen.getByText('Привязать новую карту')).toBeTruthy();
     expect(screen.getByText('Перенаправление на защищённую страницу YooKassa')).toBeTruthy();
+  });
+
+  it('at 500 saved cards mounts a window of them, the first and, scrolled down, the last and the bind button', async () => {
+    const many = Array.from({ length: 500 }, (_, i) => ({
+      payment_method_id: `pm-${i}`,
+      card_first6: '427600',
+      card_last4: String(1000 + i),
+    }));
+    backend.on('GET /api/yookassa/payment-methods', { body: { success: true, data: many } });
+    await show();
+    const mounted = () => screen.queryAllByTestId(/^method-card-\d+$/).length;
+    expect(screen.getByTestId('method-number-0')).toHaveTextContent('4276 •••• •••• 1000');
+    expect(mounted()).toBeLessThan(50);
+
+    scrollListToEnd(screen.getByTestId('card-payment-list'), 500 * 170);
+    await act(() => advanceTimers(1000));
+    expect(screen.getByTestId('method-number-499')).toHaveTextContent('4276 •••• •••• 1499');
+    expect(screen.getByTestId('bind-new-card')).toBeTruthy();
+    expect(mounted()).toBeLessThan(50);
   });
 
   it('without saved methods shows only the bind button and its note', async () => {

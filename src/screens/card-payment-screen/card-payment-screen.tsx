@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import {
+  FlatList,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -100,27 +100,37 @@ function MethodCard({
 
 function Methods({ state }: { state: CardPaymentScreenState }) {
   return (
-    <ScrollView contentContainerStyle={styles.content} testID="card-payment-list">
-      {state.methods.map((method, i) => (
-        <MethodCard key={i} index={i} state={state} card={state.buildMethodCard(method)} />
-      ))}
-      {state.methods.length > 0 ? (
-        <View style={styles.orRow} testID="card-payment-or">
-          <View style={styles.divider} />
-          <Text style={styles.orText}>{state.tr('or')}</Text>
-          <View style={styles.divider} />
-        </View>
-      ) : null}
-      <AppButton
-        variant="secondary"
-        icon="add-card"
-        label={state.tr('bind_new_card')}
-        onPress={() => void state.bindNewCard()}
-        disabled={state.isProcessing}
-        testID="bind-new-card"
-      />
-      <Text style={styles.note}>{state.tr('yookassa_redirect')}</Text>
-    </ScrollView>
+    <FlatList
+      data={state.methods}
+      keyExtractor={(method, i) => method.payment_method_id || `#${i}`}
+      renderItem={({ item, index }) => (
+        <MethodCard index={index} state={state} card={state.buildMethodCard(item)} />
+      )}
+      // A charge under way disables every card's button.
+      extraData={state.isProcessing}
+      ListFooterComponent={
+        <>
+          {state.methods.length > 0 ? (
+            <View style={styles.orRow} testID="card-payment-or">
+              <View style={styles.divider} />
+              <Text style={styles.orText}>{state.tr('or')}</Text>
+              <View style={styles.divider} />
+            </View>
+          ) : null}
+          <AppButton
+            variant="secondary"
+            icon="add-card"
+            label={state.tr('bind_new_card')}
+            onPress={() => void state.bindNewCard()}
+            disabled={state.isProcessing}
+            testID="bind-new-card"
+          />
+          <Text style={styles.note}>{state.tr('yookassa_redirect')}</Text>
+        </>
+      }
+      contentContainerStyle={styles.content}
+      testID="card-payment-list"
+    />
   );
 }
 

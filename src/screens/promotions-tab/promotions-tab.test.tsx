@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
 import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { scrollListToEnd } from '../../../test/virtual-list';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
@@ -82,6 +83,19 @@ describe('PromotionsTab', () => {
     expect(card(1).getByTestId('promotion-view-batteries')).toHaveTextContent('Смотреть батарейки');
     expect(card(1).queryByTestId('promotion-new-price')).toBeNull();
     expect(within(screen.getByTestId('promotions-info')).getByText(/^Здесь будут/)).toBeTruthy();
+  });
+
+  it('at 500 promotions mounts a window of cards, the first and, scrolled down, the last and the box', async () => {
+    await show(list(...Array.from({ length: 500 }, (_, i) => product({ title: `Акция ${i}` }))));
+    const mounted = () => screen.queryAllByTestId(/^promotion-card-\d+$/).length;
+    expect(card(0).getByTestId('promotion-title')).toHaveTextContent('Акция 0');
+    expect(mounted()).toBeLessThan(50);
+
+    scrollListToEnd(screen.getByTestId('promotions-list'), 500 * 120);
+    await act(() => advanceTimers(1000));
+    expect(card(499).getByTestId('promotion-title')).toHaveTextContent('Акция 499');
+    expect(screen.getByTestId('promotions-info')).toBeVisible();
+    expect(mounted()).toBeLessThan(50);
   });
 
   it('shows the Uzbek title where there is one', async () => {

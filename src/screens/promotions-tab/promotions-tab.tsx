@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { placeholder } from '../../services/api/bounded';
@@ -113,7 +113,19 @@ function Body({ state }: { state: PromotionsTabState }) {
   }
   if (state.promotions.length === 0) return buildEmptyState();
   return (
-    <ScrollView
+    <FlatList
+      data={state.promotions}
+      // The promotion record carries no id of its own: its place in the list is its key.
+      keyExtractor={(_, i) => String(i)}
+      renderItem={({ item, index }) => buildPromotionCard(state, item, index, narrow)}
+      // Changes the items' look without changing the list.
+      extraData={narrow}
+      ListFooterComponent={
+        <View style={styles.info} testID="promotions-info">
+          <MaterialIcons name="info-outline" size={22} color={AppColors.brandCyan} />
+          <Text style={styles.infoText}>{tr('promotions_description')}</Text>
+        </View>
+      }
       contentContainerStyle={[styles.list, narrow ? styles.listNarrow : null]}
       testID="promotions-list"
       refreshControl={
@@ -124,13 +136,7 @@ function Body({ state }: { state: PromotionsTabState }) {
           colors={[AppColors.brandCyan]}
         />
       }
-    >
-      {state.promotions.map((p, i) => buildPromotionCard(state, p, i, narrow))}
-      <View style={styles.info} testID="promotions-info">
-        <MaterialIcons name="info-outline" size={22} color={AppColors.brandCyan} />
-        <Text style={styles.infoText}>{tr('promotions_description')}</Text>
-      </View>
-    </ScrollView>
+    />
   );
 }
 

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
 import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { scrollListToEnd } from '../../../test/virtual-list';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
@@ -101,6 +102,21 @@ describe('RentalsTab', () => {
     fireEvent.press(screen.getByTestId('rentals-tab-history'));
     expect(screen.getByTestId('history-rental-0')).toBeVisible();
     expect(screen.queryByTestId('rentals-card-payment')).toBeNull();
+  });
+
+  it('at 500 active rentals mounts a window of cards, the first and, scrolled down, the last', async () => {
+    rentals(Array.from({ length: 500 }, (_, i) => ({ id: 1000 + i, status: 'ACTIVE' })));
+    await show();
+    const mounted = () => screen.queryAllByTestId(/^active-rental-\d+$/).length;
+    expect(screen.getByTestId('rental-card-1000')).toBeVisible();
+    expect(mounted()).toBeLessThan(50);
+    expect(screen.queryByTestId('rental-card-1499')).toBeNull();
+
+    scrollListToEnd(screen.getByTestId('rentals-active-list'), 500 * 300);
+    await act(() => advanceTimers(1000));
+    expect(screen.getByTestId('active-rental-499')).toBeVisible();
+    expect(screen.getByTestId('rental-card-1499')).toBeVisible();
+    expect(mounted()).toBeLessThan(50);
   });
 
   it.each([

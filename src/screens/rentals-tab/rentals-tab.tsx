@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import type { Rental } from '../../services/api/records';
 import { tr } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppButton } from '../../ui/components/app-button';
@@ -73,20 +74,30 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
     return new RentalsTabState(ui, tabKey);
   });
   const halfScreen = useWindowDimensions().height / 2;
-  const list = useRef<{ scrollTo(to: { y: number; animated?: boolean }): void } | null>(null);
-  // A push notice's "Открыть" asks for one card: it is scrolled into view once laid out.
-  const cardY = useRef(new Map<string, number>());
+  const list = useRef<FlatList<Rental> | null>(null);
+  const unmeasuredTries = useRef(0);
+  // A push notice's "Открыть" asks for one card: the list scrolls to it once it holds it. The
+  // list mounts only the cards near the view, so it goes by the card's place, not its layout.
   const scrollToFocused = useCallback(() => {
     const id = state.focusedRentalId;
-    const y = id === null ? undefined : cardY.current.get(id);
-    if (y === undefined) return;
-    list.current?.scrollTo({ y, animated: true });
+    const index = id === null ? -1 : state.activeRentals.findIndex((r) => r.id === id);
+    if (index < 0 || !list.current) return;
+    unmeasuredTries.current = 0;
+    list.current.scrollToIndex({ index, animated: true });
     state.rentalShown();
   }, [state]);
   const focused = state.focusedRentalId;
+  const activeRentals = state.activeRentals;
   useEffect(() => {
     if (focused !== null) scrollToFocused();
-  }, [focused, scrollToFocused]);
+  }, [focused, activeRentals, scrollToFocused]);
+  // The list has not measured that far yet: near the card by the average height, then onto it,
+  // a few times at most (a list not laid out measures nothing).
+  const scrollToUnmeasured = useCallback((info: { index: number; averageItemLength: number }) => {
+    if (unmeasuredTries.current++ >= 5) return;
+    list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    setTimeout(() => list.current?.scrollToIndex({ index: info.index, animated: true }), 50);
+  }, []);
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -125,38 +136,34 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
       );
     }
     return (
-      <ScrollView
-        ref={(view) => {
-          list.current = view;
-        }}
+      <FlatList
+        ref={list}
+        data={rentals}
+        // The rental's id: a reload keeps each card's own state with its rental.
+        keyExtractor={(rental, i) => rental.id || `#${i}`}
+        renderItem={({ item, index }) => (
+          <View testID={`active-rental-${index}`}>
+            <RentalCard rental={item} onChanged={reload} isHistory={false} />
+          </View>
+        )}
+        ListFooterComponent={
+          buyouts.length > 0 ? (
+            <View testID="instalment-section">
+              {rentals.length > 0 ? <View style={styles.gap} /> : null}
+              <Text style={styles.sectionHeading} accessibilityRole="header" aria-level={2}>
+                {tr('installment_buyout')}
+              </Text>
+              {buyouts.map((buyout, i) => (
+                <InstallmentCard key={i} buyout={buyout} testID={`instalment-card-${i}`} />
+              ))}
+            </View>
+          ) : undefined
+        }
+        onScrollToIndexFailed={scrollToUnmeasured}
         contentContainerStyle={[styles.list, styles.roomForButton]}
         refreshControl={refreshControl}
         testID="rentals-active-list"
-      >
-        {rentals.map((rental, i) => (
-          <View
-            key={`${rental.id}-${i}`}
-            testID={`active-rental-${i}`}
-            onLayout={(e) => {
-              cardY.current.set(rental.id, e.nativeEvent.layout.y);
-              if (rental.id === state.focusedRentalId) scrollToFocused();
-            }}
-          >
-            <RentalCard rental={rental} onChanged={reload} isHistory={false} />
-          </View>
-        ))}
-        {buyouts.length > 0 ? (
-          <View testID="instalment-section">
-            {rentals.length > 0 ? <View style={styles.gap} /> : null}
-            <Text style={styles.sectionHeading} accessibilityRole="header" aria-level={2}>
-              {tr('installment_buyout')}
-            </Text>
-            {buyouts.map((buyout, i) => (
-              <InstallmentCard key={i} buyout={buyout} testID={`instalment-card-${i}`} />
-            ))}
-          </View>
-        ) : null}
-      </ScrollView>
+      />
     );
   };
 
