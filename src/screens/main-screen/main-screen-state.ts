@@ -72,6 +72,11 @@ export class MainScreenState extends ScreenState {
   }
 
   /** Translated at every build, so a language change shows at the next one. */
+  /** The interface language the tabs are drawn in. */
+  get language(): string {
+    return this.localization.currentLanguage;
+  }
+
   get tabLabels(): string[] {
     return mainTabs.map((t) => this.localization.tr(t.labelKey));
   }

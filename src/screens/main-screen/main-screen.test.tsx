@@ -14,6 +14,7 @@ import { LocalizationService } from '../../services/i18n/localization-service';
 import { FcmService } from '../../services/push/fcm-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppTheme } from '../../ui/theme/app-theme';
+import * as dashboardTiles from '../home-tab/dashboard-tile';
 import { MainScreen } from './main-screen';
 
 let backend: FakeBackend;
@@ -134,6 +135,21 @@ describe('MainScreen', () => {
     await tap('dashboard-rental-0');
     expect(screen.getByTestId('rentals-tab')).toBeVisible();
     expect(rentalLoads()).toBe(1);
+  });
+
+  it('a tab tap redraws the bar, not the home tab with a tile for every rental', async () => {
+    await show();
+    const tiles = jest.spyOn(dashboardTiles, 'dashboardTile');
+    try {
+      await tap('tab-promotions');
+      await tap('tab-profile');
+      expect(tiles).not.toHaveBeenCalled();
+      await act(() => LocalizationService.instance.setLanguage('tj'));
+      expect(tiles).toHaveBeenCalled();
+    } finally {
+      tiles.mockRestore();
+      await act(() => LocalizationService.instance.setLanguage('ru'));
+    }
   });
 
   it('a language chosen on one tab shows at once on the bar and on the tabs kept alive', async () => {

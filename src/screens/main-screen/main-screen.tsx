@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BottomTabBar } from '../../ui/components/bottom-tab-bar';
@@ -28,12 +28,20 @@ export function MainScreen() {
     icon: tab.icon,
     testID: `tab-${tab.id}`,
   }));
-  const pages = [
-    <HomeTab key="home" onOpenRentals={state.openRentals} tabKey={state.homeTabKey} />,
-    <RentalsTab key="rentals" tabKey={state.rentalsTabKey} />,
-    <PromotionsTab key="promotions" />,
-    <ProfileTab key="profile" />,
-  ];
+  const language = state.language;
+  // The same elements until the language changes, so a tab tap redraws the bar and not four
+  // pages (the home tab draws a tile for every rental of the customer). A language change
+  // redraws them all: the tabs kept alive show their texts in it.
+  const pages = useMemo(
+    () => [
+      <HomeTab key="home" onOpenRentals={state.openRentals} tabKey={state.homeTabKey} />,
+      <RentalsTab key="rentals" tabKey={state.rentalsTabKey} />,
+      <PromotionsTab key="promotions" />,
+      <ProfileTab key="profile" />,
+    ],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the language is the reason to redraw
+    [state, language],
+  );
   return (
     <View style={styles.page} testID="main-screen">
       <View style={styles.stack}>
