@@ -139,6 +139,8 @@ export function RentalsTab({ tabKey }: { tabKey?: TabKey<RentalsTabHandle> }) {
       <FlatList
         ref={list}
         data={rentals}
+        // A card is a third of a phone's screen or more: the first frame draws what fills it.
+        initialNumToRender={4}
         // The rental's id: a reload keeps each card's own state with its rental.
         keyExtractor={(rental, i) => rental.id || `#${i}`}
         renderItem={({ item, index }) => (
