@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { openSignedIn, waitOpaque } from '../app-driver';
 import type { Journey, JourneyContext } from '../journey';
-import { type WorldClient } from '../world-client';
+import { waitUntil, type WorldClient } from '../world-client';
 import {
   cardDate,
   freshCustomer,
@@ -197,6 +197,12 @@ export const reminderJourneys: Journey[] = [
       assert.match(await page.getByTestId('notice').innerText(), new RegExp(texts.ru.title));
       await screenshot('reminders-02-ru-three-days-notice');
 
+      // The app says in its run log each time it has planned its reminders anew.
+      const plans: string[] = [];
+      page.on('console', (m) => {
+        if (m.text().includes('[Reminders] planned')) plans.push(m.text());
+      });
+      const plansBefore = plans.length;
       // The extension, paid on the provider's page as a customer does.
       const card = page.getByTestId(`rental-card-${rentalId}`);
       await card.getByTestId('extend-button').click();
@@ -220,6 +226,11 @@ export const reminderJourneys: Journey[] = [
         .getByText(expectedLines('ru', newEnd, start, zone).off)
         .waitFor({ timeout: 10_000 });
       await screenshot('reminders-03-ru-card-extended');
+      // The clock moves on only once the reminders of the new end are planned.
+      await waitUntil(
+        'the reminders planned for the new end',
+        async () => plans.length > plansBefore,
+      );
 
       // The old "tomorrow" passes in silence; the new three-day reminder comes.
       const notices = await recordNotices(page);

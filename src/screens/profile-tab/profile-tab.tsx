@@ -125,8 +125,11 @@ function SwitchTile({
         trackColor={{ false: '#bdbdbd', true: accent }}
         thumbColor={AppColors.white}
         testID={`${testID}-switch`}
+        // The tile is the one control: the switch only shows its state, for every reader.
         importantForAccessibility="no-hide-descendants"
         accessibilityElementsHidden
+        aria-hidden
+        focusable={false}
       />
     </Pressable>
   );
