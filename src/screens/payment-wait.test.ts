@@ -63,8 +63,8 @@ describe('PaymentWait', () => {
     const { wait, looks, paid, failed } = harness();
     await advanceTimers(597_000);
     expect(failed).toEqual([]);
-    // Looks at 3 s … 597 s: at 600 s the limit, set when the waiting began, runs before the
-    // tick due at the same moment, as in a real event loop.
+    // Looks at 3 s … 597 s: the tick due at 600 s, with the limit, does not look, whichever of
+    // the two timers runs first.
     await advanceTimers(3_000);
     expect(looks).toHaveLength(199);
     expect(failed).toEqual(['timeout']);
