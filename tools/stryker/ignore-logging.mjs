@@ -1,6 +1,6 @@
 // A Stryker ignorer: the text of a log line is for people reading the log, not behaviour, so
-// calls such as log.info(…), this.log.warning(…), console.log(…) and printAndLog(…) make no
-// mutants. What the code does around the call is still mutated.
+// calls such as log.info(…), this.log.warning(…), console.log(…) and printAndLog(…), and
+// callbacks that only log, make no mutants. What the code does around the call is still mutated.
 import { declareValuePlugin, PluginKind } from '@stryker-mutator/api/plugin';
 
 const loggers = new Set(['log', '_log', 'logger', 'console']);
@@ -28,7 +28,14 @@ function isLogCall(node) {
 export const strykerPlugins = [
   declareValuePlugin(PluginKind.Ignore, 'logging', {
     shouldIgnore(path) {
-      return isLogCall(path.node) ? 'A log line: its text is not behaviour.' : undefined;
+      const node = path.node;
+      const logs =
+        isLogCall(node) ||
+        // The statement of the call (removed whole by the call-statement mutator) …
+        (node.type === 'ExpressionStatement' && isLogCall(node.expression)) ||
+        // … and an error callback that only logs.
+        (node.type === 'ArrowFunctionExpression' && isLogCall(node.body));
+      return logs ? 'A log line: its text is not behaviour.' : undefined;
     },
   }),
 ];
