@@ -208,3 +208,17 @@ describe('the receive buffer', () => {
     expect([...rx.view()]).toEqual(bytes);
   });
 });
+
+describe('the safe-off says which of its frames the board answered', () => {
+  it.each<[string, VirtualBmsOptions['silentSteps'], SafeOffAnswer]>([
+    ['a silent DISARM', ['DISARM'], { ...off, disarmAnswered: false }],
+    [
+      'a silent OUTPUT_OFF',
+      ['OUTPUT'],
+      { disarmAnswered: true, outputOffAnswered: false, outputOffAccepted: false },
+    ],
+  ])('%s is reported unanswered', async (_, silentSteps, expected) => {
+    const { svc } = await connected({ silentSteps });
+    expect(await safeOff(svc)).toEqual(expected);
+  });
+});
