@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# npm run mutate [-- PATH… | --since REF]: mutation testing with StrykerJS (stryker.config.mjs).
+# npm run mutate [-- PATH… | --since REF] [--force]: mutation testing with StrykerJS (stryker.config.mjs).
 # No argument mutates everything the configuration names; PATHs (folders or files) narrow the
 # run to them (and Stryker to the tests that import them); --since REF to the files changed since REF.
 # Stryker 10 needs Node 22: it comes pinned from tools/node22, the rest of npm keeps the
@@ -47,12 +47,18 @@ is_source() {
 
 paths=()
 since=""
+force=0
 while [ $# -gt 0 ]; do
   case "$1" in
     --since)
       [ $# -ge 2 ] || { echo "mutate: --since needs a commit" >&2; exit 2; }
       since="$2"
       shift 2
+      ;;
+    --force)
+      # Tests every mutant again instead of reusing the incremental results.
+      force=1
+      shift
       ;;
     -*)
       echo "mutate: unknown option $1" >&2
@@ -97,6 +103,7 @@ for path in ${paths[@]+"${paths[@]}"}; do
 done
 
 args=()
+[ "$force" -eq 0 ] || args+=(--force)
 run=all
 if [ -n "$since" ] || [ ${#paths[@]} -gt 0 ]; then
   if [ ${#files[@]} -eq 0 ]; then
