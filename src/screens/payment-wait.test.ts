@@ -2,6 +2,8 @@ import { advanceTimers, useFakeTimers } from '../../test/timers';
 import {
   activationVerdict,
   PaymentWait,
+  paymentNotThroughDialog,
+  rentalOfAnswer,
   type PaymentVerdict,
   type PaymentWaitFailure,
 } from './payment-wait';
@@ -63,8 +65,8 @@ describe('PaymentWait', () => {
     const { wait, looks, paid, failed } = harness();
     await advanceTimers(597_000);
     expect(failed).toEqual([]);
-    // Looks at 3 s … 597 s: at 600 s the limit, set when the waiting began, runs before the
-    // tick due at the same moment, as in a real event loop.
+    // Looks at 3 s … 597 s: the tick due at 600 s, with the limit, does not look, whichever of
+    // the two timers runs first.
     await advanceTimers(3_000);
     expect(looks).toHaveLength(199);
     expect(failed).toEqual(['timeout']);
@@ -134,5 +136,48 @@ describe('activationVerdict', () => {
     ),
   ])('%s', (_label, rental, expected) => {
     expect(activationVerdict(rental)).toBe(expected);
+  });
+
+  it.each(['CANCELED', 'ENDED', 'EXPIRED', 'cancelled'])(
+    'a rental closed as %s can never be paid',
+    (status) => {
+      expect(activationVerdict({ status })).toBe('failed');
+    },
+  );
+
+  it.each(['cancelled', 'failed', 'REJECTED'])(
+    "the provider's %s fails a pending rental",
+    (last_payment_status) => {
+      expect(activationVerdict({ status: 'PENDING', last_payment_status })).toBe('failed');
+    },
+  );
+});
+
+describe('rentalOfAnswer', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | null]>([
+    ['the rental inside the data', { data: { rental: { id: 7 } } }, { id: 7 }],
+    [
+      'the data itself without one',
+      { data: { id: 7, status: 'ACTIVE' } },
+      { id: 7, status: 'ACTIVE' },
+    ],
+    ['the data itself when it is null', { data: { id: 7, rental: null } }, { id: 7, rental: null }],
+    ['nothing without data', { success: true }, null],
+  ])('reads %s', (_, answer, rental) => {
+    expect(rentalOfAnswer(answer)).toEqual(rental);
+  });
+});
+
+describe('paymentNotThroughDialog', () => {
+  it.each<[PaymentWaitFailure, string]>([
+    ['failed', 'payment_not_through_declined'],
+    ['timeout', 'payment_not_through_timeout'],
+  ])('for %s says why, and only "try again" answers true', (why, content) => {
+    const dialog = paymentNotThroughDialog(why, (key) => key);
+    expect(dialog).toMatchObject({ title: 'payment_failed', content });
+    expect(dialog.buttons.map((b) => [b.label, b.result])).toEqual([
+      ['payment_close', false],
+      ['try_again', true],
+    ]);
   });
 });

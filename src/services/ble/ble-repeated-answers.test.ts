@@ -12,6 +12,7 @@ import {
   type VirtualBmsOptions,
 } from '../../../test/ble-world';
 import { settle, useFakeTimers } from '../../../test/timers';
+import { ReceiveBuffer } from './receive-buffer';
 
 const MAC = 'AA:BB:CC:00:00:07';
 let world: BleWorld;
@@ -151,3 +152,73 @@ function expectedDiagnostics(): number[] {
   for (let cell = 0; cell < 16; cell++) put16(12 + cell * 2, 3750);
   return buildFrame(BmsFunction.readAnswer, [DIAGNOSTICS_ADDRESS, 0x00, data.length, ...data]);
 }
+
+describe('the receive buffer', () => {
+  const answer = (data: number[]) =>
+    Uint8Array.from(buildFrame(BmsFunction.read, [0x5c, 0x02, data.length, ...data], 0xc1));
+  const first = answer([1, 2, 3, 4]);
+  const next = answer([9, 8, 7, 6, 5]);
+
+  it.each([
+    ['whole', [first.length]],
+    ['in two notifications', [3, first.length - 3]],
+    ['in five-byte notifications', [5, 5, first.length - 10]],
+  ])('keeps a repeat of a taken answer, sent %s, out of the bytes', (_, cuts) => {
+    const rx = new ReceiveBuffer();
+    rx.append(first);
+    rx.take(0);
+    let at = 0;
+    for (const n of cuts) rx.append(first.subarray(at, (at += n)));
+    rx.append(next);
+    expect([...rx.view()]).toEqual([...first, ...next]);
+  });
+
+  it('knows an answer taken before it was whole once the rest arrives, and keeps its repeat out', () => {
+    const rx = new ReceiveBuffer();
+    rx.append(first.subarray(0, 6));
+    rx.take(0);
+    rx.append(first.subarray(6));
+    rx.append(first);
+    rx.append(next);
+    expect([...rx.view()]).toEqual([...first, ...next]);
+  });
+
+  it('gives back a short head that turned out not to be a repeat, ahead of what follows', () => {
+    const rx = new ReceiveBuffer();
+    rx.append(first);
+    rx.take(0);
+    rx.append(first.subarray(0, 2));
+    rx.append([0x01, 0x02]);
+    expect([...rx.view()]).toEqual([...first, first[0], first[1], 0x01, 0x02]);
+  });
+
+  it('keeps an answer sent twice while no step took it, and a different one after a taken one', () => {
+    const rx = new ReceiveBuffer();
+    rx.append(first);
+    rx.append(first);
+    rx.take(first.length);
+    rx.append(next);
+    expect([...rx.view()]).toEqual([...first, ...first, ...next]);
+  });
+
+  it('keeps every byte of a long stream past its first allotment', () => {
+    const rx = new ReceiveBuffer();
+    const bytes = Array.from({ length: 700 }, (_, i) => i & 0x7f);
+    for (let i = 0; i < bytes.length; i += 70) rx.append(bytes.slice(i, i + 70));
+    expect([...rx.view()]).toEqual(bytes);
+  });
+});
+
+describe('the safe-off says which of its frames the board answered', () => {
+  it.each<[string, VirtualBmsOptions['silentSteps'], SafeOffAnswer]>([
+    ['a silent DISARM', ['DISARM'], { ...off, disarmAnswered: false }],
+    [
+      'a silent OUTPUT_OFF',
+      ['OUTPUT'],
+      { disarmAnswered: true, outputOffAnswered: false, outputOffAccepted: false },
+    ],
+  ])('%s is reported unanswered', async (_, silentSteps, expected) => {
+    const { svc } = await connected({ silentSteps });
+    expect(await safeOff(svc)).toEqual(expected);
+  });
+});

@@ -162,6 +162,23 @@ describe('checkForUpdates', () => {
     expect(result).toBeNull();
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Check updates error: /));
   });
+
+  it('reads a Russian changelog as the backend sent it', async () => {
+    const answer = {
+      updateAvailable: true,
+      latestVersion: '3.15.0',
+      changelog: 'Исправлена оплата',
+    };
+    backend.on(checkRoute, { body: answer });
+    await expect(UpdateService.checkForUpdates()).resolves.toEqual(answer);
+  });
+
+  it('leaves no timer behind once the check has its answer', async () => {
+    useFakeTimers();
+    backend.on(checkRoute, { body: { updateAvailable: false } });
+    await UpdateService.checkForUpdates();
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });
 
 describe('isInstalledFromRuStore', () => {
@@ -362,5 +379,16 @@ describe('the announced SHA-256', () => {
     expect(announcedSha256({ updateAvailable: true, sha256: ' ' })).toBeNull();
     expect(announcedSha256({ updateAvailable: true, sha256: 42 })).toBeNull();
     expect(announcedSha256({ updateAvailable: true })).toBeNull();
+  });
+
+  it('tells the customer the file is being checked between the download and the verdict', async () => {
+    files.chunks = [1_200_000];
+    const { statuses } = await run('3.15.0', digestOf(pattern(1_200_000)));
+    expect(statuses.slice(0, 4)).toEqual([
+      'Загружаем обновление...',
+      'Обновление загружено',
+      'Проверяем файл обновления...',
+      'Файл обновления проверен',
+    ]);
   });
 });
