@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { MemoryPreferences } from '../platform/preferences-memory';
 import { installPlatform, resetPlatform } from '../platform/registry';

@@ -1,5 +1,4 @@
 import { render, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { AppWebView } from './web-view';
 import type { AppWebViewProps, NavigationDecision } from './web-view.types';

@@ -1,5 +1,4 @@
 import { screen } from '@testing-library/react-native';
-import React from 'react';
 import { ActivityIndicator } from 'react-native';
 
 import { pressAndSettle, renderInApp } from '../../../test/render-screen';

@@ -1,5 +1,3 @@
-import React from 'react';
-
 import type { RouteProps } from '../route-props';
 import { AppWebView } from '../../platform/web-view';
 import { tr } from '../../services/i18n/localization-service';

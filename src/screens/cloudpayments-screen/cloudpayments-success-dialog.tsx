@@ -1,4 +1,3 @@
-import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { CustomDialog } from '../../platform/ui.types';

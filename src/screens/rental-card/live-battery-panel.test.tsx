@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { FakeLifecycle } from '../../../test/fake-lifecycle';
 import { advanceTimers, useFakeTimers } from '../../../test/timers';

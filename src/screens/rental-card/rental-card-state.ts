@@ -55,7 +55,6 @@ const rentalPath = (id: string, tail: string) => `/rentals/${encodeURIComponent(
 export class RentalCardState extends ScreenState {
   rental: Rental;
   private onChanged: (() => void) | undefined;
-  private readonly isHistory: boolean;
 
   private readonly api = ApiService.instance;
   private readonly localization = LocalizationService.instance;
@@ -63,7 +62,7 @@ export class RentalCardState extends ScreenState {
 
   constructor(
     private readonly ui: Ui,
-    params: { rental: Rental; onChanged?: () => void; isHistory?: boolean },
+    params: { rental: Rental; onChanged?: () => void },
     private readonly views: RentalCardViews,
     /** A fresh link per activation, never shared with other screens. */
     private readonly createBle: () => BleService = () => new BleService(),
@@ -71,7 +70,6 @@ export class RentalCardState extends ScreenState {
     super();
     this.rental = params.rental;
     this.onChanged = params.onChanged;
-    this.isHistory = params.isHistory ?? false;
   }
 
   /** The tab rebuilds cards with new records and callbacks. */

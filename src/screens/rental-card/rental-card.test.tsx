@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { FakeHaptics } from '../../../test/fake-haptics';
 import { FakeUi } from '../../../test/fake-ui';

@@ -279,7 +279,7 @@ export function RentalCard({ rental, onChanged, isHistory = false }: RentalCardP
     if (ui === null) throw new Error('navigator not ready');
     return new RentalCardState(
       ui,
-      { rental, onChanged, isHistory },
+      { rental, onChanged },
       {
         showProgress: (text) => showTextProgress(ui, text),
         activateDialog,

@@ -80,10 +80,6 @@ export class BleService {
     return mac;
   }
 
-  private needsLocationForBle(): Promise<boolean> {
-    return this.scanner.needsLocationForBle();
-  }
-
   getAndroidSdkVersion(): Promise<number> {
     return getAndroidSdkVersion();
   }
@@ -107,10 +103,6 @@ export class BleService {
 
   sendBmsCommandBackground(deviceId: string, commandText: string): Promise<boolean> {
     return this.command.sendBmsCommandBackground(deviceId, commandText);
-  }
-
-  private executeBmsCommand(deviceId: string, commandText: string): Promise<boolean> {
-    return this.command.executeBmsCommand(deviceId, commandText);
   }
 
   // --- persistent link and shut-off timer ----------------------------------------------------

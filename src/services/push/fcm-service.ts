@@ -5,12 +5,11 @@ import type { Subscription } from '../../platform/ble-central.types';
 import type { PushMessage, PushPort } from '../../platform/push.types';
 import { platform } from '../../platform/registry';
 import { ApiService } from '../api/api-service';
-import type { BleService } from '../ble/ble-service';
 import { tr } from '../i18n/localization-service';
 import { LogService } from '../log/log-service';
 import { appGlobals } from '../session/app-globals';
 import { PrefKeys } from '../session/preference-keys';
-import { commandState, executeDiagnostics, handleBatteryCommand } from './battery-commands';
+import { commandState, handleBatteryCommand } from './battery-commands';
 import { dataField, errorText, mapText, readSessionToken } from './push-data';
 import { pushNotices, pushTargets, type CauseType } from './push-notices';
 import { maskTail } from '../log/redact';
@@ -200,13 +199,6 @@ export class FcmService {
 
   private static handleBatteryCommand(data: Record<string, string>): Promise<void> {
     return handleBatteryCommand(data);
-  }
-
-  private static executeDiagnostics(
-    bleService: BleService,
-    deviceId: string,
-  ): Promise<string | null> {
-    return executeDiagnostics(bleService, deviceId);
   }
 
   /**

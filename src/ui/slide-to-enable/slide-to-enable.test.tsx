@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import { FakeHaptics } from '../../../test/fake-haptics';

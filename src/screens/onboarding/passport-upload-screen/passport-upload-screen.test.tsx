@@ -1,5 +1,4 @@
 import { screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { pressAndSettle, renderInApp } from '../../../../test/render-screen';
 import type { FakeBackend } from '../../../../test/fake-backend';

@@ -22,14 +22,6 @@ export class InputMask {
     return this.unmasked;
   }
 
-  private getMaskedText(): string {
-    return this.format(this.unmasked);
-  }
-
-  private clear(): void {
-    this.unmasked = '';
-  }
-
   /**
    * Applies an edit of the field from `oldText` (as this mask last formatted it) to `newText`
    * and returns the text the field shows.
