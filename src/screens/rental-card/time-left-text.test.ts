@@ -32,9 +32,11 @@ describe('the time left of a rental', () => {
     expect(timeLeftLines(rental, before(3 * day))?.switchesOff).toBe('отключится 09.01 в 14:00');
   });
 
-  // An end the backend writes in UTC, read in the zone the run has (CI: UTC+3 and UTC+5).
+  // An end the backend writes in UTC, read in the zone the run has (CI: UTC+3 and UTC+5, and
+  // the date suites in Berlin, UTC+1 in January).
   const zones: Record<string, [string, string]> = {
     UTC: ['отключится 09.01 в 20:30', 'отключится 09.01 в 11:00'],
+    'Europe/Berlin': ['отключится 09.01 в 21:30', 'отключится 09.01 в 12:00'],
     'Europe/Moscow': ['отключится 09.01 в 23:30', 'отключится 09.01 в 14:00'],
     'Asia/Tashkent': ['отключится 10.01 в 01:30', 'отключится 09.01 в 16:00'],
   };

@@ -93,7 +93,9 @@ export function readDate(value: unknown, field: string): string | null {
     unread(field, typeof value === 'string' ? `${shapeOf(value)}, not a date` : typeof value);
     return unreadDate;
   }
-  const year = new Date(parsed.instant).getUTCFullYear();
+  // The year as written: a date at the very edge stays in whatever zone the phone is.
+  const written = /^(\d{4})-/.exec(value as string);
+  const year = written ? Number(written[1]) : new Date(parsed.instant).getUTCFullYear();
   if (year < bounds.earliestYear || year > bounds.latestYear) {
     unread(field, `date outside ${bounds.earliestYear}..${bounds.latestYear}`);
     return unreadDate;
