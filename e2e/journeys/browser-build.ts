@@ -19,7 +19,7 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** "MaterialIcons.4e85….ttf" → "MaterialIcons". */
+/** "MaterialIcons.4e85….woff2" → "MaterialIcons". */
 const family = (file: string) => basename(file).split('.')[0];
 
 export const browserBuildJourneys: Journey[] = [
@@ -58,7 +58,11 @@ export const browserBuildJourneys: Journey[] = [
         (a) => a.url.startsWith(baseUrl) && ['document', 'script', 'font'].includes(a.type),
       );
       assert.ok(own.some((a) => a.type === 'script'));
-      for (const a of own) assert.equal(a.encoding, 'br', `${a.url} comes brotli-compressed`);
+      for (const a of own) {
+        // A WOFF2 font is brotli-compressed inside its own format; the rest by the host.
+        if (fonts.includes(a)) assert.match(a.url, /\.woff2$/, `${a.url} is a WOFF2`);
+        else assert.equal(a.encoding, 'br', `${a.url} comes brotli-compressed`);
+      }
     },
   },
   {
