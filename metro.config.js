@@ -4,9 +4,9 @@
 // written before each bundling from the source as it is then.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
-const tsx = require('tsx/cjs/api');
-
-const { writeIconFont } = tsx.require('./scripts/icon-font.ts', __filename);
+// As app.config.ts does: the build's own TypeScript runs through tsx.
+require('tsx/cjs');
+const { writeIconFont } = require('./scripts/icon-font.ts');
 
 const config = getDefaultConfig(__dirname);
 
@@ -23,8 +23,9 @@ const fromPaper = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 const fromIconSet = /[\\/]node_modules[\\/]@expo[\\/]vector-icons[\\/]/;
 const iconFontRequest = /\/Fonts\/MaterialIcons\.ttf$/;
 const glyphMapRequest = /\/glyphmaps\/MaterialIcons\.json$/;
-// Inside the project, so that Metro sees it; rewritten only when the names change.
-const iconFontDir = path.join(__dirname, 'node_modules', '.cache', 'icon-font');
+// Inside the project, so that Metro sees it, and on no dot path, which static hosts may refuse to
+// serve; rewritten only when the names change.
+const iconFontDir = path.join(__dirname, 'artifacts', 'icon-font');
 
 const upstream = config.resolver.resolveRequest;
 /** @param {{ ttf: string, woff2: string, glyphMap: string }} iconFont */
