@@ -2,6 +2,7 @@
 // Here their loads wait until the test lets them through.
 import { FakeUi } from '../../../test/fake-ui';
 import { SplashScreenState } from '../../app/splash-screen/splash-screen-state';
+import { LanguageSelectionScreenState } from '../../screens/onboarding/language-selection-screen/language-selection-screen-state';
 import type { Route } from '../../platform/ui.types';
 import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform, resetPlatform } from '../../platform/registry';
@@ -116,6 +117,19 @@ describe('languages loaded when chosen', () => {
     expect(l.currentLanguage).toBe('tj');
     expect(heard).toEqual([tj.choose_language]);
     expect(await prefs.getString('language')).toBe('tj');
+  });
+
+  it('the language choice fetches the other tables as it shows, so a pick switches at once', async () => {
+    const screen = new LanguageSelectionScreenState(new FakeUi());
+    screen.initState();
+    expect(loads.requested).toEqual(['uz', 'tj']);
+    loads.waiting.get('uz')!.resolve();
+    loads.waiting.get('tj')!.resolve();
+    await flush();
+    const picked = screen.selectLanguage('tj');
+    expect(tr('choose_language')).toBe(tj.choose_language);
+    await picked;
+    expect(loads.requested).toEqual(['uz', 'tj']);
   });
 
   it('a table coming in late does not undo a newer choice', async () => {

@@ -89,6 +89,14 @@ export class LocalizationService {
     return translationTables.load(code).then(apply);
   }
 
+  /**
+   * Starts fetching the tables of `codes` while the customer is about to choose among them, so
+   * that the choice switches at once; a table already here or failing costs nothing.
+   */
+  preloadLanguages(codes: readonly string[]): void {
+    for (const code of codes) void translationTables.load(code);
+  }
+
   /** Switches once the language's table is in, so no screen shows a text of the old one. */
   async setLanguage(code: string): Promise<void> {
     if (!(await this.choose(code))) return;
