@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
+import { ru } from '../../src/services/i18n/ru';
+import { tj } from '../../src/services/i18n/tj';
+import { uz } from '../../src/services/i18n/uz';
 import { openSignedIn, seedSignedIn } from '../app-driver';
 import type { Journey, JourneyContext } from '../journey';
 import { DEMO_PHONE } from '../world-client';
@@ -19,7 +22,14 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** "MaterialIcons.4e85….ttf" → "MaterialIcons". */
+/** Whether a script holds `text`, as written or with the bundler's \uXXXX escapes. */
+const holds = (script: string, text: string) =>
+  script.includes(text) ||
+  script.includes(
+    text.replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`),
+  );
+
+/** "MaterialIcons.4e85….woff2" → "MaterialIcons". */
 const family = (file: string) => basename(file).split('.')[0];
 
 export const browserBuildJourneys: Journey[] = [
@@ -58,7 +68,11 @@ export const browserBuildJourneys: Journey[] = [
         (a) => a.url.startsWith(baseUrl) && ['document', 'script', 'font'].includes(a.type),
       );
       assert.ok(own.some((a) => a.type === 'script'));
-      for (const a of own) assert.equal(a.encoding, 'br', `${a.url} comes brotli-compressed`);
+      for (const a of own) {
+        // A WOFF2 font is brotli-compressed inside its own format; the rest by the host.
+        if (fonts.includes(a)) assert.match(a.url, /\.woff2$/, `${a.url} is a WOFF2`);
+        else assert.equal(a.encoding, 'br', `${a.url} comes brotli-compressed`);
+      }
     },
   },
   {
@@ -66,8 +80,25 @@ export const browserBuildJourneys: Journey[] = [
     async run({ page, baseUrl, world, screenshot }) {
       // The files of the screens the splash does not need, as the build named them.
       const scripts = join(repoRoot, 'dist', '_expo', 'static', 'js', 'web');
-      const laterFiles = readdirSync(scripts).filter(
-        (f) => f.endsWith('.js') && !/^(index|__common|__expo-metro-runtime)-/.test(f),
+      const scriptFiles = readdirSync(scripts).filter((f) => f.endsWith('.js'));
+      // The other languages' tables are files of their own, fetched only when chosen: not the
+      // start-up script, nor anything a Russian start fetches.
+      const startScript = readFileSync(
+        join(scripts, scriptFiles.find((f) => f.startsWith('index-')) ?? 'index.js'),
+        'utf8',
+      );
+      for (const [code, table] of [
+        ['uz', uz],
+        ['tj', tj],
+      ] as const) {
+        assert.ok(!holds(startScript, table.choose_language), `${code} in the start-up script`);
+        const own = scriptFiles.find((f) => f.startsWith(`${code}-`));
+        assert.ok(own, `${code}'s table has a file: ${scriptFiles.join()}`);
+        assert.ok(holds(readFileSync(join(scripts, own), 'utf8'), table.choose_language));
+      }
+      assert.ok(holds(startScript, ru.choose_language), 'Russian comes with the start');
+      const laterFiles = scriptFiles.filter(
+        (f) => !/^(index|__common|__expo-metro-runtime|uz|tj)-/.test(f),
       );
       assert.ok(
         laterFiles.some((f) => f.startsWith('promotion-detail-screen-')),

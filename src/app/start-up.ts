@@ -8,7 +8,8 @@ import { restoreSession } from '../services/session/session';
 export async function runStartSequence(): Promise<void> {
   const log = new LogService();
   log.info(`=== APP START v${settings.appVersion} ===`);
-  await LocalizationService.instance.loadLanguage();
+  // The splash waits for a table still on its way (SplashScreenState) within its second.
+  await LocalizationService.instance.readLanguage();
   log.info('Localization loaded');
   paymentReminders.start();
   await restoreSession();

@@ -1,5 +1,6 @@
 import { platform } from '../../platform/registry';
 import type { Ui } from '../../platform/ui.types';
+import { LocalizationService } from '../../services/i18n/localization-service';
 import { PrefKeys } from '../../services/session/preference-keys';
 import { ScreenState } from '../../ui/screen-state';
 import { chooseSplashRoute } from './splash-routing';
@@ -16,6 +17,9 @@ export class SplashScreenState extends ScreenState {
 
   private async checkOnboarding(): Promise<void> {
     await this.delay(1000);
+    // The first screen after the splash speaks the stored language from its first frame.
+    await LocalizationService.instance.whenLanguageReady();
+    if (!this.mounted) return;
     const prefs = platform('preferences');
     const read = async <T>(fn: () => Promise<T | null>) => {
       try {

@@ -127,6 +127,7 @@ export class ProfileTabState extends ScreenState {
   };
 
   changeLanguage = async (): Promise<void> => {
+    this.localization.preloadLanguages(languageOptions.map((o) => o.code));
     const code = await this.ui.showDialog<string>(
       this.dialogs.languageDialog(
         this.tr('language'),

@@ -2,6 +2,7 @@ import { platform } from '../../platform/registry';
 import { ApiService } from '../api/api-service';
 import { showDocumentLanguage } from './document-language';
 import type { TranslationKey } from './ru';
+import { translationTables } from './tables';
 import { interfaceLanguage, pluralWith, textOf, textWith, type PluralFamily } from './texts';
 
 /** Interface texts by key in ru / uz / tj; Russian is the default and the fallback. */
@@ -42,20 +43,63 @@ export class LocalizationService {
     return pluralWith(family, count, ...values);
   }
 
-  async loadLanguage(): Promise<void> {
+  #languageReady: Promise<void> = Promise.resolve();
+  /** Counts the choices of language, so that a table coming in late never undoes a newer one. */
+  #choices = 0;
+
+  /**
+   * Reads the stored language. Its table may still be on its way when this returns (the
+   * browser build fetches it); the language is used once it is in, see `whenLanguageReady`.
+   */
+  async readLanguage(): Promise<void> {
     let stored: string | null = null;
     try {
       stored = await platform('preferences').getString('language');
     } catch {
       stored = null;
     }
-    this.currentLanguage = stored ?? 'ru';
-    showDocumentLanguage(this.currentLanguage);
+    this.#languageReady = this.choose(stored ?? 'ru').then(() => undefined);
   }
 
+  /** Settles once the language read at start is in use; the first text screen waits for it. */
+  whenLanguageReady(): Promise<void> {
+    return this.#languageReady;
+  }
+
+  /** Reads the stored language and waits for its table. */
+  async loadLanguage(): Promise<void> {
+    await this.readLanguage();
+    await this.whenLanguageReady();
+  }
+
+  /**
+   * Uses `code` once its table is in, unless another language has been chosen meanwhile;
+   * answers whether it did.
+   */
+  private choose(code: string): Promise<boolean> {
+    const choice = ++this.#choices;
+    const apply = () => {
+      if (choice !== this.#choices) return false;
+      this.currentLanguage = code;
+      showDocumentLanguage(code);
+      return true;
+    };
+    // A table at hand is used at once, before the caller goes on.
+    if (translationTables.isReady(code)) return Promise.resolve(apply());
+    return translationTables.load(code).then(apply);
+  }
+
+  /**
+   * Starts fetching the tables of `codes` while the customer is about to choose among them, so
+   * that the choice switches at once; a table already here or failing costs nothing.
+   */
+  preloadLanguages(codes: readonly string[]): void {
+    for (const code of codes) void translationTables.load(code);
+  }
+
+  /** Switches once the language's table is in, so no screen shows a text of the old one. */
   async setLanguage(code: string): Promise<void> {
-    this.currentLanguage = code;
-    showDocumentLanguage(code);
+    if (!(await this.choose(code))) return;
     await platform('preferences').setString('language', code);
     // The change stands whatever the backend says; updateLanguage never rejects.
     void ApiService.instance.updateLanguage(code);

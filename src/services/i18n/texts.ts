@@ -1,6 +1,6 @@
 import { pluralCategory } from './plural';
-import type { TranslationKey } from './ru';
-import { translations } from './translations';
+import { ru, type TranslationKey } from './ru';
+import { translationTables } from './tables';
 
 /** A key with a text per plural category: `weeks` for `weeks_one`, `weeks_few`, … */
 export type PluralFamily = TranslationKey extends infer K
@@ -17,9 +17,8 @@ export const interfaceLanguage = { code: 'ru' };
 
 /** The text of `key` in the interface language; Russian, then the key itself, as fallbacks. */
 export function textOf(key: TranslationKey | string): string {
-  const own = translations[interfaceLanguage.code];
+  const own = translationTables.get(interfaceLanguage.code);
   if (own && Object.prototype.hasOwnProperty.call(own, key)) return own[key as TranslationKey];
-  const ru = translations.ru;
   if (Object.prototype.hasOwnProperty.call(ru, key)) return ru[key as TranslationKey];
   return key;
 }

@@ -2,7 +2,7 @@ import type { LocalNotification } from '../../platform/local-notifications.types
 import type { Rental } from '../api/records';
 import { localCalendarDate, parseDateTime } from '../dates';
 import type { TranslationKey } from '../i18n/ru';
-import { translations } from '../i18n/translations';
+import { translationTables } from '../i18n/tables';
 
 export type Reminder = LocalNotification;
 
@@ -72,7 +72,8 @@ export function planReminders(
   enabled: boolean,
 ): Reminder[] {
   if (!enabled) return [];
-  const table = translations[language] ?? translations.ru;
+  // The customer's language is at hand once chosen; Russian always is.
+  const table = translationTables.get(language) ?? translationTables.get('ru')!;
   const plan: Reminder[] = [];
   for (const rental of rentals) {
     // An ended rental, a battery already off and a charger alone have no switch-off to come.

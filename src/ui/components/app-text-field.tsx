@@ -41,9 +41,9 @@ export const AppTextField = forwardRef<unknown, AppTextFieldProps>(function AppT
 
 // Paper draws an adornment icon as an icon button; without a name a screen reader would read
 // its icon-font glyph. A tap on it still focuses the field.
-const decorativeIcon = (name: keyof typeof MaterialIcons.glyphMap) => (
+const decorativeIcon = (icon: keyof typeof MaterialIcons.glyphMap) => (
   <TextInput.Icon
-    icon={({ size, color }) => <MaterialIcons name={name} size={size} color={color} />}
+    icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
     accessible={false}
     focusable={false}
     tabIndex={-1}

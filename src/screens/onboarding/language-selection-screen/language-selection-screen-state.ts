@@ -28,6 +28,11 @@ export class LanguageSelectionScreenState extends ScreenState {
     super();
   }
 
+  override initState(): void {
+    super.initState();
+    this.localization.preloadLanguages(languageChoices.map((c) => c.code));
+  }
+
   get canContinue(): boolean {
     return this.selectedLanguage !== null;
   }
