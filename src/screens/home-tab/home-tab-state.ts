@@ -180,6 +180,7 @@ export class HomeTabState extends ScreenState {
     const token = await this.storedToken();
     if (token === null || appGlobals.phoneVerificationActive) return;
     this.api.token = token;
+    const ticket = paymentReminders.readTicket();
     const answer = await this.api.get('/rentals/my-dashboard');
     if (!this.mounted) return;
     if (answer?.success === true) {
@@ -187,7 +188,7 @@ export class HomeTabState extends ScreenState {
       if (asList(data)) {
         const entries = readList(data, readDashboardEntry);
         this.setState(() => (this.dashboardRentals = entries));
-        await this.markDeclinedCharges(entries);
+        await this.markDeclinedCharges(entries, ticket);
         return;
       }
     }
@@ -198,16 +199,16 @@ export class HomeTabState extends ScreenState {
    * The dashboard does not say when the last automatic charge was declined; the rental's own
    * record does, and the rental card warns by it. The tile gives the same warning.
    */
-  private async markDeclinedCharges(entries: DashboardEntry[]): Promise<void> {
+  private async markDeclinedCharges(entries: DashboardEntry[], ticket: number): Promise<void> {
     // No rental on the dashboard: none running, no reminder left to come.
-    if (entries.length === 0) return paymentReminders.rentalsRead([]);
+    if (entries.length === 0) return paymentReminders.rentalsRead([], ticket);
     let rentals: Rental[];
     try {
       rentals = await this.api.getUserRentals();
     } catch {
       return;
     }
-    paymentReminders.rentalsRead(rentals);
+    paymentReminders.rentalsRead(rentals, ticket);
     if (!this.mounted || this.dashboardRentals !== entries) return;
     const declined = rentals.filter((r) => r.status === 'ACTIVE' && r.last_charge_failed);
     const marked = entries.map((entry) =>

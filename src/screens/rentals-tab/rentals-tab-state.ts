@@ -87,6 +87,7 @@ export class RentalsTabState extends ScreenState implements RentalsTabHandle {
     try {
       // Another screen may have signed in again since this tab last read the token.
       await syncTokenFromStore();
+      const ticket = paymentReminders.readTicket();
       const [rentals, sales] = await Promise.all([
         this.api.getUserRentals(),
         this.api.getMySales().catch(() => null),
@@ -95,7 +96,7 @@ export class RentalsTabState extends ScreenState implements RentalsTabHandle {
       // A push notice about a rental whose state is over goes now.
       pushNotices.rentalsRead(rentals);
       // An extension, payment or end shows in the rentals: the reminders follow it.
-      paymentReminders.rentalsRead(rentals);
+      paymentReminders.rentalsRead(rentals, ticket);
       if (!this.mounted) return;
       this.setState(() => {
         this.activeRentals = rentals.filter((r) => r.status === 'ACTIVE');

@@ -73,6 +73,21 @@ describe('the payment reminders', () => {
     ]);
   });
 
+  it('keeps the newer read when the answer of an older one comes in after it', async () => {
+    await read(endingOn(9));
+    // A read asked before the extension answers only after the read that shows it.
+    const stale = paymentReminders.readTicket();
+    const fresh = paymentReminders.readTicket();
+    paymentReminders.rentalsRead([endingOn(16)], fresh);
+    paymentReminders.rentalsRead([endingOn(9)], stale);
+    await flushPromises();
+    expect(times(notifications.scheduled)).toEqual([
+      '7-3d 13.01 10h',
+      '7-1d 15.01 10h',
+      '7-2h 16.01 12h',
+    ]);
+  });
+
   it('leaves the device alone when the rentals read the same again', async () => {
     await read(endingOn(9));
     await read(endingOn(9));

@@ -19,6 +19,9 @@ export const reminderNoticeMs = 10_000;
  */
 export class PaymentReminders {
   private rentals: readonly ReminderRental[] | null = null;
+  /** Reads are numbered as they are asked for; an answer older than the one planned by is late. */
+  private lastTicket = 0;
+  private appliedTicket = 0;
   /** The plan on the device now, as text; null when unknown (at start, after a failure). */
   private scheduled: string | null = null;
   private queue: Promise<void> = Promise.resolve();
@@ -41,8 +44,19 @@ export class PaymentReminders {
     }
   }
 
-  /** The rentals as just read from the backend: an extension, payment or end shows in them. */
-  rentalsRead(rentals: readonly ReminderRental[]): void {
+  /** Taken before a read of the rentals is asked for; handed back with its answer. */
+  readTicket(): number {
+    return ++this.lastTicket;
+  }
+
+  /**
+   * The rentals as just read from the backend: an extension, payment or end shows in them. An
+   * answer to a read asked for before the one already planned by is stale and changes nothing,
+   * so a slow read of the old end cannot bring back the reminders an extension moved.
+   */
+  rentalsRead(rentals: readonly ReminderRental[], ticket = this.readTicket()): void {
+    if (ticket < this.appliedTicket) return;
+    this.appliedTicket = ticket;
     this.rentals = [...rentals];
     void this.replan();
   }
@@ -129,6 +143,8 @@ export class PaymentReminders {
     this.rentals = null;
     this.scheduled = null;
     this.queue = Promise.resolve();
+    this.lastTicket = 0;
+    this.appliedTicket = 0;
   }
 }
 
