@@ -1,7 +1,7 @@
 // The time left of a running rental and the reminders before its end, on the phone's own zone
 // and clock: the page's clock is moved past each reminder's time and the app's notice is looked
 // for. In Russian (Moscow), Uzbek (Tashkent) and Tajik (Dushanbe); each journey has its own
-// customer (+7 999 47x xxxx) and its own battery.
+// customer (+7 999 49x xxxx) and its own battery.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
@@ -181,7 +181,7 @@ export const reminderJourneys: Journey[] = [
     async run(ctx) {
       const { page, world, screenshot } = ctx;
       const zone = 'Europe/Moscow';
-      const { token, rentalId, end } = await customerWithRental(world, '+79994700001');
+      const { token, rentalId, end } = await customerWithRental(world, '+79994900001');
       const first = reminderTimes(end, zone);
       const start = first.threeDays - hour;
       await openAt(ctx, token, 'ru', zone, start);
@@ -257,7 +257,7 @@ export const reminderJourneys: Journey[] = [
     async run(ctx) {
       const { page, world, screenshot } = ctx;
       const zone = 'Asia/Tashkent';
-      const { token, rentalId, end } = await customerWithRental(world, '+79994700002');
+      const { token, rentalId, end } = await customerWithRental(world, '+79994900002');
       const at = reminderTimes(end, zone);
       const start = at.oneDay - 2 * hour;
       await openAt(ctx, token, 'uz', zone, start);
@@ -286,7 +286,7 @@ export const reminderJourneys: Journey[] = [
     async run(ctx) {
       const { page, world, screenshot } = ctx;
       const zone = 'Asia/Dushanbe';
-      const { token, rentalId, end } = await customerWithRental(world, '+79994700003');
+      const { token, rentalId, end } = await customerWithRental(world, '+79994900003');
       const at = reminderTimes(end, zone);
       const start = at.threeDays - hour;
       await openAt(ctx, token, 'tj', zone, start);
