@@ -47,8 +47,8 @@ const config = {
     'bench',
     '*.log',
   ],
-  // The machine is shared.
-  concurrency: 4,
+  // The machine is shared: MUTATE_CONCURRENCY lowers it when several runs share the cores.
+  concurrency: Number(process.env.MUTATE_CONCURRENCY) || 4,
   timeoutMS: 10_000,
   incremental: true,
   incrementalFile: `${out}/incremental.json`,
