@@ -66,7 +66,10 @@ async function countTransfer(cdp: CDPSession) {
     async settled(quietMs = 750, limitMs = 15_000): Promise<void> {
       const deadline = Date.now() + limitMs;
       while (inFlight.size > 0 || Date.now() - lastActivity < quietMs) {
-        if (Date.now() > deadline) throw new Error(`requests still under way: ${inFlight.size}`);
+        if (Date.now() > deadline) {
+          const pending = [...inFlight].map((id) => urls.get(id) ?? '?').join(', ');
+          throw new Error(`requests still under way: ${pending}`);
+        }
         await new Promise((r) => setTimeout(r, 50));
       }
     },

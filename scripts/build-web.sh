@@ -9,6 +9,10 @@ EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist > artifacts
   cat artifacts/web-build.log
   exit 1
 }
+npx tsx scripts/boot-splash.ts dist/index.html >> artifacts/web-build.log 2>&1 || {
+  cat artifacts/web-build.log
+  exit 1
+}
 npx tsx scripts/precompress-web.ts dist >> artifacts/web-build.log 2>&1 || {
   cat artifacts/web-build.log
   exit 1

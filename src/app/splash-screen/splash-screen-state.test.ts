@@ -51,6 +51,27 @@ describe('SplashScreenState', () => {
     expect(ui.routes).toEqual(['replace:PassportUploadScreen']);
   });
 
+  it.each([
+    ['700 ms', 700, 300],
+    ['its whole second', 1000, 0],
+    ['longer than its second', 1500, 0],
+  ])(
+    'after the page has shown its own splash for %s, waits only the rest of the second',
+    async (_, shownForMs, restMs) => {
+      await prefs.setBool('onboarding_completed', true);
+      const ui = new FakeUi();
+      new SplashScreenState(ui, shownForMs).initState();
+      if (restMs > 0) {
+        jest.advanceTimersByTime(restMs - 1);
+        await flush();
+        expect(ui.routes).toEqual([]);
+      }
+      jest.advanceTimersByTime(1);
+      await flush();
+      expect(ui.routes).toEqual(['replace:MainScreen']);
+    },
+  );
+
   it('goes to the main screen when onboarding is completed, even without a token', async () => {
     await prefs.setBool('onboarding_completed', true);
     const ui = new FakeUi();

@@ -3,10 +3,18 @@ import type { Ui } from '../../platform/ui.types';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { PrefKeys } from '../../services/session/preference-keys';
 import { ScreenState } from '../../ui/screen-state';
+import { bootSplashShownForMs } from './boot-splash';
 import { chooseSplashRoute } from './splash-routing';
 
+/** How long the splash stays, from the first frame that shows it. */
+export const SPLASH_MS = 1000;
+
 export class SplashScreenState extends ScreenState {
-  constructor(private readonly ui: Ui) {
+  /** `shownForMs`: how long a splash drawn before this one (the page's own) has been shown. */
+  constructor(
+    private readonly ui: Ui,
+    private readonly shownForMs = 0,
+  ) {
     super();
   }
 
@@ -16,7 +24,7 @@ export class SplashScreenState extends ScreenState {
   }
 
   private async checkOnboarding(): Promise<void> {
-    await this.delay(1000);
+    await this.delay(Math.max(0, SPLASH_MS - this.shownForMs));
     // The first screen after the splash speaks the stored language from its first frame.
     await LocalizationService.instance.whenLanguageReady();
     if (!this.mounted) return;
@@ -57,7 +65,7 @@ export class SplashSession {
   /** The splash is in view: the first time, its state is made and its routing starts. */
   show(): void {
     if (this.state) return;
-    this.state = new SplashScreenState(this.ui);
+    this.state = new SplashScreenState(this.ui, bootSplashShownForMs());
     this.state.initState();
     this.setEnded(false);
   }
