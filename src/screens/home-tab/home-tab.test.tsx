@@ -17,7 +17,7 @@ import { UiHost } from '../../ui/hosts/ui-host';
 import { NavigatorKey } from '../../ui/navigator-key';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { TileColors } from './dashboard-tile';
-import { ConnectingWait, HomeTab } from './home-tab';
+import { ConnectingWait, DASHBOARD_TILES, HomeTab } from './home-tab';
 import { numberDialog } from './number-dialog';
 
 let backend: FakeBackend;
@@ -113,6 +113,28 @@ describe('HomeTab', () => {
     fireEvent.press(screen.getByTestId('dashboard-rental-1'));
     expect(onOpenRentals).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    [DASHBOARD_TILES, DASHBOARD_TILES, null],
+    [DASHBOARD_TILES + 1, DASHBOARD_TILES, `Все аренды (${DASHBOARD_TILES + 1})`],
+    [500, DASHBOARD_TILES, 'Все аренды (500)'],
+  ])(
+    'with %s rentals shows %s tiles, and past them a way to all that opens the rentals',
+    async (count, tiles, allText) => {
+      const dashboard = Array.from({ length: count }, (_, i) => ({
+        battery_number: String(i + 1).padStart(4, '0'),
+      }));
+      const onOpenRentals = await show(dashboard);
+      expect(screen.getAllByTestId(/^dashboard-rental-\d+$/)).toHaveLength(tiles);
+      if (allText === null) {
+        expect(screen.queryByTestId('dashboard-all-rentals')).toBeNull();
+        return;
+      }
+      expect(screen.getByText(allText)).toBeTruthy();
+      fireEvent.press(screen.getByTestId('dashboard-all-rentals'));
+      expect(onOpenRentals).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     ['rent-tile-standard', 'Введите номер батарейки'],

@@ -11,7 +11,7 @@ import {
 import { Portal } from 'react-native-paper';
 
 import type { DashboardEntry } from '../../services/api/records';
-import { tr } from '../../services/i18n/localization-service';
+import { tr, trf } from '../../services/i18n/localization-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { AppButton } from '../../ui/components/app-button';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
@@ -113,6 +113,12 @@ export function ConnectingWait({ onCancel }: { onCancel: () => void }) {
   );
 }
 
+/**
+ * The dashboard shows this many rentals at most, and a way to all of them: tiles past it would
+ * cost every tab change (the tab's whole tree is hidden and shown) and tell the customer little.
+ */
+export const DASHBOARD_TILES = 10;
+
 /** The first tab: dashboard, rental tiles and the number entry. */
 export function HomeTab({
   onOpenRentals,
@@ -145,9 +151,19 @@ export function HomeTab({
             <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
               {tr('my_rentals_section')}
             </Text>
-            {rentals.map((entry, i) =>
-              buildActiveRentalTile(entry, i, state.onOpenRentals, state.batteryMacOf(entry)),
-            )}
+            {rentals
+              .slice(0, DASHBOARD_TILES)
+              .map((entry, i) =>
+                buildActiveRentalTile(entry, i, state.onOpenRentals, state.batteryMacOf(entry)),
+              )}
+            {rentals.length > DASHBOARD_TILES ? (
+              <AppButton
+                variant="secondary"
+                label={trf('dashboard_all_rentals', String(rentals.length))}
+                onPress={state.onOpenRentals}
+                testID="dashboard-all-rentals"
+              />
+            ) : null}
           </View>
         ) : null}
         <Text style={styles.heading} accessibilityRole="header" aria-level={2}>

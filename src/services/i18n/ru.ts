@@ -195,6 +195,7 @@ export const ru = {
   generic_error_try_later: 'Ошибка. Попробуйте позже.',
   ok: 'ОК',
   my_rentals_section: 'Мои аренды',
+  dashboard_all_rentals: 'Все аренды ({})',
   rent_section: 'Взять в аренду',
   battery_60v_30ah: 'Батарейка 60V 30Ah',
   standard_weekly_price: 'Стандартная • 1400₽/неделя',

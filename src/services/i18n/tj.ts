@@ -197,6 +197,7 @@ export const tj: TranslationTable = {
   generic_error_try_later: 'Хатогӣ. Баъдтар кӯшиш кунед.',
   ok: 'Хуб',
   my_rentals_section: 'Иҷораҳои ман',
+  dashboard_all_rentals: 'Ҳамаи иҷораҳо ({})',
   rent_section: 'Ба иҷора гирифтан',
   battery_60v_30ah: 'Батарея 60V 30Ah',
   standard_weekly_price: 'Стандартӣ • 1400₽/ҳафта',

@@ -518,6 +518,8 @@ const ADDED_KEYS = [
 
 // Keys added inside the table, each area's block right after the key it follows.
 const ADDED_AFTER: [string, string[]][] = [
+  // the home tab's way to every rental when it shows only the first ones
+  ['my_rentals_section', ['dashboard_all_rentals']],
   [
     // the live battery on the rental card
     'tomorrow_payment_desc',

@@ -197,6 +197,7 @@ export const uz: TranslationTable = {
   generic_error_try_later: 'Xatolik. Keyinroq urinib ko‘ring.',
   ok: 'Xo‘p',
   my_rentals_section: 'Mening ijaralarim',
+  dashboard_all_rentals: 'Barcha ijaralar ({})',
   rent_section: 'Ijaraga olish',
   battery_60v_30ah: 'Batareya 60V 30Ah',
   standard_weekly_price: 'Standart • 1400₽/hafta',
