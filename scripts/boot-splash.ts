@@ -25,14 +25,17 @@ export async function iconPath(name: string): Promise<string> {
 
 /**
  * The markup: the splash, and a stamp of the first frame that shows it, which the app's splash
- * reads (src/app/splash-screen/boot-splash.web.ts). No outside input goes into it.
+ * reads (src/app/splash-screen/boot-splash.web.ts). Its word is drawn by the style, not held as
+ * text, so the page holds the word "ZENTRIK" once, in the app's own splash. No outside input
+ * goes into it.
  */
 export function bootSplashMarkup(path: string): string {
   return `<style id="boot-splash-style">
       #boot-splash { position: fixed; inset: 0; z-index: 2147483647; background: #fff;
         display: flex; flex-direction: column; align-items: center; justify-content: center; }
       #boot-splash svg { width: 80px; height: 80px; }
-      #boot-splash p { margin: 16px 0 0; color: ${CYAN}; font-size: 32px; font-weight: bold;
+      #boot-splash b::after { content: "ZENTRIK"; }
+      #boot-splash b { margin-top: 16px; color: ${CYAN}; font-size: 32px; font-weight: bold;
         font-family: -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; }
       #boot-splash i { display: block; margin-top: 24px; width: 18px; height: 18px;
         border: 3px solid ${CYAN}; border-right-color: transparent; border-radius: 50%;
@@ -41,7 +44,7 @@ export function bootSplashMarkup(path: string): string {
     </style>
     <div id="boot-splash" role="img" aria-label="ZENTRIK">
       <svg viewBox="0 0 512 512" aria-hidden="true"><path fill="${CYAN}" transform="matrix(1 0 0 -1 0 512)" d="${path}"/></svg>
-      <p aria-hidden="true">ZENTRIK</p>
+      <b aria-hidden="true"></b>
       <i aria-hidden="true"></i>
     </div>
     <script>requestAnimationFrame(function () { window.__bootSplashShownAt = performance.now(); });</script>`;

@@ -208,4 +208,37 @@ export const navigationJourneys: Journey[] = [
       assert.equal(customer.needsOnboarding, false);
     },
   },
+  {
+    name: 'a customer with twelve rentals: the dashboard shows ten and a way to all twelve',
+    async run({ page, baseUrl, world, screenshot }) {
+      const phone = '+79994100006';
+      const token = await freshCustomer(world, phone);
+      const rentalIds = await world.seedActiveRentals(phone, 12, 7);
+      await openSignedIn(page, baseUrl, token);
+
+      const dashboard = page.getByTestId('dashboard');
+      await dashboard.getByTestId('dashboard-rental-0').waitFor({ timeout: 20_000 });
+      assert.equal(await dashboard.locator('[data-testid^="dashboard-rental-"]').count(), 10);
+      const all = page.getByTestId('dashboard-all-rentals');
+      assert.equal((await all.innerText()).trim(), 'Все аренды (12)');
+      await all.scrollIntoViewIfNeeded();
+      await screenshot('navigation-dashboard-all-rentals');
+
+      await all.click();
+      const rentals = page.getByTestId('tab-page-rentals');
+      await rentals.getByTestId('active-rental-0').waitFor({ state: 'visible', timeout: 10_000 });
+      assert.ok(await shown(page, 'tab-page-rentals'), 'the rentals tab is in view');
+      assert.equal(await shown(page, 'tab-page-home'), false, 'the home tab is hidden');
+      // The world holds all twelve, each running.
+      const { rentals: records } = (await world.state()) as unknown as {
+        rentals: { id: number; status: string }[];
+      };
+      const mine = records.filter((r) => rentalIds.includes(r.id));
+      assert.deepEqual(
+        mine.map((r) => r.status),
+        rentalIds.map(() => 'ACTIVE'),
+      );
+      await screenshot('navigation-rentals-after-all-rentals');
+    },
+  },
 ];
