@@ -117,7 +117,18 @@ export const browserBuildJourneys: Journey[] = [
         }).observe(document, { childList: true, subtree: true });`,
       });
       await openSignedIn(page, baseUrl, await world.signIn(DEMO_PHONE));
-      await page.waitForLoadState('networkidle');
+      // The later screens load when the page is first idle (within two seconds), which a busy
+      // machine can put after a quiet network: wait for them, then judge what was fetched.
+      await page
+        .waitForFunction(
+          (files) => {
+            const names = performance.getEntriesByType('resource').map((r) => r.name);
+            return files.every((f) => names.some((n) => n.endsWith(`/${f}`)));
+          },
+          laterFiles,
+          { timeout: 15_000 },
+        )
+        .catch(() => null);
       const { splashAt, firstScreenAt, requested } = await page.evaluate(() => ({
         splashAt: (window as unknown as { __splashAt: number }).__splashAt,
         firstScreenAt: (window as unknown as { __firstScreenAt: number }).__firstScreenAt,
