@@ -12,6 +12,7 @@ import { MemoryPreferences } from '../src/platform/preferences-memory';
 import { installPlatform, resetPlatform } from '../src/platform/registry';
 import { ApiException } from '../src/services/api/api-exception';
 import { ApiService } from '../src/services/api/api-service';
+import { apiPaths, directPaths, endpoints, type Endpoint } from '../src/services/api/endpoints';
 import { asList, asMap, type JsonMap } from '../src/services/api/json-read';
 import { LogService } from '../src/services/log/log-service';
 import { useRealFetch } from '../test/http-server';
@@ -219,11 +220,52 @@ const customer = (phone = DEMO_PHONE) => {
   return c;
 };
 
+/** A named operation's path as the generic get/post takes it, without "/api". */
+const genericPath = (endpoint: Endpoint) => endpoint.path.replace(/^\/api(?=\/)/, '');
+
 /** A pending rental of the demo customer on a free battery. */
 async function pendingRental(): Promise<string> {
   const answer = await api.startRental(String(FREE_BATTERY));
   return String(asMap(asMap(asMap(answer.data)?.rental))?.id);
 }
+
+describe('the paths the app builds', () => {
+  type Sent = readonly ['GET' | 'POST', string];
+  // One line per builder (the compiler holds the table to the catalogue), with the method the
+  // app sends it by: a path that drifts from the world's routes answers "not found".
+  const sent = {
+    rental: ['GET', apiPaths.rental(ACTIVE_RENTAL)],
+    cancelPendingRental: ['POST', apiPaths.cancelPendingRental(ACTIVE_RENTAL)],
+    timerPlan: ['GET', apiPaths.timerPlan(ACTIVE_RENTAL)],
+    timerAck: ['POST', apiPaths.timerAck(ACTIVE_RENTAL)],
+    timerStatus: ['POST', apiPaths.timerStatus(ACTIVE_RENTAL)],
+    timerRenewed: ['POST', apiPaths.timerRenewed(ACTIVE_RENTAL)],
+    myRentalStatus: ['GET', apiPaths.myRentalStatus()],
+    myDashboard: ['GET', apiPaths.myDashboard()],
+    cancelSubscription: ['POST', apiPaths.cancelSubscription()],
+    startChargerRental: ['POST', apiPaths.startChargerRental()],
+    availableChargers: ['GET', apiPaths.availableChargers()],
+    paymentMethods: ['GET', apiPaths.paymentMethods()],
+    chargeMethod: ['POST', apiPaths.chargeMethod()],
+    chargeSubscription: ['POST', apiPaths.chargeSubscription()],
+    chargeDebt: ['POST', apiPaths.chargeDebt()],
+    createPayment: ['POST', apiPaths.createPayment()],
+    createDebtPayment: ['POST', apiPaths.createDebtPayment()],
+    createPaymentCard: ['POST', apiPaths.createPaymentCard()],
+    createDebtPaymentCard: ['POST', apiPaths.createDebtPaymentCard()],
+    pendingBatteryCommands: ['GET', apiPaths.pendingBatteryCommands()],
+    batteryCommandResult: ['POST', apiPaths.batteryCommandResult(31)],
+  } satisfies Record<keyof typeof apiPaths, Sent>;
+
+  it.each(Object.entries(sent))(
+    'sends %s to a route the world serves',
+    async (_, [method, path]) => {
+      const answer = await api.exchange(method, path, method === 'POST' ? {} : undefined);
+      expect(answer).not.toBeNull();
+      expect(answer?.body).not.toEqual({ success: false, error: 'Адрес не найден' });
+    },
+  );
+});
 
 describe('sign-in', () => {
   it('signs in by SMS code and stores the session as the app keeps it', async () => {
@@ -304,9 +346,7 @@ describe('fleet, prices, promotions and sales', () => {
   ] as const)('lists %s batteries (buyout %s) with what the rental reads', async (cls, buyout) => {
     const batteries = await api.getAvailableBatteries(cls, buyout);
     expect(batteries.length).toBeGreaterThan(0);
-    const raw = await api.get(
-      `/batteries/available?class=${cls}${buyout ? '&purpose=buyout' : ''}`,
-    );
+    const raw = await api.get(genericPath(endpoints.getAvailableBatteries(cls, buyout)));
     for (const b of listOf(asMap(raw?.data)?.batteries)) expectShape(b, availableBatterySchema);
     expect(
       batteries.every(
@@ -327,14 +367,14 @@ describe('fleet, prices, promotions and sales', () => {
   it('lists promotions of both types', async () => {
     const promotions = await api.getPromotions();
     expect(new Set(promotions.map((p) => p.type))).toEqual(new Set(['battery_sale', 'product']));
-    const raw = await api.get('/config/promotions');
+    const raw = await api.get(genericPath(endpoints.getPromotions()));
     for (const p of listOf(raw?.data)) expectShape(p, promotionSchema);
   });
 
   it('reserves a battery for sale, gives its payment configuration and lists instalments', async () => {
     const forSale = await api.getAvailableBatteriesForSale();
     expect(forSale.length).toBeGreaterThan(0);
-    const raw = await api.get('/sales/available-batteries');
+    const raw = await api.get(genericPath(endpoints.getAvailableBatteriesForSale()));
     for (const b of listOf(raw?.data)) expectShape(b, saleBatterySchema);
 
     const reservation = await api.reserveBatteryForPurchase(
@@ -348,7 +388,7 @@ describe('fleet, prices, promotions and sales', () => {
 
     const mine = await api.getMySales();
     expect(mine?.activeBuyouts.length).toBe(1);
-    const rawMine = await api.get('/sales/my');
+    const rawMine = await api.get(genericPath(endpoints.getMySales()));
     for (const p of listOf(asMap(rawMine?.data)?.activeBuyouts)) expectShape(p, instalmentSchema);
   });
 });
@@ -357,7 +397,7 @@ describe('rentals', () => {
   it('lists the rentals with every member the rental card reads', async () => {
     const rentals = await api.getUserRentals();
     expect(rentals.map((r) => r.status)).toContain('ACTIVE');
-    const raw = await api.get('/rentals/my');
+    const raw = await api.get(genericPath(endpoints.getUserRentals()));
     const list = listOf(asMap(raw?.data)?.rentals);
     expect(list.length).toBe(rentals.length);
     for (const r of list) expectShape(r, rentalSchema);
@@ -378,9 +418,9 @@ describe('rentals', () => {
     expect(data?.timerAlreadySet).toBe(false);
     const id = String(asMap(data?.rental)?.id);
 
-    const plan = await api.get(`/rentals/${id}/timer-plan`);
+    const plan = await api.get(apiPaths.timerPlan(id));
     expectShape(plan, { minutes: 'number', targetAt: 'date', paidUntilNext: 'date' });
-    const ack = await api.post(`/rentals/${id}/timer-ack`, {
+    const ack = await api.post(apiPaths.timerAck(id), {
       flow: 'rental',
       hasNewFirmware: true,
       ackReceived: true,
@@ -389,18 +429,16 @@ describe('rentals', () => {
       reason: null,
     });
     expect(ack?.success).toBe(true);
-    expect((await api.post(`/rentals/${id}/timer-status`, { timerArmed: true }))?.success).toBe(
-      true,
-    );
+    expect((await api.post(apiPaths.timerStatus(id), { timerArmed: true }))?.success).toBe(true);
 
     // Pressing again on the same attempt: the confirmed timer is not armed twice.
     const again = await api.startRental(String(FREE_BATTERY));
     expect(asMap(again.data)?.timerAlreadySet).toBe(true);
 
-    const payment = await api.post('/yookassa/create-payment', { rentalId: id });
+    const payment = await api.post(apiPaths.createPayment(), { rentalId: id });
     expectShape(payment, { success: 'boolean', directCharge: 'boolean', alreadyPaid: 'boolean?' });
     expect(payment?.directCharge).toBe(true);
-    const rental = await api.get(`/rentals/${id}`);
+    const rental = await api.get(apiPaths.rental(id));
     const record = asMap(asMap(rental?.data)?.rental) ?? asMap(rental?.data);
     expectShape(record, { status: 'string', debt_amount: 'number?' });
     expect(record?.status).toBe('ACTIVE');
@@ -411,47 +449,47 @@ describe('rentals', () => {
     world().setMethodFailing('pm_demo_tbank', true);
     world().setMethodFailing('pm_demo_sbp', true);
     const id = await pendingRental();
-    const payment = await api.post('/yookassa/create-payment', { rentalId: id });
+    const payment = await api.post(apiPaths.createPayment(), { rentalId: id });
     expect(payment).toMatchObject({ success: true, directCharge: false });
     expect(String(payment?.confirmationUrl)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
 
-    const cancelled = await api.post(`/rentals/${id}/cancel-pending`, {});
+    const cancelled = await api.post(apiPaths.cancelPendingRental(id), {});
     expect(cancelled?.success).toBe(true);
     expect(world().data.rentals.find((r) => String(r.id) === id)?.status).toBe('CANCELLED');
   });
 
   it('shows the dashboard, the chargers and the subscription state', async () => {
-    const dashboard = await api.get('/rentals/my-dashboard');
+    const dashboard = await api.get(apiPaths.myDashboard());
     expect(dashboard?.success).toBe(true);
     const entries = listOf(dashboard?.data);
     expect(entries.length).toBeGreaterThan(0);
     for (const e of entries) expectShape(e, dashboardSchema);
 
-    const chargers = await api.get('/chargers/available');
+    const chargers = await api.get(apiPaths.availableChargers());
     const list = listOf(asMap(chargers?.data)?.chargers ?? chargers?.data);
     expect(list.length).toBeGreaterThan(0);
     for (const c of list) expectShape(c, { number: 'string' });
 
-    const status = await api.get('/rentals/my-status');
+    const status = await api.get(apiPaths.myRentalStatus());
     for (const r of listOf(asMap(status?.data)?.rentals)) expectShape(r, { status: 'string' });
     // A running rental keeps the subscription: the refusal carries the text the profile shows.
-    const refused = await api.post('/rentals/cancel-subscription', {});
+    const refused = await api.post(apiPaths.cancelSubscription(), {});
     expect(refused).toMatchObject({ success: false, error: expect.any(String) });
     world().endRental(ACTIVE_RENTAL);
-    expect((await api.post('/rentals/cancel-subscription', {}))?.success).toBe(true);
+    expect((await api.post(apiPaths.cancelSubscription(), {}))?.success).toBe(true);
     expect(customer().subscriptionCancelled).toBe(true);
   });
 
   it('rents a charger alone', async () => {
-    const answer = await api.post('/rentals/start-charger', { charger_number: '1' });
+    const answer = await api.post(apiPaths.startChargerRental(), { charger_number: '1' });
     expect(answer?.success).toBe(true);
     expectShape(asMap(answer?.data), { rental_id: 'id' });
   });
 
   it('renews the timer of a running rental', async () => {
-    const plan = await api.get(`/rentals/${ACTIVE_RENTAL}/timer-plan`);
+    const plan = await api.get(apiPaths.timerPlan(ACTIVE_RENTAL));
     expectShape(plan, { minutes: 'number', targetAt: 'date', paidUntilNext: 'date' });
-    const ack = await api.post(`/rentals/${ACTIVE_RENTAL}/timer-ack`, {
+    const ack = await api.post(apiPaths.timerAck(ACTIVE_RENTAL), {
       flow: 'renewal',
       hasNewFirmware: true,
       ackReceived: true,
@@ -460,14 +498,14 @@ describe('rentals', () => {
       reason: null,
     });
     expect(ack?.success).toBe(true);
-    const renewed = await api.post(`/rentals/${ACTIVE_RENTAL}/timer-renewed`, { timerArmed: true });
+    const renewed = await api.post(apiPaths.timerRenewed(ACTIVE_RENTAL), { timerArmed: true });
     expect(renewed?.success).toBe(true);
   });
 });
 
 describe('payments', () => {
   it('lists the saved methods with what the card screen shows', async () => {
-    const answer = await api.get('/yookassa/payment-methods');
+    const answer = await api.get(apiPaths.paymentMethods());
     expect(answer?.success).toBe(true);
     const methods = listOf(answer?.data);
     expect(new Set(methods.map((m) => m.type))).toEqual(new Set(['bank_card', 'sbp']));
@@ -475,9 +513,9 @@ describe('payments', () => {
   });
 
   it.each([
-    ['/yookassa/charge-subscription', {}],
-    ['/yookassa/charge-method', { paymentMethodId: 'pm_demo_tbank', mode: 'subscription' }],
-    ['/yookassa/create-payment-card', {}],
+    [apiPaths.chargeSubscription(), {}],
+    [apiPaths.chargeMethod(), { paymentMethodId: 'pm_demo_tbank', mode: 'subscription' }],
+    [apiPaths.createPaymentCard(), {}],
   ])('pays a subscription through %s', async (path, extra) => {
     const answer = await api.post(path, { rentalId: String(ACTIVE_RENTAL), ...extra });
     expect(answer?.success).toBe(true);
@@ -485,13 +523,13 @@ describe('payments', () => {
   });
 
   it.each([
-    ['/yookassa/charge-debt', {}],
-    ['/yookassa/charge-method', { paymentMethodId: 'pm_demo_sber', mode: 'debt' }],
-    ['/yookassa/create-debt-payment-card', {}],
-    ['/yookassa/create-debt-payment', {}],
+    [apiPaths.chargeDebt(), {}],
+    [apiPaths.chargeMethod(), { paymentMethodId: 'pm_demo_sber', mode: 'debt' }],
+    [apiPaths.createDebtPaymentCard(), {}],
+    [apiPaths.createDebtPayment(), {}],
   ])('pays a debt through %s', async (path, extra) => {
     world().setDebt(ACTIVE_RENTAL, 600, null);
-    const rental = await api.get(`/rentals/${ACTIVE_RENTAL}`);
+    const rental = await api.get(apiPaths.rental(ACTIVE_RENTAL));
     expect(asMap(asMap(rental?.data)?.rental)?.debt_amount).toBe(600);
     const answer = await api.post(path, { rentalId: String(ACTIVE_RENTAL), ...extra });
     expect(answer?.success).toBe(true);
@@ -499,7 +537,7 @@ describe('payments', () => {
   });
 
   it('refuses a debt payment without a debt, with the error the screen shows', async () => {
-    const answer = await api.post('/yookassa/charge-debt', { rentalId: String(ACTIVE_RENTAL) });
+    const answer = await api.post(apiPaths.chargeDebt(), { rentalId: String(ACTIVE_RENTAL) });
     expect(answer).toMatchObject({ success: false, error: expect.any(String) });
   });
 });
@@ -508,14 +546,14 @@ describe('remote battery commands', () => {
   it('lists a pending command and takes its diagnostics and plain results', async () => {
     const diag = world().enqueueCommand(RENTED_BATTERY, 'DIAGNOSTICS');
     const off = world().enqueueCommand(RENTED_BATTERY, 'OUTPUT_OFF');
-    const pending = await api.get('/battery-commands/pending');
+    const pending = await api.get(apiPaths.pendingBatteryCommands());
     const list = listOf(pending?.data);
     expect(list.map((c) => c.id)).toEqual([diag.id, off.id]);
     for (const c of list) {
       expectShape(c, { id: 'id', command_type: 'string', command_data: 'object' });
       expectShape(c.command_data, { cmd: 'string', mac: 'string' });
     }
-    const result = await api.post(`/battery-commands/${diag.id}/result`, {
+    const result = await api.post(apiPaths.batteryCommandResult(diag.id), {
       success: true,
       diagnostic_data: 'bytes=3|hex=7e a1 01',
     });
@@ -543,8 +581,7 @@ describe('outside the client: run log and update channel', () => {
     expect(world().data.logUploads.at(-1)?.logs).toContain('[Home] contract line');
   });
 
-  const check = () =>
-    fetch(`${running.url}/api/updates/user/check?currentVersion=3.14.34&currentVersionCode=484`);
+  const check = () => fetch(running.url + directPaths.updateCheck('3.14.34', 484));
 
   it('offers an update only once a newer version is out, and serves its package', async () => {
     expect(await (await check()).json()).toMatchObject({ updateAvailable: false });
@@ -565,7 +602,7 @@ describe('outside the client: run log and update channel', () => {
     const progress: { received: number; total: number }[] = [];
     const target = `${webTempDir}/zentrik-user-3.14.35.apk`;
     const result = await files.download(
-      `${running.url}/api/updates/user/download`,
+      running.url + directPaths.updateDownload(),
       target,
       600_000,
       (p) => progress.push(p),

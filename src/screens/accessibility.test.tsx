@@ -5,12 +5,10 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { installBleWorld } from '../../test/ble-world';
-import { installFakeBackend, type FakeBackend } from '../../test/fake-backend';
 import { FakeImagePicker } from '../../test/fake-image-picker';
 import { FakeLifecycle } from '../../test/fake-lifecycle';
-import { FakeUi } from '../../test/fake-ui';
-import { advanceTimers, useFakeTimers } from '../../test/timers';
+import { advanceTimers } from '../../test/timers';
+import { setUpScreenWorld } from '../../test/screen-world';
 import { LegalTextScreen } from './legal-text-screen/legal-text-screen';
 import { MainScreen } from './main-screen/main-screen';
 import { numberDialog } from './home-tab/number-dialog';
@@ -21,54 +19,29 @@ import { PassportUploadScreen } from './onboarding/passport-upload-screen/passpo
 import { PhoneVerificationScreen } from './onboarding/phone-verification-screen/phone-verification-screen';
 import { TelegramPermissionScreen } from './onboarding/telegram-permission-screen/telegram-permission-screen';
 import { profileTabDialogs } from './profile-tab/profile-dialogs';
-import { MemoryPreferences } from '../platform/preferences-memory';
-import { installPlatform } from '../platform/registry';
 import type { CustomDialog } from '../platform/ui.types';
-import { ApiService } from '../services/api/api-service';
 import { readAvailableBattery } from '../services/api/records';
 import { BleService } from '../services/ble/ble-service';
-import { LocalizationService } from '../services/i18n/localization-service';
 import { ru } from '../services/i18n/ru';
 import { uz } from '../services/i18n/uz';
-import { FcmService } from '../services/push/fcm-service';
-import { appGlobals } from '../services/session/app-globals';
 import { AppTheme } from '../ui/theme/app-theme';
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let initFcm: jest.SpyInstance;
-
-beforeEach(async () => {
-  useFakeTimers();
-  installBleWorld();
-  const prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  await prefs.setString('language', 'uz');
-  installPlatform({
-    preferences: prefs,
-    lifecycle: new FakeLifecycle(),
-    imagePicker: new FakeImagePicker(),
-  });
-  LocalizationService.resetForTests();
-  await LocalizationService.instance.loadLanguage();
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend.on('GET /api/rentals/my-dashboard', { body: { success: true, data: [] } });
-  backend.on('GET /api/rentals/my', { body: { success: true, data: { rentals: [] } } });
-  backend.on('GET /api/sales/my', { body: { success: true, data: { activeBuyouts: [] } } });
-  backend.on('GET /api/config/tariffs', {
-    body: { success: true, data: { tariffs: [{ id: 'week', price: 1400, chargerPrice: 100 }] } },
-  });
-  initFcm = jest.spyOn(FcmService.prototype, 'initialize').mockResolvedValue(undefined);
-  appGlobals.navigatorKey = new FakeUi();
+const world = setUpScreenWorld({
+  preferences: { token: 'tok', language: 'uz' },
+  ports: () => ({ lifecycle: new FakeLifecycle(), imagePicker: new FakeImagePicker() }),
+  ble: true,
+  root: true,
+  quietPush: true,
+  loadLanguage: true,
 });
 
-afterEach(() => {
-  restoreFetch();
-  initFcm.mockRestore();
-  appGlobals.navigatorKey = null;
-  LocalizationService.resetForTests();
-  jest.useRealTimers();
+beforeEach(() => {
+  world.backend.on('GET /api/rentals/my-dashboard', { body: { success: true, data: [] } });
+  world.backend.on('GET /api/rentals/my', { body: { success: true, data: { rentals: [] } } });
+  world.backend.on('GET /api/sales/my', { body: { success: true, data: { activeBuyouts: [] } } });
+  world.backend.on('GET /api/config/tariffs', {
+    body: { success: true, data: { tariffs: [{ id: 'week', price: 1400, chargerPrice: 100 }] } },
+  });
 });
 
 async function show(element: React.ReactElement) {
@@ -204,7 +177,7 @@ describe('states a screen reader announces', () => {
   });
 
   it('a busy button keeps its name and says it is busy', async () => {
-    backend.on('POST /api/rentals/start', { hang: true });
+    world.backend.on('POST /api/rentals/start', { hang: true });
     await show(
       <BatteryRentalScreen params={{ battery, bleService: new BleService(), forBuyout: false }} />,
     );

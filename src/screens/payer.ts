@@ -1,4 +1,5 @@
 import type { ApiService } from '../services/api/api-service';
+import { apiPaths } from '../services/api/endpoints';
 import { readList } from '../services/api/json-read';
 import {
   readSavedPaymentMethod,
@@ -18,7 +19,7 @@ export type Payer = { kind: 'method'; method: SavedPaymentMethod } | { kind: 'ba
 /** The customer's saved methods, default first; null when they could not be read. */
 export async function loadSavedMethods(api: ApiService): Promise<SavedPaymentMethod[] | null> {
   try {
-    const answer = await api.get('/yookassa/payment-methods');
+    const answer = await api.get(apiPaths.paymentMethods());
     if (answer?.success !== true) return null;
     return readList(answer.data, readSavedPaymentMethod);
   } catch {

@@ -1,17 +1,11 @@
-import { installBleWorld, logged, type BleWorld, type VirtualBms } from '../../../test/ble-world';
-import {
-  installFakeBackend,
-  type BackendAnswer,
-  type FakeBackend,
-} from '../../../test/fake-backend';
+import { logged, type BleWorld, type VirtualBms } from '../../../test/ble-world';
+import type { BackendAnswer, FakeBackend } from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { advanceTimers, finish, settle, useFakeTimers } from '../../../test/timers';
+import { advanceTimers, finish, settle } from '../../../test/timers';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import type { VirtualBmsOptions } from '../../../sim/bms/virtual-bms';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
 import type { DataDialog } from '../../platform/ui.types';
-import { ApiService } from '../../services/api/api-service';
 import { readAvailableBattery, type AvailableBattery } from '../../services/api/records';
 import { BleService } from '../../services/ble/ble-service';
 import { AppColors } from '../../ui/theme/app-theme';
@@ -23,7 +17,6 @@ const TARGET = '2026-03-09T12:00:00Z';
 let world: BleWorld;
 let bms: VirtualBms;
 let backend: FakeBackend;
-let restoreFetch: () => void;
 let opener: FakeUrlOpener;
 let ui: FakeUi;
 
@@ -43,27 +36,17 @@ const started = (data: Record<string, unknown> = {}): BackendAnswer => ({
   body: { success: true, data: { rental: { id: 42 }, timerAlreadySet: false, ...data } },
 });
 
-beforeEach(async () => {
-  useFakeTimers();
-  world = installBleWorld();
-  const prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  opener = new FakeUrlOpener();
-  installPlatform({ preferences: prefs, urlOpener: opener });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+const screenWorld = setUpScreenWorld({ preferences: { token: 'tok' }, ble: true });
+
+beforeEach(() => {
+  ({ backend, opener, ui } = screenWorld);
+  world = screenWorld;
   backend.fallback = { status: 200, body: {} };
   backend
     .on('GET /api/config/tariffs', { body: { success: true, data: { tariffs: [] } } })
     .on('POST /api/rentals/start', started())
     .on('GET /api/rentals/42/timer-plan', { body: { minutes: 10080, targetAt: TARGET } })
     .on('POST /api/yookassa/create-payment', { body: { success: true, directCharge: true } });
-  ui = new FakeUi();
-});
-
-afterEach(() => {
-  restoreFetch();
-  jest.useRealTimers();
 });
 
 const successDialog = (info: RentalSuccessInfo): DataDialog => ({

@@ -1,5 +1,6 @@
 import type { DialogSpec, NoticeHandle, Ui } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
+import { apiPaths } from '../../services/api/endpoints';
 import { ApiException, AppException, isAccessClosed } from '../../services/api/api-exception';
 import { asList, asMap, asText, type JsonMap } from '../../services/api/json-read';
 import type { AvailableBattery, Rental, SavedPaymentMethod } from '../../services/api/records';
@@ -118,9 +119,6 @@ export const errorRed = '#d32f2f';
 
 // The dialogs' Material orange and red.
 const activationColors = { orange: '#ff9800', red: '#f44336' } as const;
-
-const segment = (id: string) => encodeURIComponent(id);
-const rentalPath = (id: string, tail = '') => `/rentals/${segment(id)}${tail}`;
 
 const wholeNumber = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
@@ -351,7 +349,7 @@ export class BatteryRentalScreenState extends ScreenState {
     this.views.dismissKeyboard?.();
     this.setState(() => (this.checkingCharger = true));
     await this.syncToken();
-    const answer = await this.api.get('/chargers/available');
+    const answer = await this.api.get(apiPaths.availableChargers());
     if (!this.mounted) return;
     this.setState(() => (this.checkingCharger = false));
     if (!answer) {
@@ -586,7 +584,7 @@ export class BatteryRentalScreenState extends ScreenState {
     await this.syncToken();
     const answer = await this.api.exchange(
       'POST',
-      '/yookassa/create-payment',
+      apiPaths.createPayment(),
       { rentalId: run.rentalId },
       { idempotencyKey: run.paymentKey ?? undefined },
     );
@@ -695,7 +693,7 @@ export class BatteryRentalScreenState extends ScreenState {
    */
   private async endUnpaid(run: StartRun): Promise<boolean> {
     await this.syncToken();
-    const cancel = await this.api.exchange('POST', rentalPath(run.rentalId, '/cancel-pending'), {});
+    const cancel = await this.api.exchange('POST', apiPaths.cancelPendingRental(run.rentalId), {});
     const cancelled = cancel?.status === 200 && cancel.body?.success !== false;
     if (!cancelled && cancel !== null && cancel.status >= 400 && cancel.status < 500) {
       if ((await readStanding(run.rentalId, this.api)) === 'paid') {
@@ -779,7 +777,7 @@ export class BatteryRentalScreenState extends ScreenState {
     this.stopPaymentPolling();
     this.paymentPollTimer = PaymentWait.start({
       check: async () =>
-        activationVerdict(rentalOfAnswer(await this.api.get(rentalPath(run.rentalId)))),
+        activationVerdict(rentalOfAnswer(await this.api.get(apiPaths.rental(run.rentalId)))),
       onPaid: () => void this.finish(run, 'paid'),
       onFailed: (why) => void this.paymentNotThrough(run, why),
     });

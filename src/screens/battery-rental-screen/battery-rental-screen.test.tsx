@@ -3,49 +3,24 @@ import { ActivityIndicator } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { pressAndSettle, renderInApp } from '../../../test/render-screen';
-import { installBleWorld } from '../../../test/ble-world';
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
-import { FakeUi } from '../../../test/fake-ui';
-import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
-import { ApiService } from '../../services/api/api-service';
+import { advanceTimers } from '../../../test/timers';
 import { readAvailableBattery } from '../../services/api/records';
 import { BleService } from '../../services/ble/ble-service';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { hidePluralRules } from '../../../test/plural-rules';
-import { appGlobals } from '../../services/session/app-globals';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import { UiHost } from '../../ui/hosts/ui-host';
 import { NavigatorKey } from '../../ui/navigator-key';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { BatteryRentalScreen } from './battery-rental-screen';
 import { rentalSuccessDialog } from './rental-success-dialog';
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let ui: FakeUi;
+const world = setUpScreenWorld({ preferences: { token: 'tok' }, ble: true, root: true });
 
-beforeEach(async () => {
-  useFakeTimers();
-  installBleWorld();
-  const prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  installPlatform({ preferences: prefs, urlOpener: new FakeUrlOpener() });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend.on('GET /api/config/tariffs', {
+beforeEach(() => {
+  world.backend.on('GET /api/config/tariffs', {
     body: { success: true, data: { tariffs: [{ id: 'week', price: 1400, chargerPrice: 100 }] } },
   });
-  ui = new FakeUi();
-  appGlobals.navigatorKey = ui;
-});
-
-afterEach(() => {
-  LocalizationService.resetForTests();
-  restoreFetch();
-  appGlobals.navigatorKey = null;
-  jest.useRealTimers();
 });
 
 async function show(battery: Record<string, unknown> = {}, forBuyout = false) {
@@ -99,18 +74,18 @@ describe('BatteryRentalScreen', () => {
     ],
     ['methods that cannot be read', null, [], 'К оплате: 1 400 ₽'],
   ])('names what pays before the rent button: %s', async (_, methods, rentals, line) => {
-    backend.on(
+    world.backend.on(
       'GET /api/yookassa/payment-methods',
       methods === null ? { status: 500, body: {} } : { body: { success: true, data: methods } },
     );
-    backend.on('GET /api/rentals/my', { body: { success: true, data: { rentals } } });
+    world.backend.on('GET /api/rentals/my', { body: { success: true, data: { rentals } } });
     await show();
     const shown = screen.getByTestId('checkout-charge-line').props.children as string;
     expect(shown.replace(/\u00a0/g, ' ')).toBe(line);
   });
 
   it('ticking the charger opens the input and disables the button until confirmed', async () => {
-    backend.on('GET /api/chargers/available', {
+    world.backend.on('GET /api/chargers/available', {
       body: { data: { chargers: [{ number: '0007' }] } },
     });
     await show();
@@ -192,7 +167,7 @@ describe('BatteryRentalScreen', () => {
   );
 
   it('while the start runs the busy button keeps its colour, its ring and says what is happening', async () => {
-    backend.on('POST /api/rentals/start', { hang: true });
+    world.backend.on('POST /api/rentals/start', { hang: true });
     await show();
     await press('rent-button');
     expect(screen.getByTestId('rent-button')).toBeDisabled();
@@ -207,7 +182,7 @@ describe('BatteryRentalScreen', () => {
   });
 
   it('a battery out of range: "Подключаемся к батарейке…" with "Отмена", which stops the wait', async () => {
-    backend
+    world.backend
       .on('POST /api/rentals/start', {
         status: 201,
         body: { data: { rental: { id: 42 }, timerAlreadySet: false } },
@@ -221,13 +196,13 @@ describe('BatteryRentalScreen', () => {
     await act(() => advanceTimers(100));
     expect(screen.queryByTestId('rent-connect-cancel')).toBeNull();
     expect(screen.getByTestId('rent-button')).toBeEnabled();
-    expect(backend.calls).toContain('POST /api/rentals/42/cancel-pending');
+    expect(world.backend.calls).toContain('POST /api/rentals/42/cancel-pending');
     // Stopped by the customer: no dialog explains it.
-    expect(ui.dialogs).toEqual([]);
+    expect(world.ui.dialogs).toEqual([]);
   });
 
   it('waits for the bank payment; "Отмена" returns to the checkout', async () => {
-    backend
+    world.backend
       .on('POST /api/rentals/start', {
         status: 201,
         body: { data: { rental: { id: 42 }, timerAlreadySet: true } },
@@ -248,14 +223,14 @@ describe('BatteryRentalScreen', () => {
     expect(screen.queryByTestId('payment-waiting')).toBeNull();
     // Giving the payment up cancels the rental and switches the battery back off first.
     await act(() => advanceTimers(10_000));
-    expect(backend.calls).toContain('POST /api/rentals/42/cancel-pending');
+    expect(world.backend.calls).toContain('POST /api/rentals/42/cancel-pending');
     expect(screen.getByTestId('rent-button')).toBeEnabled();
   });
 
   it('the back arrow closes the screen', async () => {
     await show();
     await press('app-bar-back');
-    expect(ui.events).toContainEqual({ kind: 'pop', result: undefined });
+    expect(world.ui.events).toContainEqual({ kind: 'pop', result: undefined });
   });
 });
 
@@ -302,7 +277,7 @@ describe('BatteryRentalScreen with a tariff the backend sent out of bounds', () 
       tariffs({ price: 1400 }, { batteryPrices: { standard: 1e308 } }),
     ],
   ])('%s shows the placeholder and offers no rent', async (_, answer) => {
-    backend.on('GET /api/config/tariffs', answer);
+    world.backend.on('GET /api/config/tariffs', answer);
     await show();
     expect(screen.getByTestId('tariff-row')).toHaveTextContent(/1 неделя—/);
     expect(screen.getByTestId('total-price')).toHaveTextContent('—');
@@ -313,7 +288,10 @@ describe('BatteryRentalScreen with a tariff the backend sent out of bounds', () 
   });
 
   it('an unread charger price shows the placeholder and blocks only a rent with the charger', async () => {
-    backend.on('GET /api/config/tariffs', tariffs({ price: 1400, chargerPrice: Number.MAX_VALUE }));
+    world.backend.on(
+      'GET /api/config/tariffs',
+      tariffs({ price: 1400, chargerPrice: Number.MAX_VALUE }),
+    );
     await show();
     expect(screen.getByTestId('charger-box')).toHaveTextContent(/\+—/);
     expect(screen.getByTestId('total-price')).toHaveTextContent('1400 ₽');

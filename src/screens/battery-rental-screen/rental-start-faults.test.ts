@@ -2,16 +2,12 @@
 // timer running, or cancelled with no payment and the board back as it was (output off, no
 // count-down) — or, where the board could not be reached, a log that says it may be left on.
 
-import { installBleWorld, logged, type BleWorld } from '../../../test/ble-world';
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import { logged } from '../../../test/ble-world';
 import { FakeUi } from '../../../test/fake-ui';
-import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
+import { advanceTimers, settle } from '../../../test/timers';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import { VirtualBms } from '../../../sim/bms/virtual-bms';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
 import type { DataDialog } from '../../platform/ui.types';
-import { ApiService } from '../../services/api/api-service';
 import { readAvailableBattery } from '../../services/api/records';
 import { BleService } from '../../services/ble/ble-service';
 import { BatteryRentalScreenState } from './battery-rental-screen-state';
@@ -45,21 +41,11 @@ const moments: Moment[] = [
   { name: 'creating the payment', request: 'POST /api/yookassa/create-payment' },
 ];
 
-let world: BleWorld;
-let backend: FakeBackend;
-let prefs: MemoryPreferences;
-let restoreFetch: () => void;
+const world = setUpScreenWorld({ preferences: { token: 'tok' }, ble: true });
 
-beforeEach(async () => {
-  useFakeTimers();
-  world = installBleWorld();
-  prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  installPlatform({ preferences: prefs, urlOpener: new FakeUrlOpener() });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend.fallback = { status: 200, body: {} };
-  backend
+beforeEach(() => {
+  world.backend.fallback = { status: 200, body: {} };
+  world.backend
     .on('GET /api/config/tariffs', { body: { success: true, data: { tariffs: [] } } })
     .on('POST /api/rentals/start', {
       status: 201,
@@ -67,11 +53,6 @@ beforeEach(async () => {
     })
     .on('GET /api/rentals/42/timer-plan', { body: { minutes: 10080, targetAt: null } })
     .on('POST /api/yookassa/create-payment', { body: { success: true, directCharge: true } });
-});
-
-afterEach(() => {
-  restoreFetch();
-  jest.useRealTimers();
 });
 
 async function runWithFault(moment: Moment, fault: Fault) {
@@ -155,7 +136,7 @@ describe('rental start under faults', () => {
     async (_, fault, moment) => {
       const { bms, struck, ui } = await runWithFault(moment, fault);
       expect(struck).toBe(true);
-      const calls = backend.calls;
+      const calls = world.backend.calls;
       // Requests recorded here reached the backend and were answered as scripted.
       const paid = calls.includes('POST /api/yookassa/create-payment');
       const cancelled = calls.includes('POST /api/rentals/42/cancel-pending');
@@ -163,7 +144,7 @@ describe('rental start under faults', () => {
       const warnedLeftOn = logged().some((l) => l.message.includes(mayBeLeftOn));
 
       expect(paid && cancelled).toBe(false);
-      const kept = await prefs.getString('rental_start_in_progress');
+      const kept = await world.prefs.getString('rental_start_in_progress');
       if (fault === 'backend away' && board.remainingMinutes > 0) {
         // Nobody can say whether it was paid: the board keeps its timer, the start is kept
         // for the next start-up, and the customer reads that the payment is being checked.

@@ -2,18 +2,14 @@
 // is. A small stateful backend takes the payment (or not) and then loses its answer; the start
 // must end with the money and the board agreeing.
 
-import { installBleWorld, type BleWorld, type VirtualBms } from '../../../test/ble-world';
+import type { VirtualBms } from '../../../test/ble-world';
 import {
-  installFakeBackend,
   type BackendAnswer,
   type BackendRequest,
   type FakeBackend,
 } from '../../../test/fake-backend';
-import { FakeUi } from '../../../test/fake-ui';
-import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
+import { advanceTimers, settle } from '../../../test/timers';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import type { DataDialog } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
 import { readAvailableBattery } from '../../services/api/records';
@@ -101,31 +97,12 @@ class Backend {
   }
 }
 
-let world: BleWorld;
-let fake: FakeBackend;
-let restoreFetch: () => void;
-let prefs: MemoryPreferences;
-let opener: FakeUrlOpener;
-let ui: FakeUi;
+const world = setUpScreenWorld({ preferences: { token: 'tok' }, ble: true });
 let board: VirtualBms | null = null;
 
-beforeEach(async () => {
-  useFakeTimers();
-  world = installBleWorld();
-  prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  opener = new FakeUrlOpener();
-  installPlatform({ preferences: prefs, urlOpener: opener });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend: fake, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  fake.fallback = { status: 200, body: {} };
-  fake.on('GET /api/config/tariffs', { body: { success: true, data: { tariffs: [] } } });
-  ui = new FakeUi();
-});
-
-afterEach(() => {
-  restoreFetch();
-  jest.useRealTimers();
+beforeEach(() => {
+  world.backend.fallback = { status: 200, body: {} };
+  world.backend.on('GET /api/config/tariffs', { body: { success: true, data: { tariffs: [] } } });
 });
 
 async function rent(
@@ -136,7 +113,7 @@ async function rent(
   const ble = new BleService();
   expect(await settle(ble.preconnectToBms(MAC))).toEqual({ ok: true, value: true });
   const state = new BatteryRentalScreenState(
-    ui,
+    world.ui,
     {
       battery: readAvailableBattery({
         id: 'b7',
@@ -160,16 +137,18 @@ async function rent(
 }
 
 const titles = () =>
-  ui.events.flatMap((e) => (e.kind === 'dialog' && 'title' in e.dialog ? [e.dialog.title] : []));
-const cancels = () => fake.calls.filter((c) => c.endsWith('/cancel-pending')).length;
+  world.ui.events.flatMap((e) =>
+    e.kind === 'dialog' && 'title' in e.dialog ? [e.dialog.title] : [],
+  );
+const cancels = () => world.backend.calls.filter((c) => c.endsWith('/cancel-pending')).length;
 const journal = async () =>
-  JSON.parse((await prefs.getString('rental_start_in_progress')) ?? 'null');
+  JSON.parse((await world.prefs.getString('rental_start_in_progress')) ?? 'null');
 
 describe('a direct charge whose answer is lost or late', () => {
   it.each<[Fault]>([['answer lost'], ['answer late']])(
     '%s: charged once, so the rental is the success and the battery keeps its timer',
     async (fault) => {
-      const backend = new Backend(fake, true);
+      const backend = new Backend(world.backend, true);
       backend.paymentFaults = [fault];
       const { bms } = await rent(backend);
       expect(backend.charges).toBe(1);
@@ -185,23 +164,23 @@ describe('a direct charge whose answer is lost or late', () => {
   it.each<[Fault]>([['failed before'], ['no answer before']])(
     '%s: nothing charged, so cancelled and the battery switched back off',
     async (fault) => {
-      const backend = new Backend(fake, true);
+      const backend = new Backend(world.backend, true);
       backend.paymentFaults = [fault];
       const { bms } = await rent(backend);
       expect(backend.charges).toBe(0);
       expect(backend.status).toBe('CANCELLED');
       expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
-      expect(ui.notices.map((n) => n.message)).toEqual(['Оплата не прошла']);
+      expect(world.ui.notices.map((n) => n.message)).toEqual(['Оплата не прошла']);
       expect(await journal()).toBeNull();
     },
   );
 
   it('the record out of reach for a while: asked again until it answers, the board untouched meanwhile', async () => {
-    const backend = new Backend(fake, true);
+    const backend = new Backend(world.backend, true);
     backend.paymentFaults = ['answer lost'];
     backend.recordDown = 3;
     const { bms, state } = await rent(backend);
-    expect(fake.calls.filter((c) => c === 'GET /api/rentals/42')).toHaveLength(4);
+    expect(world.backend.calls.filter((c) => c === 'GET /api/rentals/42')).toHaveLength(4);
     expect(titles()).toEqual(['success']);
     expect(bms.state().dischargeOn).toBe(true);
     expect(state.isProcessing).toBe(true);
@@ -210,7 +189,7 @@ describe('a direct charge whose answer is lost or late', () => {
 
 describe('a bank page whose address is lost', () => {
   it('asked again with the same key: the same payment, opened once, and its wait', async () => {
-    const backend = new Backend(fake, false);
+    const backend = new Backend(world.backend, false);
     backend.paymentFaults = ['answer lost'];
     const { state } = await rent(backend);
     expect(backend.pages).toBe(1);
@@ -218,16 +197,16 @@ describe('a bank page whose address is lost', () => {
     expect(keys).toHaveLength(2);
     expect(keys[0]).toEqual(expect.stringContaining('42'));
     expect(keys[1]).toBe(keys[0]);
-    expect(opener.opened).toEqual([PAGE]);
+    expect(world.opener.opened).toEqual([PAGE]);
     expect(state.waitingForPayment).toBe(true);
     expect(await journal()).toMatchObject({ paymentRequested: true, paymentKey: keys[0] });
   });
 
   it('a page the phone cannot open: the customer is told, the rental cancelled, the board off', async () => {
-    const backend = new Backend(fake, false);
-    opener.openAnswer = false;
+    const backend = new Backend(world.backend, false);
+    world.opener.openAnswer = false;
     const { bms, state } = await rent(backend);
-    expect(ui.notices.map((n) => n.message)).toEqual(['Не удалось открыть страницу оплаты']);
+    expect(world.ui.notices.map((n) => n.message)).toEqual(['Не удалось открыть страницу оплаты']);
     expect(backend.status).toBe('CANCELLED');
     expect(backend.lastPayment).toBe('cancelled');
     expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
@@ -238,8 +217,11 @@ describe('a bank page whose address is lost', () => {
 
 describe('a session that ends at the payment', () => {
   it('refused at the payment request: nothing moved, so the board goes back off; the start kept', async () => {
-    const backend = new Backend(fake, true);
-    fake.on('POST /api/yookassa/create-payment', { status: 401, body: { success: false } });
+    const backend = new Backend(world.backend, true);
+    world.backend.on('POST /api/yookassa/create-payment', {
+      status: 401,
+      body: { success: false },
+    });
     const { bms } = await rent(backend);
     expect(backend.charges).toBe(0);
     expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
@@ -249,39 +231,42 @@ describe('a session that ends at the payment', () => {
       boardMayBeOn: false,
       paymentRequested: false,
     });
-    expect(ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
-    expect(await prefs.getString('token')).toBeNull();
+    expect(world.ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
+    expect(await world.prefs.getString('token')).toBeNull();
   });
 
   it('ended after a charge whose answer was lost: nobody can say, so the battery stays as it is', async () => {
-    const backend = new Backend(fake, true);
+    const backend = new Backend(world.backend, true);
     backend.paymentFaults = ['answer lost'];
-    fake.on('GET /api/rentals/42', { status: 401, body: { success: false } });
+    world.backend.on('GET /api/rentals/42', { status: 401, body: { success: false } });
     const { bms } = await rent(backend);
     expect(cancels()).toBe(0);
     expect(bms.state().dischargeOn).toBe(true);
     expect(bms.state().remainingMinutes).toBeGreaterThan(10_000);
     expect(await journal()).toMatchObject({ rentalId: '42', paymentRequested: true });
-    expect(ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
+    expect(world.ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
   });
   it('told once, also with the backend client reporting the same 401s', async () => {
-    SessionExpiry.resetForTests().attach(ui, ApiService.instance);
-    const backend = new Backend(fake, true);
-    fake.on('POST /api/yookassa/create-payment', { status: 401, body: { success: false } });
-    fake.on('GET /api/rentals/42', { status: 401, body: { success: false } });
+    SessionExpiry.resetForTests().attach(world.ui, ApiService.instance);
+    const backend = new Backend(world.backend, true);
+    world.backend.on('POST /api/yookassa/create-payment', {
+      status: 401,
+      body: { success: false },
+    });
+    world.backend.on('GET /api/rentals/42', { status: 401, body: { success: false } });
     await rent(backend);
     await advanceTimers(0);
-    expect(ui.notices.map((n) => n.message)).toEqual(['Сессия истекла. Войдите снова.']);
-    expect(ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
+    expect(world.ui.notices.map((n) => n.message)).toEqual(['Сессия истекла. Войдите снова.']);
+    expect(world.ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
   });
 });
 
 describe('the journal', () => {
   it('follows the start: written before the first frame, forgotten once paid', async () => {
-    const backend = new Backend(fake, true);
+    const backend = new Backend(world.backend, true);
     const seen: unknown[] = [];
-    const set = prefs.setString.bind(prefs);
-    prefs.setString = async (key, value) => {
+    const set = world.prefs.setString.bind(world.prefs);
+    world.prefs.setString = async (key, value) => {
       if (key === 'rental_start_in_progress') {
         const entry = JSON.parse(value) as Record<string, unknown>;
         seen.push({

@@ -1,9 +1,5 @@
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
-import { FakeUi } from '../../../test/fake-ui';
-import { advanceTimers, finish, useFakeTimers } from '../../../test/timers';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
-import { ApiService } from '../../services/api/api-service';
+import { advanceTimers, finish } from '../../../test/timers';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import type { BatteryForSale } from '../../services/api/records';
 import { BatterySaleScreenState } from './battery-sale-screen-state';
 
@@ -22,33 +18,20 @@ const battery = (over: Partial<BatteryForSale> = {}): BatteryForSale => ({
   ...over,
 });
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let ui: FakeUi;
+const world = setUpScreenWorld({ preferences: { token: 'tok' } });
 let logged: jest.SpyInstance;
 
-beforeEach(async () => {
-  useFakeTimers();
+beforeEach(() => {
   logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  const prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  installPlatform({ preferences: prefs });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend.on(LIST, ok([{ battery_id: 'b-1', serial_number: '0042' }]));
-  backend.on(RESERVE, ok({ saleId: 's-9' }));
-  backend.on(CONFIG, ok({ publicId: 'pk', amount: 15000, checkoutToken: '9a8b7c6d' }));
-  ui = new FakeUi();
+  world.backend.on(LIST, ok([{ battery_id: 'b-1', serial_number: '0042' }]));
+  world.backend.on(RESERVE, ok({ saleId: 's-9' }));
+  world.backend.on(CONFIG, ok({ publicId: 'pk', amount: 15000, checkoutToken: '9a8b7c6d' }));
 });
 
-afterEach(() => {
-  restoreFetch();
-  logged.mockRestore();
-  jest.useRealTimers();
-});
+afterEach(() => logged.mockRestore());
 
 async function open() {
-  const state = new BatterySaleScreenState(ui);
+  const state = new BatterySaleScreenState(world.ui);
   state.initState();
   await advanceTimers(0);
   return state;
@@ -56,7 +39,7 @@ async function open() {
 
 describe('loading', () => {
   it('loads the batteries with their defaults, and again on refresh', async () => {
-    const state = new BatterySaleScreenState(ui);
+    const state = new BatterySaleScreenState(world.ui);
     state.initState();
     expect(state.isLoading).toBe(true);
     await advanceTimers(0);
@@ -64,16 +47,16 @@ describe('loading', () => {
     expect(state.batteries).toEqual([battery()]);
     expect(state.serialOf(state.batteries[0])).toBe('42');
 
-    backend.on(LIST, ok([]));
+    world.backend.on(LIST, ok([]));
     const refresh = state.loadBatteries();
     expect(state.isLoading).toBe(true);
     await finish(refresh);
     expect(state.batteries).toEqual([]);
-    expect(backend.calls.filter((c) => c === LIST)).toHaveLength(2);
+    expect(world.backend.calls.filter((c) => c === LIST)).toHaveLength(2);
   });
 
   it('shows the empty list when the backend is down', async () => {
-    backend.on(LIST, { fail: new TypeError('Network request failed') });
+    world.backend.on(LIST, { fail: new TypeError('Network request failed') });
     const state = await open();
     expect(state.isLoading).toBe(false);
     expect(state.batteries).toEqual([]);
@@ -87,13 +70,15 @@ describe('confirmation sheet', () => {
     expect(state.confirmation).toEqual({ battery: battery(), saleType: 'installment' });
     state.closeConfirmation();
     expect(state.confirmation).toBeNull();
-    expect(backend.calls).not.toContain(RESERVE);
+    expect(world.backend.calls).not.toContain(RESERVE);
 
     state.showPurchaseConfirmation(state.batteries[0], 'installment');
     void state.confirmPurchase();
     expect(state.confirmation).toBeNull();
     await advanceTimers(0);
-    expect(backend.bodiesOf(RESERVE)).toEqual([{ batteryId: 'b-1', saleType: 'installment' }]);
+    expect(world.backend.bodiesOf(RESERVE)).toEqual([
+      { batteryId: 'b-1', saleType: 'installment' },
+    ]);
   });
 });
 
@@ -103,12 +88,12 @@ describe('reserve and pay', () => {
     async (saleType) => {
       const state = await open();
       const flow = state.reserveAndPay(battery(), saleType);
-      expect(ui.progressOpen).toBe(1);
+      expect(world.ui.progressOpen).toBe(1);
       await advanceTimers(0);
-      expect(ui.progressOpen).toBe(0);
-      expect(backend.bodiesOf(RESERVE)).toEqual([{ batteryId: 'b-1', saleType }]);
-      expect(backend.calls).toContain(CONFIG);
-      expect(ui.events.at(-1)).toEqual({
+      expect(world.ui.progressOpen).toBe(0);
+      expect(world.backend.bodiesOf(RESERVE)).toEqual([{ batteryId: 'b-1', saleType }]);
+      expect(world.backend.calls).toContain(CONFIG);
+      expect(world.ui.events.at(-1)).toEqual({
         kind: 'push',
         route: {
           name: 'CloudPaymentsScreen',
@@ -116,10 +101,12 @@ describe('reserve and pay', () => {
           params: { rentalId: 's-9', saleId: 's-9', saleType, checkoutToken: '9a8b7c6d' },
         },
       });
-      ui.finishPush(true);
+      world.ui.finishPush(true);
       await finish(flow);
-      expect(ui.notices).toEqual([{ message: 'Покупка успешно оформлена!', color: '#4caf50' }]);
-      expect(ui.events.at(-1)).toEqual({ kind: 'pop', result: undefined });
+      expect(world.ui.notices).toEqual([
+        { message: 'Покупка успешно оформлена!', color: '#4caf50' },
+      ]);
+      expect(world.ui.events.at(-1)).toEqual({ kind: 'pop', result: undefined });
     },
   );
 
@@ -129,10 +116,10 @@ describe('reserve and pay', () => {
       const state = await open();
       const flow = state.reserveAndPay(battery(), 'direct');
       await advanceTimers(0);
-      ui.finishPush(r);
+      world.ui.finishPush(r);
       await finish(flow);
-      expect(ui.notices).toEqual([]);
-      expect(ui.events.some((e) => e.kind === 'pop')).toBe(false);
+      expect(world.ui.notices).toEqual([]);
+      expect(world.ui.events.some((e) => e.kind === 'pop')).toBe(false);
     },
   );
 
@@ -162,20 +149,22 @@ describe('reserve and pay', () => {
       'Не удалось получить данные для оплаты',
     ],
   ])('shows a red notice after %s', async (_, route, answer, text) => {
-    backend.on(route, answer);
+    world.backend.on(route, answer);
     const state = await open();
     await state.reserveAndPay(battery(), 'direct');
-    expect(ui.progressOpen).toBe(0);
-    expect(ui.notices).toEqual([{ message: text, color: '#d32f2f' }]);
-    expect(ui.routes).toEqual([]);
+    expect(world.ui.progressOpen).toBe(0);
+    expect(world.ui.notices).toEqual([{ message: text, color: '#d32f2f' }]);
+    expect(world.ui.routes).toEqual([]);
   });
 
   it('fails a record without battery id with the error notice, sending nothing', async () => {
     const state = await open();
     await state.reserveAndPay(battery({ battery_id: null }), 'direct');
-    expect(backend.calls).not.toContain(RESERVE);
-    expect(ui.progressOpen).toBe(0);
-    expect(ui.notices).toEqual([{ message: 'Ошибка: battery_id is missing', color: '#d32f2f' }]);
+    expect(world.backend.calls).not.toContain(RESERVE);
+    expect(world.ui.progressOpen).toBe(0);
+    expect(world.ui.notices).toEqual([
+      { message: 'Ошибка: battery_id is missing', color: '#d32f2f' },
+    ]);
   });
 
   it('closes the progress dialog but shows nothing when the screen is gone', async () => {
@@ -184,9 +173,9 @@ describe('reserve and pay', () => {
     state.dispose();
     await advanceTimers(0);
     await finish(flow);
-    expect(ui.progressOpen).toBe(0);
-    expect(ui.notices).toEqual([]);
-    expect(ui.routes).toEqual([]);
+    expect(world.ui.progressOpen).toBe(0);
+    expect(world.ui.notices).toEqual([]);
+    expect(world.ui.routes).toEqual([]);
   });
 });
 
@@ -200,10 +189,10 @@ describe('a way of buying whose amounts could not be read', () => {
     const state = await open();
     state.showPurchaseConfirmation(battery(over), saleType);
     expect(state.confirmation).toBeNull();
-    expect(ui.notices.map((n) => n.message)).toEqual(['Сумму не удалось получить']);
+    expect(world.ui.notices.map((n) => n.message)).toEqual(['Сумму не удалось получить']);
     // A sheet already open for it pays nothing either.
     state.confirmation = { battery: battery(over), saleType };
     await state.confirmPurchase();
-    expect(backend.calls).not.toContain(RESERVE);
+    expect(world.backend.calls).not.toContain(RESERVE);
   });
 });

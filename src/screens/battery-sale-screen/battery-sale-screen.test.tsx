@@ -1,43 +1,23 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
-import { FakeUi } from '../../../test/fake-ui';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
-import { ApiService } from '../../services/api/api-service';
-import { appGlobals } from '../../services/session/app-globals';
+import { advanceTimers } from '../../../test/timers';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { BatterySaleScreen } from './battery-sale-screen';
 
 const LIST = 'GET /api/sales/available-batteries';
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let ui: FakeUi;
+const world = setUpScreenWorld({ preferences: { token: 'tok' }, root: true });
 
-beforeEach(async () => {
-  useFakeTimers();
+beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  const prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  installPlatform({ preferences: prefs });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend.on(LIST, {
+  world.backend.on(LIST, {
     body: { success: true, data: [{ battery_id: 'b-1', serial_number: '0042' }] },
   });
-  ui = new FakeUi();
-  appGlobals.navigatorKey = ui;
 });
 
-afterEach(() => {
-  restoreFetch();
-  appGlobals.navigatorKey = null;
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(() => jest.restoreAllMocks());
 
 async function show() {
   render(
@@ -82,13 +62,13 @@ describe('BatterySaleScreen', () => {
     fireEvent.press(screen.getByTestId('battery-sale-pay'));
     await act(() => advanceTimers(0));
     expect(screen.queryByTestId('battery-sale-sheet')).toBeNull();
-    expect(backend.bodiesOf('POST /api/sales/reserve')).toEqual([
+    expect(world.backend.bodiesOf('POST /api/sales/reserve')).toEqual([
       { batteryId: 'b-1', saleType: type },
     ]);
   });
 
   it('shows the empty view, without pull-to-refresh, when nothing is for sale', async () => {
-    backend.on(LIST, { body: { success: true, data: [] } });
+    world.backend.on(LIST, { body: { success: true, data: [] } });
     await show();
     expect(screen.getByTestId('battery-sale-empty')).toHaveTextContent(
       /Нет батареек в продажеЗагляните позже/,
@@ -103,7 +83,7 @@ describe('BatterySaleScreen', () => {
       list.props.refreshControl.props.onRefresh();
       await advanceTimers(0);
     });
-    expect(backend.calls.filter((c) => c === LIST)).toHaveLength(2);
+    expect(world.backend.calls.filter((c) => c === LIST)).toHaveLength(2);
   });
 });
 
@@ -130,7 +110,7 @@ describe('BatterySaleScreen with amounts the backend sent out of bounds', () => 
   ])(
     '%s: that way shows it could not be read and cannot be bought',
     async (_, prices, direct, instalments) => {
-      backend.on(LIST, {
+      world.backend.on(LIST, {
         body: { success: true, data: [{ battery_id: 'b-1', serial_number: '0042', ...prices }] },
       });
       await show();
@@ -141,7 +121,7 @@ describe('BatterySaleScreen with amounts the backend sent out of bounds', () => 
       fireEvent.press(screen.getByTestId(`battery-sale-${unread}-0`));
       await act(() => advanceTimers(0));
       expect(screen.queryByTestId('battery-sale-sheet')).toBeNull();
-      expect(backend.calls).not.toContain('POST /api/sales/reserve');
+      expect(world.backend.calls).not.toContain('POST /api/sales/reserve');
       // The other way is still offered.
       fireEvent.press(
         screen.getByTestId(`battery-sale-${unread === 'direct' ? 'installment' : 'direct'}-0`),

@@ -1,9 +1,5 @@
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
-import { FakeUi } from '../../../test/fake-ui';
-import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { advanceTimers, finish, flushPromises, useFakeTimers } from '../../../test/timers';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
+import { advanceTimers, finish, flushPromises } from '../../../test/timers';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import { ApiService } from '../../services/api/api-service';
 import { readSavedPaymentMethod, type SavedPaymentMethod } from '../../services/api/records';
 import { LocalizationService } from '../../services/i18n/localization-service';
@@ -16,30 +12,12 @@ import {
   type CardPaymentParams,
 } from './card-payment-screen-state';
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let opener: FakeUrlOpener;
-let prefs: MemoryPreferences;
-let ui: FakeUi;
+const world = setUpScreenWorld({ preferences: { token: 'tok' } });
 
 const sber = { payment_method_id: 'pm-1', card_first6: '427600', card_last4: '1234' };
 
-beforeEach(async () => {
-  useFakeTimers();
-  prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  opener = new FakeUrlOpener();
-  installPlatform({ preferences: prefs, urlOpener: opener });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend.on('GET /api/yookassa/payment-methods', { body: { success: true, data: [sber] } });
-  ui = new FakeUi();
-});
-
-afterEach(() => {
-  LocalizationService.resetForTests();
-  restoreFetch();
-  jest.useRealTimers();
+beforeEach(() => {
+  world.backend.on('GET /api/yookassa/payment-methods', { body: { success: true, data: [sber] } });
 });
 
 const subscription: CardPaymentParams = {
@@ -51,7 +29,7 @@ const subscription: CardPaymentParams = {
 const debt: CardPaymentParams = { rentalId: '501', mode: 'debt', debtAmount: 700, amount: 1400 };
 
 async function open(params: CardPaymentParams = subscription) {
-  const state = new CardPaymentScreenState(ui, params);
+  const state = new CardPaymentScreenState(world.ui, params);
   state.initState();
   await flushPromises();
   return state;
@@ -61,9 +39,9 @@ const method = (m: Record<string, unknown>): SavedPaymentMethod => readSavedPaym
 
 describe('loading the saved methods', () => {
   it('sends the stored token and keeps the answer’s methods', async () => {
-    await prefs.setString('token', 'fresh');
+    await world.prefs.setString('token', 'fresh');
     const state = await open();
-    expect(backend.calls).toEqual(['GET /api/yookassa/payment-methods']);
+    expect(world.backend.calls).toEqual(['GET /api/yookassa/payment-methods']);
     expect(ApiService.instance.token).toBe('fresh');
     expect(state.isLoading).toBe(false);
     expect(state.methods.map((m) => m.payment_method_id)).toEqual(['pm-1']);
@@ -75,17 +53,17 @@ describe('loading the saved methods', () => {
     ['a server error', { status: 500, body: {} }],
     ['a transport failure', { fail: new TypeError('Network request failed') }],
   ])('%s leaves the list empty without a message', async (_name, answer) => {
-    backend.on('GET /api/yookassa/payment-methods', answer);
+    world.backend.on('GET /api/yookassa/payment-methods', answer);
     const state = await open();
     expect(state.isLoading).toBe(false);
     expect(state.methods).toEqual([]);
-    expect(ui.events).toEqual([]);
+    expect(world.ui.events).toEqual([]);
   });
 
   it('does nothing once the screen was closed', async () => {
     let answer: (v: { body: unknown }) => void = () => {};
-    backend.on('GET /api/yookassa/payment-methods', () => new Promise((r) => (answer = r)));
-    const state = new CardPaymentScreenState(ui, subscription);
+    world.backend.on('GET /api/yookassa/payment-methods', () => new Promise((r) => (answer = r)));
+    const state = new CardPaymentScreenState(world.ui, subscription);
     state.initState();
     await flushPromises();
     state.dispose();
@@ -179,14 +157,14 @@ describe('charging a saved method', () => {
     ['subscription', subscription, '✅ Подписка оплачена'],
     ['debt', debt, '✅ Долг 700₽ оплачен'],
   ])('%s: sends the method and mode, then closes with true', async (mode, params, message) => {
-    backend.on('POST /api/yookassa/charge-method', { body: { success: true } });
+    world.backend.on('POST /api/yookassa/charge-method', { body: { success: true } });
     const state = await open(params);
     await state.chargeWithMethod(state.methods[0]);
-    expect(backend.bodiesOf('POST /api/yookassa/charge-method')).toEqual([
+    expect(world.backend.bodiesOf('POST /api/yookassa/charge-method')).toEqual([
       { rentalId: '501', paymentMethodId: 'pm-1', mode },
     ]);
-    expect(ui.notices).toEqual([{ message, color: noticeGreen }]);
-    expect(ui.events.at(-1)).toEqual({ kind: 'pop', result: true });
+    expect(world.ui.notices).toEqual([{ message, color: noticeGreen }]);
+    expect(world.ui.events.at(-1)).toEqual({ kind: 'pop', result: true });
     expect(state.isProcessing).toBe(false);
   });
 
@@ -199,17 +177,17 @@ describe('charging a saved method', () => {
     ['no error', { body: { success: false } }, 'Недостаточно средств'],
     ['no answer', { fail: new TypeError('Network request failed') }, 'Недостаточно средств'],
   ])('a refusal with %s shows it in red and stays open', async (_n, answer, message) => {
-    backend.on('POST /api/yookassa/charge-method', answer);
+    world.backend.on('POST /api/yookassa/charge-method', answer);
     const state = await open();
     await state.chargeWithMethod(state.methods[0]);
-    expect(ui.notices).toEqual([{ message, color: noticeRed }]);
-    expect(ui.events.some((e) => e.kind === 'pop')).toBe(false);
+    expect(world.ui.notices).toEqual([{ message, color: noticeRed }]);
+    expect(world.ui.events.some((e) => e.kind === 'pop')).toBe(false);
     expect(state.isProcessing).toBe(false);
   });
 
   it('sends one request for two quick taps, and none for a bind meanwhile', async () => {
     let answer: (v: { body: unknown }) => void = () => {};
-    backend.on('POST /api/yookassa/charge-method', () => new Promise((r) => (answer = r)));
+    world.backend.on('POST /api/yookassa/charge-method', () => new Promise((r) => (answer = r)));
     const state = await open();
     const first = state.chargeWithMethod(state.methods[0]);
     void state.chargeWithMethod(state.methods[0]);
@@ -218,21 +196,21 @@ describe('charging a saved method', () => {
     expect(state.isProcessing).toBe(true);
     answer({ body: { success: true } });
     await finish(first);
-    expect(backend.calls.filter((c) => c.startsWith('POST'))).toEqual([
+    expect(world.backend.calls.filter((c) => c.startsWith('POST'))).toEqual([
       'POST /api/yookassa/charge-method',
     ]);
   });
 
   it('shows nothing when the screen was closed during the charge', async () => {
     let answer: (v: { body: unknown }) => void = () => {};
-    backend.on('POST /api/yookassa/charge-method', () => new Promise((r) => (answer = r)));
+    world.backend.on('POST /api/yookassa/charge-method', () => new Promise((r) => (answer = r)));
     const state = await open();
     const charge = state.chargeWithMethod(state.methods[0]);
     await flushPromises();
     state.dispose();
     answer({ body: { success: true } });
     await finish(charge);
-    expect(ui.events).toEqual([]);
+    expect(world.ui.events).toEqual([]);
   });
 });
 
@@ -243,25 +221,25 @@ describe('binding a new card', () => {
     ['subscription', subscription, 'POST /api/yookassa/create-payment-card'],
     ['debt', debt, 'POST /api/yookassa/create-debt-payment-card'],
   ])('%s: opens the page, then closes with true 3 s later', async (_m, params, route) => {
-    backend.on(route, link);
+    world.backend.on(route, link);
     const state = await open(params);
     await state.bindNewCard();
-    expect(backend.bodiesOf(route)).toEqual([{ rentalId: '501' }]);
-    expect(opener.opened).toEqual(['https://pay.test/confirm/1']);
+    expect(world.backend.bodiesOf(route)).toEqual([{ rentalId: '501' }]);
+    expect(world.opener.opened).toEqual(['https://pay.test/confirm/1']);
     expect(state.isProcessing).toBe(false);
     await advanceTimers(bindCloseDelayMs - 1);
-    expect(ui.events).toEqual([]);
+    expect(world.ui.events).toEqual([]);
     await advanceTimers(1);
-    expect(ui.events).toEqual([{ kind: 'pop', result: true }]);
+    expect(world.ui.events).toEqual([{ kind: 'pop', result: true }]);
   });
 
   it('does not close a screen that was left before the 3 s passed', async () => {
-    backend.on('POST /api/yookassa/create-payment-card', link);
+    world.backend.on('POST /api/yookassa/create-payment-card', link);
     const state = await open();
     await state.bindNewCard();
     state.dispose();
     await advanceTimers(bindCloseDelayMs);
-    expect(ui.events).toEqual([]);
+    expect(world.ui.events).toEqual([]);
   });
 
   it.each([
@@ -278,12 +256,12 @@ describe('binding a new card', () => {
       'Ошибка: FormatException (confirmationUrl is not text)',
     ],
   ])('%s: red notice, stays open', async (_n, answer, message) => {
-    backend.on('POST /api/yookassa/create-payment-card', answer);
+    world.backend.on('POST /api/yookassa/create-payment-card', answer);
     const state = await open();
     await state.bindNewCard();
     await advanceTimers(bindCloseDelayMs);
-    expect(opener.opened).toEqual([]);
-    expect(ui.events).toEqual([{ kind: 'notice', notice: { message, color: noticeRed } }]);
+    expect(world.opener.opened).toEqual([]);
+    expect(world.ui.events).toEqual([{ kind: 'notice', notice: { message, color: noticeRed } }]);
     expect(state.isProcessing).toBe(false);
   });
 
@@ -291,12 +269,12 @@ describe('binding a new card', () => {
     ['cannot be opened', false, 'Ошибка'],
     ['fails to open', new Error('no browser'), 'Ошибка: no browser'],
   ])('a page that %s is reported and does not close the screen', async (_n, result, message) => {
-    backend.on('POST /api/yookassa/create-payment-card', link);
-    opener.openAnswer = result;
+    world.backend.on('POST /api/yookassa/create-payment-card', link);
+    world.opener.openAnswer = result;
     const state = await open();
     await state.bindNewCard();
     await advanceTimers(bindCloseDelayMs);
-    expect(ui.events).toEqual([{ kind: 'notice', notice: { message, color: noticeRed } }]);
+    expect(world.ui.events).toEqual([{ kind: 'notice', notice: { message, color: noticeRed } }]);
     expect(state.isProcessing).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { platform } from '../../platform/registry';
 import type { Ui } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
+import { apiPaths } from '../../services/api/endpoints';
 import { FormatException } from '../../services/api/api-exception';
 import { asText, readList, type JsonMap } from '../../services/api/json-read';
 import { readSavedPaymentMethod, type SavedPaymentMethod } from '../../services/api/records';
@@ -214,7 +215,7 @@ export class CardPaymentScreenState extends ScreenState {
   private async loadMethods(): Promise<void> {
     try {
       await syncTokenFromStore();
-      const answer = await this.api.get('/yookassa/payment-methods');
+      const answer = await this.api.get(apiPaths.paymentMethods());
       if (answer?.success === true) {
         const methods = readList(answer.data, readSavedPaymentMethod);
         this.setState(() => (this.methods = methods));
@@ -229,7 +230,7 @@ export class CardPaymentScreenState extends ScreenState {
     if (this.isProcessing) return;
     this.setState(() => (this.isProcessing = true));
     try {
-      const answer = await this.api.post('/yookassa/charge-method', {
+      const answer = await this.api.post(apiPaths.chargeMethod(), {
         rentalId: this.rentalId,
         paymentMethodId: method.payment_method_id,
         mode: this.mode,
@@ -259,9 +260,7 @@ export class CardPaymentScreenState extends ScreenState {
     if (this.isProcessing) return;
     this.setState(() => (this.isProcessing = true));
     try {
-      const path = this.isDebt
-        ? '/yookassa/create-debt-payment-card'
-        : '/yookassa/create-payment-card';
+      const path = this.isDebt ? apiPaths.createDebtPaymentCard() : apiPaths.createPaymentCard();
       const answer = await this.api.post(path, { rentalId: this.rentalId });
       const url = answer?.confirmationUrl;
       if (answer?.success === true && url !== undefined && url !== null) {

@@ -1,44 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
-import { FakeUi } from '../../../test/fake-ui';
-import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { advanceTimers } from '../../../test/timers';
 import { scrollListToEnd } from '../../../test/virtual-list';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
-import { ApiService } from '../../services/api/api-service';
-import { appGlobals } from '../../services/session/app-globals';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { CardPaymentScreen } from './card-payment-screen';
 import type { CardPaymentParams } from './card-payment-screen-state';
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let ui: FakeUi;
+const world = setUpScreenWorld({ preferences: { token: 'tok' }, root: true });
 
 const methods = [
   { payment_method_id: 'pm-1', card_issuer: 'Sberbank', card_first6: '427600', card_last4: '1234' },
   { payment_method_id: 'pm-2', type: 'sbp' },
 ];
 
-beforeEach(async () => {
-  useFakeTimers();
-  const prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  installPlatform({ preferences: prefs, urlOpener: new FakeUrlOpener() });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend.on('GET /api/yookassa/payment-methods', { body: { success: true, data: methods } });
-  ui = new FakeUi();
-  appGlobals.navigatorKey = ui;
-});
-
-afterEach(() => {
-  restoreFetch();
-  appGlobals.navigatorKey = null;
-  jest.useRealTimers();
+beforeEach(() => {
+  world.backend.on('GET /api/yookassa/payment-methods', { body: { success: true, data: methods } });
 });
 
 async function show(
@@ -73,7 +51,7 @@ describe('CardPaymentScreen', () => {
       card_first6: '427600',
       card_last4: String(1000 + i),
     }));
-    backend.on('GET /api/yookassa/payment-methods', { body: { success: true, data: many } });
+    world.backend.on('GET /api/yookassa/payment-methods', { body: { success: true, data: many } });
     await show();
     const mounted = () => screen.queryAllByTestId(/^method-card-\d+$/).length;
     expect(screen.getByTestId('method-number-0')).toHaveTextContent('4276 •••• •••• 1000');
@@ -87,7 +65,7 @@ describe('CardPaymentScreen', () => {
   });
 
   it('without saved methods shows only the bind button and its note', async () => {
-    backend.on('GET /api/yookassa/payment-methods', { status: 500, body: {} });
+    world.backend.on('GET /api/yookassa/payment-methods', { status: 500, body: {} });
     await show({ rentalId: '501', mode: 'subscription', debtAmount: null, amount: 1500 });
     expect(screen.getByText('Способы оплаты')).toBeTruthy();
     expect(screen.queryByTestId('method-card-0')).toBeNull();
@@ -99,7 +77,7 @@ describe('CardPaymentScreen', () => {
     'tapping %s charges that method behind the veil, and ignores taps meanwhile',
     async (target) => {
       let answer: (v: { body: unknown }) => void = () => {};
-      backend.on('POST /api/yookassa/charge-method', () => new Promise((r) => (answer = r)));
+      world.backend.on('POST /api/yookassa/charge-method', () => new Promise((r) => (answer = r)));
       await show();
       fireEvent.press(screen.getByTestId(target));
       await act(() => advanceTimers(10));
@@ -111,11 +89,11 @@ describe('CardPaymentScreen', () => {
         answer({ body: { success: true } });
         await advanceTimers(10);
       });
-      expect(backend.bodiesOf('POST /api/yookassa/charge-method')).toEqual([
+      expect(world.backend.bodiesOf('POST /api/yookassa/charge-method')).toEqual([
         { rentalId: '501', paymentMethodId: 'pm-2', mode: 'debt' },
       ]);
-      expect(backend.calls.filter((c) => c.includes('payment-card'))).toEqual([]);
-      expect(ui.events.at(-1)).toEqual({ kind: 'pop', result: true });
+      expect(world.backend.calls.filter((c) => c.includes('payment-card'))).toEqual([]);
+      expect(world.ui.events.at(-1)).toEqual({ kind: 'pop', result: true });
       expect(screen.queryByTestId('card-payment-veil')).toBeNull();
     },
   );

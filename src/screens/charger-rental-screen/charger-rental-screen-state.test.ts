@@ -1,24 +1,13 @@
-import {
-  installFakeBackend,
-  type BackendAnswer,
-  type FakeBackend,
-} from '../../../test/fake-backend';
-import { FakeUi } from '../../../test/fake-ui';
-import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
+import type { BackendAnswer } from '../../../test/fake-backend';
+import { advanceTimers, settle } from '../../../test/timers';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import type { DataDialog } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
 import { ChargerRentalScreenState, noticeBlue, noticeGreen } from './charger-rental-screen-state';
 
 const URL = 'https://bank.test/confirm?id=77';
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let opener: FakeUrlOpener;
-let prefs: MemoryPreferences;
-let ui: FakeUi;
+const world = setUpScreenWorld({ preferences: { token: 'tok' } });
 let status: string;
 
 const created = (id: unknown = 77): BackendAnswer => ({
@@ -26,29 +15,16 @@ const created = (id: unknown = 77): BackendAnswer => ({
   body: { success: true, data: { rental_id: id } },
 });
 
-beforeEach(async () => {
-  useFakeTimers();
-  prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  opener = new FakeUrlOpener();
-  installPlatform({ preferences: prefs, urlOpener: opener });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+beforeEach(() => {
   status = 'PENDING';
-  backend
+  world.backend
     .on('POST /api/rentals/start-charger', created())
     .on('POST /api/yookassa/create-payment', { body: { success: true, confirmationUrl: URL } })
     .on('GET /api/rentals/77', () => ({ body: { data: { rental: { status } } } }));
-  ui = new FakeUi();
-});
-
-afterEach(() => {
-  restoreFetch();
-  jest.useRealTimers();
 });
 
 async function open() {
-  const state = new ChargerRentalScreenState(ui, { chargerNumber: '0042', weeklyPrice: 100 });
+  const state = new ChargerRentalScreenState(world.ui, { chargerNumber: '0042', weeklyPrice: 100 });
   state.initState();
   await advanceTimers(0);
   return state;
@@ -59,30 +35,32 @@ async function start(state: ChargerRentalScreenState) {
   if (!outcome.ok) throw outcome.error;
 }
 
-const polls = (id = 77) => backend.calls.filter((c) => c === `GET /api/rentals/${id}`).length;
+const polls = (id = 77) => world.backend.calls.filter((c) => c === `GET /api/rentals/${id}`).length;
 const errorDialogs = () =>
-  (ui.dialogs as DataDialog[]).map((d) => `${d.title}|${d.content}|${d.buttons[0]?.label}`);
+  (world.ui.dialogs as DataDialog[]).map((d) => `${d.title}|${d.content}|${d.buttons[0]?.label}`);
 
 describe('rental start', () => {
   it('sends the charger number and the created id, with the stored token', async () => {
     const state = await open();
     await start(state);
-    const sent = backend.calls.filter((c) => !/payment-methods|rentals\/my$/.test(c));
+    const sent = world.backend.calls.filter((c) => !/payment-methods|rentals\/my$/.test(c));
     expect(sent.slice(0, 2)).toEqual([
       'POST /api/rentals/start-charger',
       'POST /api/yookassa/create-payment',
     ]);
-    expect(backend.bodiesOf('POST /api/rentals/start-charger')).toEqual([
+    expect(world.backend.bodiesOf('POST /api/rentals/start-charger')).toEqual([
       { charger_number: '0042' },
     ]);
-    expect(backend.bodiesOf('POST /api/yookassa/create-payment')).toEqual([{ rentalId: '77' }]);
+    expect(world.backend.bodiesOf('POST /api/yookassa/create-payment')).toEqual([
+      { rentalId: '77' },
+    ]);
     expect(ApiService.instance.token).toBe('tok');
     expect(state.rentalId).toBe('77');
   });
 
   it('the button shows loading while the request runs; a second tap does nothing', async () => {
     let answer: (a: BackendAnswer) => void = () => undefined;
-    backend.on('POST /api/rentals/start-charger', () => new Promise((r) => (answer = r)));
+    world.backend.on('POST /api/rentals/start-charger', () => new Promise((r) => (answer = r)));
     const state = await open();
     const running = state.startRental();
     expect(state.isLoading).toBe(true);
@@ -90,7 +68,7 @@ describe('rental start', () => {
     await advanceTimers(0);
     answer({ body: { success: false } });
     await settle(running);
-    expect(backend.bodiesOf('POST /api/rentals/start-charger')).toHaveLength(1);
+    expect(world.backend.bodiesOf('POST /api/rentals/start-charger')).toHaveLength(1);
     expect(state.isLoading).toBe(false);
   });
 
@@ -139,35 +117,35 @@ describe('rental start', () => {
       'Ошибка создания платежа',
     ],
   ])('%s: the error dialog, the button enabled again', async (_, rental, payment, message) => {
-    backend.on('POST /api/rentals/start-charger', rental);
-    if (payment) backend.on('POST /api/yookassa/create-payment', payment);
+    world.backend.on('POST /api/rentals/start-charger', rental);
+    if (payment) world.backend.on('POST /api/yookassa/create-payment', payment);
     const state = await open();
     await start(state);
     expect(errorDialogs()).toEqual([`Ошибка|${message}|ОК`]);
     expect(state.isLoading).toBe(false);
-    expect(ui.routes).toEqual([]);
-    expect(opener.opened).toEqual([]);
-    if (!payment) expect(backend.calls).not.toContain('POST /api/yookassa/create-payment');
+    expect(world.ui.routes).toEqual([]);
+    expect(world.opener.opened).toEqual([]);
+    if (!payment) expect(world.backend.calls).not.toContain('POST /api/yookassa/create-payment');
     await advanceTimers(30_000);
     expect(polls()).toBe(0);
   });
 
   it('a direct charge goes straight to a fresh main screen, the button still loading', async () => {
-    backend.on('POST /api/yookassa/create-payment', {
+    world.backend.on('POST /api/yookassa/create-payment', {
       body: { success: true, directCharge: true, confirmationUrl: URL },
     });
     const state = await open();
     await start(state);
-    expect(opener.opened).toEqual([]);
-    expect(ui.notices).toEqual([
+    expect(world.opener.opened).toEqual([]);
+    expect(world.ui.notices).toEqual([
       { message: 'Зарядка оформлена!', color: noticeGreen, durationMs: 4_000 },
     ]);
-    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(world.ui.routes).toEqual(['clearAndPush:MainScreen']);
     expect(state.isLoading).toBe(true);
   });
 
   it('an opener failure shows "Ошибка: " and the failure', async () => {
-    opener.openAnswer = new Error('no bank app');
+    world.opener.openAnswer = new Error('no bank app');
     const state = await open();
     await start(state);
     expect(errorDialogs()).toEqual(['Ошибка|Ошибка: Exception: no bank app|ОК']);
@@ -178,15 +156,15 @@ describe('rental start', () => {
 
   it('leaving the screen while the rental is created: no payment, no dialog', async () => {
     let answer: (a: BackendAnswer) => void = () => undefined;
-    backend.on('POST /api/rentals/start-charger', () => new Promise((r) => (answer = r)));
+    world.backend.on('POST /api/rentals/start-charger', () => new Promise((r) => (answer = r)));
     const state = await open();
     const running = state.startRental();
     await advanceTimers(0);
     state.dispose();
     answer(created());
     await settle(running);
-    expect(backend.calls).not.toContain('POST /api/yookassa/create-payment');
-    expect(ui.events).toEqual([]);
+    expect(world.backend.calls).not.toContain('POST /api/yookassa/create-payment');
+    expect(world.ui.events).toEqual([]);
   });
 });
 
@@ -194,41 +172,41 @@ describe('payment through the bank', () => {
   it('opens the bank page, notes it, and opens the main screen within 3 s of "ACTIVE"', async () => {
     const state = await open();
     await start(state);
-    expect(opener.opened).toEqual([URL]);
+    expect(world.opener.opened).toEqual([URL]);
     expect(state.isLoading).toBe(false);
-    expect(ui.notices).toEqual([
+    expect(world.ui.notices).toEqual([
       { message: 'Завершите оплату в приложении банка', color: noticeBlue, durationMs: 4_000 },
     ]);
     await advanceTimers(9_000);
     expect(polls()).toBe(3);
-    expect(ui.routes).toEqual([]);
+    expect(world.ui.routes).toEqual([]);
     status = 'ACTIVE';
     await advanceTimers(3_000);
-    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
-    expect(ui.notices.at(-1)?.message).toBe('Зарядка оформлена!');
+    expect(world.ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(world.ui.notices.at(-1)?.message).toBe('Зарядка оформлена!');
     await advanceTimers(30_000);
     expect(polls()).toBe(4);
   });
 
   it('"data" without "rental" is read as the rental itself', async () => {
-    backend.on('GET /api/rentals/77', { body: { data: { status: 'ACTIVE' } } });
+    world.backend.on('GET /api/rentals/77', { body: { data: { status: 'ACTIVE' } } });
     const state = await open();
     await start(state);
     await advanceTimers(3_000);
-    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(world.ui.routes).toEqual(['clearAndPush:MainScreen']);
   });
 
   it('polling errors are silent; polling ends after 600 s and the customer is told', async () => {
-    backend.on('GET /api/rentals/77', { fail: new TypeError('Network request failed') });
+    world.backend.on('GET /api/rentals/77', { fail: new TypeError('Network request failed') });
     const state = await open();
     await start(state);
     await advanceTimers(597_000);
-    expect(ui.dialogs).toEqual([]);
+    expect(world.ui.dialogs).toEqual([]);
     await advanceTimers(3_000);
     expect(polls()).toBe(199);
     await advanceTimers(30_000);
     expect(polls()).toBe(199);
-    expect(ui.dialogs).toEqual([
+    expect(world.ui.dialogs).toEqual([
       expect.objectContaining({
         title: 'Оплата не прошла',
         content: expect.stringContaining('10 минут'),
@@ -242,7 +220,7 @@ describe('payment through the bank', () => {
     await start(state);
     status = 'CANCELLED';
     await advanceTimers(3_000);
-    expect(ui.dialogs).toEqual([
+    expect(world.ui.dialogs).toEqual([
       expect.objectContaining({
         title: 'Оплата не прошла',
         buttons: [
@@ -254,27 +232,27 @@ describe('payment through the bank', () => {
     await advanceTimers(30_000);
     expect(polls()).toBe(1);
     status = 'PENDING';
-    ui.answerDialog(true);
+    world.ui.answerDialog(true);
     await advanceTimers(0);
-    expect(backend.bodiesOf('POST /api/rentals/start-charger')).toHaveLength(2);
-    expect(opener.opened).toEqual([URL, URL]);
+    expect(world.backend.bodiesOf('POST /api/rentals/start-charger')).toHaveLength(2);
+    expect(world.opener.opened).toEqual([URL, URL]);
     await advanceTimers(6_000);
     expect(polls()).toBe(3);
     status = 'ACTIVE';
     await advanceTimers(3_000);
-    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(world.ui.routes).toEqual(['clearAndPush:MainScreen']);
   });
 
   it('overlapping ticks that both see "ACTIVE" open the main screen once', async () => {
     const waiting: ((a: BackendAnswer) => void)[] = [];
-    backend.on('GET /api/rentals/77', () => new Promise((r) => waiting.push(r)));
+    world.backend.on('GET /api/rentals/77', () => new Promise((r) => waiting.push(r)));
     const state = await open();
     await start(state);
     await advanceTimers(6_000);
     expect(waiting).toHaveLength(2);
     for (const answer of waiting) answer({ body: { data: { rental: { status: 'ACTIVE' } } } });
     await advanceTimers(0);
-    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(world.ui.routes).toEqual(['clearAndPush:MainScreen']);
   });
 
   it('leaving the screen stops the polling', async () => {
@@ -285,14 +263,14 @@ describe('payment through the bank', () => {
     status = 'ACTIVE';
     await advanceTimers(30_000);
     expect(polls()).toBe(1);
-    expect(ui.routes).toEqual([]);
+    expect(world.ui.routes).toEqual([]);
   });
 
   it('leaving while the bank page opens starts no polling', async () => {
     let opened: () => void = () => undefined;
-    opener.open = (url) =>
+    world.opener.open = (url) =>
       new Promise((resolve) => {
-        opener.opened.push(url);
+        world.opener.opened.push(url);
         opened = () => resolve(true);
       });
     const state = await open();
@@ -303,7 +281,7 @@ describe('payment through the bank', () => {
     await settle(running);
     await advanceTimers(30_000);
     expect(polls()).toBe(0);
-    expect(ui.notices).toEqual([]);
+    expect(world.ui.notices).toEqual([]);
   });
 
   it('a second press while the bank page is open starts nothing; the wait says so', async () => {
@@ -312,11 +290,11 @@ describe('payment through the bank', () => {
     expect(state.awaitingPayment).toBe(true);
     await advanceTimers(500_000);
     await start(state);
-    expect(backend.calls.filter((c) => c.startsWith('POST'))).toEqual([
+    expect(world.backend.calls.filter((c) => c.startsWith('POST'))).toEqual([
       'POST /api/rentals/start-charger',
       'POST /api/yookassa/create-payment',
     ]);
-    expect(opener.opened).toHaveLength(1);
+    expect(world.opener.opened).toHaveLength(1);
   });
 
   it('once the wait gave up, a new press rents again and polls it for its own 600 s', async () => {
@@ -324,11 +302,11 @@ describe('payment through the bank', () => {
     await start(state);
     await advanceTimers(600_000);
     expect(state.awaitingPayment).toBe(false);
-    ui.answerDialog(false);
-    backend.on('POST /api/rentals/start-charger', created(78));
-    backend.on('GET /api/rentals/78', { body: { data: { rental: { status: 'PENDING' } } } });
+    world.ui.answerDialog(false);
+    world.backend.on('POST /api/rentals/start-charger', created(78));
+    world.backend.on('GET /api/rentals/78', { body: { data: { rental: { status: 'PENDING' } } } });
     await start(state);
-    expect(backend.bodiesOf('POST /api/yookassa/create-payment')).toEqual([
+    expect(world.backend.bodiesOf('POST /api/yookassa/create-payment')).toEqual([
       { rentalId: '77' },
       { rentalId: '78' },
     ]);
@@ -345,8 +323,8 @@ describe('token', () => {
     ['no stored token keeps the current one', null, 'current'],
     ['an empty one keeps the current one', '', 'current'],
   ])('%s', async (_, stored, expected) => {
-    await prefs.remove('token');
-    if (stored !== null) await prefs.setString('token', stored);
+    await world.prefs.remove('token');
+    if (stored !== null) await world.prefs.setString('token', stored);
     ApiService.instance.token = 'current';
     await open();
     expect(ApiService.instance.token).toBe(expected);

@@ -1,6 +1,7 @@
 import type { Ui } from '../../platform/ui.types';
 import { platform } from '../../platform/registry';
 import { ApiService } from '../../services/api/api-service';
+import { apiPaths } from '../../services/api/endpoints';
 import type { Rental } from '../../services/api/records';
 import { checkoutPayer, loadSavedMethods, type Payer } from '../payer';
 import { asMap, asText, type JsonMap } from '../../services/api/json-read';
@@ -31,7 +32,6 @@ export interface ChargerRentalParams {
 }
 
 // The id comes from the backend; encoded so it can only ever name one rental.
-const rentalPath = (id: string) => `/rentals/${encodeURIComponent(id)}`;
 
 /** The backend's own refusal text, when it sent one. */
 const refusalText = (answer: JsonMap | null): string | null => {
@@ -114,7 +114,7 @@ export class ChargerRentalScreenState extends ScreenState {
     if (this.isLoading || this.awaitingPayment) return;
     this.setState(() => (this.isLoading = true));
     try {
-      const answer = await this.api.post('/rentals/start-charger', {
+      const answer = await this.api.post(apiPaths.startChargerRental(), {
         charger_number: this.chargerNumber,
       });
       if (!this.mounted) return;
@@ -129,7 +129,7 @@ export class ChargerRentalScreenState extends ScreenState {
         return;
       }
 
-      const payment = await this.api.post('/yookassa/create-payment', { rentalId });
+      const payment = await this.api.post(apiPaths.createPayment(), { rentalId });
       if (!this.mounted) return;
       if (payment?.success !== true) {
         this.fail(refusalText(payment) ?? this.tr('payment_creation_error'));
@@ -173,7 +173,7 @@ export class ChargerRentalScreenState extends ScreenState {
     if (id === null) return;
     // Each polling gets its own limit; a restart must not inherit the rest of the last one's.
     this.pollTimer = PaymentWait.start({
-      check: async () => activationVerdict(rentalOfAnswer(await this.api.get(rentalPath(id)))),
+      check: async () => activationVerdict(rentalOfAnswer(await this.api.get(apiPaths.rental(id)))),
       onPaid: () => this.onPaymentSuccess(),
       onFailed: (why) => void this.paymentNotThrough(why),
     });

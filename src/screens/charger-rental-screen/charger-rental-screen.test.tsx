@@ -2,39 +2,12 @@ import { screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
 import { pressAndSettle, renderInApp } from '../../../test/render-screen';
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
-import { FakeUi } from '../../../test/fake-ui';
-import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { useFakeTimers } from '../../../test/timers';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
-import { ApiService } from '../../services/api/api-service';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import { LocalizationService } from '../../services/i18n/localization-service';
-import { appGlobals } from '../../services/session/app-globals';
 import { AppColors } from '../../ui/theme/app-theme';
 import { ChargerRentalScreen } from './charger-rental-screen';
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let ui: FakeUi;
-
-beforeEach(async () => {
-  useFakeTimers();
-  const prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  installPlatform({ preferences: prefs, urlOpener: new FakeUrlOpener() });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  ui = new FakeUi();
-  appGlobals.navigatorKey = ui;
-});
-
-afterEach(() => {
-  LocalizationService.resetForTests();
-  restoreFetch();
-  appGlobals.navigatorKey = null;
-  jest.useRealTimers();
-});
+const world = setUpScreenWorld({ preferences: { token: 'tok' }, root: true });
 
 async function show() {
   await renderInApp(<ChargerRentalScreen params={{ chargerNumber: '0042', weeklyPrice: 100 }} />);
@@ -55,11 +28,11 @@ describe('ChargerRentalScreen', () => {
     ['no saved method', [], 'К оплате: 100 ₽, на странице банка'],
     ['methods that cannot be read', null, 'К оплате: 100 ₽'],
   ])('names what pays before the rent button: %s', async (_, methods, line) => {
-    backend.on(
+    world.backend.on(
       'GET /api/yookassa/payment-methods',
       methods === null ? { status: 500, body: {} } : { body: { success: true, data: methods } },
     );
-    backend.on('GET /api/rentals/my', { body: { success: true, data: { rentals: [] } } });
+    world.backend.on('GET /api/rentals/my', { body: { success: true, data: { rentals: [] } } });
     await show();
     const shown = screen.getByTestId('charger-charge-line').props.children as string;
     expect(shown.replace(/\u00a0/g, ' ')).toBe(line);
@@ -95,7 +68,7 @@ describe('ChargerRentalScreen', () => {
   });
 
   it('while the request runs the button is disabled and shows a white indicator', async () => {
-    backend.on('POST /api/rentals/start-charger', { hang: true });
+    world.backend.on('POST /api/rentals/start-charger', { hang: true });
     await show();
     await press('charger-rent-button');
     expect(screen.getByTestId('charger-rent-button')).toBeDisabled();
@@ -104,14 +77,14 @@ describe('ChargerRentalScreen', () => {
   });
 
   it('after the bank page opened, the screen says the payment is awaited and the button waits', async () => {
-    backend
+    world.backend
       .on('POST /api/rentals/start-charger', { body: { success: true, data: { rental_id: 7 } } })
       .on('POST /api/yookassa/create-payment', {
         body: { success: true, confirmationUrl: 'https://bank.test/pay' },
       });
     await show();
     await press('charger-rent-button');
-    expect(ui.notices.map((n) => n.message)).toEqual(['Завершите оплату в приложении банка']);
+    expect(world.ui.notices.map((n) => n.message)).toEqual(['Завершите оплату в приложении банка']);
     // A second press would make a second rental and a second payment.
     expect(screen.getByTestId('charger-rent-button')).toBeDisabled();
     expect(screen.getByTestId('charger-payment-waiting')).toHaveTextContent(
@@ -122,6 +95,6 @@ describe('ChargerRentalScreen', () => {
   it('the back arrow closes the screen', async () => {
     await show();
     await press('app-bar-back');
-    expect(ui.events).toContainEqual({ kind: 'pop', result: undefined });
+    expect(world.ui.events).toContainEqual({ kind: 'pop', result: undefined });
   });
 });

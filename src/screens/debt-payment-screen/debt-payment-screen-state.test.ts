@@ -1,60 +1,42 @@
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
-import { FakeUi } from '../../../test/fake-ui';
-import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { advanceTimers, finish, useFakeTimers } from '../../../test/timers';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
-import { ApiService } from '../../services/api/api-service';
+import { advanceTimers, finish } from '../../../test/timers';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import { DebtPaymentScreenState } from './debt-payment-screen-state';
 
 const LINK = 'https://bank.test/pay/77';
 const CREATE = 'POST /api/yookassa/create-debt-payment';
 const RENTAL = 'GET /api/rentals/r%2F9';
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let opener: FakeUrlOpener;
-let ui: FakeUi;
 let state: DebtPaymentScreenState;
 
-beforeEach(async () => {
-  useFakeTimers();
-  const prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  opener = new FakeUrlOpener();
-  installPlatform({ preferences: prefs, urlOpener: opener });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend
+// Registered first, so the screen's wait is given up while the world still stands.
+afterEach(() => state?.dispose());
+
+const world = setUpScreenWorld({ preferences: { token: 'tok' } });
+
+beforeEach(() => {
+  world.backend
     .on(CREATE, { body: { success: true, confirmationUrl: LINK } })
     .on(RENTAL, { body: { success: true, data: { rental: { id: 'r/9', debt_amount: 300 } } } });
-  ui = new FakeUi();
-});
-
-afterEach(() => {
-  state?.dispose();
-  restoreFetch();
-  jest.useRealTimers();
 });
 
 async function open() {
   // An id with a slash shows the path segment is encoded, not spliced.
-  state = new DebtPaymentScreenState(ui, { rentalId: 'r/9' });
+  state = new DebtPaymentScreenState(world.ui, { rentalId: 'r/9' });
   state.initState();
   await advanceTimers(0);
 }
 
-const polls = () => backend.calls.filter((c) => c === RENTAL).length;
-const pops = () => ui.events.filter((e) => e.kind === 'pop');
+const polls = () => world.backend.calls.filter((c) => c === RENTAL).length;
+const pops = () => world.ui.events.filter((e) => e.kind === 'pop');
 
 describe('creating the link', () => {
   it('opens the link, then shows the waiting view', async () => {
-    state = new DebtPaymentScreenState(ui, { rentalId: 'r/9' });
+    state = new DebtPaymentScreenState(world.ui, { rentalId: 'r/9' });
     expect(state.isLoading).toBe(true);
     state.initState();
     await advanceTimers(0);
-    expect(backend.bodiesOf(CREATE)).toEqual([{ rentalId: 'r/9' }]);
-    expect(opener.opened).toEqual([LINK]);
+    expect(world.backend.bodiesOf(CREATE)).toEqual([{ rentalId: 'r/9' }]);
+    expect(world.opener.opened).toEqual([LINK]);
     expect(state.isLoading).toBe(false);
     expect(state.error).toBeNull();
     expect(state.pollTimer?.isActive).toBe(true);
@@ -70,60 +52,60 @@ describe('creating the link', () => {
       'TypeError: confirmationUrl is not text',
     ],
   ])('%s: the error with nothing opened', async (_, body, error) => {
-    backend.on(CREATE, { body });
+    world.backend.on(CREATE, { body });
     await open();
     expect(state.error).toBe(error);
     expect(state.isLoading).toBe(false);
     expect(state.pollTimer).toBeNull();
-    expect(opener.opened).toEqual([]);
+    expect(world.opener.opened).toEqual([]);
   });
 
   it('a failed request reads as the payment failing', async () => {
-    backend.on(CREATE, { fail: new TypeError('Network request failed') });
+    world.backend.on(CREATE, { fail: new TypeError('Network request failed') });
     await open();
     expect(state.error).toBe('Оплата не прошла');
   });
 
   it('an exception while opening: its text without the leading "Exception: "', async () => {
-    opener.openAnswer = new Error('no browser. Exception: inner');
+    world.opener.openAnswer = new Error('no browser. Exception: inner');
     await open();
     expect(state.error).toBe('no browser. Exception: inner');
     expect(state.pollTimer).toBeNull();
   });
 
   it('retry after an error requests a new link and starts a poll', async () => {
-    backend.on(CREATE, { body: { success: false } });
+    world.backend.on(CREATE, { body: { success: false } });
     await open();
     expect(state.error).toBe('Оплата не прошла');
-    backend.on(CREATE, { body: { success: true, confirmationUrl: LINK } });
+    world.backend.on(CREATE, { body: { success: true, confirmationUrl: LINK } });
     const retry = state.createPaymentLink();
     expect(state.isLoading).toBe(true);
     expect(state.error).toBeNull();
     await finish(retry);
     await advanceTimers(0);
-    expect(backend.bodiesOf(CREATE)).toHaveLength(2);
+    expect(world.backend.bodiesOf(CREATE)).toHaveLength(2);
     expect(state.pollTimer?.isActive).toBe(true);
   });
 
   it('a screen closed while the link was created neither opens nor polls', async () => {
-    state = new DebtPaymentScreenState(ui, { rentalId: 'r/9' });
+    state = new DebtPaymentScreenState(world.ui, { rentalId: 'r/9' });
     state.initState();
     state.dispose();
     await advanceTimers(10_000);
-    expect(opener.opened).toEqual([]);
+    expect(world.opener.opened).toEqual([]);
     expect(polls()).toBe(0);
   });
 });
 
 describe('polling', () => {
   it('debt 0 on the first tick: closes with true 3 s after the link opened, with the notice', async () => {
-    backend.on(RENTAL, { body: { data: { rental: { debt_amount: 0 } } } });
+    world.backend.on(RENTAL, { body: { data: { rental: { debt_amount: 0 } } } });
     await open();
     await advanceTimers(2_999);
     expect(pops()).toEqual([]);
     await advanceTimers(1);
     expect(pops()).toEqual([{ kind: 'pop', result: true }]);
-    expect(ui.notices).toEqual([
+    expect(world.ui.notices).toEqual([
       { message: '✅ Долг оплачен', color: '#4caf50', durationMs: 4_000 },
     ]);
     expect(state.pollTimer?.isActive).toBe(false);
@@ -143,19 +125,19 @@ describe('polling', () => {
     ['a debt left', false, { data: { rental: { debt_amount: 50 } } }],
     ['no record', false, { success: true }],
   ])('%s: paid %s', async (_, paid, body) => {
-    backend.on(RENTAL, { body });
+    world.backend.on(RENTAL, { body });
     await open();
     await advanceTimers(3_000);
     expect(pops()).toEqual(paid ? [{ kind: 'pop', result: true }] : []);
   });
 
   it('keeps waiting through network failures and closes once the debt is gone', async () => {
-    backend.on(RENTAL, { fail: new TypeError('Network request failed') });
+    world.backend.on(RENTAL, { fail: new TypeError('Network request failed') });
     await open();
     await advanceTimers(9_000);
     expect(polls()).toBe(3);
     expect(pops()).toEqual([]);
-    backend.on(RENTAL, { body: { data: { debt_amount: 0 } } });
+    world.backend.on(RENTAL, { body: { data: { debt_amount: 0 } } });
     await advanceTimers(3_000);
     expect(pops()).toEqual([{ kind: 'pop', result: true }]);
   });
@@ -177,7 +159,7 @@ describe('polling', () => {
 
   it('a payment the provider declined ends the wait at once; "Повторить" asks for a new link', async () => {
     await open();
-    backend.on(RENTAL, {
+    world.backend.on(RENTAL, {
       body: { data: { rental: { debt_amount: 300, last_payment_status: 'declined' } } },
     });
     await advanceTimers(3_000);
@@ -186,19 +168,19 @@ describe('polling', () => {
     expect(pops()).toEqual([]);
     await advanceTimers(30_000);
     expect(polls()).toBe(1);
-    backend.on(RENTAL, { body: { data: { rental: { debt_amount: 0 } } } });
+    world.backend.on(RENTAL, { body: { data: { rental: { debt_amount: 0 } } } });
     await state.createPaymentLink();
     expect(state.notThrough).toBe(false);
     expect(state.error).toBeNull();
     await advanceTimers(3_000);
-    expect(backend.bodiesOf(CREATE)).toHaveLength(2);
+    expect(world.backend.bodiesOf(CREATE)).toHaveLength(2);
     expect(pops()).toEqual([{ kind: 'pop', result: true }]);
   });
 
   it('overlapping slow ticks close the screen only once', async () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
-    backend.on(RENTAL, async () => {
+    world.backend.on(RENTAL, async () => {
       await finish(gate);
       return { body: { data: { debt_amount: 0 } } };
     });
@@ -208,7 +190,7 @@ describe('polling', () => {
     release();
     await advanceTimers(0);
     expect(pops()).toEqual([{ kind: 'pop', result: true }]);
-    expect(ui.notices).toHaveLength(1);
+    expect(world.ui.notices).toHaveLength(1);
   });
 
   it('a new poll replaces the running one', async () => {

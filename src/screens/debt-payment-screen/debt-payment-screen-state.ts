@@ -1,6 +1,7 @@
 import { platform } from '../../platform/registry';
 import type { Ui } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
+import { apiPaths } from '../../services/api/endpoints';
 import type { JsonMap } from '../../services/api/json-read';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { ScreenState } from '../../ui/screen-state';
@@ -84,7 +85,7 @@ export class DebtPaymentScreenState extends ScreenState {
       this.notThrough = false;
     });
     try {
-      const answer = await this.api.post('/yookassa/create-debt-payment', {
+      const answer = await this.api.post(apiPaths.createDebtPayment(), {
         rentalId: this.rentalId,
       });
       if (!this.mounted) return;
@@ -116,7 +117,7 @@ export class DebtPaymentScreenState extends ScreenState {
   startPolling(): void {
     this.pollTimer?.cancel();
     if (!this.mounted) return;
-    const path = `/rentals/${encodeURIComponent(this.rentalId)}`;
+    const path = apiPaths.rental(this.rentalId);
     const wait = PaymentWait.start({
       check: async () => debtVerdict(rentalOfAnswer(await this.api.get(path))),
       onPaid: () => this.onDebtPaid(),

@@ -1,41 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
-import { FakeUi } from '../../../test/fake-ui';
-import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
-import { ApiService } from '../../services/api/api-service';
+import { advanceTimers } from '../../../test/timers';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import { LocalizationService } from '../../services/i18n/localization-service';
-import { appGlobals } from '../../services/session/app-globals';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { DebtPaymentScreen } from './debt-payment-screen';
 
 const CREATE = 'POST /api/yookassa/create-debt-payment';
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let ui: FakeUi;
+const world = setUpScreenWorld({ preferences: { token: 'tok' }, root: true });
 
-beforeEach(async () => {
-  useFakeTimers();
-  const prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  installPlatform({ preferences: prefs, urlOpener: new FakeUrlOpener() });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend.on('GET /api/rentals/9', { body: { data: { debt_amount: 300 } } });
-  ui = new FakeUi();
-  appGlobals.navigatorKey = ui;
-});
-
-afterEach(() => {
-  LocalizationService.resetForTests();
-  restoreFetch();
-  appGlobals.navigatorKey = null;
-  jest.useRealTimers();
+beforeEach(() => {
+  world.backend.on('GET /api/rentals/9', { body: { data: { debt_amount: 300 } } });
 });
 
 function show() {
@@ -49,7 +26,7 @@ function show() {
 describe('DebtPaymentScreen', () => {
   it('shows the veil while the link is created, then the waiting view', async () => {
     let answer: () => void = () => undefined;
-    backend.on(
+    world.backend.on(
       CREATE,
       () =>
         new Promise(
@@ -77,27 +54,27 @@ describe('DebtPaymentScreen', () => {
     ['tj', 'Интизори пардохт...Дар барномаи бонк пардохт кунед ва ба ин ҷо баргардед'],
   ])('in %s the waiting view is in that language', async (lang, text) => {
     LocalizationService.instance.currentLanguage = lang;
-    backend.on(CREATE, { body: { success: true, confirmationUrl: 'https://bank.test/p' } });
+    world.backend.on(CREATE, { body: { success: true, confirmationUrl: 'https://bank.test/p' } });
     show();
     await act(() => advanceTimers(0));
     expect(screen.getByTestId('debt-payment-waiting')).toHaveTextContent(text);
   });
 
   it('an error shows its text and "Повторить" asks for a new link', async () => {
-    backend.on(CREATE, { body: { success: false } });
+    world.backend.on(CREATE, { body: { success: false } });
     show();
     await act(() => advanceTimers(0));
     expect(screen.getByTestId('debt-payment-error-text')).toHaveTextContent('Оплата не прошла');
-    backend.on(CREATE, { body: { success: true, confirmationUrl: 'https://bank.test/p' } });
+    world.backend.on(CREATE, { body: { success: true, confirmationUrl: 'https://bank.test/p' } });
     fireEvent.press(screen.getByText('Повторить'));
     await act(() => advanceTimers(0));
-    expect(backend.calls.filter((c) => c === CREATE)).toHaveLength(2);
+    expect(world.backend.calls.filter((c) => c === CREATE)).toHaveLength(2);
     expect(screen.getByTestId('debt-payment-waiting')).toBeTruthy();
   });
 
   it('a declined payment says so, with "Попробовать снова" and "Закрыть"', async () => {
-    backend.on(CREATE, { body: { success: true, confirmationUrl: 'https://bank.test/p' } });
-    backend.on('GET /api/rentals/9', {
+    world.backend.on(CREATE, { body: { success: true, confirmationUrl: 'https://bank.test/p' } });
+    world.backend.on('GET /api/rentals/9', {
       body: { data: { debt_amount: 300, last_payment_status: 'declined' } },
     });
     show();
@@ -107,14 +84,14 @@ describe('DebtPaymentScreen', () => {
     expect(screen.getByTestId('debt-payment-error-text')).toHaveTextContent(/Банк отклонил/);
     expect(screen.getByTestId('debt-payment-retry')).toHaveTextContent('Попробовать снова');
     fireEvent.press(screen.getByTestId('debt-payment-close'));
-    expect(ui.events).toContainEqual({ kind: 'pop', result: false });
+    expect(world.ui.events).toContainEqual({ kind: 'pop', result: false });
   });
 
   it('the cross closes with false', async () => {
-    backend.on(CREATE, { body: { success: false } });
+    world.backend.on(CREATE, { body: { success: false } });
     show();
     await act(() => advanceTimers(0));
     fireEvent.press(screen.getByTestId('app-bar-back'));
-    expect(ui.events).toContainEqual({ kind: 'pop', result: false });
+    expect(world.ui.events).toContainEqual({ kind: 'pop', result: false });
   });
 });

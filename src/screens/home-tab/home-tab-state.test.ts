@@ -1,14 +1,9 @@
-import { installBleWorld, loggedAt, type BleWorld } from '../../../test/ble-world';
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
-import { FakeLifecycle } from '../../../test/fake-lifecycle';
-import { FakeUi } from '../../../test/fake-ui';
-import { advanceTimers, finish, settle, useFakeTimers } from '../../../test/timers';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
+import { loggedAt } from '../../../test/ble-world';
+import { advanceTimers, finish, settle } from '../../../test/timers';
+import { mainScreenWorld, setUpScreenWorld } from '../../../test/screen-world';
 import type { DataDialog } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
 import { BleService } from '../../services/ble/ble-service';
-import { FcmService } from '../../services/push/fcm-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { TabKey } from '../main-screen/tab-key';
 import { TileColors } from './dashboard-tile';
@@ -26,41 +21,22 @@ const battery = (serial: unknown, extra: Record<string, unknown> = {}) => ({
 });
 const batteries = (...list: unknown[]) => ({ status: 200, body: { data: { batteries: list } } });
 
-let world: BleWorld;
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let prefs: MemoryPreferences;
-let lifecycle: FakeLifecycle;
-let ui: FakeUi;
-let initFcm: jest.SpyInstance;
+const world = setUpScreenWorld(mainScreenWorld);
 
-beforeEach(async () => {
-  useFakeTimers();
-  world = installBleWorld();
+beforeEach(() => {
   world.central.addPeripheral({ id: MAC });
-  prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  lifecycle = new FakeLifecycle();
-  installPlatform({ preferences: prefs, lifecycle });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend.on('GET /api/rentals/my-dashboard', { body: { success: true, data: [] } });
+  world.backend.on('GET /api/rentals/my-dashboard', { body: { success: true, data: [] } });
   appGlobals.phoneVerificationActive = false;
-  initFcm = jest.spyOn(FcmService.prototype, 'initialize').mockResolvedValue(undefined);
-  ui = new FakeUi();
 });
 
 const spies: jest.SpyInstance[] = [];
 afterEach(() => {
-  restoreFetch();
-  initFcm.mockRestore();
   for (const s of spies.splice(0)) s.mockRestore();
-  jest.useRealTimers();
 });
 
 function mount(tabKey?: TabKey<HomeTabState>) {
   const onOpenRentals = jest.fn();
-  const state = new HomeTabState(ui, {
+  const state = new HomeTabState(world.ui, {
     onOpenRentals,
     tabKey,
     dialogs: { numberDialog: (title) => ({ title, buttons: [] }) },
@@ -69,7 +45,7 @@ function mount(tabKey?: TabKey<HomeTabState>) {
   return { state, onOpenRentals };
 }
 
-const lastDialog = () => ui.dialogs.at(-1) as DataDialog;
+const lastDialog = () => world.ui.dialogs.at(-1) as DataDialog;
 
 /** The board never answers the connect. */
 function hangPreconnect() {
@@ -82,7 +58,7 @@ function hangPreconnect() {
 
 describe('creation and the dashboard', () => {
   it('loads the dashboard, starts the scan and the push service once, and registers', async () => {
-    backend.on('GET /api/rentals/my-dashboard', {
+    world.backend.on('GET /api/rentals/my-dashboard', {
       body: { success: true, data: [{ battery_number: '0007', debt_amount: 0 }, 'junk'] },
     });
     const key = new TabKey<HomeTabState>();
@@ -90,32 +66,32 @@ describe('creation and the dashboard', () => {
     await advanceTimers(0);
     expect(key.currentState).toBe(state);
     // The rentals' own records tell a declined charge, which the dashboard does not.
-    expect(backend.calls).toEqual(['GET /api/rentals/my-dashboard', 'GET /api/rentals/my']);
+    expect(world.backend.calls).toEqual(['GET /api/rentals/my-dashboard', 'GET /api/rentals/my']);
     expect(state.dashboardRentals.map((r) => r.battery_number)).toEqual(['0007']);
     expect(state.bgScanning).toBe(true);
     expect(world.central.activeScans).toBe(1);
-    expect(initFcm).toHaveBeenCalledTimes(1);
+    expect(world.pushStart).toHaveBeenCalledTimes(1);
     await state.initFcmIfNeeded();
-    expect(initFcm).toHaveBeenCalledTimes(1);
-    expect(lifecycle.observers).toBe(1);
+    expect(world.pushStart).toHaveBeenCalledTimes(1);
+    expect(world.ports.lifecycle.observers).toBe(1);
 
     state.dispose();
     expect(key.currentState).toBeNull();
     expect(world.central.activeScans).toBe(0);
-    expect(lifecycle.observers).toBe(0);
+    expect(world.ports.lifecycle.observers).toBe(0);
   });
 
   it.each([
-    ['no stored token', async () => prefs.remove('token')],
-    ['an empty token', async () => prefs.setString('token', '')],
+    ['no stored token', async () => world.prefs.remove('token')],
+    ['an empty token', async () => world.prefs.setString('token', '')],
     ['phone verification on screen', async () => void (appGlobals.phoneVerificationActive = true)],
   ])('with %s: no request, no push service', async (_, arrange) => {
     await arrange();
     const { state } = mount();
     await advanceTimers(0);
-    expect(backend.calls).toEqual([]);
+    expect(world.backend.calls).toEqual([]);
     expect(state.dashboardRentals).toEqual([]);
-    expect(initFcm).not.toHaveBeenCalled();
+    expect(world.pushStart).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -123,12 +99,12 @@ describe('creation and the dashboard', () => {
     ['success false', { body: { success: false, data: [] } }],
     ['"data" that is not a list', { body: { success: true, data: { rentals: [] } } }],
   ])('keeps the previous list after %s', async (_, answer) => {
-    backend.on('GET /api/rentals/my-dashboard', {
+    world.backend.on('GET /api/rentals/my-dashboard', {
       body: { success: true, data: [{ battery_number: '3' }] },
     });
     const { state } = mount();
     await advanceTimers(0);
-    backend.on('GET /api/rentals/my-dashboard', answer);
+    world.backend.on('GET /api/rentals/my-dashboard', answer);
     await state.loadDashboard();
     expect(state.dashboardRentals.map((r) => r.battery_number)).toEqual(['3']);
   });
@@ -166,8 +142,10 @@ describe('creation and the dashboard', () => {
   ])(
     "a declined charge in the rental's record marks its dashboard entry, %s",
     async (_, dashboard, rentals, marked) => {
-      backend.on('GET /api/rentals/my-dashboard', { body: { success: true, data: dashboard } });
-      backend.on('GET /api/rentals/my', { body: { success: true, data: { rentals } } });
+      world.backend.on('GET /api/rentals/my-dashboard', {
+        body: { success: true, data: dashboard },
+      });
+      world.backend.on('GET /api/rentals/my', { body: { success: true, data: { rentals } } });
       const { state } = mount();
       await advanceTimers(0);
       expect(state.dashboardRentals.map((r) => r.last_charge_failed)).toEqual(marked);
@@ -200,16 +178,16 @@ describe('background scan', () => {
   it('stops on pause and restarts, with a dashboard reload, on resume', async () => {
     const { state } = mount();
     await advanceTimers(0);
-    lifecycle.emit('paused');
+    world.ports.lifecycle.emit('paused');
     expect(state.bgScanning).toBe(false);
     expect(world.central.activeScans).toBe(0);
     await advanceTimers(90_000);
     expect(world.central.activeScans).toBe(0);
 
-    lifecycle.emit('resumed');
+    world.ports.lifecycle.emit('resumed');
     await advanceTimers(0);
     expect(world.central.activeScans).toBe(1);
-    expect(backend.calls).toEqual([
+    expect(world.backend.calls).toEqual([
       'GET /api/rentals/my-dashboard',
       'GET /api/rentals/my-dashboard',
     ]);
@@ -276,12 +254,12 @@ describe('battery number', () => {
     ['00012', 12],
     ['000012', '0012'],
   ])('typed %j finds serial %j', async (typed, serial) => {
-    backend.on(
+    world.backend.on(
       'GET /api/batteries/available?class=standard',
       batteries(battery(99), battery(serial)),
     );
     await rent(typed);
-    expect(ui.routes).toEqual(['push:BatteryRentalScreen']);
+    expect(world.ui.routes).toEqual(['push:BatteryRentalScreen']);
   });
 
   it.each<[string, BatteryClass, boolean, string, string]>([
@@ -308,23 +286,23 @@ describe('battery number', () => {
     ],
   ])('%s: an unknown number is reported without its zeros', async (_, cls, buyout, path, text) => {
     // The number exists, but only among the ordinary rental batteries.
-    backend.on('GET /api/batteries/available?class=standard', batteries(battery('0007')));
-    backend.on(`GET ${path}`, batteries(battery('0008')));
+    world.backend.on('GET /api/batteries/available?class=standard', batteries(battery('0007')));
+    world.backend.on(`GET ${path}`, batteries(battery('0008')));
     await rent('0007', cls, buyout);
-    expect(backend.calls.at(-1)).toBe(`GET ${path}`);
+    expect(world.backend.calls.at(-1)).toBe(`GET ${path}`);
     expect(lastDialog()).toMatchObject({ title: 'Ошибка', content: text });
-    expect(ui.progressOpen).toBe(0);
+    expect(world.ui.progressOpen).toBe(0);
     expect(world.permissions.requests).toEqual([]);
   });
 
   it('a backend it cannot reach: "Ошибка проверки. Попробуйте позже."', async () => {
-    backend.on('GET /api/batteries/available?class=standard', { hang: true });
+    world.backend.on('GET /api/batteries/available?class=standard', { hang: true });
     const { run } = await rent('7');
     await advanceTimers(5_000);
     await finish(run);
     expect(lastDialog()).toMatchObject({ content: 'Ошибка проверки. Попробуйте позже.' });
     expect(lastDialog().buttons.map((b) => b.label)).toEqual(['ОК']);
-    expect(ui.progressOpen).toBe(0);
+    expect(world.ui.progressOpen).toBe(0);
   });
 
   it.each([
@@ -335,7 +313,7 @@ describe('battery number', () => {
       '\n\nОткройте настройки приложения и включите «Устройства поблизости».',
     ],
   ] as const)('permission %s: the dialog, and the settings on request', async (_, status, hint) => {
-    backend.on('GET /api/batteries/available?class=standard', batteries(battery('7')));
+    world.backend.on('GET /api/batteries/available?class=standard', batteries(battery('7')));
     world.permissions.statuses.bluetoothConnect = status;
     world.permissions.answers.bluetoothConnect = 'denied';
     const { run } = await rent('7');
@@ -349,15 +327,15 @@ describe('battery number', () => {
         hint,
     });
     expect(lastDialog().buttons.map((b) => b.label)).toEqual(['Отмена', 'Открыть настройки']);
-    ui.answerDialog(lastDialog().buttons[1].result);
+    world.ui.answerDialog(lastDialog().buttons[1].result);
     await finish(run);
     expect(world.permissions.settingsOpened).toBe(1);
     expect(world.central.connectAttempts).toEqual([]);
-    expect(ui.routes).toEqual([]);
+    expect(world.ui.routes).toEqual([]);
   });
 
   it('Bluetooth off: its dialog and no connection', async () => {
-    backend.on('GET /api/batteries/available?class=standard', batteries(battery('7')));
+    world.backend.on('GET /api/batteries/available?class=standard', batteries(battery('7')));
     world.central.setStatus('poweredOff');
     const { run } = await rent('7');
     await finish(run);
@@ -373,7 +351,7 @@ describe('battery number', () => {
   });
 
   it('opens the link, hands it to the rental screen and closes it when that screen is gone', async () => {
-    backend.on('GET /api/batteries/available?class=standard', batteries(battery('0007')));
+    world.backend.on('GET /api/batteries/available?class=standard', batteries(battery('0007')));
     const { run } = await rent('7');
     expect(loggedAt('INFO')).toEqual(
       expect.arrayContaining([
@@ -381,8 +359,8 @@ describe('battery number', () => {
         '[Home] Preconnect result: true',
       ]),
     );
-    expect(ui.progressOpen).toBe(0);
-    const push = ui.events.find((e) => e.kind === 'push');
+    expect(world.ui.progressOpen).toBe(0);
+    const push = world.ui.events.find((e) => e.kind === 'push');
     const route = push?.kind === 'push' ? push.route : undefined;
     if (route?.name !== 'BatteryRentalScreen') throw new Error('the checkout was not opened');
     const { bleService: ble } = route.params;
@@ -392,7 +370,7 @@ describe('battery number', () => {
     expect(ble.persistentReady).toBe(true);
     expect(world.central.isConnected(MAC)).toBe(true);
 
-    ui.finishPush(undefined);
+    world.ui.finishPush(undefined);
     await finish(run);
     await advanceTimers(0);
     expect(world.central.isConnected(MAC)).toBe(false);
@@ -400,7 +378,7 @@ describe('battery number', () => {
   });
 
   it('a battery that does not answer within 18 s: "Батарейка не найдена", link closed', async () => {
-    backend.on('GET /api/batteries/available?class=standard', batteries(battery('12')));
+    world.backend.on('GET /api/batteries/available?class=standard', batteries(battery('12')));
     const disconnect = jest.spyOn(BleService.prototype, 'disconnectPersistent');
     const preconnect = jest
       .spyOn(BleService.prototype, 'preconnectToBms')
@@ -410,9 +388,9 @@ describe('battery number', () => {
     await advanceTimers(0);
     const run = state.validateAndStartRental('12', 'standard');
     await advanceTimers(17_900);
-    expect(ui.dialogs).toEqual([]);
+    expect(world.ui.dialogs).toEqual([]);
     // The wait is the tab's own, naming what it does, not the bare progress ring.
-    expect(ui.progressOpen).toBe(0);
+    expect(world.ui.progressOpen).toBe(0);
     expect(state.connecting).toBe(true);
     await advanceTimers(100);
     await finish(run);
@@ -428,11 +406,11 @@ describe('battery number', () => {
       '[Home] Preconnect failed: TimeoutException: preconnect took longer than 18 s',
     ]);
     expect(disconnect).toHaveBeenCalled();
-    expect(ui.routes).toEqual([]);
+    expect(world.ui.routes).toEqual([]);
   });
 
   it('a board out of range fails the link before the limit and shows the same dialog', async () => {
-    backend.on('GET /api/batteries/available?class=standard', batteries(battery('7')));
+    world.backend.on('GET /api/batteries/available?class=standard', batteries(battery('7')));
     world.central.peripheral(MAC)?.configure({ outOfRange: true });
     const { state } = mount();
     await advanceTimers(0);
@@ -453,7 +431,7 @@ describe('battery number', () => {
         () => world.central.peripheral(MAC)?.configure({ outOfRange: true }),
       ],
     ])('%s: ends at once, link closed, no dialog, still on the tab', async (_, arrange) => {
-      backend.on('GET /api/batteries/available?class=standard', batteries(battery('7')));
+      world.backend.on('GET /api/batteries/available?class=standard', batteries(battery('7')));
       arrange();
       const disconnect = jest.spyOn(BleService.prototype, 'disconnectPersistent');
       spies.push(disconnect);
@@ -471,13 +449,13 @@ describe('battery number', () => {
       expect(world.central.isConnected(MAC)).toBe(false);
       // Nothing follows the cancel: no "not found" dialog, no checkout, even once the limit passes.
       await advanceTimers(preconnectLimitMs);
-      expect(ui.dialogs).toEqual([]);
-      expect(ui.routes).toEqual([]);
+      expect(world.ui.dialogs).toEqual([]);
+      expect(world.ui.routes).toEqual([]);
       expect(loggedAt('ERROR')).toEqual([]);
     });
 
     it('a link that opens right after the cancel is closed as well', async () => {
-      backend.on('GET /api/batteries/available?class=standard', batteries(battery('7')));
+      world.backend.on('GET /api/batteries/available?class=standard', batteries(battery('7')));
       let open!: (v: boolean) => void;
       const preconnect = jest
         .spyOn(BleService.prototype, 'preconnectToBms')
@@ -494,7 +472,7 @@ describe('battery number', () => {
       open(true);
       await advanceTimers(0);
       expect(disconnect.mock.calls.length).toBe(afterCancel + 1);
-      expect(ui.routes).toEqual([]);
+      expect(world.ui.routes).toEqual([]);
     });
   });
 
@@ -505,7 +483,7 @@ describe('battery number', () => {
     for (const answer of [undefined, '', '12']) {
       const shown = state.showBatteryNumberDialog('standard', { forBuyout: true });
       expect(lastDialog().title).toBe('Введите номер батарейки');
-      ui.answerDialog(answer);
+      world.ui.answerDialog(answer);
       await finish(shown);
     }
     expect(validate.mock.calls).toEqual([['12', 'standard', true]]);
@@ -517,28 +495,28 @@ describe('charger number', () => {
     ['"data"."chargers"', { success: true, data: { chargers: [{ number: '0007' }] } }],
     ['"data" as the list', { success: true, data: [{ number: 7 }] }],
   ])('found in %s: the charger screen opens with the normalised number', async (_, body) => {
-    backend.on('GET /api/chargers/available', { body });
+    world.backend.on('GET /api/chargers/available', { body });
     const { state } = mount();
     await advanceTimers(0);
     await state.validateAndStartChargerRental('07');
-    expect(ui.events.find((e) => e.kind === 'push')).toEqual({
+    expect(world.ui.events.find((e) => e.kind === 'push')).toEqual({
       kind: 'push',
       route: { name: 'ChargerRentalScreen', params: { chargerNumber: '0007', weeklyPrice: 100 } },
     });
-    expect(ui.progressOpen).toBe(0);
+    expect(world.ui.progressOpen).toBe(0);
   });
 
   it.each([
     ['00012', 12],
     ['000012', '0012'],
   ])('typed %j finds charger %j, its leading zeros stripped', async (typed, number) => {
-    backend.on('GET /api/chargers/available', {
+    world.backend.on('GET /api/chargers/available', {
       body: { success: true, data: [{ number: 7 }, { number }] },
     });
     const { state } = mount();
     await advanceTimers(0);
     await state.validateAndStartChargerRental(typed);
-    expect(ui.events.find((e) => e.kind === 'push')).toMatchObject({
+    expect(world.ui.events.find((e) => e.kind === 'push')).toMatchObject({
       route: { name: 'ChargerRentalScreen', params: { chargerNumber: '0012' } },
     });
   });
@@ -551,21 +529,21 @@ describe('charger number', () => {
     ],
     ['no answer', { fail: new TypeError('Network request failed') }, 'Ошибка соединения'],
   ])('%s: the error alert', async (_, answer, text) => {
-    backend.on('GET /api/chargers/available', answer);
+    world.backend.on('GET /api/chargers/available', answer);
     const { state } = mount();
     await advanceTimers(0);
     await state.validateAndStartChargerRental('7');
     expect(lastDialog()).toMatchObject({ title: 'Ошибка', content: text });
-    expect(ui.routes).toEqual([]);
+    expect(world.ui.routes).toEqual([]);
   });
 
   it('an unreadable store: "Ошибка. Попробуйте позже." and the progress closed', async () => {
     const { state } = mount();
     await advanceTimers(0);
-    spies.push(jest.spyOn(prefs, 'getString').mockRejectedValue(new Error('store locked')));
+    spies.push(jest.spyOn(world.prefs, 'getString').mockRejectedValue(new Error('store locked')));
     await state.validateAndStartChargerRental('7');
     expect(lastDialog()).toMatchObject({ title: 'Ошибка', content: 'Ошибка. Попробуйте позже.' });
-    expect(ui.progressOpen).toBe(0);
-    expect(backend.calls).not.toContain('GET /api/chargers/available');
+    expect(world.ui.progressOpen).toBe(0);
+    expect(world.backend.calls).not.toContain('GET /api/chargers/available');
   });
 });

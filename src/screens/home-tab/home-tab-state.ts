@@ -4,6 +4,7 @@ import type { Subscription } from '../../platform/ble-central.types';
 import type { DataDialog, DialogSpec, ProgressHandle, Ui } from '../../platform/ui.types';
 import { ApiException } from '../../services/api/api-exception';
 import { ApiService } from '../../services/api/api-service';
+import { apiPaths } from '../../services/api/endpoints';
 import { asList, asMap, readList } from '../../services/api/json-read';
 import {
   readDashboardEntry,
@@ -181,7 +182,7 @@ export class HomeTabState extends ScreenState {
     if (token === null || appGlobals.phoneVerificationActive) return;
     this.api.token = token;
     const ticket = paymentReminders.readTicket();
-    const answer = await this.api.get('/rentals/my-dashboard');
+    const answer = await this.api.get(apiPaths.myDashboard());
     if (!this.mounted) return;
     if (answer?.success === true) {
       const data = answer.data ?? [];
@@ -536,7 +537,7 @@ export class HomeTabState extends ScreenState {
     try {
       const token = await platform('preferences').getString(PrefKeys.token);
       this.api.token = token ?? '';
-      const answer = await this.api.get('/chargers/available');
+      const answer = await this.api.get(apiPaths.availableChargers());
       closeProgress();
       if (!this.mounted) return;
       if (!answer) {

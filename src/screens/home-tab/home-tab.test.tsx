@@ -2,16 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { installBleWorld } from '../../../test/ble-world';
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
-import { FakeLifecycle } from '../../../test/fake-lifecycle';
-import { FakeUi } from '../../../test/fake-ui';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
-import { ApiService } from '../../services/api/api-service';
+import { advanceTimers } from '../../../test/timers';
+import { mainScreenWorld, setUpScreenWorld } from '../../../test/screen-world';
 import { LocalizationService } from '../../services/i18n/localization-service';
-import { FcmService } from '../../services/push/fcm-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { UiHost } from '../../ui/hosts/ui-host';
 import { NavigatorKey } from '../../ui/navigator-key';
@@ -20,34 +13,10 @@ import { TileColors } from './dashboard-tile';
 import { ConnectingWait, DASHBOARD_TILES, HomeTab } from './home-tab';
 import { numberDialog } from './number-dialog';
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let initFcm: jest.SpyInstance;
-let ui: FakeUi;
-
-beforeEach(async () => {
-  useFakeTimers();
-  installBleWorld();
-  const prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  installPlatform({ preferences: prefs, lifecycle: new FakeLifecycle() });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  initFcm = jest.spyOn(FcmService.prototype, 'initialize').mockResolvedValue(undefined);
-  ui = new FakeUi();
-  appGlobals.navigatorKey = ui;
-});
-
-afterEach(() => {
-  LocalizationService.resetForTests();
-  restoreFetch();
-  initFcm.mockRestore();
-  appGlobals.navigatorKey = null;
-  jest.useRealTimers();
-});
+const world = setUpScreenWorld({ ...mainScreenWorld, root: true });
 
 async function show(dashboard: unknown[]) {
-  backend.on('GET /api/rentals/my-dashboard', { body: { success: true, data: dashboard } });
+  world.backend.on('GET /api/rentals/my-dashboard', { body: { success: true, data: dashboard } });
   const onOpenRentals = jest.fn();
   render(
     <PaperProvider theme={AppTheme.lightTheme.paper}>
@@ -143,7 +112,7 @@ describe('HomeTab', () => {
   ])('%s asks for the number', async (tile, title) => {
     const key = new NavigatorKey();
     appGlobals.navigatorKey = key;
-    backend.on('GET /api/rentals/my-dashboard', { body: { success: true, data: [] } });
+    world.backend.on('GET /api/rentals/my-dashboard', { body: { success: true, data: [] } });
     render(
       <PaperProvider theme={AppTheme.lightTheme.paper}>
         <HomeTab onOpenRentals={() => undefined} />

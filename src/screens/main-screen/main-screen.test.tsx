@@ -1,46 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { installBleWorld } from '../../../test/ble-world';
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
-import { FakeLifecycle } from '../../../test/fake-lifecycle';
-import { FakeUi } from '../../../test/fake-ui';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
-import { ApiService } from '../../services/api/api-service';
+import { advanceTimers } from '../../../test/timers';
+import { mainScreenWorld, setUpScreenWorld } from '../../../test/screen-world';
 import { LocalizationService } from '../../services/i18n/localization-service';
-import { FcmService } from '../../services/push/fcm-service';
-import { appGlobals } from '../../services/session/app-globals';
 import { AppTheme } from '../../ui/theme/app-theme';
 import * as dashboardTiles from '../home-tab/dashboard-tile';
 import { MainScreen } from './main-screen';
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let initFcm: jest.SpyInstance;
+const world = setUpScreenWorld({ ...mainScreenWorld, root: true });
 
-beforeEach(async () => {
-  useFakeTimers();
-  installBleWorld();
-  const prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  installPlatform({ preferences: prefs, lifecycle: new FakeLifecycle() });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend.on('GET /api/rentals/my-dashboard', {
+beforeEach(() => {
+  world.backend.on('GET /api/rentals/my-dashboard', {
     body: { success: true, data: [{ battery_number: '0007' }] },
   });
-  backend.on('GET /api/rentals/my', { body: { success: true, data: { rentals: [] } } });
-  initFcm = jest.spyOn(FcmService.prototype, 'initialize').mockResolvedValue(undefined);
-  appGlobals.navigatorKey = new FakeUi();
-});
-
-afterEach(() => {
-  restoreFetch();
-  initFcm.mockRestore();
-  appGlobals.navigatorKey = null;
-  jest.useRealTimers();
+  world.backend.on('GET /api/rentals/my', { body: { success: true, data: { rentals: [] } } });
 });
 
 async function show({ firstFrameOnly = false } = {}) {
@@ -62,12 +36,12 @@ const tap = async (testID: string) => {
   fireEvent.press(screen.getByTestId(testID));
   await act(() => advanceTimers(0));
 };
-const dashboardLoads = () => backend.calls.filter((c) => c.endsWith('my-dashboard')).length;
+const dashboardLoads = () => world.backend.calls.filter((c) => c.endsWith('my-dashboard')).length;
 // The rentals tab's loads: the home tab reads the rentals once after each dashboard with a
 // rental in it, for the declined charges the dashboard does not tell.
 const rentalLoads = () =>
-  backend.calls.filter((c) => c === 'GET /api/rentals/my').length - dashboardLoads();
-const promotionLoads = () => backend.calls.filter((c) => c.endsWith('/promotions')).length;
+  world.backend.calls.filter((c) => c === 'GET /api/rentals/my').length - dashboardLoads();
+const promotionLoads = () => world.backend.calls.filter((c) => c.endsWith('/promotions')).length;
 const hidden = { includeHiddenElements: true };
 
 describe('MainScreen', () => {

@@ -1,19 +1,14 @@
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform, resetPlatform } from '../../platform/registry';
 import type { DialogSpec, DataDialog } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { LogService } from '../../services/log/log-service';
 import { UpdateService } from '../../services/update/update-service';
 import { AppColors } from '../../ui/theme/app-theme';
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
-import { FakeUrlOpener } from '../../../test/fake-url-opener';
-import { finish, flushPromises, useFakeTimers } from '../../../test/timers';
+import { finish, flushPromises } from '../../../test/timers';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import { privacyPolicyText, publicOfferText } from '../legal-text-screen/legal-documents';
 import { ProfileTabState, type LanguageOption, type ProfileTabDialogs } from './profile-tab-state';
-
-const base = 'http://backend.test';
 
 /** Renders custom dialogs as the dialog host does and tracks which are still open. */
 class HostUi extends FakeUi {
@@ -32,10 +27,7 @@ class HostUi extends FakeUi {
 }
 
 let ui: HostUi;
-let prefs: MemoryPreferences;
-let opener: FakeUrlOpener;
-let backend: FakeBackend;
-let restoreFetch: () => void;
+const world = setUpScreenWorld();
 let language: { options: readonly LanguageOption[]; current: string; close: (r?: unknown) => void };
 
 // Each render names its dialog; the language dialog also hands out its close.
@@ -55,23 +47,13 @@ async function createTab(): Promise<ProfileTabState> {
 }
 
 beforeEach(() => {
-  useFakeTimers();
-  LocalizationService.resetForTests();
   LogService.resetForTests();
-  ApiService.resetForTests(base);
-  ({ backend, restore: restoreFetch } = installFakeBackend(base));
-  prefs = new MemoryPreferences();
-  opener = new FakeUrlOpener();
-  installPlatform({ preferences: prefs, urlOpener: opener });
   ui = new HostUi();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  restoreFetch();
-  resetPlatform();
   jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 describe('user data and language', () => {
@@ -91,7 +73,7 @@ describe('user data and language', () => {
     [{ user_name: 'Дилноза', user_name_for_passport: 'Анна' }, 'ru', '', 'Анна', 'Русский'],
     [{ user_name: 'Дилноза', user_name_for_passport: ' ' }, 'ru', '', 'Дилноза', 'Русский'],
   ])('reads %j with language %s', async (stored, code, phone, name, languageName) => {
-    for (const [k, v] of Object.entries(stored)) await prefs.setString(k, v);
+    for (const [k, v] of Object.entries(stored)) await world.prefs.setString(k, v);
     LocalizationService.instance.currentLanguage = code;
     const state = await createTab();
     expect([state.userPhone, state.userName, state.languageName]).toEqual([
@@ -112,7 +94,7 @@ describe('user data and language', () => {
       "uz:O'zbekcha",
       'tj:Тоҷикӣ',
     ]);
-    await prefs.setString('user_name_for_passport', 'Олим');
+    await world.prefs.setString('user_name_for_passport', 'Олим');
     language.close('tj');
     await finish(done);
     expect(setLanguage).toHaveBeenCalledWith('tj');
@@ -133,10 +115,10 @@ describe('user data and language', () => {
 
 describe('links and documents', () => {
   it('prints a support link that fails to open', async () => {
-    opener.openAnswer = new Error('no Telegram');
+    world.opener.openAnswer = new Error('no Telegram');
     const state = await createTab();
     await state.openTechSupport();
-    expect(opener.opened).toEqual(['https://t.me/zentrik_support']);
+    expect(world.opener.opened).toEqual(['https://t.me/zentrik_support']);
     expect(console.log).toHaveBeenCalledWith('Failed to open support: no Telegram');
     expect(ui.notices).toEqual([]);
   });
@@ -158,7 +140,7 @@ describe('links and documents', () => {
     [true, false, 0],
     [false, true, 0],
   ])('deletion request: contact %s, can open %s → %d links', async (contact, canOpen, n) => {
-    opener.canOpenAnswer = canOpen;
+    world.opener.canOpenAnswer = canOpen;
     const state = await createTab();
     const done = state.confirmDeleteAccount();
     await flushPromises();
@@ -168,10 +150,10 @@ describe('links and documents', () => {
     ]);
     ui.answerDialog(contact);
     await finish(done);
-    expect(opener.opened).toHaveLength(n);
+    expect(world.opener.opened).toHaveLength(n);
     if (n) {
-      const text = decodeURIComponent(opener.opened[0].split('?text=')[1]);
-      expect(opener.opened[0]).toMatch(/^https:\/\/t\.me\/zentrik_support\?text=[^ ]+$/);
+      const text = decodeURIComponent(world.opener.opened[0].split('?text=')[1]);
+      expect(world.opener.opened[0]).toMatch(/^https:\/\/t\.me\/zentrik_support\?text=[^ ]+$/);
       expect(text).toMatch(/^Здравствуйте! Прошу удалить мой аккаунт/);
     }
   });
@@ -187,7 +169,7 @@ describe('log upload', () => {
       AppColors.errorRed,
     ],
   ])('%j → %s', async (result, message, color) => {
-    await prefs.setString('token', 'tok');
+    await world.prefs.setString('token', 'tok');
     const send = jest.spyOn(LogService.prototype, 'sendLogsToServer').mockResolvedValue(result);
     const state = await createTab();
     await state.sendLogs();
@@ -214,8 +196,8 @@ describe('subscription cancelling', () => {
   });
 
   it('only explains when one of the rentals is active', async () => {
-    await prefs.setString('token', 'tok');
-    backend.on(STATUS, rentalsAnswer('COMPLETED', 'ACTIVE', 'CANCELLED'));
+    await world.prefs.setString('token', 'tok');
+    world.backend.on(STATUS, rentalsAnswer('COMPLETED', 'ACTIVE', 'CANCELLED'));
     const state = await createTab();
     const done = state.cancelSubscription();
     await flushPromises();
@@ -228,7 +210,7 @@ describe('subscription cancelling', () => {
     ]);
     ui.answerDialog();
     await finish(done);
-    expect(backend.calls).toEqual([STATUS]);
+    expect(world.backend.calls).toEqual([STATUS]);
   });
 
   it.each([
@@ -236,7 +218,7 @@ describe('subscription cancelling', () => {
     ['a failed status query', { status: 500, body: { success: false } }],
     ['no rentals at all', { body: { success: true } }],
   ])('asks to confirm after %s and cancels on "Да, отменить"', async (_n, statusAnswer) => {
-    backend.on(STATUS, statusAnswer).on(CANCEL, { status: 500, body: { success: false } });
+    world.backend.on(STATUS, statusAnswer).on(CANCEL, { status: 500, body: { success: false } });
     const state = await createTab();
     const done = state.cancelSubscription();
     await flushPromises();
@@ -247,20 +229,20 @@ describe('subscription cancelling', () => {
     expect(dialog.buttons.map((b) => b.label)).toEqual(['Нет', 'Да, отменить']);
     ui.answerDialog(true);
     await finish(done);
-    expect(backend.bodiesOf(CANCEL)).toEqual([{}]);
+    expect(world.backend.bodiesOf(CANCEL)).toEqual([{}]);
     expect(ui.notices).toEqual([
       { message: 'Подписка отменена', color: AppColors.successGreen, durationMs: 4000 },
     ]);
   });
 
   it('sends nothing on "Нет"', async () => {
-    backend.on(STATUS, rentalsAnswer());
+    world.backend.on(STATUS, rentalsAnswer());
     const state = await createTab();
     const done = state.cancelSubscription();
     await flushPromises();
     ui.answerDialog(false);
     await finish(done);
-    expect(backend.calls).toEqual([STATUS]);
+    expect(world.backend.calls).toEqual([STATUS]);
     expect(ui.notices).toEqual([]);
   });
 });
@@ -274,11 +256,11 @@ describe('update check', () => {
     [false, ['Откройте RuStore для обновления']],
   ])('installed from the store: page opens %s', async (opens, notices) => {
     fromStore(true);
-    opener.openAnswer = opens;
+    world.opener.openAnswer = opens;
     const check = jest.spyOn(UpdateService, 'checkForUpdates');
     const state = await createTab();
     await state.checkForUpdates();
-    expect(opener.opened).toEqual(['https://www.rustore.ru/catalog/app/com.zentrik.user']);
+    expect(world.opener.opened).toEqual(['https://www.rustore.ru/catalog/app/com.zentrik.user']);
     expect(ui.notices.map((n) => n.message)).toEqual(notices);
     expect(check).not.toHaveBeenCalled();
   });

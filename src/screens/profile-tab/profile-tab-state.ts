@@ -2,6 +2,7 @@ import { settings } from '../../config/settings';
 import { platform } from '../../platform/registry';
 import type { CustomDialog, Ui } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
+import { apiPaths } from '../../services/api/endpoints';
 import { asList, asMap, asText, type JsonMap } from '../../services/api/json-read';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { ru } from '../../services/i18n/ru';
@@ -184,7 +185,7 @@ export class ProfileTabState extends ScreenState {
     await syncTokenFromStore();
     let rentals: readonly unknown[] = [];
     try {
-      const answer = await ApiService.instance.get('/rentals/my-status');
+      const answer = await ApiService.instance.get(apiPaths.myRentalStatus());
       rentals = asList(asMap(answer?.data)?.rentals) ?? [];
     } catch {
       // An unreadable status counts as no active rental.
@@ -208,7 +209,7 @@ export class ProfileTabState extends ScreenState {
     });
     if (confirmed !== true) return;
     try {
-      await ApiService.instance.post('/rentals/cancel-subscription', {});
+      await ApiService.instance.post(apiPaths.cancelSubscription(), {});
     } catch {
       // The notice follows the request whatever came back.
     }

@@ -2,35 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { FakeUi } from '../../../test/fake-ui';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform, resetPlatform } from '../../platform/registry';
+import { advanceTimers } from '../../../test/timers';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import type { CustomDialog } from '../../platform/ui.types';
 import { LocalizationService } from '../../services/i18n/localization-service';
-import { appGlobals } from '../../services/session/app-globals';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { profileTabDialogs } from './profile-dialogs';
 import { ProfileTab } from './profile-tab';
 import { ProfileTabState, languageOptions } from './profile-tab-state';
 
-let ui: FakeUi;
-let prefs: MemoryPreferences;
-
-beforeEach(() => {
-  useFakeTimers();
-  LocalizationService.resetForTests();
-  prefs = new MemoryPreferences();
-  installPlatform({ preferences: prefs });
-  ui = new FakeUi();
-  appGlobals.navigatorKey = ui;
-});
-
-afterEach(() => {
-  appGlobals.navigatorKey = null;
-  resetPlatform();
-  jest.useRealTimers();
-});
+const world = setUpScreenWorld({ root: true });
 
 const themed = (node: React.ReactNode) =>
   render(<PaperProvider theme={AppTheme.lightTheme.paper}>{node}</PaperProvider>);
@@ -53,7 +34,7 @@ describe('ProfileTab', () => {
     // Only a Russian number has the sign-in step's form; anything else is shown as stored.
     [{ user_phone: '+998901234567', user_name: 'Дилноза' }, 'Дилноза', '+998901234567'],
   ])('header for %j: %s over %s', async (stored, first, second) => {
-    for (const [k, v] of Object.entries(stored)) await prefs.setString(k, v);
+    for (const [k, v] of Object.entries(stored)) await world.prefs.setString(k, v);
     await show();
     expect(screen.getByTestId('profile-name')).toHaveTextContent(first);
     expect(screen.getByTestId('profile-second-line')).toHaveTextContent(second);
@@ -86,8 +67,8 @@ describe('ProfileTab', () => {
     fireEvent.press(screen.getByTestId('profile-language'));
     fireEvent.press(screen.getByTestId('profile-offer'));
     await act(() => advanceTimers(0));
-    expect(ui.dialogs).toHaveLength(1);
-    expect(ui.routes).toEqual(['push:LegalTextScreen']);
+    expect(world.ui.dialogs).toHaveLength(1);
+    expect(world.ui.routes).toEqual(['push:LegalTextScreen']);
   });
 });
 
@@ -104,7 +85,7 @@ describe('profile dialogs', () => {
     [0, 'Downloading APK...', true],
     [0.374, '37%', false],
   ])('progress %d shows %s (indeterminate %s)', (progress, line, indeterminate) => {
-    const state = new ProfileTabState(ui, profileTabDialogs);
+    const state = new ProfileTabState(world.ui, profileTabDialogs);
     state.updateProgress = progress;
     state.updateStatus = 'Downloading APK...';
     const dialog: CustomDialog = profileTabDialogs.updateProgressDialog(state);

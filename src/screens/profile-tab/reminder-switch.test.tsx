@@ -2,39 +2,23 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FakeLocalNotifications } from '../../../test/fake-local-notifications';
-import { FakeUi } from '../../../test/fake-ui';
 import { withLocalOffset } from '../../../test/local-time';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform, resetPlatform } from '../../platform/registry';
+import { advanceTimers } from '../../../test/timers';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import { readRental } from '../../services/api/records';
-import { LocalizationService } from '../../services/i18n/localization-service';
 import { paymentReminders } from '../../services/reminders/payment-reminders';
-import { appGlobals } from '../../services/session/app-globals';
 import { PrefKeys } from '../../services/session/preference-keys';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { ProfileTab } from './profile-tab';
 
-let prefs: MemoryPreferences;
-let notifications: FakeLocalNotifications;
-
-beforeEach(() => {
-  useFakeTimers();
-  jest.setSystemTime(new Date(2027, 0, 2, 12, 0));
-  LocalizationService.resetForTests();
-  prefs = new MemoryPreferences();
-  notifications = new FakeLocalNotifications();
-  installPlatform({ preferences: prefs, localNotifications: notifications });
-  appGlobals.navigatorKey = new FakeUi();
-  paymentReminders.resetForTests();
+const world = setUpScreenWorld({
+  ports: () => ({ localNotifications: new FakeLocalNotifications() }),
+  root: true,
+  now: new Date(2027, 0, 2, 12, 0),
 });
 
-afterEach(() => {
-  paymentReminders.resetForTests();
-  appGlobals.navigatorKey = null;
-  resetPlatform();
-  jest.useRealTimers();
-});
+beforeEach(() => paymentReminders.resetForTests());
+afterEach(() => paymentReminders.resetForTests());
 
 async function show() {
   render(
@@ -60,13 +44,13 @@ describe('the payment reminders switch', () => {
     await show();
     expect(screen.getByText('Напоминания об оплате')).toBeOnTheScreen();
     expect(toggle()).toBeChecked();
-    expect(notifications.scheduled).toHaveLength(3);
+    expect(world.ports.localNotifications.scheduled).toHaveLength(3);
 
     fireEvent.press(screen.getByTestId('profile-reminders'));
     await act(() => advanceTimers(0));
     expect(toggle()).not.toBeChecked();
-    expect(notifications.scheduled).toEqual([]);
-    expect(await prefs.getBool(PrefKeys.paymentReminders)).toBe(false);
+    expect(world.ports.localNotifications.scheduled).toEqual([]);
+    expect(await world.prefs.getBool(PrefKeys.paymentReminders)).toBe(false);
 
     fireEvent(
       screen.getByTestId('profile-reminders-switch', { includeHiddenElements: true }),
@@ -75,11 +59,11 @@ describe('the payment reminders switch', () => {
     );
     await act(() => advanceTimers(0));
     expect(toggle()).toBeChecked();
-    expect(notifications.scheduled).toHaveLength(3);
+    expect(world.ports.localNotifications.scheduled).toHaveLength(3);
   });
 
   it('shows off as stored', async () => {
-    await prefs.setBool(PrefKeys.paymentReminders, false);
+    await world.prefs.setBool(PrefKeys.paymentReminders, false);
     await show();
     expect(toggle()).not.toBeChecked();
   });

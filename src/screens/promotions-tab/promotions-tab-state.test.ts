@@ -1,11 +1,6 @@
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
-import { FakeUi } from '../../../test/fake-ui';
-import { advanceTimers, finish, useFakeTimers } from '../../../test/timers';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
-import { ApiService } from '../../services/api/api-service';
+import { advanceTimers, finish } from '../../../test/timers';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import { readPromotion } from '../../services/api/records';
-import { LocalizationService } from '../../services/i18n/localization-service';
 import { localizedField, pictureOf } from './promotion-fields';
 import { PromotionsTabState } from './promotions-tab-state';
 
@@ -14,28 +9,10 @@ const charger = { type: 'product', title: 'Зарядка', oldPrice: 3500, newP
 const sale = { type: 'battery_sale', title: 'Батарейки в рассрочку' };
 const listOf = (...data: unknown[]) => ({ body: { success: true, data } });
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let ui: FakeUi;
-
-beforeEach(async () => {
-  useFakeTimers();
-  const prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  installPlatform({ preferences: prefs });
-  ApiService.resetForTests('http://backend.test');
-  LocalizationService.resetForTests();
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  ui = new FakeUi();
-});
-
-afterEach(() => {
-  restoreFetch();
-  jest.useRealTimers();
-});
+const world = setUpScreenWorld({ preferences: { token: 'tok' } });
 
 function mount() {
-  const state = new PromotionsTabState(ui);
+  const state = new PromotionsTabState(world.ui);
   state.initState();
   return state;
 }
@@ -43,10 +20,10 @@ function mount() {
 describe('loadPromotions', () => {
   it('loads at creation, in the order received, and is loading until the answer', async () => {
     let answer: (a: { body: unknown }) => void = () => undefined;
-    backend.on(ROUTE, () => new Promise((resolve) => (answer = resolve)));
+    world.backend.on(ROUTE, () => new Promise((resolve) => (answer = resolve)));
     const state = mount();
     await advanceTimers(0);
-    expect(backend.calls).toEqual([ROUTE]);
+    expect(world.backend.calls).toEqual([ROUTE]);
     expect(state.isLoading).toBe(true);
     answer(listOf(sale, charger, 'junk'));
     await advanceTimers(0);
@@ -60,7 +37,7 @@ describe('loadPromotions', () => {
     ['a network failure', { fail: new TypeError('Network request failed') }],
     ['a server error', { status: 500, body: { success: false } }],
   ])('reads %s as no promotions', async (_, answer) => {
-    backend.on(ROUTE, answer);
+    world.backend.on(ROUTE, answer);
     const state = mount();
     await advanceTimers(0);
     expect(state.isLoading).toBe(false);
@@ -68,20 +45,20 @@ describe('loadPromotions', () => {
   });
 
   it('a pull-down reloads, loading again meanwhile, and shows the new list', async () => {
-    backend.on(ROUTE, listOf(charger));
+    world.backend.on(ROUTE, listOf(charger));
     const state = mount();
     await advanceTimers(0);
-    backend.on(ROUTE, listOf(sale, charger));
+    world.backend.on(ROUTE, listOf(sale, charger));
     const reload = state.loadPromotions();
     expect(state.isLoading).toBe(true);
     await finish(reload);
     expect(state.isLoading).toBe(false);
     expect(state.promotions).toHaveLength(2);
-    expect(backend.calls).toEqual([ROUTE, ROUTE]);
+    expect(world.backend.calls).toEqual([ROUTE, ROUTE]);
   });
 
   it('keeps the last list when the reload itself throws', async () => {
-    backend.on(ROUTE, listOf(charger));
+    world.backend.on(ROUTE, listOf(charger));
     const state = mount();
     await advanceTimers(0);
     jest.spyOn(state.api, 'getPromotions').mockRejectedValueOnce(new Error('boom'));
@@ -92,7 +69,7 @@ describe('loadPromotions', () => {
 
   it('drops an answer that comes after the tab is gone', async () => {
     let answer: (a: { body: unknown }) => void = () => undefined;
-    backend.on(ROUTE, () => new Promise((resolve) => (answer = resolve)));
+    world.backend.on(ROUTE, () => new Promise((resolve) => (answer = resolve)));
     const state = mount();
     await advanceTimers(0);
     state.dispose();
@@ -110,8 +87,8 @@ describe('openPromotionDetails', () => {
   ])('%s', (_, raw, route, param) => {
     const promotion = readPromotion(raw);
     mount().openPromotionDetails(promotion);
-    expect(ui.routes).toEqual([`push:${route}`]);
-    const pushed = ui.events[0];
+    expect(world.ui.routes).toEqual([`push:${route}`]);
+    const pushed = world.ui.events[0];
     expect(pushed.kind === 'push' && pushed.route.params).toEqual(
       param ? { promotion } : undefined,
     );

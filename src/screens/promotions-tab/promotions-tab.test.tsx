@@ -2,15 +2,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
-import { FakeUi } from '../../../test/fake-ui';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import type { FakeBackend } from '../../../test/fake-backend';
+import { advanceTimers } from '../../../test/timers';
 import { scrollListToEnd } from '../../../test/virtual-list';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
-import { ApiService } from '../../services/api/api-service';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import { LocalizationService } from '../../services/i18n/localization-service';
-import { appGlobals } from '../../services/session/app-globals';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { PromotionsTab } from './promotions-tab';
 
@@ -25,30 +21,10 @@ const product = (extra: Record<string, unknown> = {}) => ({
 });
 const sale = { type: 'battery_sale', title: 'Батарейки в рассрочку', imageUrl: 'http://x/b.png' };
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let ui: FakeUi;
-
-beforeEach(async () => {
-  useFakeTimers();
-  const prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  installPlatform({ preferences: prefs });
-  ApiService.resetForTests('http://backend.test');
-  LocalizationService.resetForTests();
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  ui = new FakeUi();
-  appGlobals.navigatorKey = ui;
-});
-
-afterEach(() => {
-  restoreFetch();
-  appGlobals.navigatorKey = null;
-  jest.useRealTimers();
-});
+const world = setUpScreenWorld({ preferences: { token: 'tok' }, root: true });
 
 async function show(answer: Parameters<FakeBackend['on']>[1]) {
-  backend.on(ROUTE, answer);
+  world.backend.on(ROUTE, answer);
   render(
     <PaperProvider theme={AppTheme.lightTheme.paper}>
       <PromotionsTab />
@@ -108,7 +84,7 @@ describe('PromotionsTab', () => {
     await show(list(product(), sale));
     fireEvent.press(screen.getByTestId('promotion-card-0'));
     fireEvent.press(screen.getByTestId('promotion-card-1'));
-    expect(ui.routes).toEqual(['push:PromotionDetailScreen', 'push:BatterySaleScreen']);
+    expect(world.ui.routes).toEqual(['push:PromotionDetailScreen', 'push:BatterySaleScreen']);
   });
 
   it('picks the picture: web with a spinner then broken, shipped, or the placeholder', async () => {
@@ -136,13 +112,13 @@ describe('PromotionsTab', () => {
 
   it('a pull-down reloads: the spinner replaces the list until the answer', async () => {
     await show(list(product()));
-    backend.on(ROUTE, list(product(), sale));
+    world.backend.on(ROUTE, list(product(), sale));
     const { refreshControl } = screen.getByTestId('promotions-list').props;
     act(() => refreshControl.props.onRefresh());
     expect(screen.getByTestId('promotions-loading')).toBeTruthy();
     await act(() => advanceTimers(0));
     expect(screen.getAllByTestId(/^promotion-card-/)).toHaveLength(2);
-    expect(backend.calls).toEqual([ROUTE, ROUTE]);
+    expect(world.backend.calls).toEqual([ROUTE, ROUTE]);
   });
 });
 

@@ -2,28 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { FakeHaptics } from '../../../test/fake-haptics';
-import { FakeUi } from '../../../test/fake-ui';
 import { gesture } from '../../../test/slide-gesture';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
-import { installPlatform, resetPlatform } from '../../platform/registry';
+import { advanceTimers } from '../../../test/timers';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import type { CustomDialog } from '../../platform/ui.types';
-import { appGlobals } from '../../services/session/app-globals';
 import { activateDialog, showTextProgress } from './rental-card-dialogs';
 
-let ui: FakeUi;
-
-beforeEach(() => {
-  useFakeTimers();
-  ui = new FakeUi();
-  appGlobals.navigatorKey = ui;
-  installPlatform({ haptics: new FakeHaptics() });
-});
-
-afterEach(() => {
-  appGlobals.navigatorKey = null;
-  resetPlatform();
-  jest.useRealTimers();
-});
+const world = setUpScreenWorld({ ports: () => ({ haptics: new FakeHaptics() }), root: true });
 
 async function draw(dialog: CustomDialog, close: (result?: unknown) => void) {
   render(<>{dialog.render(close) as React.ReactElement}</>);
@@ -35,8 +20,8 @@ describe('text progress', () => {
     ['after it was drawn', false],
     ['before it was drawn', true],
   ])('closing %s ends the non-dismissible dialog once', async (_, early) => {
-    const handle = showTextProgress(ui, 'Оплата...');
-    const dialog = ui.dialogs[0] as CustomDialog;
+    const handle = showTextProgress(world.ui, 'Оплата...');
+    const dialog = world.ui.dialogs[0] as CustomDialog;
     expect(dialog.dismissible).toBe(false);
     const close = jest.fn();
     if (early) handle.close();

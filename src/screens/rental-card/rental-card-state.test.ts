@@ -1,15 +1,14 @@
-import { installBleWorld, logged, type BleWorld } from '../../../test/ble-world';
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import { logged, type BleWorld } from '../../../test/ble-world';
+import type { FakeBackend } from '../../../test/fake-backend';
 import { FakeLifecycle } from '../../../test/fake-lifecycle';
 import { FakeUi } from '../../../test/fake-ui';
 import { FakeUrlOpener } from '../../../test/fake-url-opener';
 import { withLocalOffset } from '../../../test/local-time';
-import { advanceTimers, finish, settle, useFakeTimers } from '../../../test/timers';
+import { advanceTimers, finish, settle } from '../../../test/timers';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import type { VirtualBmsOptions } from '../../../sim/bms/virtual-bms';
-import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import type { DataDialog } from '../../platform/ui.types';
-import { ApiService } from '../../services/api/api-service';
 import { readRental, type Rental } from '../../services/api/records';
 import { BleService } from '../../services/ble/ble-service';
 import { RentalCardState, type ActivateDialogControl } from './rental-card-state';
@@ -27,7 +26,6 @@ const NOW = new Date('2026-03-01T09:00:00Z');
 
 let world: BleWorld;
 let backend: FakeBackend;
-let restoreFetch: () => void;
 let opener: FakeUrlOpener;
 let ui: FakeUi;
 let progress: { text: string; open: boolean }[];
@@ -37,29 +35,18 @@ let onChanged: jest.Mock;
 const rental = (extra: Record<string, unknown> = {}): Rental =>
   readRental({ id: 42, battery_name: 'Батарея №0042', battery_mac: MAC, ...extra });
 
-beforeEach(async () => {
-  useFakeTimers();
-  jest.setSystemTime(NOW);
-  world = installBleWorld();
-  const prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  opener = new FakeUrlOpener();
-  installPlatform({ preferences: prefs, urlOpener: opener });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
+const screenWorld = setUpScreenWorld({ preferences: { token: 'tok' }, ble: true, now: NOW });
+
+beforeEach(() => {
+  ({ backend, opener, ui } = screenWorld);
+  world = screenWorld;
   backend.fallback = { status: 200, body: {} };
   backend.on('GET /api/rentals/42/timer-plan', {
     body: { minutes: 10080, targetAt: TARGET, paidUntilNext: '2026-03-08T22:30:00Z' },
   });
-  ui = new FakeUi();
   progress = [];
   confirms = [];
   onChanged = jest.fn();
-});
-
-afterEach(() => {
-  restoreFetch();
-  jest.useRealTimers();
 });
 
 function card(

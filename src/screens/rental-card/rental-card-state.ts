@@ -2,6 +2,7 @@ import type { Subscription } from '../../platform/ble-central.types';
 import { isInstalled, platform } from '../../platform/registry';
 import type { CustomDialog, DataDialog, ProgressHandle, Ui } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
+import { apiPaths } from '../../services/api/endpoints';
 import { orPlaceholder } from '../../services/api/bounded';
 import { asText } from '../../services/api/json-read';
 import type { Rental, SavedPaymentMethod } from '../../services/api/records';
@@ -48,8 +49,6 @@ export interface RentalCardViews {
   /** "Активируйте новый период" with its slide control, whose confirm action is `confirm`. */
   activateDialog(confirm: (dialog: ActivateDialogControl) => Promise<boolean>): CustomDialog;
 }
-
-const rentalPath = (id: string, tail: string) => `/rentals/${encodeURIComponent(id)}${tail}`;
 
 /** One rental of the rentals tab: its dates, its payment state and the actions that fit it. */
 export class RentalCardState extends ScreenState {
@@ -220,7 +219,7 @@ export class RentalCardState extends ScreenState {
     const made = this.paymentsMade;
     await syncTokenFromStore();
     const [plan, methods] = await Promise.all([
-      this.api.get(rentalPath(id, '/timer-plan')),
+      this.api.get(apiPaths.timerPlan(id)),
       loadSavedMethods(this.api),
     ]);
     const date = this.shortDate(asText(plan?.paidUntilNext));
@@ -284,7 +283,7 @@ export class RentalCardState extends ScreenState {
     if (saved && !lastFailed) {
       const answer = await this.api.exchange(
         'POST',
-        '/yookassa/charge-subscription',
+        apiPaths.chargeSubscription(),
         { rentalId },
         { idempotencyKey: `${key}-charge` },
       );
@@ -301,7 +300,7 @@ export class RentalCardState extends ScreenState {
     } else {
       const answer = await this.api.exchange(
         'POST',
-        '/yookassa/create-payment',
+        apiPaths.createPayment(),
         { rentalId },
         { idempotencyKey: `${key}-payment` },
       );
@@ -351,7 +350,7 @@ export class RentalCardState extends ScreenState {
 
   /** The next period is paid when the record's end moved on, or it waits for activation. */
   private async extensionPaidByRecord(rentalId: string, before: number | null): Promise<boolean> {
-    const answer = await this.api.exchange('GET', rentalPath(rentalId, ''));
+    const answer = await this.api.exchange('GET', apiPaths.rental(rentalId));
     if (answer?.status !== 200) return false;
     const rental = rentalOfAnswer(answer.body);
     if (rental === null) return false;
@@ -393,7 +392,7 @@ export class RentalCardState extends ScreenState {
     this.extensionWait = PaymentWait.start({
       check: async () => {
         await syncTokenFromStore();
-        const rental = rentalOfAnswer(await this.api.get(rentalPath(rentalId, '')));
+        const rental = rentalOfAnswer(await this.api.get(apiPaths.rental(rentalId)));
         if (rental === null) return 'pending';
         const until = parseDateTime(asText(rental.paid_until))?.instant ?? null;
         if (until !== null && (before === null || until > before)) return 'paid';
@@ -438,7 +437,7 @@ export class RentalCardState extends ScreenState {
       const progress = this.views.showProgress(this.localization.trf('charging_debt', debt));
       try {
         await syncTokenFromStore();
-        const answer = await this.api.post('/yookassa/charge-debt', { rentalId: id });
+        const answer = await this.api.post(apiPaths.chargeDebt(), { rentalId: id });
         this.log.info(`[DebtPay] result: ${answer === null ? 'null' : answerForLog(answer)}`);
         progress.close();
         if (answer?.success === true) {

@@ -1,31 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FakeHaptics } from '../../../test/fake-haptics';
-import { FakeUi } from '../../../test/fake-ui';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
-import { installPlatform, resetPlatform } from '../../platform/registry';
+import { advanceTimers } from '../../../test/timers';
 import type { DataDialog } from '../../platform/ui.types';
 import { readRental } from '../../services/api/records';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { hidePluralRules } from '../../../test/plural-rules';
-import { appGlobals } from '../../services/session/app-globals';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import { RentalCard } from './rental-card';
 
-let ui: FakeUi;
-
-beforeEach(() => {
-  useFakeTimers();
-  jest.setSystemTime(new Date('2026-03-01T09:00:00Z'));
-  ui = new FakeUi();
-  appGlobals.navigatorKey = ui;
-  installPlatform({ haptics: new FakeHaptics() });
-});
-
-afterEach(() => {
-  LocalizationService.resetForTests();
-  appGlobals.navigatorKey = null;
-  resetPlatform();
-  jest.useRealTimers();
+const world = setUpScreenWorld({
+  ports: () => ({ haptics: new FakeHaptics() }),
+  root: true,
+  now: new Date('2026-03-01T09:00:00Z'),
 });
 
 async function show(extra: Record<string, unknown> = {}, isHistory = false) {
@@ -112,7 +99,7 @@ describe('RentalCard', () => {
   it('the grey extend button of a promised payment explains why', async () => {
     await show({ promised_payment_until: future, debt_amount: 300 });
     fireEvent.press(screen.getByTestId('extend-button'));
-    expect((ui.dialogs[0] as DataDialog).content).toBe('Сначала оплатите обещанный платёж');
+    expect((world.ui.dialogs[0] as DataDialog).content).toBe('Сначала оплатите обещанный платёж');
   });
 
   it('an active card shows its title, dates, charger and buyout label', async () => {
@@ -210,7 +197,7 @@ describe('RentalCard with values the backend sent out of bounds', () => {
       expect(screen.getByText('Сумму не удалось получить')).toBeTruthy();
       expect(screen.queryByTestId('pay-debt-button')).toBeNull();
       fireEvent.press(screen.getByTestId('extend-button'));
-      const dialog = ui.dialogs[0] as DataDialog;
+      const dialog = world.ui.dialogs[0] as DataDialog;
       expect(dialog.content).toBe(
         'Чтобы продлить подписку, оплатите сначала долг: Сумму не удалось получить',
       );

@@ -1,13 +1,7 @@
 import { pushNotices } from '../../services/push/push-notices';
-import {
-  installFakeBackend,
-  type BackendAnswer,
-  type FakeBackend,
-} from '../../../test/fake-backend';
-import { FakeUi } from '../../../test/fake-ui';
-import { advanceTimers, finish, useFakeTimers } from '../../../test/timers';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
+import type { BackendAnswer } from '../../../test/fake-backend';
+import { advanceTimers, finish } from '../../../test/timers';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import { ApiService } from '../../services/api/api-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { SessionExpiry } from '../../services/session/session-expiry';
@@ -15,10 +9,7 @@ import { TabKey } from '../main-screen/tab-key';
 import type { RentalsTabHandle } from '../main-screen/main-screen-state';
 import { RentalsTabState } from './rentals-tab-state';
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let prefs: MemoryPreferences;
-let ui: FakeUi;
+const world = setUpScreenWorld({ preferences: { token: 'tok' } });
 
 const rentalsAnswer = (rentals: object[]): BackendAnswer => ({
   body: { success: true, data: { rentals } },
@@ -26,29 +17,20 @@ const rentalsAnswer = (rentals: object[]): BackendAnswer => ({
 const salesAnswer = (activeBuyouts: object[]): BackendAnswer => ({
   body: { success: true, data: { activeBuyouts } },
 });
-const rentalLoads = () => backend.calls.filter((c) => c === 'GET /api/rentals/my').length;
+const rentalLoads = () => world.backend.calls.filter((c) => c === 'GET /api/rentals/my').length;
 
-beforeEach(async () => {
-  useFakeTimers();
-  prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  installPlatform({ preferences: prefs });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend.on('GET /api/rentals/my', rentalsAnswer([]));
-  backend.on('GET /api/sales/my', salesAnswer([]));
-  ui = new FakeUi();
+beforeEach(() => {
+  world.backend.on('GET /api/rentals/my', rentalsAnswer([]));
+  world.backend.on('GET /api/sales/my', salesAnswer([]));
   appGlobals.phoneVerificationActive = false;
 });
 
 afterEach(() => {
-  restoreFetch();
   appGlobals.phoneVerificationActive = false;
-  jest.useRealTimers();
 });
 
 async function mount(tabKey?: TabKey<RentalsTabHandle>) {
-  const state = new RentalsTabState(ui, tabKey);
+  const state = new RentalsTabState(world.ui, tabKey);
   state.initState();
   await advanceTimers(0);
   return state;
@@ -59,18 +41,18 @@ describe('RentalsTabState start', () => {
     ['absent', null],
     ['empty', ''],
   ])('token %s: the sign-in prompt, no request', async (_, token) => {
-    if (token === null) await prefs.remove('token');
-    else await prefs.setString('token', token);
+    if (token === null) await world.prefs.remove('token');
+    else await world.prefs.setString('token', token);
     const state = await mount();
     expect(state.checkingAuth).toBe(false);
     expect(state.isLoggedIn).toBe(false);
-    expect(backend.calls).toEqual([]);
+    expect(world.backend.calls).toEqual([]);
     await state.loadRentals();
-    expect(backend.calls).toEqual([]);
+    expect(world.backend.calls).toEqual([]);
   });
 
   it('splits the rentals by status in answer order and takes the instalments', async () => {
-    backend.on(
+    world.backend.on(
       'GET /api/rentals/my',
       rentalsAnswer([
         { id: 1, status: 'ACTIVE' },
@@ -79,7 +61,7 @@ describe('RentalsTabState start', () => {
         { id: 4, status: 'ACTIVE' },
       ]),
     );
-    backend.on('GET /api/sales/my', salesAnswer([{ battery_number: '12' }]));
+    world.backend.on('GET /api/sales/my', salesAnswer([{ battery_number: '12' }]));
     const key = new TabKey<RentalsTabHandle>();
     const state = await mount(key);
     expect(key.currentState).toBe(state);
@@ -95,25 +77,25 @@ describe('RentalsTabState start', () => {
     ['a failed answer', { status: 500, body: {} }],
     ['a transport failure', { fail: new TypeError('Network request failed') }],
   ])('%s of the purchases leaves the instalments empty, not the load', async (_, answer) => {
-    backend.on('GET /api/rentals/my', rentalsAnswer([{ id: 1, status: 'ACTIVE' }]));
-    backend.on('GET /api/sales/my', answer);
+    world.backend.on('GET /api/rentals/my', rentalsAnswer([{ id: 1, status: 'ACTIVE' }]));
+    world.backend.on('GET /api/sales/my', answer);
     const state = await mount();
     expect(state.activeRentals).toHaveLength(1);
     expect(state.activeBuyouts).toEqual([]);
-    expect(ui.notices).toEqual([]);
+    expect(world.ui.notices).toEqual([]);
   });
 });
 
 describe('RentalsTabState reloads', () => {
   it('shows the full spinner only while both rental lists are empty', async () => {
-    backend.on('GET /api/sales/my', salesAnswer([{ battery_number: '2' }]));
+    world.backend.on('GET /api/sales/my', salesAnswer([{ battery_number: '2' }]));
     const state = await mount();
     const seen: boolean[] = [];
     state.subscribe(() => seen.push(state.isLoading));
     await state.loadRentals();
     expect(seen).toEqual([true, false]);
 
-    backend.on('GET /api/rentals/my', rentalsAnswer([{ id: 9, status: 'DONE' }]));
+    world.backend.on('GET /api/rentals/my', rentalsAnswer([{ id: 9, status: 'DONE' }]));
     await state.loadRentals();
     seen.length = 0;
     await state.loadRentals();
@@ -128,66 +110,66 @@ describe('RentalsTabState reloads', () => {
       'Не удалось загрузить аренды: TypeError: Network request failed',
     ],
   ])('%s keeps the lists and shows a red notice', async (_, answer, message) => {
-    backend.on('GET /api/rentals/my', rentalsAnswer([{ id: 1, status: 'ACTIVE' }]));
+    world.backend.on('GET /api/rentals/my', rentalsAnswer([{ id: 1, status: 'ACTIVE' }]));
     const state = await mount();
-    backend.on('GET /api/rentals/my', answer);
+    world.backend.on('GET /api/rentals/my', answer);
     await state.loadRentals();
     expect(state.activeRentals.map((r) => r.id)).toEqual(['1']);
     expect(state.isLoading).toBe(false);
-    expect(ui.notices.map((n) => [n.message, n.color])).toEqual([[message, '#d32f2f']]);
+    expect(world.ui.notices.map((n) => [n.message, n.color])).toEqual([[message, '#d32f2f']]);
   });
 
   it('a time-out is reported with its text', async () => {
-    backend.on('GET /api/rentals/my', { hang: true });
+    world.backend.on('GET /api/rentals/my', { hang: true });
     const state = await mount();
     await advanceTimers(10_000);
     expect(state.isLoading).toBe(false);
-    expect(ui.notices[0].message).toMatch(/^Не удалось загрузить аренды: TimeoutException/);
+    expect(world.ui.notices[0].message).toMatch(/^Не удалось загрузить аренды: TimeoutException/);
   });
 
   it('touches nothing after unmounting mid-load', async () => {
     let answer: (a: BackendAnswer) => void = () => undefined;
-    backend.on('GET /api/rentals/my', () => new Promise<BackendAnswer>((r) => (answer = r)));
+    world.backend.on('GET /api/rentals/my', () => new Promise<BackendAnswer>((r) => (answer = r)));
     const state = await mount();
     state.dispose();
     answer({ status: 500, body: {} });
     await advanceTimers(0);
-    expect(ui.events).toEqual([]);
+    expect(world.ui.events).toEqual([]);
     expect(state.isLoading).toBe(true);
   });
 });
 
 describe('RentalsTabState session expiry', () => {
-  beforeEach(() => backend.on('GET /api/rentals/my', { status: 401, body: {} }));
+  beforeEach(() => world.backend.on('GET /api/rentals/my', { status: 401, body: {} }));
 
   it('signs out, empties the lists and leaves for phone verification', async () => {
     const state = await mount();
-    expect(await prefs.getString('token')).toBeNull();
+    expect(await world.prefs.getString('token')).toBeNull();
     expect(ApiService.instance.token).toBe('');
     expect(state.isLoggedIn).toBe(false);
     expect(state.activeRentals).toEqual([]);
-    expect(ui.notices.map((n) => [n.message, n.durationMs])).toEqual([
+    expect(world.ui.notices.map((n) => [n.message, n.durationMs])).toEqual([
       ['Сессия истекла. Войдите снова.', 3000],
     ]);
-    expect(ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
+    expect(world.ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
   });
 
   it('with the backend client reporting the same 401, the customer is told once', async () => {
-    SessionExpiry.resetForTests().attach(ui, ApiService.instance);
+    SessionExpiry.resetForTests().attach(world.ui, ApiService.instance);
     const state = await mount();
     await advanceTimers(0);
     expect(state.isLoggedIn).toBe(false);
-    expect(ui.notices.map((n) => n.message)).toEqual(['Сессия истекла. Войдите снова.']);
-    expect(ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
+    expect(world.ui.notices.map((n) => n.message)).toEqual(['Сессия истекла. Войдите снова.']);
+    expect(world.ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
   });
 
   it('does nothing but clear the spinner while phone verification is open', async () => {
     appGlobals.phoneVerificationActive = true;
     const state = await mount();
-    expect(await prefs.getString('token')).toBe('tok');
+    expect(await world.prefs.getString('token')).toBe('tok');
     expect(state.isLoggedIn).toBe(true);
     expect(state.isLoading).toBe(false);
-    expect(ui.events).toEqual([]);
+    expect(world.ui.events).toEqual([]);
   });
 });
 
@@ -238,22 +220,24 @@ describe('RentalsTabState card payment', () => {
       { rentalId: '7', mode: 'subscription', debtAmount: null, amount: 1400 },
     ],
   ])('%s', async (_, rentals, params) => {
-    backend.on('GET /api/rentals/my', rentalsAnswer(rentals));
+    world.backend.on('GET /api/rentals/my', rentalsAnswer(rentals));
     const state = await mount();
     expect(state.needsCardPaymentButton()).toBe(params !== null);
     if (params === null) return;
     void state.openCardPaymentFromTab();
-    expect(ui.events).toEqual([{ kind: 'push', route: { name: 'CardPaymentScreen', params } }]);
+    expect(world.ui.events).toEqual([
+      { kind: 'push', route: { name: 'CardPaymentScreen', params } },
+    ]);
   });
 
   it('opens nothing for a rental whose debt could not be read', async () => {
-    backend.on(
+    world.backend.on(
       'GET /api/rentals/my',
       rentalsAnswer([{ id: 6, status: 'ACTIVE', debt_amount: 1e308 }]),
     );
     const state = await mount();
     await state.openCardPaymentFromTab();
-    expect(ui.events).toEqual([]);
+    expect(world.ui.events).toEqual([]);
   });
 
   it.each<[string, unknown, number]>([
@@ -261,10 +245,13 @@ describe('RentalsTabState card payment', () => {
     ['back changes nothing', undefined, 1],
     ['false changes nothing', false, 1],
   ])('closing the payment screen: %s', async (_, result, loads) => {
-    backend.on('GET /api/rentals/my', rentalsAnswer([{ id: 1, status: 'ACTIVE', debt_amount: 5 }]));
+    world.backend.on(
+      'GET /api/rentals/my',
+      rentalsAnswer([{ id: 1, status: 'ACTIVE', debt_amount: 5 }]),
+    );
     const state = await mount();
     const opened = state.openCardPaymentFromTab();
-    ui.finishPush(result);
+    world.ui.finishPush(result);
     await finish(opened);
     await advanceTimers(0);
     expect(rentalLoads()).toBe(loads);
@@ -273,7 +260,7 @@ describe('RentalsTabState card payment', () => {
 
 describe('RentalsTabState and push notices', () => {
   it('"Открыть" on a notice: the active list, reloaded, with that card asked for', async () => {
-    backend.on('GET /api/rentals/my', rentalsAnswer([{ id: 5, status: 'ACTIVE' }]));
+    world.backend.on('GET /api/rentals/my', rentalsAnswer([{ id: 5, status: 'ACTIVE' }]));
     const state = await mount();
     state.selectTab(1);
     const loads = rentalLoads();
@@ -287,13 +274,13 @@ describe('RentalsTabState and push notices', () => {
   });
 
   it('a load that finds the battery on again closes the notice about it', async () => {
-    backend.on(
+    world.backend.on(
       'GET /api/rentals/my',
       rentalsAnswer([{ id: 5, status: 'ACTIVE', battery_disabled: true }]),
     );
     const state = await mount();
     pushNotices.show(
-      ui,
+      world.ui,
       { message: 'Батарейка отключена', persist: true },
       {
         type: 'battery_disabled',
@@ -301,13 +288,13 @@ describe('RentalsTabState and push notices', () => {
       },
     );
     await state.loadRentals();
-    expect(ui.shownNotice).not.toBeNull();
-    backend.on(
+    expect(world.ui.shownNotice).not.toBeNull();
+    world.backend.on(
       'GET /api/rentals/my',
       rentalsAnswer([{ id: 5, status: 'ACTIVE', battery_disabled: false }]),
     );
     await state.loadRentals();
-    expect(ui.shownNotice).toBeNull();
+    expect(world.ui.shownNotice).toBeNull();
     pushNotices.resetForTests();
   });
 });

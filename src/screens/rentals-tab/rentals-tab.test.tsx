@@ -1,44 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
-import { FakeUi } from '../../../test/fake-ui';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
+import { advanceTimers } from '../../../test/timers';
 import { scrollListToEnd } from '../../../test/virtual-list';
-import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
-import { ApiService } from '../../services/api/api-service';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import { LocalizationService } from '../../services/i18n/localization-service';
-import { appGlobals } from '../../services/session/app-globals';
 import { AppTheme } from '../../ui/theme/app-theme';
 import { RentalsTab } from './rentals-tab';
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let prefs: MemoryPreferences;
-let ui: FakeUi;
+const world = setUpScreenWorld({ preferences: { token: 'tok' }, root: true });
 
-beforeEach(async () => {
-  useFakeTimers();
-  prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  installPlatform({ preferences: prefs });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend.on('GET /api/sales/my', { body: { success: true, data: { activeBuyouts: [] } } });
-  ui = new FakeUi();
-  appGlobals.navigatorKey = ui;
-});
-
-afterEach(() => {
-  LocalizationService.resetForTests();
-  restoreFetch();
-  appGlobals.navigatorKey = null;
-  jest.useRealTimers();
+beforeEach(() => {
+  world.backend.on('GET /api/sales/my', { body: { success: true, data: { activeBuyouts: [] } } });
 });
 
 const rentals = (list: object[]) =>
-  backend.on('GET /api/rentals/my', { body: { success: true, data: { rentals: list } } });
+  world.backend.on('GET /api/rentals/my', { body: { success: true, data: { rentals: list } } });
 
 async function show() {
   render(
@@ -51,11 +28,11 @@ async function show() {
 
 describe('RentalsTab', () => {
   it('without a token offers the sign-in, which replaces every route', async () => {
-    await prefs.remove('token');
+    await world.prefs.remove('token');
     await show();
     expect(screen.getByText('Требуется авторизация')).toBeVisible();
     fireEvent.press(screen.getByTestId('rentals-sign-in-button'));
-    expect(ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
+    expect(world.ui.routes).toEqual(['clearAndPush:PhoneVerificationScreen']);
   });
 
   it.each([
@@ -65,11 +42,11 @@ describe('RentalsTab', () => {
     'in %s the sign-in and card-payment buttons are in that language',
     async (lang, signIn, card) => {
       LocalizationService.instance.currentLanguage = lang;
-      await prefs.remove('token');
+      await world.prefs.remove('token');
       await show();
       expect(screen.getByText(signIn)).toBeVisible();
       screen.unmount();
-      await prefs.setString('token', 'tok');
+      await world.prefs.setString('token', 'tok');
       rentals([{ id: 1, status: 'ACTIVE', last_charge_failed: true }]);
       await show();
       expect(screen.getByText(card)).toBeVisible();
@@ -78,7 +55,7 @@ describe('RentalsTab', () => {
 
   it('with only instalments shows their section and no empty text', async () => {
     rentals([]);
-    backend.on('GET /api/sales/my', {
+    world.backend.on('GET /api/sales/my', {
       body: { success: true, data: { activeBuyouts: [{ battery_number: '12' }] } },
     });
     await show();
@@ -96,7 +73,7 @@ describe('RentalsTab', () => {
     await show();
     expect(screen.getByTestId('active-rental-0')).toBeVisible();
     fireEvent.press(screen.getByTestId('rentals-card-payment'));
-    expect(ui.routes).toEqual(['push:CardPaymentScreen']);
+    expect(world.ui.routes).toEqual(['push:CardPaymentScreen']);
 
     fireEvent.press(screen.getByTestId('rentals-tab-history'));
     expect(screen.getByTestId('history-rental-0')).toBeVisible();

@@ -30,11 +30,63 @@ const route = (
   timeoutMs = defaultTimeoutMs,
 ): Endpoint => ({ method, path, headers, timeoutMs });
 
-// Values from outside the app's own code never change the shape of a path or query.
-const segment = (value: string | number) => encodeURIComponent(String(value));
+/** An id the backend gave, as the app holds it. */
+export type PathId = string | number;
+
+// Values from outside the app's own code never change the shape of a path or query. A segment
+// of dots alone would be resolved away by the URL parser, encoded or not, and climb out of its
+// path; no id is made of dots, so such a value goes as a literal that names nothing.
+const segment = (value: PathId) => {
+  const text = String(value);
+  return /^\.{1,2}$/.test(text) ? text.replace(/\./g, '%252E') : encodeURIComponent(text);
+};
+const queryValue = (value: PathId) => encodeURIComponent(String(value));
+
+const rental = (rentalId: PathId, tail = '') => `/rentals/${segment(rentalId)}${tail}`;
+
+/**
+ * Paths the screens and services send through the generic get/post/exchange, which put "/api"
+ * in front. A path is never written out anywhere else, so a renamed route changes here alone.
+ */
+export const apiPaths = {
+  rental: (rentalId: PathId) => rental(rentalId),
+  cancelPendingRental: (rentalId: PathId) => rental(rentalId, '/cancel-pending'),
+  timerPlan: (rentalId: PathId) => rental(rentalId, '/timer-plan'),
+  timerAck: (rentalId: PathId) => rental(rentalId, '/timer-ack'),
+  timerStatus: (rentalId: PathId) => rental(rentalId, '/timer-status'),
+  timerRenewed: (rentalId: PathId) => rental(rentalId, '/timer-renewed'),
+  myRentalStatus: () => '/rentals/my-status',
+  myDashboard: () => '/rentals/my-dashboard',
+  cancelSubscription: () => '/rentals/cancel-subscription',
+  startChargerRental: () => '/rentals/start-charger',
+  availableChargers: () => '/chargers/available',
+
+  paymentMethods: () => '/yookassa/payment-methods',
+  chargeMethod: () => '/yookassa/charge-method',
+  chargeSubscription: () => '/yookassa/charge-subscription',
+  chargeDebt: () => '/yookassa/charge-debt',
+  createPayment: () => '/yookassa/create-payment',
+  createDebtPayment: () => '/yookassa/create-debt-payment',
+  createPaymentCard: () => '/yookassa/create-payment-card',
+  createDebtPaymentCard: () => '/yookassa/create-debt-payment-card',
+
+  pendingBatteryCommands: () => '/battery-commands/pending',
+  batteryCommandResult: (commandId: PathId) => `/battery-commands/${segment(commandId)}/result`,
+} as const;
+
+/**
+ * Requests sent with a bare fetch on the base URL, outside ApiService and its headers: the
+ * run-log upload and the update channel.
+ */
+export const directPaths = {
+  logUpload: () => '/api/logs/user',
+  updateCheck: (version: string, versionCode: PathId) =>
+    `/api/updates/user/check?currentVersion=${queryValue(version)}&currentVersionCode=${queryValue(versionCode)}`,
+  updateDownload: () => '/api/updates/user/download',
+} as const;
 
 export const endpoints = {
-  /** The generic get/post: "/api" + a path that the screens compose. */
+  /** The generic get/post/exchange: "/api" + a path of `apiPaths`. */
   generic: (method: 'GET' | 'POST', path: string) => route(method, `/api${path}`),
 
   sendVerificationCode: () => route('POST', '/api/auth/send-code', 'jsonOnly'),
@@ -55,7 +107,7 @@ export const endpoints = {
   getAvailableBatteries: (batteryClass: string, forBuyout: boolean) =>
     route(
       'GET',
-      `/api/batteries/available?class=${segment(batteryClass)}${forBuyout ? '&purpose=buyout' : ''}`,
+      `/api/batteries/available?class=${queryValue(batteryClass)}${forBuyout ? '&purpose=buyout' : ''}`,
       'standard',
       quickTimeoutMs,
     ),
@@ -71,6 +123,6 @@ export const endpoints = {
     route('GET', `/api/sales/payment-config/${segment(saleId)}`),
   getMySales: () => route('GET', '/api/sales/my'),
 
-  reportCommandResult: (commandId: string | number) =>
-    route('POST', `/api/battery-commands/${segment(commandId)}/result`),
+  reportCommandResult: (commandId: PathId) =>
+    route('POST', `/api${apiPaths.batteryCommandResult(commandId)}`),
 } as const;

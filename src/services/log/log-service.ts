@@ -1,4 +1,5 @@
 import { defaultBackendBaseUrl } from '../../config/backend-url';
+import { directPaths } from '../api/endpoints';
 
 export type LogLevel = 'DEBUG' | 'INFO' | 'WARN' | 'ERROR';
 
@@ -168,7 +169,7 @@ export class LogService {
     const timer = setTimeout(() => controller.abort(), logUploadTimeoutMs);
     try {
       const body = logUploadBody(this.logs, localIsoTimestamp(new Date()));
-      const response = await fetch(`${this.baseUrl}/api/logs/user`, {
+      const response = await fetch(`${this.baseUrl}${directPaths.logUpload()}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body,

@@ -3,6 +3,7 @@
 
 import { FormatException } from '../api/api-exception';
 import { ApiService } from '../api/api-service';
+import { apiPaths } from '../api/endpoints';
 import { asList, type JsonMap } from '../api/json-read';
 import { readPendingBatteryCommand, type PendingBatteryCommand } from '../api/records';
 import { hexBytesLower } from '../ble/bms-protocol';
@@ -52,7 +53,7 @@ export async function handleBatteryCommand(data: Record<string, string>): Promis
     const api = ApiService.instance;
     api.token = token;
     const bleService = new BleService();
-    const commands = pendingCommands(await api.get('/battery-commands/pending'));
+    const commands = pendingCommands(await api.get(apiPaths.pendingBatteryCommands()));
     for (const raw of commands) {
       // A malformed element throws here and ends the batch; the rest wait for the next push.
       await runCommand(api, bleService, readPendingBatteryCommand(raw), macAddress);
@@ -109,7 +110,7 @@ async function runCommand(
 
   try {
     if (diagnostics !== null) {
-      await api.post(`/battery-commands/${id}/result`, {
+      await api.post(apiPaths.batteryCommandResult(id), {
         success: true,
         diagnostic_data: diagnostics,
       });

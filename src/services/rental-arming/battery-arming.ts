@@ -4,6 +4,7 @@
 // when a rental does not go through.
 
 import { ApiService } from '../api/api-service';
+import { apiPaths } from '../api/endpoints';
 import { asText } from '../api/json-read';
 import {
   armingStoppedText,
@@ -58,8 +59,6 @@ export { armingStoppedText };
 
 const wholeNumber = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-
-const rentalPath = (id: string, tail: string) => `/rentals/${encodeURIComponent(id)}${tail}`;
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -167,7 +166,7 @@ export class BatteryArming {
     } catch {
       // The token the client already has.
     }
-    const plan = await this.api.get(rentalPath(this.rentalId, '/timer-plan'));
+    const plan = await this.api.get(apiPaths.timerPlan(this.rentalId));
     return {
       minutes: wholeNumber(plan?.minutes) ?? defaultTimerMinutes,
       target: asText(plan?.targetAt),
@@ -185,7 +184,7 @@ export class BatteryArming {
       } catch {
         // The token the client already has.
       }
-      const plan = await this.api.get(rentalPath(this.rentalId, '/timer-plan'));
+      const plan = await this.api.get(apiPaths.timerPlan(this.rentalId));
       const minutes = wholeNumber(plan?.minutes);
       if (minutes !== null && minutes > 0) return { minutes, target: asText(plan?.targetAt) };
       this.log.warning(`[Timer] план таймера не получен (попытка ${attempt})`);
@@ -258,7 +257,7 @@ export class BatteryArming {
   // --- reports (their failures never change the sequence) ------------------------------------
 
   async reportRentalAck(result: TimerArmResult, target: string | null): Promise<void> {
-    await this.api.post(rentalPath(this.rentalId, '/timer-ack'), {
+    await this.api.post(apiPaths.timerAck(this.rentalId), {
       flow: 'rental',
       hasNewFirmware: true,
       ackReceived: result.ackReceived,
@@ -268,7 +267,7 @@ export class BatteryArming {
   }
 
   async reportOldFirmwareAck(): Promise<void> {
-    await this.api.post(rentalPath(this.rentalId, '/timer-ack'), {
+    await this.api.post(apiPaths.timerAck(this.rentalId), {
       flow: 'rental',
       hasNewFirmware: false,
       ackReceived: false,
@@ -278,7 +277,7 @@ export class BatteryArming {
 
   /** Sent on the side: nothing waits for it. */
   reportTimerStatus(armed: boolean): void {
-    void this.api.post(rentalPath(this.rentalId, '/timer-status'), { timerArmed: armed });
+    void this.api.post(apiPaths.timerStatus(this.rentalId), { timerArmed: armed });
   }
 
   /** The re-activation's timer-ack (not awaited) and, for the verdict, timer-renewed. */
@@ -294,7 +293,7 @@ export class BatteryArming {
     }
     const confirmed = isConfirmed(result);
     this.api
-      .post(rentalPath(this.rentalId, '/timer-ack'), {
+      .post(apiPaths.timerAck(this.rentalId), {
         flow: 'renewal',
         hasNewFirmware: newFirmware,
         ackReceived: confirmed,
@@ -304,7 +303,7 @@ export class BatteryArming {
       })
       .catch(() => undefined);
     try {
-      await this.api.post(rentalPath(this.rentalId, '/timer-renewed'), { timerArmed: confirmed });
+      await this.api.post(apiPaths.timerRenewed(this.rentalId), { timerArmed: confirmed });
     } catch {
       // The report never changes what the customer sees.
     }

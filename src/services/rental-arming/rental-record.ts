@@ -3,6 +3,7 @@
 // done. Whatever the app asked for, it reads the rental again and goes on by what it reads.
 
 import { ApiService } from '../api/api-service';
+import { apiPaths } from '../api/endpoints';
 import { asMap, asText, type JsonMap } from '../api/json-read';
 import { syncTokenFromStore } from '../session/session';
 
@@ -31,8 +32,6 @@ export const recordCheckLimitMs = 600_000;
 
 const closedStatuses = new Set(['CANCELLED', 'CANCELED', 'FAILED', 'ENDED', 'EXPIRED']);
 const openPaymentStatuses = new Set(['pending', 'waiting_for_capture', 'succeeded']);
-
-const rentalPath = (id: string, tail = '') => `/rentals/${encodeURIComponent(id)}${tail}`;
 
 /** The rental of a rental answer: "data"."rental", or "data" itself. */
 export function rentalOf(body: JsonMap | null): JsonMap | null {
@@ -85,7 +84,7 @@ export async function readStanding(
   api: ApiService = ApiService.instance,
 ): Promise<RentalStanding> {
   await freshToken();
-  return standingOf(await api.exchange('GET', rentalPath(rentalId)));
+  return standingOf(await api.exchange('GET', apiPaths.rental(rentalId)));
 }
 
 /**
@@ -121,7 +120,7 @@ export async function settleByRecord(
         continue;
     }
     // Not paid: cancel, then read again whatever the answer (a refusal means it was paid).
-    const cancel = await api.exchange('POST', rentalPath(rentalId, '/cancel-pending'), {});
+    const cancel = await api.exchange('POST', apiPaths.cancelPendingRental(rentalId), {});
     if (cancel?.status === 200 && cancel.body?.success !== false) return 'cancelled';
     if (cancel?.status === 401) return 'signed-out';
     // A refusal is answered by the next look (paid meanwhile, or already cancelled); a lost

@@ -4,6 +4,7 @@
 
 import type { Ui } from '../../platform/ui.types';
 import { ApiService } from '../api/api-service';
+import { apiPaths } from '../api/endpoints';
 import { BleService } from '../ble/ble-service';
 import { LocalizationService } from '../i18n/localization-service';
 import { LogService } from '../log/log-service';
@@ -160,7 +161,7 @@ async function recoverRenewal(deps: StartRecoveryDeps): Promise<void> {
   if (renewal === null) return;
   const api = deps.api ?? ApiService.instance;
   const l = LocalizationService.instance;
-  const answer = await api.exchange('GET', `/rentals/${encodeURIComponent(renewal.rentalId)}`);
+  const answer = await api.exchange('GET', apiPaths.rental(renewal.rentalId));
   if (answer === null || answer.status >= 500 || answer.status === 401) return;
   const rental = rentalOf(answer.body);
   if (answer.status !== 200 || rental?.status !== 'ACTIVE' || rental.timer_needs_renewal !== true) {

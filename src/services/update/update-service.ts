@@ -2,6 +2,7 @@ import { settings } from '../../config/settings';
 import { platform } from '../../platform/registry';
 import type { PermissionStatus } from '../../platform/permissions.types';
 import { ApiService } from '../api/api-service';
+import { directPaths } from '../api/endpoints';
 import { asMap, type JsonMap } from '../api/json-read';
 import { decodeBody } from '../api/text-codec';
 import { LocalizationService } from '../i18n/localization-service';
@@ -53,9 +54,8 @@ export class UpdateService {
     const timer = setTimeout(() => controller.abort(), updateCheckTimeoutMs);
     try {
       const url =
-        `${ApiService.instance.baseUrl}/api/updates/user/check` +
-        `?currentVersion=${encodeURIComponent(settings.appVersion)}` +
-        `&currentVersionCode=${settings.buildNumber}`;
+        ApiService.instance.baseUrl +
+        directPaths.updateCheck(settings.appVersion, settings.buildNumber);
       // Deliberately bare: the check carries neither the client's headers nor the token.
       const response = await fetch(url, { method: 'GET', signal: controller.signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
@@ -107,7 +107,7 @@ export class UpdateService {
       let total = 0;
       let announced = false;
       const result = await files.download(
-        `${ApiService.instance.baseUrl}/api/updates/user/download`,
+        `${ApiService.instance.baseUrl}${directPaths.updateDownload()}`,
         target,
         updateDownloadTimeoutMs,
         ({ received, total: announcedLength }) => {

@@ -2,27 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Platform, StyleSheet } from 'react-native';
 
 import { FakeHaptics } from '../../../test/fake-haptics';
-import { FakeUi } from '../../../test/fake-ui';
 import { gesture, type Pointer } from '../../../test/slide-gesture';
-import { advanceTimers, useFakeTimers } from '../../../test/timers';
-import { installPlatform, resetPlatform } from '../../platform/registry';
-import { appGlobals } from '../../services/session/app-globals';
+import { advanceTimers } from '../../../test/timers';
+import { setUpScreenWorld } from '../../../test/screen-world';
 import { SlideToEnable } from './slide-to-enable';
 
-let ui: FakeUi;
-
-beforeEach(() => {
-  useFakeTimers();
-  ui = new FakeUi();
-  appGlobals.navigatorKey = ui;
-  installPlatform({ haptics: new FakeHaptics() });
-});
-
-afterEach(() => {
-  appGlobals.navigatorKey = null;
-  resetPlatform();
-  jest.useRealTimers();
-});
+const world = setUpScreenWorld({ ports: () => ({ haptics: new FakeHaptics() }), root: true });
 
 async function show(onConfirmed: () => Promise<boolean>) {
   render(<SlideToEnable onConfirmed={onConfirmed} label="Сдвиньте" loadingLabel="Включаем..." />);
@@ -114,7 +99,7 @@ describe('SlideToEnable', () => {
     await show(async () => false);
     await slide(300);
     expect(screen.getByTestId('slide-thumb-error')).toBeTruthy();
-    expect(ui.dialogs).toHaveLength(1);
+    expect(world.ui.dialogs).toHaveLength(1);
     await act(() => advanceTimers(350));
     expect(thumbLeft()).toBe(3);
   });

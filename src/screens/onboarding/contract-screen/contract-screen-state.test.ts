@@ -1,36 +1,21 @@
 import { FakeUi } from '../../../../test/fake-ui';
-import { advanceTimers, flushPromises, useFakeTimers } from '../../../../test/timers';
+import { advanceTimers, flushPromises } from '../../../../test/timers';
+import { setUpScreenWorld } from '../../../../test/screen-world';
 import { SplashScreenState } from '../../../app/splash-screen/splash-screen-state';
-import { MemoryPreferences } from '../../../platform/preferences-memory';
-import { installPlatform, resetPlatform } from '../../../platform/registry';
-import { LocalizationService } from '../../../services/i18n/localization-service';
+import { installPlatform } from '../../../platform/registry';
 import { ContractScreenState, errorRed } from './contract-screen-state';
 
-let prefs: MemoryPreferences;
-let ui: FakeUi;
-
-beforeEach(() => {
-  useFakeTimers();
-  LocalizationService.resetForTests();
-  prefs = new MemoryPreferences();
-  installPlatform({ preferences: prefs });
-  ui = new FakeUi();
-});
-
-afterEach(() => {
-  resetPlatform();
-  jest.useRealTimers();
-});
+const world = setUpScreenWorld();
 
 function open(): ContractScreenState {
-  const state = new ContractScreenState(ui);
+  const state = new ContractScreenState(world.ui);
   state.initState();
   return state;
 }
 
 const stored = async () => ({
-  step: await prefs.getString('onboarding_step'),
-  completed: await prefs.getBool('onboarding_completed'),
+  step: await world.prefs.getString('onboarding_step'),
+  completed: await world.prefs.getBool('onboarding_completed'),
 });
 
 describe('ContractScreenState signing', () => {
@@ -38,38 +23,38 @@ describe('ContractScreenState signing', () => {
     const state = open();
     state.onSignPressed();
     await flushPromises();
-    expect(ui.notices).toEqual([
+    expect(world.ui.notices).toEqual([
       {
         message: 'Необходимо принять все условия для продолжения',
         color: errorRed,
         durationMs: 2000,
       },
     ]);
-    expect(ui.routes).toEqual([]);
-    expect(prefs.values.size).toBe(0);
+    expect(world.ui.routes).toEqual([]);
+    expect(world.prefs.values.size).toBe(0);
   });
 
   it('ticked: stores the step and completion before the main screen replaces the stack', async () => {
     // What the store held at the moment of navigating.
     const seenAtNavigation: unknown[] = [];
-    const clearAndPush = ui.clearAndPush.bind(ui);
-    ui.clearAndPush = (route) => {
-      seenAtNavigation.push(Object.fromEntries(prefs.values));
+    const clearAndPush = world.ui.clearAndPush.bind(world.ui);
+    world.ui.clearAndPush = (route) => {
+      seenAtNavigation.push(Object.fromEntries(world.prefs.values));
       clearAndPush(route);
     };
     const state = open();
     state.onAcceptedChanged(true);
     state.onSignPressed();
     await flushPromises();
-    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(world.ui.routes).toEqual(['clearAndPush:MainScreen']);
     expect(seenAtNavigation).toEqual([
       { onboarding_step: 's:contract', onboarding_completed: 'b:true' },
     ]);
-    expect(ui.notices).toEqual([]);
+    expect(world.ui.notices).toEqual([]);
   });
 
   it('a restart after signing opens the main screen directly', async () => {
-    await prefs.setString('token', 'tok');
+    await world.prefs.setString('token', 'tok');
     const state = open();
     state.onAcceptedChanged(true);
     state.onSignPressed();
@@ -92,17 +77,17 @@ describe('ContractScreenState signing', () => {
     expect(state.accepted).toBe(false);
     state.onSignPressed();
     await flushPromises();
-    expect(ui.notices).toHaveLength(1);
-    expect(ui.routes).toEqual([]);
+    expect(world.ui.notices).toHaveLength(1);
+    expect(world.ui.routes).toEqual([]);
     expect(await stored()).toEqual({ step: null, completed: null });
   });
 
   it('failed writes are not reported and the main screen still opens', async () => {
     installPlatform({
       preferences: {
-        getString: (k) => prefs.getString(k),
-        getBool: (k) => prefs.getBool(k),
-        remove: (k) => prefs.remove(k),
+        getString: (k) => world.prefs.getString(k),
+        getBool: (k) => world.prefs.getBool(k),
+        remove: (k) => world.prefs.remove(k),
         setString: () => Promise.reject(new Error('disk full')),
         setBool: () => Promise.reject(new Error('disk full')),
       },
@@ -111,22 +96,22 @@ describe('ContractScreenState signing', () => {
     state.onAcceptedChanged(true);
     state.onSignPressed();
     await flushPromises();
-    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
-    expect(ui.notices).toEqual([]);
+    expect(world.ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(world.ui.notices).toEqual([]);
   });
 
   it('a screen gone before the writes finish navigates nowhere', async () => {
     let release: () => void = () => undefined;
     installPlatform({
       preferences: {
-        getString: (k) => prefs.getString(k),
-        getBool: (k) => prefs.getBool(k),
-        remove: (k) => prefs.remove(k),
+        getString: (k) => world.prefs.getString(k),
+        getBool: (k) => world.prefs.getBool(k),
+        remove: (k) => world.prefs.remove(k),
         setString: (k, v) =>
           new Promise<void>(
-            (resolve) => (release = () => void prefs.setString(k, v).then(resolve)),
+            (resolve) => (release = () => void world.prefs.setString(k, v).then(resolve)),
           ),
-        setBool: (k, v) => prefs.setBool(k, v),
+        setBool: (k, v) => world.prefs.setBool(k, v),
       },
     });
     const state = open();
@@ -135,7 +120,7 @@ describe('ContractScreenState signing', () => {
     state.dispose();
     release();
     await flushPromises();
-    expect(ui.routes).toEqual([]);
+    expect(world.ui.routes).toEqual([]);
     expect(await stored()).toEqual({ step: 'contract', completed: true });
   });
 });

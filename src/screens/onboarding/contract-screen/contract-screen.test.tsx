@@ -1,29 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { FakeUi } from '../../../../test/fake-ui';
-import { advanceTimers, useFakeTimers } from '../../../../test/timers';
-import { MemoryPreferences } from '../../../platform/preferences-memory';
-import { installPlatform, resetPlatform } from '../../../platform/registry';
-import { appGlobals } from '../../../services/session/app-globals';
+import { advanceTimers } from '../../../../test/timers';
+import { setUpScreenWorld } from '../../../../test/screen-world';
 import { AppTheme } from '../../../ui/theme/app-theme';
 import { ContractScreen } from './contract-screen';
 import { rentalContractText } from './rental-contract-text';
 
-let ui: FakeUi;
-
-beforeEach(() => {
-  useFakeTimers();
-  installPlatform({ preferences: new MemoryPreferences() });
-  ui = new FakeUi();
-  appGlobals.navigatorKey = ui;
-});
-
-afterEach(() => {
-  appGlobals.navigatorKey = null;
-  resetPlatform();
-  jest.useRealTimers();
-});
+const world = setUpScreenWorld({ root: true });
 
 async function show() {
   render(
@@ -51,18 +35,18 @@ describe('ContractScreen', () => {
   it('signs only once ticked; the label ticks too, and unticks', async () => {
     await show();
     await press(screen.getByTestId('contract-sign-button'));
-    expect(ui.notices.map((n) => n.message)).toEqual([
+    expect(world.ui.notices.map((n) => n.message)).toEqual([
       'Необходимо принять все условия для продолжения',
     ]);
 
     await press(screen.getByText('Я принимаю условия договора'));
     await press(screen.getByTestId('contract-accept-checkbox'));
     await press(screen.getByTestId('contract-sign-button'));
-    expect(ui.notices).toHaveLength(2);
-    expect(ui.routes).toEqual([]);
+    expect(world.ui.notices).toHaveLength(2);
+    expect(world.ui.routes).toEqual([]);
 
     await press(screen.getByTestId('contract-accept-checkbox'));
     await press(screen.getByTestId('contract-sign-button'));
-    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(world.ui.routes).toEqual(['clearAndPush:MainScreen']);
   });
 });

@@ -1,34 +1,13 @@
-import { installFakeBackend, type FakeBackend } from '../../../../test/fake-backend';
-import { FakeUi } from '../../../../test/fake-ui';
-import { advanceTimers, settle, useFakeTimers } from '../../../../test/timers';
-import { MemoryPreferences } from '../../../platform/preferences-memory';
-import { installPlatform } from '../../../platform/registry';
+import { advanceTimers, settle } from '../../../../test/timers';
+import { setUpScreenWorld } from '../../../../test/screen-world';
 import { ApiService } from '../../../services/api/api-service';
 import { LocalizationService } from '../../../services/i18n/localization-service';
 import { LanguageSelectionScreenState } from './language-selection-screen-state';
 
-let prefs: MemoryPreferences;
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let ui: FakeUi;
-
-beforeEach(async () => {
-  useFakeTimers();
-  prefs = new MemoryPreferences();
-  installPlatform({ preferences: prefs });
-  LocalizationService.resetForTests();
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  ui = new FakeUi();
-});
-
-afterEach(() => {
-  restoreFetch();
-  jest.useRealTimers();
-});
+const world = setUpScreenWorld();
 
 async function open() {
-  const state = new LanguageSelectionScreenState(ui);
+  const state = new LanguageSelectionScreenState(world.ui);
   state.initState();
   await advanceTimers(0);
   return state;
@@ -36,13 +15,13 @@ async function open() {
 
 describe('LanguageSelectionScreenState', () => {
   it('preselects nothing even with a stored language, and will not continue', async () => {
-    await prefs.setString('language', 'uz');
+    await world.prefs.setString('language', 'uz');
     await LocalizationService.instance.loadLanguage();
     const state = await open();
     expect(state.selectedLanguage).toBeNull();
     expect(state.canContinue).toBe(false);
     state.continue();
-    expect(ui.routes).toEqual([]);
+    expect(world.ui.routes).toEqual([]);
   });
 
   it.each([
@@ -55,11 +34,11 @@ describe('LanguageSelectionScreenState', () => {
     state.subscribe(rebuilt);
     await state.selectLanguage(code);
     expect(state.selectedLanguage).toBe(code);
-    expect(await prefs.getString('language')).toBe(code);
+    expect(await world.prefs.getString('language')).toBe(code);
     expect(state.localization.tr('choose_language')).toBe(title);
     expect(rebuilt).toHaveBeenCalled();
     state.continue();
-    expect(ui.routes).toEqual(['replace:PhoneVerificationScreen']);
+    expect(world.ui.routes).toEqual(['replace:PhoneVerificationScreen']);
   });
 
   it('a later tap replaces the choice', async () => {
@@ -72,12 +51,12 @@ describe('LanguageSelectionScreenState', () => {
 
   it('signed in, a backend that refuses the language changes nothing for the customer', async () => {
     ApiService.instance.token = 'tok';
-    backend.on('PUT /api/users/language', { status: 500, body: {} });
+    world.backend.on('PUT /api/users/language', { status: 500, body: {} });
     const state = await open();
     expect(await settle(state.selectLanguage('tj'))).toEqual({ ok: true, value: undefined });
-    expect(backend.bodiesOf('PUT /api/users/language')).toEqual([{ language: 'tj' }]);
+    expect(world.backend.bodiesOf('PUT /api/users/language')).toEqual([{ language: 'tj' }]);
     expect(state.selectedLanguage).toBe('tj');
-    expect(await prefs.getString('language')).toBe('tj');
-    expect(ui.notices).toEqual([]);
+    expect(await world.prefs.getString('language')).toBe('tj');
+    expect(world.ui.notices).toEqual([]);
   });
 });

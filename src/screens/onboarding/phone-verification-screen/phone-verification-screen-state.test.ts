@@ -1,13 +1,6 @@
-import {
-  installFakeBackend,
-  type BackendAnswer,
-  type FakeBackend,
-} from '../../../../test/fake-backend';
-import { FakeUi } from '../../../../test/fake-ui';
-import { FakeUrlOpener } from '../../../../test/fake-url-opener';
-import { advanceTimers, useFakeTimers } from '../../../../test/timers';
-import { MemoryPreferences } from '../../../platform/preferences-memory';
-import { installPlatform } from '../../../platform/registry';
+import type { BackendAnswer } from '../../../../test/fake-backend';
+import { advanceTimers } from '../../../../test/timers';
+import { setUpScreenWorld } from '../../../../test/screen-world';
 import type { CustomDialog, DataDialog } from '../../../platform/ui.types';
 import { ApiService } from '../../../services/api/api-service';
 import { LocalizationService } from '../../../services/i18n/localization-service';
@@ -33,11 +26,8 @@ const notCalledYet: BackendAnswer = {
   body: { success: false, error: 'Звонок не поступил' },
 };
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let prefs: MemoryPreferences;
-let opener: FakeUrlOpener;
-let ui: FakeUi;
+const world = setUpScreenWorld({ preferences: { token: 'old', auth_token: 'older' } });
+
 /** The call-check dialogs shown so far, as their states, and whether each was closed. */
 let dialogs: { state: CallcheckDialogState; closed: boolean }[];
 
@@ -58,16 +48,9 @@ const views: PhoneVerificationViews = {
   }),
 };
 
-beforeEach(async () => {
-  useFakeTimers();
-  prefs = new MemoryPreferences();
-  await prefs.setString('token', 'old');
-  await prefs.setString('auth_token', 'older');
-  opener = new FakeUrlOpener();
-  installPlatform({ preferences: prefs, urlOpener: opener });
-  ApiService.resetForTests('http://backend.test').token = 'old';
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend
+beforeEach(() => {
+  world.api.token = 'old';
+  world.backend
     .on(SEND, { body: { success: true } })
     .on(CALLCHECK, {
       body: {
@@ -76,19 +59,15 @@ beforeEach(async () => {
       },
     })
     .on(CALLCHECK_VERIFY, notCalledYet);
-  ui = new FakeUi();
   dialogs = [];
 });
 
 afterEach(() => {
-  LocalizationService.resetForTests();
-  restoreFetch();
   appGlobals.phoneVerificationActive = false;
-  jest.useRealTimers();
 });
 
 async function open() {
-  const state = new PhoneVerificationScreenState(ui, views);
+  const state = new PhoneVerificationScreenState(world.ui, views);
   state.initState();
   await advanceTimers(0);
   return state;
@@ -110,29 +89,29 @@ async function openCallDialog(state: PhoneVerificationScreenState) {
   await toCodeStage(state);
   await advanceTimers(31_000);
   await state.requestCallcheck();
-  const spec = ui.dialogs.at(-1) as CustomDialog;
-  spec.render(() => ui.answerDialog());
+  const spec = world.ui.dialogs.at(-1) as CustomDialog;
+  spec.render(() => world.ui.answerDialog());
   return { spec, dialog: dialogs.at(-1)! };
 }
 
-const verifyCalls = () => backend.calls.filter((c) => c === CALLCHECK_VERIFY).length;
-const noticeTexts = () => ui.notices.map((n) => n.message);
+const verifyCalls = () => world.backend.calls.filter((c) => c === CALLCHECK_VERIFY).length;
+const noticeTexts = () => world.ui.notices.map((n) => n.message);
 
 describe('opening and closing', () => {
   it('signs out at once and marks verification active while mounted', async () => {
     const state = await open();
     expect(appGlobals.phoneVerificationActive).toBe(true);
     expect(ApiService.instance.token).toBe('');
-    expect(await prefs.getString('token')).toBeNull();
-    expect(await prefs.getString('auth_token')).toBeNull();
+    expect(await world.prefs.getString('token')).toBeNull();
+    expect(await world.prefs.getString('auth_token')).toBeNull();
     state.dispose();
     expect(appGlobals.phoneVerificationActive).toBe(false);
     // Leaving without signing in keeps the customer signed out.
-    expect(await prefs.getString('token')).toBeNull();
+    expect(await world.prefs.getString('token')).toBeNull();
   });
 
   it('starts with "+7" and puts the cursor after it after the first frame', async () => {
-    const state = new PhoneVerificationScreenState(ui, views);
+    const state = new PhoneVerificationScreenState(world.ui, views);
     state.initState();
     expect(state.phoneController.text).toBe('+7');
     expect(state.phoneController.selection).toBeNull();
@@ -162,8 +141,8 @@ describe('phone stage', () => {
     typePhone(state, '916123456');
     expect(state.phoneController.text).toBe('+7 (916) 123 - 45 - 6');
     await act(state);
-    expect(ui.notices).toEqual([{ message: 'Неверный номер телефона', color: errorRed }]);
-    expect(backend.calls).toEqual([]);
+    expect(world.ui.notices).toEqual([{ message: 'Неверный номер телефона', color: errorRed }]);
+    expect(world.backend.calls).toEqual([]);
     expect(state.codeSent).toBe(false);
   });
 
@@ -172,7 +151,7 @@ describe('phone stage', () => {
     const focus = jest.fn();
     state.codeFocusNode.attach(focus);
     await toCodeStage(state);
-    expect(backend.bodiesOf(SEND)).toEqual([{ phone: PHONE }]);
+    expect(world.backend.bodiesOf(SEND)).toEqual([{ phone: PHONE }]);
     expect(state.isLoading).toBe(false);
     expect(state.resendCountdown).toBe(30);
     expect(focus).toHaveBeenCalledTimes(1);
@@ -188,7 +167,7 @@ describe('phone stage', () => {
     ['HTTP 500', { status: 500, body: {} }],
     ['no connection', { fail: new TypeError('Network request failed') }],
   ])('a code request failing with %s shows "Ошибка сети"', async (_, answer) => {
-    backend.on(SEND, answer);
+    world.backend.on(SEND, answer);
     const state = await open();
     typePhone(state, PHONE.slice(2));
     await state.sendCode();
@@ -212,19 +191,19 @@ describe('code stage', () => {
     state.onCodeChanged('123');
     await state.verifyCode();
     expect(noticeTexts()).toEqual(['Неверный код']);
-    expect(backend.calls).not.toContain(VERIFY);
+    expect(world.backend.calls).not.toContain(VERIFY);
   });
 
   it('an accepted code stores the session and keeps loading while the screen is replaced', async () => {
-    backend.on(VERIFY, signedIn(true, 'tok-1'));
+    world.backend.on(VERIFY, signedIn(true, 'tok-1'));
     const state = await open();
     await toCodeStage(state);
     state.onCodeChanged('4321');
     await state.verifyCode();
-    expect(backend.bodiesOf(VERIFY)).toEqual([{ phone: PHONE, code: '4321' }]);
-    expect(await prefs.getString('token')).toBe('tok-1');
-    expect(await prefs.getString('user_phone')).toBe(PHONE);
-    expect(ui.routes).toEqual(['replace:NameInputScreen']);
+    expect(world.backend.bodiesOf(VERIFY)).toEqual([{ phone: PHONE, code: '4321' }]);
+    expect(await world.prefs.getString('token')).toBe('tok-1');
+    expect(await world.prefs.getString('user_phone')).toBe(PHONE);
+    expect(world.ui.routes).toEqual(['replace:NameInputScreen']);
     expect(state.isLoading).toBe(true);
   });
 
@@ -233,16 +212,16 @@ describe('code stage', () => {
     ['Обратитесь к АДМИНИСТРАТОРУ', true],
     ['Неверный код подтверждения', false],
   ])('a rejection with %j: dialog %s', async (error, blocked) => {
-    backend.on(VERIFY, { status: 403, body: { success: false, error } });
+    world.backend.on(VERIFY, { status: 403, body: { success: false, error } });
     const state = await open();
     await toCodeStage(state);
     state.onCodeChanged('0000');
     await state.verifyCode();
     expect(state.isLoading).toBe(false);
-    expect(await prefs.getString('token')).toBeNull();
-    expect(ui.routes).toEqual([]);
+    expect(await world.prefs.getString('token')).toBeNull();
+    expect(world.ui.routes).toEqual([]);
     if (blocked) {
-      const dialog = ui.dialogs[0] as DataDialog;
+      const dialog = world.ui.dialogs[0] as DataDialog;
       expect(dialog).toMatchObject({
         icon: 'block',
         iconColor: errorRed,
@@ -251,9 +230,9 @@ describe('code stage', () => {
         centerContent: true,
         buttons: [{ label: 'Понятно' }],
       });
-      expect(ui.notices).toEqual([]);
+      expect(world.ui.notices).toEqual([]);
     } else {
-      expect(ui.dialogs).toEqual([]);
+      expect(world.ui.dialogs).toEqual([]);
       expect(noticeTexts()).toEqual(['Неверный код']);
     }
   });
@@ -266,12 +245,16 @@ describe('code stage', () => {
     async (lang, title, ok) => {
       LocalizationService.instance.currentLanguage = lang;
       const error = 'Доступ заблокирован администратором';
-      backend.on(VERIFY, { status: 403, body: { success: false, error } });
+      world.backend.on(VERIFY, { status: 403, body: { success: false, error } });
       const state = await open();
       await toCodeStage(state);
       state.onCodeChanged('0000');
       await state.verifyCode();
-      expect(ui.dialogs[0]).toMatchObject({ title, content: error, buttons: [{ label: ok }] });
+      expect(world.ui.dialogs[0]).toMatchObject({
+        title,
+        content: error,
+        buttons: [{ label: ok }],
+      });
     },
   );
 
@@ -290,13 +273,13 @@ describe('code stage', () => {
     expect(state.getCleanPhone()).toBe('9161234567');
     await advanceTimers(10_000);
     expect(verifyCalls()).toBe(sent);
-    expect(ui.events.filter((e) => e.kind === 'pop')).toEqual([]);
+    expect(world.ui.events.filter((e) => e.kind === 'pop')).toEqual([]);
   });
 
   it('back in the phone stage closes the screen', async () => {
     const state = await open();
     state.handleBackButton();
-    expect(ui.events).toEqual([{ kind: 'pop', result: undefined }]);
+    expect(world.ui.events).toEqual([{ kind: 'pop', result: undefined }]);
   });
 });
 
@@ -312,12 +295,12 @@ describe('routing after a successful check', () => {
     [true, null, 'other', 'replace:NameInputScreen'],
     [true, null, null, 'replace:NameInputScreen'],
   ])('needsOnboarding %s, completed %s, step %s → %s', async (needs, completed, step, route) => {
-    if (completed !== null) await prefs.setBool('onboarding_completed', completed);
-    if (step !== null) await prefs.setString('onboarding_step', step);
+    if (completed !== null) await world.prefs.setBool('onboarding_completed', completed);
+    if (step !== null) await world.prefs.setString('onboarding_step', step);
     const state = await open();
     await state.navigateBasedOnProgress(needs);
-    expect(ui.routes).toEqual([route]);
-    expect(await prefs.getBool('onboarding_completed')).toBe(needs ? completed : true);
+    expect(world.ui.routes).toEqual([route]);
+    expect(await world.prefs.getBool('onboarding_completed')).toBe(needs ? completed : true);
   });
 });
 
@@ -328,7 +311,7 @@ describe('the language chosen before the sign-in', () => {
     [
       'the SMS code',
       async (state) => {
-        backend.on(VERIFY, signedIn(true, 'tok-1'));
+        world.backend.on(VERIFY, signedIn(true, 'tok-1'));
         await toCodeStage(state);
         state.onCodeChanged('4321');
         await state.verifyCode();
@@ -338,7 +321,7 @@ describe('the language chosen before the sign-in', () => {
       'the call check',
       async (state) => {
         const { dialog } = await openCallDialog(state);
-        backend.on(CALLCHECK_VERIFY, signedIn(false, 'tok-1'));
+        world.backend.on(CALLCHECK_VERIFY, signedIn(false, 'tok-1'));
         dialog.state.onCallPressed();
         await advanceTimers(2_000);
       },
@@ -350,7 +333,7 @@ describe('the language chosen before the sign-in', () => {
     const state = await open();
     await signIn(state);
     await advanceTimers(0);
-    const sent = backend.requests.filter((r) => `${r.method} ${r.path}` === LANGUAGE);
+    const sent = world.backend.requests.filter((r) => `${r.method} ${r.path}` === LANGUAGE);
     expect(sent.map((r) => [r.body, r.headers.Authorization])).toEqual([
       [{ language: 'uz' }, 'Bearer tok-1'],
     ]);
@@ -362,25 +345,25 @@ describe('the language chosen before the sign-in', () => {
     await LocalizationService.instance.setLanguage('tj');
     const state = await open();
     await toCodeStage(state);
-    expect(backend.calls.filter((c) => c === LANGUAGE)).toEqual([]);
+    expect(world.backend.calls.filter((c) => c === LANGUAGE)).toEqual([]);
   });
 });
 
 describe('call check', () => {
   it('a failed request shows "Не удалось запросить звонок"', async () => {
-    backend.on(CALLCHECK, { status: 500, body: { success: false } });
+    world.backend.on(CALLCHECK, { status: 500, body: { success: false } });
     const state = await open();
     await toCodeStage(state);
     await state.requestCallcheck();
     expect(state.isCallcheckLoading).toBe(false);
     expect(noticeTexts()).toEqual(['Не удалось запросить звонок']);
-    expect(ui.dialogs).toEqual([]);
+    expect(world.ui.dialogs).toEqual([]);
   });
 
   it('shows a dialog a tap outside does not close, with the pretty number', async () => {
     const state = await open();
     const { spec, dialog } = await openCallDialog(state);
-    expect(backend.bodiesOf(CALLCHECK)).toEqual([{ phone: PHONE }]);
+    expect(world.backend.bodiesOf(CALLCHECK)).toEqual([{ phone: PHONE }]);
     expect(state.isCallcheckLoading).toBe(false);
     expect(spec.dismissible).toBe(false);
     expect(dialog.state.widget.callPhonePretty).toBe('+7 900 555 01 02');
@@ -392,25 +375,25 @@ describe('call check', () => {
     const state = await open();
     const { dialog } = await openCallDialog(state);
     let polls = 0;
-    backend.on(CALLCHECK_VERIFY, () =>
+    world.backend.on(CALLCHECK_VERIFY, () =>
       ++polls === 3 ? signedIn(false, 'call-tok') : notCalledYet,
     );
     dialog.state.onCallPressed();
     expect(dialog.state.title).toBe('Ожидаем звонок...');
     await advanceTimers(0);
-    expect(opener.opened).toEqual(['tel:+79005550102']);
+    expect(world.opener.opened).toEqual(['tel:+79005550102']);
     await advanceTimers(6_000);
     expect(polls).toBe(3);
-    expect(backend.bodiesOf(CALLCHECK_VERIFY)).toEqual([
+    expect(world.backend.bodiesOf(CALLCHECK_VERIFY)).toEqual([
       { phone: PHONE },
       { phone: PHONE },
       { phone: PHONE },
     ]);
     expect(dialog.closed).toBe(true);
     expect(state.callcheckVerified).toBe(true);
-    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
-    expect(await prefs.getString('token')).toBe('call-tok');
-    expect(await prefs.getString('auth_token')).toBe('call-tok');
+    expect(world.ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(await world.prefs.getString('token')).toBe('call-tok');
+    expect(await world.prefs.getString('auth_token')).toBe('call-tok');
     await advanceTimers(20_000);
     expect(polls).toBe(3);
   });
@@ -419,13 +402,13 @@ describe('call check', () => {
     const state = await open();
     const { dialog } = await openCallDialog(state);
     // Each check answers after 3 s, so two are in flight when the first succeeds.
-    backend.on(CALLCHECK_VERIFY, async () => {
+    world.backend.on(CALLCHECK_VERIFY, async () => {
       await new Promise((r) => setTimeout(r, 3_000));
       return signedIn(true);
     });
     dialog.state.onCallPressed();
     await advanceTimers(10_000);
-    expect(ui.routes).toEqual(['replace:NameInputScreen']);
+    expect(world.ui.routes).toEqual(['replace:NameInputScreen']);
   });
 
   it('without a confirmation the dialog times out after 15 s and a new call restarts waiting and polling', async () => {
@@ -448,7 +431,7 @@ describe('call check', () => {
     expect(dialog.state.timedOut).toBe(false);
     await advanceTimers(4_000);
     expect(verifyCalls()).toBe(sent + 2);
-    expect(opener.opened).toHaveLength(2);
+    expect(world.opener.opened).toHaveLength(2);
   });
 
   it('cancel stops polling and closes the dialog', async () => {
@@ -461,11 +444,11 @@ describe('call check', () => {
     const sent = verifyCalls();
     await advanceTimers(20_000);
     expect(verifyCalls()).toBe(sent);
-    expect(ui.routes).toEqual([]);
+    expect(world.ui.routes).toEqual([]);
   });
 
   it('a dialer that cannot be opened is only printed; polling still runs', async () => {
-    opener.openAnswer = new Error('no dialer');
+    world.opener.openAnswer = new Error('no dialer');
     const state = await open();
     const { dialog } = await openCallDialog(state);
     const print = jest.mocked(console.log);
@@ -525,21 +508,21 @@ describe('asked too often (429)', () => {
       true,
     ],
   ])('%s shows the backend text as it stands and asks once', async (_, route, act, codeSent) => {
-    backend.on(route, tooOften);
+    world.backend.on(route, tooOften);
     const state = await open();
     await act(state);
     await advanceTimers(60_000);
     expect(noticeTexts()).toEqual([wait]);
-    expect(backend.calls.filter((c) => c === route)).toHaveLength(1);
+    expect(world.backend.calls.filter((c) => c === route)).toHaveLength(1);
     expect(state.codeSent).toBe(codeSent);
     expect(state.isLoading).toBe(false);
-    expect(ui.routes).toEqual([]);
+    expect(world.ui.routes).toEqual([]);
   });
 
   it('stops the call-check polling, closes the dialog and shows the text once', async () => {
     const state = await open();
     const { dialog } = await openCallDialog(state);
-    backend.on(CALLCHECK_VERIFY, tooOften);
+    world.backend.on(CALLCHECK_VERIFY, tooOften);
     dialog.state.onCallPressed();
     await advanceTimers(2_000);
     expect(verifyCalls()).toBe(1);
@@ -548,6 +531,6 @@ describe('asked too often (429)', () => {
     expect(state.callcheckTimer).toBeNull();
     expect(dialog.closed).toBe(true);
     expect(noticeTexts()).toEqual([wait]);
-    expect(ui.routes).toEqual([]);
+    expect(world.ui.routes).toEqual([]);
   });
 });

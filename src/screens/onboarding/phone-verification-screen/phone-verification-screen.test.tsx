@@ -2,15 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { pressAndSettle, renderInApp } from '../../../../test/render-screen';
-import { installFakeBackend, type FakeBackend } from '../../../../test/fake-backend';
-import { FakeUi } from '../../../../test/fake-ui';
-import { FakeUrlOpener } from '../../../../test/fake-url-opener';
-import { advanceTimers, useFakeTimers } from '../../../../test/timers';
-import { MemoryPreferences } from '../../../platform/preferences-memory';
-import { installPlatform } from '../../../platform/registry';
-import { ApiService } from '../../../services/api/api-service';
+import { advanceTimers } from '../../../../test/timers';
+import { setUpScreenWorld } from '../../../../test/screen-world';
 import { LocalizationService } from '../../../services/i18n/localization-service';
-import { appGlobals } from '../../../services/session/app-globals';
 import { UiHost } from '../../../ui/hosts/ui-host';
 import { NavigatorKey } from '../../../ui/navigator-key';
 import { AppTheme } from '../../../ui/theme/app-theme';
@@ -18,24 +12,10 @@ import { CallcheckDialog } from './callcheck-dialog-state';
 import { callcheckDialog } from './callcheck-dialog';
 import { PhoneVerificationScreen } from './phone-verification-screen';
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let ui: FakeUi;
+const world = setUpScreenWorld({ root: true });
 
 beforeEach(() => {
-  useFakeTimers();
-  installPlatform({ preferences: new MemoryPreferences(), urlOpener: new FakeUrlOpener() });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend.on('POST /api/auth/send-code', { body: { success: true } });
-  ui = new FakeUi();
-  appGlobals.navigatorKey = ui;
-});
-
-afterEach(() => {
-  restoreFetch();
-  appGlobals.navigatorKey = null;
-  jest.useRealTimers();
+  world.backend.on('POST /api/auth/send-code', { body: { success: true } });
 });
 
 async function show() {
@@ -86,12 +66,12 @@ describe('PhoneVerificationScreen', () => {
     expect(screen.getByTestId('code-input').props.value).toBe('12');
     await press('app-bar-back');
     expect(screen.getByTestId('phone-input').props.value).toBe('+7 (916) 123 - 45 - 67');
-    expect(ui.events.some((e) => e.kind === 'pop')).toBe(false);
+    expect(world.ui.events.some((e) => e.kind === 'pop')).toBe(false);
   });
 
   it('the send button is disabled while the code request runs', async () => {
     let answer: (() => void) | undefined;
-    backend.on(
+    world.backend.on(
       'POST /api/auth/send-code',
       () => new Promise((resolve) => (answer = () => resolve({ body: {} }))),
     );

@@ -1,16 +1,7 @@
-import {
-  installFakeBackend,
-  type BackendAnswer,
-  type FakeBackend,
-} from '../../../../test/fake-backend';
-import { FakeUi } from '../../../../test/fake-ui';
-import { FakeUrlOpener } from '../../../../test/fake-url-opener';
-import { advanceTimers, finish, useFakeTimers } from '../../../../test/timers';
+import type { BackendAnswer } from '../../../../test/fake-backend';
+import { advanceTimers, finish } from '../../../../test/timers';
+import { setUpScreenWorld } from '../../../../test/screen-world';
 import { settings } from '../../../config/settings';
-import { MemoryPreferences } from '../../../platform/preferences-memory';
-import { installPlatform, resetPlatform } from '../../../platform/registry';
-import { ApiService } from '../../../services/api/api-service';
-import { LocalizationService } from '../../../services/i18n/localization-service';
 import { TelegramPermissionScreenState, errorRed } from './telegram-permission-screen-state';
 
 const LINK = 'POST /api/users/telegram-link';
@@ -18,41 +9,21 @@ const STATUS = 'GET /api/users/telegram-status';
 const notLinked: BackendAnswer = { body: { linked: false } };
 const linked: BackendAnswer = { body: { linked: true } };
 
-let prefs: MemoryPreferences;
-let opener: FakeUrlOpener;
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let ui: FakeUi;
+const world = setUpScreenWorld({ preferences: { token: 'tok', onboarding_step: 'contract' } });
 
-beforeEach(async () => {
-  useFakeTimers();
-  LocalizationService.resetForTests();
-  prefs = new MemoryPreferences();
-  await prefs.setString('token', 'tok');
-  await prefs.setString('onboarding_step', 'contract');
-  opener = new FakeUrlOpener();
-  installPlatform({ preferences: prefs, urlOpener: opener });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend.on(LINK, { body: { code: 'c0de42' } }).on(STATUS, notLinked);
-  ui = new FakeUi();
-});
-
-afterEach(() => {
-  restoreFetch();
-  resetPlatform();
-  jest.useRealTimers();
+beforeEach(() => {
+  world.backend.on(LINK, { body: { code: 'c0de42' } }).on(STATUS, notLinked);
 });
 
 async function open(): Promise<TelegramPermissionScreenState> {
-  const state = new TelegramPermissionScreenState(ui);
+  const state = new TelegramPermissionScreenState(world.ui);
   state.initState();
   await advanceTimers(0);
   return state;
 }
 
-const statusChecks = () => backend.calls.filter((c) => c === STATUS).length;
-const completed = () => prefs.getBool('onboarding_completed');
+const statusChecks = () => world.backend.calls.filter((c) => c === STATUS).length;
+const completed = () => world.prefs.getBool('onboarding_completed');
 const webLink = (code: string) => `${settings.telegramBotLink}?start=${code}`;
 const appLink = (code: string) =>
   `tg://resolve?domain=${settings.telegramBotUsername}&start=${code}`;
@@ -60,22 +31,22 @@ const appLink = (code: string) =>
 describe('TelegramPermissionScreenState on opening', () => {
   it('stores the step at once and checks the link once', async () => {
     const state = await open();
-    expect(await prefs.getString('onboarding_step')).toBe('telegram');
-    expect(backend.calls).toEqual([STATUS]);
+    expect(await world.prefs.getString('onboarding_step')).toBe('telegram');
+    expect(world.backend.calls).toEqual([STATUS]);
     await advanceTimers(10_000);
     expect(statusChecks()).toBe(1);
     expect(state.isLinked).toBe(false);
-    expect(ui.routes).toEqual([]);
+    expect(world.ui.routes).toEqual([]);
   });
 
   it('an account linked earlier shows success and opens the main screen half a second later', async () => {
-    backend.on(STATUS, linked);
+    world.backend.on(STATUS, linked);
     const state = await open();
     expect(state.isLinked).toBe(true);
     await advanceTimers(499);
-    expect(ui.routes).toEqual([]);
+    expect(world.ui.routes).toEqual([]);
     await advanceTimers(1);
-    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(world.ui.routes).toEqual(['clearAndPush:MainScreen']);
     expect(await completed()).toBe(true);
   });
 });
@@ -86,16 +57,16 @@ describe('TelegramPermissionScreenState.openTelegramBot', () => {
     const opening = state.openTelegramBot();
     expect(state.isOpening).toBe(true);
     await finish(opening);
-    expect(opener.opened).toEqual([webLink('c0de42')]);
+    expect(world.opener.opened).toEqual([webLink('c0de42')]);
     expect(state).toMatchObject({ isOpening: false, isWaiting: true });
 
     await advanceTimers(4000);
     expect(statusChecks()).toBe(3);
-    backend.on(STATUS, linked);
+    world.backend.on(STATUS, linked);
     await advanceTimers(2000);
     expect(state.isLinked).toBe(true);
     await advanceTimers(500);
-    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(world.ui.routes).toEqual(['clearAndPush:MainScreen']);
     expect(await completed()).toBe(true);
     const checks = statusChecks();
     await advanceTimers(10_000);
@@ -107,8 +78,8 @@ describe('TelegramPermissionScreenState.openTelegramBot', () => {
     ['fails', new Error('no browser')],
   ])('tries the application link with the same code when the web link %s', async (_n, answer) => {
     let first = true;
-    opener.open = async (url) => {
-      opener.opened.push(url);
+    world.opener.open = async (url) => {
+      world.opener.opened.push(url);
       if (!first) return true;
       first = false;
       if (answer instanceof Error) throw answer;
@@ -116,40 +87,40 @@ describe('TelegramPermissionScreenState.openTelegramBot', () => {
     };
     const state = await open();
     await state.openTelegramBot();
-    expect(opener.opened).toEqual([webLink('c0de42'), appLink('c0de42')]);
+    expect(world.opener.opened).toEqual([webLink('c0de42'), appLink('c0de42')]);
     expect(state.isWaiting).toBe(true);
-    expect(ui.notices).toEqual([]);
+    expect(world.ui.notices).toEqual([]);
   });
 
   it.each<[string, () => void, number]>([
-    ['no code is issued', () => backend.on(LINK, { status: 500, body: {} }), 0],
+    ['no code is issued', () => world.backend.on(LINK, { status: 500, body: {} }), 0],
     [
       'the backend cannot be reached',
-      () => backend.on(LINK, { fail: new TypeError('offline') }),
+      () => world.backend.on(LINK, { fail: new TypeError('offline') }),
       0,
     ],
-    ['Telegram cannot be opened at all', () => (opener.openAnswer = false), 2],
+    ['Telegram cannot be opened at all', () => (world.opener.openAnswer = false), 2],
   ])('%s: the red error notice, back to the button, no polling', async (_n, arrange, opened) => {
     arrange();
     const state = await open();
     await state.openTelegramBot();
-    expect(opener.opened).toHaveLength(opened);
+    expect(world.opener.opened).toHaveLength(opened);
     expect(state).toMatchObject({ isOpening: false, isWaiting: false, pollTimer: null });
-    expect(ui.notices).toEqual([{ message: 'Не удалось открыть Telegram', color: errorRed }]);
+    expect(world.ui.notices).toEqual([{ message: 'Не удалось открыть Telegram', color: errorRed }]);
     await advanceTimers(6000);
     expect(statusChecks()).toBe(1);
   });
 
   it('a second press asks for a new code and keeps one polling timer', async () => {
-    backend.on(LINK, { status: 500, body: {} });
+    world.backend.on(LINK, { status: 500, body: {} });
     const state = await open();
     await state.openTelegramBot();
-    backend.on(LINK, { body: { code: 'first' } });
+    world.backend.on(LINK, { body: { code: 'first' } });
     await state.openTelegramBot();
-    backend.on(LINK, { body: { code: 'second' } });
+    world.backend.on(LINK, { body: { code: 'second' } });
     await state.openTelegramBot();
-    expect(backend.calls.filter((c) => c === LINK)).toHaveLength(3);
-    expect(opener.opened).toEqual([webLink('first'), webLink('second')]);
+    expect(world.backend.calls.filter((c) => c === LINK)).toHaveLength(3);
+    expect(world.opener.opened).toEqual([webLink('first'), webLink('second')]);
 
     const before = statusChecks();
     await advanceTimers(6000);
@@ -157,23 +128,23 @@ describe('TelegramPermissionScreenState.openTelegramBot', () => {
   });
 
   it('a code with URL characters stays the start parameter', async () => {
-    backend.on(LINK, { body: { code: 'a&domain=evil#x' } });
+    world.backend.on(LINK, { body: { code: 'a&domain=evil#x' } });
     const state = await open();
     await state.openTelegramBot();
-    expect(opener.opened).toEqual([webLink('a%26domain%3Devil%23x')]);
+    expect(world.opener.opened).toEqual([webLink('a%26domain%3Devil%23x')]);
   });
 
   it('failed status checks are silent and polling goes on', async () => {
     const state = await open();
     await state.openTelegramBot();
-    backend.on(STATUS, { fail: new TypeError('offline') });
+    world.backend.on(STATUS, { fail: new TypeError('offline') });
     await advanceTimers(2000);
-    backend.on(STATUS, { status: 500, body: {} });
+    world.backend.on(STATUS, { status: 500, body: {} });
     await advanceTimers(2000);
-    backend.on(STATUS, linked);
+    world.backend.on(STATUS, linked);
     await advanceTimers(2500);
-    expect(ui.notices).toEqual([]);
-    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(world.ui.notices).toEqual([]);
+    expect(world.ui.routes).toEqual(['clearAndPush:MainScreen']);
     expect(state.isLinked).toBe(true);
   });
 
@@ -188,28 +159,28 @@ describe('TelegramPermissionScreenState.openTelegramBot', () => {
 
   it('leaving while the code is fetched opens nothing and starts no polling', async () => {
     let answer: (a: BackendAnswer) => void = () => undefined;
-    backend.on(LINK, () => new Promise<BackendAnswer>((resolve) => (answer = resolve)));
+    world.backend.on(LINK, () => new Promise<BackendAnswer>((resolve) => (answer = resolve)));
     const state = await open();
     const opening = state.openTelegramBot();
     await advanceTimers(0);
     state.dispose();
     answer({ body: { code: 'late' } });
     await finish(opening);
-    expect(opener.opened).toEqual([]);
+    expect(world.opener.opened).toEqual([]);
     await advanceTimers(10_000);
     expect(statusChecks()).toBe(1);
   });
 
   it('leaving while Telegram is being opened starts no polling', async () => {
     let opened: (ok: boolean) => void = () => undefined;
-    opener.open = (url) => {
-      opener.opened.push(url);
+    world.opener.open = (url) => {
+      world.opener.opened.push(url);
       return new Promise<boolean>((resolve) => (opened = resolve));
     };
     const state = await open();
     const opening = state.openTelegramBot();
     await advanceTimers(0);
-    expect(opener.opened).toHaveLength(1);
+    expect(world.opener.opened).toHaveLength(1);
     state.dispose();
     opened(true);
     await finish(opening);
@@ -224,8 +195,8 @@ describe('TelegramPermissionScreenState.onSkipTap', () => {
     const state = await open();
     state.onSkipTap();
     await advanceTimers(0);
-    expect(ui.notices).toEqual([]);
-    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(world.ui.notices).toEqual([]);
+    expect(world.ui.routes).toEqual(['clearAndPush:MainScreen']);
     expect(await completed()).toBe(true);
   });
 
@@ -233,16 +204,16 @@ describe('TelegramPermissionScreenState.onSkipTap', () => {
     const state = await open();
     for (let i = 0; i < 5; i++) state.onSkipTap();
     await advanceTimers(0);
-    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
-    expect(ui.notices).toEqual([]);
+    expect(world.ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(world.ui.notices).toEqual([]);
   });
 
   it('takes a notice of this step away rather than onto the main screen', async () => {
     const state = await open();
-    ui.showNotice({ message: 'Не удалось открыть Telegram', color: errorRed });
+    world.ui.showNotice({ message: 'Не удалось открыть Telegram', color: errorRed });
     state.onSkipTap();
     await advanceTimers(0);
-    expect(ui.shownNotice).toBeNull();
+    expect(world.ui.shownNotice).toBeNull();
   });
 
   it('skips while Telegram is being waited for, and stops the polling', async () => {
@@ -250,18 +221,18 @@ describe('TelegramPermissionScreenState.onSkipTap', () => {
     await state.openTelegramBot();
     state.onSkipTap();
     await advanceTimers(0);
-    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(world.ui.routes).toEqual(['clearAndPush:MainScreen']);
     const checks = statusChecks();
     await advanceTimers(10_000);
     expect(statusChecks()).toBe(checks);
   });
 
   it('once linked, a tap shows nothing and leaves once', async () => {
-    backend.on(STATUS, linked);
+    world.backend.on(STATUS, linked);
     const state = await open();
     state.onSkipTap();
     await advanceTimers(1_000);
-    expect(ui.notices).toEqual([]);
-    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(world.ui.notices).toEqual([]);
+    expect(world.ui.routes).toEqual(['clearAndPush:MainScreen']);
   });
 });

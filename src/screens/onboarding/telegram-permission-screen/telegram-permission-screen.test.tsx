@@ -1,45 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import {
-  installFakeBackend,
-  type BackendAnswer,
-  type FakeBackend,
-} from '../../../../test/fake-backend';
-import { FakeUi } from '../../../../test/fake-ui';
-import { FakeUrlOpener } from '../../../../test/fake-url-opener';
-import { advanceTimers, useFakeTimers } from '../../../../test/timers';
-import { MemoryPreferences } from '../../../platform/preferences-memory';
-import { installPlatform, resetPlatform } from '../../../platform/registry';
-import { ApiService } from '../../../services/api/api-service';
-import { LocalizationService } from '../../../services/i18n/localization-service';
-import { appGlobals } from '../../../services/session/app-globals';
+import type { BackendAnswer } from '../../../../test/fake-backend';
+import { advanceTimers } from '../../../../test/timers';
+import { setUpScreenWorld } from '../../../../test/screen-world';
 import { AppTheme } from '../../../ui/theme/app-theme';
 import { TelegramPermissionScreen } from './telegram-permission-screen';
 
 const LINK = 'POST /api/users/telegram-link';
 const STATUS = 'GET /api/users/telegram-status';
 
-let backend: FakeBackend;
-let restoreFetch: () => void;
-let ui: FakeUi;
+const world = setUpScreenWorld({ root: true });
 
 beforeEach(() => {
-  useFakeTimers();
-  LocalizationService.resetForTests();
-  installPlatform({ preferences: new MemoryPreferences(), urlOpener: new FakeUrlOpener() });
-  ApiService.resetForTests('http://backend.test');
-  ({ backend, restore: restoreFetch } = installFakeBackend('http://backend.test'));
-  backend.on(STATUS, { body: { linked: false } });
-  ui = new FakeUi();
-  appGlobals.navigatorKey = ui;
-});
-
-afterEach(() => {
-  restoreFetch();
-  appGlobals.navigatorKey = null;
-  resetPlatform();
-  jest.useRealTimers();
+  world.backend.on(STATUS, { body: { linked: false } });
 });
 
 async function show() {
@@ -54,7 +28,7 @@ async function show() {
 describe('TelegramPermissionScreen', () => {
   it('button: busy while the code is fetched, then the waiting panel below it', async () => {
     let answer: (a: BackendAnswer) => void = () => undefined;
-    backend.on(LINK, () => new Promise<BackendAnswer>((resolve) => (answer = resolve)));
+    world.backend.on(LINK, () => new Promise<BackendAnswer>((resolve) => (answer = resolve)));
     await show();
     expect(screen.getByTestId('app-bar-title')).toHaveTextContent('Telegram');
     expect(screen.getByText('Разрешить Telegram')).toBeTruthy();
@@ -79,7 +53,7 @@ describe('TelegramPermissionScreen', () => {
   });
 
   it('linked: the success panel replaces the button; the skip button stays', async () => {
-    backend.on(STATUS, { body: { linked: true } });
+    world.backend.on(STATUS, { body: { linked: true } });
     await show();
     expect(screen.getByTestId('telegram-linked')).toHaveTextContent(/Telegram успешно привязан!$/);
     expect(screen.queryByTestId('telegram-open-button')).toBeNull();
@@ -90,7 +64,7 @@ describe('TelegramPermissionScreen', () => {
     await show();
     fireEvent.press(screen.getByTestId('telegram-skip'));
     await act(() => advanceTimers(0));
-    expect(ui.notices).toEqual([]);
-    expect(ui.routes).toEqual(['clearAndPush:MainScreen']);
+    expect(world.ui.notices).toEqual([]);
+    expect(world.ui.routes).toEqual(['clearAndPush:MainScreen']);
   });
 });
