@@ -14,7 +14,7 @@ import {
 import { newPaymentKey, StartJournal } from '../../services/rental-arming/start-journal';
 import { LocalizationService, tr } from '../../services/i18n/localization-service';
 import { LogService } from '../../services/log/log-service';
-import { syncTokenFromStore } from '../../services/session/session';
+import { syncTokenQuietly } from '../../services/session/session';
 import { SessionExpiry } from '../../services/session/session-expiry';
 import { ScreenState } from '../../ui/screen-state';
 import { customerMessage, errorText } from '../../services/error-text';
@@ -274,20 +274,12 @@ export class BatteryRentalScreenState extends ScreenState {
 
   // --- prices and charger --------------------------------------------------------------------
 
-  private async syncToken(): Promise<void> {
-    try {
-      await syncTokenFromStore();
-    } catch {
-      // An unreadable store leaves the token the client already has.
-    }
-  }
-
   private savedMethods: SavedPaymentMethod[] | null = null;
   private ownRentals: Rental[] = [];
 
   /** The saved methods, and the running rentals whose declined charge rules a method out. */
   private async loadPayer(): Promise<void> {
-    await this.syncToken();
+    await syncTokenQuietly();
     const [methods, rentals] = await Promise.all([
       loadSavedMethods(this.api),
       this.api.getUserRentals().catch(() => [] as Rental[]),
@@ -300,7 +292,7 @@ export class BatteryRentalScreenState extends ScreenState {
   }
 
   private async loadPrices(): Promise<void> {
-    await this.syncToken();
+    await syncTokenQuietly();
     const tariffs = await this.api.getTariffs();
     if (!this.mounted) return;
     const classKey = this.battery.battery_class ?? 'standard';
@@ -350,7 +342,7 @@ export class BatteryRentalScreenState extends ScreenState {
     }
     this.views.dismissKeyboard?.();
     this.setState(() => (this.checkingCharger = true));
-    await this.syncToken();
+    await syncTokenQuietly();
     const answer = await this.api.get('/chargers/available');
     if (!this.mounted) return;
     this.setState(() => (this.checkingCharger = false));
@@ -406,7 +398,7 @@ export class BatteryRentalScreenState extends ScreenState {
     try {
       log.info(`[Rental] Starting. MAC=${mac}, battery=${this.battery.serial_number}`);
       log.info('[Rental] Creating rental on server...');
-      await this.syncToken();
+      await syncTokenQuietly();
       const charger =
         !this.forBuyout && this.chargerIncluded ? (this.confirmedChargerNumber ?? '') : '';
       const answer = await this.startOnBackend(charger);
@@ -507,7 +499,7 @@ export class BatteryRentalScreenState extends ScreenState {
       this.log.warning(
         `[Rental] ответа на создание аренды нет (${errorText(e)}) — спрашиваю ещё раз`,
       );
-      await this.syncToken();
+      await syncTokenQuietly();
       return await this.api.startRental(this.battery.id, charger, this.forBuyout);
     }
   }
@@ -583,7 +575,7 @@ export class BatteryRentalScreenState extends ScreenState {
   }
 
   private async requestPayment(run: StartRun): Promise<PaymentAsked> {
-    await this.syncToken();
+    await syncTokenQuietly();
     const answer = await this.api.exchange(
       'POST',
       '/yookassa/create-payment',
@@ -694,7 +686,7 @@ export class BatteryRentalScreenState extends ScreenState {
    * a lost answer is asked again by the record after the board is off, without the customer.
    */
   private async endUnpaid(run: StartRun): Promise<boolean> {
-    await this.syncToken();
+    await syncTokenQuietly();
     const cancel = await this.api.exchange('POST', rentalPath(run.rentalId, '/cancel-pending'), {});
     const cancelled = cancel?.status === 200 && cancel.body?.success !== false;
     if (!cancelled && cancel !== null && cancel.status >= 400 && cancel.status < 500) {

@@ -13,7 +13,7 @@ import {
   type TimerArmResult,
 } from '../ble/ble-service';
 import { LogService } from '../log/log-service';
-import { syncTokenFromStore } from '../session/session';
+import { syncTokenQuietly } from '../session/session';
 
 /** Seven days and two hours: the period when the plan names none, and always for old firmware. */
 export const defaultTimerMinutes = 10_200;
@@ -162,11 +162,7 @@ export class BatteryArming {
   }
 
   async fetchPlan(): Promise<TimerPlan> {
-    try {
-      await syncTokenFromStore();
-    } catch {
-      // The token the client already has.
-    }
+    await syncTokenQuietly();
     const plan = await this.api.get(rentalPath(this.rentalId, '/timer-plan'));
     return {
       minutes: wholeNumber(plan?.minutes) ?? defaultTimerMinutes,
@@ -180,11 +176,7 @@ export class BatteryArming {
    */
   async fetchPaidPlan(): Promise<TimerPlan | null> {
     for (let attempt = 1; attempt <= 2; attempt++) {
-      try {
-        await syncTokenFromStore();
-      } catch {
-        // The token the client already has.
-      }
+      await syncTokenQuietly();
       const plan = await this.api.get(rentalPath(this.rentalId, '/timer-plan'));
       const minutes = wholeNumber(plan?.minutes);
       if (minutes !== null && minutes > 0) return { minutes, target: asText(plan?.targetAt) };
@@ -287,11 +279,7 @@ export class BatteryArming {
     target: string | null,
     newFirmware: boolean,
   ): Promise<void> {
-    try {
-      await syncTokenFromStore();
-    } catch {
-      // The token the client already has.
-    }
+    await syncTokenQuietly();
     const confirmed = isConfirmed(result);
     this.api
       .post(rentalPath(this.rentalId, '/timer-ack'), {

@@ -4,7 +4,7 @@
 
 import { ApiService } from '../api/api-service';
 import { asMap, asText, type JsonMap } from '../api/json-read';
-import { syncTokenFromStore } from '../session/session';
+import { syncTokenQuietly } from '../session/session';
 
 /** What the backend's record says about a rental waiting for its first payment. */
 export type RentalStanding =
@@ -71,20 +71,12 @@ export interface RecordCheckOptions {
 
 const plainPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-async function freshToken(): Promise<void> {
-  try {
-    await syncTokenFromStore();
-  } catch {
-    // The token the client already has.
-  }
-}
-
 /** One look at the rental's record. */
 export async function readStanding(
   rentalId: string,
   api: ApiService = ApiService.instance,
 ): Promise<RentalStanding> {
-  await freshToken();
+  await syncTokenQuietly();
   return standingOf(await api.exchange('GET', rentalPath(rentalId)));
 }
 
