@@ -4,7 +4,7 @@ import { ApiService } from '../../services/api/api-service';
 import type { JsonMap } from '../../services/api/json-read';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { ScreenState } from '../../ui/screen-state';
-import { errorText } from '../../services/error-text';
+import { customerMessage } from '../../services/error-text';
 import {
   lastPaymentFailed,
   PaymentWait,
@@ -108,7 +108,7 @@ export class DebtPaymentScreenState extends ScreenState {
     } catch (e) {
       this.setState(() => {
         this.isLoading = false;
-        this.error = errorText(e).replace('Exception: ', '');
+        this.error = customerMessage(e, 'first');
       });
     }
   }
