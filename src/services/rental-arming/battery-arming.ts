@@ -14,6 +14,7 @@ import {
 } from '../ble/ble-service';
 import { LogService } from '../log/log-service';
 import { syncTokenQuietly } from '../session/session';
+import { pause, timedOut, withTimeout } from '../time-limit';
 
 /** Seven days and two hours: the period when the plan names none, and always for old firmware. */
 export const defaultTimerMinutes = 10_200;
@@ -61,25 +62,14 @@ const wholeNumber = (value: unknown): number | null =>
 
 const rentalPath = (id: string, tail: string) => `/rentals/${encodeURIComponent(id)}${tail}`;
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** The promise's value, or `fallback` when it fails or has not settled within `ms`. */
-function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), Math.max(0, ms));
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(fallback);
-      },
-    );
-  });
+async function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  try {
+    const outcome = await withTimeout(promise, Math.max(0, ms));
+    return outcome === timedOut ? fallback : outcome;
+  } catch {
+    return fallback;
+  }
 }
 
 export function isConfirmed(result: TimerArmResult): boolean {

@@ -5,6 +5,7 @@
 import { ApiService } from '../api/api-service';
 import { asMap, asText, type JsonMap } from '../api/json-read';
 import { syncTokenQuietly } from '../session/session';
+import { pause as plainPause } from '../time-limit';
 
 /** What the backend's record says about a rental waiting for its first payment. */
 export type RentalStanding =
@@ -68,8 +69,6 @@ export interface RecordCheckOptions {
   /** The screen is gone and nobody waits: the same end, reached without pauses. */
   pause?: (ms: number) => Promise<void>;
 }
-
-const plainPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** One look at the rental's record. */
 export async function readStanding(
