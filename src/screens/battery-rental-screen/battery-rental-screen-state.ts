@@ -17,6 +17,7 @@ import { LogService } from '../../services/log/log-service';
 import { syncTokenQuietly } from '../../services/session/session';
 import { SessionExpiry } from '../../services/session/session-expiry';
 import { ScreenState } from '../../ui/screen-state';
+import { TextController } from '../field-controllers';
 import { customerMessage, errorText } from '../../services/error-text';
 import { itemNumberText, normaliseItemNumber, withoutLeadingZeros } from '../item-number';
 import { hostOnly } from '../../services/log/redact';
@@ -102,17 +103,6 @@ export interface BatteryRentalViews {
   dismissKeyboard?(): void;
 }
 
-/** The charger number field's text. */
-export class TextController {
-  text = '';
-  clear(): void {
-    this.text = '';
-  }
-  dispose(): void {
-    this.text = '';
-  }
-}
-
 // The theme's error red (the theme module pulls in the component library, which states avoid).
 export const errorRed = '#d32f2f';
 
@@ -142,6 +132,7 @@ export class BatteryRentalScreenState extends ScreenState {
   private readonly bleService: BleService;
   readonly forBuyout: boolean;
 
+  /** The charger number field. */
   chargerController = new TextController();
   wantCharger = false;
   chargerConfirmed = false;

@@ -9,7 +9,7 @@ import { PrefKeys } from '../../../services/session/preference-keys';
 import { ScreenState } from '../../../ui/screen-state';
 import { customerMessage, errorText } from '../../../services/error-text';
 import { CallcheckDialog, type DialogContext } from './callcheck-dialog-state';
-import { FocusNode, TextController } from './field-controllers';
+import { FocusNode, TextController } from '../../field-controllers';
 import { InputMask } from './input-mask';
 
 export const phoneMaskPattern = '+7 (###) ### - ## - ##';
