@@ -1,6 +1,7 @@
 import { platform } from '../platform/registry';
 import type { DataDialog } from '../platform/ui.types';
 import { asMap, asText, type JsonMap } from '../services/api/json-read';
+import { palette } from '../ui/theme/palette';
 
 /** How often the backend is asked about a payment handed to the bank. */
 export const paymentPollIntervalMs = 3_000;
@@ -119,7 +120,7 @@ export function activationVerdict(rental: JsonMap | null): PaymentVerdict {
 }
 
 // Material red, as the app's other refusals.
-const refusalRed = '#f44336';
+const refusalRed = palette.red;
 
 /**
  * Tells the customer the payment did not go through; resolves true for "Попробовать снова",

@@ -30,6 +30,7 @@ import {
   rentalOfAnswer,
   type PaymentWaitFailure,
 } from '../payment-wait';
+import { palette } from '../../ui/theme/palette';
 
 export const paymentPollIntervalMs = 3_000;
 export const paymentPollLimitMs = 600_000;
@@ -103,11 +104,10 @@ export interface BatteryRentalViews {
   dismissKeyboard?(): void;
 }
 
-// The theme's error red (the theme module pulls in the component library, which states avoid).
-export const errorRed = '#d32f2f';
+export const errorRed = palette.errorRed;
 
 // The dialogs' Material orange and red.
-const activationColors = { orange: '#ff9800', red: '#f44336' } as const;
+const activationColors = { orange: palette.orange, red: palette.red } as const;
 
 const segment = (id: string) => encodeURIComponent(id);
 const rentalPath = (id: string, tail = '') => `/rentals/${segment(id)}${tail}`;

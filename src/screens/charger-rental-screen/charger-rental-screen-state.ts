@@ -16,12 +16,12 @@ import {
   rentalOfAnswer,
   type PaymentWaitFailure,
 } from '../payment-wait';
+import { palette } from '../../ui/theme/palette';
 
 export const noticeMs = 4_000;
 
-// Material blue and green; the theme module pulls in the component library, which states avoid.
-export const noticeBlue = '#2196f3';
-export const noticeGreen = '#4caf50';
+export const noticeBlue = palette.blue;
+export const noticeGreen = palette.green;
 
 export interface ChargerRentalParams {
   /** Normalised by the home tab: at least four digits, leading zeros kept. */

@@ -12,10 +12,11 @@ import {
   type PaymentVerdict,
   type PaymentWaitFailure,
 } from '../payment-wait';
+import { palette } from '../../ui/theme/palette';
 
 export const debtPaidNoticeMs = 4_000;
 // The app's green notices (Material green).
-const noticeGreen = '#4caf50';
+const noticeGreen = palette.green;
 
 export interface DebtPaymentParams {
   rentalId: string;

@@ -24,6 +24,7 @@ import { dashboardTile } from './dashboard-tile';
 import { HomeTabState, type RentalOptionTile } from './home-tab-state';
 import { numberDialog } from './number-dialog';
 import { breaksLongWords } from '../../ui/theme/long-words';
+import { palette } from '../../ui/theme/palette';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -183,7 +184,7 @@ const styles = StyleSheet.create({
     elevation: card.elevation,
     padding: 14,
     marginBottom: 12,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
@@ -203,7 +204,7 @@ const styles = StyleSheet.create({
   rentalSubtitle: { fontSize: 13, marginTop: 2 },
   scrim: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },

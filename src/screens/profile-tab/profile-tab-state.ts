@@ -13,6 +13,7 @@ import { UpdateService, announcedSha256 } from '../../services/update/update-ser
 import { ScreenState } from '../../ui/screen-state';
 import { privacyPolicyText, publicOfferText } from '../legal-text-screen/legal-documents';
 import { displayedPhone } from './profile-phone';
+import { palette } from '../../ui/theme/palette';
 
 export interface LanguageOption {
   code: string;
@@ -44,8 +45,8 @@ export interface ProfileTabDialogs {
 
 const noticeMs = 4000;
 // The theme's notice colours; states stay free of the view library.
-export const errorRed = '#d32f2f';
-export const successGreen = '#2e7d32';
+export const errorRed = palette.errorRed;
+export const successGreen = palette.successGreen;
 
 /** The profile tab: who is signed in, settings and account actions. */
 export class ProfileTabState extends ScreenState {

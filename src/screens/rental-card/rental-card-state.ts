@@ -28,11 +28,12 @@ import {
   type PaymentWaitFailure,
 } from '../payment-wait';
 import { chargeLine, loadSavedMethods, payerText, rentalPayer } from '../payer';
+import { palette } from '../../ui/theme/palette';
 
 export const refreshAfterActivationMs = 1_500;
 export const buyoutPayments = 4;
 
-const colors = { green: '#4caf50', red: '#f44336' } as const;
+const colors = { green: palette.green, red: palette.red } as const;
 
 /** What the slide control of the activation dialog hands its confirm action. */
 export interface ActivateDialogControl {

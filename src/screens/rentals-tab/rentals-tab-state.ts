@@ -14,8 +14,9 @@ import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../../services/error-text';
 import type { RentalsTabHandle } from '../main-screen/main-screen-state';
 import type { TabKey } from '../main-screen/tab-key';
+import { palette } from '../../ui/theme/palette';
 
-export const noticeRed = '#d32f2f';
+export const noticeRed = palette.errorRed;
 /** Monthly subscription in roubles, with and without a charger. */
 export const subscriptionWithCharger = 1500;
 export const subscriptionBattery = 1400;

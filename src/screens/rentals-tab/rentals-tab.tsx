@@ -25,8 +25,9 @@ import type { TabKey } from '../main-screen/tab-key';
 import { RentalCard } from '../rental-card/rental-card';
 import { InstallmentCard } from './instalment-card/instalment-card';
 import { RentalsTabState } from './rentals-tab-state';
+import { palette } from '../../ui/theme/palette';
 
-const bandGrey = '#F5F5F5';
+const bandGrey = palette.bandGrey;
 
 /** A sub-tab button: cyan label and underline when selected. */
 export function TabButton({

@@ -7,11 +7,11 @@ import { PrefKeys } from '../../../services/session/preference-keys';
 import { ScreenState } from '../../../ui/screen-state';
 import { TextController } from '../../field-controllers';
 import { PassportPhoto } from '../passport-photo';
+import { palette } from '../../../ui/theme/palette';
 
 export const nameMaxLength = 30;
 
-// The theme's error red (the theme module pulls in the component library, which states avoid).
-export const errorRed = '#d32f2f';
+export const errorRed = palette.errorRed;
 
 /** The step after phone verification: the first name and the passport photo, then the contract. */
 export class NameInputScreenState extends ScreenState {
