@@ -143,6 +143,22 @@ export function paymentNotThroughDialog(
   };
 }
 
+/**
+ * The end of a payment that did not go through: the customer is told and, at "Попробовать
+ * снова", `tryAgain` runs while the screen is still there.
+ */
+export async function offerAnotherTry(
+  screen: { readonly mounted: boolean },
+  ui: { showDialog(dialog: DataDialog): Promise<unknown> },
+  why: PaymentWaitFailure,
+  texts: { tr(key: string): string },
+  tryAgain: () => Promise<void>,
+): Promise<void> {
+  if (!screen.mounted) return;
+  const again = await ui.showDialog(paymentNotThroughDialog(why, (key) => texts.tr(key)));
+  if (again === true && screen.mounted) await tryAgain();
+}
+
 /** Opens a bank page; false when the phone refused the address or failed to open it. */
 export async function openPaymentPage(url: string): Promise<boolean> {
   try {

@@ -26,9 +26,9 @@ import {
   activationVerdict,
   openPaymentPage,
   PaymentWait,
-  paymentNotThroughDialog,
   rentalOfAnswer,
   type PaymentWaitFailure,
+  offerAnotherTry,
 } from '../payment-wait';
 import { palette } from '../../ui/theme/palette';
 
@@ -183,7 +183,6 @@ export class BatteryRentalScreenState extends ScreenState {
   override dispose(): void {
     this.chargerController.dispose();
     const run = this.awaiting;
-    this.stopPaymentPolling();
     super.dispose();
     // Leaving the payment wait gives the payment up: paid stays paid, the rest is undone.
     if (run !== null) void this.finishByRecord(run);
@@ -760,12 +759,14 @@ export class BatteryRentalScreenState extends ScreenState {
 
   private pollPaymentStatus(run: StartRun): void {
     this.stopPaymentPolling();
-    this.paymentPollTimer = PaymentWait.start({
-      check: async () =>
-        activationVerdict(rentalOfAnswer(await this.api.get(rentalPath(run.rentalId)))),
-      onPaid: () => void this.finish(run, 'paid'),
-      onFailed: (why) => void this.paymentNotThrough(run, why),
-    });
+    this.paymentPollTimer = this.own(
+      PaymentWait.start({
+        check: async () =>
+          activationVerdict(rentalOfAnswer(await this.api.get(rentalPath(run.rentalId)))),
+        onPaid: () => void this.finish(run, 'paid'),
+        onFailed: (why) => void this.paymentNotThrough(run, why),
+      }),
+    );
   }
 
   /**
@@ -788,9 +789,7 @@ export class BatteryRentalScreenState extends ScreenState {
     }
     // The dialog below says it: no notice beside it.
     await this.finish(run, 'cancelled', null);
-    if (!this.mounted) return;
-    const again = await this.ui.showDialog(paymentNotThroughDialog(why, (k) => this.tr(k)));
-    if (again === true && this.mounted) await this.startRental();
+    await offerAnotherTry(this, this.ui, why, this.localization, () => this.startRental());
   }
 
   private stopPaymentPolling(): void {

@@ -73,11 +73,6 @@ export class DebtPaymentScreenState extends ScreenState {
     void this.createPaymentLink();
   }
 
-  override dispose(): void {
-    this.pollTimer?.cancel();
-    super.dispose();
-  }
-
   async createPaymentLink(): Promise<void> {
     this.setState(() => {
       this.isLoading = true;
@@ -118,11 +113,13 @@ export class DebtPaymentScreenState extends ScreenState {
     this.pollTimer?.cancel();
     if (!this.mounted) return;
     const path = `/rentals/${encodeURIComponent(this.rentalId)}`;
-    const wait = PaymentWait.start({
-      check: async () => debtVerdict(rentalOfAnswer(await this.api.get(path))),
-      onPaid: () => this.onDebtPaid(),
-      onFailed: (why) => this.onNotThrough(why),
-    });
+    const wait = this.own(
+      PaymentWait.start({
+        check: async () => debtVerdict(rentalOfAnswer(await this.api.get(path))),
+        onPaid: () => this.onDebtPaid(),
+        onFailed: (why) => this.onNotThrough(why),
+      }),
+    );
     this.setState(() => (this.pollTimer = wait));
   }
 
