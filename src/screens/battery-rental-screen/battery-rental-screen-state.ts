@@ -23,13 +23,12 @@ import { itemNumberText, normaliseItemNumber, withoutLeadingZeros } from '../ite
 import { hostOnly } from '../../services/log/redact';
 import { checkoutPayer, loadSavedMethods, type Payer } from '../payer';
 import {
-  activationVerdict,
   openPaymentPage,
   PaymentWait,
-  rentalOfAnswer,
   type PaymentWaitFailure,
   offerAnotherTry,
 } from '../payment-wait';
+import { activationVerdict, rentalOfAnswer } from '../../services/api/rental-answer';
 import { palette } from '../../ui/theme/palette';
 
 export const paymentPollIntervalMs = 3_000;

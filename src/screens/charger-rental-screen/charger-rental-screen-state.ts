@@ -9,13 +9,8 @@ import { PrefKeys } from '../../services/session/preference-keys';
 import { presentToken } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../../services/error-text';
-import {
-  activationVerdict,
-  PaymentWait,
-  rentalOfAnswer,
-  type PaymentWaitFailure,
-  offerAnotherTry,
-} from '../payment-wait';
+import { PaymentWait, type PaymentWaitFailure, offerAnotherTry } from '../payment-wait';
+import { activationVerdict, rentalOfAnswer } from '../../services/api/rental-answer';
 import { palette } from '../../ui/theme/palette';
 
 export const noticeMs = 4_000;

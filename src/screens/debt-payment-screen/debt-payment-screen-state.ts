@@ -5,13 +5,12 @@ import type { JsonMap } from '../../services/api/json-read';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { ScreenState } from '../../ui/screen-state';
 import { customerMessage } from '../../services/error-text';
+import { PaymentWait, type PaymentWaitFailure } from '../payment-wait';
 import {
   lastPaymentFailed,
-  PaymentWait,
   rentalOfAnswer,
   type PaymentVerdict,
-  type PaymentWaitFailure,
-} from '../payment-wait';
+} from '../../services/api/rental-answer';
 import { palette } from '../../ui/theme/palette';
 
 export const debtPaidNoticeMs = 4_000;

@@ -20,13 +20,12 @@ import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../../services/error-text';
 import { answerForLog } from '../../services/log/redact';
 import {
-  lastPaymentFailed,
   openPaymentPage,
   PaymentWait,
-  rentalOfAnswer,
   type PaymentWaitFailure,
   offerAnotherTry,
 } from '../payment-wait';
+import { lastPaymentFailed, rentalOfAnswer } from '../../services/api/rental-answer';
 import { chargeLine, loadSavedMethods, payerText, rentalPayer } from '../payer';
 import { palette } from '../../ui/theme/palette';
 
