@@ -10,7 +10,7 @@ import { ApiService } from '../../services/api/api-service';
 import { BleService } from '../../services/ble/ble-service';
 import { FcmService } from '../../services/push/fcm-service';
 import { appGlobals } from '../../services/session/app-globals';
-import { TabKey } from '../main-screen/tab-key';
+import { TabKey } from '../tab-key';
 import { TileColors } from './dashboard-tile';
 import { HomeTabState, preconnectLimitMs, type BatteryClass } from './home-tab-state';
 

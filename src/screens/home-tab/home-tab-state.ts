@@ -24,7 +24,7 @@ import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../../services/error-text';
 import { timedOut, withTimeout } from '../../services/time-limit';
 import { normaliseItemNumber, paddedItemNumber, withoutLeadingZeros } from '../item-number';
-import type { TabKey } from '../main-screen/tab-key';
+import type { TabKey } from '../tab-key';
 import { TileColors, type TileIcon } from './dashboard-tile';
 
 export type BatteryClass = 'standard' | 'square65';

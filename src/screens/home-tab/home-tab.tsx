@@ -17,7 +17,7 @@ import { AppButton } from '../../ui/components/app-button';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
-import type { TabKey } from '../main-screen/tab-key';
+import type { TabKey } from '../tab-key';
 import { LiveBatteryShort } from '../rental-card/live-battery-panel';
 import { TimeLeftShort } from '../rental-card/time-left';
 import { dashboardTile } from './dashboard-tile';

@@ -4,6 +4,7 @@ import type { CustomDialog, Ui } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
 import { asList, asMap, asText, type JsonMap } from '../../services/api/json-read';
 import { LocalizationService } from '../../services/i18n/localization-service';
+import { chooseLanguage } from '../../services/language-choice';
 import { ru } from '../../services/i18n/ru';
 import { LogService } from '../../services/log/log-service';
 import { paymentReminders } from '../../services/reminders/payment-reminders';
@@ -137,7 +138,7 @@ export class ProfileTabState extends ScreenState {
       ),
     );
     if (typeof code !== 'string') return;
-    await this.localization.setLanguage(code);
+    await chooseLanguage(code, this.localization);
     await this.loadUserData();
   };
 
