@@ -40,7 +40,9 @@ module.exports = defineConfig([
             'react-native-*',
             '@react-navigation/*',
             '**/sim/**',
+            // The theme pulls in the component library; its palette is plain values.
             '**/ui/theme/*',
+            '!**/ui/theme/palette',
           ],
         },
       ],
@@ -59,7 +61,9 @@ module.exports = defineConfig([
           zones: [
             { target: './src/screens', from: './src/app' },
             { target: './src/ui', from: ['./src/screens', './src/app'] },
-            { target: './src/services', from: ['./src/screens', './src/ui', './src/app'] },
+            { target: './src/services', from: ['./src/screens', './src/app'] },
+            // The notices' colours come from the palette, nothing else of the UI layer.
+            { target: './src/services', from: './src/ui', except: ['./theme/palette.ts'] },
           ],
         },
       ],

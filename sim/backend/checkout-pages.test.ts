@@ -169,6 +169,29 @@ describe('the web checkout pages', () => {
   });
 });
 
+describe('the one checkout page', () => {
+  it.each([
+    ['a rental', '/payment/index.html?rentalId=7&token=t', 'Оплата подписки'],
+    ['a sale', '/payment/sale.html?saleId=s-1&token=t', 'Оплата покупки'],
+  ])('is titled by what it takes payment for (%s)', async (_kind, url, title) => {
+    const answer = await get(url);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toContain(`<title>${title}</title>`);
+    expect(answer.body).toContain(`<h1>${title}</h1>`);
+    expect(answer.body).not.toContain('{{');
+  });
+
+  it('is the same page for both, but for its title', async () => {
+    const [rental, sale] = await Promise.all([
+      get('/payment/index.html'),
+      get('/payment/sale.html'),
+    ]);
+    const untitled = (body: string) => body.replaceAll(/Оплата (подписки|покупки)/g, '');
+    expect(untitled(sale.body)).toBe(untitled(rental.body));
+    expect(sale.body).not.toBe(rental.body);
+  });
+});
+
 describe("a rental's record of its payments", () => {
   it('ends as paid after a decline then a success in the web checkout', async () => {
     const { headers, id, url } = await rentalCheckout(1, '1001');

@@ -17,10 +17,24 @@ import type { WorldState } from './world-state';
 
 const pagesDir = join(__dirname, '..', 'pages');
 
-/** The only files served, by address; nothing of the request ever becomes a path. */
-const pageFiles: Record<string, { file: string; type: string }> = {
-  '/payment/index.html': { file: 'payment/index.html', type: 'text/html; charset=utf-8' },
-  '/payment/sale.html': { file: 'payment/sale.html', type: 'text/html; charset=utf-8' },
+const checkoutPage = 'payment/checkout.html';
+
+/**
+ * The only files served, by address; nothing of the request ever becomes a path. A page with a
+ * title has it written into its "{{title}}" places: the one checkout page serves a rental's
+ * subscription and a sale.
+ */
+const pageFiles: Record<string, { file: string; type: string; title?: string }> = {
+  '/payment/index.html': {
+    file: checkoutPage,
+    type: 'text/html; charset=utf-8',
+    title: 'Оплата подписки',
+  },
+  '/payment/sale.html': {
+    file: checkoutPage,
+    type: 'text/html; charset=utf-8',
+    title: 'Оплата покупки',
+  },
   '/payment/checkout.js': { file: 'payment/checkout.js', type: 'text/javascript; charset=utf-8' },
   '/provider/provider.js': { file: 'provider/provider.js', type: 'text/javascript; charset=utf-8' },
   '/telegram/bot': { file: 'telegram/bot.html', type: 'text/html; charset=utf-8' },
@@ -56,11 +70,15 @@ const pictures: Record<string, [Rgb, Rgb]> = {
 export function registerPageRoutes(app: FastifyInstance, world: WorldState): void {
   const pageSecurity = pageSecurityFor(world.publicBaseUrl);
   const cache = new Map<string, Buffer>();
-  const page = (file: string): Buffer => {
-    let content = cache.get(file);
+  const page = (file: string, title?: string): Buffer => {
+    const key = title === undefined ? file : `${file}#${title}`;
+    let content = cache.get(key);
     if (!content) {
       content = readFileSync(join(pagesDir, file));
-      cache.set(file, content);
+      // The titles are this file's own constants, plain text with nothing to escape.
+      if (title !== undefined)
+        content = Buffer.from(content.toString('utf8').replaceAll('{{title}}', title));
+      cache.set(key, content);
     }
     return content;
   };
@@ -71,7 +89,7 @@ export function registerPageRoutes(app: FastifyInstance, world: WorldState): voi
         .code(200)
         .headers(pageSecurity)
         .type(pageFiles[address].type)
-        .send(page(pageFiles[address].file)),
+        .send(page(pageFiles[address].file, pageFiles[address].title)),
     );
   }
 

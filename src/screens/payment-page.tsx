@@ -7,6 +7,7 @@ import { tr } from '../services/i18n/localization-service';
 import { AppButton } from '../ui/components/app-button';
 import { AppTheme } from '../ui/theme/app-theme';
 import { AppBar } from './app-bar';
+import { palette } from '../ui/theme/palette';
 
 /** What the loading veil says (a translation key) and its colours. */
 export interface PaymentVeil {
@@ -114,5 +115,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  veilText: { color: 'rgba(255,255,255,0.7)', marginTop: 16, fontSize: 15 },
+  veilText: { color: palette.white70, marginTop: 16, fontSize: 15 },
 });

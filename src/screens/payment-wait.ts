@@ -1,6 +1,7 @@
 import { platform } from '../platform/registry';
 import type { DataDialog } from '../platform/ui.types';
-import { asMap, asText, type JsonMap } from '../services/api/json-read';
+import type { PaymentVerdict } from '../services/api/rental-answer';
+import { palette } from '../ui/theme/palette';
 
 /** How often the backend is asked about a payment handed to the bank. */
 export const paymentPollIntervalMs = 3_000;
@@ -8,7 +9,7 @@ export const paymentPollIntervalMs = 3_000;
 export const paymentPollLimitMs = 600_000;
 
 /** What one look at the backend says about the awaited payment. */
-export type PaymentVerdict = 'paid' | 'failed' | 'pending';
+export type { PaymentVerdict };
 
 /** Why a waiting ended without the payment: the backend refused it, or the limit passed. */
 export type PaymentWaitFailure = 'failed' | 'timeout';
@@ -92,34 +93,8 @@ export class PaymentWait {
   }
 }
 
-/** The rental of a rental answer: "data"."rental", or "data" itself when it has none. */
-export function rentalOfAnswer(answer: JsonMap | null | undefined): JsonMap | null {
-  const data = asMap(answer?.data);
-  return data && data.rental !== undefined && data.rental !== null ? asMap(data.rental) : data;
-}
-
-// Rental states from which a pending rental can never become active.
-const closedRentalStatuses = new Set(['CANCELLED', 'CANCELED', 'FAILED', 'ENDED', 'EXPIRED']);
-// The provider's words for a payment that will not go through.
-const failedPaymentStatuses = new Set(['declined', 'canceled', 'cancelled', 'failed', 'rejected']);
-
-/** The rental's latest payment has been refused or cancelled at the provider. */
-export function lastPaymentFailed(rental: JsonMap | null): boolean {
-  const status = asText(rental?.last_payment_status);
-  return status !== null && failedPaymentStatuses.has(status.toLowerCase());
-}
-
-/** A rental that waits for its first payment: "ACTIVE" is paid, a closed rental or refused payment failed. */
-export function activationVerdict(rental: JsonMap | null): PaymentVerdict {
-  if (rental === null) return 'pending';
-  const status = asText(rental.status)?.toUpperCase() ?? '';
-  if (status === 'ACTIVE') return 'paid';
-  if (closedRentalStatuses.has(status) || lastPaymentFailed(rental)) return 'failed';
-  return 'pending';
-}
-
 // Material red, as the app's other refusals.
-const refusalRed = '#f44336';
+const refusalRed = palette.red;
 
 /**
  * Tells the customer the payment did not go through; resolves true for "Попробовать снова",
@@ -140,6 +115,22 @@ export function paymentNotThroughDialog(
       { label: tr('try_again'), result: true, primary: true },
     ],
   };
+}
+
+/**
+ * The end of a payment that did not go through: the customer is told and, at "Попробовать
+ * снова", `tryAgain` runs while the screen is still there.
+ */
+export async function offerAnotherTry(
+  screen: { readonly mounted: boolean },
+  ui: { showDialog(dialog: DataDialog): Promise<unknown> },
+  why: PaymentWaitFailure,
+  texts: { tr(key: string): string },
+  tryAgain: () => Promise<void>,
+): Promise<void> {
+  if (!screen.mounted) return;
+  const again = await ui.showDialog(paymentNotThroughDialog(why, (key) => texts.tr(key)));
+  if (again === true && screen.mounted) await tryAgain();
 }
 
 /** Opens a bank page; false when the phone refused the address or failed to open it. */

@@ -9,7 +9,23 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** What a customer is shown of a failure: its text without any "Exception: ". */
-export function customerMessage(error: unknown): string {
-  return errorText(error).split('Exception: ').join('');
+/**
+ * Which "Exception: " a screen takes out of a failure's text before a customer reads it: every
+ * one, the first one, or only one the text starts with. Screens differ here on purpose.
+ */
+export type ExceptionPrefix = 'every' | 'first' | 'leading';
+
+const marker = 'Exception: ';
+
+/** What a customer is shown of a failure: its text without the "Exception: " it names. */
+export function customerMessage(error: unknown, drop: ExceptionPrefix = 'every'): string {
+  const text = errorText(error);
+  switch (drop) {
+    case 'every':
+      return text.split(marker).join('');
+    case 'first':
+      return text.replace(marker, '');
+    case 'leading':
+      return text.startsWith(marker) ? text.slice(marker.length) : text;
+  }
 }

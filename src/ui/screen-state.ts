@@ -1,7 +1,7 @@
 /**
  * Base of every screen's state class: plain TypeScript, bound to its view with
- * useSyncExternalStore. Timers started through it are cancelled on dispose, and async flows
- * check `mounted` after each await.
+ * useSyncExternalStore. Timers started through it, and waits it is given to own, are cancelled
+ * on dispose, and async flows check `mounted` after each await.
  */
 export abstract class ScreenState {
   mounted = false;
@@ -10,6 +10,7 @@ export abstract class ScreenState {
   private readonly listeners = new Set<() => void>();
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
+  private readonly owned = new Set<{ cancel(): void }>();
 
   /** Called once when the view mounts. */
   initState(): void {
@@ -20,8 +21,10 @@ export abstract class ScreenState {
     this.mounted = false;
     for (const t of this.timeouts) clearTimeout(t);
     for (const t of this.intervals) clearInterval(t);
+    for (const o of this.owned) o.cancel();
     this.timeouts.clear();
     this.intervals.clear();
+    this.owned.clear();
     this.listeners.clear();
   }
 
@@ -65,6 +68,12 @@ export abstract class ScreenState {
     if (t == null) return;
     clearInterval(t);
     this.intervals.delete(t);
+  }
+
+  /** A wait of the screen's (a payment awaited): cancelled with the screen, like its timers. */
+  protected own<T extends { cancel(): void }>(wait: T): T {
+    this.owned.add(wait);
+    return wait;
   }
 
   /** Resolves after `ms`, through a timer the state owns. */

@@ -15,21 +15,22 @@ import {
 import { newPaymentKey, StartJournal } from '../../services/rental-arming/start-journal';
 import { LocalizationService, tr } from '../../services/i18n/localization-service';
 import { LogService } from '../../services/log/log-service';
-import { syncTokenFromStore } from '../../services/session/session';
+import { syncTokenQuietly } from '../../services/session/session';
 import { SessionExpiry } from '../../services/session/session-expiry';
 import { ScreenState } from '../../ui/screen-state';
+import { TextController } from '../field-controllers';
 import { customerMessage, errorText } from '../../services/error-text';
 import { itemNumberText, normaliseItemNumber, withoutLeadingZeros } from '../item-number';
 import { hostOnly } from '../../services/log/redact';
 import { checkoutPayer, loadSavedMethods, type Payer } from '../payer';
 import {
-  activationVerdict,
   openPaymentPage,
   PaymentWait,
-  paymentNotThroughDialog,
-  rentalOfAnswer,
   type PaymentWaitFailure,
+  offerAnotherTry,
 } from '../payment-wait';
+import { activationVerdict, rentalOfAnswer } from '../../services/api/rental-answer';
+import { palette } from '../../ui/theme/palette';
 
 export const paymentPollIntervalMs = 3_000;
 export const paymentPollLimitMs = 600_000;
@@ -103,22 +104,10 @@ export interface BatteryRentalViews {
   dismissKeyboard?(): void;
 }
 
-/** The charger number field's text. */
-export class TextController {
-  text = '';
-  clear(): void {
-    this.text = '';
-  }
-  dispose(): void {
-    this.text = '';
-  }
-}
-
-// The theme's error red (the theme module pulls in the component library, which states avoid).
-export const errorRed = '#d32f2f';
+export const errorRed = palette.errorRed;
 
 // The dialogs' Material orange and red.
-const activationColors = { orange: '#ff9800', red: '#f44336' } as const;
+const activationColors = { orange: palette.orange, red: palette.red } as const;
 
 const wholeNumber = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
@@ -140,6 +129,7 @@ export class BatteryRentalScreenState extends ScreenState {
   private readonly bleService: BleService;
   readonly forBuyout: boolean;
 
+  /** The charger number field. */
   chargerController = new TextController();
   wantCharger = false;
   chargerConfirmed = false;
@@ -190,7 +180,6 @@ export class BatteryRentalScreenState extends ScreenState {
   override dispose(): void {
     this.chargerController.dispose();
     const run = this.awaiting;
-    this.stopPaymentPolling();
     super.dispose();
     // Leaving the payment wait gives the payment up: paid stays paid, the rest is undone.
     if (run !== null) void this.finishByRecord(run);
@@ -272,20 +261,12 @@ export class BatteryRentalScreenState extends ScreenState {
 
   // --- prices and charger --------------------------------------------------------------------
 
-  private async syncToken(): Promise<void> {
-    try {
-      await syncTokenFromStore();
-    } catch {
-      // An unreadable store leaves the token the client already has.
-    }
-  }
-
   private savedMethods: SavedPaymentMethod[] | null = null;
   private ownRentals: Rental[] = [];
 
   /** The saved methods, and the running rentals whose declined charge rules a method out. */
   private async loadPayer(): Promise<void> {
-    await this.syncToken();
+    await syncTokenQuietly();
     const [methods, rentals] = await Promise.all([
       loadSavedMethods(this.api),
       this.api.getUserRentals().catch(() => [] as Rental[]),
@@ -298,7 +279,7 @@ export class BatteryRentalScreenState extends ScreenState {
   }
 
   private async loadPrices(): Promise<void> {
-    await this.syncToken();
+    await syncTokenQuietly();
     const tariffs = await this.api.getTariffs();
     if (!this.mounted) return;
     const classKey = this.battery.battery_class ?? 'standard';
@@ -348,7 +329,7 @@ export class BatteryRentalScreenState extends ScreenState {
     }
     this.views.dismissKeyboard?.();
     this.setState(() => (this.checkingCharger = true));
-    await this.syncToken();
+    await syncTokenQuietly();
     const answer = await this.api.get(apiPaths.availableChargers());
     if (!this.mounted) return;
     this.setState(() => (this.checkingCharger = false));
@@ -404,7 +385,7 @@ export class BatteryRentalScreenState extends ScreenState {
     try {
       log.info(`[Rental] Starting. MAC=${mac}, battery=${this.battery.serial_number}`);
       log.info('[Rental] Creating rental on server...');
-      await this.syncToken();
+      await syncTokenQuietly();
       const charger =
         !this.forBuyout && this.chargerIncluded ? (this.confirmedChargerNumber ?? '') : '';
       const answer = await this.startOnBackend(charger);
@@ -505,7 +486,7 @@ export class BatteryRentalScreenState extends ScreenState {
       this.log.warning(
         `[Rental] ответа на создание аренды нет (${errorText(e)}) — спрашиваю ещё раз`,
       );
-      await this.syncToken();
+      await syncTokenQuietly();
       return await this.api.startRental(this.battery.id, charger, this.forBuyout);
     }
   }
@@ -581,7 +562,7 @@ export class BatteryRentalScreenState extends ScreenState {
   }
 
   private async requestPayment(run: StartRun): Promise<PaymentAsked> {
-    await this.syncToken();
+    await syncTokenQuietly();
     const answer = await this.api.exchange(
       'POST',
       apiPaths.createPayment(),
@@ -692,7 +673,7 @@ export class BatteryRentalScreenState extends ScreenState {
    * a lost answer is asked again by the record after the board is off, without the customer.
    */
   private async endUnpaid(run: StartRun): Promise<boolean> {
-    await this.syncToken();
+    await syncTokenQuietly();
     const cancel = await this.api.exchange('POST', apiPaths.cancelPendingRental(run.rentalId), {});
     const cancelled = cancel?.status === 200 && cancel.body?.success !== false;
     if (!cancelled && cancel !== null && cancel.status >= 400 && cancel.status < 500) {
@@ -775,12 +756,14 @@ export class BatteryRentalScreenState extends ScreenState {
 
   private pollPaymentStatus(run: StartRun): void {
     this.stopPaymentPolling();
-    this.paymentPollTimer = PaymentWait.start({
-      check: async () =>
-        activationVerdict(rentalOfAnswer(await this.api.get(apiPaths.rental(run.rentalId)))),
-      onPaid: () => void this.finish(run, 'paid'),
-      onFailed: (why) => void this.paymentNotThrough(run, why),
-    });
+    this.paymentPollTimer = this.own(
+      PaymentWait.start({
+        check: async () =>
+          activationVerdict(rentalOfAnswer(await this.api.get(apiPaths.rental(run.rentalId)))),
+        onPaid: () => void this.finish(run, 'paid'),
+        onFailed: (why) => void this.paymentNotThrough(run, why),
+      }),
+    );
   }
 
   /**
@@ -803,9 +786,7 @@ export class BatteryRentalScreenState extends ScreenState {
     }
     // The dialog below says it: no notice beside it.
     await this.finish(run, 'cancelled', null);
-    if (!this.mounted) return;
-    const again = await this.ui.showDialog(paymentNotThroughDialog(why, (k) => this.tr(k)));
-    if (again === true && this.mounted) await this.startRental();
+    await offerAnotherTry(this, this.ui, why, this.localization, () => this.startRental());
   }
 
   private stopPaymentPolling(): void {

@@ -17,12 +17,13 @@ import { withoutLeadingZeros } from '../item-number';
 import { chargeLine } from '../payer';
 import { BatteryRentalScreenState } from './battery-rental-screen-state';
 import { rentalSuccessDialog } from './rental-success-dialog';
+import { palette } from '../../ui/theme/palette';
 
 /** "1400 ₽", or the placeholder for a price that could not be read. */
 const roubles = (price: number | null) => orPlaceholder(price, (p) => `${p} ₽`);
 
-const green = '#4caf50';
-const orange = '#ff9800';
+const green = palette.green;
+const orange = palette.orange;
 const tint = (color: string) => `${color}26`;
 const expand = LayoutAnimation.create(
   300,
@@ -150,8 +151,11 @@ function Checkout({ state }: { state: BatteryRentalScreenState }) {
         </View>
 
         {state.forBuyout ? (
-          <View style={[styles.panel, { backgroundColor: tint('#673ab7') }]} testID="buyout-panel">
-            <MaterialIcons name="shopping-bag" size={24} color="#673ab7" />
+          <View
+            style={[styles.panel, { backgroundColor: tint(palette.deepPurple) }]}
+            testID="buyout-panel"
+          >
+            <MaterialIcons name="shopping-bag" size={24} color={palette.deepPurple} />
             <Text style={styles.panelText}>{state.buyoutTerms}</Text>
           </View>
         ) : state.isSquare ? (
@@ -274,7 +278,7 @@ const styles = StyleSheet.create({
     elevation: card.elevation,
     padding: 16,
     marginBottom: 20,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },

@@ -6,10 +6,10 @@ import { LocalizationService } from '../../services/i18n/localization-service';
 import { ScreenState } from '../../ui/screen-state';
 import { customerMessage } from '../../services/error-text';
 import { withoutLeadingZeros } from '../item-number';
+import { palette } from '../../ui/theme/palette';
 
-// The theme's error red and Material green (the theme module pulls in the component library).
-export const noticeRed = '#d32f2f';
-export const noticeGreen = '#4caf50';
+export const noticeRed = palette.errorRed;
+export const noticeGreen = palette.green;
 
 /** The open confirmation sheet: which battery, bought which way. */
 export interface PurchaseChoice {

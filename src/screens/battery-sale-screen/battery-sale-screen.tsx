@@ -17,9 +17,10 @@ import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
 import { BatterySaleScreenState } from './battery-sale-screen-state';
 import { breaksLongWords } from '../../ui/theme/long-words';
+import { palette } from '../../ui/theme/palette';
 
-const green = '#4caf50';
-const orange = '#ff9800';
+const green = palette.green;
+const orange = palette.orange;
 // How long a reserved battery waits for its payment (the sale info text says 48 hours too).
 const RESERVATION_HOURS = 48;
 

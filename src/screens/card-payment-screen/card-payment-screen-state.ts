@@ -10,6 +10,7 @@ import type { TranslationKey } from '../../services/i18n/ru';
 import { syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
 import { customerMessage } from '../../services/error-text';
+import { palette } from '../../ui/theme/palette';
 
 export type CardPaymentMode = 'subscription' | 'debt';
 
@@ -100,8 +101,8 @@ export function detectBank(issuer?: string | null, first6?: string | null): Bank
 /** The look of a fast-payment account, named in the language in use. */
 export const sbpLook = (): BankLook => named(sbp);
 
-export const noticeGreen = '#4caf50';
-export const noticeRed = '#d32f2f';
+export const noticeGreen = palette.green;
+export const noticeRed = palette.errorRed;
 /** The screen closes this long after a binding page was handed to the browser. */
 export const bindCloseDelayMs = 3_000;
 

@@ -21,6 +21,7 @@ import {
   readCardPaymentParams,
   type MethodCardModel,
 } from './card-payment-screen-state';
+import { palette } from '../../ui/theme/palette';
 
 /** The colour with its alpha replaced, as CSS. */
 function withOpacity(color: number, opacity: number): string {
@@ -167,8 +168,8 @@ const styles = StyleSheet.create({
   card: { borderRadius: 14, marginBottom: 12, padding: 18 },
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cardName: { flex: 1, color: AppColors.white, fontSize: 15, fontWeight: '600' },
-  cardType: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 12 },
-  number: { color: 'rgba(255, 255, 255, 0.9)', fontWeight: '600', marginVertical: 14 },
+  cardType: { color: palette.white70, fontSize: 12 },
+  number: { color: palette.white90, fontWeight: '600', marginVertical: 14 },
   cardNumber: { fontSize: 20, letterSpacing: 2.5 },
   sbpNumber: { fontSize: 15 },
   payButton: {
@@ -187,7 +188,7 @@ const styles = StyleSheet.create({
   note: { marginTop: 12, textAlign: 'center', fontSize: 12, color: AppColors.textGrey },
   veil: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.38)',
+    backgroundColor: palette.black38,
     alignItems: 'center',
     justifyContent: 'center',
   },

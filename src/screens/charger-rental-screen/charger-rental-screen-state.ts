@@ -10,19 +10,14 @@ import { PrefKeys } from '../../services/session/preference-keys';
 import { presentToken } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../../services/error-text';
-import {
-  activationVerdict,
-  PaymentWait,
-  paymentNotThroughDialog,
-  rentalOfAnswer,
-  type PaymentWaitFailure,
-} from '../payment-wait';
+import { PaymentWait, type PaymentWaitFailure, offerAnotherTry } from '../payment-wait';
+import { activationVerdict, rentalOfAnswer } from '../../services/api/rental-answer';
+import { palette } from '../../ui/theme/palette';
 
 export const noticeMs = 4_000;
 
-// Material blue and green; the theme module pulls in the component library, which states avoid.
-export const noticeBlue = '#2196f3';
-export const noticeGreen = '#4caf50';
+export const noticeBlue = palette.blue;
+export const noticeGreen = palette.green;
 
 export interface ChargerRentalParams {
   /** Normalised by the home tab: at least four digits, leading zeros kept. */
@@ -83,11 +78,6 @@ export class ChargerRentalScreenState extends ScreenState {
     ]);
     if (!this.mounted || methods === null) return;
     this.setState(() => (this.payer = checkoutPayer(methods, rentals)));
-  }
-
-  override dispose(): void {
-    this.stopPolling();
-    super.dispose();
   }
 
   /** A bank page is open and its payment awaited: the button cannot start another rental. */
@@ -172,11 +162,14 @@ export class ChargerRentalScreenState extends ScreenState {
     const id = this.rentalId;
     if (id === null) return;
     // Each polling gets its own limit; a restart must not inherit the rest of the last one's.
-    this.pollTimer = PaymentWait.start({
-      check: async () => activationVerdict(rentalOfAnswer(await this.api.get(apiPaths.rental(id)))),
-      onPaid: () => this.onPaymentSuccess(),
-      onFailed: (why) => void this.paymentNotThrough(why),
-    });
+    this.pollTimer = this.own(
+      PaymentWait.start({
+        check: async () =>
+          activationVerdict(rentalOfAnswer(await this.api.get(apiPaths.rental(id)))),
+        onPaid: () => this.onPaymentSuccess(),
+        onFailed: (why) => void this.paymentNotThrough(why),
+      }),
+    );
   }
 
   private stopPolling(): void {
@@ -187,9 +180,7 @@ export class ChargerRentalScreenState extends ScreenState {
   /** The customer hears that the bank did not take the payment and may rent again. */
   private async paymentNotThrough(why: PaymentWaitFailure): Promise<void> {
     this.setState(() => (this.pollTimer = null));
-    if (!this.mounted) return;
-    const again = await this.ui.showDialog(paymentNotThroughDialog(why, (k) => this.tr(k)));
-    if (again === true && this.mounted) await this.startRental();
+    await offerAnotherTry(this, this.ui, why, this.localization, () => this.startRental());
   }
 
   private onPaymentSuccess(): void {

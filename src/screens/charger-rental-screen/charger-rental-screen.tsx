@@ -12,10 +12,11 @@ import { AppBar } from '../app-bar';
 import { withoutLeadingZeros } from '../item-number';
 import { chargeLine } from '../payer';
 import { ChargerRentalScreenState } from './charger-rental-screen-state';
+import { palette } from '../../ui/theme/palette';
 
-const blue = '#2196f3';
-const lightBlue = '#e3f2fd';
-const orange = '#ff9800';
+const blue = palette.blue;
+const lightBlue = palette.paleBlue;
+const orange = palette.orange;
 
 const conditionKeys = [
   'condition_weekly_auto',
@@ -123,7 +124,7 @@ const styles = StyleSheet.create({
     elevation: card.elevation,
     padding: 16,
     marginBottom: 16,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },

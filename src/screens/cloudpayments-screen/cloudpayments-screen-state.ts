@@ -9,6 +9,7 @@ import { ApiService } from '../../services/api/api-service';
 import { tr, trf } from '../../services/i18n/localization-service';
 import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../../services/error-text';
+import { palette } from '../../ui/theme/palette';
 
 export interface CloudPaymentsParams {
   rentalId: string;
@@ -33,9 +34,8 @@ export type WebViewController = Omit<AppWebViewProps, 'testID'>;
 
 export const appScheme = 'zentrik';
 export const channelName = 'PaymentChannel';
-export const webBackground = '#1a1a2e';
-// The theme's error red (the theme module pulls in the component library, which states avoid).
-export const noticeRed = '#d32f2f';
+export const webBackground = palette.webBackground;
+export const noticeRed = palette.errorRed;
 
 const schemePrefix = `${appScheme}://`;
 

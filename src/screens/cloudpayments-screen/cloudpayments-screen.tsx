@@ -6,8 +6,9 @@ import { useScreenState } from '../../ui/use-screen-state';
 import { PaymentError, PaymentPage, type PaymentVeil } from '../payment-page';
 import { cloudPaymentsSuccessDialog } from './cloudpayments-success-dialog';
 import { CloudPaymentsScreenState, webBackground } from './cloudpayments-screen-state';
+import { palette } from '../../ui/theme/palette';
 
-const red = '#d32f2f';
+const red = palette.errorRed;
 
 function Body({ state }: { state: CloudPaymentsScreenState }) {
   if (state.error !== null) {
@@ -50,7 +51,7 @@ export function CloudPaymentsScreen({ params }: RouteProps<'CloudPaymentsScreen'
 
 const veil: PaymentVeil = {
   textKey: 'payment_form_loading',
-  indicatorColor: '#4ade80',
+  indicatorColor: palette.paymentIndicator,
   background: webBackground,
   testID: 'cloudpayments-loading',
 };

@@ -5,8 +5,9 @@ import { tr } from '../../services/i18n/localization-service';
 import type { PaidKind } from './cloudpayments-screen-state';
 import { AppColors } from '../../ui/theme/app-theme';
 import { successDialog, successDialogText as text } from '../success-dialog';
+import { palette } from '../../ui/theme/palette';
 
-const green = '#4caf50';
+const green = palette.green;
 
 /** "Оплата прошла успешно!": cannot be dismissed; its one button closes it. */
 export function cloudPaymentsSuccessDialog(kind: PaidKind): CustomDialog {

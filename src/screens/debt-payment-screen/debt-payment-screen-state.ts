@@ -5,18 +5,18 @@ import { apiPaths } from '../../services/api/endpoints';
 import type { JsonMap } from '../../services/api/json-read';
 import { LocalizationService } from '../../services/i18n/localization-service';
 import { ScreenState } from '../../ui/screen-state';
-import { errorText } from '../../services/error-text';
+import { customerMessage } from '../../services/error-text';
+import { PaymentWait, type PaymentWaitFailure } from '../payment-wait';
 import {
   lastPaymentFailed,
-  PaymentWait,
   rentalOfAnswer,
   type PaymentVerdict,
-  type PaymentWaitFailure,
-} from '../payment-wait';
+} from '../../services/api/rental-answer';
+import { palette } from '../../ui/theme/palette';
 
 export const debtPaidNoticeMs = 4_000;
 // The app's green notices (Material green).
-const noticeGreen = '#4caf50';
+const noticeGreen = palette.green;
 
 export interface DebtPaymentParams {
   rentalId: string;
@@ -73,11 +73,6 @@ export class DebtPaymentScreenState extends ScreenState {
     void this.createPaymentLink();
   }
 
-  override dispose(): void {
-    this.pollTimer?.cancel();
-    super.dispose();
-  }
-
   async createPaymentLink(): Promise<void> {
     this.setState(() => {
       this.isLoading = true;
@@ -109,7 +104,7 @@ export class DebtPaymentScreenState extends ScreenState {
     } catch (e) {
       this.setState(() => {
         this.isLoading = false;
-        this.error = errorText(e).replace('Exception: ', '');
+        this.error = customerMessage(e, 'first');
       });
     }
   }
@@ -118,11 +113,13 @@ export class DebtPaymentScreenState extends ScreenState {
     this.pollTimer?.cancel();
     if (!this.mounted) return;
     const path = apiPaths.rental(this.rentalId);
-    const wait = PaymentWait.start({
-      check: async () => debtVerdict(rentalOfAnswer(await this.api.get(path))),
-      onPaid: () => this.onDebtPaid(),
-      onFailed: (why) => this.onNotThrough(why),
-    });
+    const wait = this.own(
+      PaymentWait.start({
+        check: async () => debtVerdict(rentalOfAnswer(await this.api.get(path))),
+        onPaid: () => this.onDebtPaid(),
+        onFailed: (why) => this.onNotThrough(why),
+      }),
+    );
     this.setState(() => (this.pollTimer = wait));
   }
 

@@ -9,9 +9,10 @@ import { AppColors } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { PaymentError, PaymentPage, type PaymentVeil, paymentPageStyles } from '../payment-page';
 import { DebtPaymentScreenState } from './debt-payment-screen-state';
+import { palette } from '../../ui/theme/palette';
 
 // Material red for the error.
-const red = '#f44336';
+const red = palette.red;
 
 function Body({ state }: { state: DebtPaymentScreenState }) {
   if (state.error !== null) {
@@ -77,7 +78,7 @@ const styles = StyleSheet.create({
 const veil: PaymentVeil = {
   textKey: 'loading',
   // The indicator's own red on the dark veil.
-  indicatorColor: '#ef4444',
-  background: '#2d1b1b',
+  indicatorColor: palette.debtIndicator,
+  background: palette.debtBackground,
   testID: 'debt-payment-loading',
 };

@@ -3,15 +3,16 @@ import type { DashboardEntry } from '../../services/api/records';
 import { calendarDaysBetween, localCalendarDate, parseDateTime } from '../../services/dates';
 import { tr } from '../../services/i18n/localization-service';
 import { withoutLeadingZeros } from '../item-number';
+import { palette } from '../../ui/theme/palette';
 
 /** The Material colours the home tab's tiles are drawn in. */
 export const TileColors = {
-  red: '#f44336',
-  orange: '#ff9800',
-  blue: '#2196f3',
-  green: '#4caf50',
-  teal: '#009688',
-  deepPurple: '#673ab7',
+  red: palette.red,
+  orange: palette.orange,
+  blue: palette.blue,
+  green: palette.green,
+  teal: palette.teal,
+  deepPurple: palette.deepPurple,
 } as const;
 
 /** MaterialIcons glyph names. */

@@ -5,7 +5,7 @@ import type { DataDialog } from '../../platform/ui.types';
 import { ApiService } from '../../services/api/api-service';
 import { BleService } from '../../services/ble/ble-service';
 import { appGlobals } from '../../services/session/app-globals';
-import { TabKey } from '../main-screen/tab-key';
+import { TabKey } from '../tab-key';
 import { TileColors } from './dashboard-tile';
 import { HomeTabState, preconnectLimitMs, type BatteryClass } from './home-tab-state';
 

@@ -23,8 +23,9 @@ import { PrefKeys } from '../../services/session/preference-keys';
 import { presentToken, syncTokenFromStore } from '../../services/session/session';
 import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../../services/error-text';
+import { timedOut, withTimeout } from '../../services/time-limit';
 import { normaliseItemNumber, paddedItemNumber, withoutLeadingZeros } from '../item-number';
-import type { TabKey } from '../main-screen/tab-key';
+import type { TabKey } from '../tab-key';
 import { TileColors, type TileIcon } from './dashboard-tile';
 
 export type BatteryClass = 'standard' | 'square65';
@@ -68,12 +69,10 @@ class PreconnectTimeout extends Error {
 }
 
 /** The promise's value, or a PreconnectTimeout after `ms`; a late outcome is dropped. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new PreconnectTimeout()), ms);
-  });
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+async function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  const outcome = await withTimeout(promise, ms);
+  if (outcome === timedOut) throw new PreconnectTimeout();
+  return outcome;
 }
 
 /** A dashboard entry and a rental record are one rental: by id, else by their numbers. */

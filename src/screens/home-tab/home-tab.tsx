@@ -17,13 +17,14 @@ import { AppButton } from '../../ui/components/app-button';
 import { AppColors, AppTheme } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
-import type { TabKey } from '../main-screen/tab-key';
+import type { TabKey } from '../tab-key';
 import { LiveBatteryShort } from '../rental-card/live-battery-panel';
 import { TimeLeftShort } from '../rental-card/time-left';
 import { dashboardTile } from './dashboard-tile';
 import { HomeTabState, type RentalOptionTile } from './home-tab-state';
 import { numberDialog } from './number-dialog';
 import { breaksLongWords } from '../../ui/theme/long-words';
+import { palette } from '../../ui/theme/palette';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -199,7 +200,7 @@ const styles = StyleSheet.create({
     elevation: card.elevation,
     padding: 14,
     marginBottom: 12,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
@@ -219,7 +220,7 @@ const styles = StyleSheet.create({
   rentalSubtitle: { fontSize: 13, marginTop: 2 },
   scrim: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },

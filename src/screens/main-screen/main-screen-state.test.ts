@@ -1,5 +1,6 @@
 import { pushTargets } from '../../services/push/push-notices';
-import { MainScreenState, type RentalsTabHandle } from './main-screen-state';
+import type { RentalsTabHandle } from '../rentals-tab/rentals-tab-state';
+import { MainScreenState } from './main-screen-state';
 import type { HomeTabState } from '../home-tab/home-tab-state';
 
 function mount() {

@@ -7,14 +7,8 @@ import { appGlobals } from '../../services/session/app-globals';
 import { mainTabPlace } from '../../ui/place-memory';
 import { ScreenState } from '../../ui/screen-state';
 import type { HomeTabState } from '../home-tab/home-tab-state';
-import { TabKey } from './tab-key';
-
-/** What the main screen calls on the rentals tab. */
-export interface RentalsTabHandle {
-  loadRentals(): Promise<void>;
-  /** Shows the active rentals, reloaded, with this rental's card in view. */
-  showRental?(rentalId: string | null): void;
-}
+import type { RentalsTabHandle } from '../rentals-tab/rentals-tab-state';
+import { TabKey } from '../tab-key';
 
 export interface MainTab {
   id: 'home' | 'rentals' | 'promotions' | 'profile';

@@ -5,9 +5,10 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { tr } from '../../services/i18n/localization-service';
 import { AppButton } from '../../ui/components/app-button';
 import { useNarrowText } from '../../ui/use-narrow-text';
+import { palette } from '../../ui/theme/palette';
 
 /** The accepted photo's green and its panel's light green. */
-export const passportGreens = { green: '#4caf50', light: '#e8f5e9' };
+export const passportGreens = { green: palette.green, light: palette.paleGreen };
 
 /** The accepted photo: a check in a green panel, the step's own words and what else it offers. */
 export function PassportAccepted({

@@ -5,6 +5,7 @@ import { ApiService } from '../../services/api/api-service';
 import { apiPaths } from '../../services/api/endpoints';
 import { asList, asMap, asText, type JsonMap } from '../../services/api/json-read';
 import { LocalizationService } from '../../services/i18n/localization-service';
+import { chooseLanguage } from '../../services/language-choice';
 import { ru } from '../../services/i18n/ru';
 import { LogService } from '../../services/log/log-service';
 import { paymentReminders } from '../../services/reminders/payment-reminders';
@@ -14,6 +15,7 @@ import { UpdateService, announcedSha256 } from '../../services/update/update-ser
 import { ScreenState } from '../../ui/screen-state';
 import { privacyPolicyText, publicOfferText } from '../legal-text-screen/legal-documents';
 import { displayedPhone } from './profile-phone';
+import { palette } from '../../ui/theme/palette';
 
 export interface LanguageOption {
   code: string;
@@ -45,8 +47,8 @@ export interface ProfileTabDialogs {
 
 const noticeMs = 4000;
 // The theme's notice colours; states stay free of the view library.
-export const errorRed = '#d32f2f';
-export const successGreen = '#2e7d32';
+export const errorRed = palette.errorRed;
+export const successGreen = palette.successGreen;
 
 /** The profile tab: who is signed in, settings and account actions. */
 export class ProfileTabState extends ScreenState {
@@ -137,7 +139,7 @@ export class ProfileTabState extends ScreenState {
       ),
     );
     if (typeof code !== 'string') return;
-    await this.localization.setLanguage(code);
+    await chooseLanguage(code, this.localization);
     await this.loadUserData();
   };
 

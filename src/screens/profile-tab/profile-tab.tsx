@@ -19,6 +19,7 @@ import { AppBar } from '../app-bar';
 import { profileTabDialogs } from './profile-dialogs';
 import { ProfileTabState } from './profile-tab-state';
 import { breaksLongWords } from '../../ui/theme/long-words';
+import { palette } from '../../ui/theme/palette';
 
 const accent = argb(0xff00d4ff);
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -122,7 +123,7 @@ function SwitchTile({
       <Switch
         value={value}
         onValueChange={onToggle}
-        trackColor={{ false: '#bdbdbd', true: accent }}
+        trackColor={{ false: palette.switchOffGrey, true: accent }}
         thumbColor={AppColors.white}
         testID={`${testID}-switch`}
         // The tile is the one control: the switch only shows its state, for every reader.

@@ -7,9 +7,10 @@ import type { Promotion } from '../../services/api/records';
 import { AppColors } from '../../ui/theme/app-theme';
 import { pictureOf } from './promotion-fields';
 import { shippedPicture } from './shipped-pictures';
+import { palette } from '../../ui/theme/palette';
 
-const placeholderGrey = '#eeeeee';
-const iconGrey = '#9e9e9e';
+const placeholderGrey = palette.placeholderGrey;
+const iconGrey = palette.grey;
 
 function EmptyBox({
   icon,

@@ -13,6 +13,7 @@ import { AppBar } from '../app-bar';
 import { PromoImage } from './promo-image';
 import { isBatterySale, priceText } from './promotion-fields';
 import { PromotionsTabState } from './promotions-tab-state';
+import { palette } from '../../ui/theme/palette';
 
 /** 10 % of the colour, over white. */
 const tint = (color: string) => `${color}1a`;
@@ -172,7 +173,7 @@ const styles = StyleSheet.create({
     elevation: card.elevation,
     padding: 12,
     marginBottom: 12,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },

@@ -21,19 +21,19 @@ import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../../services/error-text';
 import { answerForLog } from '../../services/log/redact';
 import {
-  lastPaymentFailed,
   openPaymentPage,
   PaymentWait,
-  paymentNotThroughDialog,
-  rentalOfAnswer,
   type PaymentWaitFailure,
+  offerAnotherTry,
 } from '../payment-wait';
+import { lastPaymentFailed, rentalOfAnswer } from '../../services/api/rental-answer';
 import { chargeLine, loadSavedMethods, payerText, rentalPayer } from '../payer';
+import { palette } from '../../ui/theme/palette';
 
 export const refreshAfterActivationMs = 1_500;
 export const buyoutPayments = 4;
 
-const colors = { green: '#4caf50', red: '#f44336' } as const;
+const colors = { green: palette.green, red: palette.red } as const;
 
 /** What the slide control of the activation dialog hands its confirm action. */
 export interface ActivateDialogControl {
@@ -380,7 +380,6 @@ export class RentalCardState extends ScreenState {
   override dispose(): void {
     this.lifecycleSubscription?.cancel();
     this.lifecycleSubscription = null;
-    this.extensionWait?.cancel();
     this.extensionWait = null;
     super.dispose();
   }
@@ -389,35 +388,38 @@ export class RentalCardState extends ScreenState {
   private waitForExtensionPayment(rentalId: string): void {
     this.extensionWait?.cancel();
     const before = parseDateTime(this.rental.paid_until)?.instant ?? null;
-    this.extensionWait = PaymentWait.start({
-      check: async () => {
-        await syncTokenFromStore();
-        const rental = rentalOfAnswer(await this.api.get(apiPaths.rental(rentalId)));
-        if (rental === null) return 'pending';
-        const until = parseDateTime(asText(rental.paid_until))?.instant ?? null;
-        if (until !== null && (before === null || until > before)) return 'paid';
-        return lastPaymentFailed(rental) ? 'failed' : 'pending';
-      },
-      onPaid: () => {
-        this.extensionWait = null;
-        if (!this.mounted) return;
-        this.ui.showNotice({
-          message: this.tr('extension_paid_notice'),
-          color: colors.green,
-          durationMs: 4_000,
-        });
-        this.onChanged?.();
-      },
-      onFailed: (why) => void this.extensionNotThrough(rentalId, why),
-    });
+    this.extensionWait = this.own(
+      PaymentWait.start({
+        check: async () => {
+          await syncTokenFromStore();
+          const rental = rentalOfAnswer(await this.api.get(apiPaths.rental(rentalId)));
+          if (rental === null) return 'pending';
+          const until = parseDateTime(asText(rental.paid_until))?.instant ?? null;
+          if (until !== null && (before === null || until > before)) return 'paid';
+          return lastPaymentFailed(rental) ? 'failed' : 'pending';
+        },
+        onPaid: () => {
+          this.extensionWait = null;
+          if (!this.mounted) return;
+          this.ui.showNotice({
+            message: this.tr('extension_paid_notice'),
+            color: colors.green,
+            durationMs: 4_000,
+          });
+          this.onChanged?.();
+        },
+        onFailed: (why) => void this.extensionNotThrough(rentalId, why),
+      }),
+    );
   }
 
   private async extensionNotThrough(rentalId: string, why: PaymentWaitFailure): Promise<void> {
     this.extensionWait = null;
     if (!this.mounted) return;
     this.onChanged?.();
-    const again = await this.ui.showDialog(paymentNotThroughDialog(why, (k) => this.tr(k)));
-    if (again === true && this.mounted) await this.payThenActivate(rentalId);
+    await offerAnotherTry(this, this.ui, why, this.localization, () =>
+      this.payThenActivate(rentalId),
+    );
   }
 
   async showDebtPaymentDialog(): Promise<void> {

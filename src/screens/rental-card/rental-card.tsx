@@ -16,6 +16,7 @@ import { RentalCardState } from './rental-card-state';
 import { chargerLine, isChargerOnly, rentalTitle } from './rental-naming';
 import { breaksLongWords } from '../../ui/theme/long-words';
 import { TimeLeft } from './time-left';
+import { palette } from '../../ui/theme/palette';
 
 export interface RentalCardProps {
   rental: Rental;
@@ -25,11 +26,11 @@ export interface RentalCardProps {
   isHistory?: boolean;
 }
 
-const green = '#4caf50';
-const orange = '#ff9800';
-const red = '#f44336';
-const purple = '#7b1fa2';
-const grey = '#9e9e9e';
+const green = palette.green;
+const orange = palette.orange;
+const red = palette.red;
+const purple = palette.purple;
+const grey = palette.grey;
 const tint = (color: string) => `${color}1a`;
 // A date is one word: a narrow line moves it whole to the next line, never splits it.
 const wholeWord = (Platform.OS === 'web' ? { whiteSpace: 'nowrap' } : {}) as TextStyle;

@@ -5,8 +5,8 @@ import { setUpScreenWorld } from '../../../test/screen-world';
 import { ApiService } from '../../services/api/api-service';
 import { appGlobals } from '../../services/session/app-globals';
 import { SessionExpiry } from '../../services/session/session-expiry';
-import { TabKey } from '../main-screen/tab-key';
-import type { RentalsTabHandle } from '../main-screen/main-screen-state';
+import { TabKey } from '../tab-key';
+import type { RentalsTabHandle } from './rentals-tab-state';
 import { RentalsTabState } from './rentals-tab-state';
 
 const world = setUpScreenWorld({ preferences: { token: 'tok' } });

@@ -12,10 +12,10 @@ import { presentToken, syncTokenFromStore } from '../../services/session/session
 import { SessionExpiry } from '../../services/session/session-expiry';
 import { ScreenState } from '../../ui/screen-state';
 import { errorText } from '../../services/error-text';
-import type { RentalsTabHandle } from '../main-screen/main-screen-state';
-import type { TabKey } from '../main-screen/tab-key';
+import type { TabKey } from '../tab-key';
+import { palette } from '../../ui/theme/palette';
 
-export const noticeRed = '#d32f2f';
+export const noticeRed = palette.errorRed;
 /** Monthly subscription in roubles, with and without a charger. */
 export const subscriptionWithCharger = 1500;
 export const subscriptionBattery = 1400;
@@ -32,6 +32,13 @@ export function rentalNeedsPayment(rental: Rental): boolean {
     rental.debt_amount > 0 ||
     rental.last_charge_failed
   );
+}
+
+/** What the main screen calls on the rentals tab. */
+export interface RentalsTabHandle {
+  loadRentals(): Promise<void>;
+  /** Shows the active rentals, reloaded, with this rental's card in view. */
+  showRental?(rentalId: string | null): void;
 }
 
 /**

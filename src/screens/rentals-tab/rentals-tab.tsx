@@ -20,13 +20,14 @@ import { BottomActionBar } from '../../ui/components/bottom-action-bar';
 import { AppColors } from '../../ui/theme/app-theme';
 import { useScreenState } from '../../ui/use-screen-state';
 import { AppBar } from '../app-bar';
-import type { RentalsTabHandle } from '../main-screen/main-screen-state';
-import type { TabKey } from '../main-screen/tab-key';
+import type { RentalsTabHandle } from './rentals-tab-state';
+import type { TabKey } from '../tab-key';
 import { RentalCard } from '../rental-card/rental-card';
 import { InstallmentCard } from './instalment-card/instalment-card';
 import { RentalsTabState } from './rentals-tab-state';
+import { palette } from '../../ui/theme/palette';
 
-const bandGrey = '#F5F5F5';
+const bandGrey = palette.bandGrey;
 
 /** A sub-tab button: cyan label and underline when selected. */
 export function TabButton({

@@ -14,12 +14,11 @@ import {
   parseOneShotAnswer,
 } from './bms-protocol';
 import type { BleScanner } from './ble-scan';
-import { bluetoothActivity } from './bluetooth-activity';
+import { OwnConnection } from './own-connection';
 import {
   BleException,
   Completer,
   cancelQuietly,
-  finishOneShot,
   delay,
   errorText,
   printAndLog,
@@ -29,23 +28,23 @@ import {
   type QualifiedCharacteristic,
 } from './ble-support';
 
-const connectTimeoutMs = 15_000;
-const callLimitMs = 30_000;
 const settleMs = 10_000;
 const ackWaitMs = 5_000;
 
 /** The one-shot command of one owner, on a connection of its own. */
 export class OneShotCommand {
-  private connectionSubscription: Subscription | null = null;
+  private readonly link: OwnConnection;
 
   constructor(
     private readonly central: BleCentral,
     private readonly scanner: BleScanner,
-  ) {}
+  ) {
+    this.link = new OwnConnection(central);
+  }
 
   /** The connection of the call under way, if any. */
   get connection(): Subscription | null {
-    return this.connectionSubscription;
+    return this.link.connection;
   }
 
   /** A query only: it may run with no screen to ask on. */
@@ -57,40 +56,16 @@ export class OneShotCommand {
   }
 
   /** True when the BMS confirmed the command or stayed silent; an error otherwise. */
-  async executeBmsCommand(deviceId: string, commandText: string): Promise<boolean> {
-    const releaseRadio = await bluetoothActivity.claim();
-    try {
-      return await this.executeHolding(deviceId, commandText);
-    } finally {
-      releaseRadio();
-    }
-  }
-
-  private async executeHolding(deviceId: string, commandText: string): Promise<boolean> {
-    const result = new Completer<boolean>();
-    let connectedHandled = false;
+  executeBmsCommand(deviceId: string, commandText: string): Promise<boolean> {
     const summary = { text: '' };
-
-    const sub = this.central.connect(
-      deviceId,
-      connectTimeoutMs,
-      (update) => {
-        if (connectedHandled) return;
-        if (update.state === 'disconnected') {
-          result.fail(new BleException('Failed to connect to device'));
-        } else if (update.state === 'connected') {
-          connectedHandled = true;
-          this.runCommand(deviceId, commandText, result, summary).catch((e: unknown) =>
-            result.fail(new BleException(`Failed: ${errorText(e)} | Services: ${summary.text}`)),
-          );
-        }
+    return this.link.run<boolean>(deviceId, {
+      connectFailure: 'Failed to connect to device',
+      timeoutMessage: 'Connection timeout',
+      onConnected: (result) => {
+        this.runCommand(deviceId, commandText, result, summary).catch((e: unknown) =>
+          result.fail(new BleException(`Failed: ${errorText(e)} | Services: ${summary.text}`)),
+        );
       },
-      (error) => result.fail(new BleException(`Connection error: ${errorText(error)}`)),
-    );
-    this.connectionSubscription = sub;
-
-    return finishOneShot(sub, result, callLimitMs, 'Connection timeout', () => {
-      if (this.connectionSubscription === sub) this.connectionSubscription = null;
     });
   }
 

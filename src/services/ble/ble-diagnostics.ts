@@ -3,12 +3,11 @@
 
 import { DIAGNOSTICS_READ_FRAME } from './bms-protocol';
 import { chooseFfe0 } from './ble-command';
-import { bluetoothActivity } from './bluetooth-activity';
+import { OwnConnection } from './own-connection';
 import {
   BleException,
   Completer,
   cancelQuietly,
-  finishOneShot,
   delay,
   errorText,
   logger,
@@ -16,56 +15,30 @@ import {
 } from './ble-support';
 import type { BleCentral, Subscription } from '../../platform/ble-central.types';
 
-const connectTimeoutMs = 15_000;
-const callLimitMs = 30_000;
 const settleMs = 10_000;
 const answerWaitMs = 6_000;
 const enoughBytes = 60;
 
 /** The diagnostics read of one owner, on a connection of its own. */
 export class DiagnosticsRead {
-  private connectionSubscription: Subscription | null = null;
+  private readonly link: OwnConnection;
 
-  constructor(private readonly central: BleCentral) {}
+  constructor(private readonly central: BleCentral) {
+    this.link = new OwnConnection(central);
+  }
 
   /** The connection of the read under way, if any. */
   get connection(): Subscription | null {
-    return this.connectionSubscription;
+    return this.link.connection;
   }
 
   /** The bytes received (possibly none); fails only when the device cannot be reached in time. */
-  async sendDiagnosticsCommand(deviceId: string): Promise<number[]> {
-    const releaseRadio = await bluetoothActivity.claim();
-    try {
-      return await this.readHolding(deviceId);
-    } finally {
-      releaseRadio();
-    }
-  }
-
-  private async readHolding(deviceId: string): Promise<number[]> {
+  sendDiagnosticsCommand(deviceId: string): Promise<number[]> {
     const buffer: number[] = [];
-    const result = new Completer<number[]>();
-    let connectedHandled = false;
-
-    const sub = this.central.connect(
-      deviceId,
-      connectTimeoutMs,
-      (update) => {
-        if (connectedHandled) return;
-        if (update.state === 'disconnected') {
-          result.fail(new BleException('Failed to connect'));
-        } else if (update.state === 'connected') {
-          connectedHandled = true;
-          void this.runRead(deviceId, buffer, result);
-        }
-      },
-      (error) => result.fail(new BleException(`Connection error: ${errorText(error)}`)),
-    );
-    this.connectionSubscription = sub;
-
-    return finishOneShot(sub, result, callLimitMs, 'Diagnostics timeout', () => {
-      if (this.connectionSubscription === sub) this.connectionSubscription = null;
+    return this.link.run<number[]>(deviceId, {
+      connectFailure: 'Failed to connect',
+      timeoutMessage: 'Diagnostics timeout',
+      onConnected: (result) => void this.runRead(deviceId, buffer, result),
     });
   }
 

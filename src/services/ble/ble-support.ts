@@ -2,6 +2,7 @@
 // qualified characteristic, completers and time-outs.
 
 import { LogService } from '../log/log-service';
+import { timedOut, withTimeout } from '../time-limit';
 
 /**
  * What went wrong, for callers' decisions; the message is for the log and stays as it is.
@@ -107,28 +108,7 @@ export function stopIfAsked(options: ArmingOptions | undefined): void {
   if (options?.shouldStop?.() === true) throw new BleException(armingStoppedText, 'stopped');
 }
 
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-export const timedOut: unique symbol = Symbol('timedOut');
-
-/** The promise's outcome, or `timedOut` when it has not settled within `ms`. */
-export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | typeof timedOut> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(timedOut), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
+export { pause as delay, timedOut, withTimeout } from '../time-limit';
 
 /** Cancels and, where the central settles later, waits; a failing cancel changes nothing. */
 export async function cancelQuietly(sub: { cancel(): void | Promise<void> } | null): Promise<void> {

@@ -1,5 +1,4 @@
 import { platform } from '../../platform/registry';
-import { ApiService } from '../api/api-service';
 import { showDocumentLanguage } from './document-language';
 import type { TranslationKey } from './ru';
 import { translationTables } from './tables';
@@ -97,13 +96,15 @@ export class LocalizationService {
     for (const code of codes) void translationTables.load(code);
   }
 
-  /** Switches once the language's table is in, so no screen shows a text of the old one. */
-  async setLanguage(code: string): Promise<void> {
-    if (!(await this.choose(code))) return;
+  /**
+   * Switches once the language's table is in, so no screen shows a text of the old one. True
+   * when this choice took effect and was stored; false when a later one overtook it.
+   */
+  async setLanguage(code: string): Promise<boolean> {
+    if (!(await this.choose(code))) return false;
     await platform('preferences').setString('language', code);
-    // The change stands whatever the backend says; updateLanguage never rejects.
-    void ApiService.instance.updateLanguage(code);
     for (const listener of [...this.languageListeners]) listener();
+    return true;
   }
 
   private readonly languageListeners = new Set<() => void>();

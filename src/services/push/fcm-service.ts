@@ -13,14 +13,15 @@ import { commandState, handleBatteryCommand } from './battery-commands';
 import { dataField, errorText, mapText, readSessionToken } from './push-data';
 import { pushNotices, pushTargets, type CauseType } from './push-notices';
 import { maskTail } from '../log/redact';
+import { palette } from '../../ui/theme/palette';
 
 export const noticeDurationMs = 5000;
 
 /** Notice colours by the message's "type". */
 export const noticeColors = {
-  battery_disabled: '#d32f2f',
-  payment_failed: '#f57c00',
-  other: '#1976d2',
+  battery_disabled: palette.errorRed,
+  payment_failed: palette.darkOrange,
+  other: palette.infoBlue,
 } as const;
 
 export class FcmService {

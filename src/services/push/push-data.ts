@@ -2,7 +2,7 @@
 // text forms of maps and errors.
 
 import { platform } from '../../platform/registry';
-import { errorText } from '../ble/ble-support';
+import { errorText } from '../error-text';
 import { PrefKeys } from '../session/preference-keys';
 import { presentToken } from '../session/session';
 

@@ -6,11 +6,12 @@ import { pushTargets } from '../push/push-notices';
 import { appGlobals } from '../session/app-globals';
 import { PrefKeys } from '../session/preference-keys';
 import { planReminders, type ReminderRental } from './plan-reminders';
+import { palette } from '../../ui/theme/palette';
 
 /** How long a tap that started the app waits for the main screen to open the rental. */
 const tapWaitMs = 60_000;
 const tapRetryMs = 250;
-export const reminderNoticeColor = '#1976d2';
+export const reminderNoticeColor = palette.infoBlue;
 export const reminderNoticeMs = 10_000;
 
 /**

@@ -14,7 +14,8 @@ import {
   type TimerArmResult,
 } from '../ble/ble-service';
 import { LogService } from '../log/log-service';
-import { syncTokenFromStore } from '../session/session';
+import { syncTokenQuietly } from '../session/session';
+import { pause, timedOut, withTimeout } from '../time-limit';
 
 /** Seven days and two hours: the period when the plan names none, and always for old firmware. */
 export const defaultTimerMinutes = 10_200;
@@ -60,25 +61,14 @@ export { armingStoppedText };
 const wholeNumber = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** The promise's value, or `fallback` when it fails or has not settled within `ms`. */
-function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), Math.max(0, ms));
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(fallback);
-      },
-    );
-  });
+async function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  try {
+    const outcome = await withTimeout(promise, Math.max(0, ms));
+    return outcome === timedOut ? fallback : outcome;
+  } catch {
+    return fallback;
+  }
 }
 
 export function isConfirmed(result: TimerArmResult): boolean {
@@ -161,11 +151,7 @@ export class BatteryArming {
   }
 
   async fetchPlan(): Promise<TimerPlan> {
-    try {
-      await syncTokenFromStore();
-    } catch {
-      // The token the client already has.
-    }
+    await syncTokenQuietly();
     const plan = await this.api.get(apiPaths.timerPlan(this.rentalId));
     return {
       minutes: wholeNumber(plan?.minutes) ?? defaultTimerMinutes,
@@ -179,11 +165,7 @@ export class BatteryArming {
    */
   async fetchPaidPlan(): Promise<TimerPlan | null> {
     for (let attempt = 1; attempt <= 2; attempt++) {
-      try {
-        await syncTokenFromStore();
-      } catch {
-        // The token the client already has.
-      }
+      await syncTokenQuietly();
       const plan = await this.api.get(apiPaths.timerPlan(this.rentalId));
       const minutes = wholeNumber(plan?.minutes);
       if (minutes !== null && minutes > 0) return { minutes, target: asText(plan?.targetAt) };
@@ -286,11 +268,7 @@ export class BatteryArming {
     target: string | null,
     newFirmware: boolean,
   ): Promise<void> {
-    try {
-      await syncTokenFromStore();
-    } catch {
-      // The token the client already has.
-    }
+    await syncTokenQuietly();
     const confirmed = isConfirmed(result);
     this.api
       .post(apiPaths.timerAck(this.rentalId), {

@@ -5,7 +5,8 @@
 import { ApiService } from '../api/api-service';
 import { apiPaths } from '../api/endpoints';
 import { asMap, asText, type JsonMap } from '../api/json-read';
-import { syncTokenFromStore } from '../session/session';
+import { syncTokenQuietly } from '../session/session';
+import { pause as plainPause } from '../time-limit';
 
 /** What the backend's record says about a rental waiting for its first payment. */
 export type RentalStanding =
@@ -68,22 +69,12 @@ export interface RecordCheckOptions {
   pause?: (ms: number) => Promise<void>;
 }
 
-const plainPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-async function freshToken(): Promise<void> {
-  try {
-    await syncTokenFromStore();
-  } catch {
-    // The token the client already has.
-  }
-}
-
 /** One look at the rental's record. */
 export async function readStanding(
   rentalId: string,
   api: ApiService = ApiService.instance,
 ): Promise<RentalStanding> {
-  await freshToken();
+  await syncTokenQuietly();
   return standingOf(await api.exchange('GET', apiPaths.rental(rentalId)));
 }
 

@@ -12,6 +12,7 @@ import { BatteryArming, isConfirmed } from './battery-arming';
 import { readStanding, rentalOf, settleByRecord } from './rental-record';
 import { renewTimer } from './renewal';
 import { RenewalJournal, StartJournal, type StartInProgress } from './start-journal';
+import { palette } from '../../ui/theme/palette';
 
 export interface StartRecoveryDeps {
   ui: Ui;
@@ -19,8 +20,8 @@ export interface StartRecoveryDeps {
   createBle?: () => BleService;
 }
 
-const green = '#4caf50';
-const red = '#f44336';
+const green = palette.green;
+const red = palette.red;
 
 let running: Promise<void> | null = null;
 

@@ -6,8 +6,9 @@ import { LogService } from '../log/log-service';
 import { appGlobals } from './app-globals';
 import { PrefKeys } from './preference-keys';
 import { presentToken } from './session';
+import { palette } from '../../ui/theme/palette';
 
-export const sessionExpiredRed = '#d32f2f';
+export const sessionExpiredRed = palette.errorRed;
 export const sessionExpiredNoticeMs = 3_000;
 
 /**

@@ -20,6 +20,18 @@ export async function syncTokenFromStore(): Promise<string | null> {
 }
 
 /**
+ * The same pick-up for the paths that go on whatever the store says: an unreadable store
+ * leaves the token the client already has. Never rejects.
+ */
+export async function syncTokenQuietly(): Promise<void> {
+  try {
+    await syncTokenFromStore();
+  } catch {
+    // The token the client already has.
+  }
+}
+
+/**
  * Start-up session restore: migrates an older "auth_token" copy into "token" and loads the
  * token into the backend client. Unreadable values count as absent.
  */

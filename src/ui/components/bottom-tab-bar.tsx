@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../theme/app-theme';
 import { BottomActionBar } from './bottom-action-bar';
+import { palette } from '../theme/palette';
 
 export interface BottomTab {
   key: string;
@@ -85,7 +86,7 @@ const styles = StyleSheet.create({
   bar: {
     backgroundColor: bar.background,
     elevation: bar.elevation,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.12,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: -2 },

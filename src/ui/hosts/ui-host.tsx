@@ -20,6 +20,7 @@ import { useEscapeKey } from '../components/use-escape-key';
 import type { NavigatorKey, OpenDialog } from '../navigator-key';
 import { AppColors, AppTheme } from '../theme/app-theme';
 import { trapDialogFocus } from './dialog-focus';
+import { palette } from '../theme/palette';
 
 const isCustom = (spec: DialogSpec): spec is CustomDialog => 'render' in spec;
 const isDismissible = (spec: DialogSpec) => spec.dismissible !== false;
@@ -296,7 +297,7 @@ export function UiHost({ navigatorKey }: { navigatorKey: NavigatorKey }) {
 
 const styles = StyleSheet.create({
   modal: { ...StyleSheet.absoluteFill },
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: palette.scrim },
   wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'stretch' },
   dialog: {
     backgroundColor: AppColors.white,
@@ -305,7 +306,7 @@ const styles = StyleSheet.create({
     paddingTop: 24,
     maxHeight: '90%',
     elevation: 24,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.25,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
@@ -317,10 +318,10 @@ const styles = StyleSheet.create({
   actions: { flexWrap: 'wrap', gap: 8 },
   noticeText: { color: AppColors.white },
   noticeTitle: { color: AppColors.white, fontWeight: 'bold', marginBottom: 2 },
-  noticeBodyUnderTitle: { color: 'rgba(255,255,255,0.7)' },
+  noticeBodyUnderTitle: { color: palette.white70 },
   progressScrim: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },

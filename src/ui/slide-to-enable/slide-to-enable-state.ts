@@ -4,6 +4,7 @@ import { customerMessage, errorText } from '../../services/error-text';
 import { tr, trf } from '../../services/i18n/localization-service';
 import { ScreenState } from '../screen-state';
 import { CurvedTween, easeOut, type AnimationController } from './animation-controller';
+import { palette } from '../theme/palette';
 
 export const thumbWidth = 62;
 export const thumbMargin = 4;
@@ -14,7 +15,7 @@ export const resetDurationMs = 300;
 export const shimmerDurationMs = 2_000;
 
 // The dialog's Material orange.
-const dialogOrange = '#ff9800';
+const dialogOrange = palette.orange;
 
 export interface SlideToEnableProps {
   /** Runs when the slide completes; true is success. It may throw. */

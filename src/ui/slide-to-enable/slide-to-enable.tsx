@@ -25,8 +25,9 @@ import {
   thumbWidth,
   type SlideToEnableProps,
 } from './slide-to-enable-state';
+import { palette } from '../theme/palette';
 
-const green = '#4caf50';
+const green = palette.green;
 const trackHeight = 60;
 const thumbHeight = 52;
 // Absolute children sit inside the border, the thumb's offsets are from the track's edge.
@@ -38,7 +39,7 @@ const labelPaddingRight = 16;
 const ringRoom = 30;
 // The done row's dot and its gap before the word.
 const dotRoom = 38;
-const textUnder = '#555555';
+const textUnder = palette.darkGrey;
 
 /** A CSS gradient as the native (new architecture) and browser renderers each read it. */
 function gradient(css: string): ViewStyle {
@@ -54,7 +55,7 @@ const noBrowserPan = (Platform.OS === 'web' ? { touchAction: 'none' } : {}) as V
 const focusRing = {
   outlineStyle: 'solid',
   outlineWidth: 2,
-  outlineColor: '#00d4ff',
+  outlineColor: palette.brandCyan,
   outlineOffset: 2,
 } as ViewStyle;
 
@@ -132,8 +133,8 @@ function ShimmerLabel({
       <View style={styles.labelFlow}>
         <Text style={[styles.label, fit, styles.labelDim]}>{text}</Text>
       </View>
-      {width > 0 ? band(0.15, 'rgba(255,255,255,0.6)') : null}
-      {width > 0 ? band(0.05, 'rgba(255,255,255,0.867)') : null}
+      {width > 0 ? band(0.15, palette.white60) : null}
+      {width > 0 ? band(0.05, palette.white87) : null}
     </>
   );
 }
@@ -270,7 +271,7 @@ export function SlideToEnable(props: SlideToEnableProps) {
     ) : (
       <View style={styles.underRow} pointerEvents="none" testID="slide-success">
         <View style={styles.successDot}>
-          <MaterialIcons name="check" size={20} color="#ffffff" />
+          <MaterialIcons name="check" size={20} color={palette.white} />
         </View>
         <Text style={styles.successText}>{tr('activated')}</Text>
       </View>
@@ -324,7 +325,7 @@ export function SlideToEnable(props: SlideToEnableProps) {
               pointerEvents="none"
               testID="slide-loading"
             >
-              <ActivityIndicator size={20} color="rgba(255,255,255,0.7)" />
+              <ActivityIndicator size={20} color={palette.white70} />
               <Text style={styles.loadingText}>{props.loadingLabel}</Text>
             </View>
           ) : (
@@ -334,7 +335,7 @@ export function SlideToEnable(props: SlideToEnableProps) {
               testID="slide-success"
             >
               <View style={styles.successDot}>
-                <MaterialIcons name="check" size={20} color="#ffffff" />
+                <MaterialIcons name="check" size={20} color={palette.white} />
               </View>
               <Text style={styles.successText}>{tr('activated')}</Text>
             </View>
@@ -361,14 +362,14 @@ export function SlideToEnable(props: SlideToEnableProps) {
               style={[StyleSheet.absoluteFill, styles.flatFace, { opacity: flatFace }]}
             />
             {state.isLoading ? (
-              <ActivityIndicator size={22} color="rgba(255,255,255,0.6)" />
+              <ActivityIndicator size={22} color={palette.white60} />
             ) : state.isSuccess ? (
               <MaterialIcons name="check" size={24} color={green} />
             ) : (
               <MaterialIcons
                 name="chevron-right"
                 size={26}
-                color={state.hasError ? '#ef5350' : '#555555'}
+                color={state.hasError ? palette.lightRed : palette.darkGrey}
                 testID={state.hasError ? 'slide-thumb-error' : 'slide-thumb-chevron'}
               />
             )}
@@ -384,7 +385,7 @@ const styles = StyleSheet.create({
   // Outside the clipping track so the shadows are not cut off.
   shadow: {
     borderRadius: trackHeight / 2,
-    boxShadow: '0px 2px 8px rgba(0,0,0,0.4), 0px -1px 1px rgba(255,255,255,0.05)',
+    boxShadow: `0px 2px 8px ${palette.scrim}, 0px -1px 1px ${palette.white05}`,
   },
   track: {
     // Large text makes the track taller, never the text cut or under the thumb.
@@ -392,8 +393,8 @@ const styles = StyleSheet.create({
     borderRadius: trackHeight / 2,
     overflow: 'hidden',
     borderWidth: trackBorder,
-    borderColor: '#555555',
-    backgroundColor: '#1a1a1a',
+    borderColor: palette.darkGrey,
+    backgroundColor: palette.nearBlack,
     justifyContent: 'center',
   },
   labelBox: {
@@ -437,7 +438,7 @@ const styles = StyleSheet.create({
   loadingUnder: { color: textUnder },
   band: { position: 'absolute', top: 0, bottom: 0, left: 0, overflow: 'hidden' },
   label: { fontSize: 18, fontWeight: '300', letterSpacing: 1.5, textAlign: 'center' },
-  labelDim: { color: 'rgba(255,255,255,0.333)' },
+  labelDim: { color: palette.white33 },
   // Beside the thumb, which rests at the left when idle and is at the right when busy or done.
   centreRow: {
     minHeight: trackHeight - 2 * trackBorder,
@@ -450,7 +451,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   loadingText: {
-    color: 'rgba(255,255,255,0.7)',
+    color: palette.white70,
     fontSize: 15,
     fontWeight: '400',
     flexShrink: 1,
@@ -463,7 +464,7 @@ const styles = StyleSheet.create({
     backgroundColor: green,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 2px 8px rgba(76,175,80,0.4)',
+    boxShadow: `0px 2px 8px ${palette.greenGlow}`,
   },
   doneRow: { paddingLeft: labelPaddingRight, paddingRight: labelPaddingLeft },
   successText: {
@@ -485,16 +486,16 @@ const styles = StyleSheet.create({
   },
   metalFace: {
     borderRadius: thumbHeight / 2,
-    backgroundColor: '#d0d0d0',
+    backgroundColor: palette.knobGrey,
     borderWidth: 0.5,
-    borderColor: '#999999',
-    boxShadow: '0px 2px 4px rgba(0,0,0,0.3), 0px -1px 1px rgba(255,255,255,0.8)',
+    borderColor: palette.midGrey,
+    boxShadow: `0px 2px 4px ${palette.black30}, 0px -1px 1px ${palette.white80}`,
   },
   flatFace: {
     borderRadius: thumbHeight / 2,
-    backgroundColor: '#333333',
+    backgroundColor: palette.charcoal,
     borderWidth: 0.5,
-    borderColor: '#555555',
-    boxShadow: '0px 2px 4px rgba(0,0,0,0.3)',
+    borderColor: palette.darkGrey,
+    boxShadow: `0px 2px 4px ${palette.black30}`,
   },
 });

@@ -1,6 +1,8 @@
 // The app's colours and shapes with no component library behind them: what draws before the
 // rest of the code has loaded (the splash, a failed load's retry) takes them from here.
 
+import { palette } from './palette';
+
 /** 0xAARRGGBB → CSS colour. */
 export function argb(value: number): string {
   const a = (value >>> 24) & 0xff;
@@ -16,8 +18,8 @@ export const AppColors = {
   textGrey: argb(0xff757575),
   lineGrey: argb(0xffe0e0e0),
   fieldFill: argb(0xfff5f5f5),
-  white: '#ffffff',
-  successGreen: '#2e7d32',
+  white: palette.white,
+  successGreen: palette.successGreen,
 } as const;
 
 export interface BrandTheme {

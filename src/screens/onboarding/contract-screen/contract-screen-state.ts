@@ -3,9 +3,9 @@ import type { Ui } from '../../../platform/ui.types';
 import { LocalizationService } from '../../../services/i18n/localization-service';
 import { PrefKeys } from '../../../services/session/preference-keys';
 import { ScreenState } from '../../../ui/screen-state';
+import { palette } from '../../../ui/theme/palette';
 
-// The theme's error red (the theme module pulls in the component library, which states avoid).
-export const errorRed = '#d32f2f';
+export const errorRed = palette.errorRed;
 export const refusalNoticeMs = 2_000;
 
 /** The last onboarding step: the contract is accepted on the phone, then the main screen opens. */

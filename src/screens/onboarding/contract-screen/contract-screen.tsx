@@ -10,6 +10,7 @@ import { useScreenState } from '../../../ui/use-screen-state';
 import { AppBar } from '../../app-bar';
 import { ContractScreenState } from './contract-screen-state';
 import { rentalContractText } from './rental-contract-text';
+import { palette } from '../../../ui/theme/palette';
 
 /** The rental contract with the acceptance tick and the signing button. */
 export function ContractScreen() {
@@ -61,7 +62,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.white,
     padding: 16,
     elevation: 8,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.1,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: -2 },

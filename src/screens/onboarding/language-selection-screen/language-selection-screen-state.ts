@@ -1,6 +1,7 @@
 import type { Ui } from '../../../platform/ui.types';
 import { LocalizationService } from '../../../services/i18n/localization-service';
 import { ru } from '../../../services/i18n/ru';
+import { chooseLanguage } from '../../../services/language-choice';
 import { ScreenState } from '../../../ui/screen-state';
 
 export interface LanguageChoice {
@@ -40,7 +41,7 @@ export class LanguageSelectionScreenState extends ScreenState {
   /** A tap on a tile: the language is stored and used, and this screen's texts switch at once. */
   async selectLanguage(code: string): Promise<void> {
     try {
-      await this.localization.setLanguage(code);
+      await chooseLanguage(code, this.localization);
     } catch {
       // The language is already in use even when storing it failed; the choice still stands.
     }

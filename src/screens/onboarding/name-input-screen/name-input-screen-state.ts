@@ -5,24 +5,18 @@ import { ApiService } from '../../../services/api/api-service';
 import { LocalizationService } from '../../../services/i18n/localization-service';
 import { PrefKeys } from '../../../services/session/preference-keys';
 import { ScreenState } from '../../../ui/screen-state';
+import { TextController } from '../../field-controllers';
 import { PassportPhoto } from '../passport-photo';
+import { palette } from '../../../ui/theme/palette';
 
 export const nameMaxLength = 30;
 
-// The theme's error red (the theme module pulls in the component library, which states avoid).
-export const errorRed = '#d32f2f';
-
-/** The name field's text. */
-export class NameController {
-  text = '';
-  dispose(): void {
-    this.text = '';
-  }
-}
+export const errorRed = palette.errorRed;
 
 /** The step after phone verification: the first name and the passport photo, then the contract. */
 export class NameInputScreenState extends ScreenState {
-  nameController = new NameController();
+  /** The name field. */
+  nameController = new TextController();
   /** Sent as soon as it is taken. */
   readonly photo = new PassportPhoto();
   isLoading = false;

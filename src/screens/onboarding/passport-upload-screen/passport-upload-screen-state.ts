@@ -5,7 +5,7 @@ import { asText } from '../../../services/api/json-read';
 import { tr } from '../../../services/i18n/localization-service';
 import { PrefKeys } from '../../../services/session/preference-keys';
 import { ScreenState } from '../../../ui/screen-state';
-import { errorText } from '../../../services/error-text';
+import { customerMessage } from '../../../services/error-text';
 import { errorRed } from '../name-input-screen/name-input-screen-state';
 import { PassportPhoto } from '../passport-photo';
 
@@ -84,7 +84,7 @@ export class PassportUploadScreenState extends ScreenState {
       // Accepted by status but not confirmed: a failed upload rather than a button stuck busy.
       message = asText(answer.error) ?? tr('passport_upload_error');
     } catch (e) {
-      message = errorText(e).replace(/^Exception: /, '');
+      message = customerMessage(e, 'leading');
     }
     if (!this.mounted) return;
     this.setState(() => {

@@ -9,8 +9,9 @@ import { PrefKeys } from '../../../services/session/preference-keys';
 import { ScreenState } from '../../../ui/screen-state';
 import { customerMessage, errorText } from '../../../services/error-text';
 import { CallcheckDialog, type DialogContext } from './callcheck-dialog-state';
-import { FocusNode, TextController } from './field-controllers';
+import { FocusNode, TextController } from '../../field-controllers';
 import { InputMask } from './input-mask';
+import { palette } from '../../../ui/theme/palette';
 
 export const phoneMaskPattern = '+7 (###) ### - ## - ##';
 export const phonePrefix = '+7';
@@ -19,8 +20,7 @@ export const resendSeconds = 30;
 export const callcheckPollMs = 2_000;
 export const callcheckPollLimit = 60;
 
-// The theme's error red (the theme module pulls in the component library, which states avoid).
-export const errorRed = '#d32f2f';
+export const errorRed = palette.errorRed;
 
 /** Parts the view layer supplies. */
 export interface PhoneVerificationViews {

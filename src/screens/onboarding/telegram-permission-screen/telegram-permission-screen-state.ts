@@ -5,9 +5,9 @@ import { ApiService } from '../../../services/api/api-service';
 import { LocalizationService } from '../../../services/i18n/localization-service';
 import { PrefKeys } from '../../../services/session/preference-keys';
 import { ScreenState } from '../../../ui/screen-state';
+import { palette } from '../../../ui/theme/palette';
 
-// The theme's error red (the theme module pulls in the component library, which states avoid).
-export const errorRed = '#d32f2f';
+export const errorRed = palette.errorRed;
 export const pollIntervalMs = 2_000;
 export const linkedPauseMs = 500;
 

@@ -11,9 +11,10 @@ import { useNarrowText } from '../../../ui/use-narrow-text';
 import { useScreenState } from '../../../ui/use-screen-state';
 import { AppBar } from '../../app-bar';
 import { TelegramPermissionScreenState } from './telegram-permission-screen-state';
+import { palette } from '../../../ui/theme/palette';
 
-export const telegramBlue = '#0088cc';
-const green = '#4caf50';
+export const telegramBlue = palette.telegramBlue;
+const green = palette.green;
 
 function OpenButton({ state }: { state: TelegramPermissionScreenState }) {
   const opening = state.isOpening;

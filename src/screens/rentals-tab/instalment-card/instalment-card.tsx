@@ -6,9 +6,10 @@ import { tr } from '../../../services/i18n/localization-service';
 import { AppColors } from '../../../ui/theme/app-theme';
 import { instalmentCardModel } from './instalment-card-model';
 import { breaksLongWords } from '../../../ui/theme/long-words';
+import { palette } from '../../../ui/theme/palette';
 
-const blue = '#3B82F6';
-const lightBlue = 'rgba(59, 130, 246, 0.1)';
+const blue = palette.instalmentBlue;
+const lightBlue = palette.instalmentBlueTint;
 
 /** One battery being bought in instalments; read-only. */
 export function InstallmentCard({

@@ -1,3 +1,5 @@
+// The forms' field pieces: a text field's content and cursor, a field's focus.
+
 export interface TextSelection {
   start: number;
   end: number;
