@@ -16,7 +16,6 @@ import {
   forbidden,
   notFound,
   texts,
-  tooManyAttempts,
   tooManyRequests,
 } from './world-error';
 import {
@@ -35,7 +34,6 @@ import {
   DAY_MS,
   WEEK_MS,
   boundCardPool,
-  DEMO_PHONE,
   demoData,
   emptyData,
   fleetBattery,
@@ -64,29 +62,33 @@ import type {
   SaleType,
   IdempotentAnswer,
   SavedMethod,
-  SignInEvent,
   TimerAck,
   UpdateChannel,
   WorldData,
 } from './world-types';
 import { pushText } from './push-texts';
+import { SignInRoom, type SignIn } from './world/sign-in';
+import {
+  WorldStore,
+  hexId,
+  normaliseMac,
+  normaliseNumber,
+  systemWorldClock,
+  type WorldClock,
+} from './world/store';
 
-export interface WorldClock {
-  now(): number;
-}
-
-export const systemWorldClock: WorldClock = { now: () => Date.now() };
-
-/** A clock that moves only when told; for tests. */
-export class ManualClock implements WorldClock {
-  constructor(private ms: number = Date.parse('2025-03-01T09:00:00Z')) {}
-  now(): number {
-    return this.ms;
-  }
-  advance(ms: number): void {
-    this.ms += ms;
-  }
-}
+export { ManualClock, normaliseMac, normaliseNumber, systemWorldClock } from './world/store';
+export type { WorldClock } from './world/store';
+export {
+  CODE_MAX_ATTEMPTS,
+  CODE_RESEND_INTERVAL_MS,
+  CODE_TTL_MS,
+  CODES_PER_ADDRESS_PER_WINDOW,
+  CODES_PER_NUMBER_PER_WINDOW,
+  SIGN_IN_WINDOW_MS,
+  WRONG_CODES_PER_NUMBER_PER_WINDOW,
+} from './world/sign-in';
+export type { SignIn } from './world/sign-in';
 
 /** Hands a push message to the phone that registered `token`; provided by the push relay. */
 export type PushSender = (token: string, message: PushMessage) => void | Promise<void>;
@@ -119,12 +121,6 @@ export interface WorldOptions {
   seed?: 'demo' | 'empty';
 }
 
-export interface SignIn {
-  token: string;
-  needsOnboarding: boolean;
-  customer: Customer;
-}
-
 export type PaymentAnswer =
   | { directCharge: true }
   | { alreadyPaid: true }
@@ -138,18 +134,6 @@ export type CheckoutResult =
 export const TIMER_MARGIN_MINUTES = 120;
 /** Only the low 16 bits of the arm frame's minutes reach the BMS. */
 export const TIMER_MAX_MINUTES = 0xffff;
-export const CODE_TTL_MS = 5 * 60_000;
-export const CODE_MAX_ATTEMPTS = 5;
-// Sign-in limits: far above what a person needs, far below what guessing a four-digit code takes.
-/** The window the counted limits below look back over. */
-export const SIGN_IN_WINDOW_MS = 60 * 60_000;
-/** A new code for a number at most this often: the app's own count-down before it offers more. */
-export const CODE_RESEND_INTERVAL_MS = 30_000;
-export const CODES_PER_NUMBER_PER_WINDOW = 5;
-/** Every client of the world shares one loopback address; the console and tools sign in apart. */
-export const CODES_PER_ADDRESS_PER_WINDOW = 10;
-/** Wrong codes typed for a number, whichever of its codes they were for. */
-export const WRONG_CODES_PER_NUMBER_PER_WINDOW = 10;
 /** A pending rental nobody paid for stops holding its battery after this. */
 export const PENDING_HOLD_MS = 30 * 60_000;
 /** How long a cancelled start's own put-back report is waited for before the world acts. */
@@ -175,23 +159,11 @@ export const LOG_UPLOAD_WINDOW_MS = 10 * 60_000;
 /** Addresses the upload limit remembers at once. */
 const maxLimitedAddresses = 1000;
 
-export function normaliseNumber(text: string): string {
-  return text.replace(/^0+/, '').padStart(4, '0');
-}
-
-export function normaliseMac(mac: string): string {
-  return mac.trim().toUpperCase();
-}
-
 function countLines(text: string): number {
   if (text === '') return 0;
   let lines = 1;
   for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) lines++;
   return lines;
-}
-
-function hexId(prefix: string): string {
-  return `${prefix}_${randomBytes(12).toString('hex')}`;
 }
 
 function sameToken(given: string, kept: string): boolean {
@@ -201,40 +173,58 @@ function sameToken(given: string, kept: string): boolean {
 }
 
 export class WorldState {
-  data: WorldData;
-  readonly publicBaseUrl: string;
-  readonly publicPagesUrl: string;
-  callcheckAutoConfirmMs: number | null;
-  private readonly clock: WorldClock;
-  private readonly print: (line: string) => void;
+  private readonly store: WorldStore;
+  private readonly signIns: SignInRoom;
   private pushSender: PushSender | null;
   private pushTokenIssued: PushTokenCheck | null;
   private readonly behaviourListeners = new Set<BehaviourListener>();
   private readonly boardListeners = new Set<BoardListener>();
-  private readonly look: Lookups;
   /** Upload times per client address, beside the records: a refused upload changes nothing. */
   private readonly logUploadTimes = new Map<string, number[]>();
 
   constructor(options: WorldOptions = {}) {
-    this.clock = options.clock ?? systemWorldClock;
-    this.print = options.log ?? ((line) => console.log(line));
+    const clock = options.clock ?? systemWorldClock;
+    const print = options.log ?? ((line: string) => console.log(line));
+    const publicBaseUrl = (options.publicBaseUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+    const publicPagesUrl = (options.publicPagesUrl ?? publicBaseUrl).replace(/\/+$/, '');
+    const start = clock.now();
+    const data = options.seed === 'empty' ? emptyData(start) : demoData(start);
+    this.store = new WorldStore(data, clock, print, publicBaseUrl, publicPagesUrl);
+    this.signIns = new SignInRoom(
+      this.store,
+      options.callcheckAutoConfirmMs === undefined ? 8000 : options.callcheckAutoConfirmMs,
+    );
     this.pushSender = options.onPush ?? null;
     this.pushTokenIssued = options.pushTokenIssued ?? null;
-    this.publicBaseUrl = (options.publicBaseUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
-    this.publicPagesUrl = (options.publicPagesUrl ?? this.publicBaseUrl).replace(/\/+$/, '');
-    this.callcheckAutoConfirmMs =
-      options.callcheckAutoConfirmMs === undefined ? 8000 : options.callcheckAutoConfirmMs;
-    const start = this.clock.now();
-    this.data = options.seed === 'empty' ? emptyData(start) : demoData(start);
-    this.look = new Lookups(this.data, () => this.now());
+  }
+
+  /** The records themselves, plain JSON; tests read them. */
+  get data(): WorldData {
+    return this.store.data;
+  }
+
+  get publicBaseUrl(): string {
+    return this.store.publicBaseUrl;
+  }
+
+  get publicPagesUrl(): string {
+    return this.store.publicPagesUrl;
+  }
+
+  private get look(): Lookups {
+    return this.store.look;
+  }
+
+  private print(line: string): void {
+    this.store.print(line);
   }
 
   now(): number {
-    return this.clock.now() + this.data.clockOffsetMs;
+    return this.store.now();
   }
 
   private iso(ms: number = this.now()): string {
-    return new Date(ms).toISOString();
+    return this.store.iso(ms);
   }
 
   /** The whole state as JSON text; equal texts mean an unchanged world. */
@@ -258,187 +248,53 @@ export class WorldState {
   // -------------------------------------------------------------------------------------------
   // Customers and sign-in
 
+  get callcheckAutoConfirmMs(): number | null {
+    return this.signIns.callcheckAutoConfirmMs;
+  }
+  set callcheckAutoConfirmMs(ms: number | null) {
+    this.signIns.callcheckAutoConfirmMs = ms;
+  }
   customerByPhone(phone: string): Customer | undefined {
-    return this.data.customers.find((c) => c.phone === phone);
+    return this.signIns.customerByPhone(phone);
   }
-
   customerByToken(token: string): Customer | undefined {
-    if (token === '') return undefined;
-    const session = this.data.sessions.find((s) => s.token === token);
-    return session ? this.data.customers.find((c) => c.id === session.customerId) : undefined;
+    return this.signIns.customerByToken(token);
   }
-
   /** The SMS code still waiting for `phone`, as the console shows it. */
   pendingCode(phone: string): string | null {
-    return this.data.smsCodes.find((c) => c.phone === phone)?.code ?? null;
+    return this.signIns.pendingCode(phone);
   }
-
-  /**
-   * Refuses with a 429 once `count` events of the window match: the wait lasts until the oldest
-   * of them leaves it.
-   */
-  private limitSignIn(matching: (e: SignInEvent) => boolean, count: number): void {
-    const now = this.now();
-    const inWindow = this.data.signInEvents.filter(
-      (e) => now - e.at < SIGN_IN_WINDOW_MS && matching(e),
-    );
-    if (inWindow.length < count) return;
-    const oldest = Math.min(...inWindow.map((e) => e.at));
-    throw tooManyAttempts(oldest + SIGN_IN_WINDOW_MS - now);
-  }
-
-  private recordSignIn(kind: SignInEvent['kind'], phone: string, address: string): void {
-    const now = this.now();
-    this.data.signInEvents = this.data.signInEvents.filter((e) => now - e.at < SIGN_IN_WINDOW_MS);
-    this.data.signInEvents.push({ kind, phone, address, at: now });
-  }
-
   /** A new SMS code for `phone`, asked for from the client `address`. */
   sendCode(phone: string, address: string): string {
-    const now = this.now();
-    const sentTo = (e: SignInEvent) => e.kind === 'code-sent' && e.phone === phone;
-    const last = Math.max(-Infinity, ...this.data.signInEvents.filter(sentTo).map((e) => e.at));
-    if (now - last < CODE_RESEND_INTERVAL_MS) {
-      throw tooManyAttempts(last + CODE_RESEND_INTERVAL_MS - now);
-    }
-    this.limitSignIn(sentTo, CODES_PER_NUMBER_PER_WINDOW);
-    this.limitSignIn(
-      (e) => e.kind === 'code-sent' && e.address === address,
-      CODES_PER_ADDRESS_PER_WINDOW,
-    );
-    const code = String(randomInt(0, 10_000)).padStart(4, '0');
-    this.data.smsCodes = this.data.smsCodes.filter((c) => c.phone !== phone);
-    this.data.smsCodes.push({
-      phone,
-      code,
-      issuedAt: now,
-      expiresAt: now + CODE_TTL_MS,
-      attempts: 0,
-    });
-    this.recordSignIn('code-sent', phone, address);
-    this.print(`[world] SMS code for ${phone}: ${code}`);
-    return code;
+    return this.signIns.sendCode(phone, address);
   }
-
   verifyCode(phone: string, code: string, address: string): SignIn {
-    // Even the right code waits: a lock that a lucky guess gets through locks nothing.
-    this.limitSignIn(
-      (e) => e.kind === 'wrong-code' && e.phone === phone,
-      WRONG_CODES_PER_NUMBER_PER_WINDOW,
-    );
-    const entry = this.data.smsCodes.find((c) => c.phone === phone);
-    if (!entry) throw badRequest('Сначала запросите код');
-    if (this.now() > entry.expiresAt) throw badRequest('Код истёк. Запросите новый');
-    if (entry.attempts >= CODE_MAX_ATTEMPTS) {
-      throw badRequest('Слишком много попыток. Запросите новый код');
-    }
-    if (entry.code !== code) {
-      // Counting wrong guesses is the point of the refusal: four digits are easy to try out.
-      entry.attempts += 1;
-      this.recordSignIn('wrong-code', phone, address);
-      throw badRequest('Неверный код');
-    }
-    if (this.customerByPhone(phone)?.blocked) throw forbidden(texts.blocked);
-    this.data.smsCodes = this.data.smsCodes.filter((c) => c !== entry);
-    return this.signIn(phone);
+    return this.signIns.verifyCode(phone, code, address);
   }
-
   requestCallcheck(phone: string): { callPhone: string; callPhonePretty: string } {
-    const digits = createHash('sha256').update(phone).digest()[0] % 90;
-    const tail = String(10 + digits);
-    const callPhone = `+7800555${tail}${tail}`;
-    const callPhonePretty = `+7 (800) 555-${tail}-${tail}`;
-    this.data.callChecks = this.data.callChecks.filter((c) => c.phone !== phone);
-    this.data.callChecks.push({
-      phone,
-      callPhone,
-      callPhonePretty,
-      requestedAt: this.now(),
-      confirmed: false,
-    });
-    const autoMs = this.callcheckAutoConfirmFor(phone);
-    const auto =
-      autoMs === null
-        ? 'confirm it on the console'
-        : `counts as made after ${Math.round(autoMs / 1000)} s`;
-    this.print(`[world] Call check for ${phone}: call ${callPhonePretty} (${auto})`);
-    return { callPhone, callPhonePretty };
+    return this.signIns.requestCallcheck(phone);
   }
-
   /** The operator saw the call come in. */
   confirmCall(phone: string): void {
-    const entry = this.data.callChecks.find((c) => c.phone === phone);
-    if (!entry) throw notFound('Звонок не запрашивался');
-    entry.confirmed = true;
+    this.signIns.confirmCall(phone);
   }
-
-  /** Only the demo number's call counts as made by waiting; any other needs the console. */
-  private callcheckAutoConfirmFor(phone: string): number | null {
-    return phone === DEMO_PHONE ? this.callcheckAutoConfirmMs : null;
-  }
-
   verifyCallcheck(phone: string): SignIn {
-    const entry = this.data.callChecks.find((c) => c.phone === phone);
-    const auto = this.callcheckAutoConfirmFor(phone);
-    const answered =
-      entry !== undefined &&
-      (entry.confirmed || (auto !== null && this.now() - entry.requestedAt >= auto));
-    if (!entry || !answered) throw badRequest('Звонок не поступил');
-    if (this.customerByPhone(phone)?.blocked) throw forbidden(texts.blocked);
-    this.data.callChecks = this.data.callChecks.filter((c) => c !== entry);
-    return this.signIn(phone);
+    return this.signIns.verifyCallcheck(phone);
   }
-
   /** Signs `phone` in without a code (tests and tools); creates the customer when new. */
   issueToken(phone: string): string {
-    return this.signIn(phone).token;
+    return this.signIns.issueToken(phone);
   }
-
-  /**
-   * The console's and the tools' sign-in: no code and none of the sign-in limits, which would
-   * otherwise trip over the many sign-ins of a test run. A blocked customer stays out.
-   */
+  /** The console's and the tools' sign-in: no code, no sign-in limits; blocked stays out. */
   consoleSignIn(phone: string): SignIn {
-    if (this.customerByPhone(phone)?.blocked) throw forbidden(texts.blocked);
-    return this.signIn(phone);
+    return this.signIns.consoleSignIn(phone);
   }
-
-  private signIn(phone: string): SignIn {
-    let customer = this.customerByPhone(phone);
-    if (!customer) {
-      customer = {
-        id: this.data.seq.customer++,
-        phone,
-        firstName: null,
-        language: 'ru',
-        needsOnboarding: true,
-        passport: null,
-        pushToken: null,
-        telegramLinked: false,
-        blocked: false,
-        subscriptionCancelled: false,
-        createdAt: this.iso(),
-      };
-      this.data.customers.push(customer);
-    }
-    const token = `wt_${randomBytes(24).toString('hex')}`;
-    this.data.sessions.push({ token, customerId: customer.id, issuedAt: this.iso() });
-    return { token, needsOnboarding: customer.needsOnboarding, customer };
-  }
-
   /** Every session of the customer ends: their tokens are answered 401 from now on. */
   endSessions(phone: string): number {
-    const customer = this.customerByPhone(phone);
-    if (!customer) throw notFound(texts.customerNotFound);
-    const before = this.data.sessions.length;
-    this.data.sessions = this.data.sessions.filter((s) => s.customerId !== customer.id);
-    return before - this.data.sessions.length;
+    return this.signIns.endSessions(phone);
   }
-
   setBlocked(phone: string, blocked: boolean): void {
-    const customer = this.customerByPhone(phone);
-    if (!customer) throw notFound(texts.customerNotFound);
-    customer.blocked = blocked;
+    this.signIns.setBlocked(phone, blocked);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -525,9 +381,7 @@ export class WorldState {
   // Fleet
 
   private battery(id: number): Battery {
-    const battery = this.look.battery(id);
-    if (!battery) throw notFound(texts.batteryNotFound);
-    return battery;
+    return this.store.battery(id);
   }
 
   private isLivePending(rental: Rental): boolean {
