@@ -3,11 +3,10 @@
 // (a WorldError) leaves the world exactly as it was. Time comes from an injected clock; debts,
 // reservations and expiries are derived from it when read, never by timers.
 
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { commandText, parseDiagnostics } from './bms-commands';
 import { updatePackageSha256 } from './media';
-import { isRelayToken } from '../push-relay/push-relay';
 import {
   WorldError,
   badRequest,
@@ -67,6 +66,8 @@ import type {
   WorldData,
 } from './world-types';
 import { pushText } from './push-texts';
+import { ProfileRoom } from './world/profile';
+import { PushRoom, type PushSender, type PushTokenCheck } from './world/push';
 import { SignInRoom, type SignIn } from './world/sign-in';
 import {
   WorldStore,
@@ -89,12 +90,7 @@ export {
   WRONG_CODES_PER_NUMBER_PER_WINDOW,
 } from './world/sign-in';
 export type { SignIn } from './world/sign-in';
-
-/** Hands a push message to the phone that registered `token`; provided by the push relay. */
-export type PushSender = (token: string, message: PushMessage) => void | Promise<void>;
-
-/** Whether the world's push relay issued `token`; provided by the relay. */
-export type PushTokenCheck = (token: string) => boolean;
+export type { PushSender, PushTokenCheck } from './world/push';
 
 export type BehaviourListener = (mac: string, behaviour: BatteryBehaviour) => void;
 
@@ -148,7 +144,6 @@ export const ADDED_BATTERY_FIRST_SERIAL = 2000;
 export const WITHHELD_TEXT = 'Батарейка ещё не возвращена в исходное состояние';
 
 const defaultBehaviour: BatteryBehaviour = { mode: 'prompt', silentStep: null };
-const telegramAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const maxAcksKept = 20;
 /** The run logs kept: the newest this many, and no more text than the byte cap in all. */
 export const LOG_UPLOADS_KEPT = 20;
@@ -175,8 +170,8 @@ function sameToken(given: string, kept: string): boolean {
 export class WorldState {
   private readonly store: WorldStore;
   private readonly signIns: SignInRoom;
-  private pushSender: PushSender | null;
-  private pushTokenIssued: PushTokenCheck | null;
+  private readonly profiles: ProfileRoom;
+  private readonly push: PushRoom;
   private readonly behaviourListeners = new Set<BehaviourListener>();
   private readonly boardListeners = new Set<BoardListener>();
   /** Upload times per client address, beside the records: a refused upload changes nothing. */
@@ -194,8 +189,8 @@ export class WorldState {
       this.store,
       options.callcheckAutoConfirmMs === undefined ? 8000 : options.callcheckAutoConfirmMs,
     );
-    this.pushSender = options.onPush ?? null;
-    this.pushTokenIssued = options.pushTokenIssued ?? null;
+    this.profiles = new ProfileRoom(this.store);
+    this.push = new PushRoom(this.store, options.onPush ?? null, options.pushTokenIssued ?? null);
   }
 
   /** The records themselves, plain JSON; tests read them. */
@@ -235,14 +230,6 @@ export class WorldState {
   /** A line for the operator's terminal. */
   log(line: string): void {
     this.print(line);
-  }
-
-  setPushSender(sender: PushSender | null): void {
-    this.pushSender = sender;
-  }
-
-  setPushTokenCheck(check: PushTokenCheck | null): void {
-    this.pushTokenIssued = check;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -301,80 +288,36 @@ export class WorldState {
   // Profile and onboarding
 
   setLanguage(customer: Customer, language: Language): void {
-    customer.language = language;
+    this.profiles.setLanguage(customer, language);
   }
-
   setName(customer: Customer, name: string): void {
-    const trimmed = name.trim();
-    if (trimmed === '') throw badRequest('Укажите имя');
-    if (trimmed.length > 60) throw badRequest('Имя слишком длинное');
-    customer.firstName = trimmed;
-    this.updateOnboarding(customer);
+    this.profiles.setName(customer, name);
   }
-
   storePassport(customer: Customer, fileName: string, bytes: Buffer): void {
-    if (bytes.length === 0) throw badRequest('Файл паспорта пустой');
-    customer.passport = {
-      fileName: fileName.slice(0, 200),
-      size: bytes.length,
-      sha256: createHash('sha256').update(bytes).digest('hex'),
-      storedAt: this.iso(),
-      base64: bytes.toString('base64'),
-    };
-    this.updateOnboarding(customer);
+    this.profiles.storePassport(customer, fileName, bytes);
   }
-
-  private updateOnboarding(customer: Customer): void {
-    if (customer.firstName !== null && customer.passport !== null) {
-      customer.needsOnboarding = false;
-    }
-  }
-
-  setPushToken(customer: Customer, token: string): void {
-    if (token.trim() === '') throw badRequest('Пустой токен');
-    // A relay token the relay did not issue may be another phone's; the native app's FCM
-    // tokens have another form and are taken as they are.
-    if (isRelayToken(token) && !(this.pushTokenIssued?.(token) ?? false)) {
-      throw badRequest('Неизвестный push-токен');
-    }
-    customer.pushToken = token;
-  }
-
-  confirmDelivery(customer: Customer, notificationId: string): void {
-    const notification = this.data.notifications.find(
-      (n) => n.id === notificationId && n.customerId === customer.id,
-    );
-    if (!notification) throw notFound('Уведомление не найдено');
-    notification.deliveredAt ??= this.iso();
-    this.data.deliveries.push({ notificationId, at: this.iso() });
-  }
-
   createTelegramCode(customer: Customer): string {
-    let code = '';
-    for (let i = 0; i < 8; i++) code += telegramAlphabet[randomInt(0, telegramAlphabet.length)];
-    this.data.telegramCodes.push({
-      code,
-      customerId: customer.id,
-      issuedAt: this.iso(),
-      used: false,
-    });
-    this.print(
-      `[world] Telegram code for ${customer.phone}: ${code} ` +
-        `(press Start at ${this.publicPagesUrl}/telegram/bot?start=${code} or link it on the console)`,
-    );
-    return code;
+    return this.profiles.createTelegramCode(customer);
   }
-
   /** The stand-in bot: the customer pressed Start with this code. */
   linkTelegram(code: string): Customer {
-    const entry = this.data.telegramCodes.find((c) => c.code === code);
-    if (!entry) throw notFound('Код не найден');
-    if (entry.used) throw conflict('Код уже использован');
-    const customer = this.data.customers.find((c) => c.id === entry.customerId);
-    if (!customer) throw notFound(texts.customerNotFound);
-    entry.used = true;
-    customer.telegramLinked = true;
-    return customer;
+    return this.profiles.linkTelegram(code);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Push
+
+  setPushSender(sender: PushSender | null): void {
+    this.push.setSender(sender);
+  }
+  setPushTokenCheck(check: PushTokenCheck | null): void {
+    this.push.setTokenCheck(check);
+  }
+  setPushToken(customer: Customer, token: string): void {
+    this.push.setPushToken(customer, token);
+  }
+  confirmDelivery(customer: Customer, notificationId: string): void {
+    this.push.confirmDelivery(customer, notificationId);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -1484,32 +1427,7 @@ export class WorldState {
   // Push and battery commands
 
   private sendPush(customer: Customer, message: PushMessage): string {
-    const id = `ntf-${this.data.seq.notification++}`;
-    const full: PushMessage = { ...message, data: { ...message.data, notificationId: id } };
-    const token = customer.pushToken;
-    const sender = this.pushSender;
-    let notSent: string | null = null;
-    if (token === null) notSent = 'телефон не зарегистрировал push-токен';
-    else if (sender === null) notSent = 'push-ретранслятор не подключён';
-    this.data.notifications.push({
-      id,
-      customerId: customer.id,
-      message: full,
-      sentAt: this.iso(),
-      notSent,
-      deliveredAt: null,
-    });
-    if (token !== null && sender !== null) {
-      // The relay's troubles are its own: they are printed, never thrown into a request.
-      try {
-        void Promise.resolve(sender(token, full)).catch((e: unknown) =>
-          this.print(`[world] push to ${customer.phone} failed: ${String(e)}`),
-        );
-      } catch (e) {
-        this.print(`[world] push to ${customer.phone} failed: ${String(e)}`);
-      }
-    }
-    return id;
+    return this.push.send(customer, message);
   }
 
   private renterOf(battery: Battery): { customer: Customer; rental: Rental } {
