@@ -19,7 +19,6 @@ import {
 } from './world-error';
 import {
   Lookups,
-  availableBatteryRecord,
   batteryName,
   chargerInfo,
   dashboardRecord,
@@ -35,7 +34,6 @@ import {
   boundCardPool,
   demoData,
   emptyData,
-  fleetBattery,
   newRental,
   prices,
 } from './world-seed';
@@ -66,17 +64,13 @@ import type {
   WorldData,
 } from './world-types';
 import { pushText } from './push-texts';
+import { BehaviourRoom, type BehaviourListener, type BoardListener } from './world/behaviour';
+import { CatalogueRoom } from './world/catalogue';
+import { FleetRoom, PENDING_HOLD_MS, WITHHELD_TEXT } from './world/fleet';
 import { ProfileRoom } from './world/profile';
 import { PushRoom, type PushSender, type PushTokenCheck } from './world/push';
 import { SignInRoom, type SignIn } from './world/sign-in';
-import {
-  WorldStore,
-  hexId,
-  normaliseMac,
-  normaliseNumber,
-  systemWorldClock,
-  type WorldClock,
-} from './world/store';
+import { WorldStore, hexId, systemWorldClock, type WorldClock } from './world/store';
 
 export { ManualClock, normaliseMac, normaliseNumber, systemWorldClock } from './world/store';
 export type { WorldClock } from './world/store';
@@ -91,11 +85,8 @@ export {
 } from './world/sign-in';
 export type { SignIn } from './world/sign-in';
 export type { PushSender, PushTokenCheck } from './world/push';
-
-export type BehaviourListener = (mac: string, behaviour: BatteryBehaviour) => void;
-
-/** A board the radio must (re)build: a battery added to the fleet, or one given a rental. */
-export type BoardListener = (battery: Battery) => void;
+export type { BehaviourListener, BoardListener } from './world/behaviour';
+export { ADDED_BATTERY_FIRST_SERIAL, PENDING_HOLD_MS, WITHHELD_TEXT } from './world/fleet';
 
 export interface WorldOptions {
   clock?: WorldClock;
@@ -130,8 +121,6 @@ export type CheckoutResult =
 export const TIMER_MARGIN_MINUTES = 120;
 /** Only the low 16 bits of the arm frame's minutes reach the BMS. */
 export const TIMER_MAX_MINUTES = 0xffff;
-/** A pending rental nobody paid for stops holding its battery after this. */
-export const PENDING_HOLD_MS = 30 * 60_000;
 /** How long a cancelled start's own put-back report is waited for before the world acts. */
 export const LEFT_ON_GRACE_MS = 2 * 60_000;
 export const RESERVATION_MS = 48 * 3_600_000;
@@ -139,11 +128,7 @@ export const RESERVATION_MS = 48 * 3_600_000;
 export const PREPAY_LIMIT_MS = 4 * WEEK_MS;
 /** A payment request's answer is handed out again for the same key this long. */
 export const IDEMPOTENCY_TTL_MS = DAY_MS;
-/** Batteries the console adds are numbered from here, clear of the seeded fleet. */
-export const ADDED_BATTERY_FIRST_SERIAL = 2000;
-export const WITHHELD_TEXT = 'Батарейка ещё не возвращена в исходное состояние';
 
-const defaultBehaviour: BatteryBehaviour = { mode: 'prompt', silentStep: null };
 const maxAcksKept = 20;
 /** The run logs kept: the newest this many, and no more text than the byte cap in all. */
 export const LOG_UPLOADS_KEPT = 20;
@@ -172,8 +157,9 @@ export class WorldState {
   private readonly signIns: SignInRoom;
   private readonly profiles: ProfileRoom;
   private readonly push: PushRoom;
-  private readonly behaviourListeners = new Set<BehaviourListener>();
-  private readonly boardListeners = new Set<BoardListener>();
+  private readonly behaviour: BehaviourRoom;
+  private readonly fleet: FleetRoom;
+  private readonly catalogue: CatalogueRoom;
   /** Upload times per client address, beside the records: a refused upload changes nothing. */
   private readonly logUploadTimes = new Map<string, number[]>();
 
@@ -191,6 +177,9 @@ export class WorldState {
     );
     this.profiles = new ProfileRoom(this.store);
     this.push = new PushRoom(this.store, options.onPush ?? null, options.pushTokenIssued ?? null);
+    this.behaviour = new BehaviourRoom(this.store);
+    this.fleet = new FleetRoom(this.store, this.behaviour);
+    this.catalogue = new CatalogueRoom(this.store);
   }
 
   /** The records themselves, plain JSON; tests read them. */
@@ -321,38 +310,53 @@ export class WorldState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Fleet
+  // Fleet and prices
+
+  availableBatteries(
+    customer: Customer,
+    batteryClass: BatteryClass,
+    forBuyout: boolean,
+  ): Record<string, unknown>[] {
+    return this.fleet.availableBatteries(customer, batteryClass, forBuyout);
+  }
+  availableChargers(customer: Customer): Record<string, unknown>[] {
+    return this.fleet.availableChargers(customer);
+  }
+  tariffs(): Record<string, unknown> {
+    return this.catalogue.tariffs();
+  }
+  setFirmware(batteryId: number, hasNewFirmware: boolean): void {
+    this.fleet.setFirmware(batteryId, hasNewFirmware);
+  }
+  /** A new battery numbered from 2000 up; the radio puts a board on the air for it. */
+  addBattery(options: {
+    batteryClass: BatteryClass;
+    hasNewFirmware: boolean;
+    forBuyout: boolean;
+  }): Battery {
+    return this.fleet.addBattery(options);
+  }
+  consoleBattery(battery: Battery): Record<string, unknown> {
+    return this.fleet.consoleBattery(battery);
+  }
 
   private battery(id: number): Battery {
     return this.store.battery(id);
   }
-
   private isLivePending(rental: Rental): boolean {
-    return (
-      rental.status === 'PENDING' && this.now() - Date.parse(rental.createdAt) < PENDING_HOLD_MS
-    );
+    return this.fleet.isLivePending(rental);
   }
-
-  private holds(rental: Rental): boolean {
-    return rental.status === 'ACTIVE' || this.isLivePending(rental);
-  }
-
   private batteryHolder(battery: Battery): Rental | undefined {
-    return this.data.rentals.find((r) => r.batteryId === battery.id && this.holds(r));
+    return this.fleet.batteryHolder(battery);
   }
-
   private chargerHolder(charger: Charger): Rental | undefined {
-    return this.data.rentals.find((r) => r.chargerId === charger.id && this.holds(r));
+    return this.fleet.chargerHolder(charger);
   }
-
-  /**
-   * A cancelled start whose board may still be on and that the world is acting on: the battery
-   * goes to nobody until the board is proved off.
-   */
   private withholder(battery: Battery): Rental | undefined {
-    return this.data.rentals.find(
-      (r) => r.batteryId === battery.id && r.batteryMayBeLeftOn && r.offCommandId !== null,
-    );
+    return this.fleet.withholder(battery);
+  }
+  private chargerByNumber(number: string): Charger {
+    return this.fleet.chargerByNumber(number);
   }
 
   private saleHolder(battery: Battery): Sale | undefined {
@@ -361,59 +365,6 @@ export class WorldState {
         s.batteryId === battery.id &&
         (s.status === 'paid' || (s.status === 'reserved' && s.reservedUntil > this.now())),
     );
-  }
-
-  availableBatteries(
-    customer: Customer,
-    batteryClass: BatteryClass,
-    forBuyout: boolean,
-  ): Record<string, unknown>[] {
-    return this.data.batteries
-      .filter(
-        (b) =>
-          b.batteryClass === batteryClass &&
-          b.forBuyout === forBuyout &&
-          b.sale === null &&
-          b.retired === null &&
-          !this.withholder(b),
-      )
-      .filter((b) => {
-        const holder = this.batteryHolder(b);
-        // The customer's own unpaid attempt does not hide the battery from them.
-        return !holder || (holder.status === 'PENDING' && holder.customerId === customer.id);
-      })
-      .map(availableBatteryRecord);
-  }
-
-  availableChargers(customer: Customer): Record<string, unknown>[] {
-    return this.data.chargers
-      .filter((c) => {
-        const holder = this.chargerHolder(c);
-        return !holder || (holder.status === 'PENDING' && holder.customerId === customer.id);
-      })
-      .map((c) => ({ id: c.id, number: c.number }));
-  }
-
-  tariffs(): Record<string, unknown> {
-    return {
-      tariffs: [
-        {
-          id: 'week',
-          name: 'Неделя',
-          days: 7,
-          price: prices.battery.standard,
-          chargerPrice: prices.charger,
-        },
-      ],
-      batteryPrices: { ...prices.battery },
-      buyout: { weekly: prices.buyoutWeekly, payments: prices.buyoutPayments },
-    };
-  }
-
-  setFirmware(batteryId: number, hasNewFirmware: boolean): void {
-    const battery = this.battery(batteryId);
-    battery.hasNewFirmware = hasNewFirmware;
-    this.notifyBehaviour(normaliseMac(battery.mac));
   }
 
   // -------------------------------------------------------------------------------------------
@@ -533,13 +484,6 @@ export class WorldState {
     });
     this.data.rentals.push(rental);
     return { rental, created: true };
-  }
-
-  private chargerByNumber(number: string): Charger {
-    const wanted = normaliseNumber(number);
-    const charger = this.data.chargers.find((c) => normaliseNumber(c.number) === wanted);
-    if (!charger) throw notFound(`Зарядка №${wanted} не найдена или уже в аренде`);
-    return charger;
   }
 
   /** Pending rentals past their hold no longer keep anything; they are closed when reused. */
@@ -1385,42 +1329,7 @@ export class WorldState {
   // Promotions
 
   promotions(): Record<string, unknown>[] {
-    const media = `${this.publicBaseUrl}/media/promotions`;
-    return [
-      {
-        type: 'battery_sale',
-        title: 'Батарейки в рассрочку',
-        titleUz: "Batareyalar bo'lib to'lashga",
-        titleTj: 'Батареяҳо бо насия',
-        description: 'Купите батарейку сразу или за 4 платежа по 5000 ₽.',
-        descriptionUz: "Batareyani darhol yoki 4 marta 5000 ₽ dan to'lab oling.",
-        descriptionTj: 'Батареяро якбора ё бо 4 пардохти 5000 ₽ харед.',
-        imageUrl: `${media}/battery-sale.png`,
-      },
-      {
-        type: 'product',
-        title: 'Зарядное устройство 5А',
-        titleUz: 'Quvvatlagich 5A',
-        titleTj: 'Барқдиҳанда 5А',
-        description: 'Быстрая зарядка батарейки 60V за 6 часов.',
-        descriptionUz: '60V batareyani 6 soatda tez quvvatlash.',
-        descriptionTj: 'Пуркунии зуди батареяи 60V дар 6 соат.',
-        oldPrice: 3500,
-        newPrice: 2900,
-        imageUrl: `${media}/charger.png`,
-        mapUrl: 'https://yandex.ru/maps/?text=ZENTRIK',
-      },
-      {
-        type: 'product',
-        title: 'Держатель для телефона',
-        description: 'Надёжное крепление на руль.',
-        oldPrice: '900',
-        newPrice: '690',
-        imageUrl: '',
-        image: 'promo-holder.png',
-        mapUrl: 'https://yandex.ru/maps/?text=ZENTRIK',
-      },
-    ];
+    return this.catalogue.promotions();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -1699,39 +1608,6 @@ export class WorldState {
   // -------------------------------------------------------------------------------------------
   // Set-up for the browser checks: each runs on a battery and a customer of its own
 
-  /** A new battery numbered from 2000 up; the radio puts a board on the air for it. */
-  addBattery(options: {
-    batteryClass: BatteryClass;
-    hasNewFirmware: boolean;
-    forBuyout: boolean;
-  }): Battery {
-    const taken = this.data.batteries
-      .map((b) => Number.parseInt(b.serialNumber, 10))
-      .filter((n) => n >= ADDED_BATTERY_FIRST_SERIAL);
-    const serial = Math.max(ADDED_BATTERY_FIRST_SERIAL - 1, ...taken) + 1;
-    if (serial > 9999) throw conflict('Номера батареек закончились');
-    const battery = fleetBattery(serial, options.batteryClass, {
-      hasNewFirmware: options.hasNewFirmware,
-      forBuyout: options.forBuyout,
-    });
-    this.data.batteries.push(battery);
-    this.notifyBoard(battery);
-    return battery;
-  }
-
-  consoleBattery(battery: Battery): Record<string, unknown> {
-    const holder = this.batteryHolder(battery);
-    return {
-      ...availableBatteryRecord(battery),
-      forBuyout: battery.forBuyout,
-      forSale: battery.sale !== null,
-      retired: battery.retired,
-      rentalId: holder?.id ?? null,
-      withheld: this.withholder(battery) !== undefined,
-      behaviour: this.batteryBehaviour(battery.mac),
-    };
-  }
-
   /** A usable card like the demo's, made the customer's default. */
   addSavedMethod(phone: string): SavedMethod {
     const customer = this.customerByPhone(phone);
@@ -1802,18 +1678,10 @@ export class WorldState {
   }
 
   private notifyBoard(battery: Battery): void {
-    for (const listener of [...this.boardListeners]) {
-      try {
-        listener(battery);
-      } catch (e) {
-        this.print(`[world] board listener failed: ${String(e)}`);
-      }
-    }
+    this.behaviour.notifyBoard(battery);
   }
-
   onBoardChange(listener: BoardListener): () => void {
-    this.boardListeners.add(listener);
-    return () => this.boardListeners.delete(listener);
+    return this.behaviour.onBoardChange(listener);
   }
 
   advanceClock(ms: number): void {
@@ -1828,51 +1696,13 @@ export class WorldState {
   // Battery behaviour, read by the radio
 
   batteryBehaviour(mac: string): BatteryBehaviour {
-    const key = normaliseMac(mac);
-    const chosen = this.data.behaviours[key];
-    if (chosen) return { ...chosen };
-    // Unless the console chose otherwise, a board answers the way its firmware does.
-    const battery = this.data.batteries.find((b) => normaliseMac(b.mac) === key);
-    return battery && !battery.hasNewFirmware
-      ? { mode: 'old-firmware', silentStep: null }
-      : { ...defaultBehaviour };
+    return this.behaviour.batteryBehaviour(mac);
   }
-
-  private notifyBehaviour(mac: string): void {
-    const value = this.batteryBehaviour(mac);
-    for (const listener of [...this.behaviourListeners]) {
-      try {
-        listener(mac, { ...value });
-      } catch (e) {
-        this.print(`[world] battery behaviour listener failed: ${String(e)}`);
-      }
-    }
-  }
-
   setBatteryBehaviour(batteryId: number, behaviour: BatteryBehaviour): void {
-    const battery = this.battery(batteryId);
-    if (behaviour.mode === 'silent' && behaviour.silentStep === null) {
-      throw badRequest('Укажите шаг, на котором батарейка молчит');
-    }
-    const stepped = behaviour.mode === 'drops-after' || behaviour.mode === 'pause-at';
-    if (stepped && behaviour.step === undefined) throw badRequest('Укажите шаг');
-    if (behaviour.mode === 'pause-at' && behaviour.ms === undefined) {
-      throw badRequest('Укажите, на сколько батарейка задерживает ответ');
-    }
-    const value: BatteryBehaviour = {
-      mode: behaviour.mode,
-      silentStep: behaviour.mode === 'silent' ? behaviour.silentStep : null,
-      ...(stepped ? { step: behaviour.step } : {}),
-      ...(behaviour.mode === 'pause-at' ? { ms: behaviour.ms } : {}),
-    };
-    const mac = normaliseMac(battery.mac);
-    this.data.behaviours[mac] = value;
-    this.notifyBehaviour(mac);
+    this.behaviour.setBatteryBehaviour(batteryId, behaviour);
   }
-
   onBatteryBehaviourChange(listener: BehaviourListener): () => void {
-    this.behaviourListeners.add(listener);
-    return () => this.behaviourListeners.delete(listener);
+    return this.behaviour.onBatteryBehaviourChange(listener);
   }
 
   // -------------------------------------------------------------------------------------------
