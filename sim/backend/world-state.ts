@@ -5,7 +5,6 @@
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { commandText, parseDiagnostics } from './bms-commands';
 import { updatePackageSha256 } from './media';
 import {
   WorldError,
@@ -24,7 +23,6 @@ import {
   dashboardRecord,
   instalmentRecord,
   methodRecord,
-  pendingCommandRecord,
   rentalRecord,
   saleBatteryRecord,
 } from './world-records';
@@ -45,7 +43,6 @@ import type {
   Charger,
   CheckoutGrant,
   CheckoutReport,
-  CommandResult,
   CommandType,
   Customer,
   Language,
@@ -66,6 +63,7 @@ import type {
 import { pushText } from './push-texts';
 import { BehaviourRoom, type BehaviourListener, type BoardListener } from './world/behaviour';
 import { CatalogueRoom } from './world/catalogue';
+import { CommandsRoom } from './world/commands';
 import { FleetRoom, PENDING_HOLD_MS, WITHHELD_TEXT } from './world/fleet';
 import { ProfileRoom } from './world/profile';
 import { PushRoom, type PushSender, type PushTokenCheck } from './world/push';
@@ -160,6 +158,7 @@ export class WorldState {
   private readonly behaviour: BehaviourRoom;
   private readonly fleet: FleetRoom;
   private readonly catalogue: CatalogueRoom;
+  private readonly commands: CommandsRoom;
   /** Upload times per client address, beside the records: a refused upload changes nothing. */
   private readonly logUploadTimes = new Map<string, number[]>();
 
@@ -180,6 +179,7 @@ export class WorldState {
     this.behaviour = new BehaviourRoom(this.store);
     this.fleet = new FleetRoom(this.store, this.behaviour);
     this.catalogue = new CatalogueRoom(this.store);
+    this.commands = new CommandsRoom(this.store, this.push);
   }
 
   /** The records themselves, plain JSON; tests read them. */
@@ -1339,97 +1339,25 @@ export class WorldState {
     return this.push.send(customer, message);
   }
 
-  private renterOf(battery: Battery): { customer: Customer; rental: Rental } {
-    // A battery that may be left on after a cancelled start is reached through that customer.
-    const rental =
-      this.data.rentals.find((r) => r.batteryId === battery.id && r.status === 'ACTIVE') ??
-      [...this.data.rentals]
-        .reverse()
-        .find((r) => r.batteryId === battery.id && r.batteryMayBeLeftOn);
-    const customer = rental && this.data.customers.find((c) => c.id === rental.customerId);
-    if (!rental || !customer) {
-      throw conflict(`Батарейка №${battery.serialNumber} не в аренде — команду некому доставить`);
-    }
-    return { customer, rental };
-  }
-
   enqueueCommand(batteryId: number, commandType: CommandType): BatteryCommand {
-    const battery = this.battery(batteryId);
-    const { customer } = this.renterOf(battery);
-    return this.queueCommand(battery, customer, commandType);
+    return this.commands.enqueueCommand(batteryId, commandType);
   }
-
   private queueCommand(
     battery: Battery,
     customer: Customer,
     commandType: CommandType,
   ): BatteryCommand {
-    const command: BatteryCommand = {
-      id: this.data.seq.command++,
-      batteryId: battery.id,
-      mac: battery.mac,
-      customerId: customer.id,
-      commandType,
-      cmd: commandText(commandType),
-      status: 'pending',
-      createdAt: this.iso(),
-      notificationId: null,
-      results: [],
-    };
-    this.data.commands.push(command);
-    command.notificationId = this.sendPush(customer, {
-      data: { action: 'battery_command', mac_address: battery.mac, type: 'battery_command' },
-      notification: pushText(customer.language, 'battery_command', battery.serialNumber),
-    });
-    return command;
+    return this.commands.queue(battery, customer, commandType);
   }
-
   pendingCommands(customer: Customer): Record<string, unknown>[] {
-    return this.data.commands
-      .filter((c) => c.customerId === customer.id && c.status === 'pending')
-      .map(pendingCommandRecord);
+    return this.commands.pendingCommands(customer);
   }
-
   reportCommandResult(
     customer: Customer,
     commandId: number,
     report: { success: boolean; errorMessage: string | null; diagnosticData: string | null },
   ): void {
-    const command = this.data.commands.find(
-      (c) => c.id === commandId && c.customerId === customer.id,
-    );
-    if (!command) throw notFound(texts.commandNotFound);
-    if (command.status === 'done') throw conflict('Команда уже выполнена');
-    let diagnostics: CommandResult['diagnostics'] = null;
-    if (report.diagnosticData !== null) {
-      diagnostics = parseDiagnostics(report.diagnosticData);
-      if (!diagnostics) {
-        throw badRequest('Поле «diagnostic_data» должно иметь вид bytes=N|hex=…');
-      }
-    }
-    command.results.push({
-      at: this.iso(),
-      success: report.success,
-      errorMessage: report.errorMessage,
-      diagnosticData: report.diagnosticData,
-      diagnostics,
-    });
-    // A failed command stays pending: the next push carries it again.
-    if (!report.success) return;
-    command.status = 'done';
-    const rental = this.data.rentals.find(
-      (r) => r.batteryId === command.batteryId && r.status === 'ACTIVE',
-    );
-    if (rental && command.commandType === 'OUTPUT_OFF') rental.batteryDisabled = true;
-    if (command.commandType === 'OUTPUT_OFF') {
-      for (const r of this.data.rentals) {
-        if (r.batteryId === command.batteryId && r.status !== 'ACTIVE') {
-          r.batteryMayBeLeftOn = false;
-          r.provedOff = true;
-        }
-      }
-    }
-    if (rental && command.commandType === 'OUTPUT_ON') rental.batteryDisabled = false;
+    this.commands.reportCommandResult(customer, commandId, report);
   }
 
   // -------------------------------------------------------------------------------------------
