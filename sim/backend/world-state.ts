@@ -8,7 +8,6 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { updatePackageSha256 } from './media';
 import {
   WorldError,
-  badRequest,
   conflict,
   declined,
   forbidden,
@@ -20,21 +19,11 @@ import {
   Lookups,
   batteryName,
   chargerInfo,
-  dashboardRecord,
   instalmentRecord,
   methodRecord,
-  rentalRecord,
   saleBatteryRecord,
 } from './world-records';
-import {
-  DAY_MS,
-  WEEK_MS,
-  boundCardPool,
-  demoData,
-  emptyData,
-  newRental,
-  prices,
-} from './world-seed';
+import { DAY_MS, WEEK_MS, demoData, emptyData, newRental, prices } from './world-seed';
 import type {
   Battery,
   BatteryBehaviour,
@@ -54,7 +43,6 @@ import type {
   Rental,
   Sale,
   SaleType,
-  IdempotentAnswer,
   SavedMethod,
   TimerAck,
   UpdateChannel,
@@ -64,7 +52,11 @@ import { pushText } from './push-texts';
 import { BehaviourRoom, type BehaviourListener, type BoardListener } from './world/behaviour';
 import { CatalogueRoom } from './world/catalogue';
 import { CommandsRoom } from './world/commands';
-import { FleetRoom, PENDING_HOLD_MS, WITHHELD_TEXT } from './world/fleet';
+import { FleetRoom, WITHHELD_TEXT } from './world/fleet';
+import { IdempotencyRoom } from './world/idempotency';
+import { MethodsRoom } from './world/methods';
+import { RecoveryRoom } from './world/recovery';
+import { RentalsRoom } from './world/rentals';
 import { ProfileRoom } from './world/profile';
 import { PushRoom, type PushSender, type PushTokenCheck } from './world/push';
 import { SignInRoom, type SignIn } from './world/sign-in';
@@ -85,6 +77,9 @@ export type { SignIn } from './world/sign-in';
 export type { PushSender, PushTokenCheck } from './world/push';
 export type { BehaviourListener, BoardListener } from './world/behaviour';
 export { ADDED_BATTERY_FIRST_SERIAL, PENDING_HOLD_MS, WITHHELD_TEXT } from './world/fleet';
+export { IDEMPOTENCY_TTL_MS } from './world/idempotency';
+export { LEFT_ON_GRACE_MS } from './world/recovery';
+export { TIMER_MARGIN_MINUTES, TIMER_MAX_MINUTES } from './world/rentals';
 
 export interface WorldOptions {
   clock?: WorldClock;
@@ -116,18 +111,10 @@ export type CheckoutResult =
   | { type: 'payment_failed'; reason: string }
   | { type: 'subscription_failed'; error: string };
 
-export const TIMER_MARGIN_MINUTES = 120;
-/** Only the low 16 bits of the arm frame's minutes reach the BMS. */
-export const TIMER_MAX_MINUTES = 0xffff;
-/** How long a cancelled start's own put-back report is waited for before the world acts. */
-export const LEFT_ON_GRACE_MS = 2 * 60_000;
 export const RESERVATION_MS = 48 * 3_600_000;
 /** Prepaying further keeps the timer minutes within what the BMS can hold. */
 export const PREPAY_LIMIT_MS = 4 * WEEK_MS;
-/** A payment request's answer is handed out again for the same key this long. */
-export const IDEMPOTENCY_TTL_MS = DAY_MS;
 
-const maxAcksKept = 20;
 /** The run logs kept: the newest this many, and no more text than the byte cap in all. */
 export const LOG_UPLOADS_KEPT = 20;
 export const LOG_STORE_MAX_BYTES = 8 * 1024 * 1024;
@@ -159,6 +146,10 @@ export class WorldState {
   private readonly fleet: FleetRoom;
   private readonly catalogue: CatalogueRoom;
   private readonly commands: CommandsRoom;
+  private readonly methods: MethodsRoom;
+  private readonly rentalRoom: RentalsRoom;
+  private readonly idempotency: IdempotencyRoom;
+  private readonly recovery: RecoveryRoom;
   /** Upload times per client address, beside the records: a refused upload changes nothing. */
   private readonly logUploadTimes = new Map<string, number[]>();
 
@@ -180,6 +171,10 @@ export class WorldState {
     this.fleet = new FleetRoom(this.store, this.behaviour);
     this.catalogue = new CatalogueRoom(this.store);
     this.commands = new CommandsRoom(this.store, this.push);
+    this.methods = new MethodsRoom(this.store);
+    this.rentalRoom = new RentalsRoom(this.store, this.fleet, this.methods);
+    this.idempotency = new IdempotencyRoom(this.store);
+    this.recovery = new RecoveryRoom(this.store, this.rentalRoom, this.commands, this.idempotency);
   }
 
   /** The records themselves, plain JSON; tests read them. */
@@ -343,9 +338,7 @@ export class WorldState {
   private battery(id: number): Battery {
     return this.store.battery(id);
   }
-  private isLivePending(rental: Rental): boolean {
-    return this.fleet.isLivePending(rental);
-  }
+
   private batteryHolder(battery: Battery): Rental | undefined {
     return this.fleet.batteryHolder(battery);
   }
@@ -354,9 +347,6 @@ export class WorldState {
   }
   private withholder(battery: Battery): Rental | undefined {
     return this.fleet.withholder(battery);
-  }
-  private chargerByNumber(number: string): Charger {
-    return this.fleet.chargerByNumber(number);
   }
 
   private saleHolder(battery: Battery): Sale | undefined {
@@ -371,317 +361,87 @@ export class WorldState {
   // Rentals
 
   private rentalOf(customer: Customer, rentalId: number): Rental {
-    const rental = this.data.rentals.find((r) => r.id === rentalId && r.customerId === customer.id);
-    if (!rental) throw notFound(texts.rentalNotFound);
-    return rental;
+    return this.rentalRoom.rentalOf(customer, rentalId);
   }
-
   private rentalById(rentalId: number): Rental {
-    const rental = this.data.rentals.find((r) => r.id === rentalId);
-    if (!rental) throw notFound(texts.rentalNotFound);
-    return rental;
+    return this.rentalRoom.rentalById(rentalId);
   }
-
   private requireOpen(rental: Rental): void {
-    if (rental.status === 'ENDED' || rental.status === 'CANCELLED') {
-      throw conflict(texts.rentalFinished);
-    }
+    this.rentalRoom.requireOpen(rental);
   }
-
   private requireActive(rental: Rental): void {
-    this.requireOpen(rental);
-    if (rental.status !== 'ACTIVE') throw conflict('Аренда ещё не оплачена');
+    this.rentalRoom.requireActive(rental);
   }
-
   record(rental: Rental): Record<string, unknown> {
-    return rentalRecord(rental, this.look);
+    return this.rentalRoom.record(rental);
   }
-
   rental(customer: Customer, rentalId: number): Record<string, unknown> {
-    return this.record(this.rentalOf(customer, rentalId));
+    return this.rentalRoom.rental(customer, rentalId);
   }
-
   startRental(
     customer: Customer,
     request: { batteryId: number; buyout: boolean; chargerNumber: string | null },
   ): { rental: Rental; timerAlreadySet: boolean; created: boolean } {
-    if (customer.blocked) throw forbidden(texts.blocked);
-    const battery = this.battery(request.batteryId);
-    if (battery.retired !== null || battery.sale !== null) throw notFound(texts.batteryNotFound);
-    if (this.withholder(battery)) throw conflict(WITHHELD_TEXT);
-    if (request.buyout && !battery.forBuyout) {
-      throw conflict(`Батарейка №${battery.serialNumber} не выставлена на выкуп`);
-    }
-    if (!request.buyout && battery.forBuyout) {
-      throw conflict(`Батарейка №${battery.serialNumber} предлагается только на выкуп`);
-    }
-    let charger: Charger | undefined;
-    if (request.chargerNumber !== null) {
-      if (request.buyout) throw badRequest('Зарядка в выкуп не входит');
-      if (battery.batteryClass === 'square65') throw badRequest('Зарядка идёт в комплекте');
-      charger = this.chargerByNumber(request.chargerNumber);
-    }
-    const holder = this.batteryHolder(battery);
-    if (holder && holder.customerId !== customer.id) {
-      throw conflict(
-        holder.status === 'ACTIVE' ? 'Батарейка уже в аренде' : 'Батарейка уже занята',
-      );
-    }
-    if (holder && holder.status === 'ACTIVE') throw conflict('Батарейка уже у вас в аренде');
-    if (charger) {
-      const chargerHolder = this.chargerHolder(charger);
-      if (chargerHolder && chargerHolder !== holder) {
-        throw conflict(`Зарядка №${charger.number} не найдена или уже в аренде`);
-      }
-    }
-    const rentalType = request.buyout ? 'buyout' : 'rental';
-    const weeklyPrice = request.buyout
-      ? prices.buyoutWeekly
-      : prices.battery[battery.batteryClass] + (charger ? prices.charger : 0);
-
-    if (holder && holder.rentalType === rentalType) {
-      // The same customer pressing again on an unpaid attempt: the same pending rental.
-      holder.chargerId = charger?.id ?? null;
-      holder.weeklyPrice = weeklyPrice;
-      return { rental: holder, timerAlreadySet: holder.timerConfirmed, created: false };
-    }
-    if (holder) this.cancelRental(holder);
-    this.releaseStalePending(battery.id, charger?.id ?? null);
-    const rental = newRental({
-      id: this.data.seq.rental++,
-      customerId: customer.id,
-      rentalType,
-      status: 'PENDING',
-      batteryId: battery.id,
-      chargerId: charger?.id ?? null,
-      weeklyPrice,
-      createdAt: this.iso(),
-      paymentMethodId: this.defaultMethod(customer)?.id ?? null,
-    });
-    this.data.rentals.push(rental);
-    return { rental, timerAlreadySet: false, created: true };
+    return this.rentalRoom.startRental(customer, request);
   }
-
   startCharger(customer: Customer, chargerNumber: string): { rental: Rental; created: boolean } {
-    if (customer.blocked) throw forbidden(texts.blocked);
-    const charger = this.chargerByNumber(chargerNumber);
-    const holder = this.chargerHolder(charger);
-    if (holder && !(holder.status === 'PENDING' && holder.customerId === customer.id)) {
-      throw conflict(`Зарядка №${charger.number} не найдена или уже в аренде`);
-    }
-    if (holder && holder.rentalType === 'charger') return { rental: holder, created: false };
-    if (holder) throw conflict(`Зарядка №${charger.number} уже выбрана к батарейке`);
-    this.releaseStalePending(null, charger.id);
-    const rental = newRental({
-      id: this.data.seq.rental++,
-      customerId: customer.id,
-      rentalType: 'charger',
-      status: 'PENDING',
-      chargerId: charger.id,
-      weeklyPrice: prices.charger,
-      createdAt: this.iso(),
-      paymentMethodId: this.defaultMethod(customer)?.id ?? null,
-    });
-    this.data.rentals.push(rental);
-    return { rental, created: true };
+    return this.rentalRoom.startCharger(customer, chargerNumber);
   }
-
-  /** Pending rentals past their hold no longer keep anything; they are closed when reused. */
-  private releaseStalePending(batteryId: number | null, chargerId: number | null): void {
-    for (const r of this.data.rentals) {
-      const touches =
-        (batteryId !== null && r.batteryId === batteryId) ||
-        (chargerId !== null && r.chargerId === chargerId);
-      if (touches && r.status === 'PENDING' && !this.isLivePending(r)) this.cancelRental(r);
-    }
-  }
-
-  private cancelRental(rental: Rental): void {
-    // The backend cannot know what reached the battery once the app asked for the plan, unless
-    // the app reported the board off since.
-    if (rental.status === 'PENDING' && rental.timerPlanFetched && !rental.provedOff) {
-      rental.batteryMayBeLeftOn = true;
-    }
-    rental.timerConfirmed = false;
-    rental.status = 'CANCELLED';
-    rental.endedAt = this.iso();
-    for (const p of this.data.payments) {
-      if (p.rentalId === rental.id && p.status === 'pending') {
-        p.status = 'cancelled';
-        p.failureReason = 'Аренда отменена';
-        p.settledAt = this.iso();
-      }
-    }
-  }
-
   timerPlan(
     customer: Customer,
     rentalId: number,
   ): { minutes: number; targetAt: string; paidUntilNext: string } {
-    const rental = this.rentalOf(customer, rentalId);
-    this.requireOpen(rental);
-    const now = this.now();
-    let target: number;
-    let next: number;
-    if (rental.status === 'PENDING') {
-      rental.timerPlanFetched = true;
-      // Arming frames may follow this plan: an earlier "board off" no longer holds.
-      rental.provedOff = false;
-      target = now + WEEK_MS;
-      next = target;
-    } else {
-      const paidUntil = rental.paidUntil === null ? now : Date.parse(rental.paidUntil);
-      target = paidUntil;
-      next = Math.max(paidUntil, now) + WEEK_MS;
-    }
-    const minutes = Math.min(
-      TIMER_MAX_MINUTES,
-      Math.max(0, Math.ceil((target - now) / 60_000)) + TIMER_MARGIN_MINUTES,
-    );
-    return { minutes, targetAt: this.iso(target), paidUntilNext: this.iso(next) };
+    return this.rentalRoom.timerPlan(customer, rentalId);
   }
-
   timerAck(customer: Customer, rentalId: number, ack: Omit<TimerAck, 'at'>): void {
-    const rental = this.rentalOf(customer, rentalId);
-    this.requireOpen(rental);
-    rental.timerAcks.push({ at: this.iso(), ...ack });
-    if (rental.timerAcks.length > maxAcksKept) rental.timerAcks.shift();
-    // The latest rental acknowledgement decides: a later unconfirmed arming voids an earlier one.
-    if (rental.status === 'PENDING' && ack.flow === 'rental') {
-      rental.timerConfirmed = ack.ackReceived;
-    }
+    this.rentalRoom.timerAck(customer, rentalId, ack);
   }
-
   timerStatus(customer: Customer, rentalId: number, armed: boolean): void {
-    const rental = this.rentalOf(customer, rentalId);
-    if (rental.status === 'ENDED' || rental.status === 'CANCELLED') {
-      // The put-back's report may come after the cancel: "off" still settles the board.
-      if (armed) throw conflict(texts.rentalFinished);
-      rental.timerArmed = false;
-      this.markProvedOff(rental);
-      return;
-    }
-    rental.timerArmed = armed;
-    if (rental.status === 'PENDING') {
-      rental.provedOff = !armed;
-      // The app put the battery back (or never armed it): a retry must arm again.
-      if (!armed) rental.timerConfirmed = false;
-    }
+    this.rentalRoom.timerStatus(customer, rentalId, armed);
   }
-
-  private markProvedOff(rental: Rental): void {
-    rental.provedOff = true;
-    rental.batteryMayBeLeftOn = false;
-    const command = this.data.commands.find((c) => c.id === rental.offCommandId);
-    if (command && command.status === 'pending') command.status = 'withdrawn';
+  cancelPending(customer: Customer, rentalId: number): Rental {
+    return this.rentalRoom.cancelPending(customer, rentalId);
   }
-
+  timerRenewed(customer: Customer, rentalId: number, armed: boolean): void {
+    this.rentalRoom.timerRenewed(customer, rentalId, armed);
+  }
+  rentals(customer: Customer): Record<string, unknown>[] {
+    return this.rentalRoom.rentals(customer);
+  }
+  dashboard(customer: Customer): Record<string, unknown>[] {
+    return this.rentalRoom.dashboard(customer);
+  }
+  myStatus(customer: Customer): Record<string, unknown>[] {
+    return this.rentalRoom.myStatus(customer);
+  }
+  cancelSubscription(customer: Customer): void {
+    this.rentalRoom.cancelSubscription(customer);
+  }
   /**
    * Acts on what time alone decides: a pending rental past its hold is cancelled, and a board it
    * may have left on is sent an output-off through its customer's phone. Cheap and idempotent.
    */
   sweep(): void {
-    const now = this.now();
-    for (const rental of this.data.rentals) {
-      if (rental.status !== 'PENDING' || now - Date.parse(rental.createdAt) < PENDING_HOLD_MS) {
-        continue;
-      }
-      this.cancelRental(rental);
-      if (rental.batteryMayBeLeftOn && rental.offCommandId === null) this.switchOffLeftOn(rental);
-    }
-    // A start the app cancelled but whose board it could not prove off: its phone is asked to
-    // switch it off once the battery is near.
-    for (const rental of this.data.rentals) {
-      if (
-        rental.status === 'CANCELLED' &&
-        rental.batteryMayBeLeftOn &&
-        rental.offCommandId === null &&
-        rental.endedAt !== null &&
-        now - Date.parse(rental.endedAt) >= LEFT_ON_GRACE_MS
-      ) {
-        this.switchOffLeftOn(rental);
-      }
-    }
-    if (this.data.idempotency.some((a) => now - a.at >= IDEMPOTENCY_TTL_MS)) {
-      this.data.idempotency = this.data.idempotency.filter((a) => now - a.at < IDEMPOTENCY_TTL_MS);
-    }
-  }
-
-  private switchOffLeftOn(rental: Rental): void {
-    const battery = this.look.battery(rental.batteryId);
-    const customer = this.data.customers.find((c) => c.id === rental.customerId);
-    if (!battery || !customer) return;
-    rental.offCommandId = this.queueCommand(battery, customer, 'OUTPUT_OFF').id;
-  }
-
-  cancelPending(customer: Customer, rentalId: number): Rental {
-    const rental = this.rentalOf(customer, rentalId);
-    this.requireOpen(rental);
-    if (rental.status !== 'PENDING') throw conflict('Аренда уже оплачена');
-    this.cancelRental(rental);
-    return rental;
-  }
-
-  timerRenewed(customer: Customer, rentalId: number, armed: boolean): void {
-    const rental = this.rentalOf(customer, rentalId);
-    this.requireActive(rental);
-    rental.timerArmed = armed;
-    if (armed) {
-      rental.timerNeedsRenewal = false;
-      rental.batteryDisabled = false;
-    }
-  }
-
-  /** Rentals the app lists: running ones and the history; unpaid attempts are not rentals yet. */
-  private listed(customer: Customer): Rental[] {
-    return this.data.rentals
-      .filter(
-        (r) => r.customerId === customer.id && (r.status === 'ACTIVE' || r.status === 'ENDED'),
-      )
-      .sort((a, b) => b.id - a.id);
-  }
-
-  rentals(customer: Customer): Record<string, unknown>[] {
-    return this.listed(customer).map((r) => this.record(r));
-  }
-
-  dashboard(customer: Customer): Record<string, unknown>[] {
-    return this.listed(customer)
-      .filter((r) => r.status === 'ACTIVE')
-      .map((r) => dashboardRecord(r, this.look));
-  }
-
-  myStatus(customer: Customer): Record<string, unknown>[] {
-    return this.listed(customer).map((r) => ({ id: r.id, status: r.status }));
-  }
-
-  cancelSubscription(customer: Customer): void {
-    if (this.listed(customer).some((r) => r.status === 'ACTIVE')) {
-      throw conflict('Сначала верните батарейку и завершите аренду');
-    }
-    customer.subscriptionCancelled = true;
+    this.recovery.sweep();
   }
 
   // -------------------------------------------------------------------------------------------
   // Payments
 
   private defaultMethod(customer: Customer): SavedMethod | undefined {
-    return this.data.methods.find((m) => m.customerId === customer.id);
+    return this.methods.defaultMethod(customer);
   }
 
   private rentalMethod(customer: Customer, rental: Rental): SavedMethod | undefined {
-    const own = this.look.method(rental.paymentMethodId);
-    return own && own.customerId === customer.id ? own : this.defaultMethod(customer);
+    return this.methods.rentalMethod(customer, rental);
   }
 
   private customerMethod(customer: Customer, methodId: string): SavedMethod {
-    const method = this.data.methods.find((m) => m.id === methodId && m.customerId === customer.id);
-    if (!method) throw notFound(texts.methodNotFound);
-    return method;
+    return this.methods.customerMethod(customer, methodId);
   }
 
   paymentMethods(customer: Customer): Record<string, unknown>[] {
-    return this.data.methods.filter((m) => m.customerId === customer.id).map(methodRecord);
+    return this.methods.paymentMethods(customer);
   }
 
   private debtOf(rental: Rental): number {
@@ -993,17 +753,8 @@ export class WorldState {
     route: string,
     rentalId: number,
   ): { status: number; body: Record<string, unknown> } | null {
-    const now = this.now();
-    const kept = this.data.idempotency.find(
-      (a) => a.customerId === customer.id && a.key === key && now - a.at < IDEMPOTENCY_TTL_MS,
-    );
-    if (!kept) return null;
-    if (kept.route !== route || kept.rentalId !== rentalId) {
-      throw conflict('Ключ идемпотентности уже использован для другого платежа');
-    }
-    return { status: kept.status, body: structuredClone(kept.body) };
+    return this.idempotency.storedAnswer(customer, key, route, rentalId);
   }
-
   storeAnswer(
     customer: Customer,
     key: string,
@@ -1011,19 +762,7 @@ export class WorldState {
     rentalId: number,
     answer: { status: number; body: Record<string, unknown> },
   ): void {
-    const kept: IdempotentAnswer = {
-      customerId: customer.id,
-      key,
-      route,
-      rentalId,
-      status: answer.status,
-      body: structuredClone(answer.body),
-      at: this.now(),
-    };
-    this.data.idempotency = this.data.idempotency.filter(
-      (a) => !(a.customerId === customer.id && a.key === key),
-    );
-    this.data.idempotency.push(kept);
+    this.idempotency.storeAnswer(customer, key, route, rentalId, answer);
   }
 
   /** What the provider stand-in page shows. Payment ids are unguessable, so they need no login. */
@@ -1080,16 +819,7 @@ export class WorldState {
   }
 
   private bindCard(customer: Customer): SavedMethod {
-    const bound = this.data.methods.filter((m) => m.id.startsWith('pm_bound_')).length;
-    const card = boundCardPool[bound % boundCardPool.length];
-    const method: SavedMethod = {
-      ...card,
-      id: `pm_bound_${bound + 1}_${randomBytes(4).toString('hex')}`,
-      customerId: customer.id,
-      failing: false,
-    };
-    this.data.methods.push(method);
-    return method;
+    return this.methods.bindCard(customer);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -1342,13 +1072,7 @@ export class WorldState {
   enqueueCommand(batteryId: number, commandType: CommandType): BatteryCommand {
     return this.commands.enqueueCommand(batteryId, commandType);
   }
-  private queueCommand(
-    battery: Battery,
-    customer: Customer,
-    commandType: CommandType,
-  ): BatteryCommand {
-    return this.commands.queue(battery, customer, commandType);
-  }
+
   pendingCommands(customer: Customer): Record<string, unknown>[] {
     return this.commands.pendingCommands(customer);
   }
@@ -1471,7 +1195,7 @@ export class WorldState {
   failCharge(rentalId: number): void {
     const { rental, customer } = this.activeRental(rentalId);
     rental.lastChargeFailed = true;
-    for (const m of this.data.methods) if (m.customerId === customer.id) m.failing = true;
+    this.methods.setAllFailing(customer, true);
     this.sendPush(customer, {
       data: { type: 'payment_failed', rental_id: String(rental.id) },
       notification: pushText(customer.language, 'payment_failed'),
@@ -1479,9 +1203,7 @@ export class WorldState {
   }
 
   setMethodFailing(methodId: string, failing: boolean): void {
-    const method = this.data.methods.find((m) => m.id === methodId);
-    if (!method) throw notFound(texts.methodNotFound);
-    method.failing = failing;
+    this.methods.setMethodFailing(methodId, failing);
   }
 
   promisePayment(rentalId: number, days: number): void {
@@ -1524,7 +1246,7 @@ export class WorldState {
     rental.lastChargeFailed = false;
     rental.promisedPaymentUntil = null;
     rental.timerNeedsRenewal = false;
-    for (const m of this.data.methods) if (m.customerId === customer.id) m.failing = false;
+    this.methods.setAllFailing(customer, false);
   }
 
   endRental(rentalId: number): void {
@@ -1538,21 +1260,7 @@ export class WorldState {
 
   /** A usable card like the demo's, made the customer's default. */
   addSavedMethod(phone: string): SavedMethod {
-    const customer = this.customerByPhone(phone);
-    if (!customer) throw notFound(texts.customerNotFound);
-    const method: SavedMethod = {
-      id: `pm_saved_${randomBytes(6).toString('hex')}`,
-      customerId: customer.id,
-      type: 'bank_card',
-      first6: '427638',
-      last4: '1234',
-      cardType: 'Visa',
-      issuer: 'Sberbank',
-      failing: false,
-    };
-    // The default is the customer's first method.
-    this.data.methods.unshift(method);
-    return method;
+    return this.methods.addSavedMethod(this.signIns.requireCustomer(phone));
   }
 
   /** A running rental paid `paidDays` ahead, its board counting down as the app armed it. */
