@@ -3,26 +3,9 @@
 // (a WorldError) leaves the world exactly as it was. Time comes from an injected clock; debts,
 // reservations and expiries are derived from it when read, never by timers.
 
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-
 import { updatePackageSha256 } from './media';
-import {
-  WorldError,
-  conflict,
-  declined,
-  forbidden,
-  notFound,
-  texts,
-  tooManyRequests,
-} from './world-error';
-import {
-  Lookups,
-  batteryName,
-  chargerInfo,
-  instalmentRecord,
-  methodRecord,
-  saleBatteryRecord,
-} from './world-records';
+import { conflict, forbidden, notFound, texts, tooManyRequests } from './world-error';
+import { Lookups, instalmentRecord, methodRecord, saleBatteryRecord } from './world-records';
 import { DAY_MS, WEEK_MS, demoData, emptyData, newRental, prices } from './world-seed';
 import type {
   Battery,
@@ -37,8 +20,6 @@ import type {
   Language,
   LogUpload,
   Payment,
-  PaymentChannel,
-  PaymentPurpose,
   PushMessage,
   Rental,
   Sale,
@@ -51,10 +32,15 @@ import type {
 import { pushText } from './push-texts';
 import { BehaviourRoom, type BehaviourListener, type BoardListener } from './world/behaviour';
 import { CatalogueRoom } from './world/catalogue';
+import { CheckoutTokensRoom } from './world/checkout-tokens';
 import { CommandsRoom } from './world/commands';
+import { DebtsRoom } from './world/debts';
 import { FleetRoom, WITHHELD_TEXT } from './world/fleet';
 import { IdempotencyRoom } from './world/idempotency';
+import { LedgerRoom } from './world/ledger';
 import { MethodsRoom } from './world/methods';
+import { PaymentsRoom, type PaymentAnswer } from './world/payments';
+import { ProviderRoom } from './world/provider';
 import { RecoveryRoom } from './world/recovery';
 import { RentalsRoom } from './world/rentals';
 import { ProfileRoom } from './world/profile';
@@ -78,6 +64,8 @@ export type { PushSender, PushTokenCheck } from './world/push';
 export type { BehaviourListener, BoardListener } from './world/behaviour';
 export { ADDED_BATTERY_FIRST_SERIAL, PENDING_HOLD_MS, WITHHELD_TEXT } from './world/fleet';
 export { IDEMPOTENCY_TTL_MS } from './world/idempotency';
+export { PREPAY_LIMIT_MS } from './world/payments';
+export type { PaymentAnswer } from './world/payments';
 export { LEFT_ON_GRACE_MS } from './world/recovery';
 export { TIMER_MARGIN_MINUTES, TIMER_MAX_MINUTES } from './world/rentals';
 
@@ -101,19 +89,12 @@ export interface WorldOptions {
   seed?: 'demo' | 'empty';
 }
 
-export type PaymentAnswer =
-  | { directCharge: true }
-  | { alreadyPaid: true }
-  | { confirmationUrl: string; paymentId: string; checkoutUrl: string };
-
 export type CheckoutResult =
   | { type: 'payment_success' }
   | { type: 'payment_failed'; reason: string }
   | { type: 'subscription_failed'; error: string };
 
 export const RESERVATION_MS = 48 * 3_600_000;
-/** Prepaying further keeps the timer minutes within what the BMS can hold. */
-export const PREPAY_LIMIT_MS = 4 * WEEK_MS;
 
 /** The run logs kept: the newest this many, and no more text than the byte cap in all. */
 export const LOG_UPLOADS_KEPT = 20;
@@ -131,12 +112,6 @@ function countLines(text: string): number {
   return lines;
 }
 
-function sameToken(given: string, kept: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(kept);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 export class WorldState {
   private readonly store: WorldStore;
   private readonly signIns: SignInRoom;
@@ -150,6 +125,11 @@ export class WorldState {
   private readonly rentalRoom: RentalsRoom;
   private readonly idempotency: IdempotencyRoom;
   private readonly recovery: RecoveryRoom;
+  private readonly ledger: LedgerRoom;
+  private readonly tokens: CheckoutTokensRoom;
+  private readonly debts: DebtsRoom;
+  private readonly payments: PaymentsRoom;
+  private readonly provider: ProviderRoom;
   /** Upload times per client address, beside the records: a refused upload changes nothing. */
   private readonly logUploadTimes = new Map<string, number[]>();
 
@@ -175,6 +155,25 @@ export class WorldState {
     this.rentalRoom = new RentalsRoom(this.store, this.fleet, this.methods);
     this.idempotency = new IdempotencyRoom(this.store);
     this.recovery = new RecoveryRoom(this.store, this.rentalRoom, this.commands, this.idempotency);
+    this.ledger = new LedgerRoom(this.store);
+    this.tokens = new CheckoutTokensRoom(this.store);
+    this.debts = new DebtsRoom(this.store, this.rentalRoom, this.methods, this.ledger);
+    this.payments = new PaymentsRoom(
+      this.store,
+      this.rentalRoom,
+      this.methods,
+      this.ledger,
+      this.debts,
+      this.tokens,
+    );
+    this.provider = new ProviderRoom(
+      this.store,
+      this.rentalRoom,
+      this.methods,
+      this.ledger,
+      this.debts,
+      this.payments,
+    );
   }
 
   /** The records themselves, plain JSON; tests read them. */
@@ -360,18 +359,10 @@ export class WorldState {
   // -------------------------------------------------------------------------------------------
   // Rentals
 
-  private rentalOf(customer: Customer, rentalId: number): Rental {
-    return this.rentalRoom.rentalOf(customer, rentalId);
-  }
   private rentalById(rentalId: number): Rental {
     return this.rentalRoom.rentalById(rentalId);
   }
-  private requireOpen(rental: Rental): void {
-    this.rentalRoom.requireOpen(rental);
-  }
-  private requireActive(rental: Rental): void {
-    this.rentalRoom.requireActive(rental);
-  }
+
   record(rental: Rental): Record<string, unknown> {
     return this.rentalRoom.record(rental);
   }
@@ -426,323 +417,39 @@ export class WorldState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Payments
-
-  private defaultMethod(customer: Customer): SavedMethod | undefined {
-    return this.methods.defaultMethod(customer);
-  }
-
-  private rentalMethod(customer: Customer, rental: Rental): SavedMethod | undefined {
-    return this.methods.rentalMethod(customer, rental);
-  }
-
-  private customerMethod(customer: Customer, methodId: string): SavedMethod {
-    return this.methods.customerMethod(customer, methodId);
-  }
+  // Payments and debts
 
   paymentMethods(customer: Customer): Record<string, unknown>[] {
     return this.methods.paymentMethods(customer);
   }
-
-  private debtOf(rental: Rental): number {
-    return this.look.debtAmount(rental);
-  }
-
-  /** Why the next period cannot be paid now, or null. */
-  private subscriptionBlocker(rental: Rental): WorldError | null {
-    if (rental.status === 'ENDED' || rental.status === 'CANCELLED') {
-      return conflict(texts.rentalFinished);
-    }
-    if (this.debtOf(rental) > 0) return conflict(texts.payDebtFirst);
-    if (
-      rental.status === 'ACTIVE' &&
-      rental.paidUntil !== null &&
-      Date.parse(rental.paidUntil) - this.now() > PREPAY_LIMIT_MS
-    ) {
-      return conflict('Аренда уже оплачена на 4 недели вперёд');
-    }
-    return null;
-  }
-
-  private paidAwaitingActivation(rental: Rental): boolean {
-    return rental.status === 'ACTIVE' && rental.timerNeedsRenewal;
-  }
-
-  private periodDescription(rental: Rental): string {
-    const battery = this.look.battery(rental.batteryId);
-    const charger = this.look.charger(rental.chargerId);
-    if (rental.rentalType === 'buyout' && battery) {
-      return `Выкуп: платёж ${rental.paymentsMade + 1} из ${prices.buyoutPayments}, ${batteryName(battery)}`;
-    }
-    const what = [battery ? batteryName(battery) : null, charger ? chargerInfo(charger) : null]
-      .filter((s) => s !== null)
-      .join(' + ');
-    return `Аренда на неделю: ${what}`;
-  }
-
-  private newPayment(
-    customer: Customer,
-    fields: {
-      purpose: PaymentPurpose;
-      channel: PaymentChannel;
-      amount: number;
-      description: string;
-      rentalId?: number;
-      saleId?: string;
-      methodId?: string;
-    },
-  ): Payment {
-    const payment: Payment = {
-      id: hexId('pay'),
-      customerId: customer.id,
-      purpose: fields.purpose,
-      channel: fields.channel,
-      rentalId: fields.rentalId ?? null,
-      saleId: fields.saleId ?? null,
-      methodId: fields.methodId ?? null,
-      amount: fields.amount,
-      description: fields.description,
-      status: 'pending',
-      failureReason: null,
-      createdAt: this.iso(),
-      settledAt: null,
-    };
-    this.data.payments.push(payment);
-    return payment;
-  }
-
-  private settle(
-    payment: Payment,
-    status: 'succeeded' | 'declined' | 'cancelled',
-    reason?: string,
-  ) {
-    payment.status = status;
-    payment.failureReason = reason ?? null;
-    payment.settledAt = this.iso();
-    // The list runs in the order outcomes came in, so a rental's latest outcome is its last
-    // payment: one paid after another attempt was declined shows as paid.
-    const payments = this.data.payments;
-    const at = payments.indexOf(payment);
-    if (at >= 0 && at < payments.length - 1) {
-      payments.splice(at, 1);
-      payments.push(payment);
-    }
-  }
-
-  private confirmationUrl(payment: Payment): string {
-    return `${this.publicPagesUrl}/provider/confirm/${payment.id}`;
-  }
-
-  /** An open provider payment for the same thing is handed out again instead of a second one. */
-  private openPayment(
-    customer: Customer,
-    rental: Rental,
-    purpose: PaymentPurpose,
-    channel: PaymentChannel,
-    amount: number,
-    description: string,
-  ): Payment {
-    const open = this.data.payments.find(
-      (p) =>
-        p.rentalId === rental.id &&
-        p.purpose === purpose &&
-        p.channel === channel &&
-        p.status === 'pending' &&
-        p.amount === amount,
-    );
-    return (
-      open ??
-      this.newPayment(customer, { purpose, channel, amount, description, rentalId: rental.id })
-    );
-  }
-
-  private applySubscriptionPaid(rental: Rental, methodId: string | null): void {
-    const now = this.now();
-    if (rental.status === 'PENDING') {
-      rental.status = 'ACTIVE';
-      rental.startedAt = this.iso(now);
-      rental.paidUntil = this.iso(this.firstPeriodEnd(rental, now));
-    } else {
-      const from = rental.paidUntil === null ? now : Math.max(Date.parse(rental.paidUntil), now);
-      rental.paidUntil = this.iso(from + WEEK_MS);
-      // The battery's timer still ends with the old period until the customer re-arms it.
-      rental.timerNeedsRenewal = rental.batteryId !== null;
-    }
-    rental.paymentsMade += 1;
-    rental.lastChargeFailed = false;
-    if (methodId !== null) rental.paymentMethodId = methodId;
-    if (rental.rentalType === 'buyout' && rental.paymentsMade >= prices.buyoutPayments) {
-      rental.status = 'ENDED';
-      rental.endedAt = this.iso(now);
-      rental.timerNeedsRenewal = false;
-      const battery = this.look.battery(rental.batteryId);
-      if (battery) battery.retired = 'owned';
-    }
-  }
-
-  /** The first period ends where the battery's timer was armed to, when the app reported it. */
-  private firstPeriodEnd(rental: Rental, now: number): number {
-    const reported = [...rental.timerAcks]
-      .reverse()
-      .find((a) => a.flow === 'rental' && a.ackReceived && a.targetAt !== null);
-    const at = reported?.targetAt ? Date.parse(reported.targetAt) : NaN;
-    return Number.isFinite(at) && at > now && at <= now + WEEK_MS ? at : now + WEEK_MS;
-  }
-
-  private applyDebtPaid(rental: Rental, amount: number): void {
-    const remaining = this.debtOf(rental) - amount;
-    if (remaining > 0) {
-      rental.debt = { base: remaining, since: this.now() };
-    } else {
-      rental.debt = null;
-      rental.promisedPaymentUntil = null;
-    }
-    rental.lastChargeFailed = false;
-  }
-
-  /** Charges a saved method; a declined charge is recorded before the refusal is thrown. */
-  private chargeSaved(
-    customer: Customer,
-    rental: Rental,
-    method: SavedMethod,
-    purpose: 'subscription' | 'debt',
-    amount: number,
-  ): Payment {
-    const payment = this.newPayment(customer, {
-      purpose,
-      channel: 'saved-method',
-      amount,
-      description:
-        purpose === 'debt' ? `Долг по аренде №${rental.id}` : this.periodDescription(rental),
-      rentalId: rental.id,
-      methodId: method.id,
-    });
-    if (method.failing) {
-      this.settle(payment, 'declined', texts.insufficientFunds);
-      rental.lastChargeFailed = true;
-      throw declined(texts.insufficientFunds);
-    }
-    this.settle(payment, 'succeeded');
-    return payment;
-  }
-
   createPayment(customer: Customer, rentalId: number): PaymentAnswer {
-    const rental = this.rentalOf(customer, rentalId);
-    if (this.paidAwaitingActivation(rental)) return { alreadyPaid: true };
-    const blocker = this.subscriptionBlocker(rental);
-    if (blocker) throw blocker;
-    const method = this.rentalMethod(customer, rental);
-    if (method && !method.failing && !rental.lastChargeFailed) {
-      this.chargeSaved(customer, rental, method, 'subscription', rental.weeklyPrice);
-      this.applySubscriptionPaid(rental, method.id);
-      return { directCharge: true };
-    }
-    const payment = this.openPayment(
-      customer,
-      rental,
-      'subscription',
-      'sbp',
-      rental.weeklyPrice,
-      this.periodDescription(rental),
-    );
-    const token = this.checkoutToken({ rentalId: rental.id, saleId: null, paymentId: payment.id });
-    return {
-      confirmationUrl: this.confirmationUrl(payment),
-      paymentId: payment.id,
-      checkoutUrl: `${this.publicPagesUrl}/payment/index.html?rentalId=${rental.id}&token=${token}`,
-    };
+    return this.payments.createPayment(customer, rentalId);
   }
-
   chargeSubscription(customer: Customer, rentalId: number): { alreadyPaid: boolean } {
-    const rental = this.rentalOf(customer, rentalId);
-    this.requireActive(rental);
-    if (this.paidAwaitingActivation(rental)) return { alreadyPaid: true };
-    const blocker = this.subscriptionBlocker(rental);
-    if (blocker) throw blocker;
-    const method = this.rentalMethod(customer, rental);
-    if (!method) throw conflict('Нет сохранённого способа оплаты');
-    this.chargeSaved(customer, rental, method, 'subscription', rental.weeklyPrice);
-    this.applySubscriptionPaid(rental, method.id);
-    return { alreadyPaid: false };
+    return this.payments.chargeSubscription(customer, rentalId);
   }
-
   chargeDebt(customer: Customer, rentalId: number): { paid: number } {
-    const rental = this.rentalOf(customer, rentalId);
-    this.requireOpen(rental);
-    const debt = this.debtOf(rental);
-    if (debt < 1) throw conflict(texts.noDebt);
-    const method = this.rentalMethod(customer, rental);
-    if (!method) throw conflict('Нет сохранённого способа оплаты');
-    this.chargeSaved(customer, rental, method, 'debt', debt);
-    this.applyDebtPaid(rental, debt);
-    return { paid: debt };
+    return this.debts.chargeDebt(customer, rentalId);
   }
-
   chargeMethod(
     customer: Customer,
     rentalId: number,
     methodId: string,
     mode: 'subscription' | 'debt',
   ): { paid: number } {
-    const rental = this.rentalOf(customer, rentalId);
-    const method = this.customerMethod(customer, methodId);
-    if (mode === 'debt') {
-      this.requireOpen(rental);
-      const debt = this.debtOf(rental);
-      if (debt < 1) throw conflict(texts.noDebt);
-      this.chargeSaved(customer, rental, method, 'debt', debt);
-      this.applyDebtPaid(rental, debt);
-      rental.paymentMethodId = method.id;
-      return { paid: debt };
-    }
-    if (this.paidAwaitingActivation(rental)) {
-      throw conflict('Период уже оплачен — активируйте его у батарейки');
-    }
-    const blocker = this.subscriptionBlocker(rental);
-    if (blocker) throw blocker;
-    this.chargeSaved(customer, rental, method, 'subscription', rental.weeklyPrice);
-    this.applySubscriptionPaid(rental, method.id);
-    return { paid: rental.weeklyPrice };
+    const room = mode === 'debt' ? this.debts : this.payments;
+    return room.chargeMethod(customer, rentalId, methodId);
   }
-
   createPaymentCard(customer: Customer, rentalId: number): { confirmationUrl: string } {
-    const rental = this.rentalOf(customer, rentalId);
-    if (this.paidAwaitingActivation(rental)) {
-      throw conflict('Период уже оплачен — активируйте его у батарейки');
-    }
-    const blocker = this.subscriptionBlocker(rental);
-    if (blocker) throw blocker;
-    const payment = this.openPayment(
-      customer,
-      rental,
-      'subscription',
-      'card-binding',
-      rental.weeklyPrice,
-      `${this.periodDescription(rental)}, привязка карты`,
-    );
-    return { confirmationUrl: this.confirmationUrl(payment) };
+    return this.payments.createPaymentCard(customer, rentalId);
   }
-
   createDebtPayment(
     customer: Customer,
     rentalId: number,
     bindCard: boolean,
   ): { confirmationUrl: string } {
-    const rental = this.rentalOf(customer, rentalId);
-    this.requireOpen(rental);
-    const debt = this.debtOf(rental);
-    if (debt < 1) throw conflict(texts.noDebt);
-    const payment = this.openPayment(
-      customer,
-      rental,
-      'debt',
-      bindCard ? 'card-binding' : 'sbp',
-      debt,
-      `Долг по аренде №${rental.id}${bindCard ? ', привязка карты' : ''}`,
-    );
-    return { confirmationUrl: this.confirmationUrl(payment) };
+    return this.debts.createDebtPayment(customer, rentalId, bindCard);
   }
-
   /**
    * The answer kept for this customer's key, or null for a key not used yet. The same key on
    * another route or rental is refused: it names one payment request only.
@@ -764,94 +471,50 @@ export class WorldState {
   ): void {
     this.idempotency.storeAnswer(customer, key, route, rentalId, answer);
   }
-
   /** What the provider stand-in page shows. Payment ids are unguessable, so they need no login. */
   providerPayment(paymentId: string): Record<string, unknown> {
-    const payment = this.data.payments.find((p) => p.id === paymentId && p.channel !== 'checkout');
-    if (!payment || payment.channel === 'saved-method') throw notFound(texts.paymentNotFound);
-    return {
-      id: payment.id,
-      amount: payment.amount,
-      currency: 'RUB',
-      description: payment.description,
-      status: payment.status,
-      bindCard: payment.channel === 'card-binding',
-      method: payment.channel === 'sbp' ? 'sbp' : 'card',
-    };
+    return this.provider.providerPayment(paymentId);
   }
-
   settleProviderPayment(paymentId: string, outcome: 'pay' | 'decline'): Payment {
-    const payment = this.data.payments.find((p) => p.id === paymentId);
-    if (!payment || payment.channel === 'saved-method' || payment.channel === 'checkout') {
-      throw notFound(texts.paymentNotFound);
-    }
-    if (payment.status !== 'pending') throw conflict('Платёж уже обработан');
-    const customer = this.data.customers.find((c) => c.id === payment.customerId);
-    const rental = payment.rentalId === null ? undefined : this.rentalById(payment.rentalId);
-    if (!customer || !rental) throw notFound(texts.paymentNotFound);
-    if (outcome === 'decline') {
-      this.settle(payment, 'declined', 'Отклонено в банке');
-      return payment;
-    }
-    const stale = this.staleReason(payment, rental);
-    if (stale !== null) {
-      // Nothing is charged for a payment whose purpose went away meanwhile.
-      this.settle(payment, 'cancelled', stale);
-      throw conflict(stale);
-    }
-    const methodId = payment.channel === 'card-binding' ? this.bindCard(customer).id : null;
-    payment.methodId = methodId;
-    this.settle(payment, 'succeeded');
-    if (payment.purpose === 'debt') {
-      this.applyDebtPaid(rental, payment.amount);
-      if (methodId !== null) rental.paymentMethodId = methodId;
-    } else {
-      this.applySubscriptionPaid(rental, methodId);
-    }
-    return payment;
+    return this.provider.settleProviderPayment(paymentId, outcome);
   }
 
-  private staleReason(payment: Payment, rental: Rental): string | null {
-    if (rental.status === 'CANCELLED' || rental.status === 'ENDED') return 'Аренда отменена';
-    if (payment.purpose === 'debt') return this.debtOf(rental) < 1 ? 'Долг уже оплачен' : null;
-    if (this.paidAwaitingActivation(rental)) return 'Период уже оплачен';
-    return this.subscriptionBlocker(rental)?.message ?? null;
+  private defaultMethod(customer: Customer): SavedMethod | undefined {
+    return this.methods.defaultMethod(customer);
+  }
+  private rentalMethod(customer: Customer, rental: Rental): SavedMethod | undefined {
+    return this.methods.rentalMethod(customer, rental);
   }
 
-  private bindCard(customer: Customer): SavedMethod {
-    return this.methods.bindCard(customer);
+  private periodDescription(rental: Rental): string {
+    return this.payments.periodDescription(rental);
+  }
+  private newPayment(customer: Customer, fields: Parameters<LedgerRoom['newPayment']>[1]): Payment {
+    return this.ledger.newPayment(customer, fields);
+  }
+  private settle(
+    payment: Payment,
+    status: 'succeeded' | 'declined' | 'cancelled',
+    reason?: string,
+  ) {
+    this.ledger.settle(payment, status, reason);
+  }
+  private applySubscriptionPaid(rental: Rental, methodId: string | null): void {
+    this.payments.applySubscriptionPaid(rental, methodId);
   }
 
   // -------------------------------------------------------------------------------------------
   // Web checkout pages (no login: the web view carries no session). Each address handed out
   // carries a random token; the pages' API answers only with the token of that rental or sale.
 
-  /** The token of a checkout address; the same payment or sale is handed the same one. */
   private checkoutToken(target: Omit<CheckoutGrant, 'token'>): string {
-    const grants = this.data.checkoutGrants;
-    const kept =
-      target.saleId !== null
-        ? grants.find((g) => g.saleId === target.saleId)
-        : grants.find((g) => g.paymentId === target.paymentId);
-    if (kept) return kept.token;
-    const token = randomBytes(16).toString('hex');
-    grants.push({ token, ...target });
-    return token;
+    return this.tokens.issue(target);
   }
-
-  /** Refuses, before anything is read or recorded, a call without a token handed out for it. */
   private requireCheckoutToken(
     token: string | null,
     target: { rentalId: number } | { saleId: string },
   ): void {
-    let granted = false;
-    for (const grant of this.data.checkoutGrants) {
-      const same =
-        'saleId' in target ? grant.saleId === target.saleId : grant.rentalId === target.rentalId;
-      // Every candidate is compared, so the time taken tells nothing of the tokens.
-      if (same && token !== null && sameToken(token, grant.token)) granted = true;
-    }
-    if (!granted) throw notFound(texts.paymentNotFound);
+    this.tokens.require(token, target);
   }
 
   checkoutRentalInfo(rentalId: number, token: string | null): Record<string, unknown> {
@@ -867,9 +530,7 @@ export class WorldState {
   }
 
   private staleReasonForCheckout(rental: Rental): string | null {
-    if (rental.status === 'CANCELLED' || rental.status === 'ENDED') return 'Аренда отменена';
-    if (this.paidAwaitingActivation(rental)) return 'Период уже оплачен';
-    return this.subscriptionBlocker(rental)?.message ?? null;
+    return this.payments.staleReason(rental);
   }
 
   checkoutRental(
