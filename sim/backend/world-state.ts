@@ -4,16 +4,15 @@
 // reservations and expiries are derived from it when read, never by timers.
 
 import { updatePackageSha256 } from './media';
-import { conflict, forbidden, notFound, texts, tooManyRequests } from './world-error';
-import { Lookups, instalmentRecord, methodRecord, saleBatteryRecord } from './world-records';
-import { DAY_MS, WEEK_MS, demoData, emptyData, newRental, prices } from './world-seed';
+import { conflict, notFound, texts, tooManyRequests } from './world-error';
+import { methodRecord } from './world-records';
+import { DAY_MS, demoData, emptyData, newRental, prices } from './world-seed';
 import type {
   Battery,
   BatteryBehaviour,
   BatteryClass,
   BatteryCommand,
   Charger,
-  CheckoutGrant,
   CheckoutReport,
   CommandType,
   Customer,
@@ -32,6 +31,7 @@ import type {
 import { pushText } from './push-texts';
 import { BehaviourRoom, type BehaviourListener, type BoardListener } from './world/behaviour';
 import { CatalogueRoom } from './world/catalogue';
+import { CheckoutRoom, type CheckoutResult } from './world/checkout';
 import { CheckoutTokensRoom } from './world/checkout-tokens';
 import { CommandsRoom } from './world/commands';
 import { DebtsRoom } from './world/debts';
@@ -45,8 +45,9 @@ import { RecoveryRoom } from './world/recovery';
 import { RentalsRoom } from './world/rentals';
 import { ProfileRoom } from './world/profile';
 import { PushRoom, type PushSender, type PushTokenCheck } from './world/push';
+import { SalesRoom } from './world/sales';
 import { SignInRoom, type SignIn } from './world/sign-in';
-import { WorldStore, hexId, systemWorldClock, type WorldClock } from './world/store';
+import { WorldStore, systemWorldClock, type WorldClock } from './world/store';
 
 export { ManualClock, normaliseMac, normaliseNumber, systemWorldClock } from './world/store';
 export type { WorldClock } from './world/store';
@@ -66,6 +67,8 @@ export { ADDED_BATTERY_FIRST_SERIAL, PENDING_HOLD_MS, WITHHELD_TEXT } from './wo
 export { IDEMPOTENCY_TTL_MS } from './world/idempotency';
 export { PREPAY_LIMIT_MS } from './world/payments';
 export type { PaymentAnswer } from './world/payments';
+export type { CheckoutResult } from './world/checkout';
+export { RESERVATION_MS } from './world/sales';
 export { LEFT_ON_GRACE_MS } from './world/recovery';
 export { TIMER_MARGIN_MINUTES, TIMER_MAX_MINUTES } from './world/rentals';
 
@@ -88,13 +91,6 @@ export interface WorldOptions {
   /** "demo": the demo customer and fleet; "empty": the fleet only. */
   seed?: 'demo' | 'empty';
 }
-
-export type CheckoutResult =
-  | { type: 'payment_success' }
-  | { type: 'payment_failed'; reason: string }
-  | { type: 'subscription_failed'; error: string };
-
-export const RESERVATION_MS = 48 * 3_600_000;
 
 /** The run logs kept: the newest this many, and no more text than the byte cap in all. */
 export const LOG_UPLOADS_KEPT = 20;
@@ -130,6 +126,8 @@ export class WorldState {
   private readonly debts: DebtsRoom;
   private readonly payments: PaymentsRoom;
   private readonly provider: ProviderRoom;
+  private readonly sales: SalesRoom;
+  private readonly checkout: CheckoutRoom;
   /** Upload times per client address, beside the records: a refused upload changes nothing. */
   private readonly logUploadTimes = new Map<string, number[]>();
 
@@ -174,6 +172,15 @@ export class WorldState {
       this.debts,
       this.payments,
     );
+    this.sales = new SalesRoom(this.store, this.tokens);
+    this.checkout = new CheckoutRoom(
+      this.store,
+      this.tokens,
+      this.ledger,
+      this.rentalRoom,
+      this.payments,
+      this.sales,
+    );
   }
 
   /** The records themselves, plain JSON; tests read them. */
@@ -187,10 +194,6 @@ export class WorldState {
 
   get publicPagesUrl(): string {
     return this.store.publicPagesUrl;
-  }
-
-  private get look(): Lookups {
-    return this.store.look;
   }
 
   private print(line: string): void {
@@ -348,14 +351,6 @@ export class WorldState {
     return this.fleet.withholder(battery);
   }
 
-  private saleHolder(battery: Battery): Sale | undefined {
-    return this.data.sales.find(
-      (s) =>
-        s.batteryId === battery.id &&
-        (s.status === 'paid' || (s.status === 'reserved' && s.reservedUntil > this.now())),
-    );
-  }
-
   // -------------------------------------------------------------------------------------------
   // Rentals
 
@@ -504,216 +499,45 @@ export class WorldState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Web checkout pages (no login: the web view carries no session). Each address handed out
-  // carries a random token; the pages' API answers only with the token of that rental or sale.
-
-  private checkoutToken(target: Omit<CheckoutGrant, 'token'>): string {
-    return this.tokens.issue(target);
-  }
-  private requireCheckoutToken(
-    token: string | null,
-    target: { rentalId: number } | { saleId: string },
-  ): void {
-    this.tokens.require(token, target);
-  }
+  // Web checkout pages (no login: the web view carries no session)
 
   checkoutRentalInfo(rentalId: number, token: string | null): Record<string, unknown> {
-    this.requireCheckoutToken(token, { rentalId });
-    const rental = this.rentalById(rentalId);
-    return {
-      kind: 'rental',
-      amount: rental.weeklyPrice,
-      description: this.periodDescription(rental),
-      payable: this.staleReasonForCheckout(rental) === null,
-      report: this.data.checkoutReport,
-    };
+    return this.checkout.checkoutRentalInfo(rentalId, token);
   }
-
-  private staleReasonForCheckout(rental: Rental): string | null {
-    return this.payments.staleReason(rental);
-  }
-
   checkoutRental(
     rentalId: number,
     token: string | null,
     outcome: 'pay' | 'decline',
   ): CheckoutResult {
-    this.requireCheckoutToken(token, { rentalId });
-    const rental = this.rentalById(rentalId);
-    const customer = this.data.customers.find((c) => c.id === rental.customerId);
-    if (!customer) throw notFound(texts.rentalNotFound);
-    const payment = this.newPayment(customer, {
-      purpose: 'subscription',
-      channel: 'checkout',
-      amount: rental.weeklyPrice,
-      description: this.periodDescription(rental),
-      rentalId: rental.id,
-    });
-    if (outcome === 'decline') {
-      this.settle(payment, 'declined', 'Банк отклонил платёж');
-      return { type: 'payment_failed', reason: 'Банк отклонил платёж' };
-    }
-    const stale = this.staleReasonForCheckout(rental);
-    if (stale !== null) {
-      this.settle(payment, 'cancelled', stale);
-      return { type: 'subscription_failed', error: `${stale}, платёж возвращён` };
-    }
-    this.settle(payment, 'succeeded');
-    this.applySubscriptionPaid(rental, null);
-    return { type: 'payment_success' };
+    return this.checkout.checkoutRental(rentalId, token, outcome);
+  }
+  checkoutSaleInfo(saleId: string, token: string | null): Record<string, unknown> {
+    return this.checkout.checkoutSaleInfo(saleId, token);
+  }
+  checkoutSale(saleId: string, token: string | null, outcome: 'pay' | 'decline'): CheckoutResult {
+    return this.checkout.checkoutSale(saleId, token, outcome);
+  }
+  setCheckoutReport(report: CheckoutReport): void {
+    this.checkout.setCheckoutReport(report);
   }
 
   // -------------------------------------------------------------------------------------------
   // Sales
 
-  private saleLive(sale: Sale): boolean {
-    return (
-      sale.status === 'paid' || (sale.status === 'reserved' && sale.reservedUntil > this.now())
-    );
-  }
-
   saleBatteries(): Record<string, unknown>[] {
-    return this.data.batteries
-      .filter((b) => b.sale !== null && b.retired === null && !this.saleHolder(b))
-      .map(saleBatteryRecord);
+    return this.sales.saleBatteries();
   }
-
-  private firstSaleAmount(sale: Sale): number {
-    return sale.saleType === 'direct' ? sale.totalAmount : sale.installmentAmount;
-  }
-
-  private saleData(sale: Sale): Record<string, unknown> {
-    return {
-      saleId: sale.id,
-      batteryId: String(sale.batteryId),
-      saleType: sale.saleType,
-      amount: this.firstSaleAmount(sale),
-      totalAmount: sale.totalAmount,
-      reservedUntil: this.iso(sale.reservedUntil),
-    };
-  }
-
   reserve(customer: Customer, batteryId: number, saleType: SaleType): Record<string, unknown> {
-    if (customer.blocked) throw forbidden(texts.blocked);
-    const battery = this.battery(batteryId);
-    const terms = battery.sale;
-    if (!terms || battery.retired !== null) throw notFound(texts.batteryNotFound);
-    const holder = this.saleHolder(battery);
-    if (holder && holder.status === 'paid') throw conflict('Батарейка уже продана');
-    if (holder && holder.customerId !== customer.id) throw conflict('Батарейка уже забронирована');
-    const direct = saleType === 'direct';
-    const fields = {
-      saleType,
-      totalAmount: direct ? terms.directPrice : terms.installmentPrice,
-      installmentCount: direct ? 1 : terms.installmentCount,
-      installmentAmount: direct ? terms.directPrice : terms.installmentAmount,
-    };
-    if (holder) {
-      // Choosing the other way of paying keeps the reservation and its 48 hours.
-      Object.assign(holder, fields);
-      return this.saleData(holder);
-    }
-    const now = this.now();
-    const sale: Sale = {
-      id: hexId('sale'),
-      customerId: customer.id,
-      batteryId: battery.id,
-      status: 'reserved',
-      reservedAt: now,
-      reservedUntil: now + RESERVATION_MS,
-      completedPayments: 0,
-      paidAmount: 0,
-      nextPaymentDate: null,
-      ...fields,
-    };
-    this.data.sales.push(sale);
-    return this.saleData(sale);
+    return this.sales.reserve(customer, batteryId, saleType);
   }
-
-  private saleById(saleId: string): Sale {
-    const sale = this.data.sales.find((s) => s.id === saleId);
-    if (!sale) throw notFound(texts.saleNotFound);
-    return sale;
-  }
-
-  private saleBlocker(sale: Sale): string | null {
-    if (sale.status === 'paid') return 'Продажа уже оплачена';
-    if (sale.status === 'cancelled' || !this.saleLive(sale)) return 'Резерв истёк';
-    return null;
-  }
-
   salePaymentConfig(customer: Customer, saleId: string): Record<string, unknown> {
-    const sale = this.saleById(saleId);
-    if (sale.customerId !== customer.id) throw notFound(texts.saleNotFound);
-    const blocker = this.saleBlocker(sale);
-    if (blocker) throw conflict(blocker);
-    const token = this.checkoutToken({ rentalId: null, saleId: sale.id, paymentId: null });
-    return {
-      ...this.saleData(sale),
-      publicId: 'pk_world_stand_in',
-      currency: 'RUB',
-      description: this.saleDescription(sale),
-      checkoutUrl: `${this.publicPagesUrl}/payment/sale.html?saleId=${sale.id}&token=${token}`,
-      checkoutToken: token,
-    };
+    return this.sales.salePaymentConfig(customer, saleId);
   }
-
-  private saleDescription(sale: Sale): string {
-    const battery = this.look.battery(sale.batteryId);
-    const name = battery ? `батарейки №${battery.serialNumber}` : 'батарейки';
-    return sale.saleType === 'direct'
-      ? `Покупка ${name}`
-      : `Рассрочка ${name}: первый платёж из ${sale.installmentCount}`;
-  }
-
-  checkoutSaleInfo(saleId: string, token: string | null): Record<string, unknown> {
-    this.requireCheckoutToken(token, { saleId });
-    const sale = this.saleById(saleId);
-    return {
-      kind: 'sale',
-      amount: this.firstSaleAmount(sale),
-      description: this.saleDescription(sale),
-      payable: this.saleBlocker(sale) === null,
-      report: this.data.checkoutReport,
-    };
-  }
-
-  checkoutSale(saleId: string, token: string | null, outcome: 'pay' | 'decline'): CheckoutResult {
-    this.requireCheckoutToken(token, { saleId });
-    const sale = this.saleById(saleId);
-    const customer = this.data.customers.find((c) => c.id === sale.customerId);
-    const battery = this.look.battery(sale.batteryId);
-    if (!customer || !battery) throw notFound(texts.saleNotFound);
-    const blocker = this.saleBlocker(sale);
-    if (blocker) return { type: 'payment_failed', reason: blocker };
-    const payment = this.newPayment(customer, {
-      purpose: 'sale',
-      channel: 'checkout',
-      amount: this.firstSaleAmount(sale),
-      description: this.saleDescription(sale),
-      saleId: sale.id,
-    });
-    if (outcome === 'decline') {
-      this.settle(payment, 'declined', 'Банк отклонил платёж');
-      return { type: 'payment_failed', reason: 'Банк отклонил платёж' };
-    }
-    this.settle(payment, 'succeeded');
-    sale.status = 'paid';
-    sale.completedPayments = 1;
-    sale.paidAmount = payment.amount;
-    sale.nextPaymentDate = sale.saleType === 'installment' ? this.iso(this.now() + WEEK_MS) : null;
-    battery.retired = 'owned';
-    return { type: 'payment_success' };
-  }
-
   mySales(customer: Customer): Record<string, unknown> {
-    const paid = this.data.sales.filter((s) => s.customerId === customer.id && s.status === 'paid');
-    return {
-      activeBuyouts: paid
-        .filter((s) => s.saleType === 'installment' && s.completedPayments < s.installmentCount)
-        .map((s) => instalmentRecord(s, this.look)),
-      purchases: paid.map((s) => ({ ...instalmentRecord(s, this.look), sale_type: s.saleType })),
-    };
+    return this.sales.mySales(customer);
+  }
+  private saleLive(sale: Sale): boolean {
+    return this.sales.saleLive(sale);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -983,10 +807,6 @@ export class WorldState {
 
   advanceClock(ms: number): void {
     this.data.clockOffsetMs += ms;
-  }
-
-  setCheckoutReport(report: CheckoutReport): void {
-    this.data.checkoutReport = report;
   }
 
   // -------------------------------------------------------------------------------------------
