@@ -3,39 +3,33 @@
 // (a WorldError) leaves the world exactly as it was. Time comes from an injected clock; debts,
 // reservations and expiries are derived from it when read, never by timers.
 
-import { updatePackageSha256 } from './media';
-import { conflict, notFound, texts, tooManyRequests } from './world-error';
-import { methodRecord } from './world-records';
-import { DAY_MS, demoData, emptyData, newRental, prices } from './world-seed';
+import { demoData, emptyData } from './world-seed';
 import type {
   Battery,
   BatteryBehaviour,
   BatteryClass,
   BatteryCommand,
-  Charger,
   CheckoutReport,
   CommandType,
   Customer,
   Language,
   LogUpload,
   Payment,
-  PushMessage,
   Rental,
-  Sale,
   SaleType,
   SavedMethod,
   TimerAck,
   UpdateChannel,
   WorldData,
 } from './world-types';
-import { pushText } from './push-texts';
 import { BehaviourRoom, type BehaviourListener, type BoardListener } from './world/behaviour';
 import { CatalogueRoom } from './world/catalogue';
 import { CheckoutRoom, type CheckoutResult } from './world/checkout';
 import { CheckoutTokensRoom } from './world/checkout-tokens';
 import { CommandsRoom } from './world/commands';
+import { ConsoleViewRoom } from './world/console-view';
 import { DebtsRoom } from './world/debts';
-import { FleetRoom, WITHHELD_TEXT } from './world/fleet';
+import { FleetRoom } from './world/fleet';
 import { IdempotencyRoom } from './world/idempotency';
 import { LedgerRoom } from './world/ledger';
 import { MethodsRoom } from './world/methods';
@@ -43,10 +37,13 @@ import { PaymentsRoom, type PaymentAnswer } from './world/payments';
 import { ProviderRoom } from './world/provider';
 import { RecoveryRoom } from './world/recovery';
 import { RentalsRoom } from './world/rentals';
+import { RunLogsRoom } from './world/run-logs';
+import { ScenariosRoom } from './world/scenarios';
 import { ProfileRoom } from './world/profile';
 import { PushRoom, type PushSender, type PushTokenCheck } from './world/push';
 import { SalesRoom } from './world/sales';
 import { SignInRoom, type SignIn } from './world/sign-in';
+import { UpdatesRoom } from './world/updates';
 import { WorldStore, systemWorldClock, type WorldClock } from './world/store';
 
 export { ManualClock, normaliseMac, normaliseNumber, systemWorldClock } from './world/store';
@@ -69,6 +66,12 @@ export { PREPAY_LIMIT_MS } from './world/payments';
 export type { PaymentAnswer } from './world/payments';
 export type { CheckoutResult } from './world/checkout';
 export { RESERVATION_MS } from './world/sales';
+export {
+  LOG_STORE_MAX_BYTES,
+  LOG_UPLOADS_KEPT,
+  LOG_UPLOADS_PER_WINDOW,
+  LOG_UPLOAD_WINDOW_MS,
+} from './world/run-logs';
 export { LEFT_ON_GRACE_MS } from './world/recovery';
 export { TIMER_MARGIN_MINUTES, TIMER_MAX_MINUTES } from './world/rentals';
 
@@ -92,22 +95,6 @@ export interface WorldOptions {
   seed?: 'demo' | 'empty';
 }
 
-/** The run logs kept: the newest this many, and no more text than the byte cap in all. */
-export const LOG_UPLOADS_KEPT = 20;
-export const LOG_STORE_MAX_BYTES = 8 * 1024 * 1024;
-/** Uploads taken from one client address within the window; a client needs no session. */
-export const LOG_UPLOADS_PER_WINDOW = 5;
-export const LOG_UPLOAD_WINDOW_MS = 10 * 60_000;
-/** Addresses the upload limit remembers at once. */
-const maxLimitedAddresses = 1000;
-
-function countLines(text: string): number {
-  if (text === '') return 0;
-  let lines = 1;
-  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) lines++;
-  return lines;
-}
-
 export class WorldState {
   private readonly store: WorldStore;
   private readonly signIns: SignInRoom;
@@ -128,8 +115,10 @@ export class WorldState {
   private readonly provider: ProviderRoom;
   private readonly sales: SalesRoom;
   private readonly checkout: CheckoutRoom;
-  /** Upload times per client address, beside the records: a refused upload changes nothing. */
-  private readonly logUploadTimes = new Map<string, number[]>();
+  private readonly runLogs: RunLogsRoom;
+  private readonly updates: UpdatesRoom;
+  private readonly scenarios: ScenariosRoom;
+  private readonly consoleViews: ConsoleViewRoom;
 
   constructor(options: WorldOptions = {}) {
     const clock = options.clock ?? systemWorldClock;
@@ -181,6 +170,19 @@ export class WorldState {
       this.payments,
       this.sales,
     );
+    this.runLogs = new RunLogsRoom(this.store);
+    this.updates = new UpdatesRoom(this.store);
+    this.scenarios = new ScenariosRoom(
+      this.store,
+      this.rentalRoom,
+      this.fleet,
+      this.behaviour,
+      this.methods,
+      this.ledger,
+      this.payments,
+      this.push,
+    );
+    this.consoleViews = new ConsoleViewRoom(this.store, this.fleet, this.rentalRoom, this.sales);
   }
 
   /** The records themselves, plain JSON; tests read them. */
@@ -202,10 +204,6 @@ export class WorldState {
 
   now(): number {
     return this.store.now();
-  }
-
-  private iso(ms: number = this.now()): string {
-    return this.store.iso(ms);
   }
 
   /** The whole state as JSON text; equal texts mean an unchanged world. */
@@ -337,26 +335,8 @@ export class WorldState {
     return this.fleet.consoleBattery(battery);
   }
 
-  private battery(id: number): Battery {
-    return this.store.battery(id);
-  }
-
-  private batteryHolder(battery: Battery): Rental | undefined {
-    return this.fleet.batteryHolder(battery);
-  }
-  private chargerHolder(charger: Charger): Rental | undefined {
-    return this.fleet.chargerHolder(charger);
-  }
-  private withholder(battery: Battery): Rental | undefined {
-    return this.fleet.withholder(battery);
-  }
-
   // -------------------------------------------------------------------------------------------
   // Rentals
-
-  private rentalById(rentalId: number): Rental {
-    return this.rentalRoom.rentalById(rentalId);
-  }
 
   record(rental: Rental): Record<string, unknown> {
     return this.rentalRoom.record(rental);
@@ -474,30 +454,6 @@ export class WorldState {
     return this.provider.settleProviderPayment(paymentId, outcome);
   }
 
-  private defaultMethod(customer: Customer): SavedMethod | undefined {
-    return this.methods.defaultMethod(customer);
-  }
-  private rentalMethod(customer: Customer, rental: Rental): SavedMethod | undefined {
-    return this.methods.rentalMethod(customer, rental);
-  }
-
-  private periodDescription(rental: Rental): string {
-    return this.payments.periodDescription(rental);
-  }
-  private newPayment(customer: Customer, fields: Parameters<LedgerRoom['newPayment']>[1]): Payment {
-    return this.ledger.newPayment(customer, fields);
-  }
-  private settle(
-    payment: Payment,
-    status: 'succeeded' | 'declined' | 'cancelled',
-    reason?: string,
-  ) {
-    this.ledger.settle(payment, status, reason);
-  }
-  private applySubscriptionPaid(rental: Rental, methodId: string | null): void {
-    this.payments.applySubscriptionPaid(rental, methodId);
-  }
-
   // -------------------------------------------------------------------------------------------
   // Web checkout pages (no login: the web view carries no session)
 
@@ -536,9 +492,6 @@ export class WorldState {
   mySales(customer: Customer): Record<string, unknown> {
     return this.sales.mySales(customer);
   }
-  private saleLive(sale: Sale): boolean {
-    return this.sales.saleLive(sale);
-  }
 
   // -------------------------------------------------------------------------------------------
   // Promotions
@@ -549,10 +502,6 @@ export class WorldState {
 
   // -------------------------------------------------------------------------------------------
   // Push and battery commands
-
-  private sendPush(customer: Customer, message: PushMessage): string {
-    return this.push.send(customer, message);
-  }
 
   enqueueCommand(batteryId: number, commandType: CommandType): BatteryCommand {
     return this.commands.enqueueCommand(batteryId, commandType);
@@ -576,168 +525,52 @@ export class WorldState {
     upload: { logs: string; timestamp: string; app: string },
     address: string,
   ): LogUpload {
-    const now = this.now();
-    const since = now - LOG_UPLOAD_WINDOW_MS;
-    const recent = (this.logUploadTimes.get(address) ?? []).filter((at) => at > since);
-    if (recent.length >= LOG_UPLOADS_PER_WINDOW) {
-      const waitMs = recent[0] + LOG_UPLOAD_WINDOW_MS - now;
-      throw tooManyRequests(
-        `Слишком много отправок журнала. Повторите через ${Math.ceil(waitMs / 60_000)} мин.`,
-        Math.ceil(waitMs / 1000),
-      );
-    }
-    recent.push(now);
-    // Re-inserted, so the map's order is the order of the last upload.
-    this.logUploadTimes.delete(address);
-    this.logUploadTimes.set(address, recent);
-    for (const [other, times] of this.logUploadTimes) {
-      const stale = times[times.length - 1] <= since;
-      if (!stale && this.logUploadTimes.size <= maxLimitedAddresses) break;
-      this.logUploadTimes.delete(other);
-    }
-
-    const record: LogUpload = {
-      id: this.data.seq.logUpload++,
-      receivedAt: this.iso(now),
-      timestamp: upload.timestamp,
-      app: upload.app,
-      address,
-      bytes: Buffer.byteLength(upload.logs, 'utf8'),
-      lines: countLines(upload.logs),
-      logs: upload.logs,
-    };
-    const kept = this.data.logUploads;
-    kept.push(record);
-    let total = kept.reduce((sum, l) => sum + l.bytes, 0);
-    while (kept.length > LOG_UPLOADS_KEPT || (total > LOG_STORE_MAX_BYTES && kept.length > 1)) {
-      const dropped = kept.shift() as LogUpload;
-      total -= dropped.bytes;
-      this.print(
-        `[world] Run log #${dropped.id} (${dropped.bytes} bytes) dropped: the world keeps ` +
-          `the newest ${LOG_UPLOADS_KEPT}, ${LOG_STORE_MAX_BYTES} bytes in all`,
-      );
-    }
-    this.print(
-      `[world] Run log #${record.id} received from ${upload.app} at ${address}: ` +
-        `${record.lines} lines, ${record.bytes} bytes`,
-    );
-    return record;
+    return this.runLogs.addLogUpload(upload, address);
   }
-
   /** One kept upload, with its text. */
   logUpload(id: number): LogUpload {
-    const upload = this.data.logUploads.find((l) => l.id === id);
-    if (!upload) throw notFound(texts.logNotFound);
-    return upload;
+    return this.runLogs.logUpload(id);
   }
-
   updateCheck(versionCode: number): Record<string, unknown> {
-    const u = this.data.update;
-    return {
-      updateAvailable: u.versionCode > versionCode,
-      latestVersion: u.version,
-      version: u.version,
-      versionCode: u.versionCode,
-      changelog: u.changelog,
-      size: u.sizeBytes,
-      sha256: updatePackageSha256(u.version, u.sizeBytes),
-      downloadUrl: `${this.publicBaseUrl}/api/updates/user/download`,
-    };
+    return this.updates.updateCheck(versionCode);
   }
-
   publishUpdate(update: Omit<UpdateChannel, 'publishedAt'>): void {
-    this.data.update = { ...update, publishedAt: this.iso() };
+    this.updates.publishUpdate(update);
   }
 
   // -------------------------------------------------------------------------------------------
   // Scenarios (operator console)
 
-  private activeRental(rentalId: number): { rental: Rental; customer: Customer } {
-    const rental = this.rentalById(rentalId);
-    if (rental.status !== 'ACTIVE') throw conflict('Аренда не активна');
-    const customer = this.data.customers.find((c) => c.id === rental.customerId);
-    if (!customer) throw notFound(texts.customerNotFound);
-    return { rental, customer };
-  }
-
   setDebt(rentalId: number, amount: number, dailyRate: number | null): void {
-    const { rental } = this.activeRental(rentalId);
-    rental.debt = amount > 0 ? { base: amount, since: this.now() } : null;
-    if (dailyRate !== null) rental.dailyRate = dailyRate;
+    this.scenarios.setDebt(rentalId, amount, dailyRate);
   }
-
   switchOff(rentalId: number): void {
-    const { rental, customer } = this.activeRental(rentalId);
-    if (rental.batteryId === null) throw conflict('В аренде нет батарейки');
-    rental.batteryDisabled = true;
-    this.sendPush(customer, {
-      // The rental lets the app open its card and close the notice once it is on again.
-      data: { type: 'battery_disabled', rental_id: String(rental.id) },
-      notification: pushText(customer.language, 'battery_disabled'),
-    });
+    this.scenarios.switchOff(rentalId);
   }
-
   failCharge(rentalId: number): void {
-    const { rental, customer } = this.activeRental(rentalId);
-    rental.lastChargeFailed = true;
-    this.methods.setAllFailing(customer, true);
-    this.sendPush(customer, {
-      data: { type: 'payment_failed', rental_id: String(rental.id) },
-      notification: pushText(customer.language, 'payment_failed'),
-    });
+    this.scenarios.failCharge(rentalId);
   }
-
   setMethodFailing(methodId: string, failing: boolean): void {
     this.methods.setMethodFailing(methodId, failing);
   }
-
   promisePayment(rentalId: number, days: number): void {
-    const { rental } = this.activeRental(rentalId);
-    rental.promisedPaymentUntil = this.iso(this.now() + days * DAY_MS);
+    this.scenarios.promisePayment(rentalId, days);
   }
-
   /** The next period was charged automatically; the battery waits to be re-armed. */
   awaitActivation(rentalId: number): void {
-    const { rental, customer } = this.activeRental(rentalId);
-    if (rental.batteryId === null) throw conflict('В аренде нет батарейки');
-    const method = this.rentalMethod(customer, rental);
-    this.settle(
-      this.newPayment(customer, {
-        purpose: 'subscription',
-        channel: 'saved-method',
-        amount: rental.weeklyPrice,
-        description: `${this.periodDescription(rental)} (автосписание)`,
-        rentalId: rental.id,
-        methodId: method?.id,
-      }),
-      'succeeded',
-    );
-    this.applySubscriptionPaid(rental, method?.id ?? null);
-    this.sendPush(customer, {
-      data: { type: 'timer_renewal', rental_id: String(rental.id) },
-      notification: pushText(customer.language, 'timer_renewal'),
-    });
+    this.scenarios.awaitActivation(rentalId);
   }
-
   expire(rentalId: number): void {
-    const { rental } = this.activeRental(rentalId);
-    rental.paidUntil = this.iso(this.now() - 60_000);
+    this.scenarios.expire(rentalId);
   }
-
   clearScenarios(rentalId: number): void {
-    const { rental, customer } = this.activeRental(rentalId);
-    rental.debt = null;
-    rental.batteryDisabled = false;
-    rental.lastChargeFailed = false;
-    rental.promisedPaymentUntil = null;
-    rental.timerNeedsRenewal = false;
-    this.methods.setAllFailing(customer, false);
+    this.scenarios.clearScenarios(rentalId);
   }
-
   endRental(rentalId: number): void {
-    const { rental } = this.activeRental(rentalId);
-    rental.status = 'ENDED';
-    rental.endedAt = this.iso();
+    this.scenarios.endRental(rentalId);
+  }
+  advanceClock(ms: number): void {
+    this.scenarios.advanceClock(ms);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -747,7 +580,6 @@ export class WorldState {
   addSavedMethod(phone: string): SavedMethod {
     return this.methods.addSavedMethod(this.signIns.requireCustomer(phone));
   }
-
   /** A running rental paid `paidDays` ahead, its board counting down as the app armed it. */
   seedActiveRental(
     phone: string,
@@ -755,58 +587,12 @@ export class WorldState {
     paidDays: number,
     awaitingActivation: boolean,
   ): Rental {
-    const customer = this.customerByPhone(phone);
-    if (!customer) throw notFound(texts.customerNotFound);
-    const battery = this.battery(batteryId);
-    if (battery.retired !== null || battery.sale !== null) throw notFound(texts.batteryNotFound);
-    if (battery.forBuyout) {
-      throw conflict(`Батарейка №${battery.serialNumber} предлагается только на выкуп`);
-    }
-    if (this.withholder(battery)) throw conflict(WITHHELD_TEXT);
-    if (this.batteryHolder(battery)) throw conflict('Батарейка уже занята');
-    const now = this.now();
-    const method = this.defaultMethod(customer);
-    const rental = newRental({
-      id: this.data.seq.rental++,
-      customerId: customer.id,
-      status: 'ACTIVE',
-      batteryId: battery.id,
-      weeklyPrice: prices.battery[battery.batteryClass],
-      createdAt: this.iso(now),
-      startedAt: this.iso(now),
-      paidUntil: this.iso(now + paidDays * DAY_MS),
-      paymentsMade: 1,
-      paymentMethodId: method?.id ?? null,
-      timerConfirmed: true,
-      timerArmed: true,
-    });
-    this.data.rentals.push(rental);
-    this.settle(
-      this.newPayment(customer, {
-        purpose: 'subscription',
-        channel: method ? 'saved-method' : 'checkout',
-        amount: rental.weeklyPrice,
-        description: this.periodDescription(rental),
-        rentalId: rental.id,
-        methodId: method?.id,
-      }),
-      'succeeded',
-    );
-    // The board is armed to the period paid so far; a period paid meanwhile waits for re-arming.
-    this.notifyBoard(battery);
-    if (awaitingActivation) this.awaitActivation(rental.id);
-    return rental;
+    const customer = this.signIns.requireCustomer(phone);
+    return this.scenarios.seedActiveRental(customer, batteryId, paidDays, awaitingActivation);
   }
 
-  private notifyBoard(battery: Battery): void {
-    this.behaviour.notifyBoard(battery);
-  }
   onBoardChange(listener: BoardListener): () => void {
     return this.behaviour.onBoardChange(listener);
-  }
-
-  advanceClock(ms: number): void {
-    this.data.clockOffsetMs += ms;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -826,77 +612,6 @@ export class WorldState {
   // The operator console's view: everything, with secrets cut short
 
   consoleView(): Record<string, unknown> {
-    const d = this.data;
-    const now = this.now();
-    return {
-      now: this.iso(now),
-      clockOffsetMs: d.clockOffsetMs,
-      publicBaseUrl: this.publicBaseUrl,
-      publicPagesUrl: this.publicPagesUrl,
-      checkoutReport: d.checkoutReport,
-      customers: d.customers.map((c) => ({
-        id: c.id,
-        phone: c.phone,
-        firstName: c.firstName,
-        language: c.language,
-        needsOnboarding: c.needsOnboarding,
-        passport: c.passport && { fileName: c.passport.fileName, size: c.passport.size },
-        pushToken: c.pushToken === null ? null : `${c.pushToken.slice(0, 12)}…`,
-        telegramLinked: c.telegramLinked,
-        blocked: c.blocked,
-        subscriptionCancelled: c.subscriptionCancelled,
-        sessions: d.sessions.filter((s) => s.customerId === c.id).length,
-        methods: d.methods
-          .filter((m) => m.customerId === c.id)
-          .map((m) => ({ ...methodRecord(m), failing: m.failing })),
-      })),
-      smsCodes: d.smsCodes.map((c) => ({
-        phone: c.phone,
-        code: c.code,
-        expired: now > c.expiresAt,
-        attempts: c.attempts,
-      })),
-      callChecks: d.callChecks.map((c) => ({
-        phone: c.phone,
-        callPhonePretty: c.callPhonePretty,
-        confirmed: c.confirmed,
-      })),
-      telegramCodes: d.telegramCodes.filter((t) => !t.used),
-      batteries: d.batteries.map((b) => this.consoleBattery(b)),
-      chargers: d.chargers.map((c) => ({ ...c, rentalId: this.chargerHolder(c)?.id ?? null })),
-      rentals: [...d.rentals]
-        .sort((a, b) => b.id - a.id)
-        .map((r) => ({
-          ...this.record(r),
-          customer: d.customers.find((c) => c.id === r.customerId)?.phone,
-          timerConfirmed: r.timerConfirmed,
-          timerPlanFetched: r.timerPlanFetched,
-          batteryMayBeLeftOn: r.batteryMayBeLeftOn,
-          provedOff: r.provedOff,
-          offCommandId: r.offCommandId,
-          batteryId: r.batteryId,
-          timerArmed: r.timerArmed,
-          timerAcks: r.timerAcks,
-        })),
-      payments: [...d.payments].reverse().slice(0, 50),
-      sales: d.sales.map((s) => ({
-        ...s,
-        reservedUntil: this.iso(s.reservedUntil),
-        live: this.saleLive(s),
-      })),
-      commands: [...d.commands].reverse(),
-      notifications: [...d.notifications].reverse().slice(0, 50),
-      // Without their text: the console fetches one when the operator opens it.
-      logUploads: [...d.logUploads].reverse().map((l) => ({
-        id: l.id,
-        receivedAt: l.receivedAt,
-        timestamp: l.timestamp,
-        app: l.app,
-        address: l.address,
-        bytes: l.bytes,
-        lines: l.lines,
-      })),
-      update: d.update,
-    };
+    return this.consoleViews.consoleView();
   }
 }
