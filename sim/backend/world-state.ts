@@ -1,5 +1,7 @@
-// The development world's backend state and every operation on it. Each operation checks all
-// of its preconditions first and changes the records only afterwards, so a refused request
+// The development world's backend state: the one object the routes, the radio and the tests
+// call. Each operation lives in a room of its own under world/, all rooms over one store of
+// plain records; this class builds them and hands every call to its room. Each operation checks
+// all of its preconditions first and changes the records only afterwards, so a refused request
 // (a WorldError) leaves the world exactly as it was. Time comes from an injected clock; debts,
 // reservations and expiries are derived from it when read, never by timers.
 
@@ -108,8 +110,6 @@ export class WorldState {
   private readonly rentalRoom: RentalsRoom;
   private readonly idempotency: IdempotencyRoom;
   private readonly recovery: RecoveryRoom;
-  private readonly ledger: LedgerRoom;
-  private readonly tokens: CheckoutTokensRoom;
   private readonly debts: DebtsRoom;
   private readonly payments: PaymentsRoom;
   private readonly provider: ProviderRoom;
@@ -142,30 +142,30 @@ export class WorldState {
     this.rentalRoom = new RentalsRoom(this.store, this.fleet, this.methods);
     this.idempotency = new IdempotencyRoom(this.store);
     this.recovery = new RecoveryRoom(this.store, this.rentalRoom, this.commands, this.idempotency);
-    this.ledger = new LedgerRoom(this.store);
-    this.tokens = new CheckoutTokensRoom(this.store);
-    this.debts = new DebtsRoom(this.store, this.rentalRoom, this.methods, this.ledger);
+    const ledger = new LedgerRoom(this.store);
+    const tokens = new CheckoutTokensRoom(this.store);
+    this.debts = new DebtsRoom(this.store, this.rentalRoom, this.methods, ledger);
     this.payments = new PaymentsRoom(
       this.store,
       this.rentalRoom,
       this.methods,
-      this.ledger,
+      ledger,
       this.debts,
-      this.tokens,
+      tokens,
     );
     this.provider = new ProviderRoom(
       this.store,
       this.rentalRoom,
       this.methods,
-      this.ledger,
+      ledger,
       this.debts,
       this.payments,
     );
-    this.sales = new SalesRoom(this.store, this.tokens);
+    this.sales = new SalesRoom(this.store, tokens);
     this.checkout = new CheckoutRoom(
       this.store,
-      this.tokens,
-      this.ledger,
+      tokens,
+      ledger,
       this.rentalRoom,
       this.payments,
       this.sales,
@@ -178,7 +178,7 @@ export class WorldState {
       this.fleet,
       this.behaviour,
       this.methods,
-      this.ledger,
+      ledger,
       this.payments,
       this.push,
     );
@@ -198,10 +198,6 @@ export class WorldState {
     return this.store.publicPagesUrl;
   }
 
-  private print(line: string): void {
-    this.store.print(line);
-  }
-
   now(): number {
     return this.store.now();
   }
@@ -213,11 +209,11 @@ export class WorldState {
 
   /** A line for the operator's terminal. */
   log(line: string): void {
-    this.print(line);
+    this.store.print(line);
   }
 
   // -------------------------------------------------------------------------------------------
-  // Customers and sign-in
+  // Customers and sign-in: world/sign-in.ts
 
   get callcheckAutoConfirmMs(): number | null {
     return this.signIns.callcheckAutoConfirmMs;
@@ -269,7 +265,7 @@ export class WorldState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Profile and onboarding
+  // Profile and onboarding: world/profile.ts
 
   setLanguage(customer: Customer, language: Language): void {
     this.profiles.setLanguage(customer, language);
@@ -289,7 +285,7 @@ export class WorldState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Push
+  // Push: world/push.ts
 
   setPushSender(sender: PushSender | null): void {
     this.push.setSender(sender);
@@ -305,7 +301,7 @@ export class WorldState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Fleet and prices
+  // Fleet and prices: world/fleet.ts, world/catalogue.ts
 
   availableBatteries(
     customer: Customer,
@@ -336,7 +332,7 @@ export class WorldState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Rentals
+  // Rentals: world/rentals.ts; what time decides: world/recovery.ts
 
   record(rental: Rental): Record<string, unknown> {
     return this.rentalRoom.record(rental);
@@ -392,7 +388,7 @@ export class WorldState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Payments and debts
+  // Payments and debts: world/payments.ts, debts.ts, methods.ts, idempotency.ts, provider.ts
 
   paymentMethods(customer: Customer): Record<string, unknown>[] {
     return this.methods.paymentMethods(customer);
@@ -455,7 +451,7 @@ export class WorldState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Web checkout pages (no login: the web view carries no session)
+  // Web checkout pages (no login: the web view carries no session): world/checkout.ts
 
   checkoutRentalInfo(rentalId: number, token: string | null): Record<string, unknown> {
     return this.checkout.checkoutRentalInfo(rentalId, token);
@@ -478,7 +474,7 @@ export class WorldState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Sales
+  // Sales: world/sales.ts
 
   saleBatteries(): Record<string, unknown>[] {
     return this.sales.saleBatteries();
@@ -494,14 +490,14 @@ export class WorldState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Promotions
+  // Promotions: world/catalogue.ts
 
   promotions(): Record<string, unknown>[] {
     return this.catalogue.promotions();
   }
 
   // -------------------------------------------------------------------------------------------
-  // Push and battery commands
+  // Battery commands: world/commands.ts
 
   enqueueCommand(batteryId: number, commandType: CommandType): BatteryCommand {
     return this.commands.enqueueCommand(batteryId, commandType);
@@ -519,7 +515,7 @@ export class WorldState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Run logs and updates
+  // Run logs and updates: world/run-logs.ts, world/updates.ts
 
   addLogUpload(
     upload: { logs: string; timestamp: string; app: string },
@@ -539,7 +535,7 @@ export class WorldState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Scenarios (operator console)
+  // Scenarios (operator console): world/scenarios.ts
 
   setDebt(rentalId: number, amount: number, dailyRate: number | null): void {
     this.scenarios.setDebt(rentalId, amount, dailyRate);
@@ -574,7 +570,7 @@ export class WorldState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Set-up for the browser checks: each runs on a battery and a customer of its own
+  // Set-up for the browser checks, each on a battery and a customer of its own: world/scenarios.ts
 
   /** A usable card like the demo's, made the customer's default. */
   addSavedMethod(phone: string): SavedMethod {
@@ -596,7 +592,7 @@ export class WorldState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Battery behaviour, read by the radio
+  // Battery behaviour, read by the radio: world/behaviour.ts
 
   batteryBehaviour(mac: string): BatteryBehaviour {
     return this.behaviour.batteryBehaviour(mac);
@@ -609,7 +605,7 @@ export class WorldState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // The operator console's view: everything, with secrets cut short
+  // The operator console's view: world/console-view.ts
 
   consoleView(): Record<string, unknown> {
     return this.consoleViews.consoleView();

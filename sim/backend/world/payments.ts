@@ -54,7 +54,7 @@ export class PaymentsRoom extends Room {
     return rental.status === 'ACTIVE' && rental.timerNeedsRenewal;
   }
 
-  /** Why a payment for the next period, taken now, would pay for nothing; null when it would not. */
+  /** Why a payment for the next period, taken now, would pay for nothing; else null. */
   staleReason(rental: Rental): string | null {
     if (rental.status === 'CANCELLED' || rental.status === 'ENDED') return 'Аренда отменена';
     if (this.paidAwaitingActivation(rental)) return 'Период уже оплачен';
@@ -122,7 +122,7 @@ export class PaymentsRoom extends Room {
     this.applySubscriptionPaid(rental, method.id);
   }
 
-  /** Charged directly when the rental's method can pay; else the provider's and the checkout's pages. */
+  /** Charged directly when the rental's method can pay; else the provider's and checkout pages. */
   createPayment(customer: Customer, rentalId: number): PaymentAnswer {
     const rental = this.rentals.rentalOf(customer, rentalId);
     if (this.paidAwaitingActivation(rental)) return { alreadyPaid: true };

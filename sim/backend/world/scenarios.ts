@@ -1,5 +1,5 @@
 // The operator console's scenarios on a running rental (a debt, a battery switched off, a failed
-// charge, …) and the set-up of the browser checks: a running rental seeded on a battery of their own.
+// charge, …) and the browser checks' set-up: a running rental seeded on a battery of their own.
 
 import { pushText } from '../push-texts';
 import { conflict, notFound, texts } from '../world-error';
