@@ -353,6 +353,21 @@ describe('fleet, prices, promotions and sales', () => {
   });
 });
 
+/** Fetches the rental's timer plan and reports the board armed to it, as the arming does. */
+async function planAndAcknowledge(id: string | number, flow: 'rental' | 'renewal'): Promise<void> {
+  const plan = await api.get(`/rentals/${id}/timer-plan`);
+  expectShape(plan, { minutes: 'number', targetAt: 'date', paidUntilNext: 'date' });
+  const ack = await api.post(`/rentals/${id}/timer-ack`, {
+    flow,
+    hasNewFirmware: true,
+    ackReceived: true,
+    ackStatus: 1,
+    targetAt: String(plan?.targetAt),
+    reason: null,
+  });
+  expect(ack?.success).toBe(true);
+}
+
 describe('rentals', () => {
   it('lists the rentals with every member the rental card reads', async () => {
     const rentals = await api.getUserRentals();
@@ -378,17 +393,7 @@ describe('rentals', () => {
     expect(data?.timerAlreadySet).toBe(false);
     const id = String(asMap(data?.rental)?.id);
 
-    const plan = await api.get(`/rentals/${id}/timer-plan`);
-    expectShape(plan, { minutes: 'number', targetAt: 'date', paidUntilNext: 'date' });
-    const ack = await api.post(`/rentals/${id}/timer-ack`, {
-      flow: 'rental',
-      hasNewFirmware: true,
-      ackReceived: true,
-      ackStatus: 1,
-      targetAt: String(plan?.targetAt),
-      reason: null,
-    });
-    expect(ack?.success).toBe(true);
+    await planAndAcknowledge(id, 'rental');
     expect((await api.post(`/rentals/${id}/timer-status`, { timerArmed: true }))?.success).toBe(
       true,
     );
@@ -449,17 +454,7 @@ describe('rentals', () => {
   });
 
   it('renews the timer of a running rental', async () => {
-    const plan = await api.get(`/rentals/${ACTIVE_RENTAL}/timer-plan`);
-    expectShape(plan, { minutes: 'number', targetAt: 'date', paidUntilNext: 'date' });
-    const ack = await api.post(`/rentals/${ACTIVE_RENTAL}/timer-ack`, {
-      flow: 'renewal',
-      hasNewFirmware: true,
-      ackReceived: true,
-      ackStatus: 1,
-      targetAt: String(plan?.targetAt),
-      reason: null,
-    });
-    expect(ack?.success).toBe(true);
+    await planAndAcknowledge(ACTIVE_RENTAL, 'renewal');
     const renewed = await api.post(`/rentals/${ACTIVE_RENTAL}/timer-renewed`, { timerArmed: true });
     expect(renewed?.success).toBe(true);
   });

@@ -3,8 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildWorldApp } from './app';
-import { envelope } from './test-kit';
+import { envelope, testWorld } from './test-kit';
 import {
   LOG_STORE_MAX_BYTES,
   LOG_UPLOADS_KEPT,
@@ -30,19 +29,11 @@ let app: FastifyInstance;
 let printed: string[];
 
 beforeEach(() => {
-  clock = new ManualClock();
   printed = [];
-  world = new WorldState({
-    clock,
-    log: (line) => printed.push(line),
-    callcheckAutoConfirmMs: null,
-  });
-  app = buildWorldApp({ world });
+  ({ clock, world, app } = testWorld({ log: (line) => printed.push(line) }));
 });
 
-afterEach(async () => {
-  await app.close();
-});
+afterEach(() => app.close());
 
 const body = (logs: string) =>
   JSON.stringify({ logs, timestamp: '2027-01-02T10:00:00.000', app: 'user' });

@@ -3,8 +3,7 @@
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { buildWorldApp } from './app';
-import { envelope, phoneOf } from './test-kit';
+import { envelope, phoneOf, testWorld } from './test-kit';
 import { DEMO_PHONE } from './world-seed';
 import {
   CODE_RESEND_INTERVAL_MS,
@@ -33,14 +32,10 @@ let world: WorldState;
 let app: FastifyInstance;
 
 beforeEach(() => {
-  clock = new ManualClock();
-  world = new WorldState({ clock, log: () => undefined, callcheckAutoConfirmMs: AUTO_CONFIRM_MS });
-  app = buildWorldApp({ world });
+  ({ clock, world, app } = testWorld({ callcheckAutoConfirmMs: AUTO_CONFIRM_MS }));
 });
 
-afterEach(async () => {
-  await app.close();
-});
+afterEach(() => app.close());
 
 const post = (url: string, payload: object, remoteAddress = '127.0.0.1') =>
   app.inject({ method: 'POST', url, payload, remoteAddress });
