@@ -4,14 +4,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import { envelope, testWorld } from './test-kit';
+import { ManualClock, WorldState } from './world-state';
 import {
   LOG_STORE_MAX_BYTES,
   LOG_UPLOADS_KEPT,
   LOG_UPLOADS_PER_WINDOW,
   LOG_UPLOAD_WINDOW_MS,
-  ManualClock,
-  WorldState,
-} from './world-state';
+} from './world/run-logs';
 
 // Fastify's inject needs only this of the ESM-only "cookie" package (for request cookies,
 // which these tests never send); Jest cannot load the package itself. Hoisted above the imports.

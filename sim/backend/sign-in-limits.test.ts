@@ -5,16 +5,15 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { envelope, phoneOf, testWorld } from './test-kit';
 import { DEMO_PHONE } from './world-seed';
+import { ManualClock, WorldState } from './world-state';
 import {
   CODE_RESEND_INTERVAL_MS,
   CODES_PER_ADDRESS_PER_WINDOW,
   CODES_PER_NUMBER_PER_WINDOW,
   CODE_MAX_ATTEMPTS,
-  ManualClock,
   SIGN_IN_WINDOW_MS,
   WRONG_CODES_PER_NUMBER_PER_WINDOW,
-  WorldState,
-} from './world-state';
+} from './world/sign-in';
 
 // Fastify's inject needs only this of the ESM-only "cookie" package (for request cookies,
 // which these tests never send); Jest cannot load the package itself. Hoisted above the imports.

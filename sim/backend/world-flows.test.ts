@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { commandKind, crc16Modbus, parseCommandText } from '../../src/services/ble/bms-protocol';
 import { envelope, phoneOf, signIn, testWorld, type SentPush } from './test-kit';
 import { DAY_MS, DEMO_PHONE, WEEK_MS } from './world-seed';
-import { CODE_RESEND_INTERVAL_MS, ManualClock, WorldState } from './world-state';
+import { ManualClock, WorldState } from './world-state';
+import { CODE_RESEND_INTERVAL_MS } from './world/sign-in';
 
 // Fastify's inject needs only this of the ESM-only "cookie" package (for request cookies,
 // which these tests never send); Jest cannot load the package itself. Hoisted above the imports.

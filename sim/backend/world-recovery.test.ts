@@ -6,13 +6,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { envelope, phoneOf, signIn, testWorld, type SentPush } from './test-kit';
 import { DAY_MS } from './world-seed';
-import {
-  LEFT_ON_GRACE_MS,
-  ManualClock,
-  PENDING_HOLD_MS,
-  WITHHELD_TEXT,
-  WorldState,
-} from './world-state';
+import { ManualClock, WorldState } from './world-state';
+import { PENDING_HOLD_MS, WITHHELD_TEXT } from './world/fleet';
+import { LEFT_ON_GRACE_MS } from './world/recovery';
 
 // Fastify's inject needs only this of the ESM-only "cookie" package (for request cookies,
 // which these tests never send); Jest cannot load the package itself. Hoisted above the imports.

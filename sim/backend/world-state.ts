@@ -50,32 +50,11 @@ import { WorldStore, systemWorldClock, type WorldClock } from './world/store';
 
 export { ManualClock, normaliseMac, normaliseNumber, systemWorldClock } from './world/store';
 export type { WorldClock } from './world/store';
-export {
-  CODE_MAX_ATTEMPTS,
-  CODE_RESEND_INTERVAL_MS,
-  CODE_TTL_MS,
-  CODES_PER_ADDRESS_PER_WINDOW,
-  CODES_PER_NUMBER_PER_WINDOW,
-  SIGN_IN_WINDOW_MS,
-  WRONG_CODES_PER_NUMBER_PER_WINDOW,
-} from './world/sign-in';
 export type { SignIn } from './world/sign-in';
 export type { PushSender, PushTokenCheck } from './world/push';
 export type { BehaviourListener, BoardListener } from './world/behaviour';
-export { ADDED_BATTERY_FIRST_SERIAL, PENDING_HOLD_MS, WITHHELD_TEXT } from './world/fleet';
-export { IDEMPOTENCY_TTL_MS } from './world/idempotency';
-export { PREPAY_LIMIT_MS } from './world/payments';
 export type { PaymentAnswer } from './world/payments';
 export type { CheckoutResult } from './world/checkout';
-export { RESERVATION_MS } from './world/sales';
-export {
-  LOG_STORE_MAX_BYTES,
-  LOG_UPLOADS_KEPT,
-  LOG_UPLOADS_PER_WINDOW,
-  LOG_UPLOAD_WINDOW_MS,
-} from './world/run-logs';
-export { LEFT_ON_GRACE_MS } from './world/recovery';
-export { TIMER_MARGIN_MINUTES, TIMER_MAX_MINUTES } from './world/rentals';
 
 export interface WorldOptions {
   clock?: WorldClock;
