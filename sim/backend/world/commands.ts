@@ -38,12 +38,14 @@ export class CommandsRoom extends Room {
     return { customer, rental };
   }
 
+  /** The console's command, carried by the battery's renter. */
   enqueueCommand(batteryId: number, commandType: CommandType): BatteryCommand {
     const battery = this.store.battery(batteryId);
     const { customer } = this.renterOf(battery);
     return this.queue(battery, customer, commandType);
   }
 
+  /** A pending command for the battery, announced by push to `customer`'s phone. */
   queue(battery: Battery, customer: Customer, commandType: CommandType): BatteryCommand {
     const command: BatteryCommand = {
       id: this.data.seq.command++,

@@ -248,7 +248,7 @@ export class RentalsRoom extends Room {
   }
 
   /** Rentals the app lists: running ones and the history; unpaid attempts are not rentals yet. */
-  listed(customer: Customer): Rental[] {
+  private listed(customer: Customer): Rental[] {
     return this.data.rentals
       .filter(
         (r) => r.customerId === customer.id && (r.status === 'ACTIVE' || r.status === 'ENDED'),
