@@ -549,7 +549,7 @@ export class WorldState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Set-up for the browser checks, each on a battery and a customer of its own: world/scenarios.ts
+  // Set-up for the browser checks (a customer and battery each): world/scenarios.ts
 
   /** A usable card like the demo's, made the customer's default. */
   addSavedMethod(phone: string): SavedMethod {
@@ -566,10 +566,6 @@ export class WorldState {
     return this.scenarios.seedActiveRental(customer, batteryId, paidDays, awaitingActivation);
   }
 
-  onBoardChange(listener: BoardListener): () => void {
-    return this.behaviour.onBoardChange(listener);
-  }
-
   // -------------------------------------------------------------------------------------------
   // Battery behaviour, read by the radio: world/behaviour.ts
 
@@ -581,6 +577,10 @@ export class WorldState {
   }
   onBatteryBehaviourChange(listener: BehaviourListener): () => void {
     return this.behaviour.onBatteryBehaviourChange(listener);
+  }
+  /** A board to (re)build: a battery added, or one given a running rental on the console. */
+  onBoardChange(listener: BoardListener): () => void {
+    return this.behaviour.onBoardChange(listener);
   }
 
   // -------------------------------------------------------------------------------------------
