@@ -70,6 +70,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // The world's backend is split into rooms over one store: they call one way too.
+    files: ['sim/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     // Tests load mocks and Node modules lazily.
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**/*.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

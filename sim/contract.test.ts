@@ -393,6 +393,21 @@ describe('fleet, prices, promotions and sales', () => {
   });
 });
 
+/** Fetches the rental's timer plan and reports the board armed to it, as the arming does. */
+async function planAndAcknowledge(id: string | number, flow: 'rental' | 'renewal'): Promise<void> {
+  const plan = await api.get(apiPaths.timerPlan(String(id)));
+  expectShape(plan, { minutes: 'number', targetAt: 'date', paidUntilNext: 'date' });
+  const ack = await api.post(apiPaths.timerAck(String(id)), {
+    flow,
+    hasNewFirmware: true,
+    ackReceived: true,
+    ackStatus: 1,
+    targetAt: String(plan?.targetAt),
+    reason: null,
+  });
+  expect(ack?.success).toBe(true);
+}
+
 describe('rentals', () => {
   it('lists the rentals with every member the rental card reads', async () => {
     const rentals = await api.getUserRentals();
@@ -418,18 +433,10 @@ describe('rentals', () => {
     expect(data?.timerAlreadySet).toBe(false);
     const id = String(asMap(data?.rental)?.id);
 
-    const plan = await api.get(apiPaths.timerPlan(id));
-    expectShape(plan, { minutes: 'number', targetAt: 'date', paidUntilNext: 'date' });
-    const ack = await api.post(apiPaths.timerAck(id), {
-      flow: 'rental',
-      hasNewFirmware: true,
-      ackReceived: true,
-      ackStatus: 1,
-      targetAt: String(plan?.targetAt),
-      reason: null,
-    });
-    expect(ack?.success).toBe(true);
-    expect((await api.post(apiPaths.timerStatus(id), { timerArmed: true }))?.success).toBe(true);
+    await planAndAcknowledge(id, 'rental');
+    expect((await api.post(apiPaths.timerStatus(String(id)), { timerArmed: true }))?.success).toBe(
+      true,
+    );
 
     // Pressing again on the same attempt: the confirmed timer is not armed twice.
     const again = await api.startRental(String(FREE_BATTERY));
@@ -487,18 +494,10 @@ describe('rentals', () => {
   });
 
   it('renews the timer of a running rental', async () => {
-    const plan = await api.get(apiPaths.timerPlan(ACTIVE_RENTAL));
-    expectShape(plan, { minutes: 'number', targetAt: 'date', paidUntilNext: 'date' });
-    const ack = await api.post(apiPaths.timerAck(ACTIVE_RENTAL), {
-      flow: 'renewal',
-      hasNewFirmware: true,
-      ackReceived: true,
-      ackStatus: 1,
-      targetAt: String(plan?.targetAt),
-      reason: null,
+    await planAndAcknowledge(ACTIVE_RENTAL, 'renewal');
+    const renewed = await api.post(apiPaths.timerRenewed(String(ACTIVE_RENTAL)), {
+      timerArmed: true,
     });
-    expect(ack?.success).toBe(true);
-    const renewed = await api.post(apiPaths.timerRenewed(ACTIVE_RENTAL), { timerArmed: true });
     expect(renewed?.success).toBe(true);
   });
 });

@@ -3,9 +3,8 @@
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
-import { buildWorldApp } from './app';
 import { pathMatches } from './faults';
-import { envelope, phoneOf, signIn } from './test-kit';
+import { envelope, phoneOf, signIn, testWorld } from './test-kit';
 import { DEMO_PHONE } from './world-seed';
 import { ManualClock, WorldState } from './world-state';
 
@@ -22,14 +21,10 @@ let world: WorldState;
 let app: FastifyInstance;
 
 beforeEach(() => {
-  clock = new ManualClock();
-  world = new WorldState({ clock, log: () => undefined, callcheckAutoConfirmMs: null });
-  app = buildWorldApp({ world });
+  ({ clock, world, app } = testWorld());
 });
 
-afterEach(async () => {
-  await app.close();
-});
+afterEach(() => app.close());
 
 const consoleCall = (method: 'GET' | 'POST' | 'DELETE', path: string, payload?: object) =>
   app.inject({ method, url: `/console/api/${path}`, payload });

@@ -3,16 +3,14 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildWorldApp } from './app';
-import { envelope } from './test-kit';
+import { envelope, testWorld } from './test-kit';
+import { ManualClock, WorldState } from './world-state';
 import {
   LOG_STORE_MAX_BYTES,
   LOG_UPLOADS_KEPT,
   LOG_UPLOADS_PER_WINDOW,
   LOG_UPLOAD_WINDOW_MS,
-  ManualClock,
-  WorldState,
-} from './world-state';
+} from './world/run-logs';
 
 // Fastify's inject needs only this of the ESM-only "cookie" package (for request cookies,
 // which these tests never send); Jest cannot load the package itself. Hoisted above the imports.
@@ -30,19 +28,11 @@ let app: FastifyInstance;
 let printed: string[];
 
 beforeEach(() => {
-  clock = new ManualClock();
   printed = [];
-  world = new WorldState({
-    clock,
-    log: (line) => printed.push(line),
-    callcheckAutoConfirmMs: null,
-  });
-  app = buildWorldApp({ world });
+  ({ clock, world, app } = testWorld({ log: (line) => printed.push(line) }));
 });
 
-afterEach(async () => {
-  await app.close();
-});
+afterEach(() => app.close());
 
 const body = (logs: string) =>
   JSON.stringify({ logs, timestamp: '2027-01-02T10:00:00.000', app: 'user' });

@@ -3,19 +3,17 @@
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { buildWorldApp } from './app';
-import { envelope, phoneOf } from './test-kit';
+import { envelope, phoneOf, testWorld } from './test-kit';
 import { DEMO_PHONE } from './world-seed';
+import { ManualClock, WorldState } from './world-state';
 import {
   CODE_RESEND_INTERVAL_MS,
   CODES_PER_ADDRESS_PER_WINDOW,
   CODES_PER_NUMBER_PER_WINDOW,
   CODE_MAX_ATTEMPTS,
-  ManualClock,
   SIGN_IN_WINDOW_MS,
   WRONG_CODES_PER_NUMBER_PER_WINDOW,
-  WorldState,
-} from './world-state';
+} from './world/sign-in';
 
 // Fastify's inject needs only this of the ESM-only "cookie" package (for request cookies,
 // which these tests never send); Jest cannot load the package itself. Hoisted above the imports.
@@ -33,14 +31,10 @@ let world: WorldState;
 let app: FastifyInstance;
 
 beforeEach(() => {
-  clock = new ManualClock();
-  world = new WorldState({ clock, log: () => undefined, callcheckAutoConfirmMs: AUTO_CONFIRM_MS });
-  app = buildWorldApp({ world });
+  ({ clock, world, app } = testWorld({ callcheckAutoConfirmMs: AUTO_CONFIRM_MS }));
 });
 
-afterEach(async () => {
-  await app.close();
-});
+afterEach(() => app.close());
 
 const post = (url: string, payload: object, remoteAddress = '127.0.0.1') =>
   app.inject({ method: 'POST', url, payload, remoteAddress });

@@ -1,7 +1,42 @@
-// Shared by the world's tests: signing in through the real routes, and the catalogue of every
-// route with the members it takes, from which the token and fuzz tests derive their requests.
+// Shared by the world's tests: a world of their own, signing in through the real routes, and the
+// catalogue of every route with the members it takes, from which the token and fuzz tests derive
+// their requests.
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
+import { buildWorldApp } from './app';
+import { ManualClock, WorldState, type WorldOptions } from './world-state';
+import type { PushMessage } from './world-types';
+
+export type SentPush = { token: string; message: PushMessage };
+
+export interface TestWorld {
+  clock: ManualClock;
+  world: WorldState;
+  app: FastifyInstance;
+  /** What the world handed to the push relay; only with `collectPushes`. */
+  pushes: SentPush[];
+}
+
+/**
+ * A world on a clock of its own that prints nothing and confirms no call check by waiting,
+ * served by an app of its own; `options` may say otherwise.
+ */
+export function testWorld(
+  options: Omit<WorldOptions, 'clock' | 'onPush'> & { collectPushes?: boolean } = {},
+): TestWorld {
+  const { collectPushes = false, ...worldOptions } = options;
+  const clock = new ManualClock();
+  const pushes: SentPush[] = [];
+  const world = new WorldState({
+    clock,
+    log: () => undefined,
+    callcheckAutoConfirmMs: null,
+    ...worldOptions,
+    ...(collectPushes ? { onPush: (token, message) => void pushes.push({ token, message }) } : {}),
+  });
+  return { clock, world, app: buildWorldApp({ world }), pushes };
+}
 
 export type MemberKind = 'text' | 'id' | 'bool' | 'int' | 'enum' | 'pattern';
 

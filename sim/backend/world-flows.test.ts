@@ -4,11 +4,10 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { commandKind, crc16Modbus, parseCommandText } from '../../src/services/ble/bms-protocol';
-import { buildWorldApp } from './app';
-import { envelope, phoneOf, signIn } from './test-kit';
+import { envelope, phoneOf, signIn, testWorld, type SentPush } from './test-kit';
 import { DAY_MS, DEMO_PHONE, WEEK_MS } from './world-seed';
-import { CODE_RESEND_INTERVAL_MS, ManualClock, WorldState } from './world-state';
-import type { PushMessage } from './world-types';
+import { ManualClock, WorldState } from './world-state';
+import { CODE_RESEND_INTERVAL_MS } from './world/sign-in';
 
 // Fastify's inject needs only this of the ESM-only "cookie" package (for request cookies,
 // which these tests never send); Jest cannot load the package itself. Hoisted above the imports.
@@ -22,25 +21,13 @@ type Json = Record<string, unknown>;
 let clock: ManualClock;
 let world: WorldState;
 let app: FastifyInstance;
-let pushes: { token: string; message: PushMessage }[];
+let pushes: SentPush[];
 
 beforeEach(() => {
-  clock = new ManualClock();
-  pushes = [];
-  world = new WorldState({
-    clock,
-    log: () => undefined,
-    callcheckAutoConfirmMs: null,
-    onPush: (token, message) => {
-      pushes.push({ token, message });
-    },
-  });
-  app = buildWorldApp({ world });
+  ({ clock, world, app, pushes } = testWorld({ collectPushes: true }));
 });
 
-afterEach(async () => {
-  await app.close();
-});
+afterEach(() => app.close());
 
 const get = (url: string, headers: Headers) => app.inject({ method: 'GET', url, headers });
 const post = (url: string, headers: Record<string, string>, payload: object = {}) =>

@@ -4,17 +4,11 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildWorldApp } from './app';
-import { envelope, phoneOf, signIn } from './test-kit';
+import { envelope, phoneOf, signIn, testWorld, type SentPush } from './test-kit';
 import { DAY_MS } from './world-seed';
-import {
-  LEFT_ON_GRACE_MS,
-  ManualClock,
-  PENDING_HOLD_MS,
-  WITHHELD_TEXT,
-  WorldState,
-} from './world-state';
-import type { PushMessage } from './world-types';
+import { ManualClock, WorldState } from './world-state';
+import { PENDING_HOLD_MS, WITHHELD_TEXT } from './world/fleet';
+import { LEFT_ON_GRACE_MS } from './world/recovery';
 
 // Fastify's inject needs only this of the ESM-only "cookie" package (for request cookies,
 // which these tests never send); Jest cannot load the package itself. Hoisted above the imports.
@@ -28,25 +22,13 @@ type Json = Record<string, unknown>;
 let clock: ManualClock;
 let world: WorldState;
 let app: FastifyInstance;
-let pushes: { token: string; message: PushMessage }[];
+let pushes: SentPush[];
 
 beforeEach(() => {
-  clock = new ManualClock();
-  pushes = [];
-  world = new WorldState({
-    clock,
-    log: () => undefined,
-    callcheckAutoConfirmMs: null,
-    onPush: (token, message) => {
-      pushes.push({ token, message });
-    },
-  });
-  app = buildWorldApp({ world });
+  ({ clock, world, app, pushes } = testWorld({ collectPushes: true }));
 });
 
-afterEach(async () => {
-  await app.close();
-});
+afterEach(() => app.close());
 
 const get = (url: string, headers: Headers) => app.inject({ method: 'GET', url, headers });
 const post = (url: string, headers: Headers | Record<string, never>, payload: object = {}) =>

@@ -104,7 +104,18 @@ export function seedChargers(): Charger[] {
 }
 
 /** Cards the provider stand-in hands out when a new card is bound, in turn. */
-export const boundCardPool: readonly Omit<SavedMethod, 'id' | 'customerId' | 'failing'>[] = [
+type Card = Omit<SavedMethod, 'id' | 'customerId' | 'failing'>;
+
+/** The demo customer's default card; the console's added cards are the same. */
+export const sberVisa: Card = {
+  type: 'bank_card',
+  first6: '427638',
+  last4: '1234',
+  cardType: 'Visa',
+  issuer: 'Sberbank',
+};
+
+export const boundCardPool: readonly Card[] = [
   { type: 'bank_card', first6: '220070', last4: '3141', cardType: 'Mir', issuer: 'VTB Bank' },
   {
     type: 'bank_card',
@@ -209,16 +220,7 @@ export function demoData(now: number): WorldData {
   data.customers.push(demo);
   data.seq.customer = 2;
   data.methods.push(
-    {
-      id: 'pm_demo_sber',
-      customerId: 1,
-      type: 'bank_card',
-      first6: '427638',
-      last4: '1234',
-      cardType: 'Visa',
-      issuer: 'Sberbank',
-      failing: false,
-    },
+    { id: 'pm_demo_sber', customerId: 1, ...sberVisa, failing: false },
     {
       id: 'pm_demo_tbank',
       customerId: 1,

@@ -1,103 +1,60 @@
-// The development world's backend state and every operation on it. Each operation checks all
-// of its preconditions first and changes the records only afterwards, so a refused request
+// The development world's backend state: the one object the routes, the radio and the tests
+// call. Each operation lives in a room of its own under world/, all rooms over one store of
+// plain records; this class builds them and hands every call to its room. Each operation checks
+// all of its preconditions first and changes the records only afterwards, so a refused request
 // (a WorldError) leaves the world exactly as it was. Time comes from an injected clock; debts,
 // reservations and expiries are derived from it when read, never by timers.
 
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-
-import { commandText, parseDiagnostics } from './bms-commands';
-import { updatePackageSha256 } from './media';
-import { isRelayToken } from '../push-relay/push-relay';
-import {
-  WorldError,
-  badRequest,
-  conflict,
-  declined,
-  forbidden,
-  notFound,
-  texts,
-  tooManyAttempts,
-  tooManyRequests,
-} from './world-error';
-import {
-  Lookups,
-  availableBatteryRecord,
-  batteryName,
-  chargerInfo,
-  dashboardRecord,
-  instalmentRecord,
-  methodRecord,
-  pendingCommandRecord,
-  rentalRecord,
-  saleBatteryRecord,
-} from './world-records';
-import {
-  DAY_MS,
-  WEEK_MS,
-  boundCardPool,
-  DEMO_PHONE,
-  demoData,
-  emptyData,
-  fleetBattery,
-  newRental,
-  prices,
-} from './world-seed';
+import { demoData, emptyData } from './world-seed';
 import type {
   Battery,
   BatteryBehaviour,
   BatteryClass,
   BatteryCommand,
-  Charger,
-  CheckoutGrant,
   CheckoutReport,
-  CommandResult,
   CommandType,
   Customer,
   Language,
   LogUpload,
   Payment,
-  PaymentChannel,
-  PaymentPurpose,
-  PushMessage,
   Rental,
-  Sale,
   SaleType,
-  IdempotentAnswer,
   SavedMethod,
-  SignInEvent,
   TimerAck,
   UpdateChannel,
   WorldData,
 } from './world-types';
-import { pushText } from './push-texts';
+import { BehaviourRoom, type BehaviourListener, type BoardListener } from './world/behaviour';
+import { CatalogueRoom } from './world/catalogue';
+import { CheckoutRoom, type CheckoutResult } from './world/checkout';
+import { CheckoutTokensRoom } from './world/checkout-tokens';
+import { CommandsRoom } from './world/commands';
+import { ConsoleViewRoom } from './world/console-view';
+import { DebtsRoom } from './world/debts';
+import { FleetRoom } from './world/fleet';
+import { IdempotencyRoom } from './world/idempotency';
+import { LedgerRoom } from './world/ledger';
+import { MethodsRoom } from './world/methods';
+import { PaymentsRoom, type PaymentAnswer } from './world/payments';
+import { ProviderRoom } from './world/provider';
+import { RecoveryRoom } from './world/recovery';
+import { RentalsRoom } from './world/rentals';
+import { RunLogsRoom } from './world/run-logs';
+import { ScenariosRoom } from './world/scenarios';
+import { ProfileRoom } from './world/profile';
+import { PushRoom, type PushSender, type PushTokenCheck } from './world/push';
+import { SalesRoom } from './world/sales';
+import { SignInRoom, type SignIn } from './world/sign-in';
+import { UpdatesRoom } from './world/updates';
+import { WorldStore, systemWorldClock, type WorldClock } from './world/store';
 
-export interface WorldClock {
-  now(): number;
-}
-
-export const systemWorldClock: WorldClock = { now: () => Date.now() };
-
-/** A clock that moves only when told; for tests. */
-export class ManualClock implements WorldClock {
-  constructor(private ms: number = Date.parse('2025-03-01T09:00:00Z')) {}
-  now(): number {
-    return this.ms;
-  }
-  advance(ms: number): void {
-    this.ms += ms;
-  }
-}
-
-/** Hands a push message to the phone that registered `token`; provided by the push relay. */
-export type PushSender = (token: string, message: PushMessage) => void | Promise<void>;
-
-/** Whether the world's push relay issued `token`; provided by the relay. */
-export type PushTokenCheck = (token: string) => boolean;
-
-export type BehaviourListener = (mac: string, behaviour: BatteryBehaviour) => void;
-
-/** A board the radio must (re)build: a battery added to the fleet, or one given a rental. */
-export type BoardListener = (battery: Battery) => void;
+export { ManualClock, normaliseMac, normaliseNumber, systemWorldClock } from './world/store';
+export type { WorldClock } from './world/store';
+export type { SignIn } from './world/sign-in';
+export type { PushSender, PushTokenCheck } from './world/push';
+export type { BehaviourListener, BoardListener } from './world/behaviour';
+export type { PaymentAnswer } from './world/payments';
+export type { CheckoutResult } from './world/checkout';
 
 export interface WorldOptions {
   clock?: WorldClock;
@@ -119,122 +76,109 @@ export interface WorldOptions {
   seed?: 'demo' | 'empty';
 }
 
-export interface SignIn {
-  token: string;
-  needsOnboarding: boolean;
-  customer: Customer;
-}
-
-export type PaymentAnswer =
-  | { directCharge: true }
-  | { alreadyPaid: true }
-  | { confirmationUrl: string; paymentId: string; checkoutUrl: string };
-
-export type CheckoutResult =
-  | { type: 'payment_success' }
-  | { type: 'payment_failed'; reason: string }
-  | { type: 'subscription_failed'; error: string };
-
-export const TIMER_MARGIN_MINUTES = 120;
-/** Only the low 16 bits of the arm frame's minutes reach the BMS. */
-export const TIMER_MAX_MINUTES = 0xffff;
-export const CODE_TTL_MS = 5 * 60_000;
-export const CODE_MAX_ATTEMPTS = 5;
-// Sign-in limits: far above what a person needs, far below what guessing a four-digit code takes.
-/** The window the counted limits below look back over. */
-export const SIGN_IN_WINDOW_MS = 60 * 60_000;
-/** A new code for a number at most this often: the app's own count-down before it offers more. */
-export const CODE_RESEND_INTERVAL_MS = 30_000;
-export const CODES_PER_NUMBER_PER_WINDOW = 5;
-/** Every client of the world shares one loopback address; the console and tools sign in apart. */
-export const CODES_PER_ADDRESS_PER_WINDOW = 10;
-/** Wrong codes typed for a number, whichever of its codes they were for. */
-export const WRONG_CODES_PER_NUMBER_PER_WINDOW = 10;
-/** A pending rental nobody paid for stops holding its battery after this. */
-export const PENDING_HOLD_MS = 30 * 60_000;
-/** How long a cancelled start's own put-back report is waited for before the world acts. */
-export const LEFT_ON_GRACE_MS = 2 * 60_000;
-export const RESERVATION_MS = 48 * 3_600_000;
-/** Prepaying further keeps the timer minutes within what the BMS can hold. */
-export const PREPAY_LIMIT_MS = 4 * WEEK_MS;
-/** A payment request's answer is handed out again for the same key this long. */
-export const IDEMPOTENCY_TTL_MS = DAY_MS;
-/** Batteries the console adds are numbered from here, clear of the seeded fleet. */
-export const ADDED_BATTERY_FIRST_SERIAL = 2000;
-export const WITHHELD_TEXT = 'Батарейка ещё не возвращена в исходное состояние';
-
-const defaultBehaviour: BatteryBehaviour = { mode: 'prompt', silentStep: null };
-const telegramAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const maxAcksKept = 20;
-/** The run logs kept: the newest this many, and no more text than the byte cap in all. */
-export const LOG_UPLOADS_KEPT = 20;
-export const LOG_STORE_MAX_BYTES = 8 * 1024 * 1024;
-/** Uploads taken from one client address within the window; a client needs no session. */
-export const LOG_UPLOADS_PER_WINDOW = 5;
-export const LOG_UPLOAD_WINDOW_MS = 10 * 60_000;
-/** Addresses the upload limit remembers at once. */
-const maxLimitedAddresses = 1000;
-
-export function normaliseNumber(text: string): string {
-  return text.replace(/^0+/, '').padStart(4, '0');
-}
-
-export function normaliseMac(mac: string): string {
-  return mac.trim().toUpperCase();
-}
-
-function countLines(text: string): number {
-  if (text === '') return 0;
-  let lines = 1;
-  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) lines++;
-  return lines;
-}
-
-function hexId(prefix: string): string {
-  return `${prefix}_${randomBytes(12).toString('hex')}`;
-}
-
-function sameToken(given: string, kept: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(kept);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 export class WorldState {
-  data: WorldData;
-  readonly publicBaseUrl: string;
-  readonly publicPagesUrl: string;
-  callcheckAutoConfirmMs: number | null;
-  private readonly clock: WorldClock;
-  private readonly print: (line: string) => void;
-  private pushSender: PushSender | null;
-  private pushTokenIssued: PushTokenCheck | null;
-  private readonly behaviourListeners = new Set<BehaviourListener>();
-  private readonly boardListeners = new Set<BoardListener>();
-  private readonly look: Lookups;
-  /** Upload times per client address, beside the records: a refused upload changes nothing. */
-  private readonly logUploadTimes = new Map<string, number[]>();
+  private readonly store: WorldStore;
+  private readonly signIns: SignInRoom;
+  private readonly profiles: ProfileRoom;
+  private readonly push: PushRoom;
+  private readonly behaviour: BehaviourRoom;
+  private readonly fleet: FleetRoom;
+  private readonly catalogue: CatalogueRoom;
+  private readonly commands: CommandsRoom;
+  private readonly methods: MethodsRoom;
+  private readonly rentalRoom: RentalsRoom;
+  private readonly idempotency: IdempotencyRoom;
+  private readonly recovery: RecoveryRoom;
+  private readonly debts: DebtsRoom;
+  private readonly payments: PaymentsRoom;
+  private readonly provider: ProviderRoom;
+  private readonly sales: SalesRoom;
+  private readonly checkout: CheckoutRoom;
+  private readonly runLogs: RunLogsRoom;
+  private readonly updates: UpdatesRoom;
+  private readonly scenarios: ScenariosRoom;
+  private readonly consoleViews: ConsoleViewRoom;
 
   constructor(options: WorldOptions = {}) {
-    this.clock = options.clock ?? systemWorldClock;
-    this.print = options.log ?? ((line) => console.log(line));
-    this.pushSender = options.onPush ?? null;
-    this.pushTokenIssued = options.pushTokenIssued ?? null;
-    this.publicBaseUrl = (options.publicBaseUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
-    this.publicPagesUrl = (options.publicPagesUrl ?? this.publicBaseUrl).replace(/\/+$/, '');
-    this.callcheckAutoConfirmMs =
-      options.callcheckAutoConfirmMs === undefined ? 8000 : options.callcheckAutoConfirmMs;
-    const start = this.clock.now();
-    this.data = options.seed === 'empty' ? emptyData(start) : demoData(start);
-    this.look = new Lookups(this.data, () => this.now());
+    const clock = options.clock ?? systemWorldClock;
+    const print = options.log ?? ((line: string) => console.log(line));
+    const publicBaseUrl = (options.publicBaseUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+    const publicPagesUrl = (options.publicPagesUrl ?? publicBaseUrl).replace(/\/+$/, '');
+    const start = clock.now();
+    const data = options.seed === 'empty' ? emptyData(start) : demoData(start);
+    this.store = new WorldStore(data, clock, print, publicBaseUrl, publicPagesUrl);
+    this.signIns = new SignInRoom(
+      this.store,
+      options.callcheckAutoConfirmMs === undefined ? 8000 : options.callcheckAutoConfirmMs,
+    );
+    this.profiles = new ProfileRoom(this.store);
+    this.push = new PushRoom(this.store, options.onPush ?? null, options.pushTokenIssued ?? null);
+    this.behaviour = new BehaviourRoom(this.store);
+    this.fleet = new FleetRoom(this.store, this.behaviour);
+    this.catalogue = new CatalogueRoom(this.store);
+    this.commands = new CommandsRoom(this.store, this.push);
+    this.methods = new MethodsRoom(this.store);
+    this.rentalRoom = new RentalsRoom(this.store, this.fleet, this.methods);
+    this.idempotency = new IdempotencyRoom(this.store);
+    this.recovery = new RecoveryRoom(this.store, this.rentalRoom, this.commands, this.idempotency);
+    const ledger = new LedgerRoom(this.store);
+    const tokens = new CheckoutTokensRoom(this.store);
+    this.debts = new DebtsRoom(this.store, this.rentalRoom, this.methods, ledger);
+    this.payments = new PaymentsRoom(
+      this.store,
+      this.rentalRoom,
+      this.methods,
+      ledger,
+      this.debts,
+      tokens,
+    );
+    this.provider = new ProviderRoom(
+      this.store,
+      this.rentalRoom,
+      this.methods,
+      ledger,
+      this.debts,
+      this.payments,
+    );
+    this.sales = new SalesRoom(this.store, tokens);
+    this.checkout = new CheckoutRoom(
+      this.store,
+      tokens,
+      ledger,
+      this.rentalRoom,
+      this.payments,
+      this.sales,
+    );
+    this.runLogs = new RunLogsRoom(this.store);
+    this.updates = new UpdatesRoom(this.store);
+    this.scenarios = new ScenariosRoom(
+      this.store,
+      this.rentalRoom,
+      this.fleet,
+      this.behaviour,
+      this.methods,
+      ledger,
+      this.payments,
+      this.push,
+    );
+    this.consoleViews = new ConsoleViewRoom(this.store, this.fleet, this.rentalRoom, this.sales);
+  }
+
+  /** The records themselves, plain JSON; tests read them. */
+  get data(): WorldData {
+    return this.store.data;
+  }
+
+  get publicBaseUrl(): string {
+    return this.store.publicBaseUrl;
+  }
+
+  get publicPagesUrl(): string {
+    return this.store.publicPagesUrl;
   }
 
   now(): number {
-    return this.clock.now() + this.data.clockOffsetMs;
-  }
-
-  private iso(ms: number = this.now()): string {
-    return new Date(ms).toISOString();
+    return this.store.now();
   }
 
   /** The whole state as JSON text; equal texts mean an unchanged world. */
@@ -244,1004 +188,218 @@ export class WorldState {
 
   /** A line for the operator's terminal. */
   log(line: string): void {
-    this.print(line);
-  }
-
-  setPushSender(sender: PushSender | null): void {
-    this.pushSender = sender;
-  }
-
-  setPushTokenCheck(check: PushTokenCheck | null): void {
-    this.pushTokenIssued = check;
+    this.store.print(line);
   }
 
   // -------------------------------------------------------------------------------------------
-  // Customers and sign-in
+  // Customers and sign-in: world/sign-in.ts
 
+  get callcheckAutoConfirmMs(): number | null {
+    return this.signIns.callcheckAutoConfirmMs;
+  }
+  set callcheckAutoConfirmMs(ms: number | null) {
+    this.signIns.callcheckAutoConfirmMs = ms;
+  }
   customerByPhone(phone: string): Customer | undefined {
-    return this.data.customers.find((c) => c.phone === phone);
+    return this.signIns.customerByPhone(phone);
   }
-
   customerByToken(token: string): Customer | undefined {
-    if (token === '') return undefined;
-    const session = this.data.sessions.find((s) => s.token === token);
-    return session ? this.data.customers.find((c) => c.id === session.customerId) : undefined;
+    return this.signIns.customerByToken(token);
   }
-
   /** The SMS code still waiting for `phone`, as the console shows it. */
   pendingCode(phone: string): string | null {
-    return this.data.smsCodes.find((c) => c.phone === phone)?.code ?? null;
+    return this.signIns.pendingCode(phone);
   }
-
-  /**
-   * Refuses with a 429 once `count` events of the window match: the wait lasts until the oldest
-   * of them leaves it.
-   */
-  private limitSignIn(matching: (e: SignInEvent) => boolean, count: number): void {
-    const now = this.now();
-    const inWindow = this.data.signInEvents.filter(
-      (e) => now - e.at < SIGN_IN_WINDOW_MS && matching(e),
-    );
-    if (inWindow.length < count) return;
-    const oldest = Math.min(...inWindow.map((e) => e.at));
-    throw tooManyAttempts(oldest + SIGN_IN_WINDOW_MS - now);
-  }
-
-  private recordSignIn(kind: SignInEvent['kind'], phone: string, address: string): void {
-    const now = this.now();
-    this.data.signInEvents = this.data.signInEvents.filter((e) => now - e.at < SIGN_IN_WINDOW_MS);
-    this.data.signInEvents.push({ kind, phone, address, at: now });
-  }
-
   /** A new SMS code for `phone`, asked for from the client `address`. */
   sendCode(phone: string, address: string): string {
-    const now = this.now();
-    const sentTo = (e: SignInEvent) => e.kind === 'code-sent' && e.phone === phone;
-    const last = Math.max(-Infinity, ...this.data.signInEvents.filter(sentTo).map((e) => e.at));
-    if (now - last < CODE_RESEND_INTERVAL_MS) {
-      throw tooManyAttempts(last + CODE_RESEND_INTERVAL_MS - now);
-    }
-    this.limitSignIn(sentTo, CODES_PER_NUMBER_PER_WINDOW);
-    this.limitSignIn(
-      (e) => e.kind === 'code-sent' && e.address === address,
-      CODES_PER_ADDRESS_PER_WINDOW,
-    );
-    const code = String(randomInt(0, 10_000)).padStart(4, '0');
-    this.data.smsCodes = this.data.smsCodes.filter((c) => c.phone !== phone);
-    this.data.smsCodes.push({
-      phone,
-      code,
-      issuedAt: now,
-      expiresAt: now + CODE_TTL_MS,
-      attempts: 0,
-    });
-    this.recordSignIn('code-sent', phone, address);
-    this.print(`[world] SMS code for ${phone}: ${code}`);
-    return code;
+    return this.signIns.sendCode(phone, address);
   }
-
   verifyCode(phone: string, code: string, address: string): SignIn {
-    // Even the right code waits: a lock that a lucky guess gets through locks nothing.
-    this.limitSignIn(
-      (e) => e.kind === 'wrong-code' && e.phone === phone,
-      WRONG_CODES_PER_NUMBER_PER_WINDOW,
-    );
-    const entry = this.data.smsCodes.find((c) => c.phone === phone);
-    if (!entry) throw badRequest('Сначала запросите код');
-    if (this.now() > entry.expiresAt) throw badRequest('Код истёк. Запросите новый');
-    if (entry.attempts >= CODE_MAX_ATTEMPTS) {
-      throw badRequest('Слишком много попыток. Запросите новый код');
-    }
-    if (entry.code !== code) {
-      // Counting wrong guesses is the point of the refusal: four digits are easy to try out.
-      entry.attempts += 1;
-      this.recordSignIn('wrong-code', phone, address);
-      throw badRequest('Неверный код');
-    }
-    if (this.customerByPhone(phone)?.blocked) throw forbidden(texts.blocked);
-    this.data.smsCodes = this.data.smsCodes.filter((c) => c !== entry);
-    return this.signIn(phone);
+    return this.signIns.verifyCode(phone, code, address);
   }
-
   requestCallcheck(phone: string): { callPhone: string; callPhonePretty: string } {
-    const digits = createHash('sha256').update(phone).digest()[0] % 90;
-    const tail = String(10 + digits);
-    const callPhone = `+7800555${tail}${tail}`;
-    const callPhonePretty = `+7 (800) 555-${tail}-${tail}`;
-    this.data.callChecks = this.data.callChecks.filter((c) => c.phone !== phone);
-    this.data.callChecks.push({
-      phone,
-      callPhone,
-      callPhonePretty,
-      requestedAt: this.now(),
-      confirmed: false,
-    });
-    const autoMs = this.callcheckAutoConfirmFor(phone);
-    const auto =
-      autoMs === null
-        ? 'confirm it on the console'
-        : `counts as made after ${Math.round(autoMs / 1000)} s`;
-    this.print(`[world] Call check for ${phone}: call ${callPhonePretty} (${auto})`);
-    return { callPhone, callPhonePretty };
+    return this.signIns.requestCallcheck(phone);
   }
-
   /** The operator saw the call come in. */
   confirmCall(phone: string): void {
-    const entry = this.data.callChecks.find((c) => c.phone === phone);
-    if (!entry) throw notFound('Звонок не запрашивался');
-    entry.confirmed = true;
+    this.signIns.confirmCall(phone);
   }
-
-  /** Only the demo number's call counts as made by waiting; any other needs the console. */
-  private callcheckAutoConfirmFor(phone: string): number | null {
-    return phone === DEMO_PHONE ? this.callcheckAutoConfirmMs : null;
-  }
-
   verifyCallcheck(phone: string): SignIn {
-    const entry = this.data.callChecks.find((c) => c.phone === phone);
-    const auto = this.callcheckAutoConfirmFor(phone);
-    const answered =
-      entry !== undefined &&
-      (entry.confirmed || (auto !== null && this.now() - entry.requestedAt >= auto));
-    if (!entry || !answered) throw badRequest('Звонок не поступил');
-    if (this.customerByPhone(phone)?.blocked) throw forbidden(texts.blocked);
-    this.data.callChecks = this.data.callChecks.filter((c) => c !== entry);
-    return this.signIn(phone);
+    return this.signIns.verifyCallcheck(phone);
   }
-
   /** Signs `phone` in without a code (tests and tools); creates the customer when new. */
   issueToken(phone: string): string {
-    return this.signIn(phone).token;
+    return this.signIns.issueToken(phone);
   }
-
-  /**
-   * The console's and the tools' sign-in: no code and none of the sign-in limits, which would
-   * otherwise trip over the many sign-ins of a test run. A blocked customer stays out.
-   */
+  /** The console's and the tools' sign-in: no code, no sign-in limits; blocked stays out. */
   consoleSignIn(phone: string): SignIn {
-    if (this.customerByPhone(phone)?.blocked) throw forbidden(texts.blocked);
-    return this.signIn(phone);
+    return this.signIns.consoleSignIn(phone);
   }
-
-  private signIn(phone: string): SignIn {
-    let customer = this.customerByPhone(phone);
-    if (!customer) {
-      customer = {
-        id: this.data.seq.customer++,
-        phone,
-        firstName: null,
-        language: 'ru',
-        needsOnboarding: true,
-        passport: null,
-        pushToken: null,
-        telegramLinked: false,
-        blocked: false,
-        subscriptionCancelled: false,
-        createdAt: this.iso(),
-      };
-      this.data.customers.push(customer);
-    }
-    const token = `wt_${randomBytes(24).toString('hex')}`;
-    this.data.sessions.push({ token, customerId: customer.id, issuedAt: this.iso() });
-    return { token, needsOnboarding: customer.needsOnboarding, customer };
-  }
-
   /** Every session of the customer ends: their tokens are answered 401 from now on. */
   endSessions(phone: string): number {
-    const customer = this.customerByPhone(phone);
-    if (!customer) throw notFound(texts.customerNotFound);
-    const before = this.data.sessions.length;
-    this.data.sessions = this.data.sessions.filter((s) => s.customerId !== customer.id);
-    return before - this.data.sessions.length;
+    return this.signIns.endSessions(phone);
   }
-
   setBlocked(phone: string, blocked: boolean): void {
-    const customer = this.customerByPhone(phone);
-    if (!customer) throw notFound(texts.customerNotFound);
-    customer.blocked = blocked;
+    this.signIns.setBlocked(phone, blocked);
   }
 
   // -------------------------------------------------------------------------------------------
-  // Profile and onboarding
+  // Profile and onboarding: world/profile.ts
 
   setLanguage(customer: Customer, language: Language): void {
-    customer.language = language;
+    this.profiles.setLanguage(customer, language);
   }
-
   setName(customer: Customer, name: string): void {
-    const trimmed = name.trim();
-    if (trimmed === '') throw badRequest('Укажите имя');
-    if (trimmed.length > 60) throw badRequest('Имя слишком длинное');
-    customer.firstName = trimmed;
-    this.updateOnboarding(customer);
+    this.profiles.setName(customer, name);
   }
-
   storePassport(customer: Customer, fileName: string, bytes: Buffer): void {
-    if (bytes.length === 0) throw badRequest('Файл паспорта пустой');
-    customer.passport = {
-      fileName: fileName.slice(0, 200),
-      size: bytes.length,
-      sha256: createHash('sha256').update(bytes).digest('hex'),
-      storedAt: this.iso(),
-      base64: bytes.toString('base64'),
-    };
-    this.updateOnboarding(customer);
+    this.profiles.storePassport(customer, fileName, bytes);
   }
-
-  private updateOnboarding(customer: Customer): void {
-    if (customer.firstName !== null && customer.passport !== null) {
-      customer.needsOnboarding = false;
-    }
-  }
-
-  setPushToken(customer: Customer, token: string): void {
-    if (token.trim() === '') throw badRequest('Пустой токен');
-    // A relay token the relay did not issue may be another phone's; the native app's FCM
-    // tokens have another form and are taken as they are.
-    if (isRelayToken(token) && !(this.pushTokenIssued?.(token) ?? false)) {
-      throw badRequest('Неизвестный push-токен');
-    }
-    customer.pushToken = token;
-  }
-
-  confirmDelivery(customer: Customer, notificationId: string): void {
-    const notification = this.data.notifications.find(
-      (n) => n.id === notificationId && n.customerId === customer.id,
-    );
-    if (!notification) throw notFound('Уведомление не найдено');
-    notification.deliveredAt ??= this.iso();
-    this.data.deliveries.push({ notificationId, at: this.iso() });
-  }
-
   createTelegramCode(customer: Customer): string {
-    let code = '';
-    for (let i = 0; i < 8; i++) code += telegramAlphabet[randomInt(0, telegramAlphabet.length)];
-    this.data.telegramCodes.push({
-      code,
-      customerId: customer.id,
-      issuedAt: this.iso(),
-      used: false,
-    });
-    this.print(
-      `[world] Telegram code for ${customer.phone}: ${code} ` +
-        `(press Start at ${this.publicPagesUrl}/telegram/bot?start=${code} or link it on the console)`,
-    );
-    return code;
+    return this.profiles.createTelegramCode(customer);
   }
-
   /** The stand-in bot: the customer pressed Start with this code. */
   linkTelegram(code: string): Customer {
-    const entry = this.data.telegramCodes.find((c) => c.code === code);
-    if (!entry) throw notFound('Код не найден');
-    if (entry.used) throw conflict('Код уже использован');
-    const customer = this.data.customers.find((c) => c.id === entry.customerId);
-    if (!customer) throw notFound(texts.customerNotFound);
-    entry.used = true;
-    customer.telegramLinked = true;
-    return customer;
+    return this.profiles.linkTelegram(code);
   }
 
   // -------------------------------------------------------------------------------------------
-  // Fleet
+  // Push: world/push.ts
 
-  private battery(id: number): Battery {
-    const battery = this.look.battery(id);
-    if (!battery) throw notFound(texts.batteryNotFound);
-    return battery;
+  setPushSender(sender: PushSender | null): void {
+    this.push.setSender(sender);
+  }
+  setPushTokenCheck(check: PushTokenCheck | null): void {
+    this.push.setTokenCheck(check);
+  }
+  setPushToken(customer: Customer, token: string): void {
+    this.push.setPushToken(customer, token);
+  }
+  confirmDelivery(customer: Customer, notificationId: string): void {
+    this.push.confirmDelivery(customer, notificationId);
   }
 
-  private isLivePending(rental: Rental): boolean {
-    return (
-      rental.status === 'PENDING' && this.now() - Date.parse(rental.createdAt) < PENDING_HOLD_MS
-    );
-  }
-
-  private holds(rental: Rental): boolean {
-    return rental.status === 'ACTIVE' || this.isLivePending(rental);
-  }
-
-  private batteryHolder(battery: Battery): Rental | undefined {
-    return this.data.rentals.find((r) => r.batteryId === battery.id && this.holds(r));
-  }
-
-  private chargerHolder(charger: Charger): Rental | undefined {
-    return this.data.rentals.find((r) => r.chargerId === charger.id && this.holds(r));
-  }
-
-  /**
-   * A cancelled start whose board may still be on and that the world is acting on: the battery
-   * goes to nobody until the board is proved off.
-   */
-  private withholder(battery: Battery): Rental | undefined {
-    return this.data.rentals.find(
-      (r) => r.batteryId === battery.id && r.batteryMayBeLeftOn && r.offCommandId !== null,
-    );
-  }
-
-  private saleHolder(battery: Battery): Sale | undefined {
-    return this.data.sales.find(
-      (s) =>
-        s.batteryId === battery.id &&
-        (s.status === 'paid' || (s.status === 'reserved' && s.reservedUntil > this.now())),
-    );
-  }
+  // -------------------------------------------------------------------------------------------
+  // Fleet and prices: world/fleet.ts, world/catalogue.ts
 
   availableBatteries(
     customer: Customer,
     batteryClass: BatteryClass,
     forBuyout: boolean,
   ): Record<string, unknown>[] {
-    return this.data.batteries
-      .filter(
-        (b) =>
-          b.batteryClass === batteryClass &&
-          b.forBuyout === forBuyout &&
-          b.sale === null &&
-          b.retired === null &&
-          !this.withholder(b),
-      )
-      .filter((b) => {
-        const holder = this.batteryHolder(b);
-        // The customer's own unpaid attempt does not hide the battery from them.
-        return !holder || (holder.status === 'PENDING' && holder.customerId === customer.id);
-      })
-      .map(availableBatteryRecord);
+    return this.fleet.availableBatteries(customer, batteryClass, forBuyout);
   }
-
   availableChargers(customer: Customer): Record<string, unknown>[] {
-    return this.data.chargers
-      .filter((c) => {
-        const holder = this.chargerHolder(c);
-        return !holder || (holder.status === 'PENDING' && holder.customerId === customer.id);
-      })
-      .map((c) => ({ id: c.id, number: c.number }));
+    return this.fleet.availableChargers(customer);
   }
-
   tariffs(): Record<string, unknown> {
-    return {
-      tariffs: [
-        {
-          id: 'week',
-          name: 'Неделя',
-          days: 7,
-          price: prices.battery.standard,
-          chargerPrice: prices.charger,
-        },
-      ],
-      batteryPrices: { ...prices.battery },
-      buyout: { weekly: prices.buyoutWeekly, payments: prices.buyoutPayments },
-    };
+    return this.catalogue.tariffs();
   }
-
   setFirmware(batteryId: number, hasNewFirmware: boolean): void {
-    const battery = this.battery(batteryId);
-    battery.hasNewFirmware = hasNewFirmware;
-    this.notifyBehaviour(normaliseMac(battery.mac));
+    this.fleet.setFirmware(batteryId, hasNewFirmware);
+  }
+  /** A new battery numbered from 2000 up; the radio puts a board on the air for it. */
+  addBattery(options: {
+    batteryClass: BatteryClass;
+    hasNewFirmware: boolean;
+    forBuyout: boolean;
+  }): Battery {
+    return this.fleet.addBattery(options);
+  }
+  consoleBattery(battery: Battery): Record<string, unknown> {
+    return this.fleet.consoleBattery(battery);
   }
 
   // -------------------------------------------------------------------------------------------
-  // Rentals
-
-  private rentalOf(customer: Customer, rentalId: number): Rental {
-    const rental = this.data.rentals.find((r) => r.id === rentalId && r.customerId === customer.id);
-    if (!rental) throw notFound(texts.rentalNotFound);
-    return rental;
-  }
-
-  private rentalById(rentalId: number): Rental {
-    const rental = this.data.rentals.find((r) => r.id === rentalId);
-    if (!rental) throw notFound(texts.rentalNotFound);
-    return rental;
-  }
-
-  private requireOpen(rental: Rental): void {
-    if (rental.status === 'ENDED' || rental.status === 'CANCELLED') {
-      throw conflict(texts.rentalFinished);
-    }
-  }
-
-  private requireActive(rental: Rental): void {
-    this.requireOpen(rental);
-    if (rental.status !== 'ACTIVE') throw conflict('Аренда ещё не оплачена');
-  }
+  // Rentals: world/rentals.ts; what time decides: world/recovery.ts
 
   record(rental: Rental): Record<string, unknown> {
-    return rentalRecord(rental, this.look);
+    return this.rentalRoom.record(rental);
   }
-
   rental(customer: Customer, rentalId: number): Record<string, unknown> {
-    return this.record(this.rentalOf(customer, rentalId));
+    return this.rentalRoom.rental(customer, rentalId);
   }
-
   startRental(
     customer: Customer,
     request: { batteryId: number; buyout: boolean; chargerNumber: string | null },
   ): { rental: Rental; timerAlreadySet: boolean; created: boolean } {
-    if (customer.blocked) throw forbidden(texts.blocked);
-    const battery = this.battery(request.batteryId);
-    if (battery.retired !== null || battery.sale !== null) throw notFound(texts.batteryNotFound);
-    if (this.withholder(battery)) throw conflict(WITHHELD_TEXT);
-    if (request.buyout && !battery.forBuyout) {
-      throw conflict(`Батарейка №${battery.serialNumber} не выставлена на выкуп`);
-    }
-    if (!request.buyout && battery.forBuyout) {
-      throw conflict(`Батарейка №${battery.serialNumber} предлагается только на выкуп`);
-    }
-    let charger: Charger | undefined;
-    if (request.chargerNumber !== null) {
-      if (request.buyout) throw badRequest('Зарядка в выкуп не входит');
-      if (battery.batteryClass === 'square65') throw badRequest('Зарядка идёт в комплекте');
-      charger = this.chargerByNumber(request.chargerNumber);
-    }
-    const holder = this.batteryHolder(battery);
-    if (holder && holder.customerId !== customer.id) {
-      throw conflict(
-        holder.status === 'ACTIVE' ? 'Батарейка уже в аренде' : 'Батарейка уже занята',
-      );
-    }
-    if (holder && holder.status === 'ACTIVE') throw conflict('Батарейка уже у вас в аренде');
-    if (charger) {
-      const chargerHolder = this.chargerHolder(charger);
-      if (chargerHolder && chargerHolder !== holder) {
-        throw conflict(`Зарядка №${charger.number} не найдена или уже в аренде`);
-      }
-    }
-    const rentalType = request.buyout ? 'buyout' : 'rental';
-    const weeklyPrice = request.buyout
-      ? prices.buyoutWeekly
-      : prices.battery[battery.batteryClass] + (charger ? prices.charger : 0);
-
-    if (holder && holder.rentalType === rentalType) {
-      // The same customer pressing again on an unpaid attempt: the same pending rental.
-      holder.chargerId = charger?.id ?? null;
-      holder.weeklyPrice = weeklyPrice;
-      return { rental: holder, timerAlreadySet: holder.timerConfirmed, created: false };
-    }
-    if (holder) this.cancelRental(holder);
-    this.releaseStalePending(battery.id, charger?.id ?? null);
-    const rental = newRental({
-      id: this.data.seq.rental++,
-      customerId: customer.id,
-      rentalType,
-      status: 'PENDING',
-      batteryId: battery.id,
-      chargerId: charger?.id ?? null,
-      weeklyPrice,
-      createdAt: this.iso(),
-      paymentMethodId: this.defaultMethod(customer)?.id ?? null,
-    });
-    this.data.rentals.push(rental);
-    return { rental, timerAlreadySet: false, created: true };
+    return this.rentalRoom.startRental(customer, request);
   }
-
   startCharger(customer: Customer, chargerNumber: string): { rental: Rental; created: boolean } {
-    if (customer.blocked) throw forbidden(texts.blocked);
-    const charger = this.chargerByNumber(chargerNumber);
-    const holder = this.chargerHolder(charger);
-    if (holder && !(holder.status === 'PENDING' && holder.customerId === customer.id)) {
-      throw conflict(`Зарядка №${charger.number} не найдена или уже в аренде`);
-    }
-    if (holder && holder.rentalType === 'charger') return { rental: holder, created: false };
-    if (holder) throw conflict(`Зарядка №${charger.number} уже выбрана к батарейке`);
-    this.releaseStalePending(null, charger.id);
-    const rental = newRental({
-      id: this.data.seq.rental++,
-      customerId: customer.id,
-      rentalType: 'charger',
-      status: 'PENDING',
-      chargerId: charger.id,
-      weeklyPrice: prices.charger,
-      createdAt: this.iso(),
-      paymentMethodId: this.defaultMethod(customer)?.id ?? null,
-    });
-    this.data.rentals.push(rental);
-    return { rental, created: true };
+    return this.rentalRoom.startCharger(customer, chargerNumber);
   }
-
-  private chargerByNumber(number: string): Charger {
-    const wanted = normaliseNumber(number);
-    const charger = this.data.chargers.find((c) => normaliseNumber(c.number) === wanted);
-    if (!charger) throw notFound(`Зарядка №${wanted} не найдена или уже в аренде`);
-    return charger;
-  }
-
-  /** Pending rentals past their hold no longer keep anything; they are closed when reused. */
-  private releaseStalePending(batteryId: number | null, chargerId: number | null): void {
-    for (const r of this.data.rentals) {
-      const touches =
-        (batteryId !== null && r.batteryId === batteryId) ||
-        (chargerId !== null && r.chargerId === chargerId);
-      if (touches && r.status === 'PENDING' && !this.isLivePending(r)) this.cancelRental(r);
-    }
-  }
-
-  private cancelRental(rental: Rental): void {
-    // The backend cannot know what reached the battery once the app asked for the plan, unless
-    // the app reported the board off since.
-    if (rental.status === 'PENDING' && rental.timerPlanFetched && !rental.provedOff) {
-      rental.batteryMayBeLeftOn = true;
-    }
-    rental.timerConfirmed = false;
-    rental.status = 'CANCELLED';
-    rental.endedAt = this.iso();
-    for (const p of this.data.payments) {
-      if (p.rentalId === rental.id && p.status === 'pending') {
-        p.status = 'cancelled';
-        p.failureReason = 'Аренда отменена';
-        p.settledAt = this.iso();
-      }
-    }
-  }
-
   timerPlan(
     customer: Customer,
     rentalId: number,
   ): { minutes: number; targetAt: string; paidUntilNext: string } {
-    const rental = this.rentalOf(customer, rentalId);
-    this.requireOpen(rental);
-    const now = this.now();
-    let target: number;
-    let next: number;
-    if (rental.status === 'PENDING') {
-      rental.timerPlanFetched = true;
-      // Arming frames may follow this plan: an earlier "board off" no longer holds.
-      rental.provedOff = false;
-      target = now + WEEK_MS;
-      next = target;
-    } else {
-      const paidUntil = rental.paidUntil === null ? now : Date.parse(rental.paidUntil);
-      target = paidUntil;
-      next = Math.max(paidUntil, now) + WEEK_MS;
-    }
-    const minutes = Math.min(
-      TIMER_MAX_MINUTES,
-      Math.max(0, Math.ceil((target - now) / 60_000)) + TIMER_MARGIN_MINUTES,
-    );
-    return { minutes, targetAt: this.iso(target), paidUntilNext: this.iso(next) };
+    return this.rentalRoom.timerPlan(customer, rentalId);
   }
-
   timerAck(customer: Customer, rentalId: number, ack: Omit<TimerAck, 'at'>): void {
-    const rental = this.rentalOf(customer, rentalId);
-    this.requireOpen(rental);
-    rental.timerAcks.push({ at: this.iso(), ...ack });
-    if (rental.timerAcks.length > maxAcksKept) rental.timerAcks.shift();
-    // The latest rental acknowledgement decides: a later unconfirmed arming voids an earlier one.
-    if (rental.status === 'PENDING' && ack.flow === 'rental') {
-      rental.timerConfirmed = ack.ackReceived;
-    }
+    this.rentalRoom.timerAck(customer, rentalId, ack);
   }
-
   timerStatus(customer: Customer, rentalId: number, armed: boolean): void {
-    const rental = this.rentalOf(customer, rentalId);
-    if (rental.status === 'ENDED' || rental.status === 'CANCELLED') {
-      // The put-back's report may come after the cancel: "off" still settles the board.
-      if (armed) throw conflict(texts.rentalFinished);
-      rental.timerArmed = false;
-      this.markProvedOff(rental);
-      return;
-    }
-    rental.timerArmed = armed;
-    if (rental.status === 'PENDING') {
-      rental.provedOff = !armed;
-      // The app put the battery back (or never armed it): a retry must arm again.
-      if (!armed) rental.timerConfirmed = false;
-    }
+    this.rentalRoom.timerStatus(customer, rentalId, armed);
   }
-
-  private markProvedOff(rental: Rental): void {
-    rental.provedOff = true;
-    rental.batteryMayBeLeftOn = false;
-    const command = this.data.commands.find((c) => c.id === rental.offCommandId);
-    if (command && command.status === 'pending') command.status = 'withdrawn';
+  cancelPending(customer: Customer, rentalId: number): Rental {
+    return this.rentalRoom.cancelPending(customer, rentalId);
   }
-
+  timerRenewed(customer: Customer, rentalId: number, armed: boolean): void {
+    this.rentalRoom.timerRenewed(customer, rentalId, armed);
+  }
+  rentals(customer: Customer): Record<string, unknown>[] {
+    return this.rentalRoom.rentals(customer);
+  }
+  dashboard(customer: Customer): Record<string, unknown>[] {
+    return this.rentalRoom.dashboard(customer);
+  }
+  myStatus(customer: Customer): Record<string, unknown>[] {
+    return this.rentalRoom.myStatus(customer);
+  }
+  cancelSubscription(customer: Customer): void {
+    this.rentalRoom.cancelSubscription(customer);
+  }
   /**
    * Acts on what time alone decides: a pending rental past its hold is cancelled, and a board it
    * may have left on is sent an output-off through its customer's phone. Cheap and idempotent.
    */
   sweep(): void {
-    const now = this.now();
-    for (const rental of this.data.rentals) {
-      if (rental.status !== 'PENDING' || now - Date.parse(rental.createdAt) < PENDING_HOLD_MS) {
-        continue;
-      }
-      this.cancelRental(rental);
-      if (rental.batteryMayBeLeftOn && rental.offCommandId === null) this.switchOffLeftOn(rental);
-    }
-    // A start the app cancelled but whose board it could not prove off: its phone is asked to
-    // switch it off once the battery is near.
-    for (const rental of this.data.rentals) {
-      if (
-        rental.status === 'CANCELLED' &&
-        rental.batteryMayBeLeftOn &&
-        rental.offCommandId === null &&
-        rental.endedAt !== null &&
-        now - Date.parse(rental.endedAt) >= LEFT_ON_GRACE_MS
-      ) {
-        this.switchOffLeftOn(rental);
-      }
-    }
-    if (this.data.idempotency.some((a) => now - a.at >= IDEMPOTENCY_TTL_MS)) {
-      this.data.idempotency = this.data.idempotency.filter((a) => now - a.at < IDEMPOTENCY_TTL_MS);
-    }
-  }
-
-  private switchOffLeftOn(rental: Rental): void {
-    const battery = this.look.battery(rental.batteryId);
-    const customer = this.data.customers.find((c) => c.id === rental.customerId);
-    if (!battery || !customer) return;
-    rental.offCommandId = this.queueCommand(battery, customer, 'OUTPUT_OFF').id;
-  }
-
-  cancelPending(customer: Customer, rentalId: number): Rental {
-    const rental = this.rentalOf(customer, rentalId);
-    this.requireOpen(rental);
-    if (rental.status !== 'PENDING') throw conflict('Аренда уже оплачена');
-    this.cancelRental(rental);
-    return rental;
-  }
-
-  timerRenewed(customer: Customer, rentalId: number, armed: boolean): void {
-    const rental = this.rentalOf(customer, rentalId);
-    this.requireActive(rental);
-    rental.timerArmed = armed;
-    if (armed) {
-      rental.timerNeedsRenewal = false;
-      rental.batteryDisabled = false;
-    }
-  }
-
-  /** Rentals the app lists: running ones and the history; unpaid attempts are not rentals yet. */
-  private listed(customer: Customer): Rental[] {
-    return this.data.rentals
-      .filter(
-        (r) => r.customerId === customer.id && (r.status === 'ACTIVE' || r.status === 'ENDED'),
-      )
-      .sort((a, b) => b.id - a.id);
-  }
-
-  rentals(customer: Customer): Record<string, unknown>[] {
-    return this.listed(customer).map((r) => this.record(r));
-  }
-
-  dashboard(customer: Customer): Record<string, unknown>[] {
-    return this.listed(customer)
-      .filter((r) => r.status === 'ACTIVE')
-      .map((r) => dashboardRecord(r, this.look));
-  }
-
-  myStatus(customer: Customer): Record<string, unknown>[] {
-    return this.listed(customer).map((r) => ({ id: r.id, status: r.status }));
-  }
-
-  cancelSubscription(customer: Customer): void {
-    if (this.listed(customer).some((r) => r.status === 'ACTIVE')) {
-      throw conflict('Сначала верните батарейку и завершите аренду');
-    }
-    customer.subscriptionCancelled = true;
+    this.recovery.sweep();
   }
 
   // -------------------------------------------------------------------------------------------
-  // Payments
-
-  private defaultMethod(customer: Customer): SavedMethod | undefined {
-    return this.data.methods.find((m) => m.customerId === customer.id);
-  }
-
-  private rentalMethod(customer: Customer, rental: Rental): SavedMethod | undefined {
-    const own = this.look.method(rental.paymentMethodId);
-    return own && own.customerId === customer.id ? own : this.defaultMethod(customer);
-  }
-
-  private customerMethod(customer: Customer, methodId: string): SavedMethod {
-    const method = this.data.methods.find((m) => m.id === methodId && m.customerId === customer.id);
-    if (!method) throw notFound(texts.methodNotFound);
-    return method;
-  }
+  // Payments and debts: world/payments.ts, debts.ts, methods.ts, idempotency.ts, provider.ts
 
   paymentMethods(customer: Customer): Record<string, unknown>[] {
-    return this.data.methods.filter((m) => m.customerId === customer.id).map(methodRecord);
+    return this.methods.paymentMethods(customer);
   }
-
-  private debtOf(rental: Rental): number {
-    return this.look.debtAmount(rental);
-  }
-
-  /** Why the next period cannot be paid now, or null. */
-  private subscriptionBlocker(rental: Rental): WorldError | null {
-    if (rental.status === 'ENDED' || rental.status === 'CANCELLED') {
-      return conflict(texts.rentalFinished);
-    }
-    if (this.debtOf(rental) > 0) return conflict(texts.payDebtFirst);
-    if (
-      rental.status === 'ACTIVE' &&
-      rental.paidUntil !== null &&
-      Date.parse(rental.paidUntil) - this.now() > PREPAY_LIMIT_MS
-    ) {
-      return conflict('Аренда уже оплачена на 4 недели вперёд');
-    }
-    return null;
-  }
-
-  private paidAwaitingActivation(rental: Rental): boolean {
-    return rental.status === 'ACTIVE' && rental.timerNeedsRenewal;
-  }
-
-  private periodDescription(rental: Rental): string {
-    const battery = this.look.battery(rental.batteryId);
-    const charger = this.look.charger(rental.chargerId);
-    if (rental.rentalType === 'buyout' && battery) {
-      return `Выкуп: платёж ${rental.paymentsMade + 1} из ${prices.buyoutPayments}, ${batteryName(battery)}`;
-    }
-    const what = [battery ? batteryName(battery) : null, charger ? chargerInfo(charger) : null]
-      .filter((s) => s !== null)
-      .join(' + ');
-    return `Аренда на неделю: ${what}`;
-  }
-
-  private newPayment(
-    customer: Customer,
-    fields: {
-      purpose: PaymentPurpose;
-      channel: PaymentChannel;
-      amount: number;
-      description: string;
-      rentalId?: number;
-      saleId?: string;
-      methodId?: string;
-    },
-  ): Payment {
-    const payment: Payment = {
-      id: hexId('pay'),
-      customerId: customer.id,
-      purpose: fields.purpose,
-      channel: fields.channel,
-      rentalId: fields.rentalId ?? null,
-      saleId: fields.saleId ?? null,
-      methodId: fields.methodId ?? null,
-      amount: fields.amount,
-      description: fields.description,
-      status: 'pending',
-      failureReason: null,
-      createdAt: this.iso(),
-      settledAt: null,
-    };
-    this.data.payments.push(payment);
-    return payment;
-  }
-
-  private settle(
-    payment: Payment,
-    status: 'succeeded' | 'declined' | 'cancelled',
-    reason?: string,
-  ) {
-    payment.status = status;
-    payment.failureReason = reason ?? null;
-    payment.settledAt = this.iso();
-    // The list runs in the order outcomes came in, so a rental's latest outcome is its last
-    // payment: one paid after another attempt was declined shows as paid.
-    const payments = this.data.payments;
-    const at = payments.indexOf(payment);
-    if (at >= 0 && at < payments.length - 1) {
-      payments.splice(at, 1);
-      payments.push(payment);
-    }
-  }
-
-  private confirmationUrl(payment: Payment): string {
-    return `${this.publicPagesUrl}/provider/confirm/${payment.id}`;
-  }
-
-  /** An open provider payment for the same thing is handed out again instead of a second one. */
-  private openPayment(
-    customer: Customer,
-    rental: Rental,
-    purpose: PaymentPurpose,
-    channel: PaymentChannel,
-    amount: number,
-    description: string,
-  ): Payment {
-    const open = this.data.payments.find(
-      (p) =>
-        p.rentalId === rental.id &&
-        p.purpose === purpose &&
-        p.channel === channel &&
-        p.status === 'pending' &&
-        p.amount === amount,
-    );
-    return (
-      open ??
-      this.newPayment(customer, { purpose, channel, amount, description, rentalId: rental.id })
-    );
-  }
-
-  private applySubscriptionPaid(rental: Rental, methodId: string | null): void {
-    const now = this.now();
-    if (rental.status === 'PENDING') {
-      rental.status = 'ACTIVE';
-      rental.startedAt = this.iso(now);
-      rental.paidUntil = this.iso(this.firstPeriodEnd(rental, now));
-    } else {
-      const from = rental.paidUntil === null ? now : Math.max(Date.parse(rental.paidUntil), now);
-      rental.paidUntil = this.iso(from + WEEK_MS);
-      // The battery's timer still ends with the old period until the customer re-arms it.
-      rental.timerNeedsRenewal = rental.batteryId !== null;
-    }
-    rental.paymentsMade += 1;
-    rental.lastChargeFailed = false;
-    if (methodId !== null) rental.paymentMethodId = methodId;
-    if (rental.rentalType === 'buyout' && rental.paymentsMade >= prices.buyoutPayments) {
-      rental.status = 'ENDED';
-      rental.endedAt = this.iso(now);
-      rental.timerNeedsRenewal = false;
-      const battery = this.look.battery(rental.batteryId);
-      if (battery) battery.retired = 'owned';
-    }
-  }
-
-  /** The first period ends where the battery's timer was armed to, when the app reported it. */
-  private firstPeriodEnd(rental: Rental, now: number): number {
-    const reported = [...rental.timerAcks]
-      .reverse()
-      .find((a) => a.flow === 'rental' && a.ackReceived && a.targetAt !== null);
-    const at = reported?.targetAt ? Date.parse(reported.targetAt) : NaN;
-    return Number.isFinite(at) && at > now && at <= now + WEEK_MS ? at : now + WEEK_MS;
-  }
-
-  private applyDebtPaid(rental: Rental, amount: number): void {
-    const remaining = this.debtOf(rental) - amount;
-    if (remaining > 0) {
-      rental.debt = { base: remaining, since: this.now() };
-    } else {
-      rental.debt = null;
-      rental.promisedPaymentUntil = null;
-    }
-    rental.lastChargeFailed = false;
-  }
-
-  /** Charges a saved method; a declined charge is recorded before the refusal is thrown. */
-  private chargeSaved(
-    customer: Customer,
-    rental: Rental,
-    method: SavedMethod,
-    purpose: 'subscription' | 'debt',
-    amount: number,
-  ): Payment {
-    const payment = this.newPayment(customer, {
-      purpose,
-      channel: 'saved-method',
-      amount,
-      description:
-        purpose === 'debt' ? `Долг по аренде №${rental.id}` : this.periodDescription(rental),
-      rentalId: rental.id,
-      methodId: method.id,
-    });
-    if (method.failing) {
-      this.settle(payment, 'declined', texts.insufficientFunds);
-      rental.lastChargeFailed = true;
-      throw declined(texts.insufficientFunds);
-    }
-    this.settle(payment, 'succeeded');
-    return payment;
-  }
-
   createPayment(customer: Customer, rentalId: number): PaymentAnswer {
-    const rental = this.rentalOf(customer, rentalId);
-    if (this.paidAwaitingActivation(rental)) return { alreadyPaid: true };
-    const blocker = this.subscriptionBlocker(rental);
-    if (blocker) throw blocker;
-    const method = this.rentalMethod(customer, rental);
-    if (method && !method.failing && !rental.lastChargeFailed) {
-      this.chargeSaved(customer, rental, method, 'subscription', rental.weeklyPrice);
-      this.applySubscriptionPaid(rental, method.id);
-      return { directCharge: true };
-    }
-    const payment = this.openPayment(
-      customer,
-      rental,
-      'subscription',
-      'sbp',
-      rental.weeklyPrice,
-      this.periodDescription(rental),
-    );
-    const token = this.checkoutToken({ rentalId: rental.id, saleId: null, paymentId: payment.id });
-    return {
-      confirmationUrl: this.confirmationUrl(payment),
-      paymentId: payment.id,
-      checkoutUrl: `${this.publicPagesUrl}/payment/index.html?rentalId=${rental.id}&token=${token}`,
-    };
+    return this.payments.createPayment(customer, rentalId);
   }
-
   chargeSubscription(customer: Customer, rentalId: number): { alreadyPaid: boolean } {
-    const rental = this.rentalOf(customer, rentalId);
-    this.requireActive(rental);
-    if (this.paidAwaitingActivation(rental)) return { alreadyPaid: true };
-    const blocker = this.subscriptionBlocker(rental);
-    if (blocker) throw blocker;
-    const method = this.rentalMethod(customer, rental);
-    if (!method) throw conflict('Нет сохранённого способа оплаты');
-    this.chargeSaved(customer, rental, method, 'subscription', rental.weeklyPrice);
-    this.applySubscriptionPaid(rental, method.id);
-    return { alreadyPaid: false };
+    return this.payments.chargeSubscription(customer, rentalId);
   }
-
   chargeDebt(customer: Customer, rentalId: number): { paid: number } {
-    const rental = this.rentalOf(customer, rentalId);
-    this.requireOpen(rental);
-    const debt = this.debtOf(rental);
-    if (debt < 1) throw conflict(texts.noDebt);
-    const method = this.rentalMethod(customer, rental);
-    if (!method) throw conflict('Нет сохранённого способа оплаты');
-    this.chargeSaved(customer, rental, method, 'debt', debt);
-    this.applyDebtPaid(rental, debt);
-    return { paid: debt };
+    return this.debts.chargeDebt(customer, rentalId);
   }
-
   chargeMethod(
     customer: Customer,
     rentalId: number,
     methodId: string,
     mode: 'subscription' | 'debt',
   ): { paid: number } {
-    const rental = this.rentalOf(customer, rentalId);
-    const method = this.customerMethod(customer, methodId);
-    if (mode === 'debt') {
-      this.requireOpen(rental);
-      const debt = this.debtOf(rental);
-      if (debt < 1) throw conflict(texts.noDebt);
-      this.chargeSaved(customer, rental, method, 'debt', debt);
-      this.applyDebtPaid(rental, debt);
-      rental.paymentMethodId = method.id;
-      return { paid: debt };
-    }
-    if (this.paidAwaitingActivation(rental)) {
-      throw conflict('Период уже оплачен — активируйте его у батарейки');
-    }
-    const blocker = this.subscriptionBlocker(rental);
-    if (blocker) throw blocker;
-    this.chargeSaved(customer, rental, method, 'subscription', rental.weeklyPrice);
-    this.applySubscriptionPaid(rental, method.id);
-    return { paid: rental.weeklyPrice };
+    const room = mode === 'debt' ? this.debts : this.payments;
+    return room.chargeMethod(customer, rentalId, methodId);
   }
-
   createPaymentCard(customer: Customer, rentalId: number): { confirmationUrl: string } {
-    const rental = this.rentalOf(customer, rentalId);
-    if (this.paidAwaitingActivation(rental)) {
-      throw conflict('Период уже оплачен — активируйте его у батарейки');
-    }
-    const blocker = this.subscriptionBlocker(rental);
-    if (blocker) throw blocker;
-    const payment = this.openPayment(
-      customer,
-      rental,
-      'subscription',
-      'card-binding',
-      rental.weeklyPrice,
-      `${this.periodDescription(rental)}, привязка карты`,
-    );
-    return { confirmationUrl: this.confirmationUrl(payment) };
+    return this.payments.createPaymentCard(customer, rentalId);
   }
-
   createDebtPayment(
     customer: Customer,
     rentalId: number,
     bindCard: boolean,
   ): { confirmationUrl: string } {
-    const rental = this.rentalOf(customer, rentalId);
-    this.requireOpen(rental);
-    const debt = this.debtOf(rental);
-    if (debt < 1) throw conflict(texts.noDebt);
-    const payment = this.openPayment(
-      customer,
-      rental,
-      'debt',
-      bindCard ? 'card-binding' : 'sbp',
-      debt,
-      `Долг по аренде №${rental.id}${bindCard ? ', привязка карты' : ''}`,
-    );
-    return { confirmationUrl: this.confirmationUrl(payment) };
+    return this.debts.createDebtPayment(customer, rentalId, bindCard);
   }
-
   /**
    * The answer kept for this customer's key, or null for a key not used yet. The same key on
    * another route or rental is refused: it names one payment request only.
@@ -1252,17 +410,8 @@ export class WorldState {
     route: string,
     rentalId: number,
   ): { status: number; body: Record<string, unknown> } | null {
-    const now = this.now();
-    const kept = this.data.idempotency.find(
-      (a) => a.customerId === customer.id && a.key === key && now - a.at < IDEMPOTENCY_TTL_MS,
-    );
-    if (!kept) return null;
-    if (kept.route !== route || kept.rentalId !== rentalId) {
-      throw conflict('Ключ идемпотентности уже использован для другого платежа');
-    }
-    return { status: kept.status, body: structuredClone(kept.body) };
+    return this.idempotency.storedAnswer(customer, key, route, rentalId);
   }
-
   storeAnswer(
     customer: Customer,
     key: string,
@@ -1270,715 +419,142 @@ export class WorldState {
     rentalId: number,
     answer: { status: number; body: Record<string, unknown> },
   ): void {
-    const kept: IdempotentAnswer = {
-      customerId: customer.id,
-      key,
-      route,
-      rentalId,
-      status: answer.status,
-      body: structuredClone(answer.body),
-      at: this.now(),
-    };
-    this.data.idempotency = this.data.idempotency.filter(
-      (a) => !(a.customerId === customer.id && a.key === key),
-    );
-    this.data.idempotency.push(kept);
+    this.idempotency.storeAnswer(customer, key, route, rentalId, answer);
   }
-
   /** What the provider stand-in page shows. Payment ids are unguessable, so they need no login. */
   providerPayment(paymentId: string): Record<string, unknown> {
-    const payment = this.data.payments.find((p) => p.id === paymentId && p.channel !== 'checkout');
-    if (!payment || payment.channel === 'saved-method') throw notFound(texts.paymentNotFound);
-    return {
-      id: payment.id,
-      amount: payment.amount,
-      currency: 'RUB',
-      description: payment.description,
-      status: payment.status,
-      bindCard: payment.channel === 'card-binding',
-      method: payment.channel === 'sbp' ? 'sbp' : 'card',
-    };
+    return this.provider.providerPayment(paymentId);
   }
-
   settleProviderPayment(paymentId: string, outcome: 'pay' | 'decline'): Payment {
-    const payment = this.data.payments.find((p) => p.id === paymentId);
-    if (!payment || payment.channel === 'saved-method' || payment.channel === 'checkout') {
-      throw notFound(texts.paymentNotFound);
-    }
-    if (payment.status !== 'pending') throw conflict('Платёж уже обработан');
-    const customer = this.data.customers.find((c) => c.id === payment.customerId);
-    const rental = payment.rentalId === null ? undefined : this.rentalById(payment.rentalId);
-    if (!customer || !rental) throw notFound(texts.paymentNotFound);
-    if (outcome === 'decline') {
-      this.settle(payment, 'declined', 'Отклонено в банке');
-      return payment;
-    }
-    const stale = this.staleReason(payment, rental);
-    if (stale !== null) {
-      // Nothing is charged for a payment whose purpose went away meanwhile.
-      this.settle(payment, 'cancelled', stale);
-      throw conflict(stale);
-    }
-    const methodId = payment.channel === 'card-binding' ? this.bindCard(customer).id : null;
-    payment.methodId = methodId;
-    this.settle(payment, 'succeeded');
-    if (payment.purpose === 'debt') {
-      this.applyDebtPaid(rental, payment.amount);
-      if (methodId !== null) rental.paymentMethodId = methodId;
-    } else {
-      this.applySubscriptionPaid(rental, methodId);
-    }
-    return payment;
-  }
-
-  private staleReason(payment: Payment, rental: Rental): string | null {
-    if (rental.status === 'CANCELLED' || rental.status === 'ENDED') return 'Аренда отменена';
-    if (payment.purpose === 'debt') return this.debtOf(rental) < 1 ? 'Долг уже оплачен' : null;
-    if (this.paidAwaitingActivation(rental)) return 'Период уже оплачен';
-    return this.subscriptionBlocker(rental)?.message ?? null;
-  }
-
-  private bindCard(customer: Customer): SavedMethod {
-    const bound = this.data.methods.filter((m) => m.id.startsWith('pm_bound_')).length;
-    const card = boundCardPool[bound % boundCardPool.length];
-    const method: SavedMethod = {
-      ...card,
-      id: `pm_bound_${bound + 1}_${randomBytes(4).toString('hex')}`,
-      customerId: customer.id,
-      failing: false,
-    };
-    this.data.methods.push(method);
-    return method;
+    return this.provider.settleProviderPayment(paymentId, outcome);
   }
 
   // -------------------------------------------------------------------------------------------
-  // Web checkout pages (no login: the web view carries no session). Each address handed out
-  // carries a random token; the pages' API answers only with the token of that rental or sale.
-
-  /** The token of a checkout address; the same payment or sale is handed the same one. */
-  private checkoutToken(target: Omit<CheckoutGrant, 'token'>): string {
-    const grants = this.data.checkoutGrants;
-    const kept =
-      target.saleId !== null
-        ? grants.find((g) => g.saleId === target.saleId)
-        : grants.find((g) => g.paymentId === target.paymentId);
-    if (kept) return kept.token;
-    const token = randomBytes(16).toString('hex');
-    grants.push({ token, ...target });
-    return token;
-  }
-
-  /** Refuses, before anything is read or recorded, a call without a token handed out for it. */
-  private requireCheckoutToken(
-    token: string | null,
-    target: { rentalId: number } | { saleId: string },
-  ): void {
-    let granted = false;
-    for (const grant of this.data.checkoutGrants) {
-      const same =
-        'saleId' in target ? grant.saleId === target.saleId : grant.rentalId === target.rentalId;
-      // Every candidate is compared, so the time taken tells nothing of the tokens.
-      if (same && token !== null && sameToken(token, grant.token)) granted = true;
-    }
-    if (!granted) throw notFound(texts.paymentNotFound);
-  }
+  // Web checkout pages (no login: the web view carries no session): world/checkout.ts
 
   checkoutRentalInfo(rentalId: number, token: string | null): Record<string, unknown> {
-    this.requireCheckoutToken(token, { rentalId });
-    const rental = this.rentalById(rentalId);
-    return {
-      kind: 'rental',
-      amount: rental.weeklyPrice,
-      description: this.periodDescription(rental),
-      payable: this.staleReasonForCheckout(rental) === null,
-      report: this.data.checkoutReport,
-    };
+    return this.checkout.checkoutRentalInfo(rentalId, token);
   }
-
-  private staleReasonForCheckout(rental: Rental): string | null {
-    if (rental.status === 'CANCELLED' || rental.status === 'ENDED') return 'Аренда отменена';
-    if (this.paidAwaitingActivation(rental)) return 'Период уже оплачен';
-    return this.subscriptionBlocker(rental)?.message ?? null;
-  }
-
   checkoutRental(
     rentalId: number,
     token: string | null,
     outcome: 'pay' | 'decline',
   ): CheckoutResult {
-    this.requireCheckoutToken(token, { rentalId });
-    const rental = this.rentalById(rentalId);
-    const customer = this.data.customers.find((c) => c.id === rental.customerId);
-    if (!customer) throw notFound(texts.rentalNotFound);
-    const payment = this.newPayment(customer, {
-      purpose: 'subscription',
-      channel: 'checkout',
-      amount: rental.weeklyPrice,
-      description: this.periodDescription(rental),
-      rentalId: rental.id,
-    });
-    if (outcome === 'decline') {
-      this.settle(payment, 'declined', 'Банк отклонил платёж');
-      return { type: 'payment_failed', reason: 'Банк отклонил платёж' };
-    }
-    const stale = this.staleReasonForCheckout(rental);
-    if (stale !== null) {
-      this.settle(payment, 'cancelled', stale);
-      return { type: 'subscription_failed', error: `${stale}, платёж возвращён` };
-    }
-    this.settle(payment, 'succeeded');
-    this.applySubscriptionPaid(rental, null);
-    return { type: 'payment_success' };
+    return this.checkout.checkoutRental(rentalId, token, outcome);
+  }
+  checkoutSaleInfo(saleId: string, token: string | null): Record<string, unknown> {
+    return this.checkout.checkoutSaleInfo(saleId, token);
+  }
+  checkoutSale(saleId: string, token: string | null, outcome: 'pay' | 'decline'): CheckoutResult {
+    return this.checkout.checkoutSale(saleId, token, outcome);
+  }
+  setCheckoutReport(report: CheckoutReport): void {
+    this.checkout.setCheckoutReport(report);
   }
 
   // -------------------------------------------------------------------------------------------
-  // Sales
-
-  private saleLive(sale: Sale): boolean {
-    return (
-      sale.status === 'paid' || (sale.status === 'reserved' && sale.reservedUntil > this.now())
-    );
-  }
+  // Sales: world/sales.ts
 
   saleBatteries(): Record<string, unknown>[] {
-    return this.data.batteries
-      .filter((b) => b.sale !== null && b.retired === null && !this.saleHolder(b))
-      .map(saleBatteryRecord);
+    return this.sales.saleBatteries();
   }
-
-  private firstSaleAmount(sale: Sale): number {
-    return sale.saleType === 'direct' ? sale.totalAmount : sale.installmentAmount;
-  }
-
-  private saleData(sale: Sale): Record<string, unknown> {
-    return {
-      saleId: sale.id,
-      batteryId: String(sale.batteryId),
-      saleType: sale.saleType,
-      amount: this.firstSaleAmount(sale),
-      totalAmount: sale.totalAmount,
-      reservedUntil: this.iso(sale.reservedUntil),
-    };
-  }
-
   reserve(customer: Customer, batteryId: number, saleType: SaleType): Record<string, unknown> {
-    if (customer.blocked) throw forbidden(texts.blocked);
-    const battery = this.battery(batteryId);
-    const terms = battery.sale;
-    if (!terms || battery.retired !== null) throw notFound(texts.batteryNotFound);
-    const holder = this.saleHolder(battery);
-    if (holder && holder.status === 'paid') throw conflict('Батарейка уже продана');
-    if (holder && holder.customerId !== customer.id) throw conflict('Батарейка уже забронирована');
-    const direct = saleType === 'direct';
-    const fields = {
-      saleType,
-      totalAmount: direct ? terms.directPrice : terms.installmentPrice,
-      installmentCount: direct ? 1 : terms.installmentCount,
-      installmentAmount: direct ? terms.directPrice : terms.installmentAmount,
-    };
-    if (holder) {
-      // Choosing the other way of paying keeps the reservation and its 48 hours.
-      Object.assign(holder, fields);
-      return this.saleData(holder);
-    }
-    const now = this.now();
-    const sale: Sale = {
-      id: hexId('sale'),
-      customerId: customer.id,
-      batteryId: battery.id,
-      status: 'reserved',
-      reservedAt: now,
-      reservedUntil: now + RESERVATION_MS,
-      completedPayments: 0,
-      paidAmount: 0,
-      nextPaymentDate: null,
-      ...fields,
-    };
-    this.data.sales.push(sale);
-    return this.saleData(sale);
+    return this.sales.reserve(customer, batteryId, saleType);
   }
-
-  private saleById(saleId: string): Sale {
-    const sale = this.data.sales.find((s) => s.id === saleId);
-    if (!sale) throw notFound(texts.saleNotFound);
-    return sale;
-  }
-
-  private saleBlocker(sale: Sale): string | null {
-    if (sale.status === 'paid') return 'Продажа уже оплачена';
-    if (sale.status === 'cancelled' || !this.saleLive(sale)) return 'Резерв истёк';
-    return null;
-  }
-
   salePaymentConfig(customer: Customer, saleId: string): Record<string, unknown> {
-    const sale = this.saleById(saleId);
-    if (sale.customerId !== customer.id) throw notFound(texts.saleNotFound);
-    const blocker = this.saleBlocker(sale);
-    if (blocker) throw conflict(blocker);
-    const token = this.checkoutToken({ rentalId: null, saleId: sale.id, paymentId: null });
-    return {
-      ...this.saleData(sale),
-      publicId: 'pk_world_stand_in',
-      currency: 'RUB',
-      description: this.saleDescription(sale),
-      checkoutUrl: `${this.publicPagesUrl}/payment/sale.html?saleId=${sale.id}&token=${token}`,
-      checkoutToken: token,
-    };
+    return this.sales.salePaymentConfig(customer, saleId);
   }
-
-  private saleDescription(sale: Sale): string {
-    const battery = this.look.battery(sale.batteryId);
-    const name = battery ? `батарейки №${battery.serialNumber}` : 'батарейки';
-    return sale.saleType === 'direct'
-      ? `Покупка ${name}`
-      : `Рассрочка ${name}: первый платёж из ${sale.installmentCount}`;
-  }
-
-  checkoutSaleInfo(saleId: string, token: string | null): Record<string, unknown> {
-    this.requireCheckoutToken(token, { saleId });
-    const sale = this.saleById(saleId);
-    return {
-      kind: 'sale',
-      amount: this.firstSaleAmount(sale),
-      description: this.saleDescription(sale),
-      payable: this.saleBlocker(sale) === null,
-      report: this.data.checkoutReport,
-    };
-  }
-
-  checkoutSale(saleId: string, token: string | null, outcome: 'pay' | 'decline'): CheckoutResult {
-    this.requireCheckoutToken(token, { saleId });
-    const sale = this.saleById(saleId);
-    const customer = this.data.customers.find((c) => c.id === sale.customerId);
-    const battery = this.look.battery(sale.batteryId);
-    if (!customer || !battery) throw notFound(texts.saleNotFound);
-    const blocker = this.saleBlocker(sale);
-    if (blocker) return { type: 'payment_failed', reason: blocker };
-    const payment = this.newPayment(customer, {
-      purpose: 'sale',
-      channel: 'checkout',
-      amount: this.firstSaleAmount(sale),
-      description: this.saleDescription(sale),
-      saleId: sale.id,
-    });
-    if (outcome === 'decline') {
-      this.settle(payment, 'declined', 'Банк отклонил платёж');
-      return { type: 'payment_failed', reason: 'Банк отклонил платёж' };
-    }
-    this.settle(payment, 'succeeded');
-    sale.status = 'paid';
-    sale.completedPayments = 1;
-    sale.paidAmount = payment.amount;
-    sale.nextPaymentDate = sale.saleType === 'installment' ? this.iso(this.now() + WEEK_MS) : null;
-    battery.retired = 'owned';
-    return { type: 'payment_success' };
-  }
-
   mySales(customer: Customer): Record<string, unknown> {
-    const paid = this.data.sales.filter((s) => s.customerId === customer.id && s.status === 'paid');
-    return {
-      activeBuyouts: paid
-        .filter((s) => s.saleType === 'installment' && s.completedPayments < s.installmentCount)
-        .map((s) => instalmentRecord(s, this.look)),
-      purchases: paid.map((s) => ({ ...instalmentRecord(s, this.look), sale_type: s.saleType })),
-    };
+    return this.sales.mySales(customer);
   }
 
   // -------------------------------------------------------------------------------------------
-  // Promotions
+  // Promotions: world/catalogue.ts
 
   promotions(): Record<string, unknown>[] {
-    const media = `${this.publicBaseUrl}/media/promotions`;
-    return [
-      {
-        type: 'battery_sale',
-        title: 'Батарейки в рассрочку',
-        titleUz: "Batareyalar bo'lib to'lashga",
-        titleTj: 'Батареяҳо бо насия',
-        description: 'Купите батарейку сразу или за 4 платежа по 5000 ₽.',
-        descriptionUz: "Batareyani darhol yoki 4 marta 5000 ₽ dan to'lab oling.",
-        descriptionTj: 'Батареяро якбора ё бо 4 пардохти 5000 ₽ харед.',
-        imageUrl: `${media}/battery-sale.png`,
-      },
-      {
-        type: 'product',
-        title: 'Зарядное устройство 5А',
-        titleUz: 'Quvvatlagich 5A',
-        titleTj: 'Барқдиҳанда 5А',
-        description: 'Быстрая зарядка батарейки 60V за 6 часов.',
-        descriptionUz: '60V batareyani 6 soatda tez quvvatlash.',
-        descriptionTj: 'Пуркунии зуди батареяи 60V дар 6 соат.',
-        oldPrice: 3500,
-        newPrice: 2900,
-        imageUrl: `${media}/charger.png`,
-        mapUrl: 'https://yandex.ru/maps/?text=ZENTRIK',
-      },
-      {
-        type: 'product',
-        title: 'Держатель для телефона',
-        description: 'Надёжное крепление на руль.',
-        oldPrice: '900',
-        newPrice: '690',
-        imageUrl: '',
-        image: 'promo-holder.png',
-        mapUrl: 'https://yandex.ru/maps/?text=ZENTRIK',
-      },
-    ];
+    return this.catalogue.promotions();
   }
 
   // -------------------------------------------------------------------------------------------
-  // Push and battery commands
-
-  private sendPush(customer: Customer, message: PushMessage): string {
-    const id = `ntf-${this.data.seq.notification++}`;
-    const full: PushMessage = { ...message, data: { ...message.data, notificationId: id } };
-    const token = customer.pushToken;
-    const sender = this.pushSender;
-    let notSent: string | null = null;
-    if (token === null) notSent = 'телефон не зарегистрировал push-токен';
-    else if (sender === null) notSent = 'push-ретранслятор не подключён';
-    this.data.notifications.push({
-      id,
-      customerId: customer.id,
-      message: full,
-      sentAt: this.iso(),
-      notSent,
-      deliveredAt: null,
-    });
-    if (token !== null && sender !== null) {
-      // The relay's troubles are its own: they are printed, never thrown into a request.
-      try {
-        void Promise.resolve(sender(token, full)).catch((e: unknown) =>
-          this.print(`[world] push to ${customer.phone} failed: ${String(e)}`),
-        );
-      } catch (e) {
-        this.print(`[world] push to ${customer.phone} failed: ${String(e)}`);
-      }
-    }
-    return id;
-  }
-
-  private renterOf(battery: Battery): { customer: Customer; rental: Rental } {
-    // A battery that may be left on after a cancelled start is reached through that customer.
-    const rental =
-      this.data.rentals.find((r) => r.batteryId === battery.id && r.status === 'ACTIVE') ??
-      [...this.data.rentals]
-        .reverse()
-        .find((r) => r.batteryId === battery.id && r.batteryMayBeLeftOn);
-    const customer = rental && this.data.customers.find((c) => c.id === rental.customerId);
-    if (!rental || !customer) {
-      throw conflict(`Батарейка №${battery.serialNumber} не в аренде — команду некому доставить`);
-    }
-    return { customer, rental };
-  }
+  // Battery commands: world/commands.ts
 
   enqueueCommand(batteryId: number, commandType: CommandType): BatteryCommand {
-    const battery = this.battery(batteryId);
-    const { customer } = this.renterOf(battery);
-    return this.queueCommand(battery, customer, commandType);
-  }
-
-  private queueCommand(
-    battery: Battery,
-    customer: Customer,
-    commandType: CommandType,
-  ): BatteryCommand {
-    const command: BatteryCommand = {
-      id: this.data.seq.command++,
-      batteryId: battery.id,
-      mac: battery.mac,
-      customerId: customer.id,
-      commandType,
-      cmd: commandText(commandType),
-      status: 'pending',
-      createdAt: this.iso(),
-      notificationId: null,
-      results: [],
-    };
-    this.data.commands.push(command);
-    command.notificationId = this.sendPush(customer, {
-      data: { action: 'battery_command', mac_address: battery.mac, type: 'battery_command' },
-      notification: pushText(customer.language, 'battery_command', battery.serialNumber),
-    });
-    return command;
+    return this.commands.enqueueCommand(batteryId, commandType);
   }
 
   pendingCommands(customer: Customer): Record<string, unknown>[] {
-    return this.data.commands
-      .filter((c) => c.customerId === customer.id && c.status === 'pending')
-      .map(pendingCommandRecord);
+    return this.commands.pendingCommands(customer);
   }
-
   reportCommandResult(
     customer: Customer,
     commandId: number,
     report: { success: boolean; errorMessage: string | null; diagnosticData: string | null },
   ): void {
-    const command = this.data.commands.find(
-      (c) => c.id === commandId && c.customerId === customer.id,
-    );
-    if (!command) throw notFound(texts.commandNotFound);
-    if (command.status === 'done') throw conflict('Команда уже выполнена');
-    let diagnostics: CommandResult['diagnostics'] = null;
-    if (report.diagnosticData !== null) {
-      diagnostics = parseDiagnostics(report.diagnosticData);
-      if (!diagnostics) {
-        throw badRequest('Поле «diagnostic_data» должно иметь вид bytes=N|hex=…');
-      }
-    }
-    command.results.push({
-      at: this.iso(),
-      success: report.success,
-      errorMessage: report.errorMessage,
-      diagnosticData: report.diagnosticData,
-      diagnostics,
-    });
-    // A failed command stays pending: the next push carries it again.
-    if (!report.success) return;
-    command.status = 'done';
-    const rental = this.data.rentals.find(
-      (r) => r.batteryId === command.batteryId && r.status === 'ACTIVE',
-    );
-    if (rental && command.commandType === 'OUTPUT_OFF') rental.batteryDisabled = true;
-    if (command.commandType === 'OUTPUT_OFF') {
-      for (const r of this.data.rentals) {
-        if (r.batteryId === command.batteryId && r.status !== 'ACTIVE') {
-          r.batteryMayBeLeftOn = false;
-          r.provedOff = true;
-        }
-      }
-    }
-    if (rental && command.commandType === 'OUTPUT_ON') rental.batteryDisabled = false;
+    this.commands.reportCommandResult(customer, commandId, report);
   }
 
   // -------------------------------------------------------------------------------------------
-  // Run logs and updates
+  // Run logs and updates: world/run-logs.ts, world/updates.ts
 
   addLogUpload(
     upload: { logs: string; timestamp: string; app: string },
     address: string,
   ): LogUpload {
-    const now = this.now();
-    const since = now - LOG_UPLOAD_WINDOW_MS;
-    const recent = (this.logUploadTimes.get(address) ?? []).filter((at) => at > since);
-    if (recent.length >= LOG_UPLOADS_PER_WINDOW) {
-      const waitMs = recent[0] + LOG_UPLOAD_WINDOW_MS - now;
-      throw tooManyRequests(
-        `Слишком много отправок журнала. Повторите через ${Math.ceil(waitMs / 60_000)} мин.`,
-        Math.ceil(waitMs / 1000),
-      );
-    }
-    recent.push(now);
-    // Re-inserted, so the map's order is the order of the last upload.
-    this.logUploadTimes.delete(address);
-    this.logUploadTimes.set(address, recent);
-    for (const [other, times] of this.logUploadTimes) {
-      const stale = times[times.length - 1] <= since;
-      if (!stale && this.logUploadTimes.size <= maxLimitedAddresses) break;
-      this.logUploadTimes.delete(other);
-    }
-
-    const record: LogUpload = {
-      id: this.data.seq.logUpload++,
-      receivedAt: this.iso(now),
-      timestamp: upload.timestamp,
-      app: upload.app,
-      address,
-      bytes: Buffer.byteLength(upload.logs, 'utf8'),
-      lines: countLines(upload.logs),
-      logs: upload.logs,
-    };
-    const kept = this.data.logUploads;
-    kept.push(record);
-    let total = kept.reduce((sum, l) => sum + l.bytes, 0);
-    while (kept.length > LOG_UPLOADS_KEPT || (total > LOG_STORE_MAX_BYTES && kept.length > 1)) {
-      const dropped = kept.shift() as LogUpload;
-      total -= dropped.bytes;
-      this.print(
-        `[world] Run log #${dropped.id} (${dropped.bytes} bytes) dropped: the world keeps ` +
-          `the newest ${LOG_UPLOADS_KEPT}, ${LOG_STORE_MAX_BYTES} bytes in all`,
-      );
-    }
-    this.print(
-      `[world] Run log #${record.id} received from ${upload.app} at ${address}: ` +
-        `${record.lines} lines, ${record.bytes} bytes`,
-    );
-    return record;
+    return this.runLogs.addLogUpload(upload, address);
   }
-
   /** One kept upload, with its text. */
   logUpload(id: number): LogUpload {
-    const upload = this.data.logUploads.find((l) => l.id === id);
-    if (!upload) throw notFound(texts.logNotFound);
-    return upload;
+    return this.runLogs.logUpload(id);
   }
-
   updateCheck(versionCode: number): Record<string, unknown> {
-    const u = this.data.update;
-    return {
-      updateAvailable: u.versionCode > versionCode,
-      latestVersion: u.version,
-      version: u.version,
-      versionCode: u.versionCode,
-      changelog: u.changelog,
-      size: u.sizeBytes,
-      sha256: updatePackageSha256(u.version, u.sizeBytes),
-      downloadUrl: `${this.publicBaseUrl}/api/updates/user/download`,
-    };
+    return this.updates.updateCheck(versionCode);
   }
-
   publishUpdate(update: Omit<UpdateChannel, 'publishedAt'>): void {
-    this.data.update = { ...update, publishedAt: this.iso() };
+    this.updates.publishUpdate(update);
   }
 
   // -------------------------------------------------------------------------------------------
-  // Scenarios (operator console)
-
-  private activeRental(rentalId: number): { rental: Rental; customer: Customer } {
-    const rental = this.rentalById(rentalId);
-    if (rental.status !== 'ACTIVE') throw conflict('Аренда не активна');
-    const customer = this.data.customers.find((c) => c.id === rental.customerId);
-    if (!customer) throw notFound(texts.customerNotFound);
-    return { rental, customer };
-  }
+  // Scenarios (operator console): world/scenarios.ts
 
   setDebt(rentalId: number, amount: number, dailyRate: number | null): void {
-    const { rental } = this.activeRental(rentalId);
-    rental.debt = amount > 0 ? { base: amount, since: this.now() } : null;
-    if (dailyRate !== null) rental.dailyRate = dailyRate;
+    this.scenarios.setDebt(rentalId, amount, dailyRate);
   }
-
   switchOff(rentalId: number): void {
-    const { rental, customer } = this.activeRental(rentalId);
-    if (rental.batteryId === null) throw conflict('В аренде нет батарейки');
-    rental.batteryDisabled = true;
-    this.sendPush(customer, {
-      // The rental lets the app open its card and close the notice once it is on again.
-      data: { type: 'battery_disabled', rental_id: String(rental.id) },
-      notification: pushText(customer.language, 'battery_disabled'),
-    });
+    this.scenarios.switchOff(rentalId);
   }
-
   failCharge(rentalId: number): void {
-    const { rental, customer } = this.activeRental(rentalId);
-    rental.lastChargeFailed = true;
-    for (const m of this.data.methods) if (m.customerId === customer.id) m.failing = true;
-    this.sendPush(customer, {
-      data: { type: 'payment_failed', rental_id: String(rental.id) },
-      notification: pushText(customer.language, 'payment_failed'),
-    });
+    this.scenarios.failCharge(rentalId);
   }
-
   setMethodFailing(methodId: string, failing: boolean): void {
-    const method = this.data.methods.find((m) => m.id === methodId);
-    if (!method) throw notFound(texts.methodNotFound);
-    method.failing = failing;
+    this.methods.setMethodFailing(methodId, failing);
   }
-
   promisePayment(rentalId: number, days: number): void {
-    const { rental } = this.activeRental(rentalId);
-    rental.promisedPaymentUntil = this.iso(this.now() + days * DAY_MS);
+    this.scenarios.promisePayment(rentalId, days);
   }
-
   /** The next period was charged automatically; the battery waits to be re-armed. */
   awaitActivation(rentalId: number): void {
-    const { rental, customer } = this.activeRental(rentalId);
-    if (rental.batteryId === null) throw conflict('В аренде нет батарейки');
-    const method = this.rentalMethod(customer, rental);
-    this.settle(
-      this.newPayment(customer, {
-        purpose: 'subscription',
-        channel: 'saved-method',
-        amount: rental.weeklyPrice,
-        description: `${this.periodDescription(rental)} (автосписание)`,
-        rentalId: rental.id,
-        methodId: method?.id,
-      }),
-      'succeeded',
-    );
-    this.applySubscriptionPaid(rental, method?.id ?? null);
-    this.sendPush(customer, {
-      data: { type: 'timer_renewal', rental_id: String(rental.id) },
-      notification: pushText(customer.language, 'timer_renewal'),
-    });
+    this.scenarios.awaitActivation(rentalId);
   }
-
   expire(rentalId: number): void {
-    const { rental } = this.activeRental(rentalId);
-    rental.paidUntil = this.iso(this.now() - 60_000);
+    this.scenarios.expire(rentalId);
   }
-
   clearScenarios(rentalId: number): void {
-    const { rental, customer } = this.activeRental(rentalId);
-    rental.debt = null;
-    rental.batteryDisabled = false;
-    rental.lastChargeFailed = false;
-    rental.promisedPaymentUntil = null;
-    rental.timerNeedsRenewal = false;
-    for (const m of this.data.methods) if (m.customerId === customer.id) m.failing = false;
+    this.scenarios.clearScenarios(rentalId);
   }
-
   endRental(rentalId: number): void {
-    const { rental } = this.activeRental(rentalId);
-    rental.status = 'ENDED';
-    rental.endedAt = this.iso();
+    this.scenarios.endRental(rentalId);
+  }
+  advanceClock(ms: number): void {
+    this.scenarios.advanceClock(ms);
   }
 
   // -------------------------------------------------------------------------------------------
-  // Set-up for the browser checks: each runs on a battery and a customer of its own
-
-  /** A new battery numbered from 2000 up; the radio puts a board on the air for it. */
-  addBattery(options: {
-    batteryClass: BatteryClass;
-    hasNewFirmware: boolean;
-    forBuyout: boolean;
-  }): Battery {
-    const taken = this.data.batteries
-      .map((b) => Number.parseInt(b.serialNumber, 10))
-      .filter((n) => n >= ADDED_BATTERY_FIRST_SERIAL);
-    const serial = Math.max(ADDED_BATTERY_FIRST_SERIAL - 1, ...taken) + 1;
-    if (serial > 9999) throw conflict('Номера батареек закончились');
-    const battery = fleetBattery(serial, options.batteryClass, {
-      hasNewFirmware: options.hasNewFirmware,
-      forBuyout: options.forBuyout,
-    });
-    this.data.batteries.push(battery);
-    this.notifyBoard(battery);
-    return battery;
-  }
-
-  consoleBattery(battery: Battery): Record<string, unknown> {
-    const holder = this.batteryHolder(battery);
-    return {
-      ...availableBatteryRecord(battery),
-      forBuyout: battery.forBuyout,
-      forSale: battery.sale !== null,
-      retired: battery.retired,
-      rentalId: holder?.id ?? null,
-      withheld: this.withholder(battery) !== undefined,
-      behaviour: this.batteryBehaviour(battery.mac),
-    };
-  }
+  // Set-up for the browser checks (a customer and battery each): world/scenarios.ts
 
   /** A usable card like the demo's, made the customer's default. */
   addSavedMethod(phone: string): SavedMethod {
-    const customer = this.customerByPhone(phone);
-    if (!customer) throw notFound(texts.customerNotFound);
-    const method: SavedMethod = {
-      id: `pm_saved_${randomBytes(6).toString('hex')}`,
-      customerId: customer.id,
-      type: 'bank_card',
-      first6: '427638',
-      last4: '1234',
-      cardType: 'Visa',
-      issuer: 'Sberbank',
-      failing: false,
-    };
-    // The default is the customer's first method.
-    this.data.methods.unshift(method);
-    return method;
+    return this.methods.addSavedMethod(this.signIns.requireCustomer(phone));
   }
-
   /** A running rental paid `paidDays` ahead, its board counting down as the app armed it. */
   seedActiveRental(
     phone: string,
@@ -1986,198 +562,31 @@ export class WorldState {
     paidDays: number,
     awaitingActivation: boolean,
   ): Rental {
-    const customer = this.customerByPhone(phone);
-    if (!customer) throw notFound(texts.customerNotFound);
-    const battery = this.battery(batteryId);
-    if (battery.retired !== null || battery.sale !== null) throw notFound(texts.batteryNotFound);
-    if (battery.forBuyout) {
-      throw conflict(`Батарейка №${battery.serialNumber} предлагается только на выкуп`);
-    }
-    if (this.withholder(battery)) throw conflict(WITHHELD_TEXT);
-    if (this.batteryHolder(battery)) throw conflict('Батарейка уже занята');
-    const now = this.now();
-    const method = this.defaultMethod(customer);
-    const rental = newRental({
-      id: this.data.seq.rental++,
-      customerId: customer.id,
-      status: 'ACTIVE',
-      batteryId: battery.id,
-      weeklyPrice: prices.battery[battery.batteryClass],
-      createdAt: this.iso(now),
-      startedAt: this.iso(now),
-      paidUntil: this.iso(now + paidDays * DAY_MS),
-      paymentsMade: 1,
-      paymentMethodId: method?.id ?? null,
-      timerConfirmed: true,
-      timerArmed: true,
-    });
-    this.data.rentals.push(rental);
-    this.settle(
-      this.newPayment(customer, {
-        purpose: 'subscription',
-        channel: method ? 'saved-method' : 'checkout',
-        amount: rental.weeklyPrice,
-        description: this.periodDescription(rental),
-        rentalId: rental.id,
-        methodId: method?.id,
-      }),
-      'succeeded',
-    );
-    // The board is armed to the period paid so far; a period paid meanwhile waits for re-arming.
-    this.notifyBoard(battery);
-    if (awaitingActivation) this.awaitActivation(rental.id);
-    return rental;
-  }
-
-  private notifyBoard(battery: Battery): void {
-    for (const listener of [...this.boardListeners]) {
-      try {
-        listener(battery);
-      } catch (e) {
-        this.print(`[world] board listener failed: ${String(e)}`);
-      }
-    }
-  }
-
-  onBoardChange(listener: BoardListener): () => void {
-    this.boardListeners.add(listener);
-    return () => this.boardListeners.delete(listener);
-  }
-
-  advanceClock(ms: number): void {
-    this.data.clockOffsetMs += ms;
-  }
-
-  setCheckoutReport(report: CheckoutReport): void {
-    this.data.checkoutReport = report;
+    const customer = this.signIns.requireCustomer(phone);
+    return this.scenarios.seedActiveRental(customer, batteryId, paidDays, awaitingActivation);
   }
 
   // -------------------------------------------------------------------------------------------
-  // Battery behaviour, read by the radio
+  // Battery behaviour, read by the radio: world/behaviour.ts
 
   batteryBehaviour(mac: string): BatteryBehaviour {
-    const key = normaliseMac(mac);
-    const chosen = this.data.behaviours[key];
-    if (chosen) return { ...chosen };
-    // Unless the console chose otherwise, a board answers the way its firmware does.
-    const battery = this.data.batteries.find((b) => normaliseMac(b.mac) === key);
-    return battery && !battery.hasNewFirmware
-      ? { mode: 'old-firmware', silentStep: null }
-      : { ...defaultBehaviour };
+    return this.behaviour.batteryBehaviour(mac);
   }
-
-  private notifyBehaviour(mac: string): void {
-    const value = this.batteryBehaviour(mac);
-    for (const listener of [...this.behaviourListeners]) {
-      try {
-        listener(mac, { ...value });
-      } catch (e) {
-        this.print(`[world] battery behaviour listener failed: ${String(e)}`);
-      }
-    }
-  }
-
   setBatteryBehaviour(batteryId: number, behaviour: BatteryBehaviour): void {
-    const battery = this.battery(batteryId);
-    if (behaviour.mode === 'silent' && behaviour.silentStep === null) {
-      throw badRequest('Укажите шаг, на котором батарейка молчит');
-    }
-    const stepped = behaviour.mode === 'drops-after' || behaviour.mode === 'pause-at';
-    if (stepped && behaviour.step === undefined) throw badRequest('Укажите шаг');
-    if (behaviour.mode === 'pause-at' && behaviour.ms === undefined) {
-      throw badRequest('Укажите, на сколько батарейка задерживает ответ');
-    }
-    const value: BatteryBehaviour = {
-      mode: behaviour.mode,
-      silentStep: behaviour.mode === 'silent' ? behaviour.silentStep : null,
-      ...(stepped ? { step: behaviour.step } : {}),
-      ...(behaviour.mode === 'pause-at' ? { ms: behaviour.ms } : {}),
-    };
-    const mac = normaliseMac(battery.mac);
-    this.data.behaviours[mac] = value;
-    this.notifyBehaviour(mac);
+    this.behaviour.setBatteryBehaviour(batteryId, behaviour);
   }
-
   onBatteryBehaviourChange(listener: BehaviourListener): () => void {
-    this.behaviourListeners.add(listener);
-    return () => this.behaviourListeners.delete(listener);
+    return this.behaviour.onBatteryBehaviourChange(listener);
+  }
+  /** A board to (re)build: a battery added, or one given a running rental on the console. */
+  onBoardChange(listener: BoardListener): () => void {
+    return this.behaviour.onBoardChange(listener);
   }
 
   // -------------------------------------------------------------------------------------------
-  // The operator console's view: everything, with secrets cut short
+  // The operator console's view: world/console-view.ts
 
   consoleView(): Record<string, unknown> {
-    const d = this.data;
-    const now = this.now();
-    return {
-      now: this.iso(now),
-      clockOffsetMs: d.clockOffsetMs,
-      publicBaseUrl: this.publicBaseUrl,
-      publicPagesUrl: this.publicPagesUrl,
-      checkoutReport: d.checkoutReport,
-      customers: d.customers.map((c) => ({
-        id: c.id,
-        phone: c.phone,
-        firstName: c.firstName,
-        language: c.language,
-        needsOnboarding: c.needsOnboarding,
-        passport: c.passport && { fileName: c.passport.fileName, size: c.passport.size },
-        pushToken: c.pushToken === null ? null : `${c.pushToken.slice(0, 12)}…`,
-        telegramLinked: c.telegramLinked,
-        blocked: c.blocked,
-        subscriptionCancelled: c.subscriptionCancelled,
-        sessions: d.sessions.filter((s) => s.customerId === c.id).length,
-        methods: d.methods
-          .filter((m) => m.customerId === c.id)
-          .map((m) => ({ ...methodRecord(m), failing: m.failing })),
-      })),
-      smsCodes: d.smsCodes.map((c) => ({
-        phone: c.phone,
-        code: c.code,
-        expired: now > c.expiresAt,
-        attempts: c.attempts,
-      })),
-      callChecks: d.callChecks.map((c) => ({
-        phone: c.phone,
-        callPhonePretty: c.callPhonePretty,
-        confirmed: c.confirmed,
-      })),
-      telegramCodes: d.telegramCodes.filter((t) => !t.used),
-      batteries: d.batteries.map((b) => this.consoleBattery(b)),
-      chargers: d.chargers.map((c) => ({ ...c, rentalId: this.chargerHolder(c)?.id ?? null })),
-      rentals: [...d.rentals]
-        .sort((a, b) => b.id - a.id)
-        .map((r) => ({
-          ...this.record(r),
-          customer: d.customers.find((c) => c.id === r.customerId)?.phone,
-          timerConfirmed: r.timerConfirmed,
-          timerPlanFetched: r.timerPlanFetched,
-          batteryMayBeLeftOn: r.batteryMayBeLeftOn,
-          provedOff: r.provedOff,
-          offCommandId: r.offCommandId,
-          batteryId: r.batteryId,
-          timerArmed: r.timerArmed,
-          timerAcks: r.timerAcks,
-        })),
-      payments: [...d.payments].reverse().slice(0, 50),
-      sales: d.sales.map((s) => ({
-        ...s,
-        reservedUntil: this.iso(s.reservedUntil),
-        live: this.saleLive(s),
-      })),
-      commands: [...d.commands].reverse(),
-      notifications: [...d.notifications].reverse().slice(0, 50),
-      // Without their text: the console fetches one when the operator opens it.
-      logUploads: [...d.logUploads].reverse().map((l) => ({
-        id: l.id,
-        receivedAt: l.receivedAt,
-        timestamp: l.timestamp,
-        app: l.app,
-        address: l.address,
-        bytes: l.bytes,
-        lines: l.lines,
-      })),
-      update: d.update,
-    };
+    return this.consoleViews.consoleView();
   }
 }

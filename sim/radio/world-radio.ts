@@ -4,7 +4,8 @@
 
 import { TIMER_ENABLE_BIT } from '../../src/services/ble/bms-protocol';
 import type { VirtualBmsOptions, VirtualBmsState } from '../bms/virtual-bms';
-import { TIMER_MARGIN_MINUTES, TIMER_MAX_MINUTES, type WorldState } from '../backend/world-state';
+import type { WorldState } from '../backend/world-state';
+import { TIMER_MARGIN_MINUTES, TIMER_MAX_MINUTES } from '../backend/world/rentals';
 import type { Battery, BatteryBehaviour } from '../backend/world-types';
 import { Radio, type RadioOptions } from './radio';
 
