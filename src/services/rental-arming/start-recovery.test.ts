@@ -1,7 +1,11 @@
 // A start the app was closed in the middle of, finished at the next start-up by the record.
 
 import { installBleWorld, VirtualBms, type BleWorld } from '../../../test/ble-world';
-import { installFakeBackend, type FakeBackend } from '../../../test/fake-backend';
+import {
+  installFakeBackend,
+  type BackendRoute,
+  type FakeBackend,
+} from '../../../test/fake-backend';
 import { FakeUi } from '../../../test/fake-ui';
 import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
 import { MemoryPreferences } from '../../platform/preferences-memory';
@@ -246,6 +250,51 @@ describe('a re-activation left half-way', () => {
     await recover();
     expect(await RenewalJournal.load()).toEqual(renewal);
     expect(backend.calls).not.toContain('POST /api/rentals/42/timer-renewed');
+  });
+
+  it.each<[string, BackendRoute]>([
+    ['no answer', { fail: new TypeError('offline') }],
+    ['a failing backend', { status: 500, body: {} }],
+    ['a refused session', { status: 401, body: {} }],
+  ])('%s: kept for the next time, the board untouched', async (_, answer) => {
+    backend.on('GET /api/rentals/42', answer);
+    await RenewalJournal.save(renewal);
+    await recover();
+    expect(bms.frames).toEqual([]);
+    expect(await RenewalJournal.load()).toEqual(renewal);
+  });
+
+  it.each<[string, BackendRoute]>([
+    ['a rental the backend no longer has', { status: 404, body: {} }],
+    [
+      'an ended rental',
+      { body: { data: { rental: { status: 'ENDED', timer_needs_renewal: true } } } },
+    ],
+    ['a rental that asks for nothing', { body: { data: { rental: { status: 'ACTIVE' } } } }],
+  ])('%s: forgotten without touching the board', async (_, answer) => {
+    backend.on('GET /api/rentals/42', answer);
+    await RenewalJournal.save(renewal);
+    await recover();
+    expect(bms.frames).toEqual([]);
+    expect(await RenewalJournal.load()).toBeNull();
+  });
+
+  it('no paid period to arm: kept for the next time, nothing written', async () => {
+    backend.on('GET /api/rentals/42/timer-plan', { status: 500, body: {} });
+    await RenewalJournal.save(renewal);
+    await recover();
+    expect(bms.frames).toEqual([]);
+    expect(await RenewalJournal.load()).toEqual(renewal);
+    expect(ui.notices).toEqual([]);
+  });
+
+  it('armed but not proved: the count-down written again, and no word of success', async () => {
+    bms.configure({ unreadableRegister: true, writeEcho: 0 });
+    await RenewalJournal.save(renewal);
+    await recover();
+    expect(bms.state().remainingMinutes).toBe(20_280);
+    expect(backend.bodiesOf('POST /api/rentals/42/timer-renewed')).toEqual([{ timerArmed: false }]);
+    expect(ui.notices).toEqual([]);
   });
 
   it("already done by the backend's record: forgotten without touching the board", async () => {
