@@ -116,14 +116,13 @@ export async function renewTimer(request: RenewalRequest): Promise<TimerArmResul
 
 /**
  * The paid minutes written once more, blind (no answer waited for), over the link or a fresh
- * one; true when nothing reached the board or the writes went out.
+ * one; true when the writes went out. Only called once a frame may have reached the board.
  */
 async function restoreCountdown(
   arming: BatteryArming,
   plan: TimerPlan,
   log: LogService,
 ): Promise<boolean> {
-  if (!arming.framesMayHaveReachedBoard) return true;
   try {
     if (!arming.ble.persistentReady) {
       await arming.close();
