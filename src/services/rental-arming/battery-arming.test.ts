@@ -962,3 +962,82 @@ describe('the journal of a re-activation', () => {
     },
   );
 });
+
+describe('the bounds of a put-back', () => {
+  async function openBoard() {
+    const board = new VirtualBms(
+      {},
+      { dischargeOn: true, timerWord: 0x8000, remainingMinutes: 10_200 },
+    );
+    world.central.addPeripheral({ id: MAC, bms: board });
+    const ble = new BleService();
+    expect(await settle(ble.preconnectToBms(MAC))).toEqual({ ok: true, value: true });
+    return { board, ble };
+  }
+
+  it('a reopened link that drops at once is not opened a third time', async () => {
+    const { board, ble } = await openBoard();
+    board.dropLink();
+    const preconnect = ble.preconnectToBms.bind(ble);
+    ble.preconnectToBms = async (id) => {
+      const opened = await preconnect(id);
+      board.dropLink();
+      return opened;
+    };
+    const outcome = await settle(new BatteryArming(ble, MAC, '42', 'rental').putBoardBack());
+    expect(outcome).toEqual({ ok: true, value: 'unreachable' });
+    expect(world.central.connectAttempts).toHaveLength(2);
+  });
+
+  it.each([8_000, 9_000])(
+    'a first write that fails after %i ms opens no new link: the 8 s are up',
+    async (failsAfter) => {
+      const { ble } = await openBoard();
+      ble.sendSafeOffWithAck = () =>
+        new Promise((_, reject) => setTimeout(() => reject(new Error('write failed')), failsAfter));
+      const outcome = await settle(new BatteryArming(ble, MAC, '42', 'rental').putBoardBack());
+      expect(outcome).toEqual({ ok: true, value: 'unreachable' });
+      expect(world.central.connectAttempts).toHaveLength(1);
+    },
+  );
+});
+
+describe('more of an owner going away', () => {
+  it('old firmware: gone after the first frame, the rest is not written', async () => {
+    const { arming, run } = await armStart({ hasNewFirmware: false, bms: { oldFirmware: true } });
+    let gone = false;
+    arming.stopWhen(() => gone);
+    const pending = run();
+    while (bms.frames.length === 0) await advanceTimers(10);
+    gone = true;
+    const verdict = await verdictOf(pending);
+    expect(verdict).toMatchObject({ kind: 'failed', failure: 'cancelled', boardMayBeOn: true });
+    expect(bms.frames.map((f) => f.step)).toEqual(['DISARM']);
+  });
+});
+
+describe('a re-activation given its own backend client', () => {
+  it('asks and reports through that client', async () => {
+    await installBackend();
+    const own = ApiService.instance;
+    ApiService.resetForTests('http://elsewhere.test');
+    bms = world.central.addPeripheral({ id: MAC });
+    const outcome = await settle(
+      renewBattery({
+        ble: new BleService(),
+        mac: MAC,
+        rentalId: '42',
+        serialNumber: '0009',
+        hasNewFirmware: true,
+        planMissingText: 'нет плана',
+        api: own,
+      }),
+    );
+    expect(outcome).toMatchObject({ ok: true, value: { kind: 'armed' } });
+    expect(backend.calls).toEqual([
+      'GET /api/rentals/42/timer-plan',
+      'POST /api/rentals/42/timer-ack',
+      'POST /api/rentals/42/timer-renewed',
+    ]);
+  });
+});

@@ -265,7 +265,10 @@ describe('a re-activation left half-way', () => {
   });
 
   it.each<[string, BackendRoute]>([
-    ['a rental the backend no longer has', { status: 404, body: {} }],
+    [
+      'a rental the backend no longer has',
+      { status: 404, body: { data: { rental: { status: 'ACTIVE', timer_needs_renewal: true } } } },
+    ],
     [
       'an ended rental',
       { body: { data: { rental: { status: 'ENDED', timer_needs_renewal: true } } } },
@@ -466,6 +469,32 @@ describe('the choice on a start left unpaid', () => {
     expect(bms.frames).toEqual([]);
     expect(ui.notices).toEqual([]);
     expect(await StartJournal.load()).toMatchObject({ rentalId: '42' });
+  });
+});
+
+describe('a payment the record shows open', () => {
+  beforeEach(() => {
+    backend.on('GET /api/rentals/42', () => ({
+      body: { data: { rental: { status, last_payment_status: 'pending' } } },
+    }));
+  });
+
+  it('though none was journalled: cancelled, not waited for', async () => {
+    await StartJournal.save(start({ boardMayBeOn: false, paymentRequested: false }));
+    await recover();
+    expect(status).toBe('CANCELLED');
+    expect(await StartJournal.load()).toBeNull();
+  });
+
+  it('and the customer chooses to cancel: cancelled all the same, the board put back', async () => {
+    await StartJournal.save(start({ paymentRequested: true }));
+    const done = recoverStart({ ui, createBle: () => new BleService() });
+    await advanceTimers(0);
+    ui.answerDialog(false);
+    expect((await settle(done, 60_000)).ok).toBe(true);
+    expect(status).toBe('CANCELLED');
+    expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
+    expect(await StartJournal.load()).toBeNull();
   });
 });
 
