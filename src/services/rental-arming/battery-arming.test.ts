@@ -1016,6 +1016,26 @@ describe('more of an owner going away', () => {
   });
 });
 
+describe('an owner that goes away during the retry', () => {
+  it('the retried arming stops before its next frame too', async () => {
+    const { ble, arming, run } = await armStart({ bms: { silentSteps: ['DISARM'] } });
+    const disconnect = ble.disconnectPersistent.bind(ble);
+    ble.disconnectPersistent = () => {
+      // Answers again after the silence, but holds its answer to SAVE a while.
+      bms.configure({ silentSteps: [], answerDelayMs: { SAVE: 500 } });
+      return disconnect();
+    };
+    let gone = false;
+    arming.stopWhen(() => gone);
+    const pending = run();
+    while (!bms.frames.some((f) => f.step === 'SAVE')) await advanceTimers(10);
+    gone = true;
+    const verdict = await verdictOf(pending);
+    expect(verdict).toMatchObject({ kind: 'failed', failure: 'cancelled', boardMayBeOn: true });
+    expect(bms.frames.map((f) => f.step)).not.toContain('ARM');
+  });
+});
+
 describe('a re-activation given its own backend client', () => {
   it('asks and reports through that client', async () => {
     await installBackend();

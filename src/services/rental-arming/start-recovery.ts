@@ -190,7 +190,7 @@ async function recoverRenewal(deps: StartRecoveryDeps): Promise<void> {
     // Stryker disable next-line BlockStatement: the catch only logs
   } catch (e) {
     // Out of reach or refused: kept for the next start-up, the slide still offered.
-    // Stryker disable next-line StringLiteral: a log line
+    // Stryker disable next-line StringLiteral,CallExpression: a log line
     new LogService().warning(`[Timer] незавершённая активация: ${String(e)}`);
   }
 }
