@@ -8,17 +8,19 @@ import {
 import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
 import { VirtualBms, type VirtualBmsOptions } from '../../../sim/bms/virtual-bms';
 import { MemoryPreferences } from '../../platform/preferences-memory';
-import { installPlatform } from '../../platform/registry';
+import { installPlatform, platform } from '../../platform/registry';
 import { ApiService } from '../api/api-service';
-import { BleService } from '../ble/ble-service';
+import { BleException, BleService } from '../ble/ble-service';
 import {
   BatteryArming,
+  failureOfError,
   safeOffLimitMs,
   type ArmingFailure,
   type SafeOffVerdict,
 } from './battery-arming';
 import { renewBattery, type RenewalFailure, type RenewalVerdict } from './renewal';
 import { armForRentalStart, type StartArmingVerdict } from './start-arming';
+import { RenewalJournal } from './start-journal';
 
 const MAC = 'AA:BB:CC:00:00:09';
 
@@ -654,4 +656,408 @@ describe('the re-activation of a paid period', () => {
       expect(at('/api/rentals/42/timer-renewed')).toBe(at('/api/rentals/42/timer-ack'));
     },
   );
+});
+
+// --- the rules under both flows --------------------------------------------------------------
+
+describe('what counts as the customer’s own stop', () => {
+  it.each<[string, unknown, ArmingFailure]>([
+    [
+      'a cancelled connecting wait',
+      new BleException('Подключение отменено', 'cancelled'),
+      'cancelled',
+    ],
+    ['an owner that went away', new BleException('stopped', 'stopped'), 'cancelled'],
+    ['a link time-out', new BleException('BLE preconnect timeout', 'timeout'), 'link-failed'],
+    ['a plain error', new Error('write failed'), 'link-failed'],
+    ['something that only looks cancelled', { kind: 'cancelled' }, 'link-failed'],
+    ['nothing at all', undefined, 'link-failed'],
+  ])('%s', (_, error, failure) => {
+    expect(failureOfError(error)).toBe(failure);
+  });
+});
+
+describe('putting a board back, when writes fail or time runs short', () => {
+  /** A board armed by the start being undone, with the link open. */
+  async function armedBoard(options: Partial<VirtualBmsOptions> = {}) {
+    const board = new VirtualBms(options, {
+      dischargeOn: true,
+      timerWord: 0x8000,
+      remainingMinutes: 10_200,
+    });
+    world.central.addPeripheral({ id: MAC, bms: board });
+    const ble = new BleService();
+    expect(await settle(ble.preconnectToBms(MAC))).toEqual({ ok: true, value: true });
+    return { board, ble };
+  }
+
+  /** The put-back's verdict and how long it took. */
+  async function putBack(ble: BleService) {
+    const started = Date.now();
+    const outcome = await settle(new BatteryArming(ble, MAC, '42', 'rental').putBoardBack());
+    if (!outcome.ok) throw outcome.error;
+    return { verdict: outcome.value, took: Date.now() - started };
+  }
+
+  /** The first `failures` put-back writes fail as a lost link's do. */
+  function failingWrites(ble: BleService, failures: number) {
+    const send = ble.sendSafeOffWithAck.bind(ble);
+    let calls = 0;
+    ble.sendSafeOffWithAck = (waitMs) =>
+      ++calls <= failures ? Promise.reject(new Error('write failed')) : send(waitMs);
+    return () => calls;
+  }
+
+  it('a write that fails on the open link: the link is opened once more and the board goes off', async () => {
+    const { board, ble } = await armedBoard();
+    const calls = failingWrites(ble, 1);
+    expect((await putBack(ble)).verdict).toBe('off');
+    expect(calls()).toBe(2);
+    expect(world.central.connectAttempts).toHaveLength(2);
+    expect(board.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
+    expect(world.central.isConnected(MAC)).toBe(false);
+  });
+
+  it('a write that fails after the reconnect too: unreachable, never a third try', async () => {
+    const { ble } = await armedBoard();
+    const calls = failingWrites(ble, 2);
+    expect((await putBack(ble)).verdict).toBe('unreachable');
+    expect(calls()).toBe(2);
+    expect(world.central.connectAttempts).toHaveLength(2);
+    expect(world.central.isConnected(MAC)).toBe(false);
+  });
+
+  it('a reconnect refused outright ends it at once, unreachable', async () => {
+    const { board, ble } = await armedBoard();
+    board.dropLink();
+    ble.preconnectToBms = () => Promise.reject(new Error('Bluetooth permissions not granted'));
+    const { verdict, took } = await putBack(ble);
+    expect(verdict).toBe('unreachable');
+    expect(took).toBeLessThan(200);
+  });
+
+  it('a board that answers nothing is waited on 1.5 s a frame', async () => {
+    const { ble } = await armedBoard({ silentSteps: ['DISARM', 'OUTPUT'] });
+    const { verdict, took } = await putBack(ble);
+    expect(verdict).toBe('unconfirmed');
+    expect(took).toBeGreaterThanOrEqual(3_000);
+    expect(took).toBeLessThan(3_200);
+  });
+
+  it('after a slow reconnect the answers are waited on only as long as the 8 s leave', async () => {
+    world = installBleWorld({ central: { connectLatencyMs: 6_000 } });
+    const { board, ble } = await armedBoard({ silentSteps: ['DISARM', 'OUTPUT'] });
+    board.dropLink();
+    const { verdict, took } = await putBack(ble);
+    expect(verdict).toBe('unconfirmed');
+    expect(board.frames.map((f) => f.step)).toEqual(['DISARM', 'OUTPUT']);
+    expect(took).toBeLessThanOrEqual(safeOffLimitMs + 100);
+  });
+});
+
+describe('the link of an arming', () => {
+  it('a re-activation opens its own board’s link even when one to another board is open', async () => {
+    await installBackend();
+    const other = 'AA:BB:CC:00:00:01';
+    world.central.addPeripheral({ id: other });
+    bms = world.central.addPeripheral({ id: MAC });
+    const ble = new BleService();
+    expect(await settle(ble.preconnectToBms(other))).toEqual({ ok: true, value: true });
+    const outcome = await settle(
+      renewBattery({
+        ble,
+        mac: MAC,
+        rentalId: '42',
+        serialNumber: '0009',
+        hasNewFirmware: true,
+        planMissingText: 'нет плана',
+      }),
+    );
+    expect(outcome).toMatchObject({ ok: true, value: { kind: 'armed' } });
+    expect(bms.state().remainingMinutes).toBe(10080);
+    expect(world.central.writtenTo(other)).toEqual([]);
+  });
+
+  it('the connecting wait is over once connected: a late "Отмена" changes nothing', async () => {
+    const { arming, run } = await armStart({ link: false });
+    const pending = run();
+    await advanceTimers(0);
+    expect(arming.connecting).toBe(true);
+    await advanceTimers(1_000);
+    expect(arming.connecting).toBe(false);
+    arming.cancelConnect();
+    expect(await verdictOf(pending)).toMatchObject({ kind: 'armed', proof: 'read-back' });
+  });
+});
+
+describe('an owner that goes away', () => {
+  it.each([
+    ['new firmware', true],
+    ['old firmware', false],
+  ])('%s: gone before the first frame, nothing is written', async (_, fresh) => {
+    const { arming, run } = await armStart({ hasNewFirmware: fresh, bms: { oldFirmware: !fresh } });
+    arming.stopWhen(() => true);
+    const verdict = await verdictOf(run());
+    expect(verdict).toEqual({
+      kind: 'failed',
+      failure: 'cancelled',
+      boardMayBeOn: false,
+      timer: null,
+    });
+    expect(world.central.writes).toEqual([]);
+  });
+
+  it.each<[string, 'disconnect' | 'connect', number]>([
+    ['during the pause before the retry: not connected again', 'disconnect', 1],
+    ['during the reconnect: nothing written over the new link', 'connect', 2],
+  ])('%s', async (_, leaveAt, connects) => {
+    const { ble, arming, run } = await armStart({ bms: { silentSteps: ['DISARM'] } });
+    let gone = false;
+    arming.stopWhen(() => gone);
+    if (leaveAt === 'disconnect') {
+      const disconnect = ble.disconnectPersistent.bind(ble);
+      ble.disconnectPersistent = () => ((gone = true), disconnect());
+    } else {
+      const preconnect = ble.preconnectToBms.bind(ble);
+      ble.preconnectToBms = (id) => ((gone = true), preconnect(id));
+    }
+    const verdict = await verdictOf(run());
+    expect(verdict).toMatchObject({ kind: 'failed', failure: 'cancelled', boardMayBeOn: true });
+    expect(world.central.connectAttempts).toHaveLength(connects);
+    expect(bms.frames.filter((f) => f.step === 'DISARM')).toHaveLength(1);
+  });
+
+  it('a close that fails before the retry does not hold the retry back', async () => {
+    const { ble, run } = await armStart({ bms: { silentSteps: ['DISARM'] } });
+    const disconnect = ble.disconnectPersistent.bind(ble);
+    let failed = false;
+    ble.disconnectPersistent = async () => {
+      await disconnect();
+      bms.configure({ silentSteps: [] });
+      if (!failed) {
+        failed = true;
+        throw new Error('close failed');
+      }
+    };
+    expect(await verdictOf(run())).toMatchObject({ kind: 'armed', proof: 'read-back' });
+    expect(armedMinutes()).toEqual([10080]);
+  });
+});
+
+describe('the timer plan as the backend gives it', () => {
+  it.each<[string, unknown, number]>([
+    ['whole minutes', 10_080, 10_080],
+    ['a fraction of a minute', 10_080.9, 10_080],
+    ['minutes as text', '10080', 10_200],
+    ['no minutes', null, 10_200],
+  ])('a start offered %s arms the whole minutes, else the default', async (_, minutes, armed) => {
+    const { run } = await armStart();
+    backend.on('GET /api/rentals/42/timer-plan', { body: { minutes, targetAt: true } });
+    expect(await verdictOf(run())).toMatchObject({ kind: 'armed' });
+    expect(armedMinutes()).toEqual([armed]);
+    // A target that is no text is none.
+    expect(backend.bodiesOf('POST /api/rentals/42/timer-ack')).toEqual([
+      expect.objectContaining({ targetAt: null }),
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no minutes', null],
+    ['zero minutes', 0],
+    ['minutes below zero', -60],
+    ['minutes as text', '20280'],
+  ])('a re-activation offered %s arms nothing', async (_, minutes) => {
+    await installBackend();
+    backend.on('GET /api/rentals/42/timer-plan', { body: { minutes, targetAt: TARGET } });
+    const verdict = await renew();
+    expect(verdict).toMatchObject({ kind: 'failed', failure: 'no-plan' });
+    expect(bms.frames).toEqual([]);
+  });
+
+  it('a re-activation offered a fraction arms the whole minutes', async () => {
+    await installBackend();
+    backend.on('GET /api/rentals/42/timer-plan', { body: { minutes: 20_280.5, targetAt: TARGET } });
+    expect(await renew()).toMatchObject({ kind: 'armed' });
+    expect(armedMinutes()).toEqual([20_280]);
+  });
+
+  it('the plan and the reports go with the token stored last', async () => {
+    await installBackend();
+    ApiService.instance.token = 'old';
+    const prefs = platform('preferences');
+    await prefs.setString('token', 'fresh');
+    const ble = new BleService();
+    const send = ble.sendTimerDisarmAndRearmWithAck.bind(ble);
+    ble.sendTimerDisarmAndRearmWithAck = async (minutes, options) => {
+      // Renewed elsewhere in the app while the board was being armed.
+      await prefs.setString('token', 'renewed');
+      return send(minutes, options);
+    };
+    expect(await renew({ ble })).toMatchObject({ kind: 'armed' });
+    const tokens = backend.requests.map((r) => `${r.path} ${r.headers.Authorization}`);
+    expect(tokens).toEqual([
+      '/api/rentals/42/timer-plan Bearer fresh',
+      '/api/rentals/42/timer-ack Bearer renewed',
+      '/api/rentals/42/timer-renewed Bearer renewed',
+    ]);
+  });
+
+  it('a start plans with the token stored last', async () => {
+    const { run } = await armStart();
+    ApiService.instance.token = 'old';
+    expect(await verdictOf(run())).toMatchObject({ kind: 'armed' });
+    expect(backend.requests[0].headers.Authorization).toBe('Bearer tok');
+  });
+
+  it('a start plans with the token it has when the store cannot be read', async () => {
+    const { run } = await armStart();
+    ApiService.instance.token = 'held';
+    const prefs = platform('preferences');
+    prefs.getString = () => Promise.reject(new Error('locked'));
+    expect(await verdictOf(run())).toMatchObject({ kind: 'armed' });
+    expect(backend.requests[0].headers.Authorization).toBe('Bearer held');
+  });
+});
+
+describe('the journal of a re-activation', () => {
+  beforeEach(installBackend);
+
+  it('holds it from before the first frame until the arming is proved', async () => {
+    const ble = new BleService();
+    const send = ble.sendTimerDisarmAndRearmWithAck.bind(ble);
+    let atFirstFrame: unknown = 'not armed';
+    ble.sendTimerDisarmAndRearmWithAck = async (minutes, options) => {
+      atFirstFrame = await RenewalJournal.load();
+      return send(minutes, options);
+    };
+    expect(await renew({ ble })).toMatchObject({ kind: 'armed' });
+    expect(atFirstFrame).toEqual({
+      rentalId: '42',
+      mac: MAC,
+      serialNumber: '0042',
+      hasNewFirmware: true,
+    });
+    expect(await RenewalJournal.load()).toBeNull();
+  });
+
+  it.each<[string, Partial<VirtualBmsOptions>, number, boolean]>([
+    ['a board silent twice, over the open link', { silentSteps: ['DISARM'] }, 2, false],
+    ['a link lost at the last frame, over a fresh link', { dropAfterSteps: ['ARM'] }, 2, false],
+    [
+      'a link that drops at the first frame each time: not restored',
+      { dropAfterFrames: 1 },
+      3,
+      true,
+    ],
+  ])(
+    'an unproved arming with %s: the journal is forgotten only once the count-down runs again',
+    async (_, options, connects, kept) => {
+      const board = new VirtualBms(options, { dischargeOn: true, remainingMinutes: 600 });
+      expect(await renew({ bms: board })).toMatchObject({ kind: 'failed' });
+      expect(world.central.connectAttempts).toHaveLength(connects);
+      expect(board.state().remainingMinutes).toBe(kept ? 0 : 10080);
+      expect(await RenewalJournal.load()).toEqual(
+        kept ? expect.objectContaining({ rentalId: '42' }) : null,
+      );
+    },
+  );
+});
+
+describe('the bounds of a put-back', () => {
+  async function openBoard() {
+    const board = new VirtualBms(
+      {},
+      { dischargeOn: true, timerWord: 0x8000, remainingMinutes: 10_200 },
+    );
+    world.central.addPeripheral({ id: MAC, bms: board });
+    const ble = new BleService();
+    expect(await settle(ble.preconnectToBms(MAC))).toEqual({ ok: true, value: true });
+    return { board, ble };
+  }
+
+  it('a reopened link that drops at once is not opened a third time', async () => {
+    const { board, ble } = await openBoard();
+    board.dropLink();
+    const preconnect = ble.preconnectToBms.bind(ble);
+    ble.preconnectToBms = async (id) => {
+      const opened = await preconnect(id);
+      board.dropLink();
+      return opened;
+    };
+    const outcome = await settle(new BatteryArming(ble, MAC, '42', 'rental').putBoardBack());
+    expect(outcome).toEqual({ ok: true, value: 'unreachable' });
+    expect(world.central.connectAttempts).toHaveLength(2);
+  });
+
+  it.each([8_000, 9_000])(
+    'a first write that fails after %i ms opens no new link: the 8 s are up',
+    async (failsAfter) => {
+      const { ble } = await openBoard();
+      ble.sendSafeOffWithAck = () =>
+        new Promise((_, reject) => setTimeout(() => reject(new Error('write failed')), failsAfter));
+      const outcome = await settle(new BatteryArming(ble, MAC, '42', 'rental').putBoardBack());
+      expect(outcome).toEqual({ ok: true, value: 'unreachable' });
+      expect(world.central.connectAttempts).toHaveLength(1);
+    },
+  );
+});
+
+describe('more of an owner going away', () => {
+  it('old firmware: gone after the first frame, the rest is not written', async () => {
+    const { arming, run } = await armStart({ hasNewFirmware: false, bms: { oldFirmware: true } });
+    let gone = false;
+    arming.stopWhen(() => gone);
+    const pending = run();
+    while (bms.frames.length === 0) await advanceTimers(10);
+    gone = true;
+    const verdict = await verdictOf(pending);
+    expect(verdict).toMatchObject({ kind: 'failed', failure: 'cancelled', boardMayBeOn: true });
+    expect(bms.frames.map((f) => f.step)).toEqual(['DISARM']);
+  });
+});
+
+describe('an owner that goes away during the retry', () => {
+  it('the retried arming stops before its next frame too', async () => {
+    const { ble, arming, run } = await armStart({ bms: { silentSteps: ['DISARM'] } });
+    const disconnect = ble.disconnectPersistent.bind(ble);
+    ble.disconnectPersistent = () => {
+      // Answers again after the silence, but holds its answer to SAVE a while.
+      bms.configure({ silentSteps: [], answerDelayMs: { SAVE: 500 } });
+      return disconnect();
+    };
+    let gone = false;
+    arming.stopWhen(() => gone);
+    const pending = run();
+    while (!bms.frames.some((f) => f.step === 'SAVE')) await advanceTimers(10);
+    gone = true;
+    const verdict = await verdictOf(pending);
+    expect(verdict).toMatchObject({ kind: 'failed', failure: 'cancelled', boardMayBeOn: true });
+    expect(bms.frames.map((f) => f.step)).not.toContain('ARM');
+  });
+});
+
+describe('a re-activation given its own backend client', () => {
+  it('asks and reports through that client', async () => {
+    await installBackend();
+    const own = ApiService.instance;
+    ApiService.resetForTests('http://elsewhere.test');
+    bms = world.central.addPeripheral({ id: MAC });
+    const outcome = await settle(
+      renewBattery({
+        ble: new BleService(),
+        mac: MAC,
+        rentalId: '42',
+        serialNumber: '0009',
+        hasNewFirmware: true,
+        planMissingText: 'нет плана',
+        api: own,
+      }),
+    );
+    expect(outcome).toMatchObject({ ok: true, value: { kind: 'armed' } });
+    expect(backend.calls).toEqual([
+      'GET /api/rentals/42/timer-plan',
+      'POST /api/rentals/42/timer-ack',
+      'POST /api/rentals/42/timer-renewed',
+    ]);
+  });
 });

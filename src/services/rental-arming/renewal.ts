@@ -98,9 +98,11 @@ export async function renewTimer(request: RenewalRequest): Promise<TimerArmResul
         await RenewalJournal.clear();
       }
     } else {
+      // Stryker disable next-line CallExpression: a log line
       arming.announce(plan);
       await arming.armBlind(plan.minutes);
       log.info('[Timer] writes done (old firmware, no ACK check)');
+      // Stryker disable next-line BooleanLiteral: nothing reads a blind result's ackReceived; the reports go by isConfirmed
       result = new TimerArmResult(true, null, TimerVerify.confirmed, null);
     }
   } catch (e) {
@@ -116,14 +118,13 @@ export async function renewTimer(request: RenewalRequest): Promise<TimerArmResul
 
 /**
  * The paid minutes written once more, blind (no answer waited for), over the link or a fresh
- * one; true when nothing reached the board or the writes went out.
+ * one; true when the writes went out. Only called once a frame may have reached the board.
  */
 async function restoreCountdown(
   arming: BatteryArming,
   plan: TimerPlan,
   log: LogService,
 ): Promise<boolean> {
-  if (!arming.framesMayHaveReachedBoard) return true;
   try {
     if (!arming.ble.persistentReady) {
       await arming.close();

@@ -21,6 +21,7 @@ export interface StartInProgress {
 }
 
 function isStart(value: unknown): value is StartInProgress {
+  // Stryker disable next-line ConditionalExpression,LogicalOperator: a primitive has none of the fields and null throws inside load's try: refused all the same
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Record<string, unknown>;
   return (
@@ -105,6 +106,7 @@ export interface RenewalInProgress {
 }
 
 function isRenewal(value: unknown): value is RenewalInProgress {
+  // Stryker disable next-line ConditionalExpression,LogicalOperator: a primitive has none of the fields and null throws inside load's try: refused all the same
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Record<string, unknown>;
   return (
