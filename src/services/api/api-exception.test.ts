@@ -1,4 +1,28 @@
-import { ApiException, AppException, isAccessClosed, TimeoutException } from './api-exception';
+import {
+  ApiException,
+  AppException,
+  FormatException,
+  isAccessClosed,
+  TimeoutException,
+} from './api-exception';
+
+// Screens show the text form with "Exception: " taken out, so each kind reads whole without it.
+describe('text forms', () => {
+  it.each<[Error, string, string]>([
+    [new AppException('Батарея занята'), 'AppException', 'Exception: Батарея занята'],
+    [new ApiException(409, 'Батарея занята'), 'ApiException', 'Exception: Батарея занята'],
+    [new TimeoutException(15_000), 'TimeoutException', 'TimeoutException after 15 s: no answer'],
+    [new TimeoutException(2_500), 'TimeoutException', 'TimeoutException after 2.5 s: no answer'],
+    [
+      new FormatException('Invalid UTF-8 at offset 3'),
+      'FormatException',
+      'FormatException (Invalid UTF-8 at offset 3)',
+    ],
+  ])('%s is named %p and reads %p', (error, name, text) => {
+    expect(error.name).toBe(name);
+    expect(String(error)).toBe(text);
+  });
+});
 
 describe('a refusal that closes the access', () => {
   it.each<[string, unknown]>([

@@ -343,6 +343,9 @@ describe('raising operations', () => {
       'Батарея уже арендована',
     ],
     ['startRental', { status: 400, body: {} }, 'Ошибка аренды: 400'],
+    // An error that is no text is shown as its JSON, not lost.
+    ['startRental', { status: 409, body: { error: { code: 'busy' } } }, '{"code":"busy"}'],
+    ['verifyCode', { status: 400, body: { error: ['Неверный код'] } }, '["Неверный код"]'],
     ['startRental', { status: 409, body: { error: null } }, 'Ошибка аренды: 409'],
     [
       'startRental',
@@ -362,13 +365,17 @@ describe('raising operations', () => {
     expect(String(error)).toBe(`Exception: ${message}`);
   });
 
-  it.each<[ScriptedAnswer, number, string]>([
-    [{ status: 401, body: {} }, 401, 'Сессия истекла. Войдите снова.'],
-    [{ status: 500, body: {} }, 500, 'Не удалось загрузить аренды (HTTP 500)'],
-    [html(503), 503, 'Не удалось загрузить аренды (HTTP 503)'],
-  ])('getUserRentals answered %j raises ApiException', async (answer, statusCode, message) => {
+  it.each<[Name, ScriptedAnswer, number, string]>([
+    ['getUserRentals', { status: 401, body: {} }, 401, 'Сессия истекла. Войдите снова.'],
+    ['getUserRentals', { status: 500, body: {} }, 500, 'Не удалось загрузить аренды (HTTP 500)'],
+    ['getUserRentals', html(503), 503, 'Не удалось загрузить аренды (HTTP 503)'],
+    ['getAvailableBatteries', html(401), 401, 'Сессия истекла. Войдите снова.'],
+    // A server error may have created the rental all the same: the status tells.
+    ['startRental', { status: 500, body: {} }, 500, 'Ошибка аренды: 500'],
+    ['startRental', { status: 409, body: { error: 'Батарея занята' } }, 409, 'Батарея занята'],
+  ])('%s answered %j raises ApiException', async (name, answer, statusCode, message) => {
     server.answer(answer);
-    const error = await api.getUserRentals().catch((e: unknown) => e);
+    const error = await calls[name](api).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ statusCode, message });
   });
@@ -385,7 +392,16 @@ describe('raising operations', () => {
     ['getUserRentals', html(200)],
   ])('%s passes an undecodable answer on as it is', async (name, answer) => {
     server.answer(answer);
-    await expect(calls[name](api)).rejects.toBeInstanceOf(FormatException);
+    let reason = '';
+    try {
+      JSON.parse(String(answer.body));
+    } catch (e) {
+      reason = (e as Error).message;
+    }
+    const error = await calls[name](api).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FormatException);
+    // The parser's own reason, not a wrapped text of it.
+    expect(error).toMatchObject({ message: reason });
   });
 
   it.each<[Name, unknown]>([
@@ -421,6 +437,12 @@ describe('sign-in asked for too often', () => {
           [name, { status: 429, body: { success: false, error: wait } }, wait],
           // Without a text of the backend's own, the app's; never the generic failure.
           [name, { status: 429, body: {} }, 'Слишком много попыток. Повторите позже.'],
+          [
+            name,
+            { status: 429, body: { error: ' \n' } },
+            'Слишком много попыток. Повторите позже.',
+          ],
+          [name, { status: 429, body: { error: 5 } }, 'Слишком много попыток. Повторите позже.'],
           [name, html(429), 'Слишком много попыток. Повторите позже.'],
         ] as [Name, ScriptedAnswer, string][],
     ),
@@ -536,6 +558,13 @@ describe('results', () => {
       { body: { linked: 'true' } },
       false,
     ],
+    [
+      'startRental 200',
+      calls.startRental,
+      { body: { success: true, data: { rental: { id: 4 } } } },
+      { success: true, data: { rental: { id: 4 } } },
+    ],
+    ['uploadPassport 200', calls.uploadPassport, { body: { success: true } }, { success: true }],
     [
       'startRental 201',
       calls.startRental,
@@ -682,7 +711,7 @@ describe('tariffs', () => {
           { id: 'week', price: 1500, chargerPrice: 150 },
           { id: 'week', price: 9 },
         ],
-        { batteryPrices: { standard: 1500, square65: 2100, broken: '9' } },
+        { batteryPrices: { standard: 1500, square65: 2100, broken: '9', none: null } },
       ),
     );
     const expected = {
@@ -725,6 +754,40 @@ describe('tariffs', () => {
     expect(await api.getTariffs()).toEqual({ batteryPrice, chargerPrice, batteryPrices: null });
     await api.getTariffs();
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('an exchange', () => {
+  it('that timed out is aborted, not left open', async () => {
+    const realFetch = globalThis.fetch;
+    const signals: AbortSignal[] = [];
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      if (init?.signal) signals.push(init.signal);
+      return realFetch(input, init);
+    }) as typeof fetch;
+    useFakeTimers();
+    try {
+      server.answer({ silent: true });
+      const outcome = api.getAvailableBatteries('standard').catch((e: unknown) => e);
+      await flushPromises(20);
+      await advanceTimers(5_000);
+      expect(await finish(outcome)).toBeInstanceOf(TimeoutException);
+      expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    } finally {
+      jest.useRealTimers();
+      globalThis.fetch = realFetch;
+    }
+  });
+
+  it('that was answered leaves no timer behind', async () => {
+    useFakeTimers();
+    try {
+      server.answer({ body: { success: true } });
+      expect(await finish(api.get('/x'))).toEqual({ success: true });
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

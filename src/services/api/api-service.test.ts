@@ -148,3 +148,40 @@ describe('answer character sets', () => {
     expect(await api.get('/x')).toBeNull();
   });
 });
+
+describe('exchange', () => {
+  it.each<[string, { status?: number; contentType?: string | null; body?: unknown }, unknown]>([
+    [
+      'a refusal',
+      { status: 409, body: { error: 'busy' } },
+      { status: 409, body: { error: 'busy' } },
+    ],
+    [
+      'an HTML page',
+      { status: 502, contentType: 'text/html', body: '<html>' },
+      { status: 502, body: null },
+    ],
+    ['a JSON list', { body: [1] }, { status: 200, body: null }],
+  ])('yields the status and the object of %s', async (_, answer, expected) => {
+    server.answer(answer);
+    expect(await api.exchange('GET', '/rentals/7')).toEqual(expected);
+  });
+
+  it('sends its JSON body and the idempotency key it is given, and neither when not', async () => {
+    await api.exchange('POST', '/yookassa/pay', { amount: 500 }, { idempotencyKey: 'k-1' });
+    expect(server.last).toMatchObject({ method: 'POST', url: '/api/yookassa/pay' });
+    expect(server.last.headers['idempotency-key']).toBe('k-1');
+    expect(server.last.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(server.last.body.toString('utf8'))).toEqual({ amount: 500 });
+
+    await api.exchange('POST', '/yookassa/pay');
+    expect(server.last.headers['idempotency-key']).toBeUndefined();
+    expect(server.last.headers['content-type']).toBe('application/json');
+    expect(server.last.body.length).toBe(0);
+  });
+
+  it('yields null without a connection', async () => {
+    api = ApiService.resetForTests(await closedPortUrl());
+    expect(await api.exchange('GET', '/rentals/7')).toBeNull();
+  });
+});

@@ -64,15 +64,18 @@ class Answer {
 
   /** The decoded JSON; throws FormatException when it cannot be decoded. */
   private json(): unknown {
-    if (!this.#json) {
-      const text = decodeBody(this.bytes, this.contentType);
-      try {
-        this.#json = { value: JSON.parse(text) };
-      } catch (e) {
-        throw new FormatException(e instanceof Error ? e.message : String(e));
-      }
-    }
+    this.#json ??= { value: this.decode() };
     return this.#json.value;
+  }
+
+  private decode(): unknown {
+    const text = decodeBody(this.bytes, this.contentType);
+    try {
+      return JSON.parse(text);
+    } catch (e) {
+      // JSON.parse fails with a SyntaxError only.
+      throw new FormatException((e as SyntaxError).message);
+    }
   }
 
   /** The decoded JSON object, null when it is another JSON value. */
@@ -97,9 +100,6 @@ type RequestBody = { json: JsonMap } | { multipart: MultipartBody } | { empty: t
  */
 export class ApiService {
   static #instance: ApiService | undefined;
-
-  /** Tests only: shortens every wait by this factor. */
-  private static timeoutScale = 1;
 
   readonly baseUrl: string;
   /** Where the backend's own pages (the web checkout) are; the browser build's may differ. */
@@ -126,7 +126,6 @@ export class ApiService {
 
   /** Tests only: a fresh shared instance on another origin, with real time-outs. */
   static resetForTests(baseUrl: string, pagesBaseUrl = baseUrl): ApiService {
-    ApiService.timeoutScale = 1;
     ApiService.#instance = new ApiService(baseUrl, pagesBaseUrl);
     return ApiService.#instance;
   }
@@ -170,7 +169,7 @@ export class ApiService {
       timer = setTimeout(() => {
         reject(new TimeoutException(endpoint.timeoutMs));
         controller.abort();
-      }, endpoint.timeoutMs * ApiService.timeoutScale);
+      }, endpoint.timeoutMs);
     });
     const exchange = (async () => {
       const response = await fetch(url, {
@@ -566,7 +565,8 @@ function readPrices(value: unknown): Record<string, number | null> | null {
   const prices: Record<string, number | null> = {};
   for (const [batteryClass, price] of Object.entries(map)) {
     // A class's price that is present but out of bounds stays, as unread: never another price.
-    if (price !== null && price !== undefined) {
+    // (Decoded JSON holds no undefined.)
+    if (price !== null) {
       prices[batteryClass] = readAmount(price, 'tariff.batteryPrices');
     }
   }

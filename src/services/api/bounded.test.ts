@@ -97,6 +97,10 @@ describe('dates', () => {
     '2026-12-31T23:30:00+05:00',
     '2015-01-01',
     '2100-12-31T12:00:00',
+    // The year as written, though the instant lies in 2101 or 2014 in UTC.
+    '2100-12-31T23:30:00-05:00',
+    '2015-01-01T02:00:00+05:00',
+    ' 2100-12-31T23:30:00-05:00 ',
   ])('%s passes as written', (text) => {
     expect(readDate(text, 'rental.paid_until')).toBe(text);
     expect(warnings()).toEqual([]);
@@ -107,6 +111,9 @@ describe('dates', () => {
     ['the epoch', '1970-01-01T00:00:00Z'],
     ['a day before 2015', '2014-12-31T23:59:59Z'],
     ['the year 2200', '2200-01-01T00:00:00Z'],
+    ['a year 2014 that is 2015 in UTC', '2014-12-31T22:00:00-05:00'],
+    ['a year 2101 that is 2100 in UTC', '2101-01-01T02:00:00+05:00'],
+    ['a year 2014 after a space', ' 2014-12-31T22:00:00-05:00'],
     ['text that is no date', 'tomorrow'],
     ['an object', { at: 'x' }],
   ])('%s is unread with one log line', (_, value) => {
@@ -127,19 +134,35 @@ describe('prices shown as given', () => {
     ['900', '900'],
     ['15 000', '15 000'],
     ['от 900', 'от 900'],
+    ['', ''],
+    // Text that only contains "nan" is no number.
+    ['Kanan', 'Kanan'],
+    ['Nano', 'Nano'],
     [null, null],
+    [undefined, null],
   ])('%p shows as %p', (value, expected) => {
     expect(readPriceText(value, 'promotion.newPrice')).toBe(expected);
     expect(warnings()).toEqual([]);
   });
 
-  it.each([1e308, -5, NaN, '1e308', 'Infinity', '-20', '999999999'])(
-    '%p is unread with one log line',
-    (value) => {
-      expect(readPriceText(value, 'promotion.newPrice')).toBe('—');
-      expectOneLogLine('promotion.newPrice', value);
-    },
-  );
+  it.each([
+    1e308,
+    -5,
+    NaN,
+    '1e308',
+    'Infinity',
+    '-20',
+    '999999999',
+    '999 999 999',
+    '999\u00a0999\u00a0999',
+    'nan',
+    '+nan',
+    '-NaN',
+    true,
+  ])('%p is unread with one log line', (value) => {
+    expect(readPriceText(value, 'promotion.newPrice')).toBe('—');
+    expectOneLogLine('promotion.newPrice', value);
+  });
 });
 
 it('writes an unread value as the bare placeholder and a read one as asked', () => {

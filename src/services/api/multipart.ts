@@ -9,6 +9,7 @@ const boundaryChars = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ01234
 
 function randomBoundary(): string {
   let tail = '';
+  // Stryker disable next-line EqualityOperator: 33 random characters make as good a boundary as 32
   for (let i = 0; i < 32; i++) {
     tail += boundaryChars[Math.floor(Math.random() * boundaryChars.length)];
   }
@@ -23,7 +24,7 @@ function escapeHeaderValue(value: string): string {
 
 /** The last segment of a file path or URI, the name the upload sends. */
 export function fileNameOf(path: string): string {
-  return path.split('/').pop() ?? '';
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** A multipart/form-data body holding one file part. */

@@ -7,6 +7,7 @@ const chunkSize = 8192;
 
 function fromCodeUnits(units: number[]): string {
   let out = '';
+  // Stryker disable next-line EqualityOperator: one more, empty, chunk adds nothing
   for (let i = 0; i < units.length; i += chunkSize) {
     out += String.fromCharCode(...units.slice(i, i + chunkSize));
   }
@@ -15,6 +16,7 @@ function fromCodeUnits(units: number[]): string {
 
 export function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
+  // Stryker disable next-line EqualityOperator: one more, empty, chunk adds nothing
   for (let i = 0; i < bytes.length; i += chunkSize) {
     out += String.fromCharCode(...bytes.subarray(i, i + chunkSize));
   }
@@ -71,27 +73,25 @@ export function decodeUtf8Portable(bytes: Uint8Array): string {
   return fromCodeUnits(units);
 }
 
-let nativeUtf8: { decode(input: Uint8Array): string } | null | undefined;
-
-function nativeDecoder() {
-  if (nativeUtf8 === undefined) {
-    try {
-      nativeUtf8 =
-        typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
-    } catch {
-      nativeUtf8 = null;
-    }
+function nativeDecoder(): { decode(input: Uint8Array): string } | null {
+  try {
+    // Throws where the runtime has no TextDecoder, or none for UTF-8.
+    return new TextDecoder('utf-8', { fatal: true });
+    // Stryker disable next-line BlockStatement: undefined instead of null takes the portable path all the same
+  } catch {
+    return null;
   }
-  return nativeUtf8;
 }
 
+const nativeUtf8 = nativeDecoder();
+
 export function decodeUtf8(bytes: Uint8Array): string {
-  const native = nativeDecoder();
-  if (!native) return decodeUtf8Portable(bytes);
+  if (!nativeUtf8) return decodeUtf8Portable(bytes);
   try {
-    return native.decode(bytes);
+    return nativeUtf8.decode(bytes);
   } catch (e) {
-    throw new FormatException(`Invalid UTF-8: ${e instanceof Error ? e.message : String(e)}`);
+    // A fatal TextDecoder fails with a TypeError only.
+    throw new FormatException(`Invalid UTF-8: ${(e as TypeError).message}`);
   }
 }
 
@@ -101,7 +101,8 @@ export function encodeUtf8(text: string): Uint8Array {
   for (let i = 0; i < text.length; i++) {
     let cp = text.charCodeAt(i);
     if (cp >= 0xd800 && cp <= 0xdbff) {
-      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      // NaN past the end, which is no low surrogate.
+      const next = text.charCodeAt(i + 1);
       if (next >= 0xdc00 && next <= 0xdfff) {
         cp = 0x10000 + ((cp - 0xd800) << 10) + (next - 0xdc00);
         i++;
