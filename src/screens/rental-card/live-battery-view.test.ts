@@ -58,6 +58,11 @@ describe('the live battery on the card', () => {
     });
   });
 
+  it('shows no temperature for a board that reports no sensors', () => {
+    const view = liveBatteryView({ status: status({ temperatures: [] }), at: NOW }, true, NOW);
+    expect(view).toMatchObject({ kind: 'shown', temperatureText: null });
+  });
+
   it('says the output is off when the board reports it off', () => {
     const view = liveBatteryView({ status: status({ dischargeOn: false }), at: NOW }, true, NOW);
     expect(view).toMatchObject({ outputOn: false, outputText: 'Выход выключен' });
