@@ -81,6 +81,13 @@ describe('the live battery on the card', () => {
     expect(liveBatteryView(reading, near, NOW, failed)).toEqual({ kind, text });
   });
 
+  it('a near battery is being read unless its last read is said to have failed', () => {
+    expect(liveBatteryView(null, true, NOW)).toEqual({
+      kind: 'reading',
+      text: 'Читаем данные батарейки…',
+    });
+  });
+
   it('speaks the customer’s language', async () => {
     LocalizationService.instance.currentLanguage = 'uz';
     const view = liveBatteryView({ status: status(), at: NOW - 30_000 }, true, NOW);
