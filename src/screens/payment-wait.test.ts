@@ -1,5 +1,8 @@
+import { FakeUrlOpener } from '../../test/fake-url-opener';
 import { advanceTimers, useFakeTimers } from '../../test/timers';
+import { installPlatform, resetPlatform } from '../platform/registry';
 import {
+  openPaymentPage,
   PaymentWait,
   paymentNotThroughDialog,
   type PaymentVerdict,
@@ -99,6 +102,25 @@ describe('PaymentWait', () => {
     expect(failed).toEqual([]);
   });
 
+  it.each<[string, (h: ReturnType<typeof harness>) => Promise<void>]>([
+    ['a cancel', async ({ wait }) => wait.cancel()],
+    [
+      'a final answer',
+      async ({ looks }) => {
+        await advanceTimers(3_000);
+        looks[0]('failed');
+        await advanceTimers(0);
+      },
+    ],
+    ['the limit', () => advanceTimers(600_000)],
+  ])('ended by %s, it leaves no timer behind', async (_, end) => {
+    const h = harness();
+    expect(jest.getTimerCount()).toBe(2);
+    await end(h);
+    expect(h.wait.isActive).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('checkNow looks at once while waiting, and not after the end', async () => {
     const { wait, looks, paid } = harness();
     wait.checkNow();
@@ -122,5 +144,24 @@ describe('paymentNotThroughDialog', () => {
       ['payment_close', false],
       ['try_again', true],
     ]);
+  });
+});
+
+describe('openPaymentPage', () => {
+  let opener: FakeUrlOpener;
+  beforeEach(() => {
+    opener = new FakeUrlOpener();
+    installPlatform({ urlOpener: opener });
+  });
+  afterEach(() => resetPlatform());
+
+  it.each<[string, boolean | Error, boolean]>([
+    ['a page the phone opened counts as opened', true, true],
+    ['a page the phone refused counts as not opened', false, false],
+    ['a page the phone failed to open counts as not opened', new Error('no browser'), false],
+  ])('%s', async (_, answer, opened) => {
+    opener.openAnswer = answer;
+    await expect(openPaymentPage('https://pay.test/c/1')).resolves.toBe(opened);
+    expect(opener.opened).toEqual(['https://pay.test/c/1']);
   });
 });

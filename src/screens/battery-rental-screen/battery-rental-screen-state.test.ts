@@ -9,7 +9,11 @@ import type { DataDialog } from '../../platform/ui.types';
 import { readAvailableBattery, type AvailableBattery } from '../../services/api/records';
 import { BleService } from '../../services/ble/ble-service';
 import { AppColors } from '../../ui/theme/app-theme';
-import { BatteryRentalScreenState, type RentalSuccessInfo } from './battery-rental-screen-state';
+import {
+  BatteryRentalScreenState,
+  paymentAskedOf,
+  type RentalSuccessInfo,
+} from './battery-rental-screen-state';
 
 const MAC = 'AA:BB:CC:00:00:07';
 const TARGET = '2026-03-09T12:00:00Z';
@@ -892,6 +896,25 @@ describe('payment through the bank', () => {
     expect(ui.dialogs).toEqual([]);
   });
 
+  it('leaving as the bank page opens: nothing waits at the screen, the record gives the payment up', async () => {
+    const { state } = await open();
+    const openPage = opener.open.bind(opener);
+    opener.open = async (page) => {
+      state.dispose();
+      return openPage(page);
+    };
+    await start(state);
+    expect(opener.opened).toEqual([url]);
+    await advanceTimers(10_000);
+    expect(cancels()).toBe(1);
+    boardOff();
+    await advanceTimers(30_000);
+    // Only the record's one look, no waiting polls.
+    expect(polls()).toBe(1);
+    expect(ui.dialogs).toEqual([]);
+    expect(ui.notices).toEqual([]);
+  });
+
   it('an answer that arrives after "Отмена" counts for nothing', async () => {
     let answer: (a: BackendAnswer) => void = () => undefined;
     backend.on('GET /api/rentals/42', () => new Promise<BackendAnswer>((r) => (answer = r)));
@@ -954,5 +977,62 @@ describe('a tariff the backend sent out of bounds', () => {
     ]);
     await state.startRental();
     expect(backend.calls.filter((c) => c.startsWith('POST'))).toEqual([]);
+  });
+});
+
+describe('what a create-payment answer says', () => {
+  const page = 'https://bank.test/confirm?id=1';
+  it.each<[string, { status: number; body: Record<string, unknown> | null } | null, unknown]>([
+    ['no answer: unknown', null, { kind: 'unknown' }],
+    ['a failed backend: unknown', { status: 500, body: { success: false } }, { kind: 'unknown' }],
+    ['a refused session: signed out', { status: 401, body: null }, { kind: 'signed-out' }],
+    [
+      'a direct charge: charged',
+      { status: 200, body: { success: true, directCharge: true, confirmationUrl: page } },
+      { kind: 'charged' },
+    ],
+    [
+      'a bank page: its address',
+      { status: 200, body: { success: true, confirmationUrl: page } },
+      { kind: 'page', url: page },
+    ],
+    [
+      'a yes with an empty address: unknown',
+      { status: 200, body: { success: true, confirmationUrl: '' } },
+      { kind: 'unknown' },
+    ],
+    ['a yes with neither: unknown', { status: 200, body: { success: true } }, { kind: 'unknown' }],
+    [
+      'a plain no: refused, with its reason',
+      { status: 200, body: { success: false, error: 'Карта отклонена' } },
+      { kind: 'refused', error: 'Карта отклонена' },
+    ],
+    [
+      'a client error: refused',
+      { status: 400, body: { error: 'Неверная аренда' } },
+      { kind: 'refused', error: 'Неверная аренда' },
+    ],
+    [
+      'a client error without a body: refused',
+      { status: 409, body: null },
+      { kind: 'refused', error: null },
+    ],
+    [
+      'an answer saying neither yes nor no: unknown',
+      { status: 200, body: {} },
+      { kind: 'unknown' },
+    ],
+    [
+      'a no under another success status: unknown',
+      { status: 201, body: { success: false } },
+      { kind: 'unknown' },
+    ],
+    [
+      'a yes under another success status: unknown',
+      { status: 201, body: { success: true, directCharge: true } },
+      { kind: 'unknown' },
+    ],
+  ])('%s', (_, answer, asked) => {
+    expect(paymentAskedOf(answer)).toEqual(asked);
   });
 });

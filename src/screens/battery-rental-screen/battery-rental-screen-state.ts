@@ -655,8 +655,10 @@ export class BatteryRentalScreenState extends ScreenState {
         this.endWaiting();
         if (this.mounted) {
           void this.ui.showDialog({
+            // Stryker disable next-line StringLiteral: the icon, seen in the screenshots.
             icon: 'cloud-off',
             iconColor: activationColors.orange,
+            // Stryker disable next-line BooleanLiteral: centring, seen in the screenshots.
             centerContent: true,
             title: this.tr('payment_unchecked_title'),
             content: this.tr('payment_unchecked_text'),
@@ -853,6 +855,7 @@ export class BatteryRentalScreenState extends ScreenState {
     return {
       icon: 'block',
       iconColor: activationColors.red,
+      // Stryker disable next-line BooleanLiteral: centring, seen in the screenshots.
       centerContent: true,
       title: this.tr('access_denied_title'),
       content: message,

@@ -15,6 +15,7 @@ import { ApiService } from '../../services/api/api-service';
 import { readAvailableBattery } from '../../services/api/records';
 import { BleService } from '../../services/ble/ble-service';
 import { standingOf } from '../../services/rental-arming/rental-record';
+import { StartJournal } from '../../services/rental-arming/start-journal';
 import { SessionExpiry } from '../../services/session/session-expiry';
 import { BatteryRentalScreenState } from './battery-rental-screen-state';
 
@@ -202,6 +203,19 @@ describe('a bank page whose address is lost', () => {
     expect(await journal()).toMatchObject({ paymentRequested: true, paymentKey: keys[0] });
   });
 
+  it('lost twice: the record gives the payment up, cancelled, the board off, no page opened', async () => {
+    const backend = new Backend(world.backend, false);
+    backend.paymentFaults = ['answer lost', 'answer lost'];
+    const { bms, state } = await rent(backend);
+    expect(backend.keys()).toHaveLength(2);
+    expect(world.opener.opened).toEqual([]);
+    expect(backend.status).toBe('CANCELLED');
+    expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
+    expect(world.ui.notices.map((n) => n.message)).toEqual(['Оплата не прошла']);
+    expect(state.waitingForPayment).toBe(false);
+    expect(await journal()).toBeNull();
+  });
+
   it('a page the phone cannot open: the customer is told, the rental cancelled, the board off', async () => {
     const backend = new Backend(world.backend, false);
     world.opener.openAnswer = false;
@@ -212,6 +226,46 @@ describe('a bank page whose address is lost', () => {
     expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
     expect(state.waitingForPayment).toBe(false);
     expect(state.rentButtonEnabled).toBe(true);
+  });
+});
+
+describe('a payment the backend refuses', () => {
+  const refused = { status: 409, body: { success: false, error: 'Платёж уже проведён' } };
+
+  it('paid all the same by an earlier attempt: the cancel is refused, so the rental is the success', async () => {
+    const backend = new Backend(world.backend, true);
+    world.backend.on('POST /api/yookassa/create-payment', () => {
+      backend.status = 'ACTIVE';
+      backend.lastPayment = 'succeeded';
+      return refused;
+    });
+    const { bms } = await rent(backend);
+    expect(cancels()).toBe(1);
+    expect(titles()).toEqual(['success']);
+    expect(world.ui.notices).toEqual([]);
+    expect(bms.state().dischargeOn).toBe(true);
+    expect(bms.state().remainingMinutes).toBeGreaterThan(10_000);
+    expect(await journal()).toBeNull();
+    expect(StartJournal.isLive('42')).toBe(false);
+  });
+
+  it('a cancel whose answer was lost is finished by the record without the customer', async () => {
+    const backend = new Backend(world.backend, true);
+    world.backend.on('POST /api/yookassa/create-payment', refused);
+    let lost = 1;
+    world.backend.on('POST /api/rentals/42/cancel-pending', () => {
+      if (lost-- > 0) return { status: 502, body: {} };
+      backend.status = 'CANCELLED';
+      return { body: { success: true } };
+    });
+    const { bms, state } = await rent(backend);
+    expect(cancels()).toBe(2);
+    expect(backend.status).toBe('CANCELLED');
+    expect(bms.state()).toMatchObject({ dischargeOn: false, remainingMinutes: 0 });
+    expect(world.ui.notices.map((n) => n.message)).toEqual(['Оплата не прошла']);
+    expect(state.rentButtonEnabled).toBe(true);
+    expect(await journal()).toBeNull();
+    expect(StartJournal.isLive('42')).toBe(false);
   });
 });
 

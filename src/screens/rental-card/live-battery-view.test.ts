@@ -58,6 +58,11 @@ describe('the live battery on the card', () => {
     });
   });
 
+  it('shows no temperature for a board that reports no sensors', () => {
+    const view = liveBatteryView({ status: status({ temperatures: [] }), at: NOW }, true, NOW);
+    expect(view).toMatchObject({ kind: 'shown', temperatureText: null });
+  });
+
   it('says the output is off when the board reports it off', () => {
     const view = liveBatteryView({ status: status({ dischargeOn: false }), at: NOW }, true, NOW);
     expect(view).toMatchObject({ outputOn: false, outputText: 'Выход выключен' });
@@ -74,6 +79,13 @@ describe('the live battery on the card', () => {
   ])('with %s says so in words, not a number', (_, age, near, failed, kind, text) => {
     const reading = age === null ? null : { status: status(), at: NOW - age };
     expect(liveBatteryView(reading, near, NOW, failed)).toEqual({ kind, text });
+  });
+
+  it('a near battery is being read unless its last read is said to have failed', () => {
+    expect(liveBatteryView(null, true, NOW)).toEqual({
+      kind: 'reading',
+      text: 'Читаем данные батарейки…',
+    });
   });
 
   it('speaks the customer’s language', async () => {

@@ -7,6 +7,7 @@ import { withLocalOffset } from '../../../test/local-time';
 import { advanceTimers, finish, settle } from '../../../test/timers';
 import { setUpScreenWorld } from '../../../test/screen-world';
 import type { VirtualBmsOptions } from '../../../sim/bms/virtual-bms';
+import { MemoryPreferences } from '../../platform/preferences-memory';
 import { installPlatform } from '../../platform/registry';
 import type { DataDialog } from '../../platform/ui.types';
 import { readRental, type Rental } from '../../services/api/records';
@@ -140,6 +141,15 @@ describe('extend button', () => {
       { title: 'Невозможно продлить', content: text, buttons: [{ label: 'Понятно' }] },
     ]);
     expect(backend.requests).toEqual([]);
+  });
+
+  it('with neither a debt nor a promised payment it opens the extension dialog', async () => {
+    const state = card();
+    const done = state.handleExtendButton(false, false);
+    await advanceTimers(0);
+    expect(lastDialog().title).toBe('Продление аренды');
+    ui.answerDialog(false);
+    await finish(done);
   });
 
   it('the blocked dialog of a debt offers the debt payment', async () => {
@@ -413,6 +423,33 @@ describe('paying the next period', () => {
     },
   );
 
+  const PAID = '2026-03-05T10:00:00Z';
+  it.each<[string, string | null, unknown, boolean]>([
+    ['its end moved on', PAID, '2026-03-12T10:00:00Z', true],
+    ['its end where it was', PAID, PAID, false],
+    ['its end moved back', PAID, '2026-03-04T10:00:00Z', false],
+    ['no end in the record', PAID, null, false],
+    ['no end on the card to compare with', null, '2026-03-12T10:00:00Z', false],
+  ])(
+    'a charge whose answer was lost, with %s, is paid only when the end moved on',
+    async (_, before, after, paid) => {
+      backend
+        .on('POST /api/yookassa/charge-subscription', { status: 500, body: {} })
+        .on('GET /api/rentals/42', { body: { data: { rental: { paid_until: after } } } });
+      const state = card({ ...saved, paid_until: before });
+      const done = state.payThenActivate('42');
+      await advanceTimers(0);
+      expect(confirms).toHaveLength(paid ? 1 : 0);
+      const payments = backend.calls.filter((c) => c.startsWith('POST /api/yookassa/'));
+      expect(payments).toEqual([
+        'POST /api/yookassa/charge-subscription',
+        ...(paid ? [] : ['POST /api/yookassa/create-payment']),
+      ]);
+      if (paid) ui.answerDialog();
+      await finish(done);
+    },
+  );
+
   it('a direct charge answered to the page request is a payment, not a failure', async () => {
     backend.on('POST /api/yookassa/create-payment', {
       body: { success: true, directCharge: true },
@@ -504,6 +541,30 @@ describe('debt payment', () => {
     ]);
     expect(lines('[DebtPay] ❌')).toEqual([`ERROR [DebtPay] ❌ Failed: ${error}`]);
     expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it('a charge that fails before any answer closes the spinner and shows the failure', async () => {
+    const prefs = new MemoryPreferences();
+    jest.spyOn(prefs, 'getString').mockRejectedValue(new Error('store locked'));
+    installPlatform({ preferences: prefs });
+    await card(withDebt).showDebtPaymentDialog();
+    expect(progress).toEqual([{ text: 'Списание долга 500₽...', open: false }]);
+    expect(ui.dialogs).toEqual([
+      {
+        title: 'Ошибка',
+        content: expect.stringContaining('store locked'),
+        buttons: [{ label: 'Понятно' }],
+      },
+    ]);
+    expect(backend.requests).toEqual([]);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it('a debt of a single rouble is charged from the saved method too', async () => {
+    backend.on('POST /api/yookassa/charge-debt', { body: { success: true } });
+    await card({ ...withDebt, debt_amount: 1 }).showDebtPaymentDialog();
+    expect(sequence()).toEqual(['POST /api/yookassa/charge-debt {"rentalId":"42"}']);
+    expect(ui.routes).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -26,6 +26,7 @@ export function lastPaymentFailed(rental: JsonMap | null): boolean {
 /** A rental that waits for its first payment: "ACTIVE" is paid, a closed rental or refused payment failed. */
 export function activationVerdict(rental: JsonMap | null): PaymentVerdict {
   if (rental === null) return 'pending';
+  // Stryker disable next-line StringLiteral: a missing status only has to match none of the known ones.
   const status = asText(rental.status)?.toUpperCase() ?? '';
   if (status === 'ACTIVE') return 'paid';
   if (closedRentalStatuses.has(status) || lastPaymentFailed(rental)) return 'failed';

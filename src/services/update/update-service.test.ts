@@ -37,6 +37,8 @@ class DownloadFiles implements Files {
   status = 200;
   /** Bytes left on disk; defaults to the sum of the chunks. */
   writtenBytes: number | null = null;
+  /** The file is gone again by the time it is checked (the system cleared its cache). */
+  lost = false;
   /** What the bytes on disk are: the package's pattern, or zeros. */
   content: (length: number) => Uint8Array = (length) => new Uint8Array(length);
   installer: InstallerResult = { type: 'done', message: 'ok' };
@@ -58,7 +60,7 @@ class DownloadFiles implements Files {
       received += c;
       onProgress({ received, total: this.announced });
     }
-    this.put(destination, this.content(this.writtenBytes ?? received));
+    if (!this.lost) this.put(destination, this.content(this.writtenBytes ?? received));
     return { status: 200, path: destination, bytes: received };
   }
 
@@ -244,7 +246,11 @@ describe('downloadAndInstall', () => {
     expect(logLines()).toContain('UPDATE: установщик ответил done — ok');
   });
 
-  it('without an announced length reports no progress until the final 1.0', async () => {
+  it.each([
+    ['without an announced length', -1],
+    ['with an announced length of nothing', 0],
+  ])('%s reports no progress until the final 1.0', async (_, announced) => {
+    files.announced = announced;
     files.chunks = [600_000, 600_000];
     const { ok, progress, statuses } = await run();
     expect(ok).toBe(true);
@@ -252,6 +258,14 @@ describe('downloadAndInstall', () => {
     expect(statuses.slice(0, 2)).toEqual(['Загружаем обновление...', 'Обновление загружено']);
     expect(logLines()).toContain('UPDATE: размер файла 0 B');
     expect(logLines()).toContain('UPDATE: загружено 1.1 MB, файл 1200000 байт');
+  });
+
+  it('any announced length, however small, shows the progress against it', async () => {
+    files.announced = 1;
+    files.chunks = [1];
+    const { ok, progress } = await run();
+    expect(progress).toEqual([0.95]);
+    expect(ok).toBe(false);
   });
 
   it.each([
@@ -343,6 +357,7 @@ describe('the announced SHA-256', () => {
     ['the package, in capitals', 1_200_000, (d: string) => d.toUpperCase()],
     // The digest vouches for the file: a small genuine package needs no size rule.
     ['a small package', 600_000, (d: string) => d],
+    ['an empty file', 0, (d: string) => d],
   ])('a digest of %s lets the file through to the installer', async (_, bytes, form) => {
     files.chunks = [bytes];
     const { ok, statuses, mismatches } = await run('3.15.0', form(digestOf(pattern(bytes))));
@@ -370,6 +385,19 @@ describe('the announced SHA-256', () => {
     expect(statuses.slice(-1)).toEqual(['Файл обновления повреждён']);
     expect(permissions.requests).toEqual([]);
     expect(logLines()).toMatch(/ERROR.*UPDATE: SHA-256 не совпал.*файл удалён/);
+  });
+
+  it.each([
+    ['with a digest announced', 'ab'.repeat(32), 1],
+    ['without one', null, 0],
+  ])('a package gone from the disk before its check is invalid %s', async (_, digest, told) => {
+    files.chunks = [1_200_000];
+    files.lost = true;
+    const { ok, statuses, mismatches } = await run('3.15.0', digest);
+    expect(ok).toBe(false);
+    expect(mismatches).toBe(told);
+    expect(files.installed).toEqual([]);
+    expect(statuses.slice(-1)).toEqual(['Файл обновления повреждён']);
   });
 
   it('reads the digest from the check answer, ignoring an empty one', () => {
