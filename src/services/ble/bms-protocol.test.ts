@@ -8,8 +8,10 @@ import {
   buildArmFrame,
   buildAuthFrames,
   buildControlFrame,
+  buildFrame,
   buildWriteFrame,
   commandKind,
+  completeAnswerLength,
   crc16Modbus,
   expectedAnswerCode,
   findAnswer,
@@ -197,6 +199,49 @@ describe('receive buffer searches', () => {
     ['a C1 ack after noise', hex('55 7E C1 61 07'), 0x61, 0x07, 0, 1],
   ])('findAnswer: %s', (_case, buf, fn, code, from, at) => {
     expect(findAnswer(buf, fn, code, from)).toBe(at);
+  });
+
+  describe('whole answers', () => {
+    const read = buildFrame(0x12, [0x5c, 0x02, 0x02, 0x00, 0x80]);
+    const wrongAt = (frame: number[], at: number): number[] =>
+      frame.map((b, k) => (k === at ? b ^ 0x01 : b));
+
+    it.each([
+      ['a register-read answer', read, 0, 12],
+      ['a C1 answer', buildFrame(0x61, [0x19, 0x00, 0x02, 0x01, 0x00], 0xc1), 0, 12],
+      ['a write answer with its six trailing bytes', writeAnswer, 0, 18],
+      ['an answer behind noise and another answer', [0x55, ...disarmAck, ...read], 13, 12],
+      ['an answer with bytes of the next behind it', [...read, ...disarmAck], 0, 12],
+    ])('measures %s', (_case, buf, at, length) => {
+      expect(completeAnswerLength(buf, at)).toBe(length);
+    });
+
+    it('knows no answer before its last byte has come', () => {
+      for (const frame of [read, writeAnswer]) {
+        for (let n = 0; n < frame.length; n++) {
+          expect(completeAnswerLength(frame.slice(0, n), 0)).toBeNull();
+        }
+      }
+    });
+
+    it.each([
+      ['a wrong frame start', wrongAt(read, 0)],
+      ['an unknown prefix', buildFrame(0x12, [0x5c, 0x02, 0x02, 0x00, 0x80], 0xa2)],
+      ['a wrong low checksum byte', wrongAt(read, 8)],
+      ['a wrong high checksum byte', wrongAt(read, 9)],
+      ['a wrong checksum of a write answer', wrongAt(writeAnswer, 9)],
+      ['a wrong first end byte', wrongAt(read, 10)],
+      ['a wrong second end byte', wrongAt(read, 11)],
+      ['a wrong end byte of a write answer', wrongAt(writeAnswer, 17)],
+      ['a changed data byte', wrongAt(read, 7)],
+    ])('takes a frame with %s for no answer', (_case, buf) => {
+      expect(completeAnswerLength(buf, 0)).toBeNull();
+    });
+
+    it('looks only at the frame at the given place', () => {
+      expect(completeAnswerLength([0x55, ...read], 0)).toBeNull();
+      expect(completeAnswerLength(read, 1)).toBeNull();
+    });
   });
 
   describe('debug block', () => {
