@@ -121,6 +121,26 @@ describe('repeats of a taken answer', () => {
     rx.append(next);
     expect([...rx.view()]).toEqual([...first, ...next]);
   });
+  it('takes an empty notification for no piece of a repeat: a short head before it is given back', () => {
+    const rx = withTakenAnswer();
+    rx.append(first.subarray(0, 2));
+    rx.append([]);
+    rx.append(first.subarray(2));
+    expect([...rx.view()]).toEqual([...first, ...first]);
+  });
+});
+
+describe('room', () => {
+  it.each([
+    ['one notification larger than twice the first allotment', [600]],
+    ['notifications that overfill it one after another', [200, 200, 200, 300]],
+  ])('keeps every byte of %s', (_case, sizes) => {
+    const rx = new ReceiveBuffer();
+    const bytes = filled(sizes.reduce((a, b) => a + b, 0));
+    let at = 0;
+    for (const n of sizes) rx.append(bytes.slice(at, (at += n)));
+    expect([...rx.view()]).toEqual(bytes);
+  });
 });
 
 describe('what counts as taken', () => {
