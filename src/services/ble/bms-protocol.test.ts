@@ -10,6 +10,7 @@ import {
   buildControlFrame,
   buildFrame,
   buildWriteFrame,
+  bluetoothBaseUuid,
   commandKind,
   completeAnswerLength,
   crc16Modbus,
@@ -68,10 +69,23 @@ describe('frames', () => {
     expect(frames.f2).toEqual(hex('A5 A5 F2 00 AB CD'));
   });
 
-  it.each([[[0x12, 0x100]], [[0x12]], [[1.5, 2]]])('refuses an authorisation value %j', (v) => {
-    expect(() => buildAuthFrames({ bmsAuthF1: v as [number, number], bmsAuthF2: [0, 0] })).toThrow(
-      'bmsAuthF1 must be two bytes',
-    );
+  it.each([[[0x12, 0x100]], [[0x12]], [[1.5, 2]], [[-1, 2]], [[0x12, 0x34, 0x56]]])(
+    'refuses an authorisation value %j, naming the setting',
+    (v) => {
+      const value = v as [number, number];
+      expect(() => buildAuthFrames({ bmsAuthF1: value, bmsAuthF2: [0, 0] })).toThrow(
+        'bmsAuthF1 must be two bytes',
+      );
+      expect(() => buildAuthFrames({ bmsAuthF1: [0, 0], bmsAuthF2: value })).toThrow(
+        'bmsAuthF2 must be two bytes',
+      );
+    },
+  );
+
+  it('takes the lowest and highest byte values', () => {
+    const frames = buildAuthFrames({ bmsAuthF1: [0x00, 0xff], bmsAuthF2: [0xff, 0x00] });
+    expect(frames.f1).toEqual(hex('A5 A5 F1 00 00 FF'));
+    expect(frames.f2).toEqual(hex('A5 A5 F2 00 FF 00'));
   });
 });
 
@@ -282,6 +296,16 @@ describe('receive buffer searches', () => {
       expect(findDebugBlock([...old, ...fresh], old.length)).toEqual({ flag: 1, countdown: 60 });
       expect(findDebugBlock(old, 1)).toBeNull();
     });
+  });
+});
+
+describe('Bluetooth base UUIDs', () => {
+  it.each([
+    ['ffe0', '0000ffe0-0000-1000-8000-00805f9b34fb'],
+    ['FF01', '0000ff01-0000-1000-8000-00805f9b34fb'],
+    ['180', '00000180-0000-1000-8000-00805f9b34fb'],
+  ])('writes the 16-bit id %s as %s', (id, uuid) => {
+    expect(bluetoothBaseUuid(id)).toBe(uuid);
   });
 });
 

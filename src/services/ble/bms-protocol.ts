@@ -155,6 +155,7 @@ export function parseCommandText(text: string): number[] {
   for (let i = 0; i < digits.length; i += 2) {
     const pair = digits.slice(i, i + 2);
     // parseInt alone would accept "1G" as 0x01.
+    // Stryker disable next-line Regex: the pair is two characters, so two hex digits span it either way
     if (!/^[0-9a-fA-F]{2}$/.test(pair)) throw new Error(`Invalid command hex: "${pair}"`);
     bytes.push(parseInt(pair, 16));
   }
@@ -199,7 +200,7 @@ export function isAcceptedAnswer(answer: OneShotAnswer, expectedCode: number): b
 }
 
 function isFrameStart(buf: ArrayLike<number>, i: number): boolean {
-  return buf[i] === FRAME_START && (buf[i + 1] === 0xa1 || buf[i + 1] === 0xc1);
+  return buf[i] === FRAME_START && ANSWER_PREFIXES.includes(buf[i + 1]);
 }
 
 /**
