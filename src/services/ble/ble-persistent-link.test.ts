@@ -319,6 +319,21 @@ describe('blind arming', () => {
     expect(bms.frames.map((f) => f.step)).toEqual(['WRITE_025C', 'SAVE', 'ARM']);
   });
 
+  it.each([
+    [
+      'the arm',
+      (link: PersistentLink) => link.sendTimerArmPersistent(60, { shouldStop: () => true }),
+    ],
+    [
+      'the disarm and arm',
+      (link: PersistentLink) =>
+        link.sendTimerDisarmAndRearmPersistent(60, { shouldStop: () => true }),
+    ],
+  ])('%s without a ready link fails for the link before any stop', async (_name, run) => {
+    const { link } = setUp();
+    await expect(run(link)).rejects.toThrow('Not preconnected to BMS');
+  });
+
   it('passes a write failure of a raw frame on', async () => {
     class FailingWrite extends FakeCentral {
       override async writeWithoutResponse(): Promise<void> {

@@ -168,6 +168,7 @@ describe('one-shot answers', () => {
     '7E A1 61 03 00 00',
     '7E A1 12 03 00 00 01',
     'A1 61 03 00 00 01 01',
+    'AA A1 61 03 00 00 01',
   ])('ignores %s', (bytes) => {
     expect(parseOneShotAnswer(hex(bytes))).toBeNull();
   });
@@ -197,6 +198,12 @@ describe('receive buffer searches', () => {
     expect(findRegisterValue([...buf, ...later], readAnswer.length)).toBe(0x1234);
   });
 
+  it('reads only answers of the timer register', () => {
+    const other = hex('7E A1 12 5D 02 02 00 80 00 00 AA 55');
+    expect(findRegisterValue(other)).toBeNull();
+    expect(findWriteEcho(hex('7E C1 42 5D 02 02 00 80 B5 3B'))).toBeNull();
+  });
+
   it('takes the write echo from a C1 answer and tells it from a read answer', () => {
     expect(findWriteEcho([...disarmAck, ...writeAnswer])).toBe(0x8000);
     expect(findWriteEcho(readAnswer)).toBeNull();
@@ -211,6 +218,7 @@ describe('receive buffer searches', () => {
     ['a frame cut before its code', hex('00 7E A1 61'), 0x61, 0x19, 0, -1],
     ['an unknown prefix', hex('7E A2 61 19'), 0x61, 0x19, 0, -1],
     ['a C1 ack after noise', hex('55 7E C1 61 07'), 0x61, 0x07, 0, 1],
+    ['another function with the code', hex('7E A1 42 19 00'), 0x61, 0x19, 0, -1],
   ])('findAnswer: %s', (_case, buf, fn, code, from, at) => {
     expect(findAnswer(buf, fn, code, from)).toBe(at);
   });
@@ -288,6 +296,20 @@ describe('receive buffer searches', () => {
       // The block's function code itself is not checked.
       b[2] = 0x0d;
       expect(findDebugBlock([0x7e, ...b])).toEqual({ flag: 1, countdown: 10200 });
+    });
+
+    it('does not take a late write answer for the block', () => {
+      const lateWrite = hex('7E C1 42 5C 02 02 00 80 B5 3B FF 0A 00 00 10 32 AA 55');
+      expect(findDebugBlock([...lateWrite, ...block(0xa1, 1, 90)])).toEqual({
+        flag: 1,
+        countdown: 90,
+      });
+    });
+
+    it('takes a block that comes as a read answer of another register', () => {
+      const b = block(0xa1, 1, 90);
+      b[2] = 0x12;
+      expect(findDebugBlock(b)).toEqual({ flag: 1, countdown: 90 });
     });
 
     it('skips blocks before the start offset', () => {
