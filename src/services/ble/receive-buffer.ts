@@ -74,23 +74,23 @@ export class ReceiveBuffer {
     }
   }
 
-  /** Continues or starts a repeat of an earlier answer with `value`; true when it did. */
+  /**
+   * Continues or starts a repeat of an earlier answer with `value`; true when it did. A repeat
+   * matched to its full length stays open: it can never continue.
+   */
   private takenAsRepeat(value: Uint8Array): boolean {
     for (const r of this.open) {
       const of = r.of.filter((a) => continues(a, r.matched, value));
       if (of.length === 0) continue;
       r.of = of;
       r.held.push(value);
-      // A repeat matched to its full length is left open: it can never continue.
       r.matched += value.length;
       return true;
     }
     // Every answer starts with the frame start, so only a notification that does can begin one.
     const of = this.answers.filter((a) => continues(a, 0, value));
     if (of.length === 0) return false;
-    if (!of.some((a) => a.length === value.length)) {
-      this.open.push({ of, matched: value.length, held: [value] });
-    }
+    this.open.push({ of, matched: value.length, held: [value] });
     return true;
   }
 
