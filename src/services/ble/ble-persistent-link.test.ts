@@ -3,7 +3,7 @@ import { PersistentLink } from './ble-persistent-link';
 import { BleScanner } from './ble-scan';
 import { BleService } from './ble-service';
 import { TimerArming } from './ble-timer-arm';
-import type { ServiceInfo } from '../../platform/ble-central.types';
+import type { ConnectionUpdate, ServiceInfo } from '../../platform/ble-central.types';
 import { FakeCentral } from '../../../test/fake-central';
 import {
   installBleWorld,
@@ -12,7 +12,7 @@ import {
   type BleWorld,
   type VirtualBmsOptions,
 } from '../../../test/ble-world';
-import { settle, useFakeTimers } from '../../../test/timers';
+import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
 
 const MAC = 'AA:BB:CC:00:00:04';
 const OTHER = 'AA:BB:CC:00:00:05';
@@ -197,6 +197,78 @@ describe('preconnectToBms', () => {
   });
 });
 
+describe('a link closed or replaced while it comes up', () => {
+  /** Records every discovery; with `hold`, the first one's answer waits for `release`. */
+  class WatchedDiscovery extends FakeCentral {
+    readonly discoveries: string[] = [];
+    release: () => void = () => undefined;
+
+    constructor(private readonly hold = false) {
+      super();
+    }
+
+    override async discoverServices(deviceId: string): Promise<ServiceInfo[]> {
+      this.discoveries.push(deviceId);
+      const services = await super.discoverServices(deviceId);
+      if (this.hold && this.discoveries.length === 1) {
+        await new Promise<void>((resolve) => (this.release = resolve));
+      }
+      return services;
+    }
+  }
+
+  it('asks nothing of the board once closed during the pause before discovery', async () => {
+    const central = new WatchedDiscovery();
+    const { link } = setUp({}, central);
+    link.preconnectToBms(MAC).catch(() => undefined);
+    // Connected after 50 ms; discovery follows 500 ms later.
+    await advanceTimers(100);
+    expect(world.central.isConnected(MAC)).toBe(true);
+    await link.disconnectPersistent();
+    await advanceTimers(1_000);
+    expect(central.discoveries).toEqual([]);
+    expect(link.ready).toBe(false);
+  });
+
+  it("keeps the new link as it chose it when the old link's discovery answers late", async () => {
+    const central = new WatchedDiscovery(true);
+    const { link } = setUp({}, central);
+    world.central.addPeripheral({ id: OTHER });
+    link.preconnectToBms(MAC).catch(() => undefined);
+    await advanceTimers(600);
+    expect(central.discoveries).toEqual([MAC]);
+    expect((await preconnect(link, OTHER)).outcome).toEqual({ ok: true, value: true });
+    central.release();
+    await advanceTimers(0);
+    expect({ id: link.deviceId, ready: link.ready, write: link.writeChar }).toEqual({
+      id: OTHER,
+      ready: true,
+      write: q('ffe2', 'ffe0', OTHER),
+    });
+    expect(link.notifyChars).toEqual([q('ffe1', 'ffe0', OTHER)]);
+  });
+  it('leaves the new link up when the replaced one reports its end late', async () => {
+    // The central promises no update after a cancel; the link does not rely on it.
+    class LateUpdates extends FakeCentral {
+      readonly updates: ((update: ConnectionUpdate) => void)[] = [];
+      override connect(...args: Parameters<FakeCentral['connect']>) {
+        this.updates.push(args[2]);
+        return super.connect(...args);
+      }
+    }
+    const central = new LateUpdates();
+    const { link } = setUp({}, central);
+    world.central.addPeripheral({ id: OTHER });
+    await preconnect(link);
+    await preconnect(link, OTHER);
+    central.updates[0]({ state: 'disconnected', error: new Error('Link lost') });
+    expect({ ready: link.ready, write: link.writeChar }).toEqual({
+      ready: true,
+      write: q('ffe2', 'ffe0', OTHER),
+    });
+  });
+});
+
 describe('disconnectPersistent', () => {
   it('closes the link and clears every field', async () => {
     const { link } = setUp();
@@ -245,6 +317,21 @@ describe('blind arming', () => {
     await preconnect(link);
     await settle(link.sendTimerArmPersistent(60));
     expect(bms.frames.map((f) => f.step)).toEqual(['WRITE_025C', 'SAVE', 'ARM']);
+  });
+
+  it.each([
+    [
+      'the arm',
+      (link: PersistentLink) => link.sendTimerArmPersistent(60, { shouldStop: () => true }),
+    ],
+    [
+      'the disarm and arm',
+      (link: PersistentLink) =>
+        link.sendTimerDisarmAndRearmPersistent(60, { shouldStop: () => true }),
+    ],
+  ])('%s without a ready link fails for the link before any stop', async (_name, run) => {
+    const { link } = setUp();
+    await expect(run(link)).rejects.toThrow('Not preconnected to BMS');
   });
 
   it('passes a write failure of a raw frame on', async () => {

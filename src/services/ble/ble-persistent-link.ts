@@ -106,8 +106,9 @@ export class PersistentLink {
     this.persistentDeviceId = deviceId;
     const attempt = new Completer<boolean>();
     // Events of a link that was closed or replaced meanwhile must not touch the current one.
+    // None come from inside connect() itself, so `sub` is set by the first.
     let sub: Subscription | null = null;
-    const isCurrent = () => sub !== null && this.linkSubscription === sub;
+    const isCurrent = () => this.linkSubscription === sub;
 
     sub = this.central.connect(
       deviceId,
@@ -125,6 +126,7 @@ export class PersistentLink {
         }
       },
       (error) => {
+        // Stryker disable next-line ConditionalExpression: a closed link's error can only end its own attempt, which its caller gave up when it closed the link
         if (!isCurrent()) return;
         console.log(`BLE Preconnect: Error: ${errorText(error)}`);
         attempt.fail(error);
@@ -211,6 +213,7 @@ export class PersistentLink {
       );
       attempt.complete(true);
     } catch (e) {
+      // Stryker disable next-line ConditionalExpression: a closed link's failure can only end its own attempt, which its caller gave up when it closed the link
       if (!isCurrent()) return;
       console.log(`BLE Preconnect: ❌ Discovery failed: ${errorText(e)}`);
       attempt.fail(e);

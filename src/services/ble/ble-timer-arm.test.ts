@@ -228,6 +228,20 @@ describe('acknowledged arming: the sequence', () => {
     expect(loggedAt('WARN')).toContain('[Timer ACK] DISARM TIMEOUT (800ms)');
   });
 
+  it.each([
+    [1, TimerArmResult.confirmed()],
+    [0, TimerArmResult.refuted('таймер включён, но обратный отсчёт нулевой')],
+  ])(
+    'judges a count-down of %i min by the board: only none at all refutes',
+    async (minutes, verdict) => {
+      const { svc } = await connected();
+      expect(await arm(svc, minutes)).toEqual(verdict);
+      expect(loggedAt('INFO')).toContain(
+        `[Timer VERIFY] debug: флаг=${minutes}, отсчёт=${minutes}`,
+      );
+    },
+  );
+
   it('does not read the debug block when bit 15 is clear', async () => {
     const { svc, bms } = await connected({ readBackValue: 0x0000 });
     await arm(svc);

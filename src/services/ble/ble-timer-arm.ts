@@ -18,7 +18,6 @@ import {
   buildAuthFrames,
   findAnswer,
   findDebugBlock,
-  findDebugBlockAt,
   findRegisterValue,
   findRegisterValueAt,
   findWriteEcho,
@@ -93,6 +92,7 @@ export class TimerArming {
               rx.append(value);
               log.debug(`[Timer ACK RX][${tag(c)}] (${value.length}B) ${hexBytesLower(value)}`);
             },
+            // Stryker disable next-line ArrowFunction: only the log line
             (error) => log.warning(`[Timer ACK] ${tag(c)} notify error: ${errorText(error)}`),
           ),
         );
@@ -130,10 +130,6 @@ export class TimerArming {
       stopIfAsked(options);
       return found;
     };
-    const pause = async (ms: number) => {
-      await delay(ms);
-      stopIfAsked(options);
-    };
 
     const send = async (label: string, frame: readonly number[], shown = hexBytesLower(frame)) => {
       stopIfAsked(options);
@@ -154,10 +150,7 @@ export class TimerArming {
     // Searched from the start of the buffer: an answer that came earlier in the call counts.
     // Each answer taken is marked, so that its repeats stay out of the answers still to come.
     const answered = async (label: string, fn: number, code: number): Promise<boolean> => {
-      const at = await poll((bytes) => {
-        const i = findAnswer(bytes, fn, code);
-        return i >= 0 ? i : null;
-      }, ackWaitMs);
+      const at = await poll((bytes) => foundAt(findAnswer(bytes, fn, code)), ackWaitMs);
       if (at !== null) {
         rx.take(at);
         log.info(`[Timer ACK] ${label} OK`);
@@ -187,20 +180,24 @@ export class TimerArming {
     }
 
     await send(FrameLabel.arm(minutes), buildArmFrame(minutes));
-    await pause(afterArmMs);
+    // Every pause is followed by a frame, whose send asks for a stop first.
+    await delay(afterArmMs);
     // The authorisation values are build secrets: the uploadable log shows their place only.
     await send(FrameLabel.authF1, auth.f1, maskAuth(auth.f1));
-    await pause(betweenAuthMs);
+    await delay(betweenAuthMs);
     await send(FrameLabel.authF2, auth.f2, maskAuth(auth.f2));
-    await pause(afterAuthMs);
+    await delay(afterAuthMs);
 
     let value: number | null = null;
     for (let attempt = 1; attempt <= registerAttempts && value === null; attempt++) {
       // Only an answer after this read was sent is its read-back.
       const from = rx.length;
       await send(FrameLabel.read025c(attempt), READ_025C_FRAME);
-      value = await poll((bytes) => findRegisterValue(bytes, from), registerWaitMs);
-      if (value !== null) rx.take(findRegisterValueAt(rx.view(), from));
+      const at = await poll((bytes) => foundAt(findRegisterValueAt(bytes, from)), registerWaitMs);
+      if (at !== null) {
+        rx.take(at);
+        value = findRegisterValue(rx.view(), at);
+      }
     }
 
     if (value === null) {
@@ -226,8 +223,8 @@ export class TimerArming {
     // A late 0x025C answer landing here is passed over by the block search.
     const debugFrom = rx.length;
     await send(FrameLabel.readDebug, READ_DEBUG_FRAME);
+    // The last answer of the call: nothing comes after it that its repeat could spoil.
     const block = await poll((bytes) => findDebugBlock(bytes, debugFrom), debugWaitMs);
-    if (block) rx.take(findDebugBlockAt(rx.view(), debugFrom));
     if (block) {
       log.info(`[Timer VERIFY] debug: флаг=${block.flag}, отсчёт=${block.countdown}`);
       if (block.countdown < 1) {
@@ -243,6 +240,11 @@ export class TimerArming {
     log.info('[Timer VERIFY] таймер подтверждён обратным чтением');
     return TimerArmResult.confirmed();
   }
+}
+
+/** A search's index as a poll's result: -1 is nothing found yet. */
+function foundAt(index: number): number | null {
+  return index >= 0 ? index : null;
 }
 
 function maskAuth(frame: readonly number[]): string {

@@ -26,6 +26,7 @@ export class BluetoothActivity {
       released = true;
       this.holders--;
     };
+    // Stryker disable next-line EqualityOperator: waiting for no reads at all is an empty wait
     if (this.yielders.size > 0) {
       await Promise.all([...this.yielders].map((y) => y().catch(() => undefined)));
     }

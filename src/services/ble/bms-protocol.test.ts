@@ -8,8 +8,11 @@ import {
   buildArmFrame,
   buildAuthFrames,
   buildControlFrame,
+  buildFrame,
   buildWriteFrame,
+  bluetoothBaseUuid,
   commandKind,
+  completeAnswerLength,
   crc16Modbus,
   expectedAnswerCode,
   findAnswer,
@@ -66,10 +69,23 @@ describe('frames', () => {
     expect(frames.f2).toEqual(hex('A5 A5 F2 00 AB CD'));
   });
 
-  it.each([[[0x12, 0x100]], [[0x12]], [[1.5, 2]]])('refuses an authorisation value %j', (v) => {
-    expect(() => buildAuthFrames({ bmsAuthF1: v as [number, number], bmsAuthF2: [0, 0] })).toThrow(
-      'bmsAuthF1 must be two bytes',
-    );
+  it.each([[[0x12, 0x100]], [[0x12]], [[1.5, 2]], [[-1, 2]], [[0x12, 0x34, 0x56]]])(
+    'refuses an authorisation value %j, naming the setting',
+    (v) => {
+      const value = v as [number, number];
+      expect(() => buildAuthFrames({ bmsAuthF1: value, bmsAuthF2: [0, 0] })).toThrow(
+        'bmsAuthF1 must be two bytes',
+      );
+      expect(() => buildAuthFrames({ bmsAuthF1: [0, 0], bmsAuthF2: value })).toThrow(
+        'bmsAuthF2 must be two bytes',
+      );
+    },
+  );
+
+  it('takes the lowest and highest byte values', () => {
+    const frames = buildAuthFrames({ bmsAuthF1: [0x00, 0xff], bmsAuthF2: [0xff, 0x00] });
+    expect(frames.f1).toEqual(hex('A5 A5 F1 00 00 FF'));
+    expect(frames.f2).toEqual(hex('A5 A5 F2 00 FF 00'));
   });
 });
 
@@ -152,6 +168,7 @@ describe('one-shot answers', () => {
     '7E A1 61 03 00 00',
     '7E A1 12 03 00 00 01',
     'A1 61 03 00 00 01 01',
+    'AA A1 61 03 00 00 01',
   ])('ignores %s', (bytes) => {
     expect(parseOneShotAnswer(hex(bytes))).toBeNull();
   });
@@ -181,6 +198,12 @@ describe('receive buffer searches', () => {
     expect(findRegisterValue([...buf, ...later], readAnswer.length)).toBe(0x1234);
   });
 
+  it('reads only answers of the timer register', () => {
+    const other = hex('7E A1 12 5D 02 02 00 80 00 00 AA 55');
+    expect(findRegisterValue(other)).toBeNull();
+    expect(findWriteEcho(hex('7E C1 42 5D 02 02 00 80 B5 3B'))).toBeNull();
+  });
+
   it('takes the write echo from a C1 answer and tells it from a read answer', () => {
     expect(findWriteEcho([...disarmAck, ...writeAnswer])).toBe(0x8000);
     expect(findWriteEcho(readAnswer)).toBeNull();
@@ -195,8 +218,52 @@ describe('receive buffer searches', () => {
     ['a frame cut before its code', hex('00 7E A1 61'), 0x61, 0x19, 0, -1],
     ['an unknown prefix', hex('7E A2 61 19'), 0x61, 0x19, 0, -1],
     ['a C1 ack after noise', hex('55 7E C1 61 07'), 0x61, 0x07, 0, 1],
+    ['another function with the code', hex('7E A1 42 19 00'), 0x61, 0x19, 0, -1],
   ])('findAnswer: %s', (_case, buf, fn, code, from, at) => {
     expect(findAnswer(buf, fn, code, from)).toBe(at);
+  });
+
+  describe('whole answers', () => {
+    const read = buildFrame(0x12, [0x5c, 0x02, 0x02, 0x00, 0x80]);
+    const wrongAt = (frame: number[], at: number): number[] =>
+      frame.map((b, k) => (k === at ? b ^ 0x01 : b));
+
+    it.each([
+      ['a register-read answer', read, 0, 12],
+      ['a C1 answer', buildFrame(0x61, [0x19, 0x00, 0x02, 0x01, 0x00], 0xc1), 0, 12],
+      ['a write answer with its six trailing bytes', writeAnswer, 0, 18],
+      ['an answer behind noise and another answer', [0x55, ...disarmAck, ...read], 13, 12],
+      ['an answer with bytes of the next behind it', [...read, ...disarmAck], 0, 12],
+    ])('measures %s', (_case, buf, at, length) => {
+      expect(completeAnswerLength(buf, at)).toBe(length);
+    });
+
+    it('knows no answer before its last byte has come', () => {
+      for (const frame of [read, writeAnswer]) {
+        for (let n = 0; n < frame.length; n++) {
+          expect(completeAnswerLength(frame.slice(0, n), 0)).toBeNull();
+        }
+      }
+    });
+
+    it.each([
+      ['a wrong frame start', wrongAt(read, 0)],
+      ['an unknown prefix', buildFrame(0x12, [0x5c, 0x02, 0x02, 0x00, 0x80], 0xa2)],
+      ['a wrong low checksum byte', wrongAt(read, 8)],
+      ['a wrong high checksum byte', wrongAt(read, 9)],
+      ['a wrong checksum of a write answer', wrongAt(writeAnswer, 9)],
+      ['a wrong first end byte', wrongAt(read, 10)],
+      ['a wrong second end byte', wrongAt(read, 11)],
+      ['a wrong end byte of a write answer', wrongAt(writeAnswer, 17)],
+      ['a changed data byte', wrongAt(read, 7)],
+    ])('takes a frame with %s for no answer', (_case, buf) => {
+      expect(completeAnswerLength(buf, 0)).toBeNull();
+    });
+
+    it('looks only at the frame at the given place', () => {
+      expect(completeAnswerLength([0x55, ...read], 0)).toBeNull();
+      expect(completeAnswerLength(read, 1)).toBeNull();
+    });
   });
 
   describe('debug block', () => {
@@ -231,12 +298,36 @@ describe('receive buffer searches', () => {
       expect(findDebugBlock([0x7e, ...b])).toEqual({ flag: 1, countdown: 10200 });
     });
 
+    it('does not take a late write answer for the block', () => {
+      const lateWrite = hex('7E C1 42 5C 02 02 00 80 B5 3B FF 0A 00 00 10 32 AA 55');
+      expect(findDebugBlock([...lateWrite, ...block(0xa1, 1, 90)])).toEqual({
+        flag: 1,
+        countdown: 90,
+      });
+    });
+
+    it('takes a block that comes as a read answer of another register', () => {
+      const b = block(0xa1, 1, 90);
+      b[2] = 0x12;
+      expect(findDebugBlock(b)).toEqual({ flag: 1, countdown: 90 });
+    });
+
     it('skips blocks before the start offset', () => {
       const old = block(0xa1, 1, 0);
       const fresh = block(0xa1, 1, 60);
       expect(findDebugBlock([...old, ...fresh], old.length)).toEqual({ flag: 1, countdown: 60 });
       expect(findDebugBlock(old, 1)).toBeNull();
     });
+  });
+});
+
+describe('Bluetooth base UUIDs', () => {
+  it.each([
+    ['ffe0', '0000ffe0-0000-1000-8000-00805f9b34fb'],
+    ['FF01', '0000ff01-0000-1000-8000-00805f9b34fb'],
+    ['180', '00000180-0000-1000-8000-00805f9b34fb'],
+  ])('writes the 16-bit id %s as %s', (id, uuid) => {
+    expect(bluetoothBaseUuid(id)).toBe(uuid);
   });
 });
 

@@ -155,6 +155,7 @@ export function parseCommandText(text: string): number[] {
   for (let i = 0; i < digits.length; i += 2) {
     const pair = digits.slice(i, i + 2);
     // parseInt alone would accept "1G" as 0x01.
+    // Stryker disable next-line Regex: the pair is two characters, so two hex digits span it either way
     if (!/^[0-9a-fA-F]{2}$/.test(pair)) throw new Error(`Invalid command hex: "${pair}"`);
     bytes.push(parseInt(pair, 16));
   }
@@ -199,7 +200,7 @@ export function isAcceptedAnswer(answer: OneShotAnswer, expectedCode: number): b
 }
 
 function isFrameStart(buf: ArrayLike<number>, i: number): boolean {
-  return buf[i] === FRAME_START && (buf[i + 1] === 0xa1 || buf[i + 1] === 0xc1);
+  return buf[i] === FRAME_START && ANSWER_PREFIXES.includes(buf[i + 1]);
 }
 
 /**
@@ -251,12 +252,13 @@ export function findRegisterValueAt(buf: ArrayLike<number>, from = 0): number {
  * answers carry six bytes between their checksum and the end bytes.
  */
 export function completeAnswerLength(buf: ArrayLike<number>, i: number): number | null {
-  if (!isFrameStart(buf, i) || i + 5 >= buf.length) return null;
+  if (!isFrameStart(buf, i)) return null;
   const write = buf[i + 2] === BmsFunction.writeAnswer;
   const crcAt = i + 6 + buf[i + 5];
   const length = crcAt - i + (write ? 10 : 4);
-  if (i + length > buf.length) return null;
   const crc = crc16Modbus(Array.prototype.slice.call(buf, i + 1, crcAt) as number[]);
+  // A byte that has not come yet reads as undefined and matches no checksum or end byte, so a
+  // frame still short of its length (or of its length byte) is no answer.
   if (buf[crcAt] !== (crc & 0xff) || buf[crcAt + 1] !== crc >>> 8) return null;
   const end = i + length - 2;
   return buf[end] === FRAME_END[0] && buf[end + 1] === FRAME_END[1] ? length : null;

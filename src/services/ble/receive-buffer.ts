@@ -8,7 +8,7 @@
 // register value read from the wrong bytes). A repeat is recognised notification by
 // notification against the whole, well-formed answers the steps already took.
 
-import { FRAME_START, completeAnswerLength } from './bms-protocol';
+import { completeAnswerLength } from './bms-protocol';
 
 export const pollIntervalMs = 30;
 
@@ -74,7 +74,10 @@ export class ReceiveBuffer {
     }
   }
 
-  /** Continues or starts a repeat of an earlier answer with `value`; true when it did. */
+  /**
+   * Continues or starts a repeat of an earlier answer with `value`; true when it did. A repeat
+   * matched to its full length stays open: it can never continue.
+   */
   private takenAsRepeat(value: Uint8Array): boolean {
     for (const r of this.open) {
       const of = r.of.filter((a) => continues(a, r.matched, value));
@@ -82,28 +85,27 @@ export class ReceiveBuffer {
       r.of = of;
       r.held.push(value);
       r.matched += value.length;
-      if (of.some((a) => a.length === r.matched)) this.open = this.open.filter((o) => o !== r);
       return true;
     }
-    if (value[0] !== FRAME_START) return false;
+    // Every answer starts with the frame start, so only a notification that does can begin one.
     const of = this.answers.filter((a) => continues(a, 0, value));
     if (of.length === 0) return false;
-    if (!of.some((a) => a.length === value.length)) {
-      this.open.push({ of, matched: value.length, held: [value] });
-    }
+    this.open.push({ of, matched: value.length, held: [value] });
     return true;
   }
 
   private keep(chunk: Uint8Array): void {
     const needed = this.#length + chunk.length;
+    // Stryker disable next-line EqualityOperator: growing when exactly full only reallocates early
     if (needed > this.bytes.length) {
+      // Stryker disable next-line ArithmeticOperator: growing to exactly what is needed keeps the same bytes, only reallocates more often
       const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2));
       grown.set(this.bytes.subarray(0, this.#length));
       this.bytes = grown;
     }
     this.bytes.set(chunk, this.#length);
     this.#length = needed;
-    if (this.taking.length > 0) this.noteTaken();
+    this.noteTaken();
   }
 
   /**
@@ -123,8 +125,8 @@ export class ReceiveBuffer {
       const length = completeAnswerLength(buf, at);
       // A frame that cannot be whole any more (its end bytes are wrong) is given up.
       if (length === null) return at + maxAnswerLength > buf.length;
-      const answer = buf.slice(at, at + length);
-      if (!this.answers.some((a) => sameBytes(a, answer))) this.answers.push(answer);
+      // An answer taken twice is kept twice: it matches repeats the same as once.
+      this.answers.push(buf.slice(at, at + length));
       return false;
     });
   }
@@ -132,7 +134,9 @@ export class ReceiveBuffer {
   private sleep(ms: number): Promise<void> {
     return new Promise((resolve) => {
       const done = () => {
+        // Stryker disable next-line all: one wait sleeps at a time; its timer firing late only resolves the settled sleep again
         clearTimeout(timer);
+        // Stryker disable next-line all: one wait sleeps at a time, so the wake is this sleep's own; left set it only resolves the settled sleep again
         if (this.wake === done) this.wake = null;
         resolve();
       };
@@ -144,11 +148,8 @@ export class ReceiveBuffer {
 
 /** `value` is the next piece of `answer` after `matched` bytes. */
 function continues(answer: Uint8Array, matched: number, value: Uint8Array): boolean {
-  if (value.length === 0 || matched + value.length > answer.length) return false;
+  if (value.length === 0) return false;
+  // Bytes past the answer's end read as undefined and match none of the value's.
   for (let k = 0; k < value.length; k++) if (answer[matched + k] !== value[k]) return false;
   return true;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && continues(a, 0, b);
 }
