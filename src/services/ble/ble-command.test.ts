@@ -12,7 +12,7 @@ import {
   type VirtualBmsOptions,
 } from '../../../test/ble-world';
 import type { Subscription } from '../../platform/ble-central.types';
-import { settle, useFakeTimers } from '../../../test/timers';
+import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
 
 const MAC = 'AA:BB:CC:00:00:02';
 /** The texts the backend sends: whole frames as hex pairs. */
@@ -182,6 +182,11 @@ describe('one-shot command', () => {
     // during its settle; the next command reconnects the same battery meanwhile.
     class SlowFirst extends FakeCentral {
       private calls = 0;
+      discoveries = 0;
+      override discoverServices(deviceId: string) {
+        this.discoveries++;
+        return super.discoverServices(deviceId);
+      }
       override connect(...args: Parameters<FakeCentral['connect']>): Subscription {
         if (this.calls++ > 0) return super.connect(...args);
         let inner: Subscription | null = null;
@@ -194,12 +199,15 @@ describe('one-shot command', () => {
         };
       }
     }
-    const { svc } = setUp({}, new SlowFirst());
+    const central = new SlowFirst();
+    const { svc } = setUp({}, central);
     const first = await run(svc, ENABLE);
     expect(first.outcome).toEqual({ ok: false, error: new Error('Connection timeout') });
     const second = await run(svc, DISABLE);
     expect(second.outcome).toEqual({ ok: true, value: true });
     expect(world.central.writes.map((w) => w.bytes)).toEqual([buildControlFrame(0x01)]);
+    // Nor does the stale call discover on the battery the next one has connected meanwhile.
+    expect(central.discoveries).toBe(1);
   });
 
   it('never writes a command whose 30 s call ended after the settle, while discovering', async () => {
@@ -258,6 +266,66 @@ describe('one-shot command', () => {
     );
     expect(printed()).toContain('BLE: Command send failed: Exception: GATT busy');
     expect(world.central.activeSubscriptions()).toBe(0);
+  });
+
+  it('ends as soon as the board confirms, without waiting out the 5 s answer window', async () => {
+    const { svc } = setUp();
+    const { outcome, took } = await run(svc, DISABLE);
+    expect(outcome).toEqual({ ok: true, value: true });
+    // 50 ms to connect and the 10-second settle; the answer comes right behind the write.
+    expect(took).toBeLessThan(10_050 + 100);
+  });
+
+  it('reports a link lost after connecting as the procedure failing, not as no connection', async () => {
+    const { bms, svc } = setUp();
+    setTimeout(() => bms.dropLink(), 5_000);
+    const { outcome, took } = await run(svc, DISABLE);
+    // The drop is not acted on; the discovery after the settle fails, before any summary.
+    expect(outcome).toEqual({
+      ok: false,
+      error: new Error(`Failed: Exception: Device ${MAC} is not connected | Services: `),
+    });
+    expect(took).toBe(10_050);
+    expect(world.central.writes).toHaveLength(0);
+  });
+
+  it('fails without writing when the ffe0 service has no ffe1 to answer on', async () => {
+    class NoAnswerCharacteristic extends FakeCentral {
+      override async discoverServices(deviceId: string) {
+        const services = await super.discoverServices(deviceId);
+        return services.map((s) => ({
+          ...s,
+          characteristics: s.characteristics.filter((c) => !c.uuid.startsWith('0000ffe1')),
+        }));
+      }
+    }
+    const { svc } = setUp({ genericServices: false }, new NoAnswerCharacteristic());
+    const { outcome } = await run(svc, DISABLE);
+    const summary =
+      '0000ffe0-0000-1000-8000-00805f9b34fb,   -> 0000ffe2-0000-1000-8000-00805f9b34fb';
+    expect(outcome).toEqual({
+      ok: false,
+      error: new Error(
+        `Failed: Exception: No write characteristic found in FFE0! Services: ${summary} | Services: ${summary}`,
+      ),
+    });
+    expect(world.central.writes).toHaveLength(0);
+    expect(world.central.isConnected(MAC)).toBe(false);
+  });
+
+  it('keeps the connection of a call under way when an earlier call on the same object ends', async () => {
+    const FAR = 'AA:BB:CC:00:00:09';
+    setUp();
+    world.central.addPeripheral({ id: FAR, options: { outOfRange: true } });
+    const command = new OneShotCommand(world.central, new BleScanner(world.central));
+    // The far battery's attempt ends at 15 s, while the near one's call is in its settle.
+    const far = settle(command.sendBmsCommandBackground(FAR, DISABLE));
+    await advanceTimers(10_000);
+    const near = command.sendBmsCommandBackground(MAC, DISABLE);
+    expect((await far).ok).toBe(false);
+    expect(command.connection).not.toBeNull();
+    expect(await settle(near)).toEqual({ ok: true, value: true });
+    expect(command.connection).toBeNull();
   });
 
   it('asks nothing in the background: missing permissions fail before connecting', async () => {
