@@ -30,7 +30,7 @@ export async function getAndroidSdkVersion(): Promise<number> {
     const match = /SDK (\d+)/.exec(platform('osInfo').versionText());
     if (match) level = parseInt(match[1], 10);
   } catch {
-    level = fallbackSdk;
+    // Unreadable: the fallback stands.
   }
   sdkVersion.value = level;
   return level;
