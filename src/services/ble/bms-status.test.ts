@@ -92,6 +92,47 @@ describe('the status answer', () => {
     expect(receive(chunks(frame)).reading).toEqual({ ok: true, status });
   });
 
+  it('is what the virtual board builds for that state, byte for byte', () => {
+    const status = parseStatusAnswer(board);
+    expect(status.ok && buildStatusAnswer(status.status)).toEqual(board);
+  });
+
+  /** A board with these counts, its fields set so that each one reads apart from the others. */
+  const boardOf = (cells: number, sensors: number): BmsStatus => ({
+    chargePercent: 100,
+    voltage: 3.3 * cells,
+    current: -0.1,
+    cellMillivolts: Array.from({ length: cells }, (_, k) => 3300 + k),
+    temperatures: Array.from({ length: sensors + 2 }, (_, k) => 20 + k),
+    chargeOn: false,
+    dischargeOn: true,
+  });
+
+  it.each<[string, BmsStatus, number]>([
+    ['the largest board, whose answer is the longest a receiver takes', boardOf(32, 6), 192],
+    ['a board with the most sensors', boardOf(16, 8), 164],
+    ['a board with one cell', boardOf(1, 0), 118],
+  ])('is read from %s', (_label, status, length) => {
+    const frame = buildStatusAnswer(status);
+    expect(frame).toHaveLength(length);
+    expect(receive(chunks(frame)).reading).toEqual({ ok: true, status });
+  });
+
+  it('is read with the other answer prefix too', () => {
+    const status = boardOf(16, 2);
+    expect(parseStatusAnswer(buildStatusAnswer(status, 0xc1))).toEqual({ ok: true, status });
+  });
+
+  it.each<[string, BmsStatus]>([
+    ['more cells than a board has', boardOf(33, 0)],
+    ['more sensors than a board has', boardOf(16, 9)],
+  ])('is dropped as implausible with %s', (_label, status) => {
+    expect(parseStatusAnswer(buildStatusAnswer(status))).toEqual({
+      ok: false,
+      reason: 'implausible',
+    });
+  });
+
   it('skips bytes before the frame start, even a start split across notifications', () => {
     const noise = [0x00, 0x55, 0xaa, 0x7e];
     const { reading } = receive(chunks([...noise, ...board], 7));

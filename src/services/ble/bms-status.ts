@@ -73,8 +73,9 @@ export function buildStatusAnswer(status: BmsStatus, prefix: number = FRAME_PREF
   frame[8] = sensors;
   frame[9] = cells;
   status.cellMillivolts.forEach((mv, k) => putU16(frame, 34 + 2 * k, mv));
-  const temps = [...status.temperatures, 0, 0].slice(0, sensors + 2);
-  temps.forEach((t, k) => putU16(frame, 34 + 2 * cells + 2 * k, t & 0xffff));
+  status.temperatures
+    .slice(0, sensors + 2)
+    .forEach((t, k) => putU16(frame, 34 + 2 * cells + 2 * k, t & 0xffff));
   putU16(frame, 38 + o, Math.round(status.voltage * 100));
   putU16(frame, 40 + o, Math.round(status.current * 10) & 0xffff);
   putU16(frame, 42 + o, status.chargePercent);
