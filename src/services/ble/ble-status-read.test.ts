@@ -64,6 +64,53 @@ describe('a status read', () => {
     );
   });
 
+  it('fails at once when the connection cannot start', async () => {
+    world.central.addPeripheral({ id: MAC });
+    world.central.setStatus('poweredOff');
+    const r = read();
+    expect(await r.done).toMatchObject({ ok: true, value: { kind: 'failed' } });
+    expect(r.took()).toBeLessThan(statusReadLimitMs / 2);
+  });
+
+  it('cancels its own notification subscription once the status is read', async () => {
+    world.central.addPeripheral({ id: MAC });
+    const open = new Set<object>();
+    const subscribe = world.central.subscribe.bind(world.central);
+    jest.spyOn(world.central, 'subscribe').mockImplementation((...args) => {
+      const inner = subscribe(...args);
+      const sub = { cancel: () => (open.delete(sub), inner.cancel()) };
+      open.add(sub);
+      return sub;
+    });
+    expect(await read().done).toMatchObject({ ok: true, value: { kind: 'read' } });
+    expect(world.central.subscribe).toHaveBeenCalledTimes(1);
+    expect(open.size).toBe(0);
+  });
+
+  it('opens and sends nothing once it gave the radio up during its discovery', async () => {
+    const bms = world.central.addPeripheral({ id: MAC });
+    const subscribe = jest.spyOn(world.central, 'subscribe');
+    const discover = world.central.discoverServices.bind(world.central);
+    let discoveries = 0;
+    jest.spyOn(world.central, 'discoverServices').mockImplementation(async (deviceId) => {
+      const services = await discover(deviceId);
+      // The read's discovery is slow; the arming's link is up before it returns.
+      if (discoveries++ === 0) await new Promise((resolve) => setTimeout(resolve, 2_000));
+      return services;
+    });
+    const r = read();
+    await settle(new Promise((resolve) => setTimeout(resolve, 500)));
+    const ble = new BleService();
+    const linked = settle(ble.preconnectToBms(MAC));
+    expect(await r.done).toMatchObject({ ok: true, value: { kind: 'yielded' } });
+    expect(await linked).toEqual({ ok: true, value: true });
+    await settle(new Promise((resolve) => setTimeout(resolve, 3_000)));
+    expect(bms.frames.map((f) => f.step)).not.toContain('STATUS');
+    // The link is the arming's now, and the arming has not listened on it yet.
+    expect(subscribe).not.toHaveBeenCalled();
+    await ble.disconnectPersistent();
+  });
+
   it('is not started while another call holds the radio', async () => {
     world.central.addPeripheral({ id: MAC });
     const release = await bluetoothActivity.claim();
