@@ -162,13 +162,16 @@ describe('the status answer', () => {
     expect(parseStatusAnswer(frame)).toEqual({ ok: false, reason });
   });
 
-  it('stops waiting at once for an answer that promises more than a board sends', () => {
-    const promise = edited(board, (f) => (f[5] = 0xf0));
-    expect(receive([promise.slice(0, 20)])).toEqual({
-      reading: { ok: false, reason: 'long' },
-      after: 1,
-    });
-  });
+  it.each([6, 20])(
+    'stops waiting at once for an answer that promises more than a board sends, from a %i-byte head',
+    (head) => {
+      const promise = edited(board, (f) => (f[5] = 0xf0));
+      expect(receive([promise.slice(0, head)])).toEqual({
+        reading: { ok: false, reason: 'long' },
+        after: 1,
+      });
+    },
+  );
 
   it('waits while an answer is incomplete', () => {
     expect(receive(chunks(board.slice(0, 140))).reading).toBeNull();
@@ -176,11 +179,17 @@ describe('the status answer', () => {
 });
 
 describe('the highest temperature', () => {
-  it('is the sensors’, not the MOSFET’s or the balancer’s', () => {
-    const status = parseStatusAnswer(bytesOf(BOARD_16S));
-    expect(status.ok && highestTemperature(status.status)).toBe(31);
-    const hotMosfet = { ...(status.ok ? status.status : ({} as BmsStatus)) };
-    hotMosfet.temperatures = [24, 31, 70, 26];
-    expect(highestTemperature(hotMosfet)).toBe(31);
+  const withTemperatures = (temperatures: number[]): BmsStatus => ({
+    ...(parseStatusAnswer(bytesOf(BOARD_16S)) as { ok: true; status: BmsStatus }).status,
+    temperatures,
+  });
+
+  it.each<[string, number[], number | null]>([
+    ['two sensors', [24, 31, 28, 26], 31],
+    ['two sensors and a hot MOSFET, which does not count', [24, 31, 70, 26], 31],
+    ['no sensors, where the MOSFET and the balancer count', [28, 26], 28],
+    ['no temperatures at all', [], null],
+  ])('of a board with %s', (_label, temperatures, expected) => {
+    expect(highestTemperature(withTemperatures(temperatures))).toBe(expected);
   });
 });

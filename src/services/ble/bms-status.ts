@@ -191,7 +191,7 @@ export class StatusReceiver {
     if (start < 0) {
       // Keep a trailing 7E: the prefix may come in the next notification.
       this.bytes = this.bytes.slice(-1).filter((b) => b === FRAME_START);
-      return this.bytes.length > STATUS_ANSWER_MAX_BYTES ? { ok: false, reason: 'long' } : null;
+      return null;
     }
     this.bytes = this.bytes.slice(start);
     const length = statusAnswerLength(this.bytes);
