@@ -64,12 +64,58 @@ describe('a status read', () => {
     );
   });
 
-  it('fails at once when the connection cannot start', async () => {
+  it.each<[string, () => void]>([
+    ['the connection cannot start', () => world.central.setStatus('poweredOff')],
+    [
+      'the discovery fails',
+      () =>
+        jest.spyOn(world.central, 'discoverServices').mockRejectedValue(new Error('GATT error')),
+    ],
+    [
+      'the link is lost before the answer',
+      () => {
+        const bms = world.central.peripheral(MAC)!;
+        bms.configure({ silentSteps: ['STATUS'], dropAfterSteps: ['STATUS'] });
+      },
+    ],
+  ])('fails at once when %s', async (_label, fault) => {
     world.central.addPeripheral({ id: MAC });
-    world.central.setStatus('poweredOff');
+    fault();
     const r = read();
     expect(await r.done).toMatchObject({ ok: true, value: { kind: 'failed' } });
     expect(r.took()).toBeLessThan(statusReadLimitMs / 2);
+    expect(world.central.isConnected(MAC)).toBe(false);
+  });
+
+  it('fails without writing on a board without ffe0', async () => {
+    const bms = world.central.addPeripheral({ id: MAC, options: { layout: 'ff00' } });
+    expect(await read().done).toMatchObject({ ok: true, value: { kind: 'failed' } });
+    expect(bms.frames).toEqual([]);
+  });
+
+  it.each([
+    ['a read', {}],
+    ['a failed read', { silentSteps: ['STATUS' as const] }],
+  ])('stops listening for a call taking the radio once %s is over', async (_label, options) => {
+    world.central.addPeripheral({ id: MAC, options });
+    const registered = new Set<object>();
+    let calls = 0;
+    const whileReading = bluetoothActivity.whileReading.bind(bluetoothActivity);
+    // The process-wide one: restored before the next test.
+    const spy = jest.spyOn(bluetoothActivity, 'whileReading').mockImplementation((yieldNow) => {
+      calls++;
+      const stop = whileReading(yieldNow);
+      const tracked = () => (registered.delete(tracked), stop());
+      registered.add(tracked);
+      return tracked;
+    });
+    try {
+      await read().done;
+    } finally {
+      spy.mockRestore();
+    }
+    expect(calls).toBe(1);
+    expect(registered.size).toBe(0);
   });
 
   it('cancels its own notification subscription once the status is read', async () => {
