@@ -1,5 +1,5 @@
 import { buildControlFrame, hexBytesUpper } from './bms-protocol';
-import { OneShotCommand } from './ble-command';
+import { OneShotCommand, chooseFfe0 } from './ble-command';
 import { BleScanner } from './ble-scan';
 import { BleService } from './ble-service';
 import { FakeCentral } from '../../../test/fake-central';
@@ -11,7 +11,7 @@ import {
   type BleWorld,
   type VirtualBmsOptions,
 } from '../../../test/ble-world';
-import type { Subscription } from '../../platform/ble-central.types';
+import type { ServiceInfo, Subscription } from '../../platform/ble-central.types';
 import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
 
 const MAC = 'AA:BB:CC:00:00:02';
@@ -338,5 +338,66 @@ describe('one-shot command', () => {
     });
     expect(world.permissions.requests).toHaveLength(0);
     expect(world.central.connectAttempts).toHaveLength(0);
+  });
+});
+
+describe('the ffe0 characteristics', () => {
+  const uuid = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
+  const service = (short: string, chars: string[]): ServiceInfo => ({
+    uuid: uuid(short),
+    characteristics: chars.map((c) => ({
+      uuid: uuid(c),
+      notify: c === 'ffe1',
+      indicate: false,
+      write: true,
+      writeWithoutResponse: true,
+    })),
+  });
+  const chosen = (services: ServiceInfo[]) => {
+    const { write, answer } = chooseFfe0(services, MAC);
+    return {
+      write: write && [write.serviceId.slice(4, 8), write.characteristicId.slice(4, 8)],
+      answer: answer && [answer.serviceId.slice(4, 8), answer.characteristicId.slice(4, 8)],
+    };
+  };
+
+  it.each<[string, ServiceInfo[], ReturnType<typeof chosen>]>([
+    [
+      'ffe2 written, ffe1 answering',
+      [service('ffe0', ['ffe1', 'ffe2'])],
+      {
+        write: ['ffe0', 'ffe2'],
+        answer: ['ffe0', 'ffe1'],
+      },
+    ],
+    [
+      'ffe1 alone both written and answering',
+      [service('ffe0', ['ffe1'])],
+      {
+        write: ['ffe0', 'ffe1'],
+        answer: ['ffe0', 'ffe1'],
+      },
+    ],
+    ['no ffe1: nothing', [service('ffe0', ['ffe2'])], { write: null, answer: null }],
+    [
+      'another service only: nothing',
+      [service('ff00', ['ff01', 'ff02'])],
+      {
+        write: null,
+        answer: null,
+      },
+    ],
+    [
+      'a later ffe0 with ffe1 replacing an earlier one',
+      [service('ffe0', ['ffe1', 'ffe2']), service('ffe0', ['ffe1'])],
+      { write: ['ffe0', 'ffe1'], answer: ['ffe0', 'ffe1'] },
+    ],
+    [
+      'a later ffe0 without ffe1 keeping the earlier choice',
+      [service('ffe0', ['ffe1', 'ffe2']), service('ffe0', ['ffe2'])],
+      { write: ['ffe0', 'ffe2'], answer: ['ffe0', 'ffe1'] },
+    ],
+  ])('are chosen: %s', (_label, services, expected) => {
+    expect(chosen(services)).toEqual(expected);
   });
 });
