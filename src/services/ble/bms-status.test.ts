@@ -155,6 +155,14 @@ describe('the status answer', () => {
   });
 
   it.each<[string, number[], string]>([
+    ['it does not start with 7E', board.map((b, k) => (k === 0 ? 0x00 : b)), 'not-a-frame'],
+    ['it has another prefix', edited(board, (f) => (f[1] = 0xb1)), 'not-a-frame'],
+    [
+      'its checksum’s high byte is wrong',
+      board.map((b, k) => (k === 149 ? b ^ 0xff : b)),
+      'bad-crc',
+    ],
+    ['its first end byte is wrong', board.map((b, k) => (k === 150 ? 0x00 : b)), 'not-a-frame'],
     ['cut short', board.slice(0, 100), 'short'],
     ['longer than it says', [...board.slice(0, 150), 0x00, ...board.slice(150)], 'length-mismatch'],
     ['longer than any board sends', [...Array<number>(193).fill(0x11)], 'long'],
