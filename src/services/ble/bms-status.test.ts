@@ -133,6 +133,21 @@ describe('the status answer', () => {
     });
   });
 
+  it('takes a frame start whose prefix comes in the next notification', () => {
+    const { reading } = receive([[0x01, 0x55, 0xaa, 0x7e], ...chunks(board.slice(1))]);
+    expect(reading?.ok).toBe(true);
+  });
+
+  it('never reads an answer whose frame start was lost', () => {
+    expect(receive([[0x01, 0x55, 0xaa], ...chunks(board.slice(1))]).reading).toBeNull();
+  });
+
+  it('is read when it ends right after the fields the app reads', () => {
+    // 16 cells and 2 sensors: the run time's last byte is at 106; an older layout stops there.
+    const short = edited([...board.slice(0, 106), 0, 0, 0xaa, 0x55], (f) => (f[5] = 100));
+    expect(parseStatusAnswer(short)).toEqual(parseStatusAnswer(board));
+  });
+
   it('skips bytes before the frame start, even a start split across notifications', () => {
     const noise = [0x00, 0x55, 0xaa, 0x7e];
     const { reading } = receive(chunks([...noise, ...board], 7));
