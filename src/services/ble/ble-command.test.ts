@@ -1,5 +1,6 @@
 import { buildControlFrame, hexBytesUpper } from './bms-protocol';
 import { OneShotCommand, chooseFfe0 } from './ble-command';
+import { bluetoothActivity } from './bluetooth-activity';
 import { BleScanner } from './ble-scan';
 import { BleService } from './ble-service';
 import { FakeCentral } from '../../../test/fake-central';
@@ -326,6 +327,16 @@ describe('one-shot command', () => {
     expect(command.connection).not.toBeNull();
     expect(await settle(near)).toEqual({ ok: true, value: true });
     expect(command.connection).toBeNull();
+  });
+
+  it.each<[string, Partial<VirtualBmsOptions>]>([
+    ['a confirmed command', {}],
+    ['a refused command', { refusal: { kind: 'status2' } }],
+    ['a battery out of range', { outOfRange: true }],
+  ])('gives the radio back after %s', async (_label, options) => {
+    const { svc } = setUp(options);
+    await run(svc, DISABLE);
+    expect(bluetoothActivity.busy).toBe(false);
   });
 
   it('asks nothing in the background: missing permissions fail before connecting', async () => {

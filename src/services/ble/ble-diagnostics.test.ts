@@ -1,4 +1,5 @@
 import { DiagnosticsRead } from './ble-diagnostics';
+import { bluetoothActivity } from './bluetooth-activity';
 import { BleService } from './ble-service';
 import type { Subscription } from '../../platform/ble-central.types';
 import { FakeCentral } from '../../../test/fake-central';
@@ -64,6 +65,15 @@ describe('diagnostics read', () => {
     ]);
     expect(world.central.isConnected(MAC)).toBe(false);
     expect(world.central.activeSubscriptions()).toBe(0);
+  });
+
+  it.each<[string, Partial<VirtualBmsOptions>]>([
+    ['a read', {}],
+    ['a battery out of range', { outOfRange: true }],
+  ])('gives the radio back after %s', async (_label, options) => {
+    const { svc } = setUp(options);
+    await read(svc);
+    expect(bluetoothActivity.busy).toBe(false);
   });
 
   it('yields all 70 bytes of one notification', async () => {

@@ -1,4 +1,4 @@
-import { Completer, finishOneShot, timedOut, withTimeout } from './ble-support';
+import { Completer, finishOneShot, stopIfAsked, timedOut, withTimeout } from './ble-support';
 import { useFakeTimers } from '../../../test/timers';
 
 const turns = () =>
@@ -66,5 +66,20 @@ describe('a bounded wait', () => {
     // The time-out settles the call, so a procedure still under way sees it ended.
     expect(result.isCompleted).toBe(true);
     expect(order).toEqual(['release', 'cancel']);
+  });
+});
+
+describe('an arming asked whether to stop', () => {
+  it.each([
+    ['without a stop check', undefined],
+    ['told to go on', { shouldStop: () => false }],
+  ])('goes on %s', (_label, options) => {
+    expect(() => stopIfAsked(options)).not.toThrow();
+  });
+
+  it('ends with the stopped text, of kind stopped, when told to stop', () => {
+    expect(() => stopIfAsked({ shouldStop: () => true })).toThrow(
+      expect.objectContaining({ message: 'Постановка таймера остановлена', kind: 'stopped' }),
+    );
   });
 });
