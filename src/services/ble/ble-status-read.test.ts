@@ -147,9 +147,10 @@ describe('a status read', () => {
     const r = read();
     await settle(new Promise((resolve) => setTimeout(resolve, 500)));
     const ble = new BleService();
-    const linked = settle(ble.preconnectToBms(MAC));
-    expect(await r.done).toMatchObject({ ok: true, value: { kind: 'yielded' } });
-    expect(await linked).toEqual({ ok: true, value: true });
+    // Both settled before any check, so that no clock loop outlives a failing test.
+    const [outcome, linked] = await Promise.all([r.done, settle(ble.preconnectToBms(MAC))]);
+    expect(outcome).toMatchObject({ ok: true, value: { kind: 'yielded' } });
+    expect(linked).toEqual({ ok: true, value: true });
     await settle(new Promise((resolve) => setTimeout(resolve, 3_000)));
     expect(bms.frames.map((f) => f.step)).not.toContain('STATUS');
     // The link is the arming's now, and the arming has not listened on it yet.
@@ -179,9 +180,9 @@ describe('a status read', () => {
       return connect(...args);
     });
     const ble = new BleService();
-    const linked = settle(ble.preconnectToBms(MAC));
-    expect((await r.done).ok && (await r.done)).toMatchObject({ value: { kind: 'yielded' } });
-    expect(await linked).toEqual({ ok: true, value: true });
+    const [outcome, linked] = await Promise.all([r.done, settle(ble.preconnectToBms(MAC))]);
+    expect(outcome).toMatchObject({ ok: true, value: { kind: 'yielded' } });
+    expect(linked).toEqual({ ok: true, value: true });
     expect(linkOpenAtConnect).toEqual([false]);
     await ble.disconnectPersistent();
     expect(bluetoothActivity.busy).toBe(false);
