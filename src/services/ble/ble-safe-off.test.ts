@@ -29,8 +29,9 @@ async function safeOff(svc: BleService, bms: VirtualBms) {
   const started = Date.now();
   const outcome = await settle(svc.sendSafeOffWithAck(WAIT_MS), 60_000, 10);
   if (!outcome.ok) throw outcome.error;
+  const took = Date.now() - started;
   const frames = bms.frames.slice(from).map((f) => ({ step: f.step, after: f.at - started }));
-  return { answer: outcome.value, frames };
+  return { answer: outcome.value, frames, took };
 }
 
 const put: SafeOffAnswer = {
@@ -73,9 +74,10 @@ describe('putting the board back', () => {
     expect(frames[1].after - frames[0].after).toBeLessThan(WAIT_MS + 100);
   });
 
-  it('writes both frames at once and counts them unanswered when nothing can be listened to', async () => {
+  it('writes both frames and ends at once, counting them unanswered, when nothing can be listened to', async () => {
     const { svc, bms } = await connected({ notify: false });
-    const { answer, frames } = await safeOff(svc, bms);
+    const { answer, frames, took } = await safeOff(svc, bms);
+    expect(took).toBeLessThan(100);
     expect(answer).toEqual({
       disarmAnswered: false,
       outputOffAnswered: false,
