@@ -1,5 +1,6 @@
 import { buildControlFrame, hexBytesUpper } from './bms-protocol';
-import { OneShotCommand } from './ble-command';
+import { OneShotCommand, chooseFfe0 } from './ble-command';
+import { bluetoothActivity } from './bluetooth-activity';
 import { BleScanner } from './ble-scan';
 import { BleService } from './ble-service';
 import { FakeCentral } from '../../../test/fake-central';
@@ -11,8 +12,8 @@ import {
   type BleWorld,
   type VirtualBmsOptions,
 } from '../../../test/ble-world';
-import type { Subscription } from '../../platform/ble-central.types';
-import { settle, useFakeTimers } from '../../../test/timers';
+import type { ServiceInfo, Subscription } from '../../platform/ble-central.types';
+import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
 
 const MAC = 'AA:BB:CC:00:00:02';
 /** The texts the backend sends: whole frames as hex pairs. */
@@ -182,6 +183,11 @@ describe('one-shot command', () => {
     // during its settle; the next command reconnects the same battery meanwhile.
     class SlowFirst extends FakeCentral {
       private calls = 0;
+      discoveries = 0;
+      override discoverServices(deviceId: string) {
+        this.discoveries++;
+        return super.discoverServices(deviceId);
+      }
       override connect(...args: Parameters<FakeCentral['connect']>): Subscription {
         if (this.calls++ > 0) return super.connect(...args);
         let inner: Subscription | null = null;
@@ -194,12 +200,15 @@ describe('one-shot command', () => {
         };
       }
     }
-    const { svc } = setUp({}, new SlowFirst());
+    const central = new SlowFirst();
+    const { svc } = setUp({}, central);
     const first = await run(svc, ENABLE);
     expect(first.outcome).toEqual({ ok: false, error: new Error('Connection timeout') });
     const second = await run(svc, DISABLE);
     expect(second.outcome).toEqual({ ok: true, value: true });
     expect(world.central.writes.map((w) => w.bytes)).toEqual([buildControlFrame(0x01)]);
+    // Nor does the stale call discover on the battery the next one has connected meanwhile.
+    expect(central.discoveries).toBe(1);
   });
 
   it('never writes a command whose 30 s call ended after the settle, while discovering', async () => {
@@ -260,6 +269,76 @@ describe('one-shot command', () => {
     expect(world.central.activeSubscriptions()).toBe(0);
   });
 
+  it('ends as soon as the board confirms, without waiting out the 5 s answer window', async () => {
+    const { svc } = setUp();
+    const { outcome, took } = await run(svc, DISABLE);
+    expect(outcome).toEqual({ ok: true, value: true });
+    // 50 ms to connect and the 10-second settle; the answer comes right behind the write.
+    expect(took).toBeLessThan(10_050 + 100);
+  });
+
+  it('reports a link lost after connecting as the procedure failing, not as no connection', async () => {
+    const { bms, svc } = setUp();
+    setTimeout(() => bms.dropLink(), 5_000);
+    const { outcome, took } = await run(svc, DISABLE);
+    // The drop is not acted on; the discovery after the settle fails, before any summary.
+    expect(outcome).toEqual({
+      ok: false,
+      error: new Error(`Failed: Exception: Device ${MAC} is not connected | Services: `),
+    });
+    expect(took).toBe(10_050);
+    expect(world.central.writes).toHaveLength(0);
+  });
+
+  it('fails without writing when the ffe0 service has no ffe1 to answer on', async () => {
+    class NoAnswerCharacteristic extends FakeCentral {
+      override async discoverServices(deviceId: string) {
+        const services = await super.discoverServices(deviceId);
+        return services.map((s) => ({
+          ...s,
+          characteristics: s.characteristics.filter((c) => !c.uuid.startsWith('0000ffe1')),
+        }));
+      }
+    }
+    const { svc } = setUp({ genericServices: false }, new NoAnswerCharacteristic());
+    const { outcome } = await run(svc, DISABLE);
+    const summary =
+      '0000ffe0-0000-1000-8000-00805f9b34fb,   -> 0000ffe2-0000-1000-8000-00805f9b34fb';
+    expect(outcome).toEqual({
+      ok: false,
+      error: new Error(
+        `Failed: Exception: No write characteristic found in FFE0! Services: ${summary} | Services: ${summary}`,
+      ),
+    });
+    expect(world.central.writes).toHaveLength(0);
+    expect(world.central.isConnected(MAC)).toBe(false);
+  });
+
+  it('keeps the connection of a call under way when an earlier call on the same object ends', async () => {
+    const FAR = 'AA:BB:CC:00:00:09';
+    setUp();
+    world.central.addPeripheral({ id: FAR, options: { outOfRange: true } });
+    const command = new OneShotCommand(world.central, new BleScanner(world.central));
+    // The far battery's attempt ends at 15 s, while the near one's call is in its settle.
+    const far = settle(command.sendBmsCommandBackground(FAR, DISABLE));
+    await advanceTimers(10_000);
+    const near = command.sendBmsCommandBackground(MAC, DISABLE);
+    expect((await far).ok).toBe(false);
+    expect(command.connection).not.toBeNull();
+    expect(await settle(near)).toEqual({ ok: true, value: true });
+    expect(command.connection).toBeNull();
+  });
+
+  it.each<[string, Partial<VirtualBmsOptions>]>([
+    ['a confirmed command', {}],
+    ['a refused command', { refusal: { kind: 'status2' } }],
+    ['a battery out of range', { outOfRange: true }],
+  ])('gives the radio back after %s', async (_label, options) => {
+    const { svc } = setUp(options);
+    await run(svc, DISABLE);
+    expect(bluetoothActivity.busy).toBe(false);
+  });
+
   it('asks nothing in the background: missing permissions fail before connecting', async () => {
     const { svc } = setUp();
     world.permissions.statuses.bluetoothConnect = 'denied';
@@ -270,5 +349,66 @@ describe('one-shot command', () => {
     });
     expect(world.permissions.requests).toHaveLength(0);
     expect(world.central.connectAttempts).toHaveLength(0);
+  });
+});
+
+describe('the ffe0 characteristics', () => {
+  const uuid = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
+  const service = (short: string, chars: string[]): ServiceInfo => ({
+    uuid: uuid(short),
+    characteristics: chars.map((c) => ({
+      uuid: uuid(c),
+      notify: c === 'ffe1',
+      indicate: false,
+      write: true,
+      writeWithoutResponse: true,
+    })),
+  });
+  const chosen = (services: ServiceInfo[]) => {
+    const { write, answer } = chooseFfe0(services, MAC);
+    return {
+      write: write && [write.serviceId.slice(4, 8), write.characteristicId.slice(4, 8)],
+      answer: answer && [answer.serviceId.slice(4, 8), answer.characteristicId.slice(4, 8)],
+    };
+  };
+
+  it.each<[string, ServiceInfo[], ReturnType<typeof chosen>]>([
+    [
+      'ffe2 written, ffe1 answering',
+      [service('ffe0', ['ffe1', 'ffe2'])],
+      {
+        write: ['ffe0', 'ffe2'],
+        answer: ['ffe0', 'ffe1'],
+      },
+    ],
+    [
+      'ffe1 alone both written and answering',
+      [service('ffe0', ['ffe1'])],
+      {
+        write: ['ffe0', 'ffe1'],
+        answer: ['ffe0', 'ffe1'],
+      },
+    ],
+    ['no ffe1: nothing', [service('ffe0', ['ffe2'])], { write: null, answer: null }],
+    [
+      'another service only: nothing',
+      [service('ff00', ['ff01', 'ff02'])],
+      {
+        write: null,
+        answer: null,
+      },
+    ],
+    [
+      'a later ffe0 with ffe1 replacing an earlier one',
+      [service('ffe0', ['ffe1', 'ffe2']), service('ffe0', ['ffe1'])],
+      { write: ['ffe0', 'ffe1'], answer: ['ffe0', 'ffe1'] },
+    ],
+    [
+      'a later ffe0 without ffe1 keeping the earlier choice',
+      [service('ffe0', ['ffe1', 'ffe2']), service('ffe0', ['ffe2'])],
+      { write: ['ffe0', 'ffe2'], answer: ['ffe0', 'ffe1'] },
+    ],
+  ])('are chosen: %s', (_label, services, expected) => {
+    expect(chosen(services)).toEqual(expected);
   });
 });

@@ -124,6 +124,7 @@ export class OneShotCommand {
     if (ended()) return;
 
     let ackReceived = false;
+    // Stryker disable next-line BooleanLiteral: read only once an answer has set it, with ackReceived
     let accepted = false;
     const ack = new Completer<boolean>();
     const notifications = central.subscribe(

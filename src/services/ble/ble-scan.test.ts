@@ -1,5 +1,6 @@
 import { BleScanner } from './ble-scan';
 import { BleService, type ScanDevice } from './ble-service';
+import type { BluetoothStatus } from '../../platform/ble-central.types';
 import type { PermissionKind, PermissionStatus } from '../../platform/permissions.types';
 import { installBleWorld, loggedAt, printed, type BleWorld } from '../../../test/ble-world';
 import { advanceTimers, settle, useFakeTimers } from '../../../test/timers';
@@ -51,6 +52,14 @@ describe('permissions by Android level', () => {
     expect(world.osInfo.reads).toBe(1);
   });
 
+  it('treats an OS version that cannot be read as Android 12', async () => {
+    const svc = setUp(30);
+    jest.spyOn(world.osInfo, 'versionText').mockImplementation(() => {
+      throw new Error('no build info');
+    });
+    await expect(svc.getAndroidSdkVersion()).resolves.toBe(31);
+  });
+
   it('lets a failing query through', async () => {
     const svc = setUp(34);
     world.permissions.failStatus = new Error('no activity');
@@ -80,6 +89,20 @@ describe('permissions by Android level', () => {
       {},
       true,
       'Android <12: BLE+Location permissions: scan=true, connect=true, location=true',
+    ],
+    [
+      30,
+      'scan refused',
+      { bluetoothScan: 'denied' },
+      false,
+      'Android <12: BLE+Location permissions: scan=false, connect=true, location=true',
+    ],
+    [
+      30,
+      'connect refused',
+      { bluetoothConnect: 'denied' },
+      false,
+      'Android <12: BLE+Location permissions: scan=true, connect=false, location=true',
     ],
   ])('API %i, %s: requestPermissions yields %s', async (level, _label, answers, expected, line) => {
     const svc = setUp(level, all('denied'));
@@ -191,6 +214,36 @@ describe('isBluetoothEnabled', () => {
     },
   );
 
+  it('waits out an "unknown" reported while waiting', async () => {
+    const svc = setUp(34);
+    world.central.setStatus('unknown');
+    setTimeout(() => world.central.setStatus('unknown'), 500);
+    setTimeout(() => world.central.setStatus('poweredOff'), 1200);
+    const { outcome, took } = await enabled(svc);
+    expect(outcome).toEqual({ ok: true, value: false });
+    expect(took).toBe(1200);
+  });
+
+  it.each<[string, BluetoothStatus, BluetoothStatus | null]>([
+    ['ready at once', 'poweredOn', null],
+    ['known at once', 'poweredOff', null],
+    ['reported while waiting', 'unknown', 'poweredOn'],
+    ['never known', 'unknown', null],
+  ])('stops watching the status once it has an answer: %s', async (_label, initial, later) => {
+    const svc = setUp(34);
+    world.central.setStatus(initial);
+    if (later) setTimeout(() => world.central.setStatus(later), 500);
+    let watching = 0;
+    const watch = world.central.onStatusChange.bind(world.central);
+    jest.spyOn(world.central, 'onStatusChange').mockImplementation((listener) => {
+      watching++;
+      const sub = watch(listener);
+      return { cancel: () => (watching--, sub.cancel()) };
+    });
+    await enabled(svc);
+    expect(watching).toBe(0);
+  });
+
   it('counts a failing status query as on', async () => {
     const svc = setUp(34);
     jest.spyOn(world.central, 'status').mockRejectedValue(new Error('adapter gone'));
@@ -208,6 +261,7 @@ describe('scanning', () => {
     world.central.addPeripheral({ id: MAC, name: null, rssi: -71 });
     const seen: ScanDevice[] = [];
     await svc.startScan((d) => seen.push(d));
+    expect(svc.scanning).toBe(true);
     await advanceTimers(950);
     expect(seen).toHaveLength(10);
     expect(seen[0]).toEqual({ mac: MAC, name: 'BLE Device', rssi: -71, status: 'available' });
@@ -263,6 +317,7 @@ describe('helpers', () => {
   it.each([
     ['0000FFE2-0000-1000-8000-00805F9B34FB', 'ffe2'],
     ['0000ffe0-0000-1000-8000-00805f9b34fb', 'ffe0'],
+    ['0000FFE1', 'ffe1'],
     ['FF01', 'ff01'],
     ['ffe1', 'ffe1'],
     ['2a', '002a'],

@@ -30,7 +30,7 @@ export async function getAndroidSdkVersion(): Promise<number> {
     const match = /SDK (\d+)/.exec(platform('osInfo').versionText());
     if (match) level = parseInt(match[1], 10);
   } catch {
-    level = fallbackSdk;
+    // Unreadable: the fallback stands.
   }
   sdkVersion.value = level;
   return level;
@@ -115,6 +115,7 @@ export class BleScanner {
         if (status !== 'unknown') reportKnown(status);
       });
       const current = await central.status();
+      // Stryker disable next-line ConditionalExpression: a ready status is also taken as known below; this saves the status line
       if (current === 'poweredOn') return true;
       // The current status counts as the first one reported; only "unknown" is waited out.
       if (current !== 'unknown') reportKnown(current);

@@ -42,9 +42,12 @@ export interface QualifiedCharacteristic {
   deviceId: string;
 }
 
-/** Lower case without dashes; the 16-bit id of a base-form UUID, or a short one padded to 4. */
+/**
+ * Lower case: the 16-bit id of a base-form UUID (it stands before the first dash) or of a 32-bit
+ * one, or a short one padded to 4.
+ */
 export function shortUuid(uuid: string): string {
-  const text = uuid.toLowerCase().replace(/-/g, '');
+  const text = uuid.toLowerCase();
   return text.length < 8 ? text.padStart(4, '0') : text.substring(4, 8);
 }
 
@@ -59,7 +62,7 @@ export function printAndLog(message: string): void {
   logger().info(message);
 }
 
-/** A pending result that keeps its first value; later completions are ignored. */
+/** A pending result that keeps its first value: like any promise it ignores later completions. */
 export class Completer<T> {
   readonly promise: Promise<T>;
   private resolve!: (value: T) => void;
@@ -80,13 +83,11 @@ export class Completer<T> {
   }
 
   complete(value: T): void {
-    if (this.done) return;
     this.done = true;
     this.resolve(value);
   }
 
   fail(error: unknown): void {
-    if (this.done) return;
     this.done = true;
     this.reject(error);
   }

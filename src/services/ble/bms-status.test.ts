@@ -92,6 +92,62 @@ describe('the status answer', () => {
     expect(receive(chunks(frame)).reading).toEqual({ ok: true, status });
   });
 
+  it('is what the virtual board builds for that state, byte for byte', () => {
+    const status = parseStatusAnswer(board);
+    expect(status.ok && buildStatusAnswer(status.status)).toEqual(board);
+  });
+
+  /** A board with these counts, its fields set so that each one reads apart from the others. */
+  const boardOf = (cells: number, sensors: number): BmsStatus => ({
+    chargePercent: 100,
+    voltage: 3.3 * cells,
+    current: -0.1,
+    cellMillivolts: Array.from({ length: cells }, (_, k) => 3300 + k),
+    temperatures: Array.from({ length: sensors + 2 }, (_, k) => 20 + k),
+    chargeOn: false,
+    dischargeOn: true,
+  });
+
+  it.each<[string, BmsStatus, number]>([
+    ['the largest board, whose answer is the longest a receiver takes', boardOf(32, 6), 192],
+    ['a board with the most sensors', boardOf(16, 8), 164],
+    ['a board with one cell', boardOf(1, 0), 118],
+  ])('is read from %s', (_label, status, length) => {
+    const frame = buildStatusAnswer(status);
+    expect(frame).toHaveLength(length);
+    expect(receive(chunks(frame)).reading).toEqual({ ok: true, status });
+  });
+
+  it('is read with the other answer prefix too', () => {
+    const status = boardOf(16, 2);
+    expect(parseStatusAnswer(buildStatusAnswer(status, 0xc1))).toEqual({ ok: true, status });
+  });
+
+  it.each<[string, BmsStatus]>([
+    ['more cells than a board has', boardOf(33, 0)],
+    ['more sensors than a board has', boardOf(16, 9)],
+  ])('is dropped as implausible with %s', (_label, status) => {
+    expect(parseStatusAnswer(buildStatusAnswer(status))).toEqual({
+      ok: false,
+      reason: 'implausible',
+    });
+  });
+
+  it('takes a frame start whose prefix comes in the next notification', () => {
+    const { reading } = receive([[0x01, 0x55, 0xaa, 0x7e], ...chunks(board.slice(1))]);
+    expect(reading?.ok).toBe(true);
+  });
+
+  it('never reads an answer whose frame start was lost', () => {
+    expect(receive([[0x01, 0x55, 0xaa], ...chunks(board.slice(1))]).reading).toBeNull();
+  });
+
+  it('is read when it ends right after the fields the app reads', () => {
+    // 16 cells and 2 sensors: the run time's last byte is at 106; an older layout stops there.
+    const short = edited([...board.slice(0, 106), 0, 0, 0xaa, 0x55], (f) => (f[5] = 100));
+    expect(parseStatusAnswer(short)).toEqual(parseStatusAnswer(board));
+  });
+
   it('skips bytes before the frame start, even a start split across notifications', () => {
     const noise = [0x00, 0x55, 0xaa, 0x7e];
     const { reading } = receive(chunks([...noise, ...board], 7));
@@ -114,6 +170,14 @@ describe('the status answer', () => {
   });
 
   it.each<[string, number[], string]>([
+    ['it does not start with 7E', board.map((b, k) => (k === 0 ? 0x00 : b)), 'not-a-frame'],
+    ['it has another prefix', edited(board, (f) => (f[1] = 0xb1)), 'not-a-frame'],
+    [
+      'its checksum’s high byte is wrong',
+      board.map((b, k) => (k === 149 ? b ^ 0xff : b)),
+      'bad-crc',
+    ],
+    ['its first end byte is wrong', board.map((b, k) => (k === 150 ? 0x00 : b)), 'not-a-frame'],
     ['cut short', board.slice(0, 100), 'short'],
     ['longer than it says', [...board.slice(0, 150), 0x00, ...board.slice(150)], 'length-mismatch'],
     ['longer than any board sends', [...Array<number>(193).fill(0x11)], 'long'],
@@ -121,13 +185,16 @@ describe('the status answer', () => {
     expect(parseStatusAnswer(frame)).toEqual({ ok: false, reason });
   });
 
-  it('stops waiting at once for an answer that promises more than a board sends', () => {
-    const promise = edited(board, (f) => (f[5] = 0xf0));
-    expect(receive([promise.slice(0, 20)])).toEqual({
-      reading: { ok: false, reason: 'long' },
-      after: 1,
-    });
-  });
+  it.each([6, 20])(
+    'stops waiting at once for an answer that promises more than a board sends, from a %i-byte head',
+    (head) => {
+      const promise = edited(board, (f) => (f[5] = 0xf0));
+      expect(receive([promise.slice(0, head)])).toEqual({
+        reading: { ok: false, reason: 'long' },
+        after: 1,
+      });
+    },
+  );
 
   it('waits while an answer is incomplete', () => {
     expect(receive(chunks(board.slice(0, 140))).reading).toBeNull();
@@ -135,11 +202,17 @@ describe('the status answer', () => {
 });
 
 describe('the highest temperature', () => {
-  it('is the sensors’, not the MOSFET’s or the balancer’s', () => {
-    const status = parseStatusAnswer(bytesOf(BOARD_16S));
-    expect(status.ok && highestTemperature(status.status)).toBe(31);
-    const hotMosfet = { ...(status.ok ? status.status : ({} as BmsStatus)) };
-    hotMosfet.temperatures = [24, 31, 70, 26];
-    expect(highestTemperature(hotMosfet)).toBe(31);
+  const withTemperatures = (temperatures: number[]): BmsStatus => ({
+    ...(parseStatusAnswer(bytesOf(BOARD_16S)) as { ok: true; status: BmsStatus }).status,
+    temperatures,
+  });
+
+  it.each<[string, number[], number | null]>([
+    ['two sensors', [24, 31, 28, 26], 31],
+    ['two sensors and a hot MOSFET, which does not count', [24, 31, 70, 26], 31],
+    ['no sensors, where the MOSFET and the balancer count', [28, 26], 28],
+    ['no temperatures at all', [], null],
+  ])('of a board with %s', (_label, temperatures, expected) => {
+    expect(highestTemperature(withTemperatures(temperatures))).toBe(expected);
   });
 });

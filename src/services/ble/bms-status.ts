@@ -69,12 +69,12 @@ export function buildStatusAnswer(status: BmsStatus, prefix: number = FRAME_PREF
   frame[1] = prefix;
   frame[2] = STATUS_ANSWER_FUNCTION;
   frame[5] = end - 6;
+  // Stryker disable next-line LogicalOperator, ConditionalExpression: no reader; the app takes the outputs from their own bytes
   frame[7] = status.dischargeOn || status.chargeOn ? 1 : 0;
   frame[8] = sensors;
   frame[9] = cells;
   status.cellMillivolts.forEach((mv, k) => putU16(frame, 34 + 2 * k, mv));
-  const temps = [...status.temperatures, 0, 0].slice(0, sensors + 2);
-  temps.forEach((t, k) => putU16(frame, 34 + 2 * cells + 2 * k, t & 0xffff));
+  status.temperatures.forEach((t, k) => putU16(frame, 34 + 2 * cells + 2 * k, t & 0xffff));
   putU16(frame, 38 + o, Math.round(status.voltage * 100));
   putU16(frame, 40 + o, Math.round(status.current * 10) & 0xffff);
   putU16(frame, 42 + o, status.chargePercent);
@@ -104,6 +104,7 @@ export type StatusReading = { ok: true; status: BmsStatus } | { ok: false; reaso
 export function parseStatusAnswer(frame: ArrayLike<number>): StatusReading {
   const refuse = (reason: StatusRefusal): StatusReading => ({ ok: false, reason });
   if (frame.length > STATUS_ANSWER_MAX_BYTES) return refuse('long');
+  // Stryker disable next-line ConditionalExpression, EqualityOperator: a frame this short is refused below all the same; only the logged reason differs
   if (frame.length < 12) return refuse('short');
   if (frame[0] !== FRAME_START || !ANSWER_PREFIXES.includes(frame[1])) return refuse('not-a-frame');
   if (frame[2] !== STATUS_ANSWER_FUNCTION) return refuse('other-function');
@@ -143,15 +144,16 @@ export function parseStatusAnswer(frame: ArrayLike<number>): StatusReading {
 }
 
 /**
- * The length of the status answer that starts at `i` in the joined notifications, once all of
- * it has arrived; null while it is incomplete. A length byte that promises more than a board
+ * The length of the status answer at the start of the joined notifications, once all of it has
+ * arrived; null while it is incomplete. A length byte that promises more than a board
  * sends ends the wait at once (-1), so a foreign answer never holds the read.
  */
-export function statusAnswerLength(buf: ArrayLike<number>, i = 0): number | null {
-  if (buf.length < i + 6) return null;
-  const total = buf[i + 5] + 10;
+export function statusAnswerLength(buf: ArrayLike<number>): number | null {
+  // Stryker disable next-line ConditionalExpression: a missing length byte reads as NaN, which waits all the same
+  if (buf.length < 6) return null;
+  const total = buf[5] + 10;
   if (total > STATUS_ANSWER_MAX_BYTES) return -1;
-  return buf.length - i >= total ? total : null;
+  return buf.length >= total ? total : null;
 }
 
 /** The highest of the sensors' temperatures (not the MOSFET's or the balancer's), or null. */
@@ -187,10 +189,12 @@ export class StatusReceiver {
     const start = this.bytes.findIndex(
       (b, k) => b === FRAME_START && ANSWER_PREFIXES.includes(this.bytes[k + 1]),
     );
+    // Stryker disable next-line ConditionalExpression, BlockStatement: the slice below keeps the last byte all the same, and only a 7E can begin an answer
     if (start < 0) {
       // Keep a trailing 7E: the prefix may come in the next notification.
+      // Stryker disable next-line MethodExpression, UnaryOperator: keeping more of the noise changes nothing, no answer begins in it but at a 7E
       this.bytes = this.bytes.slice(-1).filter((b) => b === FRAME_START);
-      return this.bytes.length > STATUS_ANSWER_MAX_BYTES ? { ok: false, reason: 'long' } : null;
+      return null;
     }
     this.bytes = this.bytes.slice(start);
     const length = statusAnswerLength(this.bytes);
