@@ -19,40 +19,67 @@ export interface Equivalent {
   file: string;
   /** The line the comment applies to (the one below it), 1-based. */
   line: number;
+  /** For a disable-to-restore block, its last line. */
+  lastLine?: number;
   mutators: string[];
   reason: string;
 }
 
 export interface Scan {
   equivalents: Equivalent[];
-  /** Comments that would hide mutants without saying why, or more than a line. */
+  /** Comments that would hide mutants without saying why, or without an end. */
   refused: string[];
 }
 
 const DIRECTIVE = /\/\/\s*Stryker\s+(disable|restore)\b(.*)$/;
-const NEXT_LINE = /^\s+next-line\s+([A-Za-z]+(?:\s*,\s*[A-Za-z]+)*)\s*:\s*(\S.*)$/;
+const MUTATORS = String.raw`([A-Za-z]+(?:\s*,\s*[A-Za-z]+)*)`;
+const NEXT_LINE = new RegExp(String.raw`^\s+next-line\s+${MUTATORS}\s*:\s*(\S.*)$`);
+// A block, for code a line comment cannot precede (a `} catch {`): it needs its restore.
+const BLOCK = new RegExp(String.raw`^\s+(?!next-line\b)${MUTATORS}\s*:\s*(\S.*)$`);
+const RESTORE = new RegExp(String.raw`^\s+${MUTATORS}\s*$`);
+
+const names = (list: string) => list.split(',').map((name) => name.trim());
+const sameNames = (a: string[], b: string[]) => [...a].sort().join() === [...b].sort().join();
 
 /** Reads the disable comments of one source file. */
 export function scanSource(file: string, text: string): Scan {
   const equivalents: Equivalent[] = [];
   const refused: string[] = [];
+  let open: { equivalent: Equivalent; where: string } | null = null;
   text.split('\n').forEach((source, index) => {
     const directive = DIRECTIVE.exec(source);
     if (!directive) return;
     const where = `${file}:${index + 1}`;
-    const nextLine = directive[1] === 'disable' ? NEXT_LINE.exec(directive[2]) : null;
-    if (!nextLine) {
-      // A file- or block-wide disable would hide every later mutant, equivalent or not.
-      refused.push(`${where}: only "// Stryker disable next-line Mutator: reason" is allowed`);
-      return;
+    const [, kind, rest] = directive;
+    const nextLine = kind === 'disable' ? NEXT_LINE.exec(rest) : null;
+    const block = kind === 'disable' && !nextLine ? BLOCK.exec(rest) : null;
+    const restore = kind === 'restore' ? RESTORE.exec(rest) : null;
+    if (nextLine) {
+      equivalents.push({
+        file,
+        line: index + 2,
+        mutators: names(nextLine[1]),
+        reason: nextLine[2].trim(),
+      });
+    } else if (block && open === null) {
+      open = {
+        equivalent: { file, line: index + 2, mutators: names(block[1]), reason: block[2].trim() },
+        where,
+      };
+    } else if (restore && open !== null && sameNames(open.equivalent.mutators, names(restore[1]))) {
+      equivalents.push({ ...open.equivalent, lastLine: index });
+      open = null;
+    } else {
+      refused.push(
+        `${where}: only "// Stryker disable next-line Mutator: reason", or "// Stryker disable Mutator: reason" up to its "// Stryker restore Mutator", is allowed`,
+      );
     }
-    equivalents.push({
-      file,
-      line: index + 2,
-      mutators: nextLine[1].split(',').map((name) => name.trim()),
-      reason: nextLine[2].trim(),
-    });
   });
+  if (open !== null) {
+    refused.push(
+      `${(open as { where: string }).where}: a disable without its restore hides the rest of the file`,
+    );
+  }
   return { equivalents, refused };
 }
 
@@ -104,7 +131,7 @@ export function renderList(equivalents: Equivalent[]): string {
       items
         .map(
           (item) =>
-            `- ${relative(folder, item.file)}:${item.line} — ${item.mutators.join(', ')} — ${item.reason}`,
+            `- ${relative(folder, item.file)}:${item.line}${item.lastLine === undefined ? '' : `–${item.lastLine}`} — ${item.mutators.join(', ')} — ${item.reason}`,
         )
         .join('\n') +
       '\n',

@@ -27,14 +27,44 @@ describe('the list of equivalent mutants', () => {
   it.each([
     ['no reason', '// Stryker disable next-line StringLiteral'],
     ['an empty reason', '// Stryker disable next-line StringLiteral:   '],
-    ['a block-wide disable', '// Stryker disable all: the whole file'],
-    ['a disable without next-line', '// Stryker disable StringLiteral: looks'],
-    ['a restore', '// Stryker restore all'],
-  ])('refuses %s, which would hide mutants without a reason or past one line', (_, comment) => {
+    ['a disable without its restore', '// Stryker disable all: the whole file'],
+    [
+      'a block without a reason',
+      '// Stryker disable StringLiteral\nz();\n// Stryker restore StringLiteral',
+    ],
+    [
+      'a restore of other mutators',
+      '// Stryker disable StringLiteral: looks\nz();\n// Stryker restore all',
+    ],
+    ['a restore alone', '// Stryker restore all'],
+  ])('refuses %s, which would hide mutants without a reason or to the end', (_, comment) => {
     const scan = scanSource('src/a.ts', `x();\n${comment}\ny();`);
 
     expect(scan.equivalents).toEqual([]);
-    expect(scan.refused).toEqual([expect.stringMatching(/^src\/a\.ts:2: /)]);
+    expect(scan.refused).toContainEqual(expect.stringMatching(/^src\/a\.ts:2: /));
+  });
+
+  it('reads a disable up to its restore as the lines between them', () => {
+    const source = [
+      'try {',
+      '  // Stryker disable BlockStatement: the catch only logs',
+      '  run();',
+      '} catch (e) {',
+      '  log(e);',
+      '}',
+      '// Stryker restore BlockStatement',
+      'after();',
+    ].join('\n');
+
+    const scan = scanSource('src/a.ts', source);
+
+    expect(scan.refused).toEqual([]);
+    expect(scan.equivalents).toEqual([
+      expect.objectContaining({ line: 3, lastLine: 6, mutators: ['BlockStatement'] }),
+    ]);
+    expect(renderList(scan.equivalents)).toContain(
+      '- a.ts:3–6 — BlockStatement — the catch only logs',
+    );
   });
 
   it('groups the lines by folder, with paths inside the folder', () => {
