@@ -5,7 +5,6 @@ import type { NavigatorKey } from '../ui/navigator-key';
 import { useAfterFirstPaint } from '../ui/use-after-first-paint';
 import { later, preloadMainScreen } from './later-screens';
 import { ScreenLoadBoundary } from './screen-load-boundary';
-import { removeBootSplash } from './splash-screen/boot-splash';
 import { SplashCover, SplashSessionContext } from './splash-screen/splash-screen';
 import { SplashSession } from './splash-screen/splash-screen-state';
 
@@ -33,10 +32,6 @@ export function ZentrikUserApp({ navigatorKey }: { navigatorKey: NavigatorKey })
     session.isEnded,
     session.isEnded,
   );
-  // The page's own splash covers the app's until the splash ends, in the commit that ends it.
-  React.useLayoutEffect(() => {
-    if (splashEnded) removeBootSplash();
-  }, [splashEnded]);
   // Once the splash is on the screen, the shell's and the main screen's code load behind it.
   const painted = useAfterFirstPaint();
   React.useEffect(() => {

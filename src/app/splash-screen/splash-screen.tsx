@@ -3,6 +3,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../ui/theme/brand';
+import { removeBootSplash } from './boot-splash';
 import type { SplashSession } from './splash-screen-state';
 
 /** The splash of this start of the app, given by the root view to every view of it. */
@@ -33,7 +34,12 @@ export function SplashCover() {
   const session = useSplashSession();
   // In the commit that first draws the splash, not after a later frame: its second starts as
   // the customer first sees it.
-  React.useLayoutEffect(() => session.show(), [session]);
+  // The page's own splash (the browser build's) covers this one until it goes: when the splash
+  // ends, or when a file failing to load puts its notice in the splash's place.
+  React.useLayoutEffect(() => {
+    session.show();
+    return removeBootSplash;
+  }, [session]);
   return <SplashView />;
 }
 
