@@ -4,11 +4,14 @@
 // at the first frame, not once the start-up script has arrived and run.
 import { readFileSync, writeFileSync } from 'node:fs';
 
+import { palette } from '../src/ui/theme/palette';
 import { fullFontFile, fullGlyphMap } from './icon-font';
 
 /** The splash's icon, as src/app/splash-screen/splash-screen.tsx names it. */
 export const SPLASH_ICON = 'electric-bike';
-const CYAN = '#00d4ff';
+// The app's own splash colours, so the two splashes cannot drift apart.
+const CYAN = palette.brandCyan;
+const WHITE = palette.white;
 
 /** The icon's outline from the icon family's font, in its 512-unit em, y pointing up. */
 export async function iconPath(name: string): Promise<string> {
@@ -31,7 +34,7 @@ export async function iconPath(name: string): Promise<string> {
  */
 export function bootSplashMarkup(path: string): string {
   return `<style id="boot-splash-style">
-      #boot-splash { position: fixed; inset: 0; z-index: 2147483647; background: #fff;
+      #boot-splash { position: fixed; inset: 0; z-index: 2147483647; background: ${WHITE};
         display: flex; flex-direction: column; align-items: center; justify-content: center; }
       #boot-splash svg { width: 80px; height: 80px; }
       #boot-splash b::after { content: "ZENTRIK"; }
